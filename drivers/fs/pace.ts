@@ -1,0 +1,54 @@
+// Long work on the server's own thread runs in short slices, so that the
+// window keeps being answered while a round walks a folder of 100,000 files.
+
+/** Milliseconds of work between two turns for the rest of the server. */
+export const SLICE_MS = 20;
+
+/**
+ * A step sequence: work that yields at every point where it may pause and
+ * returns its result at the end.
+ */
+export type Steps<R> = Generator<void, R, void>;
+
+/** A pause to await between small pieces of work: at once, unless a turn is due. */
+export type Pacer = () => Promise<void>;
+
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+const now = (): number => performance.now();
+const AT_ONCE: Promise<void> = Promise.resolve();
+
+/**
+ * A pacer: each call answers at once while less than the slice has passed
+ * since the last turn, and otherwise waits for one turn of the event loop
+ * (after pending input and output).
+ */
+export function pacer(sliceMs: number = SLICE_MS): Pacer {
+  let since = now();
+  return () => {
+    if (now() - since < sliceMs) return AT_ONCE;
+    return turn().then(() => {
+      since = now();
+    });
+  };
+}
+
+/** Runs the steps to their end, giving the event loop a turn at a step boundary whenever the slice has passed. */
+export async function paced<R>(steps: Steps<R>, sliceMs: number = SLICE_MS): Promise<R> {
+  let since = now();
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+    if (now() - since >= sliceMs) {
+      await turn();
+      since = now();
+    }
+  }
+}
+
+/** Runs the steps to their end at once and gives their result. */
+export function drained<R>(steps: Steps<R>): R {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}

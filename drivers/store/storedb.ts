@@ -1,0 +1,369 @@
+// The folder's store database: every path the round saw, every text made per
+// content, the parts found inside holders, metadata and mail headers.
+// Only the reading round writes it, through one StoreDb; everyone else reads.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import Database from "better-sqlite3";
+
+/** A value a statement binds or a row holds. */
+export type SqlValue = string | number | bigint | Buffer | null;
+
+/** A row as the database answers it, by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * One open database connection in our own words. Every statement binds its
+ * values through `?` placeholders; nothing from a path or a file is ever
+ * written into the statement's text. The books of the folder views keep their
+ * tables in the store through this face.
+ */
+export interface Sql {
+  /** Runs a statement that answers no rows; gives the number of rows it changed. */
+  run(sql: string, ...values: SqlValue[]): number;
+  /** The first row a query answers, or undefined. */
+  get<T = SqlRow>(sql: string, ...values: SqlValue[]): T | undefined;
+  /** Every row a query answers. */
+  all<T = SqlRow>(sql: string, ...values: SqlValue[]): T[];
+  /** Runs fixed statements that bind nothing (table and index creation). */
+  exec(sql: string): void;
+  /** Reads or sets a pragma, e.g. "journal_mode"; answers its first value. */
+  pragma(text: string): SqlValue | undefined;
+  /** Runs the work in one transaction (see StoreDb.tx); a nested call joins the open one. */
+  tx<T>(work: () => T): T;
+}
+
+/** One `bestand` row as the round writes it. */
+export interface FileRow {
+  pad: string;
+  md5: string;
+  bytes: number;
+  mtime: number;
+  soort: string;
+  staat: string;
+  fout?: string | null;
+}
+
+/** One `afgeleid` row: the text made of one content. */
+export interface DerivedRow {
+  md5: string;
+  soort: string;
+  tekens: number;
+  route: string;
+  seconden: number;
+  fout: string | null;
+}
+
+/** One `uitpak` row: a part content found in a holder content. */
+export interface UnpackedRow {
+  md5: string;
+  uit_md5: string;
+  uit_pad: string;
+  naam: string;
+  soort: string;
+  bytes: number;
+  datum: string;
+}
+
+/** A path with its state ("" when the row has none). */
+export interface PathState {
+  pad: string;
+  staat: string;
+}
+
+/** What the `meta` table says it saw of a path ("" for a kind that is NULL). */
+export interface MetaSeen {
+  bytes: number;
+  mtime: number;
+  soort: string;
+}
+
+/** How many rows `forget` deleted. */
+export interface Forgotten {
+  bestand: number;
+  meta: number;
+}
+
+/** How long a connection waits for another's lock, in milliseconds. */
+export const BUSY_MS = 10_000;
+
+/** Most paths `readPaths` answers. */
+export const READ_PATHS_MAX = 8;
+
+/**
+ * The statement behind `readPaths`. The unary plus keeps the planner off the
+ * state index: nearly every row has state "tekst", so only the md5 index
+ * narrows the search (on a large store the difference is 1000-fold and more).
+ */
+export const READ_PATHS_SQL = "SELECT pad FROM bestand WHERE md5 = ? AND +staat = ? LIMIT ?";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS bestand (
+  pad TEXT PRIMARY KEY, md5 TEXT, bytes INTEGER, mtime REAL, soort TEXT,
+  staat TEXT, gezien_op TEXT, fout TEXT);
+CREATE INDEX IF NOT EXISTS i_bestand_md5 ON bestand(md5);
+CREATE INDEX IF NOT EXISTS i_bestand_staat ON bestand(staat);
+CREATE TABLE IF NOT EXISTS afgeleid (
+  md5 TEXT PRIMARY KEY, soort TEXT, tekens INTEGER, route TEXT,
+  gemaakt_op TEXT, seconden REAL, fout TEXT);
+CREATE TABLE IF NOT EXISTS uitpak (
+  md5 TEXT, uit_md5 TEXT, uit_pad TEXT, naam TEXT, soort TEXT, bytes INTEGER,
+  datum TEXT, PRIMARY KEY (md5, uit_md5));
+CREATE INDEX IF NOT EXISTS i_uitpak_uit ON uitpak(uit_md5);
+CREATE TABLE IF NOT EXISTS meta (
+  pad TEXT PRIMARY KEY, bytes INTEGER, mtime REAL, soort TEXT, data TEXT);
+CREATE TABLE IF NOT EXISTS kop (md5 TEXT PRIMARY KEY, data TEXT);
+`;
+
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/** Local date and time to the minute, YYYY-MM-DDTHH:MM, as every row is stamped. */
+export function stamp(at: Date = new Date()): string {
+  return `${String(at.getFullYear()).padStart(4, "0")}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** Switches the connection to write-ahead logging, so readers go on while the round writes. */
+export function useWal(connection: Sql): void {
+  connection.pragma("journal_mode = WAL");
+}
+
+/** A connection over better-sqlite3 that prepares each statement once. */
+class Connection implements Sql {
+  private readonly statements = new Map<string, Database.Statement>();
+  private depth = 0;
+  private doomed: { error: unknown } | null = null;
+
+  constructor(private readonly db: Database.Database) {}
+
+  private prepared(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  run(sql: string, ...values: SqlValue[]): number {
+    return this.prepared(sql).run(...values).changes;
+  }
+
+  get<T = SqlRow>(sql: string, ...values: SqlValue[]): T | undefined {
+    return this.prepared(sql).get(...values) as T | undefined;
+  }
+
+  all<T = SqlRow>(sql: string, ...values: SqlValue[]): T[] {
+    return this.prepared(sql).all(...values) as T[];
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  pragma(text: string): SqlValue | undefined {
+    return this.db.pragma(text, { simple: true }) as SqlValue | undefined;
+  }
+
+  tx<T>(work: () => T): T {
+    if (this.depth > 0) {
+      // Joined: a failure here must also undo the outer work, even when the
+      // outer work catches it, since what ran before it cannot be undone alone.
+      this.depth++;
+      try {
+        return work();
+      } catch (error) {
+        if (!this.doomed) this.doomed = { error };
+        throw error;
+      } finally {
+        this.depth--;
+      }
+    }
+    this.prepared("BEGIN").run();
+    this.depth = 1;
+    this.doomed = null;
+    let result: T;
+    try {
+      result = work();
+      if (result && typeof (result as { then?: unknown }).then === "function") {
+        throw new TypeError("tx: het werk moet synchroon zijn");
+      }
+      if (this.doomed) throw (this.doomed as { error: unknown }).error;
+    } catch (error) {
+      this.depth = 0;
+      this.doomed = null;
+      if (this.db.inTransaction) this.prepared("ROLLBACK").run();
+      throw error;
+    }
+    this.depth = 0;
+    try {
+      this.prepared("COMMIT").run();
+    } catch (error) {
+      if (this.db.inTransaction) this.prepared("ROLLBACK").run();
+      throw error;
+    }
+    return result;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+/** The store's writer: one per round, closed when the round ends. */
+export class StoreDb {
+  /** The connection, open to the books that keep their tables in the same file. */
+  readonly sql: Sql;
+  private readonly conn: Connection;
+
+  /** Opens (and when needed creates) the store at the path of "store.db". */
+  constructor(file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file, { timeout: BUSY_MS });
+    this.conn = new Connection(db);
+    this.sql = this.conn;
+    try {
+      useWal(this.conn);
+      this.conn.exec(SCHEMA);
+    } catch (error) {
+      this.conn.close();
+      throw error;
+    }
+  }
+
+  /** Closes the connection; nothing may be asked afterwards. */
+  close(): void {
+    this.conn.close();
+  }
+
+  /** Runs the work in one transaction; a call inside an open one joins it. */
+  tx<T>(work: () => T): T {
+    return this.conn.tx(work);
+  }
+
+  /** Inserts or replaces a path's row, stamped now. */
+  file(row: FileRow): void {
+    this.conn.run(
+      "INSERT OR REPLACE INTO bestand (pad, md5, bytes, mtime, soort, staat, gezien_op, fout) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      row.pad, row.md5, row.bytes, row.mtime, row.soort, row.staat, stamp(), row.fout ?? null,
+    );
+  }
+
+  /** Sets the state of one path; nothing when it has no row. */
+  state(pad: string, staat: string): void {
+    this.conn.run("UPDATE bestand SET staat = ? WHERE pad = ?", staat, pad);
+  }
+
+  /** Inserts or replaces the text row of a content, stamped now. */
+  derived(row: DerivedRow): void {
+    this.conn.run(
+      "INSERT OR REPLACE INTO afgeleid (md5, soort, tekens, route, gemaakt_op, seconden, fout) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      row.md5, row.soort, row.tekens, row.route, stamp(), row.seconden, row.fout,
+    );
+  }
+
+  /** Inserts or replaces the row of a part content found in a holder content. */
+  unpacked(row: UnpackedRow): void {
+    this.conn.run(
+      "INSERT OR REPLACE INTO uitpak (md5, uit_md5, uit_pad, naam, soort, bytes, datum) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      row.md5, row.uit_md5, row.uit_pad, row.naam, row.soort, row.bytes, row.datum,
+    );
+  }
+
+  /** Notes a mail content's headers (JSON text, or null: read, and none to be had). */
+  headers(md5: string, data: string | null): void {
+    this.conn.run("INSERT OR REPLACE INTO kop (md5, data) VALUES (?, ?)", md5, data);
+  }
+
+  /** Whether a mail content's headers were noted. */
+  hasHeaders(md5: string): boolean {
+    return this.conn.get("SELECT 1 AS ja FROM kop WHERE md5 = ?", md5) !== undefined;
+  }
+
+  /** Mails inside other files whose headers were never noted. */
+  headless(): Array<{ pad: string; md5: string }> {
+    return this.conn.all<{ pad: string; md5: string }>(
+      "SELECT b.pad AS pad, b.md5 AS md5 FROM bestand b WHERE b.soort = ? AND b.mtime = 0 AND b.staat IS NOT ? AND b.md5 <> ? AND NOT EXISTS (SELECT 1 FROM kop k WHERE k.md5 = b.md5)",
+      "eml", "verwijderd", "",
+    );
+  }
+
+  /** Up to 8 paths of the content whose state is "tekst", in no set order. */
+  readPaths(md5: string): string[] {
+    return this.conn
+      .all<{ pad: string }>(READ_PATHS_SQL, md5, "tekst", READ_PATHS_MAX)
+      .map((r) => r.pad);
+  }
+
+  /** Every `meta` row as path to what was seen (size, mtime, kind). */
+  metaSeen(): Map<string, MetaSeen> {
+    const out = new Map<string, MetaSeen>();
+    for (const r of this.conn.all<{ pad: string; bytes: number; mtime: number; soort: string | null }>(
+      "SELECT pad, bytes, mtime, soort FROM meta",
+    )) {
+      out.set(r.pad, { bytes: r.bytes, mtime: r.mtime, soort: r.soort ?? "" });
+    }
+    return out;
+  }
+
+  /** Every path of `meta`. */
+  metaPaths(): string[] {
+    return this.conn.all<{ pad: string }>("SELECT pad FROM meta").map((r) => r.pad);
+  }
+
+  /** Inserts or replaces a path's metadata row (data: the engine's JSON text, or null). */
+  meta(pad: string, bytes: number, mtime: number, soort: string, data: string | null): void {
+    this.conn.run("INSERT OR REPLACE INTO meta (pad, bytes, mtime, soort, data) VALUES (?, ?, ?, ?, ?)", pad, bytes, mtime, soort, data);
+  }
+
+  /** Sets the kind of one `meta` row alone. */
+  metaKind(pad: string, soort: string): void {
+    this.conn.run("UPDATE meta SET soort = ? WHERE pad = ?", soort, pad);
+  }
+
+  /** Deletes those `meta` rows in one transaction; answers how many went. */
+  metaDrop(paths: readonly string[]): number {
+    if (paths.length === 0) return 0;
+    return this.tx(() => {
+      let n = 0;
+      for (const p of paths) n += this.conn.run("DELETE FROM meta WHERE pad = ?", p);
+      return n;
+    });
+  }
+
+  /** Every path with its state. */
+  paths(): PathState[] {
+    return this.conn.all<PathState>("SELECT pad, COALESCE(staat, '') AS staat FROM bestand");
+  }
+
+  /** Every part inside the holder at any depth, read from the key range of the holder alone. */
+  inside(holder: string): PathState[] {
+    // Paths that begin with holder + "!" sort between it and holder + '"',
+    // the character after "!".
+    return this.conn.all<PathState>(
+      "SELECT pad, COALESCE(staat, '') AS staat FROM bestand WHERE pad >= ? AND pad < ?",
+      holder + "!", holder + '"',
+    );
+  }
+
+  /** The paths labelled "verwijderd". */
+  removed(): string[] {
+    return this.conn.all<{ pad: string }>("SELECT pad FROM bestand WHERE staat = ?", "verwijderd").map((r) => r.pad);
+  }
+
+  /**
+   * Deletes what vanished: texts of contents only gone paths had, the gone
+   * rows, and the `meta` rows of the given paths, in one transaction.
+   */
+  forget(metaGone: readonly string[]): Forgotten {
+    return this.tx(() => {
+      this.conn.run(
+        "DELETE FROM afgeleid WHERE md5 IN (SELECT md5 FROM bestand WHERE staat = ?) AND md5 NOT IN (SELECT md5 FROM bestand WHERE staat IS NOT ? AND md5 IS NOT NULL)",
+        "verwijderd", "verwijderd",
+      );
+      const bestand = this.conn.run("DELETE FROM bestand WHERE staat = ?", "verwijderd");
+      let meta = 0;
+      for (const p of metaGone) meta += this.conn.run("DELETE FROM meta WHERE pad = ?", p);
+      return { bestand, meta };
+    });
+  }
+}
