@@ -29,3 +29,5 @@ export function rootFile(folder: string, rel: string, exists: (full: string) => 
   }
   return "";
 }
+
+export { cacheDir, loadConventions } from "./cache-folder";

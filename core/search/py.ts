@@ -1,0 +1,152 @@
+// The text rules every stored text, snippet and key goes through. The caches are shared with the
+// earlier version of the system, which counts and cuts texts in code points and knows one fixed
+// set of white space; texts here are JavaScript strings, so positions are UTF-16 indices and
+// counts step over surrogate pairs.
+//
+// Letters come from the running Node's Unicode data (`\p{L}`); it is newer than the 16.0 the
+// caches were made with, which only matters for letters added since.
+
+/** The 29 white space code points, as the body of a regular-expression character class. */
+export const SPACE_CLASS = "\\t\\n\\v\\f\\r\\x1c-\\x1f \\x85\\xa0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000";
+
+const SPACE_RUN = new RegExp(`[${SPACE_CLASS}]+`, "g");
+const LEADING = new RegExp(`^[${SPACE_CLASS}]+`);
+const TRAILING = new RegExp(`[${SPACE_CLASS}]+$`);
+const ONE_SPACE = new RegExp(`^[${SPACE_CLASS}]$`);
+const LETTER = /^\p{L}$/u;
+
+function isHigh(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+function isLow(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/** Whether one character (or code point) belongs to the white space set. */
+export function isSpace(ch: string | number): boolean {
+  const s = typeof ch === "number" ? String.fromCodePoint(ch) : ch;
+  return ONE_SPACE.test(s);
+}
+
+/** The number of code points between two UTF-16 indices (an unpaired surrogate counts once). */
+export function length(text: string, start = 0, end = text.length): number {
+  const a = Math.max(0, Math.min(start, text.length));
+  const b = Math.max(a, Math.min(end, text.length));
+  let n = 0;
+  for (let i = a; i < b; i++) {
+    n++;
+    if (isHigh(text.charCodeAt(i)) && i + 1 < b && isLow(text.charCodeAt(i + 1))) i++;
+  }
+  return n;
+}
+
+/** The text without white space at either end (the same text when there is none). */
+export function strip(text: string): string {
+  return text.replace(LEADING, "").replace(TRAILING, "");
+}
+
+/** Every run of white space made one space, then stripped. */
+export function squeeze(text: string): string {
+  return strip(text.replace(SPACE_RUN, " "));
+}
+
+/** The words of a text: split at runs of white space, empty pieces dropped. */
+export function words(text: string): string[] {
+  const s = strip(text);
+  return s === "" ? [] : s.split(SPACE_RUN).filter((w) => w !== "");
+}
+
+/** The index n code points before `index`, not below 0. */
+export function back(text: string, index: number, n: number): number {
+  let i = Math.min(Math.max(index, 0), text.length);
+  for (let k = 0; k < n && i > 0; k++) {
+    i--;
+    if (isLow(text.charCodeAt(i)) && i > 0 && isHigh(text.charCodeAt(i - 1))) i--;
+  }
+  return i;
+}
+
+/** The index n code points after `index`, not past the end; never inside a surrogate pair. */
+export function forward(text: string, index: number, n: number): number {
+  let i = Math.min(Math.max(index, 0), text.length);
+  for (let k = 0; k < n && i < text.length; k++) {
+    const unit = text.charCodeAt(i);
+    i++;
+    if (isHigh(unit) && i < text.length && isLow(text.charCodeAt(i))) i++;
+  }
+  return i;
+}
+
+/** The first n code points of a text. */
+export function head(text: string, n: number): string {
+  if (n <= 0) return "";
+  if (n >= text.length) return text;
+  return text.slice(0, forward(text, 0, n));
+}
+
+/** Whether the text between two indices holds more than n code points, counted only when needed. */
+export function longerThan(text: string, start: number, end: number, n: number): boolean {
+  const units = end - start;
+  if (units <= n) return false;
+  if (units > 2 * n) return true;
+  return length(text, start, end) > n;
+}
+
+/** The code point that ends just before `index`, or null at index 0. */
+export function before(text: string, index: number): string | null {
+  if (index <= 0) return null;
+  return text.slice(back(text, index, 1), index);
+}
+
+/** Whether a code point (or one-character text) is a letter (Lu, Ll, Lt, Lm, Lo); false for none. */
+export function isAlpha(ch: string | number | null | undefined): boolean {
+  if (ch === null || ch === undefined || ch === "") return false;
+  const s = typeof ch === "number" ? String.fromCodePoint(ch) : ch;
+  return LETTER.test(s);
+}
+
+/** A lower-cased text that can name, for each of its indices, the index in the text it came from. */
+export interface Lowered {
+  /** The lower-cased text. */
+  readonly text: string;
+  /** The index in the original text where the character behind `index` begins. */
+  start(index: number): number;
+  /** The index in the original text where a span of the lower-cased text ending at `index` ends. */
+  end(index: number): number;
+}
+
+/**
+ * Lower-cases a text and keeps the way back. Full lower-casing can change the length ("İ" becomes
+ * "i" and a combining dot), so a place found in the lower-cased text is not always the same
+ * index in the original; `start` and `end` give the original's.
+ */
+export function lowered(text: string): Lowered {
+  const low = text.toLowerCase();
+  if (low.length === text.length) {
+    return { text: low, start: (i) => i, end: (i) => i };
+  }
+  // Lower-case each code point on its own to learn how long it becomes. Only final sigma depends
+  // on its neighbours, and both its forms are one unit, so the lengths add up to the whole.
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let pieces = "";
+  for (let i = 0; i < text.length; ) {
+    const cp = text.codePointAt(i)!;
+    const width = cp > 0xffff ? 2 : 1;
+    const piece = text.slice(i, i + width).toLowerCase();
+    pieces += piece;
+    for (let k = 0; k < piece.length; k++) {
+      starts.push(i);
+      ends.push(k === 0 ? i : i + width);
+    }
+    i += width;
+  }
+  starts.push(text.length);
+  ends.push(text.length);
+  const lowText = pieces.length === low.length ? low : pieces;
+  return {
+    text: lowText,
+    start: (i) => starts[Math.max(0, Math.min(i, lowText.length))],
+    end: (i) => ends[Math.max(0, Math.min(i, lowText.length))],
+  };
+}

@@ -1,0 +1,225 @@
+// Marked texts and snippets: where in a text the searched words stand, the sentence around
+// them, the short piece a hit shows, and the folded key by which two sentences are compared.
+// Lengths are code points, positions UTF-16 indices of the text handed in.
+//
+// Lower-casing, NFKD and the general category of marks come from the running Node (newer than
+// Unicode 16.0; they differ only for characters added since). The marks that become a space in a
+// sentence key are the fixed Unicode 16.0 table, so that stored keys keep their form.
+import { MARKS_KEPT } from "./marks-kept";
+import { SPACE_CLASS, back, forward, head, length, longerThan, lowered, squeeze, strip, words } from "./py";
+
+/** A text in which each found word stands between "‹" and "›"; marks never nest or overlap. */
+export type MarkedText = string;
+
+/** The sign before a marked word. */
+export const MARK_OPEN = "‹";
+/** The sign after a marked word. */
+export const MARK_CLOSE = "›";
+
+/** The shortest folded sentence whose words are compared. */
+export const SENTENCE_MIN_CHARS = 30;
+
+/** A run of white space after ".", "!", "?" or "…", or a run of line feeds. */
+export const SENTENCE_BREAK = new RegExp(`(?<=[.!?\u2026])[${SPACE_CLASS}]+|\\n+`, "g");
+
+/** A term without its leading and trailing "*". */
+export function stripStars(term: string): string {
+  return term.replace(/^\*+/, "").replace(/\*+$/, "");
+}
+
+/** The distinct non-empty terms, longest (in code points) first; equal lengths keep their order. */
+export function longestFirst(terms: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: { t: string; n: number; i: number }[] = [];
+  for (const t of terms) {
+    if (t === "" || seen.has(t)) continue;
+    seen.add(t);
+    out.push({ t, n: length(t), i: out.length });
+  }
+  out.sort((a, b) => b.n - a.n || a.i - b.i);
+  return out.map((x) => x.t);
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\\/]/g, "\\$&");
+}
+
+/** Whether a place lies inside a mark: the last "‹" at or before it has its next "›" at or after it. */
+function insideMark(text: string, pos: number): boolean {
+  const open = text.lastIndexOf(MARK_OPEN, pos);
+  if (open < 0) return false;
+  const close = text.indexOf(MARK_CLOSE, open);
+  return close >= pos;
+}
+
+function wrap(text: string, start: number, end: number): string {
+  return text.slice(0, start) + MARK_OPEN + text.slice(start, end) + MARK_CLOSE + text.slice(end);
+}
+
+/** Every occurrence of `needle` in `hay` from a start, each search one unit after the last find. */
+function occurrences(hay: string, needle: string, most: number): number[] {
+  const out: number[] = [];
+  for (let at = hay.indexOf(needle); at >= 0 && out.length < most; at = hay.indexOf(needle, at + 1)) out.push(at);
+  return out;
+}
+
+/** A marked window around the first place any of the words occurs, for a hit without a sentence. */
+export function ownSnippet(text: string, wordList: readonly string[], around = 90): MarkedText {
+  const s = squeeze(text);
+  if (s === "") return "";
+  const low = lowered(s);
+  const usable = wordList.map(stripStars).filter((w) => length(w) >= 2);
+  let first = -1;
+  for (const w of usable) {
+    const at = low.text.indexOf(w.toLowerCase());
+    if (at >= 0) {
+      const orig = low.start(at);
+      if (first < 0 || orig < first) first = orig;
+    }
+  }
+  if (first < 0) {
+    const cut = head(s, 2 * around);
+    return cut.length < s.length ? cut + "…" : cut;
+  }
+  const from = back(s, first, around);
+  const to = forward(s, first, around);
+  let piece = s.slice(from, to);
+  for (const w of longestFirst(usable)) {
+    const re = new RegExp(escapeRe(w), "giu");
+    let out = "";
+    let last = 0;
+    for (let m = re.exec(piece); m; m = re.exec(piece)) {
+      if (m[0] === "") { re.lastIndex++; continue; }
+      if (insideMark(piece, m.index)) continue;
+      out += piece.slice(last, m.index) + MARK_OPEN + m[0] + MARK_CLOSE;
+      last = m.index + m[0].length;
+    }
+    piece = out + piece.slice(last);
+  }
+  return (from > 0 ? "…" : "") + piece + (to < s.length ? "…" : "");
+}
+
+/** Where in the text the terms stand closest together: [position, score], [-1, 0] for nowhere. */
+export function bestPosition(
+  text: string,
+  terms: readonly string[],
+  phrase: string | null = null,
+  window = 140,
+  mostAnchors = 300,
+): [number, number] {
+  if (text === "") return [-1, 0];
+  const low = lowered(text);
+  if (phrase) {
+    const at = low.text.indexOf(phrase.toLowerCase());
+    if (at >= 0) return [low.start(at), words(phrase).length];
+  }
+  const clean = terms.map((t) => stripStars(strip(t)).toLowerCase()).filter((t) => length(t) >= 2);
+  if (clean.length === 0) return [-1, 0];
+  const distinct = [...new Set(clean)];
+  const long = distinct.filter((t) => length(t) >= 4);
+  let anchors: number[] = [];
+  for (const t of long.length > 0 ? long : distinct) anchors.push(...occurrences(low.text, t, mostAnchors));
+  if (anchors.length === 0) {
+    for (const t of distinct) {
+      const at = low.text.indexOf(t);
+      if (at >= 0) anchors.push(at);
+    }
+    if (anchors.length === 0) return [-1, 0];
+  }
+  const weights = distinct.map((t) => length(t));
+  let best = -1;
+  let bestScore = -1;
+  for (const a of anchors) {
+    const piece = low.text.slice(back(low.text, a, window), forward(low.text, a, window));
+    let score = 0;
+    distinct.forEach((t, i) => { if (piece.includes(t)) score += weights[i]; });
+    if (score > bestScore) { best = a; bestScore = score; }
+  }
+  return [low.start(best), bestScore];
+}
+
+/** The sentence around the best position, unmarked and squeezed; "" when the terms are not found. */
+export function sentenceOfMatch(text: string, terms: readonly string[], most = 400, phrase: string | null = null): string {
+  if (text === "") return "";
+  const [pos] = bestPosition(text, terms, phrase);
+  if (pos < 0) return "";
+  let start = 0;
+  const re = new RegExp(SENTENCE_BREAK.source, "g");
+  const head_ = text.slice(0, pos);
+  for (let m = re.exec(head_); m; m = re.exec(head_)) start = m.index + m[0].length;
+  re.lastIndex = pos;
+  const after = re.exec(text);
+  const end = after ? after.index : text.length;
+  const sentence = text.slice(start, end);
+  if (!longerThan(sentence, 0, sentence.length, most)) return head(squeeze(sentence), most);
+  const from = Math.max(start, back(text, pos, Math.floor(most / 3)));
+  const to = Math.min(end, forward(text, from, most));
+  return squeeze((from > start ? "…" : "") + text.slice(from, to) + (to < end ? "…" : ""));
+}
+
+/** The text with the first occurrence of each term marked, inside words too. */
+export function markInside(text: string, terms: readonly string[]): MarkedText {
+  let out = text;
+  for (const term of longestFirst(terms.map(stripStars).filter((t) => length(t) >= 2))) {
+    const low = lowered(out);
+    const needle = term.toLowerCase();
+    for (let at = low.text.indexOf(needle); at >= 0; at = low.text.indexOf(needle, at + 1)) {
+      const start = low.start(at);
+      if (insideMark(out, start)) continue;
+      out = wrap(out, start, low.end(at + needle.length));
+      break;
+    }
+  }
+  return out;
+}
+
+/** The sentence with the first whole-word occurrence of each term marked. */
+export function highlight(sentence: string, terms: readonly string[]): MarkedText {
+  let out = sentence;
+  for (const term of longestFirst(terms.map(stripStars))) {
+    const re = new RegExp(`(?<![\\p{L}\\p{Nd}_‹])${escapeRe(term)}(?![\\p{L}\\p{Nd}_›])`, "giu");
+    for (let m = re.exec(out); m; m = re.exec(out)) {
+      if (insideMark(out, m.index)) { re.lastIndex = m.index + 1; continue; }
+      out = wrap(out, m.index, m.index + m[0].length);
+      break;
+    }
+  }
+  return out;
+}
+
+/** The length of the longest run of consecutive words that occurs in the text (1 or 0 for single words). */
+export function longestRun(text: string, wordList: readonly string[]): number {
+  if (text === "") return 0;
+  const t = text.replace(new RegExp(`[${SPACE_CLASS}]+`, "g"), " ").toLowerCase();
+  const ws = wordList.map((w) => w.toLowerCase());
+  for (let n = ws.length; n >= 2; n--) {
+    for (let i = 0; i + n <= ws.length; i++) {
+      if (t.includes(ws.slice(i, i + n).join(" "))) return n;
+    }
+  }
+  return ws.some((w) => t.includes(w)) ? 1 : 0;
+}
+
+/** The folded key of a sentence: ASCII letters, digits and single spaces, at most 240 characters. */
+export function sentenceKey(sentence: string): string {
+  let out = "";
+  for (const ch of sentence.toLowerCase().normalize("NFKD")) {
+    const cp = ch.codePointAt(0)!;
+    if (MARKS_KEPT.has(cp)) out += " ";
+    else if (!/^\p{M}$/u.test(ch)) out += ch;
+  }
+  return out.replace(/[^a-z0-9 ]+/g, " ").replace(/ +/g, " ").trim().slice(0, 240);
+}
+
+/** The words of at least 4 characters of a sentence's key. */
+export function wordSet(sentence: string): Set<string> {
+  return new Set(sentenceKey(sentence).split(" ").filter((w) => w.length >= 4));
+}
+
+/** Whether two word sets are alike: shared words over the words of both at least the threshold. */
+export function looksLike(a: ReadonlySet<string>, b: ReadonlySet<string>, threshold = 0.55): boolean {
+  if (a.size === 0 || b.size === 0) return false;
+  let shared = 0;
+  for (const w of a) if (b.has(w)) shared++;
+  return shared / Math.max(1, a.size + b.size - shared) >= threshold;
+}

@@ -1,0 +1,57 @@
+// Reading texts and file facts the way the earlier version of the system does (its text mode:
+// UTF-8 with replacement characters, a byte order mark kept, universal line ends, a limit in
+// code points), so that both see the same lengths in the same files.
+import * as fs from "node:fs";
+import { head } from "../../core/search/py";
+
+/** What `facts` tells of a file. */
+export interface FileFacts {
+  /** Its size in bytes. */
+  bytes: number;
+  /** Its modification time in seconds since 1970, with the nanoseconds as a fraction. */
+  mtime: number;
+}
+
+/**
+ * A file's text, at most `limit` code points (0: all of it). Throws when the file cannot be read.
+ * With a limit only limit × 4 + 1 bytes are read; a character cut off by that read is dropped,
+ * while an incomplete character at the file's real end becomes a replacement character.
+ */
+export function readText(path: string, limit = 0): string {
+  let bytes: Uint8Array;
+  let cutShort = false;
+  if (limit > 0) {
+    const fd = fs.openSync(path, "r");
+    try {
+      const size = fs.fstatSync(fd).size;
+      const want = Math.min(limit * 4 + 1, size);
+      const buf = Buffer.alloc(want);
+      let got = 0;
+      while (got < want) {
+        const n = fs.readSync(fd, buf, got, want - got, got);
+        if (n === 0) break;
+        got += n;
+      }
+      bytes = buf.subarray(0, got);
+      cutShort = got < size;
+    } finally {
+      fs.closeSync(fd);
+    }
+  } else {
+    bytes = fs.readFileSync(path);
+  }
+  // `stream: true` holds back an incomplete character at the end instead of replacing it.
+  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes, { stream: cutShort });
+  const lines = text.replace(/\r\n?/g, "\n");
+  return limit > 0 ? head(lines, limit) : lines;
+}
+
+/** A file's size and modification time, following links. Throws when it cannot be looked up. */
+export function facts(path: string): FileFacts {
+  const st = fs.statSync(path, { bigint: true });
+  const ns = st.mtimeNs;
+  let seconds = ns / 1_000_000_000n;
+  if (ns < 0n && seconds * 1_000_000_000n !== ns) seconds -= 1n; // round down, also before 1970
+  const rest = ns - seconds * 1_000_000_000n;
+  return { bytes: Number(st.size), mtime: Number(seconds) + Number(rest) * 1e-9 };
+}
