@@ -1,5 +1,6 @@
 // What a round reads again: the route and state vocabularies and the pure rules that decide,
 // from a file's mirror record, its store rows and the current switches, which work is left.
+import { WAITING } from "./media-folders";
 import { isPart, splitContainer } from "./parts";
 
 /** A short text on every text the system made, saying how it was made ("gelezen", "fout:...", ...). */
@@ -13,9 +14,6 @@ export const STATES: readonly Staat[] = ["gezien", "tekst", "geen-tekst", "te-gr
 
 /** The state of a path that left the folder or its holder; its row and text stay findable. */
 export const GONE: Staat = "verwijderd";
-
-// The prefix of a recording that waits for its media folder's yes; the folder follows it.
-const WAITING = "media-wacht:";
 
 /** Routes that mean skipped by a setting or a condition, not failed (a route beginning with one counts too). */
 export const SKIPPED: readonly Route[] = [
