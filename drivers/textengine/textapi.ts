@@ -1,0 +1,224 @@
+// One text engine process, spoken to in JSON lines over its standard input and output.
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
+import * as path from "node:path";
+import { LineSplitter, Tail } from "./lines";
+import { Operations } from "./operations";
+import { FileFailed, TextApiError, type Answer, type OnProgress } from "./types";
+
+const TAIL_KEEP = 4000;
+const STOPPED_TAIL = 500;
+const UNKNOWN_OP = "ValueError: unknown op";
+// After the engine exits, replies it wrote just before may still be in the pipe.
+const DRAIN_MS = 200;
+const WINDOWS = process.platform === "win32";
+
+/** How to start the engine. */
+export interface TextApiOptions {
+  /** The program: an interpreter that has the engine's dependencies, or the packaged engine `textapi`. */
+  program: string;
+  /** The engine folder, handed to the engine as its last argument. */
+  folder: string;
+  /**
+   * The engine script for the interpreter form (started as `-u <script> <folder>`); null for the
+   * packaged engine, which holds its script (started as `<folder>`). Left out: "textapi.py" beside this module.
+   */
+  script?: string | null;
+  /** Folders put in front of the engine's search path (the packaged whisper-cli folder, when there is one). */
+  tools?: readonly string[];
+  /** The environment the engine's own is made from; the server's own when left out. */
+  env?: NodeJS.ProcessEnv;
+}
+
+interface Pending {
+  resolve(answer: Answer): void;
+  reject(error: Error): void;
+  onProgress?: OnProgress;
+}
+
+/** The engine's environment: the base one with the tool folders first on the search path, and UTF-8 for Python's streams. */
+export function engineEnv(base: NodeJS.ProcessEnv, tools: readonly string[]): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...base };
+  let key = "PATH";
+  if (WINDOWS) {
+    const found = Object.keys(env).filter((k) => k.toUpperCase() === "PATH");
+    key = found[0] ?? "Path";
+    for (const k of found.slice(1)) delete env[k];
+  }
+  const inherited = (env[key] ?? "").split(path.delimiter);
+  env[key] = [...tools, ...inherited].filter((p) => p !== "").join(path.delimiter);
+  env.PYTHONIOENCODING = "utf-8";
+  return env;
+}
+
+/** The arguments the engine is started with: `-u <script> <folder>` with a script, else `<folder>` alone. */
+export function engineArgs(folder: string, script: string | null): string[] {
+  return script ? ["-u", script, folder] : [folder];
+}
+
+// An earlier engine wrote its records with Python's json, which puts NaN and the infinities in bare;
+// they are read as null rather than leaving the line unread and its request open for good.
+function parseReply(line: string): unknown {
+  try {
+    return JSON.parse(line);
+  } catch (e) {
+    if (!/NaN|Infinity/.test(line)) throw e;
+    return JSON.parse(line.replace(/"(?:[^"\\]|\\.)*"|-?Infinity|NaN/g, (m) => (m[0] === '"' ? m : "null")));
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+/**
+ * The text engine client: starts the engine, numbers the requests, matches the replies to them,
+ * hands progress on, and fails every request cleanly once the engine is gone. It is never restarted:
+ * after the engine ended, every request fails with the kept failure (`RestartingTextApi` starts anew).
+ */
+export class TextApi extends Operations {
+  private readonly child: ChildProcessWithoutNullStreams | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private readonly tail = new Tail(TAIL_KEEP);
+  private nextId = 1;
+  private failure: TextApiError | null = null;
+  private exited = false;
+  private readonly ended: Promise<void>;
+  private markEnded!: () => void;
+
+  constructor(options: TextApiOptions) {
+    super();
+    this.ended = new Promise((resolve) => (this.markEnded = resolve));
+    const script = options.script === undefined ? path.join(__dirname, "textapi.py") : options.script;
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = spawn(options.program, engineArgs(options.folder, script), {
+        stdio: ["pipe", "pipe", "pipe"],
+        env: engineEnv(options.env ?? process.env, options.tools ?? []),
+        // Its own process group, so that closing ends everything the engine started.
+        detached: !WINDOWS,
+        windowsHide: true,
+      });
+    } catch (e) {
+      this.startFailed(e);
+      return;
+    }
+    this.child = child;
+    const lines = new LineSplitter((line) => this.settle(line));
+    let outDone = false;
+    let drained: (() => void) | null = null;
+    child.stdout.on("data", (chunk: Buffer) => lines.push(chunk));
+    child.stdout.on("end", () => {
+      lines.flush();
+      outDone = true;
+      drained?.();
+    });
+    child.stdout.on("error", () => undefined);
+    child.stderr.on("data", (chunk: Buffer) => this.tail.addBytes(chunk));
+    child.stderr.on("error", () => undefined);
+    child.stdin.on("error", () => undefined); // a write after the engine died; its exit fails the request
+    child.on("error", (e) => {
+      if (child.pid === undefined) this.startFailed(e);
+    });
+    child.on("exit", (code, signal) => {
+      this.exited = true;
+      // Whatever the engine left running in its group goes with it.
+      if (!WINDOWS && child.pid !== undefined) killGroup(child.pid);
+      const done = () => {
+        drained = null;
+        const tail = this.tail.toString().trim();
+        this.fail(new TextApiError(`textapi.py stopped (${signal ?? code}): ${tail.slice(-STOPPED_TAIL)}`));
+        this.markEnded();
+      };
+      if (outDone) done();
+      else {
+        const timer = setTimeout(done, DRAIN_MS);
+        timer.unref();
+        drained = () => {
+          clearTimeout(timer);
+          done();
+        };
+      }
+    });
+  }
+
+  /** The first whole failure (start failure, exit or close), null while the engine runs. */
+  get gone(): TextApiError | null {
+    return this.failure;
+  }
+
+  request(op: string, args: Record<string, unknown> = {}, onProgress?: OnProgress): Promise<Answer> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, onProgress });
+      // Arguments in the order given, then id, then op.
+      this.child!.stdin.write(JSON.stringify({ ...args, id, op }) + "\n");
+    });
+  }
+
+  close(): Promise<void> {
+    this.fail(new TextApiError("textapi closed"));
+    const child = this.child;
+    if (!child) return Promise.resolve();
+    child.stdin.end();
+    if (!this.exited && child.pid !== undefined) {
+      if (WINDOWS) spawnSync("taskkill", ["/pid", String(child.pid), "/T", "/F"], { stdio: "ignore", windowsHide: true });
+      else killGroup(child.pid);
+    }
+    return this.ended;
+  }
+
+  private settle(line: string): void {
+    let reply: unknown;
+    try {
+      reply = parseReply(line);
+    } catch {
+      reply = undefined;
+    }
+    if (!isRecord(reply)) {
+      this.tail.add("\n[stdout] " + line);
+      return;
+    }
+    const id = Number(reply.id);
+    const p = this.pending.get(id);
+    if (!p) return;
+    if (reply.progress !== undefined) {
+      if (!p.onProgress) return;
+      try {
+        p.onProgress(reply.progress as Record<string, unknown>);
+      } catch (e) {
+        this.pending.delete(id);
+        p.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+      return;
+    }
+    this.pending.delete(id);
+    if (reply.ok) p.resolve(reply);
+    else if (reply.error !== undefined && reply.error !== null) {
+      const error = String(reply.error);
+      if (error.startsWith(UNKNOWN_OP)) p.reject(new TextApiError(`${error}: the Python side is older than this app`));
+      else p.reject(new FileFailed(error));
+    } else p.reject(new FileFailed(`ReplyError: antwoord zonder ok, error of progress: ${line.slice(0, 200)}`));
+  }
+
+  private startFailed(e: unknown): void {
+    this.fail(new TextApiError(e instanceof Error ? e.message : String(e)));
+    this.markEnded();
+  }
+
+  // The first whole failure is kept for good; what is open fails with this one.
+  private fail(error: TextApiError): void {
+    if (!this.failure) this.failure = error;
+    const open = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of open) p.reject(error);
+  }
+}
+
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, "SIGTERM");
+  } catch {
+    // the group is already gone
+  }
+}
