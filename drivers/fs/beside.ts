@@ -1,0 +1,15 @@
+// Files that ship beside the server's own compiled files.
+import * as path from "node:path";
+
+/**
+ * The path as it lies on disk: inside a packed application archive ("x.asar/..."), files
+ * that must be loaded by a worker thread live in the archive's unpacked twin folder.
+ */
+export function besideBundle(p: string): string {
+  return p.replace(/\.asar([\\/])/, ".asar.unpacked$1");
+}
+
+/** A file beside the server's own files (this folder's siblings in the build output). */
+export function besideServer(...parts: string[]): string {
+  return besideBundle(path.join(__dirname, ...parts));
+}

@@ -1,0 +1,17 @@
+// Small works for worker-thread tests: each behaves the same on any thread, except `die`,
+// which ends the thread it runs on.
+import { isMainThread } from "node:worker_threads";
+
+export function echo(input: { n: number; wait?: number }): Promise<{ n: number; main: boolean }> {
+  return new Promise((r) => setTimeout(() => r({ n: input.n * 2, main: isMainThread }), input.wait ?? 0));
+}
+
+export function fail(input: { why: string }): never {
+  throw new Error(input.why);
+}
+
+export function die(input: { code: number }): Promise<never> {
+  if (isMainThread) throw new Error("die must not run on the main thread");
+  setTimeout(() => process.exit(input.code), 20);
+  return new Promise(() => {});
+}
