@@ -1,0 +1,106 @@
+// Transcription: ffmpeg turns the recording into 16 kHz mono WAV in the folder's cache, whisper-cli
+// writes it out; progress goes to the caller while it runs, and every scratch file goes afterwards.
+import { randomBytes } from "node:crypto";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { cacheDir } from "../../drivers/store/cache-folder";
+import type { OpArgs, OpContext } from "../op";
+import { installedModels, modelsFolder, whisperProgram } from "./models";
+import { probe, safeInput } from "./probe";
+import { bestModel, plainName, SOUND_CONTAINERS, transcribeSeconds, whisperLine, whisperProgress } from "./rules";
+import { failure, inputFile, runTool, which } from "./run";
+
+/** The route of a recording that could not be written out: no whisper-cli or no model. */
+export const NO_MODEL_ROUTE = "geen-whisper-model";
+/** The scratch folder of transcriptions inside a folder's cache. */
+export const SPEECH_SCRATCH = "opname-kladblok";
+
+/** The least time between two progress reports. */
+const PROGRESS_MS = 500;
+
+/** The folder a transcription's scratch files go in: one of its own, in the folder's cache (or the system's temp). */
+async function scratchFor(project: unknown, md5: unknown): Promise<{ dir: string; base: string; remove: () => Promise<void> }> {
+  const name = typeof md5 === "string" && /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : randomBytes(16).toString("hex");
+  let parent: string;
+  if (typeof project === "string" && project !== "" && path.isAbsolute(project) && fs.existsSync(project)) {
+    parent = path.join(cacheDir(project), SPEECH_SCRATCH);
+  } else {
+    parent = path.join(os.tmpdir(), "fw-" + SPEECH_SCRATCH);
+  }
+  await fs.promises.mkdir(parent, { recursive: true });
+  const dir = await fs.promises.mkdtemp(path.join(parent, name.slice(0, 8) + "-"));
+  return {
+    dir,
+    base: path.join(dir, name),
+    remove: async () => {
+      await fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3 });
+      // The shared scratch folder goes too once nothing else is in it.
+      await fs.promises.rmdir(parent).catch(() => undefined);
+    },
+  };
+}
+
+/** An abort signal that fires with the operation's or after `seconds`, whichever comes first. */
+function limited(ctx: OpContext, seconds: number): { ctx: OpContext; clear: () => void } {
+  const own = new AbortController();
+  const timer = setTimeout(() => own.abort(new Error(`TimeoutError: transcription took longer than ${Math.round(seconds)} s`)), seconds * 1000);
+  const follow = (): void => own.abort(ctx.signal.reason);
+  if (ctx.signal.aborted) follow();
+  else ctx.signal.addEventListener("abort", follow, { once: true });
+  return {
+    ctx: { ...ctx, signal: own.signal },
+    clear: () => { clearTimeout(timer); ctx.signal.removeEventListener("abort", follow); },
+  };
+}
+
+/** `transcribe`: the recording's text and the route "whisper:<model>", or an empty text and "geen-whisper-model". */
+export async function transcribeOp(args: OpArgs, outer: OpContext): Promise<Record<string, unknown>> {
+  const file = await inputFile(args.path);
+  const program = whisperProgram();
+  if (!program) return { text: "", route: NO_MODEL_ROUTE };
+  const installed = installedModels(modelsFolder(), program);
+  const asked = plainName(args.model) ? installed.find((m) => m.name === args.model) : undefined;
+  const model = asked ?? bestModel(installed);
+  if (!model) return { text: "", route: NO_MODEL_ROUTE };
+  const ffmpeg = which("ffmpeg");
+  if (!ffmpeg) throw failure("MediaError", "ffmpeg is not installed");
+
+  const p = await probe(file, SOUND_CONTAINERS, outer);
+  const duration = Number(p.format.duration);
+  const { ctx, clear } = limited(outer, transcribeSeconds(outer.limit("transcribe"), duration));
+  const scratch = await scratchFor(args.project, args.md5);
+  try {
+    const wav = scratch.base + ".wav";
+    await runTool(ffmpeg, [
+      "-nostdin", "-v", "error", "-threads", String(ctx.threads()), ...safeInput(file, SOUND_CONTAINERS),
+      "-vn", "-ar", "16000", "-ac", "1", "-c:a", "pcm_s16le", "-f", "wav", "file:" + wav,
+    ], ctx, { errorType: "MediaError" });
+
+    let last = "";
+    let sent = 0;
+    const onLine = (line: string): void => {
+      const w = whisperLine(line);
+      const report = whisperProgress(w, Number.isFinite(duration) ? duration : 0, last);
+      if (!report) return;
+      last = report.part;
+      const now = Date.now();
+      if (now - sent < PROGRESS_MS && w?.sort === "percent") return;
+      sent = now;
+      ctx.progress(report);
+    };
+    await runTool(program, [
+      "-m", model.file, "-f", wav, "-l", "auto", "-t", String(ctx.threads()), "-otxt", "-of", scratch.base, "-pp",
+    ], ctx, { errorType: "WhisperError", onLine, maxStdout: 256 << 20 });
+    let text: string;
+    try {
+      text = await fs.promises.readFile(scratch.base + ".txt", "utf8");
+    } catch {
+      throw failure("WhisperError", "whisper-cli wrote no transcript");
+    }
+    return { text: text.replace(/\r\n?/g, "\n").split("\n").map((l) => l.trim()).filter(Boolean).join("\n"), route: `whisper:${model.name}` };
+  } finally {
+    clear();
+    await scratch.remove();
+  }
+}
