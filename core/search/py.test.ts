@@ -1,0 +1,98 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { back, before, forward, head, isAlpha, isSpace, length, longerThan, lowered, squeeze, strip, words } from "./py";
+
+const SPACES = [
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x1c, 0x1d, 0x1e, 0x1f, 0x20, 0x85, 0xa0, 0x1680,
+  0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a,
+  0x2028, 0x2029, 0x202f, 0x205f, 0x3000,
+];
+const EMOJI = "\u{1F600}";
+
+test("the whitespace set is exactly the 29 code points", () => {
+  assert.equal(SPACES.length, 29);
+  const found: number[] = [];
+  for (let cp = 0; cp < 0x110000; cp++) {
+    if (cp >= 0xd800 && cp <= 0xdfff) continue;
+    if (isSpace(cp)) found.push(cp);
+  }
+  assert.deepEqual(found, SPACES);
+  for (const cp of SPACES) assert.equal(strip(`${String.fromCodePoint(cp)}a${String.fromCodePoint(cp)}`), "a", cp.toString(16));
+});
+
+test("strip, squeeze and words keep to the set", () => {
+  const cases: [string, string, string, string[]][] = [
+    // text, strip, squeeze, words
+    ["\u00a0 a\u3000", "a", "a", ["a"]],
+    ["\u200ba\ufeff", "\u200ba\ufeff", "\u200ba\ufeff", ["\u200ba\ufeff"]],
+    [" \t\n\u2028 ", "", "", []],
+    ["", "", "", []],
+    ["a \u00a0\tb\n\nc ", "a \u00a0\tb\n\nc", "a b c", ["a", "b", "c"]],
+    ["x\u200by z", "x\u200by z", "x\u200by z", ["x\u200by", "z"]],
+  ];
+  for (const [text, s, q, w] of cases) {
+    assert.equal(strip(text), s, JSON.stringify(text));
+    assert.equal(squeeze(text), q, JSON.stringify(text));
+    assert.deepEqual(words(text), w, JSON.stringify(text));
+  }
+  const same = "abc";
+  assert.equal(strip(same), same);
+});
+
+test("lengths and cuts count code points and never split a surrogate pair", () => {
+  assert.equal(length(EMOJI), 1);
+  assert.equal(length(`a${EMOJI}b`), 3);
+  assert.equal(length("\ud800x"), 2, "an unpaired high surrogate counts once");
+  assert.equal(length("x\udc00"), 2, "an unpaired low surrogate counts once");
+  assert.equal(length(`a${EMOJI}b`, 1, 3), 1);
+  assert.equal(length(`a${EMOJI}b`, 1, 2), 1, "half a pair is one code point");
+  assert.equal(head(`ab${EMOJI}`, 2), "ab");
+  assert.equal(head(`ab${EMOJI}c`, 3), `ab${EMOJI}`);
+  assert.equal(head("abc", 0), "");
+  const t = `a${EMOJI}${EMOJI}b`;
+  const steps: [number, number, number][] = [
+    // from, n, forward
+    [0, 1, 1], [1, 1, 3], [0, 2, 3], [0, 3, 5], [0, 9, 6], [3, 2, 6],
+  ];
+  for (const [from, n, to] of steps) {
+    assert.equal(forward(t, from, n), to, `forward(${from}, ${n})`);
+    assert.equal(back(t, to, n), from, `back(${to}, ${n})`);
+  }
+  assert.equal(back(t, 3, 1), 1);
+  assert.equal(back(t, 1, 5), 0);
+  assert.equal(before(t, 3), EMOJI);
+  assert.equal(before(t, 1), "a");
+  assert.equal(before(t, 0), null);
+});
+
+test("longerThan decides by units where it can and counts code points otherwise", () => {
+  const pairs = EMOJI.repeat(3); // 6 units, 3 code points
+  const cases: [string, number, boolean][] = [
+    [pairs, 3, false], [pairs, 2, true], [pairs, 6, false], [pairs, 1, true], ["abcd", 3, true], ["abc", 3, false],
+  ];
+  for (const [text, n, want] of cases) assert.equal(longerThan(text, 0, text.length, n), want, `${n}`);
+});
+
+test("isAlpha: letters of every letter category, nothing else", () => {
+  const cases: [string | number | null | undefined, boolean][] = [
+    ["a", true], ["Z", true], ["ǅ", true], ["ʰ", true], ["中", true], ["\u{10400}", true], [0x61, true],
+    ["1", false], ["_", false], ["\u0301", false], [" ", false], [null, false], [undefined, false], ["", false],
+  ];
+  for (const [ch, want] of cases) assert.equal(isAlpha(ch), want, String(ch));
+});
+
+test("lowered maps positions back to the original where lower-casing grows the text", () => {
+  const text = "İİ Fiets";
+  const low = lowered(text);
+  assert.equal(low.text, "i\u0307i\u0307 fiets");
+  const at = low.text.indexOf("fiets");
+  assert.equal(low.start(at), text.indexOf("Fiets"));
+  assert.equal(low.end(at + 5), text.length);
+  // a span ending inside the expansion of "İ" ends after the whole "İ"
+  assert.equal(low.end(1), 1);
+  assert.equal(low.start(1), 0);
+  const plain = lowered("ABC");
+  assert.equal(plain.text, "abc");
+  assert.equal(plain.start(2), 2);
+  assert.equal(lowered("ΟΔΟΣ").text, "οδος", "final sigma follows the whole text");
+});

@@ -1,0 +1,163 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import {
+  bestPosition, highlight, longestFirst, longestRun, looksLike, markInside, ownSnippet, sentenceKey, sentenceOfMatch,
+  stripStars, wordSet,
+} from "./text";
+
+const EMOJI = "\u{1F600}";
+
+test("sentenceKey folds case, accents and marks to ASCII words", () => {
+  const cases: [string, string][] = [
+    ["Één café", "een cafe"],
+    ["a\u20ddb", "a b"], // enclosing mark of class 0 becomes a space
+    ["a\u0301b", "ab"], // an accent (class 230) goes
+    ["  Hello,   World!!  ", "hello world"],
+    ["ﬁne ①", "fine 1"], // compatibility forms decompose
+    ["Straße über ÆØÅ", "stra e uber a"],
+    [`x${EMOJI}y`, "x y"],
+    ["İstanbul", "istanbul"],
+    ["", ""],
+    ["a".repeat(300), "a".repeat(240)],
+  ];
+  for (const [input, key] of cases) assert.equal(sentenceKey(input), key, JSON.stringify(input));
+  assert.match(sentenceKey("Ça va? Ünïcödé — 東京 ok"), /^[a-z0-9 ]*$/);
+});
+
+test("wordSet and looksLike compare the long words of two keys", () => {
+  assert.deepEqual(wordSet("De fiets is niet van mij, maar van Piet"), new Set(["fiets", "niet", "maar", "piet"]));
+  const ten = (prefix: string, shared: number) =>
+    new Set(Array.from({ length: 10 }, (_, i) => (i < shared ? `gedeeld${i}` : `${prefix}${i}`)));
+  const cases: [Set<string>, Set<string>, boolean][] = [
+    [ten("a", 7), ten("b", 7), false], // 7 / 13
+    [ten("a", 8), ten("b", 8), true], // 8 / 12
+    [new Set(), new Set(), false],
+    [new Set(["fiets"]), new Set(), false],
+    [new Set(["fiets"]), new Set(["fiets"]), true],
+  ];
+  for (const [a, b, want] of cases) assert.equal(looksLike(a, b), want);
+  assert.equal(looksLike(ten("a", 7), ten("b", 7), 0.5), true);
+});
+
+test("term helpers: stars stripped, longest first in code points, first order kept", () => {
+  assert.equal(stripStars("**fiets*"), "fiets");
+  assert.equal(stripStars("fi*ets"), "fi*ets");
+  assert.deepEqual(longestFirst(["ab", "", "abc", `${EMOJI}${EMOJI}`, "xy", "ab"]), ["abc", "ab", `${EMOJI}${EMOJI}`, "xy"]);
+});
+
+test("ownSnippet: a window around the first word, marked longest first", () => {
+  const long = "woord ".repeat(40); // 240 code points
+  const cases: [string, string[], string][] = [
+    ["de fietsen en een fiets", ["fietsen", "fiets"], "de ‹fietsen› en een ‹fiets›"],
+    ["de fietsen en een fiets", ["fiets", "fietsen"], "de ‹fietsen› en een ‹fiets›"],
+    ["Een  Fiets\ten\nFIETS", ["fiets*"], "Een ‹Fiets› en ‹FIETS›"],
+    ["a b c", ["a", "b"], "a b c"], // words of one code point mark nothing
+    ["   ", ["x"], ""],
+    ["kort", ["niets"], "kort"],
+    [long, ["niets"], long.slice(0, 180) + "…"],
+    ["de a.b en aXb", ["a.b"], "de ‹a.b› en aXb"], // literal, no pattern meaning
+  ];
+  for (const [text, ws, want] of cases) assert.equal(ownSnippet(text, ws), want, JSON.stringify([text, ws]));
+  // the cut starts 90 code points before the word and ends 90 after its start
+  const text = "x".repeat(200) + "fiets" + "y".repeat(200);
+  const snip = ownSnippet(text, ["fiets"]);
+  assert.equal(snip, "…" + "x".repeat(90) + "‹fiets›" + "y".repeat(85) + "…");
+  // one-letter words do not pick the place either
+  assert.equal(ownSnippet("a " + "z".repeat(200) + " fiets", ["a", "fiets"]).startsWith("…"), true);
+});
+
+test("bestPosition: phrase first, long terms anchor, the closest cluster wins", () => {
+  const text = "fiets hier. " + "vul ".repeat(80) + "rode fiets kopen";
+  const cases: [string, string[], string | null, [number, number]][] = [
+    ["", ["fiets"], null, [-1, 0]],
+    [text, ["fiets", "kopen"], null, [text.indexOf("fiets kopen"), 10]],
+    [text, ["x"], "RODE fiets", [text.indexOf("rode"), 2]], // the phrase wins whatever the terms
+    [text, ["zz"], null, [-1, 0]],
+    [text, ["a"], null, [-1, 0]], // nothing of two code points
+    ["ab cd ab cd", ["ab", "cd"], null, [0, 4]], // only short terms: every occurrence anchors
+    ["xx ab yy", ["ab", "geenwoord"], null, [3, 2]], // long term absent: first occurrence of a short one
+    ["aaaa", ["aaa"], null, [0, 3]],
+    [" *Fiets* ", ["  *FIETS*  "], null, [2, 5]],
+  ];
+  for (const [t, terms, phrase, want] of cases) assert.deepEqual(bestPosition(t, terms, phrase), want, JSON.stringify([terms, phrase]));
+  // "İ" lower-cases to two units: the position is still the original's
+  const turkish = "İİİİ en dan de fiets";
+  assert.deepEqual(bestPosition(turkish, ["fiets"]), [turkish.indexOf("fiets"), 5]);
+  assert.deepEqual(bestPosition(turkish, ["x"], "de fiets"), [turkish.indexOf("de fiets"), 2]);
+});
+
+test("bestPosition caps the anchors per term", () => {
+  const text = "aaaa ".repeat(400) + "cc";
+  const last = text.lastIndexOf("aaaa");
+  // only the first 300 finds of "aaaa" anchor, so the cluster with "cc" at the end is not seen
+  assert.deepEqual(bestPosition(text, ["aaaa", "cc"], null, 10), [0, 4]);
+  assert.deepEqual(bestPosition(text, ["aaaa", "cc"], null, 10, 1000), [last, 6]);
+  // overlapping finds count as anchors of their own
+  // (finds one unit apart reach 297, whose window of 9 touches "cc"; finds after each match would not)
+  assert.deepEqual(bestPosition("a".repeat(303) + " cc", ["aaaa", "cc"], null, 9), [297, 6]);
+});
+
+test("sentenceOfMatch: the sentence around the match, long ones cut a third before it", () => {
+  const cases: [string, string[], string][] = [
+    ["Eerste zin. De rode  fiets staat hier! Laatste?", ["fiets"], "De rode fiets staat hier!"],
+    ["Regel een\n\nregel met fiets\nnog een", ["fiets"], "regel met fiets"],
+    ["Geen punt.Maar fiets", ["fiets"], "Geen punt.Maar fiets"],
+    ["Zin… met fiets", ["fiets"], "met fiets"],
+    ["Niets hier.", ["fiets"], ""],
+    ["", ["fiets"], ""],
+  ];
+  for (const [text, terms, want] of cases) assert.equal(sentenceOfMatch(text, terms), want, JSON.stringify(text));
+  const long = "woord ".repeat(100) + "fiets " + "eind ".repeat(100) + ".";
+  const got = sentenceOfMatch(long, ["fiets"]);
+  assert.ok(got.startsWith("…"));
+  assert.ok(got.endsWith("…"));
+  const cut = long.slice(long.indexOf("fiets") - 133);
+  assert.equal(got, ("…" + cut.slice(0, 400) + "…").replace(/ +/g, " "));
+  // surrogate pairs count once in the cut
+  const wide = `${EMOJI} `.repeat(100) + "fiets " + "eind ".repeat(100);
+  const w = sentenceOfMatch(wide, ["fiets"]);
+  assert.equal(w.slice(0, 4), `… ${EMOJI}`, "the cut does not split a pair");
+  assert.doesNotMatch(w, /\p{Cs}/u);
+  assert.equal(w.indexOf("fiets"), 1 + 67 + 66 * 2, "133 code points before: 67 spaces and 66 emoji");
+});
+
+test("markInside: first occurrence of each term, inside words, never inside a mark", () => {
+  const cases: [string, string[], string][] = [
+    ["Fietsenmaker", ["fiets"], "‹Fiets›enmaker"],
+    ["de fietsen en een fiets", ["fiets", "fietsen"], "de ‹fietsen› en een ‹fiets›"],
+    ["fietsen", ["fietsen", "iets"], "‹fietsen›"], // found only inside an earlier mark: none
+    ["ab", ["a"], "ab"],
+    ["a+b", ["a+b"], "‹a+b›"],
+    ["İzmir en Fiets", ["fiets"], "İzmir en ‹Fiets›"],
+    ["İİİ fiets", ["fiets", "i"], "İİİ ‹fiets›"],
+    ["İstanbul", ["stanbul"], "İ‹stanbul›"],
+    ["İstanbul", ["i\u0307s"], "‹İs›tanbul"], // a match that begins inside the expansion of İ covers İ whole
+  ];
+  for (const [text, terms, want] of cases) assert.equal(markInside(text, terms), want, JSON.stringify([text, terms]));
+});
+
+test("highlight: first whole-word occurrence of each term", () => {
+  const cases: [string, string[], string][] = [
+    ["Fietsenmaker", ["fiets"], "Fietsenmaker"],
+    ["een fiets.", ["fiets*"], "een ‹fiets›."],
+    ["Fiets, fiets", ["fiets"], "‹Fiets›, fiets"],
+    ["a_fiets fiets2 fiets", ["fiets"], "a_fiets fiets2 ‹fiets›"],
+    ["x y", ["x"], "‹x› y"], // one code point is marked too
+    ["de rode fiets en fiets", ["rode fiets", "fiets"], "de ‹rode fiets› en ‹fiets›"],
+    ["İzmir Fiets", ["fiets"], "İzmir ‹Fiets›"],
+    ["café", ["caf"], "café"],
+  ];
+  for (const [text, terms, want] of cases) assert.equal(highlight(text, terms), want, JSON.stringify([text, terms]));
+});
+
+test("longestRun grades the longest run of consecutive words", () => {
+  const cases: [string, string[], number][] = [
+    ["ik wil een rode fiets", ["rode", "fiets", "kopen"], 2],
+    ["Rode\n fiets   KOPEN", ["rode", "fiets", "kopen"], 3],
+    ["een fiets", ["rode", "fiets", "kopen"], 1],
+    ["niets", ["rode", "fiets"], 0],
+    ["", ["rode"], 0],
+    ["rode kopen fiets", ["rode", "fiets", "kopen"], 1],
+  ];
+  for (const [text, ws, want] of cases) assert.equal(longestRun(text, ws), want, text);
+});
