@@ -1,4 +1,4 @@
 // The text engine client: what the App, the rounds and the tests use of drivers/textengine.
 export { TextApi, engineArgs, engineEnv, type TextApiOptions } from "./textapi";
-export { RestartingTextApi, type EngineProcess, type EngineLogLine, type RestartingOptions } from "./restarting";
+export { RestartingTextApi, type EngineProcess, type RestartingOptions } from "./restarting";
 export * from "./types";

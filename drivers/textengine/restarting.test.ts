@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import * as assert from "node:assert/strict";
 import { FakeEngine, until } from "../../test/support/fake-engine";
-import { RestartingTextApi, TextApi, TextApiError, type EngineLogLine } from ".";
+import type { LogLine } from "../../core/logic/jobs";
+import { RestartingTextApi, TextApi, TextApiError } from ".";
 
 function files(names: string[]) {
   return names.map((n) => ({ op: "text", path: `/f/${n}`, answer: { text: `text of ${n}`, route: "docx" } }));
@@ -76,7 +77,7 @@ test("a start that throws fails the request and is tried again at the next one",
 
 test("a share the engine refuses is logged in both languages and holds nothing up", async () => {
   const fake = new FakeEngine([{ op: "share", error: "ValueError: bad percent" }, ...files(["a.docx"])]);
-  const lines: EngineLogLine[] = [];
+  const lines: LogLine[] = [];
   const api = fake.restarting({ percent: () => 200, log: (l) => lines.push(l) });
   try {
     assert.equal((await api.text("/f/a.docx", false)).text, "text of a.docx");

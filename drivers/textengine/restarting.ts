@@ -1,17 +1,12 @@
 // A text engine that comes back: one crash must not fail every later file of the round, and of
 // every later round, until the app restarts.
+import { said, type LogLine } from "../../core/logic/jobs";
 import { Operations } from "./operations";
 import { TextApiError, type Answer, type OnProgress, type TextEngine } from "./types";
 
 /** One engine process as the restarting client sees it: the client's face, and its failure once it is gone. */
 export interface EngineProcess extends TextEngine {
   readonly gone: TextApiError | null;
-}
-
-/** A two-language log line. */
-export interface EngineLogLine {
-  nl: string;
-  en: string;
 }
 
 /** What the restarting client needs. */
@@ -21,7 +16,7 @@ export interface RestartingOptions {
   /** The computer share's percent as it is now; handed to every engine started. Left out: none is sent. */
   percent?: () => number;
   /** Where a failed handing-on of the share is told. */
-  log?: (line: EngineLogLine) => void;
+  log?: (line: LogLine) => void;
 }
 
 /**
@@ -67,7 +62,7 @@ export class RestartingTextApi extends Operations {
     if (percent !== undefined) {
       engine.share(percent).catch((e: unknown) => {
         const message = e instanceof Error ? e.message : String(e);
-        this.options.log?.({ nl: `aandeel voor het leesdeel: ${message}`, en: `share for the reading part: ${message}` });
+        this.options.log?.(said(`aandeel voor het leesdeel: ${message}`, `share for the reading part: ${message}`));
       });
     }
     return engine;
