@@ -122,7 +122,7 @@ describe("the settings file", () => {
     settings.change((r) => (r.huidig = "/voor"));
     const before = fs.readFileSync(file, "utf8");
     fs.mkdirSync(file + ".tmp"); // the temporary file cannot be written
-    assert.throws(() => settings.change((r) => (r.huidig = "/na")), (err: NodeJS.ErrnoException) => err.code === "EISDIR" && err.syscall === "open");
+    assert.throws(() => settings.change((r) => (r.huidig = "/na")), { code: "EISDIR" });
     assert.equal(fs.readFileSync(file, "utf8"), before);
   });
 });

@@ -2,7 +2,7 @@
 // defaults at every read (the file is always the truth) and changed by read,
 // change and an atomic write.
 import * as fs from "node:fs";
-import * as path from "node:path";
+import { writeAtomic } from "../../drivers/store/mirror";
 
 /** The content of settings.json, its keys in the order they are written. */
 export interface SettingsRecord {
@@ -153,22 +153,5 @@ export class SettingsFile {
         throw new Error(`de beschadigde instellingen zijn niet apart te zetten: ${(err as Error).message}`);
       }
     }
-  }
-}
-
-// Written under a temporary name and moved into place, so a reader never sees half a file.
-function writeAtomic(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = file + ".tmp";
-  try {
-    fs.writeFileSync(tmp, text, "utf8");
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    try {
-      fs.unlinkSync(tmp);
-    } catch {
-      // nothing was left, or nothing can be done: the write's own error is the one to tell
-    }
-    throw err;
   }
 }
