@@ -318,6 +318,10 @@ describe("the HTTP server", () => {
         if (status !== 416) assert.equal(r.headers["content-length"], String(bytes.length), name);
       }
     }
+    const head = await ask(w.port, { method: "HEAD", path: "/api/file", headers: { range: "bytes=2-4" } });
+    assert.equal(head.status, 206);
+    assert.equal(head.headers["content-length"], "3");
+    assert.equal(head.body.length, 0);
     const sealed = await ask(w.port, { path: "/api/file" });
     assert.equal(sealed.headers["content-security-policy"], "sandbox; default-src 'none'");
     assert.equal(sealed.headers["x-content-type-options"], "nosniff");

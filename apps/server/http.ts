@@ -258,6 +258,12 @@ export async function sendPart(req: http.IncomingMessage, res: http.ServerRespon
   if (range !== "whole") head["content-range"] = `bytes ${start}-${end}/${size}`;
   head["content-length"] = end - start + 1;
   res.writeHead(range === "whole" ? 200 : 206, head);
+  if (req.method === "HEAD") {
+    // The head says it all; nothing is read.
+    if (handle) await handle.close();
+    res.end();
+    return;
+  }
   if (typeof part.source !== "string") {
     const bytes = part.source;
     res.end(Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start + 1));
