@@ -120,18 +120,43 @@ export function descendantsOf(pid: number): number[] {
   return out;
 }
 
-/** Ends a process and everything it started (LibreOffice, for one, starts a child of its own). */
-export function endTree(pid: number): void {
+/**
+ * Ends a process and everything it started (LibreOffice, for one, starts a child of its own), and
+ * answers the ids it signalled.
+ */
+export function endTree(pid: number): number[] {
   if (process.platform === "win32") {
     try { spawnSync("taskkill", ["/PID", String(pid), "/T", "/F"], { stdio: "ignore" }); } catch { /* gone */ }
-    return;
+    return [pid];
   }
+  const hit = new Set<number>();
   // Twice: a process may start another between the look at the table and the signal.
   for (let round = 0; round < 2; round++) {
     for (const p of [pid, ...descendantsOf(pid)]) {
+      hit.add(p);
       try { process.kill(p, "SIGKILL"); } catch { /* already gone */ }
     }
   }
+  return [...hit];
+}
+
+/** Whether a process still runs (one that has ended but is not yet reaped counts as gone). */
+function alive(pid: number): boolean {
+  if (process.platform === "linux") {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, "latin1");
+      return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(")") + 2));
+    } catch {
+      return false;
+    }
+  }
+  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === "EPERM"; }
+}
+
+/** Waits until the given processes are gone, at most `ms` milliseconds. */
+async function gone(pids: number[], ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (pids.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
 }
 
 /**
@@ -159,6 +184,7 @@ export function runTool(program: string, args: string[], ctx: OpContext, opts: T
     let outBytes = 0;
     let err = "";
     let ended: string | null = null;
+    let signalled: number[] = [];
     const partial = { stdout: "", stderr: "" };
     const lines = (chunk: Buffer, stream: "stdout" | "stderr"): void => {
       if (!opts.onLine) return;
@@ -170,7 +196,7 @@ export function runTool(program: string, args: string[], ctx: OpContext, opts: T
     const stop = (message: string): void => {
       if (ended !== null) return;
       ended = message;
-      if (child.pid !== undefined) endTree(child.pid);
+      if (child.pid !== undefined) signalled = endTree(child.pid);
     };
     child.stdout.on("data", (c: Buffer) => {
       outBytes += c.length;
@@ -203,7 +229,12 @@ export function runTool(program: string, args: string[], ctx: OpContext, opts: T
       for (const s of ["stdout", "stderr"] as const) {
         if (partial[s] && opts.onLine) opts.onLine(partial[s], s);
       }
-      if (ended !== null) return reject(new OpFailure(ended));
+      if (ended !== null) {
+        // Answer only once what was ended is really gone, so nothing of it outlives the operation.
+        const message = ended;
+        void gone(signalled, 2000).then(() => reject(new OpFailure(message)));
+        return;
+      }
       if (code !== 0) {
         const tail = err.trim().split("\n").slice(-3).join(" | ").slice(-400);
         return reject(failure(type, `${what} ended with ${code ?? signal}${tail ? ": " + tail : ""}`));
