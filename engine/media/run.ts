@@ -4,6 +4,7 @@ import { execFileSync, spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { isRunning } from "../../utils/process-alive";
 import type { OpContext } from "../op";
 
 /** What a finished tool left behind. */
@@ -140,23 +141,10 @@ export function endTree(pid: number): number[] {
   return [...hit];
 }
 
-/** Whether a process still runs (one that has ended but is not yet reaped counts as gone). */
-function alive(pid: number): boolean {
-  if (process.platform === "linux") {
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, "latin1");
-      return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(")") + 2));
-    } catch {
-      return false;
-    }
-  }
-  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === "EPERM"; }
-}
-
 /** Waits until the given processes are gone, at most `ms` milliseconds. */
 async function gone(pids: number[], ms: number): Promise<void> {
   const until = Date.now() + ms;
-  while (pids.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+  while (pids.some(isRunning) && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
 }
 
 /**

@@ -5,7 +5,7 @@ import { test } from "node:test";
 import { film, listTree, tone } from "../../test/support/media-fixtures";
 import { opContext } from "../../test/support/op-context";
 import { fixture, tempDir } from "../../test/support/paths";
-import { isRunning } from "../../test/support/processes";
+import { isRunning } from "../../utils/process-alive";
 import { modelsOp, removeModelOp } from "./models";
 import { NO_MODEL_ROUTE, SPEECH_SCRATCH, transcribeOp } from "./speech";
 

@@ -1,4 +1,4 @@
-// Whether a process a test started (or had started) still runs.
+// Whether a process still runs, as the system sees it.
 import * as fs from "node:fs";
 
 /** True while the process runs; one that has ended but waits to be reaped by its new parent counts as ended. */
