@@ -1,13 +1,110 @@
 #!/usr/bin/env node
-// Checks the page's modules against the browser's library only (so a Node import
-// in anything the page shares fails here), then bundles the page.
+// Builds the page: checks its modules against the browser's library only (so a Node import in
+// anything the page shares fails here), bundles the main module with esbuild into dist/web (ES
+// modules with code splitting, so a piece loaded at first use, such as the 3D viewer, becomes a
+// chunk of its own that the page fetches only when it asks for it), and copies the static files
+// (apps/web/static/**) beside it. The server serves dist/web as it stands.
 "use strict";
 const fs = require("node:fs");
 const path = require("node:path");
 const { spawnSync } = require("node:child_process");
 
 const root = path.resolve(__dirname, "..");
-if (!fs.existsSync(path.join(root, "apps", "web"))) process.exit(0);
-const tsc = path.join(root, "node_modules", ".bin", "tsc");
-const r = spawnSync(tsc, ["-p", path.join(root, "tsconfig.web.json")], { stdio: "inherit" });
-if (r.status !== 0) process.exit(r.status ?? 1);
+const webSource = path.join(root, "apps", "web");
+/** Where the built page lands; the server reads this folder. */
+const WEB_OUT = path.join(root, "dist", "web");
+/** The page's main module, loaded by index.html as a module script. */
+const MAIN = path.join(webSource, "app.ts");
+/** Files copied as they are (index.html, style sheets, icons, outlines, decoders). */
+const STATIC = path.join(webSource, "static");
+
+/**
+ * Bundles the given entry modules into `outdir`, one file per entry named after it, shared code and
+ * dynamically imported modules as chunks under `chunks/`. Answers esbuild's result (its metafile
+ * lists every output).
+ */
+async function bundlePage({ entryPoints, outdir, minify = false }) {
+  const esbuild = require("esbuild");
+  return esbuild.build({
+    absWorkingDir: root,
+    entryPoints,
+    outdir,
+    bundle: true,
+    splitting: true,
+    format: "esm",
+    platform: "browser",
+    target: ["es2022"],
+    entryNames: "[name]",
+    chunkNames: "chunks/[name]-[hash]",
+    assetNames: "assets/[name]-[hash]",
+    sourcemap: true,
+    minify,
+    metafile: true,
+    charset: "utf8",
+    logLevel: "silent",
+  });
+}
+
+/** Copies every file under `from` to the same place under `to`; a missing `from` copies nothing. Answers the count. */
+function copyStatic(from, to) {
+  if (!fs.existsSync(from)) return 0;
+  let count = 0;
+  (function walk(dir) {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const source = path.join(dir, entry.name);
+      const target = path.join(to, path.relative(from, source));
+      if (entry.isDirectory()) walk(source);
+      else if (entry.isFile()) {
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.copyFileSync(source, target);
+        count++;
+      }
+    }
+  })(from);
+  return count;
+}
+
+/** Type-checks the page against the DOM library; answers whether it passed. */
+function checkPage() {
+  const tsc = path.join(root, "node_modules", ".bin", "tsc");
+  const r = spawnSync(tsc, ["-p", path.join(root, "tsconfig.web.json")], { stdio: "inherit" });
+  return r.status === 0;
+}
+
+async function main() {
+  if (!fs.existsSync(webSource)) return 0;
+  if (!checkPage()) return 1;
+  // A fresh folder each time, so no chunk of an earlier build lingers beside the new ones.
+  fs.rmSync(WEB_OUT, { recursive: true, force: true });
+  fs.mkdirSync(WEB_OUT, { recursive: true });
+  let outputs = 0;
+  if (fs.existsSync(MAIN)) {
+    try {
+      const result = await bundlePage({ entryPoints: [MAIN], outdir: WEB_OUT });
+      outputs = Object.keys(result.metafile.outputs).filter((f) => f.endsWith(".js")).length;
+    } catch (error) {
+      for (const e of error.errors ?? []) {
+        const where = e.location ? `${e.location.file}:${e.location.line}:${e.location.column}: ` : "";
+        console.error(`${where}${e.text}`);
+      }
+      if (!error.errors) console.error(error);
+      return 1;
+    }
+  }
+  const copied = copyStatic(STATIC, WEB_OUT);
+  const bundled = fs.existsSync(MAIN) ? `${outputs} script file(s)` : "no main module yet";
+  console.log(`page: ${bundled}, ${copied} static file(s) in ${path.relative(root, WEB_OUT)}`);
+  return 0;
+}
+
+module.exports = { bundlePage, copyStatic, WEB_OUT };
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,152 @@
+// What every module of the page stands on: finding and making elements, the one way to ask the
+// local server, the note line that reports a failure, marked text, select options, a button that
+// acts only on a second press, and copying to the clipboard. Outside texts always go in as text
+// nodes, never as markup.
+
+import { w } from "./strings";
+
+/** A child `el` appends: an element or a text; none, false, an empty text and 0 are skipped. */
+export type Child = Node | string | null | undefined | false | 0;
+
+/** The page element with that id; a missing one is a fault of the page, so it throws. */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`geen element met id ${id}`);
+  return found as T;
+}
+
+/** A new element of that tag, with the class when it is not empty, and every truthy child appended in order. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = "", ...children: Child[]): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (cls) made.className = cls;
+  for (const child of children) {
+    // append makes a text node of a string: a file name holding "<b>" shows as those characters.
+    if (child) made.append(child);
+  }
+  return made;
+}
+
+/** A failed request: the server's message (`fout`), or the status number when it sent none. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    /** The reply's HTTP status. */
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+/**
+ * Asks the local server. Without a body a GET of the path (with its query); with any body, an empty
+ * object included, a POST of the body as JSON. The reply is read as JSON whatever its status; a status
+ * outside 200-299 throws an `ApiError` with the reply's `fout`. A body that is not JSON throws the
+ * parser's error, also on 200; a failed connection throws the transport's error. It never retries and
+ * shows nothing itself.
+ */
+export async function api<T = any>(path: string, body?: unknown): Promise<T> {
+  const init: RequestInit =
+    body === undefined
+      ? { method: "GET" }
+      : { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) };
+  const reply = await fetch(path, init);
+  const data: unknown = await reply.json();
+  if (reply.status < 200 || reply.status > 299) {
+    const fout = data !== null && typeof data === "object" ? (data as { fout?: unknown }).fout : undefined;
+    throw new ApiError(typeof fout === "string" && fout !== "" ? fout : String(reply.status), reply.status);
+  }
+  return data as T;
+}
+
+/** The message of anything thrown. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Puts the word for failed, ": " and the error's message on the note line, replacing what stood there. */
+export function say(error: unknown): void {
+  $("note").textContent = `${w.failed}: ${messageOf(error)}`;
+}
+
+/**
+ * A marked text ("‹" and "›" around found words) as a fragment: the text is cut at every mark sign,
+ * the odd pieces become `mark` elements and the even ones plain text; empty pieces are left out.
+ */
+export function marked(text: string): DocumentFragment {
+  const out = document.createDocumentFragment();
+  text.split(/[‹›]/).forEach((piece, i) => {
+    if (piece === "") return;
+    out.append(i % 2 === 1 ? el("mark", "", piece) : piece);
+  });
+  return out;
+}
+
+/** A new select option with that value and shown text. */
+export function option(value: string, text: string): HTMLOptionElement {
+  const made = document.createElement("option");
+  made.value = value;
+  made.textContent = text;
+  return made;
+}
+
+/** How long a two-press button stays armed after its first press. */
+export const SURE_MS = 4000;
+
+/**
+ * A small quiet button that acts only on a second press: the first shows the sure label and arms it
+ * (data-sure "1") for 4 s; every press while armed runs the action, without disarming it. A failing
+ * action goes to the note line.
+ */
+export function twoPress(label: string, sure: string, action: () => unknown): HTMLButtonElement {
+  const button = el("button", "sm stil", label);
+  button.type = "button";
+  button.addEventListener("click", () => {
+    if (button.dataset.sure === "1") {
+      try {
+        const done = action();
+        if (done instanceof Promise) done.catch(say);
+      } catch (error) {
+        say(error);
+      }
+      return;
+    }
+    button.dataset.sure = "1";
+    button.textContent = sure;
+    setTimeout(() => {
+      delete button.dataset.sure;
+      button.textContent = label;
+    }, SURE_MS);
+  });
+  return button;
+}
+
+/**
+ * Copies a text to the clipboard; when the clipboard refuses, selects it in a hidden text area and
+ * uses the copy command. Fails with the message "clipboard" when both fail.
+ */
+export async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // no clipboard access here (an address that is not secure, or permission refused): try the old way
+  }
+  const area = el("textarea");
+  area.value = text;
+  area.readOnly = true;
+  area.style.position = "fixed";
+  area.style.left = "-9999px";
+  area.style.opacity = "0";
+  document.body.append(area);
+  let copied = false;
+  try {
+    area.select();
+    copied = document.execCommand("copy");
+  } catch {
+    copied = false;
+  } finally {
+    area.remove();
+  }
+  if (!copied) throw new Error("clipboard");
+}

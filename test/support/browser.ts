@@ -1,0 +1,273 @@
+// Browser tests: Debian's Chromium driven through playwright-core (never a downloaded browser), a
+// stand-in site that serves the page's files and scripted answers of the server, and a fake clock.
+// Nothing reaches the network: every request of the page is answered here or refused.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from "playwright-core";
+
+/** The address the test pages live at; the site answers it, and the name resolves nowhere real. */
+export const ORIGIN = "http://findwell.test";
+
+// No background traffic of the browser's own: no update checks, no sync, no component downloads.
+const FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-gpu",
+  "--disable-quic",
+];
+
+/** The Chromium to drive: the setting FINDWELL_CHROMIUM, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(): string {
+  const set = process.env.FINDWELL_CHROMIUM;
+  if (set) {
+    if (!isProgram(set)) throw new Error(`FINDWELL_CHROMIUM names ${set}, which is not a program`);
+    return set;
+  }
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = path.join(dir, name);
+      if (isProgram(candidate)) return candidate;
+    }
+  }
+  throw new Error("Chromium not found on PATH: install Debian's chromium (see ./setup) or set FINDWELL_CHROMIUM");
+}
+
+function isProgram(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** One scripted answer of the stand-in server. */
+export interface Reply {
+  /** HTTP status, 200 unless given. */
+  status?: number;
+  /** A body sent as JSON. */
+  json?: unknown;
+  /** A body sent as it is (when `json` is not given). */
+  body?: string;
+  /** The content type of `body`; JSON replies are "application/json". */
+  type?: string;
+  /** Milliseconds of real time to wait before answering. */
+  delayMs?: number;
+  /** Answer only once this settles (see `gate`). */
+  after?: Promise<unknown>;
+  /** No answer at all: the connection fails, as when the server is not there. */
+  fail?: boolean;
+}
+
+/** One request the page made, as the site saw it. */
+export interface Asked {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string>;
+  /** The request body as text, or null for none. */
+  body: string | null;
+}
+
+/** A promise the test opens when it wants a held answer to go out. */
+export interface Gate {
+  opened: Promise<void>;
+  open(): void;
+}
+
+/** A gate to hold a reply with (`after`) until the test opens it. */
+export function gate(): Gate {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
+
+interface Script {
+  replies: Reply[];
+  repeat: boolean;
+}
+
+/**
+ * The stand-in server for one test page: the page's built files from a folder, and scripted answers
+ * by "METHOD /path" (the query plays no part in the match). Every request is recorded; one that
+ * nothing was arranged for is a surprise, answered 500 and listed in `surprises` for the test to check.
+ */
+export class Site {
+  /** Requests that nothing was arranged for, as "METHOD /path". */
+  readonly surprises: string[] = [];
+  private readonly scripts = new Map<string, Script>();
+  private readonly log: Asked[] = [];
+
+  /** `files`: the folder whose files GETs of unscripted paths are answered with. */
+  constructor(private readonly files?: string) {}
+
+  /** The full address of a path on this site. */
+  url(pathAndQuery: string): string {
+    return ORIGIN + pathAndQuery;
+  }
+
+  /** Each matching request takes the next of these replies, in order; one beyond them is a surprise. */
+  script(route: string, ...replies: Reply[]): this {
+    this.scripts.set(checkRoute(route), { replies, repeat: false });
+    return this;
+  }
+
+  /** Every matching request gets this reply. */
+  always(route: string, reply: Reply): this {
+    this.scripts.set(checkRoute(route), { replies: [reply], repeat: true });
+    return this;
+  }
+
+  /** The requests made to that route, in order ("METHOD /path"). */
+  asked(route: string): Asked[] {
+    const [method, p] = checkRoute(route).split(" ");
+    return this.log.filter((a) => a.method === method && a.path === p);
+  }
+
+  /** Every request the page made, in order. */
+  requests(): Asked[] {
+    return [...this.log];
+  }
+
+  /** How many requests were made to that route. */
+  count(route: string): number {
+    return this.asked(route).length;
+  }
+
+  /** Makes this site answer every request of the context; requests to anywhere else are refused. */
+  async attach(context: BrowserContext): Promise<void> {
+    // Later routes are tried first: the site's own address before the refusal of everything else.
+    await context.route("**/*", (route) => {
+      this.surprises.push(`${route.request().method()} ${route.request().url()}`);
+      return route.abort("blockedbyclient");
+    });
+    await context.route(`${ORIGIN}/**`, (route, request) => this.answer(route, request));
+  }
+
+  private async answer(route: Route, request: Request): Promise<void> {
+    const address = new URL(request.url());
+    const asked: Asked = {
+      method: request.method(),
+      path: address.pathname,
+      query: address.searchParams,
+      headers: request.headers(),
+      body: request.postData(),
+    };
+    this.log.push(asked);
+    const key = `${asked.method} ${asked.path}`;
+    const script = this.scripts.get(key);
+    let reply: Reply | undefined;
+    if (script) reply = script.repeat ? script.replies[0] : script.replies.shift();
+    else if (asked.method === "GET") reply = this.file(asked.path);
+    if (!reply) {
+      this.surprises.push(key);
+      reply = { status: 500, json: { fout: `niet geregeld in deze test: ${key}` } };
+    }
+    try {
+      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      if (reply.after) await reply.after;
+      if (reply.fail) return await route.abort("connectionfailed");
+      const json = reply.json !== undefined;
+      await route.fulfill({
+        status: reply.status ?? 200,
+        contentType: json ? "application/json; charset=utf-8" : (reply.type ?? "text/plain; charset=utf-8"),
+        body: json ? JSON.stringify(reply.json) : (reply.body ?? ""),
+        headers: { "cache-control": "no-store" },
+      });
+    } catch {
+      // the page or its browser went away while the answer was held: nobody is left to answer
+    }
+  }
+
+  private file(urlPath: string): Reply | undefined {
+    // The browser asks for an icon by itself; the test pages have none.
+    if (urlPath === "/favicon.ico") return { status: 404, json: { fout: "niet gevonden" } };
+    if (!this.files) return undefined;
+    const rel = path.normalize(decodeURIComponent(urlPath === "/" ? "/index.html" : urlPath)).replace(/^[/\\]+/, "");
+    const full = path.join(this.files, rel);
+    if (!full.startsWith(this.files + path.sep) || !fs.existsSync(full) || !fs.statSync(full).isFile()) return undefined;
+    const type = TYPES[path.extname(full)] ?? "application/octet-stream";
+    return { body: fs.readFileSync(full, "utf8"), type };
+  }
+}
+
+function checkRoute(route: string): string {
+  if (!/^(GET|POST) \/\S*$/.test(route)) throw new Error(`a route reads "GET /path" or "POST /path", not ${route}`);
+  return route;
+}
+
+/** A fake clock in the page: timers run only when the test moves time on. */
+export interface FakeClock {
+  /** Stops time where it stands; until then it runs as usual (so the page can load). */
+  pause(): Promise<void>;
+  /** Moves time on, running every timer that falls due on the way. */
+  tick(ms: number): Promise<void>;
+}
+
+/** Puts a fake clock into the page; call it before the page is opened. */
+export async function fakeClock(page: Page): Promise<FakeClock> {
+  await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
+  return {
+    pause: async () => {
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1);
+    },
+    tick: (ms) => page.clock.runFor(ms),
+  };
+}
+
+/** Options of one test page. */
+export interface PageOptions {
+  /** The site that answers the page's requests. */
+  site: Site;
+  /** The browser's language (its language list holds just this one), "en-GB" unless given. */
+  locale?: string;
+}
+
+/** Debian's Chromium, started for a test file; `close` it in `after`. */
+export interface TestBrowser {
+  /** A fresh page in a context of its own (its own storage and language), answered by the site. */
+  newPage(options: PageOptions): Promise<Page>;
+  /** Closes every page and the browser, and removes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts Chromium headless with a fresh temporary profile (made and removed by playwright-core).
+ * The sandbox stays on unless the tests run as root (CI does), where Chromium cannot use it.
+ */
+export async function startBrowser(): Promise<TestBrowser> {
+  const asRoot = process.getuid?.() === 0;
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: asRoot ? [...FLAGS, "--no-sandbox"] : FLAGS,
+    chromiumSandbox: !asRoot,
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    async newPage({ site, locale = "en-GB" }) {
+      const context = await browser.newContext({ locale, serviceWorkers: "block" });
+      contexts.push(context);
+      await site.attach(context);
+      return context.newPage();
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+    },
+  };
+}

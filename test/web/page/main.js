@@ -1,0 +1,18 @@
+// The test page's module: the page foundation as the page bundles it, reachable from the browser
+// tests as globalThis.fw. Plain JavaScript, so the Node build of the tests leaves it to esbuild.
+import * as strings from "../../../apps/web/strings";
+import * as dom from "../../../apps/web/dom";
+import * as overview from "../../../apps/web/overview";
+import { size } from "../../../core/logic/size";
+
+globalThis.fw = {
+  strings,
+  dom,
+  overview,
+  size,
+  // A piece loaded at first use, like the 3D viewer: it must come as a chunk of its own.
+  later: () => import("./later.js"),
+};
+// Test callbacks run through tsx (esbuild keeping function names) call __name; a harmless stand-in.
+globalThis.__name ??= (fn) => fn;
+document.documentElement.dataset.ready = "1";
