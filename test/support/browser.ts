@@ -51,7 +51,7 @@ export interface Reply {
   /** A body sent as JSON. */
   json?: unknown;
   /** A body sent as it is (when `json` is not given). */
-  body?: string;
+  body?: string | Buffer;
   /** The content type of `body`; JSON replies are "application/json". */
   type?: string;
   /** Milliseconds of real time to wait before answering. */
@@ -200,7 +200,7 @@ export class Site {
     const full = path.join(this.files, rel);
     if (!full.startsWith(this.files + path.sep) || !fs.existsSync(full) || !fs.statSync(full).isFile()) return undefined;
     const type = TYPES[path.extname(full)] ?? "application/octet-stream";
-    return { body: fs.readFileSync(full, "utf8"), type };
+    return { body: fs.readFileSync(full), type };
   }
 }
 
