@@ -1,0 +1,111 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import type { LogText } from "../../core/logic/jobs";
+import type { BuildTally } from "./build";
+import { bringsWords, isReading, updateWith, type ProgressRecord, type RoundTally, type UpdateSeams } from "./update";
+
+const TALLY: BuildTally = { geindexeerd: 1, totaal: 1, tekens: 1, namen: 0 };
+const text = (l: LogText) => (typeof l === "string" ? l : l.nl);
+const en = (l: LogText) => (typeof l === "string" ? l : l.en);
+
+// A round that reports the given records, with a clock that moves as the test says.
+function harness(records: Array<ProgressRecord & { at?: number }>, over: { roundFails?: boolean; buildMs?: number; failBuild?: (i: number) => boolean } = {}) {
+  let clock = 0;
+  const builds: number[] = [];
+  const lines: LogText[] = [];
+  const pending: Array<() => void> = [];
+  const seams: UpdateSeams<null> = {
+    now: () => clock,
+    async refresh(_f, _c, opts) {
+      for (const r of records) {
+        if (r.at !== undefined) clock = r.at;
+        opts.progress!(r);
+        await new Promise((res) => setImmediate(res));
+      }
+      if (over.roundFails) throw new Error("ronde kapot");
+      return { gezien: 3, gemaakt: 2, hergebruikt: 1, leeg: 0, fout: 0, seconden: 1.5 } as RoundTally;
+    },
+    build(_f, log) {
+      const i = builds.length;
+      builds.push(clock);
+      log({ nl: "  bouw " + i, en: "  build " + i });
+      return new Promise<BuildTally>((res, rej) => {
+        const end = () => { clock += over.buildMs ?? 0; over.failBuild?.(i) ? rej(new Error("index kapot")) : res(TALLY); };
+        pending.push(end);
+        setImmediate(() => pending.shift()?.());
+      });
+    },
+  };
+  return { seams, builds, lines, log: (l: LogText) => lines.push(l) };
+}
+
+test("phase words", () => {
+  assert.equal(isReading({ done: 1, fase: "tekst" }), true);
+  assert.equal(isReading({ done: 1, fase: "metadata" }), false);
+  assert.equal(bringsWords({ done: 1, fase: "kijken" }), true);
+  assert.equal(bringsWords({ done: 1, fase: "fotos" }), false);
+});
+
+test("39 files: only the final build", async () => {
+  const h = harness(Array.from({ length: 39 }, (_, i) => ({ done: i + 1, fase: "tekst", at: i * 1000 })));
+  const out = await updateWith("/f-39", null, { log: h.log }, h.seams);
+  assert.equal(h.builds.length, 1);
+  assert.deepEqual(out.index, TALLY);
+  const t = h.lines.map(text);
+  assert.ok(t.indexOf("  bron: 3 gezien, 2 nieuw, 1 hergebruikt, 0 zonder tekst, 0 fout (1.5s)") < t.indexOf("  index: 1 nieuw, 1 stukken, 1 tekens, 0 op naam"));
+  assert.ok(h.lines.map(en).includes("  index: 1 new, 1 piece, 1 character, 0 by name"));
+});
+
+test("200 files in a second: one build at 40, the rest holds, one after the round", async () => {
+  const h = harness(Array.from({ length: 200 }, (_, i) => ({ done: i + 1, fase: "tekst", at: i * 5 })), { buildMs: 10 });
+  await updateWith("/f-200", null, { log: h.log }, h.seams);
+  assert.equal(h.builds.length, 2);
+  assert.equal(h.builds[0], 195); // started at file 40 (clock 39 × 5)
+});
+
+test("builds follow the rest; the seen look counts from 1 again; walk phases start none", async () => {
+  const recs: Array<ProgressRecord & { at?: number }> = [
+    { done: 100, fase: "metadata", at: 0 },
+    { done: 40, fase: "tekst", at: 100 },
+    { done: 80, fase: "tekst", at: 1000 },
+    { done: 79, fase: "tekst", at: 2200 },
+    { done: 120, fase: "tekst", at: 2300 },
+    { done: 1, fase: "kijken", at: 10_000 },
+    { done: 40, fase: "kijken", at: 10_100 },
+  ];
+  const h = harness(recs);
+  await updateWith("/f-rest", null, { log: h.log }, h.seams);
+  assert.deepEqual(h.builds, [100, 2300, 10_100, 10_100]);
+});
+
+test("a failing build in between logs and the round goes on; a failed round gets no final build", async () => {
+  const h = harness([{ done: 40, fase: "tekst" }, { done: 41, fase: "tekst" }], { failBuild: (i) => i === 0 });
+  await updateWith("/f-fail", null, { log: h.log }, h.seams);
+  assert.ok(h.lines.map(text).includes("  index tussendoor niet gelukt, de ronde gaat door: index kapot"));
+  assert.equal(h.builds.length, 2);
+
+  const r = harness([{ done: 40, fase: "tekst" }], { roundFails: true });
+  await assert.rejects(updateWith("/f-round", null, { log: r.log }, r.seams), /ronde kapot/);
+  assert.equal(r.builds.length, 1);
+  assert.ok(!r.lines.map(text).some((l) => l.startsWith("  bron:")));
+});
+
+test("the next update of a folder waits for a build its failed predecessor left running", async () => {
+  let release!: () => void;
+  const order: string[] = [];
+  const slow: UpdateSeams<null> = {
+    async refresh(_f, _c, o) { o.progress!({ done: 40, fase: "tekst" }); throw new Error("weg"); },
+    build: () => new Promise<BuildTally>((res) => { order.push("slow build"); release = () => { order.push("slow done"); res(TALLY); }; }),
+  };
+  await assert.rejects(updateWith("/f-next", null, {}, slow), /weg/);
+  const next: UpdateSeams<null> = {
+    async refresh() { order.push("next round"); return {}; },
+    async build() { return TALLY; },
+  };
+  const p = updateWith("/f-next", null, {}, next);
+  await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(order, ["slow build"]);
+  release();
+  await p;
+  assert.deepEqual(order, ["slow build", "slow done", "next round"]);
+});

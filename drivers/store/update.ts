@@ -1,0 +1,138 @@
+// The work of the App's main job when a folder is brought up to date: one reading round,
+// with the folder's index brought level with the store on a worker thread while the round
+// brings in words, and once more after the round, so search finds what a round has read so far.
+import * as path from "node:path";
+import { said, type LogLine, type LogText } from "../../core/logic/jobs";
+import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
+import type { BuildTally } from "./build";
+
+/** How far the progress count must move before another build starts. */
+export const BUILD_EVERY = 40;
+/** After a build of t ms, no build starts for max(REST_FLOOR, REST_TIMES × t). */
+export const REST_TIMES = 20;
+export const REST_FLOOR = 2000;
+/** Phase words of progress records that are no reading. */
+export const NOT_READING: ReadonlySet<string> = new Set(["sniffing", "mapping", "metadata", "fotos", "gezichten", "kijken"]);
+
+/** A progress record of a round, as far as the update job reads it. */
+export interface ProgressRecord {
+  done: number;
+  fase?: string;
+  [key: string]: unknown;
+}
+
+/** Whether a record is of the reading phase. */
+export function isReading(r: ProgressRecord): boolean {
+  return !NOT_READING.has(r.fase ?? "");
+}
+
+/** Whether a record brings words into the index (reading, or the picture model's look). */
+export function bringsWords(r: ProgressRecord): boolean {
+  return isReading(r) || r.fase === "kijken";
+}
+
+/** The round's tally, as far as the update job reads it. */
+export type RoundTally = Record<string, number | string | unknown>;
+
+/** What the work of one update completes with. */
+export interface UpdateOutcome {
+  bron: RoundTally;
+  index: BuildTally;
+}
+
+/** The options the update job reads itself; all of them go on to the round. */
+export interface UpdateOptions {
+  log?: (line: LogText) => void;
+  progress?: (r: ProgressRecord) => void;
+  /** The worker entry for the builds. */
+  aside?: string;
+  [key: string]: unknown;
+}
+
+/** What an update runs: the round and the builds (tests hand in their own). */
+export interface UpdateSeams<C> {
+  refresh(folder: string, client: C, options: UpdateOptions): Promise<RoundTally>;
+  build(folder: string, log: (line: LogText) => void, script?: string): Promise<BuildTally>;
+  now?: () => number;
+}
+
+const BUILD_MODULE = path.join(__dirname, "build.js");
+
+/** Runs the index builder on the worker thread for builds; its lines go to the log in their order. */
+export async function buildAside(folder: string, log: (line: LogText) => void, script?: string): Promise<BuildTally> {
+  const { buildCollecting } = require("./build") as typeof import("./build");
+  const aside = asideFor<string, { tally: BuildTally; lines: LogLine[] }>({
+    kind: "build", here: buildCollecting, module: BUILD_MODULE, name: "buildCollecting", script: script ?? ASIDE_SCRIPT,
+  });
+  const { tally, lines } = await aside.run(folder);
+  for (const l of lines) log(l);
+  return tally;
+}
+
+// A build still running when its job ended (its round failed) is waited for by the next update
+// of the same folder, so two builds of one index never run at once.
+const inFlight = new Map<string, Promise<unknown>>();
+
+function n(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+function sourceLine(t: RoundTally): LogLine {
+  return said(
+    `  bron: ${n(t.gezien)} gezien, ${n(t.gemaakt)} nieuw, ${n(t.hergebruikt)} hergebruikt, ${n(t.leeg)} zonder tekst, ${n(t.fout)} fout (${n(t.seconden)}s)`,
+    `  source: ${n(t.gezien)} seen, ${n(t.gemaakt)} new, ${n(t.hergebruikt)} reused, ${n(t.leeg)} without text, ${n(t.fout)} failed (${n(t.seconden)}s)`,
+  );
+}
+
+function indexLine(t: BuildTally): LogLine {
+  return said(
+    `  index: ${t.geindexeerd} nieuw, ${t.totaal} stukken, ${t.tekens} tekens, ${t.namen} op naam`,
+    `  index: ${t.geindexeerd} new, ${t.totaal} ${t.totaal === 1 ? "piece" : "pieces"}, ${t.tekens} ${t.tekens === 1 ? "character" : "characters"}, ${t.namen} by name`,
+  );
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Brings a folder up to date: the round, builds beside it, and a final build. */
+export async function updateWith<C>(folder: string, client: C, options: UpdateOptions, seams: UpdateSeams<C>): Promise<UpdateOutcome> {
+  const log = options.log ?? (() => {});
+  const now = seams.now ?? Date.now;
+  const before = inFlight.get(folder);
+  if (before) await before.catch(() => undefined);
+
+  let lastStart = 0;
+  let restUntil = 0;
+  let building: Promise<unknown> | null = null;
+
+  const startBuild = () => {
+    const began = now();
+    const run = seams.build(folder, log, options.aside).then(
+      () => undefined,
+      (err) => log(said(`  index tussendoor niet gelukt, de ronde gaat door: ${message(err)}`, `  the index in between did not work, the round goes on: ${message(err)}`)),
+    ).finally(() => {
+      restUntil = now() + Math.max(REST_FLOOR, REST_TIMES * (now() - began));
+      if (building === run) building = null;
+      if (inFlight.get(folder) === run) inFlight.delete(folder);
+    });
+    building = run;
+    inFlight.set(folder, run);
+  };
+
+  const progress = (r: ProgressRecord) => {
+    options.progress?.(r);
+    if (!bringsWords(r)) return;
+    if (r.done < lastStart) lastStart = 0;
+    if (building || r.done - lastStart < BUILD_EVERY || now() < restUntil) return;
+    lastStart = r.done;
+    startBuild();
+  };
+
+  const tally = await seams.refresh(folder, client, { ...options, progress });
+  log(sourceLine(tally));
+  if (building) await building;
+  const index = await seams.build(folder, log, options.aside);
+  log(indexLine(index));
+  return { bron: tally, index };
+}
