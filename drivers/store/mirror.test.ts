@@ -141,6 +141,10 @@ test("two paths that map to the same mirror files both keep their own text", () 
   const all = mirror.records();
   assert.equal(all.get("plan!b.txt")?.md5, "3");
   assert.equal(all.get("plan.d/b.txt")?.md5, "2");
+  // A part without a name and a file named like its holder's folder.
+  mirror.write("x.zip!", "deel zonder naam", rec());
+  mirror.write("x.zip.d", "bestand op schijf", rec());
+  assert.deepEqual([mirror.read("x.zip!"), mirror.read("x.zip.d")], ["deel zonder naam", "bestand op schijf"]);
 });
 
 test("a link planted in the cache does not lead a write outside it", () => {

@@ -11,7 +11,7 @@
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { fit, MIRROR, RECORD_SUFFIX, TEXT_SUFFIX, TMP_SUFFIX, UNPACK_SUFFIX, type CacheFolder } from "../../core/store/layout";
+import { fit, MIRROR, NAME_MAX, RECORD_SUFFIX, TEXT_SUFFIX, TMP_SUFFIX, UNPACK_SUFFIX, type CacheFolder } from "../../core/store/layout";
 import { IN_OTHER } from "../../core/store/parts";
 import { readText } from "../fs/pyfile";
 import { drained, paced, type Steps } from "../fs/pace";
@@ -79,6 +79,12 @@ function plainComponent(c: string): string {
   return c.includes("%") ? c.replace(/%5C/g, "\\").replace(/%00/g, "\0") : c;
 }
 
+// `fit`, without measuring names that are short by any count: a UTF-16 unit
+// is at most 3 bytes of UTF-8.
+function fitted(component: string, suffix = ""): string {
+  return (component.length + suffix.length) * 3 + TMP_SUFFIX.length <= NAME_MAX ? component + suffix : fit(component, suffix);
+}
+
 function componentsOf(p: string): string[] {
   return p.split("/").filter((c) => c !== "").map(safeComponent);
 }
@@ -91,9 +97,9 @@ function componentsOf(p: string): string[] {
  * added, no "!" replaced.
  */
 export function mirrorRel(doc: string, suffix: MirrorSuffix | string = TEXT_SUFFIX): string {
-  if (suffix === UNPACK_SUFFIX) return componentsOf(doc + UNPACK_SUFFIX).map((c) => fit(c)).join("/");
+  if (suffix === UNPACK_SUFFIX) return componentsOf(doc + UNPACK_SUFFIX).map((c) => fitted(c)).join("/");
   const { folders, last } = laidOut(doc);
-  return last === null ? suffix : [...folders, fit(last, suffix)].join("/");
+  return last === null ? suffix : [...folders, fitted(last, suffix)].join("/");
 }
 
 // A document's path as mirror components: the last "!" made ".d/", the
@@ -103,12 +109,12 @@ function laidOut(doc: string): { folders: string[]; last: string | null } {
   const laid = at < 0 ? doc : doc.slice(0, at) + UNPACK_SUFFIX + "/" + doc.slice(at + 1);
   const parts = componentsOf(laid);
   const last = parts.pop() ?? null;
-  return { folders: parts.map((c) => fit(c)), last };
+  return { folders: parts.map((c) => fitted(c)), last };
 }
 
 /** The same name as a full path under the mirror folder; never a path outside it. */
 export function mirrorFile(root: string, doc: string, suffix: MirrorSuffix | string = TEXT_SUFFIX): string {
-  return under(root, mirrorRel(doc, suffix));
+  return under(path.resolve(root), mirrorRel(doc, suffix));
 }
 
 /**
@@ -209,9 +215,8 @@ function within(root: string, full: string): boolean {
 }
 
 function under(root: string, rel: string): string {
-  const base = path.resolve(root);
-  const full = path.resolve(base, ...rel.split("/"));
-  if (!within(base, full)) throw new OutsideMirror(rel);
+  const full = path.join(root, ...rel.split("/"));
+  if (!within(root, full)) throw new OutsideMirror(rel);
   return full;
 }
 
@@ -254,20 +259,20 @@ export class Mirror {
 
   /** The full name of the document's text, record (".json") or unpack folder (".d"). */
   file(doc: string, suffix: MirrorSuffix | string = TEXT_SUFFIX): string {
-    if (suffix === TEXT_SUFFIX) return this.place(doc).text;
-    if (suffix === RECORD_SUFFIX) return this.place(doc).record;
+    if (suffix === TEXT_SUFFIX) return this.textFile(doc);
+    if (suffix === RECORD_SUFFIX) return this.recordFile(doc);
     return mirrorFile(this.root, doc, suffix);
   }
 
   /** Whether the document's text exists. */
   has(doc: string): boolean {
-    return isFile(this.place(doc).text);
+    return isFile(this.textFile(doc));
   }
 
   /** The document's text; "" when it is missing or cannot be read (a missing text is work to do). */
   read(doc: string): MirrorText {
     try {
-      return readText(this.place(doc).text, 0);
+      return readText(this.textFile(doc), 0);
     } catch {
       return "";
     }
@@ -275,19 +280,19 @@ export class Mirror {
 
   /** The text file's size in bytes, 0 when missing. */
   size(doc: string): number {
-    return sizeOf(this.place(doc).text);
+    return sizeOf(this.textFile(doc));
   }
 
   /** The document's record, or null when it is missing or damaged. */
   record(doc: string): MirrorRecord | null {
-    return readRecordFile(this.place(doc).record);
+    return readRecordFile(this.recordFile(doc));
   }
 
   /** Writes the text, then the record (with `rel` set), each atomically. */
   write(doc: string, text: MirrorText, record: MirrorRecord): void {
     const at = this.place(doc);
     this.replace(at.text, text);
-    this.replace(at.record, recordJson(withRel(record, doc)));
+    this.replace(at.record, recordJson(withRel(record, doc)), path.dirname(at.text));
   }
 
   /** Writes the record alone, with `rel` set to the path; the text stays as it is. */
@@ -494,11 +499,20 @@ export class Mirror {
   // under names of its own, found again the same way.
   private place(doc: string): Place {
     const first = this.primary(doc);
+    if (!mayShare(doc)) return first;
     const owner = this.ownerOf(first.record);
     if (owner === doc) return first;
     const second = this.secondary(doc);
     if (this.ownerOf(second.record) === doc) return second;
     return owner === null ? first : second;
+  }
+
+  private textFile(doc: string): string {
+    return mayShare(doc) ? this.place(doc).text : mirrorFile(this.root, doc, TEXT_SUFFIX);
+  }
+
+  private recordFile(doc: string): string {
+    return mayShare(doc) ? this.place(doc).record : mirrorFile(this.root, doc, RECORD_SUFFIX);
   }
 
   private primary(doc: string): Place {
@@ -526,7 +540,7 @@ export class Mirror {
   private mirrorReal(): string {
     if (this.rootReal === null) {
       fs.mkdirSync(this.root, { recursive: true });
-      this.rootReal = fs.realpathSync(this.root);
+      this.rootReal = fs.realpathSync.native(this.root);
     }
     return this.rootReal;
   }
@@ -539,7 +553,7 @@ export class Mirror {
     if (!within(this.root, dir)) throw new OutsideMirror(dir);
     let real: string;
     try {
-      real = fs.realpathSync(dir);
+      real = fs.realpathSync.native(dir);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
       this.folder(path.dirname(dir));
@@ -548,13 +562,15 @@ export class Mirror {
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
       }
-      real = fs.realpathSync(dir);
+      real = fs.realpathSync.native(dir);
     }
     if (!within(rootReal, real)) throw new OutsideMirror(dir);
   }
 
-  private replace(file: string, data: string | Uint8Array): void {
-    this.folder(path.dirname(file));
+  // Writes a file of the mirror; its folder is checked unless it is the one just checked.
+  private replace(file: string, data: string | Uint8Array, checked = ""): void {
+    const dir = path.dirname(file);
+    if (dir !== checked) this.folder(dir);
     replaceWith(file, data);
   }
 
@@ -571,6 +587,14 @@ export class Mirror {
       }
     }
   }
+}
+
+// Whether another document can map to this one's names. Only a "!" turned
+// into ".d/", a mapped component or a fitted name makes two paths meet, so a
+// path free of all of them (most files on disk) is its names' only owner and
+// costs no record reading.
+function mayShare(doc: string): boolean {
+  return /[!%\\\0]|\.d(\/|$)|~[0-9a-f]{10}/i.test(doc) || /(^|\/)\.\.?(\/|$)/.test(doc);
 }
 
 function withRel(record: MirrorRecord, doc: string): MirrorRecord {
