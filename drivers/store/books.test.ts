@@ -4,7 +4,8 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { LogLine } from "../../core/logic/jobs";
 import { tempDir } from "../../test/support/paths";
-import { lastRoundFinished, markGone, markRemoved, noteRates, noteRound, readBook, stillThere, type Labelling } from "./books";
+import { markGone, markRemoved, noteRates, noteRound, readBook, stillThere, type Labelling } from "./books";
+import { lastRoundFinished } from "./completeness";
 import { cacheDir } from "./project";
 import { StoreDb } from "./storedb";
 
@@ -68,10 +69,6 @@ test("rondes.json keeps an older book's keys and form; a damaged one starts agai
   assert.match(lines[0]!.en, /^ {2}rondes\.json unreadable, starts again: /);
   assert.deepEqual(Object.keys(read(file)), ["laatste", "tally", "gestopt", "laatste_geheel", "afgerond_op"]);
   assert.equal(lastRoundFinished(folder), true);
-});
-
-test("a folder without a rounds book has not finished", () => {
-  assert.equal(lastRoundFinished(tempDir("findwell-books-")), false);
 });
 
 test("rates.json adds a round's speeds, kinds in sorted order, seconds rounded half to even", () => {

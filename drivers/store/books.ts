@@ -9,7 +9,7 @@ import { IN_OTHER } from "../../core/store/parts";
 import { pyRoundN } from "../../utils/py-round";
 import { pacer, type Pacer } from "../fs/pace";
 import { writeAtomic } from "./mirror";
-import { cacheDir, rootFile } from "./project";
+import { rootFile } from "./project";
 import { stamp, type StoreDb } from "./storedb";
 
 /** Where the books tell what they had to start again. */
@@ -71,7 +71,8 @@ function roundBook(file: string, log?: BookLog): Record<string, unknown> {
 
 /**
  * Writes how a round ended into `rondes.json`: finished = no stop was asked and it was no probe,
- * whole = it was not limited to a subfolder. Keys an older book held stay.
+ * whole = it was not limited to a subfolder. Keys an older book held stay. The watcher's gate that
+ * reads it back is `lastRoundFinished` of the completeness module.
  */
 export function noteRound(
   cache: CacheFolder,
@@ -92,19 +93,6 @@ export function noteRound(
     if (finished) book.afgerond_op = laatste;
   }
   writeAtomic(file, bookJson(book));
-}
-
-/** Whether the folder's last round over the whole folder finished: the watcher's gate. */
-export function lastRoundFinished(folder: string): boolean {
-  let book: Record<string, unknown> | undefined;
-  try {
-    book = parsed<Record<string, unknown>>(path.join(cacheDir(folder), ROUNDS), {});
-  } catch {
-    return false;
-  }
-  if (!book || book.afgerond_op === undefined || book.afgerond_op === null || book.afgerond_op === "") return false;
-  const whole = "laatste_geheel" in book ? book.laatste_geheel : book.laatste;
-  return book.afgerond_op === whole && book.gestopt === false;
 }
 
 /** What a round measured of one kind, and what `rates.json` holds per kind. */
