@@ -1,0 +1,262 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { looseWords, matchOf, nameMatchOf, ngrams, parseTerms, plan } from "../../core/search/query";
+import { DB_DIR } from "../../core/store/layout";
+import { tempDir } from "../../test/support/paths";
+import { folderWith, md5Of, type Stored, type StoreFixture } from "../../test/support/stores";
+import { build } from "../store/build";
+import { openWriting } from "./connect";
+import { cutUnits, isQueryError, ProjectIndex } from "./project";
+
+function withIndex<T>(fx: StoreFixture, work: (pi: ProjectIndex) => T): T {
+  const pi = new ProjectIndex(fx.folder);
+  try {
+    return work(pi);
+  } finally {
+    pi.close();
+  }
+}
+
+function built(...items: Stored[]): StoreFixture {
+  const fx = folderWith(items);
+  build(fx.folder);
+  return fx;
+}
+
+test("opening: a cache without a database folder fails; a missing index is made empty and stays query-only", () => {
+  assert.throws(() => new ProjectIndex(tempDir()));
+  const fx = folderWith([{ path: "a.txt", text: "woord" }]);
+  assert.equal(fs.existsSync(fx.indexFile), false);
+  withIndex(fx, (pi) => {
+    assert.ok(fs.existsSync(fx.indexFile));
+    // The missing table is no query error: it reaches the caller.
+    assert.throws(() => pi.hashes('"woord"', 10, true), /no such table/);
+    assert.throws(() => pi.index.run("CREATE TABLE x (a)"), /readonly|read-only/);
+    assert.equal(pi.hasUnpack, true);
+  });
+});
+
+test("a reader changes nothing: the index file stays as it was", () => {
+  const fx = built({ path: "a.txt", text: "woord" });
+  const before = fs.readFileSync(fx.indexFile);
+  withIndex(fx, (pi) => {
+    assert.deepEqual(pi.hashes('"woord"', 10, true), [md5Of("woord")]);
+    assert.throws(() => pi.index.run("DELETE FROM gedaan"), /readonly|read-only/);
+  });
+  assert.deepEqual(fs.readFileSync(fx.indexFile), before);
+});
+
+test("with no other names or picture words only docs is asked, by its own rank", () => {
+  const fx = built(
+    { path: "weinig.txt", text: "fiets " + "en nog wat woorden ".repeat(30) },
+    { path: "veel.txt", text: "fiets fiets fiets fiets" },
+    { path: "geen.txt", text: "auto" },
+  );
+  withIndex(fx, (pi) => {
+    assert.deepEqual(pi.tables(), ["docs"]);
+    assert.deepEqual(pi.hashes('"fiets"*', 10, true), [md5Of("fiets fiets fiets fiets"), md5Of("fiets " + "en nog wat woorden ".repeat(30))]);
+    assert.deepEqual(pi.hashes('"fiets"*', 1, true), [md5Of("fiets fiets fiets fiets")]);
+    assert.equal(pi.hashes('"fiets"*', 10, false).length, 2);
+    assert.deepEqual(pi.kindCounts('"fiets"*'), new Map([["tekst", 2]]));
+  });
+});
+
+test("a content found in docs and in other names is listed once, at its better rank", () => {
+  const text = "het jaarverslag van de club";
+  const fx = built(
+    { path: "a/verslag.txt", text },
+    { path: "b/jaarverslag.txt", text },
+    { path: "jaarverslag-oud.txt", text: "jaarverslag " + "vulling ".repeat(50) },
+  );
+  withIndex(fx, (pi) => {
+    assert.deepEqual(pi.tables(), ["docs", "andere_namen"]);
+    const ordered = pi.hashes('"jaarverslag"*', 10, true);
+    assert.deepEqual([...ordered].sort(), [md5Of(text), md5Of("jaarverslag " + "vulling ".repeat(50))].sort());
+    assert.equal(new Set(ordered).size, ordered.length);
+    assert.equal(pi.hashes('"jaarverslag"*', 10, false).length, 2);
+    assert.deepEqual(pi.kindsMatching('"jaarverslag"*', 10), new Map([[md5Of(text), "tekst"], [md5Of("jaarverslag " + "vulling ".repeat(50)), "tekst"]]));
+    assert.deepEqual(pi.kindCounts('"jaarverslag"*'), new Map([["tekst", 2]]));
+    // By name alone the other name gives the shared content as well.
+    assert.deepEqual(pi.hashes(nameMatchOf(parseTerms("jaarverslag")), 10, true).sort(), ordered.slice().sort());
+  });
+});
+
+test("picture words are asked only without a kind or for pictures", () => {
+  const fx = folderWith([{ path: "strand.jpg", md5: "f1" }, { path: "strand.txt", text: "een dag aan zee" }]);
+  fx.see({ md5: "f1", tekst: "kind op het strand, zee" });
+  build(fx.folder);
+  withIndex(fx, (pi) => {
+    assert.deepEqual(pi.tables(), ["docs", "beeldwoorden"]);
+    assert.deepEqual(pi.tables("tekst"), ["docs"]);
+    assert.deepEqual(pi.tables("beeld"), ["docs", "beeldwoorden"]);
+    assert.deepEqual(pi.hashes('"kind"', 10, true, "beeld"), ["f1"]);
+    assert.deepEqual(pi.hashes('"kind"', 10, true, "tekst"), []);
+    assert.deepEqual(pi.hashes('"zee"', 10, true).sort(), ["f1", md5Of("een dag aan zee")].sort());
+    assert.deepEqual(pi.containing(["strand"], 10, "beeld"), ["f1"]);
+    assert.deepEqual(pi.containing(["strand"], 10, "tekst"), []);
+  });
+});
+
+test("the tables are asked again until they hold rows: a build may fill them while a reader is open", () => {
+  const fx = built({ path: "a/x.txt", text: "tekst" });
+  withIndex(fx, (pi) => {
+    assert.equal(pi.holds("andere_namen"), false);
+    fx.add({ path: "b/y.txt", text: "tekst" });
+    build(fx.folder);
+    assert.equal(pi.holds("andere_namen"), true);
+    assert.throws(() => pi.holds("docs; DROP TABLE gedaan"), /geen woordtabel/);
+  });
+});
+
+test("hostile queries never reach the caller as errors", () => {
+  const fx = built(
+    { path: "a.txt", text: 'een tekst met "aanhalingen", title:x en (haakjes) NEAR de OR-poort -streep' },
+    { path: "b.txt", text: "nog een ander stuk tekst" },
+  );
+  const hostile = ['"', "*", "**", "a OR", "NEAR(", "title:x", "-", "((", ")", "^", "col:", 'a"b', '""', "AND", "NOT a", "x".repeat(10_000), "a ".repeat(5_000)];
+  withIndex(fx, (pi) => {
+    for (const q of hostile) {
+      const p = plan(q);
+      for (const match of [p.match, nameMatchOf(p.terms), ...ngrams(p.words).map((w) => `"${w}"`), "", '""', "((", "naam:"]) {
+        assert.ok(Array.isArray(pi.hashes(match, 20, true)), q);
+        pi.hashes(match, 20, false);
+        pi.kindsMatching(match, 20);
+        pi.kindCounts(match);
+      }
+      pi.containing(looseWords(p.terms), 20);
+    }
+    // Operators typed by the user stay words: "a OR" asks for both words, not either.
+    assert.deepEqual(pi.hashes(matchOf(parseTerms("stuk OR")), 10, true), []);
+    assert.deepEqual(pi.hashes(matchOf(parseTerms("title:x")), 10, true), [md5Of('een tekst met "aanhalingen", title:x en (haakjes) NEAR de OR-poort -streep')]);
+    // A raw refusal from the engine answers empty as well.
+    assert.deepEqual(pi.hashes("", 10, true), []);
+    assert.deepEqual(pi.kindCounts("AND AND"), new Map());
+  });
+  assert.equal(isQueryError(new Error("fts5: syntax error near \"\"")), true);
+  assert.equal(isQueryError(new Error("database is locked")), false);
+});
+
+test("containing scans the texts with LIKE, its wildcards taken literally", () => {
+  const fx = built(
+    { path: "a.txt", text: "korting 50% op alles_nu" },
+    { path: "b.txt", text: "korting 50 procent" },
+    { path: "c.txt", text: "Fietsenmaker in de stad" },
+  );
+  withIndex(fx, (pi) => {
+    assert.deepEqual(pi.containing(["50%"], 10), [md5Of("korting 50% op alles_nu")]);
+    assert.deepEqual(pi.containing(["s_n"], 10), [md5Of("korting 50% op alles_nu")]);
+    assert.deepEqual(pi.containing(["KORTING", "procent"], 10), [md5Of("korting 50 procent")]);
+    assert.deepEqual(pi.containing(["senmaker"], 10), [md5Of("Fietsenmaker in de stad")]);
+    assert.deepEqual(pi.containing(["", ""], 10), []);
+  });
+});
+
+test("documents: the main path and the living paths of each content", () => {
+  const fx = folderWith([
+    { path: "opname/gesprek-lang.m4a", md5: "m1", text: "gesprek" },
+    { path: "g.txt", md5: "m1", text: "gesprek" },
+    { path: "bb.pdf", md5: "m2" },
+    { path: "aa.pdf", md5: "m2" },
+    { path: "weg/oud.txt", md5: "m3", text: "weg" },
+  ]);
+  fx.remove("weg/oud.txt");
+  build(fx.folder);
+  withIndex(fx, (pi) => {
+    const d = pi.documents(["m1", "m2", "m3", "m3", "", "onbekend"]);
+    assert.deepEqual(d.get("m1"), { path: "opname/gesprek-lang.m4a", kind: "media", state: "tekst", paths: ["g.txt", "opname/gesprek-lang.m4a"] });
+    assert.deepEqual(d.get("m2"), { path: "bb.pdf", kind: "pdf", state: "gezien", paths: ["bb.pdf", "aa.pdf"] });
+    assert.deepEqual(d.get("m3"), { path: "weg/oud.txt", kind: "tekst", state: "verwijderd", paths: [] });
+    assert.equal(d.has("onbekend"), false);
+    assert.deepEqual(pi.livingPaths().sort(), ["aa.pdf", "bb.pdf", "g.txt", "opname/gesprek-lang.m4a"]);
+    assert.deepEqual(pi.known(["weg/oud.txt", "aa.pdf", "nergens.txt"]), new Set(["weg/oud.txt", "aa.pdf"]));
+    assert.equal(pi.hashOf("g.txt"), "m1");
+    assert.equal(pi.hashOf("nergens.txt"), null);
+  });
+});
+
+test("texts: the mirror text under the smallest path, seen words after it, never a lone surrogate", () => {
+  const own = "a".repeat(40) + "😀" + "b".repeat(40);
+  const fx = folderWith([
+    { path: "foto.jpg", md5: "p1", text: own },
+    { path: "kaal.jpg", md5: "p2" },
+    { path: "z/brief.txt", md5: "t1", text: "de tekst\r\nvan de brief" },
+  ]);
+  fx.see({ md5: "p1", tekst: "een hond" }, { md5: "p2", tekst: "een kat" });
+  build(fx.folder);
+  withIndex(fx, (pi) => {
+    const t = pi.texts(["p1", "p2", "t1", "onbekend"], 51);
+    // 51 − "een hond".length − 2 = 41 units: the cut falls inside the emoji, which then goes whole.
+    assert.equal(t.get("p1"), "a".repeat(40) + "\n\n" + "een hond");
+    assert.equal(t.get("p2"), "een kat");
+    assert.equal(t.get("t1"), "de tekst\nvan de brief");
+    assert.equal(t.has("onbekend"), false);
+    assert.equal(pi.texts(["t1"], 5).get("t1"), "de te");
+    assert.equal(pi.texts(["p1"], 0).get("p1"), own + "\n\n" + "een hond");
+  });
+  assert.equal(cutUnits("ab😀", 3), "ab");
+  assert.equal(cutUnits("ab😀", 4), "ab😀");
+  assert.equal(cutUnits("ab", -1), "");
+});
+
+test("2,000 contents at once: every IN list is cut into chunks", () => {
+  const items = Array.from({ length: 2000 }, (_, i) => ({ path: `post/m.eml!bijlage-${i}.txt`, text: `bijlage ${i}`, sent: `2024-01-${String((i % 28) + 1).padStart(2, "0")}` }));
+  const fx = built(...items);
+  const md5s = items.map((it) => md5Of(it.text));
+  withIndex(fx, (pi) => {
+    assert.equal(pi.texts(md5s, 100).size, 2000);
+    assert.equal(pi.documents(md5s).size, 2000);
+    assert.equal(pi.sentDates(md5s).size, 2000);
+    assert.equal(pi.known(items.map((it) => it.path)).size, 2000);
+    assert.equal(pi.hashes('"bijlage"', 5000, true).length, 2000);
+  });
+});
+
+test("sent dates: the latest mail's date, or the earliest; none without the table of parts", () => {
+  const fx = folderWith([{ path: "a.eml!x.pdf", md5: "x1", sent: "2021-05-01" }, { path: "b.eml!x.pdf", md5: "x1", sent: "2023-01-09" }, { path: "c.zip!x.pdf", md5: "x1", sent: "" }]);
+  build(fx.folder);
+  withIndex(fx, (pi) => {
+    assert.deepEqual(pi.sentDates(["x1"]), new Map([["x1", "2023-01-09"]]));
+    assert.deepEqual(pi.sentDates(["x1"], true), new Map([["x1", "2021-05-01"]]));
+  });
+
+  const bare = tempDir();
+  const dir = path.join(bare, ".brookmere.nosync", DB_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  const db = openWriting(path.join(dir, "store.db"));
+  db.exec("CREATE TABLE bestand (pad TEXT PRIMARY KEY, md5 TEXT, bytes INTEGER, mtime REAL, soort TEXT, staat TEXT, gezien_op TEXT, fout TEXT)");
+  db.close();
+  const pi = new ProjectIndex(bare);
+  try {
+    assert.equal(pi.hasUnpack, false);
+    assert.deepEqual(pi.sentDates(["x1"]), new Map());
+    assert.deepEqual(pi.texts(["x1"], 10), new Map());
+  } finally {
+    pi.close();
+  }
+});
+
+test("exists: a file, or a part while the file that holds it is on disk; never outside the folder", () => {
+  const fx = folderWith([{ path: "post/2021.eml", text: "mail", onDisk: true }, { path: "post/2021.eml!bijlage.pdf", text: "pdf" }]);
+  build(fx.folder);
+  fs.writeFileSync(path.join(path.dirname(fx.folder), "buiten.txt"), "x");
+  withIndex(fx, (pi) => {
+    assert.equal(pi.exists("post/2021.eml"), true);
+    assert.equal(pi.exists("post/2021.eml!bijlage.pdf"), true);
+    assert.equal(pi.exists("post/2021.eml!a.zip!b.txt"), true);
+    assert.equal(pi.exists("post/2022.eml!bijlage.pdf"), false);
+    assert.equal(pi.exists("!post/2021.eml"), false);
+    assert.equal(pi.exists("../buiten.txt"), false);
+  });
+});
+
+test("conventions are read once per instance", () => {
+  const fx = built({ path: "a.txt", text: "x" });
+  fs.writeFileSync(path.join(fx.cache, "config.json"), JSON.stringify({ date_orders: ["dmy"] }));
+  withIndex(fx, (pi) => {
+    assert.deepEqual(pi.conventions().date_orders, ["dmy"]);
+    fs.writeFileSync(path.join(fx.cache, "config.json"), JSON.stringify({ date_orders: ["ymd"] }));
+    assert.deepEqual(pi.conventions().date_orders, ["dmy"]);
+  });
+});

@@ -1,0 +1,341 @@
+// The read-only view of one kept folder's cache through which every question about its contents
+// passes: the word tables of the index, the path and unpacking tables of the store, the text
+// mirror and the folder's conventions. One instance serves one piece of work on one thread and is
+// closed afterwards, also when the work throws.
+import * as path from "node:path";
+import type { Conventions } from "../../core/search/conventions";
+import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/layout";
+import { readText } from "../fs/pyfile";
+import { wordTable, type WordTable } from "../store/build-schema";
+import { Mirror } from "../store/mirror";
+import { seenTexts } from "../store/seen";
+import { cacheDir, loadConventions, rootFile } from "../store/project";
+import type { Sql } from "../store/storedb";
+import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db } from "./connect";
+
+export { CHUNK, WAIT_MS };
+
+/** One content as `documents` answers it. */
+export interface DocumentEntry {
+  /** Its main path: a living one before a removed one, a source before a plain text, then the shortest. */
+  path: string;
+  /** The kind of the main path's row; "" when it has none. */
+  kind: string;
+  /** The state of the main path's row; "" when it has none. */
+  state: string;
+  /** Its living paths, shortest first (then in the order they were stored). */
+  paths: string[];
+}
+
+// Words in an error that say the full-text engine refused the match text itself.
+const QUERY_ERROR = /fts5|syntax error|no such column|unterminated|malformed match/i;
+
+/** Whether an error is the full-text engine refusing a match text (which answers empty, not fails). */
+export function isQueryError(error: unknown): boolean {
+  return QUERY_ERROR.test(error instanceof Error ? error.message : String(error));
+}
+
+// Column weights of the rank, for md5, naam, soort, datum and tekst: the text counts most, the
+// name more than the rest.
+const BM25_WEIGHTS = "1.0, 2.0, 1.0, 1.0, 8.0";
+
+const GONE = "verwijderd";
+
+function limitOf(n: number): number {
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : -1;
+}
+
+function given(kind: string | null | undefined): kind is string {
+  return kind !== undefined && kind !== null && kind !== "";
+}
+
+function distinct(items: Iterable<string>): string[] {
+  return [...new Set([...items].filter((x) => typeof x === "string" && x !== ""))];
+}
+
+/**
+ * The first n UTF-16 units of a text, one fewer when the cut would split a surrogate pair, so no
+ * lone half of a character is ever left at the end.
+ */
+export function cutUnits(text: string, n: number): string {
+  if (text.length <= n) return text;
+  let end = Math.max(0, n);
+  if (end > 0) {
+    const last = text.charCodeAt(end - 1);
+    const next = text.charCodeAt(end);
+    if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
+  }
+  return text.slice(0, end);
+}
+
+/** The read-only view of one folder's index, store, mirror and conventions. */
+export class ProjectIndex {
+  /** The folder's absolute path, as the caller names it. */
+  readonly project: string;
+  /** The folder's cache folder. */
+  readonly cache: CacheFolder;
+  /** The connection to "store.db" (read-only, or query-only). */
+  readonly store: Sql;
+  /** The connection to "index.db" (read-only, or query-only). */
+  readonly index: Sql;
+  /** Whether the store has the table of unpacked parts. */
+  readonly hasUnpack: boolean;
+  private readonly storeDb: Db;
+  private readonly indexDb: Db;
+  private readonly mirror: Mirror;
+  private conv: Conventions | null = null;
+  // Only positive answers are kept: the builder may fill a table at any moment.
+  private readonly filled = new Set<WordTable>();
+
+  /** Opens both databases of the folder's cache; throws when either cannot be opened at all. */
+  constructor(project: string) {
+    this.project = project;
+    this.cache = cacheDir(project);
+    this.mirror = new Mirror(this.cache);
+    const dir = path.join(this.cache, DB_DIR);
+    this.storeDb = openReading(path.join(dir, STORE_DB));
+    try {
+      this.indexDb = openReading(path.join(dir, INDEX_DB));
+    } catch (error) {
+      this.storeDb.close();
+      throw error;
+    }
+    this.store = this.storeDb;
+    this.index = this.indexDb;
+    try {
+      this.hasUnpack = hasTable(this.storeDb, "uitpak");
+    } catch (error) {
+      this.close();
+      throw error;
+    }
+  }
+
+  /** Closes both connections. */
+  close(): void {
+    try {
+      this.indexDb.close();
+    } finally {
+      this.storeDb.close();
+    }
+  }
+
+  /** Whether the word table exists in the index and holds a row. */
+  holds(table: string): boolean {
+    const t = wordTable(table);
+    if (this.filled.has(t)) return true;
+    if (hasTable(this.indexDb, t) && this.indexDb.get(`SELECT 1 AS ja FROM ${t} LIMIT 1`) !== undefined) {
+      this.filled.add(t);
+      return true;
+    }
+    return false;
+  }
+
+  /** The word tables a search asks, in order: "docs", then the optional ones that hold rows. */
+  tables(kind?: string | null): WordTable[] {
+    const out: WordTable[] = ["docs"];
+    if (this.holds("andere_namen")) out.push("andere_namen");
+    if ((!given(kind) || kind === "beeld") && this.holds("beeldwoorden")) out.push("beeldwoorden");
+    return out;
+  }
+
+  // The same question of every table; the match text (and kind) is bound once per table.
+  private matching(tables: readonly WordTable[], columns: (t: WordTable) => string, kind?: string | null): string[] {
+    return tables.map((t) => `SELECT ${columns(t)} FROM ${t} WHERE ${t} MATCH ?${given(kind) ? " AND soort = ?" : ""}`);
+  }
+
+  private bound(tables: readonly WordTable[], match: string, kind?: string | null): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < tables.length; i++) {
+      out.push(match);
+      if (given(kind)) out.push(kind);
+    }
+    return out;
+  }
+
+  // Runs a question of the word tables; a match text the engine refuses answers empty.
+  private guarded<T>(empty: () => T, work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (isQueryError(error)) return empty();
+      throw error;
+    }
+  }
+
+  /**
+   * The contents that match, at most limit; when ordered, best first by rank (a content found in
+   * several tables counts once, at its best rank). Narrowed to a kind when one is given.
+   */
+  hashes(match: string, limit: number, ordered: boolean, kind?: string | null): string[] {
+    return this.guarded(() => [], () => {
+      const ts = this.tables(kind);
+      const cols = (t: WordTable) => (ordered ? `md5, bm25(${t}, ${BM25_WEIGHTS}) AS r` : "md5");
+      const parts = this.matching(ts, cols, kind);
+      const values = [...this.bound(ts, match, kind), limitOf(limit)];
+      let sql: string;
+      if (ts.length === 1) sql = parts[0] + (ordered ? " ORDER BY r" : "") + " LIMIT ?";
+      else if (ordered) sql = `SELECT md5, MIN(r) AS r FROM (${parts.join(" UNION ALL ")}) GROUP BY md5 ORDER BY r LIMIT ?`;
+      else sql = `SELECT DISTINCT md5 FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
+      return this.indexDb.all<{ md5: string }>(sql, ...values).map((r) => r.md5);
+    });
+  }
+
+  /** Each matching content with its kind ("" for none), from at most limit distinct pairs. */
+  kindsMatching(match: string, limit: number): Map<string, string> {
+    return this.guarded(() => new Map(), () => {
+      const ts = this.tables();
+      const parts = this.matching(ts, () => "md5, soort");
+      const sql = `SELECT DISTINCT md5, soort FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
+      const out = new Map<string, string>();
+      for (const r of this.indexDb.all<{ md5: string; soort: string | null }>(sql, ...this.bound(ts, match), limitOf(limit))) {
+        if (!out.has(r.md5)) out.set(r.md5, r.soort ?? "");
+      }
+      return out;
+    });
+  }
+
+  /** Per kind ("" for none), how many contents match. */
+  kindCounts(match: string): Map<string, number> {
+    return this.guarded(() => new Map(), () => {
+      const ts = this.tables();
+      const parts = this.matching(ts, () => "md5, soort");
+      const sql =
+        ts.length === 1
+          ? "SELECT soort, COUNT(*) AS n FROM docs WHERE docs MATCH ? GROUP BY soort"
+          : `SELECT soort, COUNT(*) AS n FROM (SELECT DISTINCT md5, soort FROM (${parts.join(" UNION ALL ")})) GROUP BY soort`;
+      const out = new Map<string, number>();
+      for (const r of this.indexDb.all<{ soort: string | null; n: number }>(sql, ...this.bound(ts, match))) {
+        out.set(r.soort ?? "", (out.get(r.soort ?? "") ?? 0) + r.n);
+      }
+      return out;
+    });
+  }
+
+  /**
+   * The contents whose text holds every piece, scanning the texts themselves (the fallback when
+   * the word tables found nothing); ASCII letters compare without case, all else exactly.
+   */
+  containing(pieces: readonly string[], limit: number, kind?: string | null): string[] {
+    const ps = distinct(pieces);
+    if (ps.length === 0) return [];
+    const patterns = ps.map((p) => "%" + p.replace(/[\\%_]/g, (c) => "\\" + c) + "%");
+    const cond = ps.map(() => "tekst LIKE ? ESCAPE '\\'").join(" AND ") + (given(kind) ? " AND soort = ?" : "");
+    const scanned: WordTable[] = this.tables(kind).includes("beeldwoorden") ? ["docs", "beeldwoorden"] : ["docs"];
+    const values: Array<string | number> = [];
+    for (let i = 0; i < scanned.length; i++) {
+      values.push(...patterns);
+      if (given(kind)) values.push(kind);
+    }
+    const sql = scanned.map((t) => `SELECT md5 FROM ${t} WHERE ${cond}`).join(" UNION ") + " LIMIT ?";
+    return this.indexDb.all<{ md5: string }>(sql, ...values, limitOf(limit)).map((r) => r.md5);
+  }
+
+  /**
+   * The text of each content, at most limit code points (0: all), from the mirror under its
+   * smallest path; a picture's seen words follow after two line feeds, whole, the own text giving
+   * way. A content without a mirror text and without seen words gets no entry.
+   */
+  texts(md5s: Iterable<string>, limit: number): Map<string, string> {
+    const ids = distinct(md5s);
+    const out = new Map<string, string>();
+    for (const chunk of chunked(ids)) {
+      for (const r of this.storeDb.all<{ md5: string; pad: string }>(
+        `SELECT md5, MIN(pad) AS pad FROM bestand WHERE md5 IN (${marks(chunk.length)}) GROUP BY md5`,
+        ...chunk,
+      )) {
+        const text = this.mirrorText(r.pad, limit);
+        if (text !== null) out.set(r.md5, text);
+      }
+    }
+    for (const [md5, seen] of seenTexts(this.storeDb, ids)) {
+      const room = limit > 0 ? Math.max(0, limit - seen.length - 2) : Infinity;
+      const own = cutUnits(out.get(md5) ?? "", room);
+      out.set(md5, own === "" ? seen : own + "\n\n" + seen);
+    }
+    return out;
+  }
+
+  private mirrorText(pad: string, limit: number): string | null {
+    try {
+      return readText(this.mirror.file(pad), Math.max(0, limit));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Each content's main path, its kind and state, and its living paths. */
+  documents(md5s: Iterable<string>): Map<string, DocumentEntry> {
+    const out = new Map<string, DocumentEntry>();
+    const living = new Map<string, Array<{ pad: string; n: number; id: number }>>();
+    for (const chunk of chunked(distinct(md5s))) {
+      const rows = this.storeDb.all<{ id: number; md5: string; pad: string; soort: string | null; staat: string | null; n: number }>(
+        `SELECT rowid AS id, md5, pad, soort, staat, length(pad) AS n FROM bestand WHERE md5 IN (${marks(chunk.length)}) ` +
+          "ORDER BY md5, (staat IS ?), (soort IS ?), length(pad), rowid",
+        ...chunk, GONE, "tekst",
+      );
+      for (const r of rows) {
+        if (!out.has(r.md5)) out.set(r.md5, { path: r.pad, kind: r.soort ?? "", state: r.staat ?? "", paths: [] });
+        if (r.staat === GONE) continue;
+        const list = living.get(r.md5);
+        if (list) list.push({ pad: r.pad, n: r.n, id: r.id });
+        else living.set(r.md5, [{ pad: r.pad, n: r.n, id: r.id }]);
+      }
+    }
+    for (const [md5, list] of living) {
+      list.sort((a, b) => a.n - b.n || a.id - b.id);
+      out.get(md5)!.paths = list.map((x) => x.pad);
+    }
+    return out;
+  }
+
+  /** Per content, the date of a mail that carried it: the latest, or the earliest when asked. */
+  sentDates(md5s: Iterable<string>, earliest = false): Map<string, string> {
+    const out = new Map<string, string>();
+    if (!this.hasUnpack) return out;
+    const pick = earliest ? "MIN" : "MAX";
+    for (const chunk of chunked(distinct(md5s))) {
+      for (const r of this.storeDb.all<{ md5: string; d: string }>(
+        `SELECT md5, ${pick}(datum) AS d FROM uitpak WHERE md5 IN (${marks(chunk.length)}) AND datum IS NOT NULL AND datum <> '' GROUP BY md5`,
+        ...chunk,
+      )) {
+        out.set(r.md5, r.d);
+      }
+    }
+    return out;
+  }
+
+  /** Every path of the store that is not labelled "verwijderd". */
+  livingPaths(): string[] {
+    return this.storeDb.all<{ pad: string }>("SELECT pad FROM bestand WHERE staat IS NOT ?", GONE).map((r) => r.pad);
+  }
+
+  /** The content stored for exactly that path, or null. */
+  hashOf(pad: string): string | null {
+    return this.storeDb.get<{ md5: string | null }>("SELECT md5 FROM bestand WHERE pad = ?", pad)?.md5 ?? null;
+  }
+
+  /** Those of the paths the store has a row for, in any state. */
+  known(paths: Iterable<string>): Set<string> {
+    const out = new Set<string>();
+    for (const chunk of chunked(distinct(paths))) {
+      for (const r of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE pad IN (${marks(chunk.length)})`, ...chunk)) {
+        out.add(r.pad);
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Whether the file is on disk, or, for a part, a holder it was taken out of (cut at each "!"
+   * from the right). Never looks outside the folder.
+   */
+  exists(rel: string): boolean {
+    return rootFile(this.project, rel) !== "";
+  }
+
+  /** The folder's conventions, read once per instance. */
+  conventions(): Conventions {
+    this.conv ??= loadConventions(this.cache);
+    return this.conv;
+  }
+}

@@ -1,0 +1,41 @@
+// The layout of a folder's full-text index ("index.db"), shared by its builder and its readers.
+// It is the earlier version's layout, which reads the same file: three full-text tables with one
+// column list and tokenizer, and the plain tables that say what was indexed.
+
+/** The full-text tables, in the order a search asks them. */
+export const WORD_TABLES = ["docs", "andere_namen", "beeldwoorden"] as const;
+
+/** One of the full-text tables. */
+export type WordTable = (typeof WORD_TABLES)[number];
+
+/**
+ * The table name checked against the fixed list: the only way a table name enters a statement's
+ * text, so nothing from outside can ever name another table or add SQL.
+ */
+export function wordTable(name: string): WordTable {
+  if (!(WORD_TABLES as readonly string[]).includes(name)) throw new Error(`geen woordtabel: ${name}`);
+  return name as WordTable;
+}
+
+/** The tokenizer of every full-text table: letters lose their accents, so "cafe" finds "café". */
+export const TOKENIZE = "unicode61 remove_diacritics 2";
+
+/** The columns of every full-text table, in the order readers weight them by. */
+export const WORD_COLUMNS = ["md5", "naam", "soort", "datum", "tekst"] as const;
+
+function wordTableSql(table: WordTable): string {
+  return `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(md5 UNINDEXED, naam, soort UNINDEXED, datum UNINDEXED, tekst, tokenize = '${TOKENIZE}');`;
+}
+
+/** Every table of the index, each made only when missing. */
+export const INDEX_SCHEMA = [
+  ...WORD_TABLES.map(wordTableSql),
+  "CREATE TABLE IF NOT EXISTS gedaan (md5 TEXT PRIMARY KEY, tekens INTEGER, naam TEXT, datum TEXT, bron TEXT);",
+  "CREATE TABLE IF NOT EXISTS naam_alleen (md5 TEXT PRIMARY KEY, datum TEXT, naam TEXT);",
+  "CREATE TABLE IF NOT EXISTS beeldwoorden_gedaan (md5 TEXT PRIMARY KEY, versie INTEGER);",
+  "CREATE TABLE IF NOT EXISTS andere_namen_gedaan (md5 TEXT, naam TEXT, soort TEXT, datum TEXT, rij INTEGER, PRIMARY KEY (md5, naam));",
+  "CREATE TABLE IF NOT EXISTS schets (md5 TEXT PRIMARY KEY, v INTEGER, s BLOB);",
+].join("\n");
+
+/** The tables a rebuild drops so that every text and name is indexed anew; the others stay. */
+export const REBUILT_TABLES = ["docs", "gedaan", "naam_alleen", "schets"] as const;
