@@ -27,6 +27,7 @@ function withStore(fn: (store: StoreDb, file: string) => void): void {
 test("a fresh store has exactly its tables and indexes and reports wal", () => {
   withStore((store, file) => {
     assert.equal(store.sql.pragma("journal_mode"), "wal");
+    assert.equal(store.sql.pragma("busy_timeout"), 10_000);
     const ro = new Database(file, { readonly: true });
     try {
       const names = ro
@@ -232,6 +233,23 @@ test("rows are stamped, values stay as bound (quotes and odd names included)", (
 test("stamp gives the local time to the minute, zero-padded", () => {
   assert.equal(stamp(new Date(2024, 2, 7, 9, 5, 59)), "2024-03-07T09:05");
   assert.equal(stamp(new Date(999, 0, 1, 0, 0)), "0999-01-01T00:00");
+});
+
+test("a reader sees what was committed while the writer holds a transaction", () => {
+  withStore((store, file) => {
+    store.file(row("committed.txt"));
+    const reader = new Database(file, { readonly: true, timeout: 10_000 });
+    try {
+      store.tx(() => {
+        store.file(row("pending.txt"));
+        const seen = reader.prepare("SELECT pad FROM bestand ORDER BY pad").all().map((r) => (r as { pad: string }).pad);
+        assert.deepEqual(seen, ["committed.txt"]);
+      });
+      assert.equal((reader.prepare("SELECT count(*) AS n FROM bestand").get() as { n: number }).n, 2);
+    } finally {
+      reader.close();
+    }
+  });
 });
 
 test("the constructor creates the database folder", () => {
