@@ -1,0 +1,122 @@
+// A folder's status line, kept per folder so the window's polls never wait for a count while
+// one is kept: an old status is answered at once and refreshed behind it on the count thread.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { asideFor, type Aside } from "../fs/aside";
+import { cacheDir } from "./cache-folder";
+import { countIn, type FolderCountsOfStore } from "./counts";
+
+/** The least time between two walks of one cache folder. */
+export const MAX_AGE_MS = 60_000;
+const AT_ONCE = 256;
+
+/** A folder's status, fields in this order. */
+export interface FolderStatus extends FolderCountsOfStore {
+  project: string;
+  cache: string;
+  cache_bytes: number | null;
+}
+
+const kept = new Map<string, { at: number; status: FolderStatus }>();
+const running = new Map<string, { gen: number; p: Promise<FolderStatus> }>();
+const measured = new Map<string, { bytes: number | null; ended: number; walking: Promise<void> | null }>();
+let generation = 0;
+
+const COUNT_MODULE = path.join(__dirname, "counts.js");
+
+function counter(script?: string): Aside<string, FolderCountsOfStore> {
+  return asideFor<string, FolderCountsOfStore>({ kind: "count", here: countIn, module: COUNT_MODULE, name: "countIn", script });
+}
+
+async function sizeOf(root: string): Promise<number> {
+  let total = 0;
+  const stack = [root];
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") continue;
+      throw err;
+    }
+    const files: string[] = [];
+    for (const e of entries) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) stack.push(p);
+      else if (e.isFile()) files.push(p);
+    }
+    for (let i = 0; i < files.length; i += AT_ONCE) {
+      const sizes = await Promise.all(files.slice(i, i + AT_ONCE).map((f) => fs.promises.lstat(f).then((s) => (s.isFile() ? s.size : 0), () => 0)));
+      total += sizes.reduce((a, b) => a + b, 0);
+    }
+  }
+  return total;
+}
+
+/** The last measured size of a cache folder (null before the first); a walk starts when one is due. */
+export function cacheBytes(cache: string, leastAge = MAX_AGE_MS, now = Date.now()): number | null {
+  let m = measured.get(cache);
+  if (!m) {
+    m = { bytes: null, ended: -Infinity, walking: null };
+    measured.set(cache, m);
+  }
+  if (!m.walking && now - m.ended >= leastAge) {
+    const entry = m;
+    entry.walking = sizeOf(cache)
+      .then(
+        (b) => { entry.bytes = b; },
+        (err: unknown) => { process.stderr.write(`cache size not measured: ${err instanceof Error ? err.message : String(err)}\n`); },
+      )
+      .finally(() => {
+        entry.ended = Date.now();
+        entry.walking = null;
+      });
+  }
+  return m.bytes;
+}
+
+/** Waits for a cache walk under way (tests). */
+export async function cacheWalked(cache: string): Promise<void> {
+  await measured.get(cache)?.walking;
+}
+
+function bytesNow(cache: string): number | null {
+  return fs.existsSync(cache) ? cacheBytes(cache) : 0;
+}
+
+function recount(folder: string, script?: string): Promise<FolderStatus> {
+  const r = running.get(folder);
+  if (r && r.gen === generation) return r.p;
+  const gen = generation;
+  const cache = cacheDir(folder);
+  const p = counter(script).run(cache).then((counts) => {
+    const status: FolderStatus = { project: folder, cache, cache_bytes: bytesNow(cache), ...counts };
+    if (gen === generation) kept.set(folder, { at: Date.now(), status });
+    return status;
+  });
+  const entry = { gen, p };
+  running.set(folder, entry);
+  const forget = () => { if (running.get(folder) === entry) running.delete(folder); };
+  p.then(forget, forget);
+  return p;
+}
+
+/** The folder's status: the kept one within the age, else counted anew (an old one answered at once meanwhile). */
+export async function statusAsync(folder: string, maxAge: number, script?: string): Promise<FolderStatus> {
+  const k = kept.get(folder);
+  if (k) {
+    const copy = { ...k.status, cache_bytes: bytesNow(k.status.cache) };
+    if (Date.now() - k.at < maxAge) return copy;
+    recount(folder, script).catch(() => undefined);
+    return copy;
+  }
+  return recount(folder, script);
+}
+
+/** Lets go of the kept status of a folder, or of every folder. */
+export function statusChanged(folder?: string): void {
+  generation++;
+  if (folder === undefined) kept.clear();
+  else kept.delete(folder);
+}
