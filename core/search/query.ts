@@ -165,9 +165,10 @@ export function occurrences(text: string, term: QueryTerm): Array<[number, numbe
       const after = end < text.length ? text.codePointAt(end) : undefined;
       if (isLetterAt(text, before) || isLetterAt(text, after)) continue;
     }
-    const tail = low.slice(at + core.length);
-    const head = low.slice(0, at);
-    if (term.excl.some((x) => x !== "" && (tail.startsWith(x) || head.endsWith(x)))) continue;
+    // Compared in place: copying the text's two sides for every occurrence made a long text
+    // with many occurrences quadratic.
+    const after = at + core.length;
+    if (term.excl.some((x) => x !== "" && (low.startsWith(x, after) || low.endsWith(x, at)))) continue;
     out.push([start, end]);
   }
   return out;
