@@ -20,9 +20,19 @@ export function fixture(...parts: string[]): string {
   return path.join(REPO_ROOT, "test", "fixtures", ...parts);
 }
 
+const made: string[] = [];
+let cleaning = false;
+
 /** A fresh temporary folder, removed when the process ends. */
 export function tempDir(prefix = "findwell-test-"): string {
   const dir = fs.mkdtempSync(path.join(require("node:os").tmpdir(), prefix));
-  process.once("exit", () => fs.rmSync(dir, { recursive: true, force: true }));
+  made.push(dir);
+  if (!cleaning) {
+    // One listener for all folders: a listener per folder trips Node's leak warning.
+    cleaning = true;
+    process.once("exit", () => {
+      for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+    });
+  }
   return dir;
 }
