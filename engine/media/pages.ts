@@ -125,7 +125,7 @@ export async function drawPage(lines: DrawnLine[], mono: boolean, px: number): P
   const w = Math.max(1, Math.round((px * PAGE_W) / PAGE_H));
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${PAGE_W} ${PAGE_H}">` +
     `<rect width="${PAGE_W}" height="${PAGE_H}" fill="#ffffff"/>` +
-    `<g font-family="${family}" font-size="${size}" fill="#202020">${rows.join("")}</g></svg>`;
+    `<g font-family="${family}" font-size="${size}" fill="#202020" xml:space="preserve">${rows.join("")}</g></svg>`;
   return sharp(Buffer.from(svg, "utf8")).flatten({ background: { r: 255, g: 255, b: 255 } }).jpeg({ quality: THUMB_QUALITY }).toBuffer();
 }
 
@@ -165,7 +165,10 @@ async function mailLines(file: string): Promise<DrawnLine[]> {
   put("To", addr(mail.to));
   put("Cc", addr(mail.cc));
   put("Subject", mail.subject ?? "");
-  if (mail.date) put("Date", mail.date.toUTCString());
+  // The date as the mail writes it, with its own time zone.
+  const dateLine = mail.headerLines.find((h) => h.key === "date")?.line.replace(/^date:\s*/i, "").replace(/\s+/g, " ").trim();
+  if (dateLine) put("Date", dateLine);
+  else if (mail.date) put("Date", mail.date.toUTCString());
   lines.push({ text: "" });
   const body = (mail.text ?? "").replace(/\r\n?/g, "\n");
   for (const l of body.split("\n")) {
