@@ -26,6 +26,11 @@ export class PictureBook {
     return out;
   }
 
+  /** Deletes the prints of paths that no longer have a `meta` row (files the folder no longer holds); answers how many. */
+  dropUnmapped(): number {
+    return this.sql.run("DELETE FROM picture WHERE path NOT IN (SELECT pad FROM meta)");
+  }
+
   /** Writes one picture's row; null: it was tried and could not be opened. */
   keep(path: string, bytes: number, mtime: number, fp: PictureFingerprint | null): void {
     this.sql.run(
