@@ -2,7 +2,8 @@
 import type { OpArgs, OpContext } from "../op";
 import { probe, safeInput } from "./probe";
 import { FILM_CONTAINERS, frameTime } from "./rules";
-import { failure, inputFile, outPath, runTool, which, writeThrough } from "./run";
+import { writeThrough } from "./out";
+import { failure, inputFile, outPath, runTool, which } from "./run";
 
 /** The ffmpeg arguments of one frame at `t` seconds, its long side at most `px`, as a JPEG on stdout. */
 export function frameArgs(file: string, t: number, px: number, threads: number): string[] {

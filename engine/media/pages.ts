@@ -8,7 +8,8 @@ import { simpleParser } from "mailparser";
 import sharp from "sharp";
 import type { OpArgs, OpContext } from "../op";
 import { THUMB_QUALITY } from "./pictures";
-import { failure, inputFile, OpFailure, outPath, runTool, which, withTemp, writeThrough } from "./run";
+import { writeThrough } from "./out";
+import { failure, inputFile, OpFailure, outPath, runTool, which, withTemp } from "./run";
 
 /** Kinds of first page, by the name's lower-cased extension. */
 const OFFICE = new Set([".doc", ".docx", ".xlsx", ".xlsm", ".odt", ".ods", ".rtf", ".pptx", ".pptm", ".ppsx", ".potx"]);

@@ -3,7 +3,8 @@ import sharp from "sharp";
 import type { OpArgs, OpContext } from "../op";
 import { sharpStep, withUpright } from "./decode";
 import { differenceHash, faceSquare, readBox } from "./rules";
-import { failure, inputFile, outPath, writeThrough } from "./run";
+import { writeThrough } from "./out";
+import { failure, inputFile, outPath } from "./run";
 
 /** JPEG quality of every small picture. */
 export const THUMB_QUALITY = 82;

@@ -5,7 +5,8 @@ import { test } from "node:test";
 import { opContext } from "../../test/support/op-context";
 import { tempDir } from "../../test/support/paths";
 import { isRunning } from "../../utils/process-alive";
-import { runTool, which, writeThrough } from "./run";
+import { writeThrough } from "./out";
+import { runTool, which } from "./run";
 
 const dir = tempDir("fw-media-run-");
 const sh = which("sh") as string;

@@ -250,23 +250,6 @@ export function outPath(value: unknown): string {
   return value;
 }
 
-/**
- * Writes bytes at exactly `out`, through "<out>.tmp" and a rename, so that nobody ever finds half a
- * picture there; the ".tmp" is gone afterwards whatever happened.
- */
-export async function writeThrough(out: string, bytes: Buffer): Promise<void> {
-  const tmp = out + ".tmp";
-  try {
-    await fs.promises.writeFile(tmp, bytes);
-    await fs.promises.rename(tmp, out);
-  } catch (e) {
-    await fs.promises.rm(tmp, { force: true });
-    const err = e as NodeJS.ErrnoException;
-    if (err.code === "ENOENT") throw failure("FileNotFoundError", `cannot write ${out}: its folder is missing`);
-    throw failure("OSError", `cannot write ${out}: ${err.message}`);
-  }
-}
-
 /** The `path` argument: an absolute path of an existing file. */
 export async function inputFile(value: unknown): Promise<string> {
   if (typeof value !== "string" || value === "" || value.includes("\0") || !path.isAbsolute(value)) {

@@ -7,7 +7,8 @@ import { opContext } from "../../test/support/op-context";
 import { fixture, tempDir } from "../../test/support/paths";
 import { isRunning } from "../../utils/process-alive";
 import { modelsOp, removeModelOp } from "./models";
-import { NO_MODEL_ROUTE, SPEECH_SCRATCH, transcribeOp } from "./speech";
+import { SCRATCH_DIR } from "../scratch";
+import { NO_MODEL_ROUTE, transcribeOp } from "./speech";
 
 const root = tempDir("fw-media-speech-");
 const bin = path.join(root, "whisper", "bin");
@@ -67,7 +68,7 @@ test("the stand-in whisper writes the recording out: its text, the model's route
   assert.equal(args[args.indexOf("-t") + 1], "3");
   assert.equal(args[args.indexOf("-l") + 1], "auto");
   assert.equal(args[args.indexOf("-m") + 1], path.join(models, "ggml-small.bin"));
-  assert.ok(args[args.indexOf("-f") + 1].startsWith(path.join(cache, SPEECH_SCRATCH)), "the WAV lies in the folder's cache");
+  assert.ok(args[args.indexOf("-f") + 1].startsWith(path.join(cache, SCRATCH_DIR)), "the WAV lies in the folder's cache");
   assert.ok(ctx.reports.length >= 1, "progress was sent");
   for (const p of ctx.reports) {
     assert.match(String(p.now), /^\d\d:\d\d van 00:03$/);

@@ -4,8 +4,9 @@ import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { cacheDir } from "../../drivers/store/cache-folder";
+import { cacheDir } from "../../drivers/store/project";
 import type { OpArgs, OpContext } from "../op";
+import { SCRATCH_DIR } from "../scratch";
 import { installedModels, modelsFolder, whisperProgram } from "./models";
 import { probe, safeInput } from "./probe";
 import { bestModel, plainName, SOUND_CONTAINERS, transcribeSeconds, whisperLine, whisperProgress } from "./rules";
@@ -13,23 +14,25 @@ import { failure, inputFile, runTool, which } from "./run";
 
 /** The route of a recording that could not be written out: no whisper-cli or no model. */
 export const NO_MODEL_ROUTE = "geen-whisper-model";
-/** The scratch folder of transcriptions inside a folder's cache. */
-export const SPEECH_SCRATCH = "opname-kladblok";
 
 /** The least time between two progress reports. */
 const PROGRESS_MS = 500;
 
-/** The folder a transcription's scratch files go in: one of its own, in the folder's cache (or the system's temp). */
+/**
+ * The folder a transcription's scratch files go in: one of its own inside the folder's cache's scratch
+ * folder (the system's temporary folder when no folder is named). It goes afterwards, and the scratch
+ * folder with it once nothing else is in it.
+ */
 async function scratchFor(project: unknown, md5: unknown): Promise<{ dir: string; base: string; remove: () => Promise<void> }> {
   const name = typeof md5 === "string" && /^[0-9a-f]{32}$/i.test(md5) ? md5.toLowerCase() : randomBytes(16).toString("hex");
   let parent: string;
   if (typeof project === "string" && project !== "" && path.isAbsolute(project) && fs.existsSync(project)) {
-    parent = path.join(cacheDir(project), SPEECH_SCRATCH);
+    parent = path.join(cacheDir(project), SCRATCH_DIR);
   } else {
-    parent = path.join(os.tmpdir(), "fw-" + SPEECH_SCRATCH);
+    parent = path.join(os.tmpdir(), "fw-opnamen");
   }
   await fs.promises.mkdir(parent, { recursive: true });
-  const dir = await fs.promises.mkdtemp(path.join(parent, name.slice(0, 8) + "-"));
+  const dir = await fs.promises.mkdtemp(path.join(parent, "opname-"));
   return {
     dir,
     base: path.join(dir, name),
