@@ -4,7 +4,7 @@ import * as path from "node:path";
 import { test } from "node:test";
 import sharp from "sharp";
 import { opContext } from "../../test/support/op-context";
-import { photo } from "../../test/support/media-fixtures";
+import { pairs, photo, printDifference as p99, structure } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
 import { faceThumbOp, pictureOp, pixelsOp, thumbOp } from "./pictures";
 import { hashDistance } from "./rules";
@@ -17,28 +17,6 @@ async function write(name: string, bytes: Buffer | Promise<Buffer>): Promise<str
   return p;
 }
 
-/** The grey value at sorted position p of 256 counted levels (255 when none is found), as copies are compared. */
-function at(counts: number[], p: number): number {
-  let run = 0;
-  for (let v = 0; v < 256; v++) {
-    run += counts[v];
-    if (run > p) return v;
-  }
-  return 255;
-}
-function structure(print: Buffer): number {
-  const counts = new Array(256).fill(0);
-  for (const v of print) counts[v]++;
-  return at(counts, Math.floor(0.99 * print.length)) - at(counts, Math.floor(0.01 * print.length));
-}
-function p99(a: Buffer, b: Buffer): number {
-  const counts = new Array(256).fill(0);
-  for (let i = 0; i < a.length; i++) counts[Math.abs(a[i] - b[i])]++;
-  return at(counts, Math.floor(0.99 * a.length));
-}
-function pairs(a: { hash: string; print: Buffer }, b: { hash: string; print: Buffer }): boolean {
-  return structure(a.print) >= 16 && structure(b.print) >= 16 && hashDistance(a.hash, b.hash) <= 6 && p99(a.print, b.print) <= 8;
-}
 async function fingerprint(file: string): Promise<{ hash: string; print: Buffer; pixels: number }> {
   const r = await pictureOp({ path: file }, opContext());
   assert.match(String(r.hash), /^[0-9a-f]{16}$/);

@@ -5,7 +5,7 @@ import * as path from "node:path";
 import { after, before, test } from "node:test";
 import sharp from "sharp";
 import { TextApi } from "../../drivers/textengine";
-import { docx, film, pdf, photo, printedWords, tone } from "../../test/support/media-fixtures";
+import { docx, film, pairs, pdf, photo, printDifference, printedWords, structure, tone } from "../../test/support/media-fixtures";
 import { fixture, REPO_ROOT, tempDir } from "../../test/support/paths";
 import { hashDistance } from "./rules";
 
@@ -60,8 +60,10 @@ test("pixels upright, fingerprints that pair a copy and not another photo, thumb
   const [a, b, c] = await Promise.all([big, copy, other].map((f) => api.picture(f)));
   assert.equal(a.print.length, 1024);
   assert.equal(a.pixels, 1200 * 900);
-  assert.ok(hashDistance(a.hash, b.hash) <= 6);
-  assert.ok(hashDistance(a.hash, c.hash) > 6 || c.print.some((v, i) => Math.abs(v - a.print[i]) > 8));
+  assert.ok(hashDistance(a.hash, b.hash) <= 6, `hash bits ${hashDistance(a.hash, b.hash)}`);
+  assert.ok(printDifference(a.print, b.print) <= 8 && structure(a.print) >= 16 && structure(b.print) >= 16);
+  assert.ok(pairs(a, b));
+  assert.ok(!pairs(a, c), "a different photo does not pair");
 
   const out = path.join(root, "v.jpg");
   await api.thumbnail(big, 320, out);

@@ -4,6 +4,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import sharp from "sharp";
 import * as yazl from "yazl";
+import { hashDistance } from "../../engine/media/rules";
 
 /** A small deterministic random source, so a made photo is the same in every run. */
 function random(seed: number): () => number {
@@ -149,4 +150,30 @@ export function listTree(dir: string): string[] {
   };
   if (fs.existsSync(dir)) walk(dir);
   return out.sort();
+}
+
+/** The grey value at sorted position p of 256 counted levels (255 when none is found), as copies are compared. */
+function at(counts: number[], p: number): number {
+  let run = 0;
+  for (let v = 0; v < 256; v++) {
+    run += counts[v];
+    if (run > p) return v;
+  }
+  return 255;
+}
+/** The spread of a grey print's values (1st to 99th percentile); below 16 a print is flat. */
+export function structure(print: Buffer): number {
+  const counts = new Array(256).fill(0);
+  for (const v of print) counts[v]++;
+  return at(counts, Math.floor(0.99 * print.length)) - at(counts, Math.floor(0.01 * print.length));
+}
+/** The 99th-percentile grey difference of two prints. */
+export function printDifference(a: Buffer, b: Buffer): number {
+  const counts = new Array(256).fill(0);
+  for (let i = 0; i < a.length; i++) counts[Math.abs(a[i] - b[i])]++;
+  return at(counts, Math.floor(0.99 * a.length));
+}
+/** Whether two fingerprints count as the same photo: both with structure, within 6 hash bits and a difference of 8. */
+export function pairs(a: { hash: string; print: Buffer }, b: { hash: string; print: Buffer }): boolean {
+  return structure(a.print) >= 16 && structure(b.print) >= 16 && hashDistance(a.hash, b.hash) <= 6 && printDifference(a.print, b.print) <= 8;
 }
