@@ -193,3 +193,25 @@ export function textOf(folder: string, rel: string): string | null {
 export function touch(full: string, seconds: number): void {
   fs.utimesSync(full, seconds, seconds);
 }
+
+/** A client in front of another that notes every request it passes on (the real engine's, say). */
+export class Recorded extends Operations {
+  readonly asked: Asked[] = [];
+
+  constructor(private readonly inner: Operations) {
+    super();
+  }
+
+  of(op: string): Asked[] {
+    return this.asked.filter((a) => a.op === op);
+  }
+
+  request(op: string, args: Record<string, unknown> = {}, onProgress?: OnProgress): Promise<Answer> {
+    this.asked.push({ op, path: String(args.path ?? ""), args });
+    return this.inner.request(op, args, onProgress);
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
