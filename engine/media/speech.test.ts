@@ -111,6 +111,17 @@ test("a transcription ended by its time limit ends whisper and what whisper star
   assert.equal(ids.length, 2);
   for (const id of ids) assert.ok(!isRunning(id), `process ${id} is gone`);
   assert.deepEqual(listTree(cache), []);
+
+  // Its own limit: a fixed part plus four times the recording, here 0.5 s + 4 × 0.1 s.
+  const short = tone(path.join(project, "kort.m4a"), 0.1);
+  process.env.FAKE_WHISPER = "hang";
+  const started = Date.now();
+  await assert.rejects(
+    withWhisper(true, () => transcribeOp({ path: short, project, md5: MD5, model: "" }, opContext({ limits: { transcribe: 0.5 } }))),
+    /^Error: TimeoutError: transcription took longer than/);
+  delete process.env.FAKE_WHISPER;
+  assert.ok(Date.now() - started < 5000);
+  assert.deepEqual(listTree(cache), []);
 });
 
 test("a film is written out from its sound", async () => {

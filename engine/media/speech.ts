@@ -70,21 +70,29 @@ export async function transcribeOp(args: OpArgs, outer: OpContext): Promise<Reco
   if (!ffmpeg) throw failure("MediaError", "ffmpeg is not installed");
 
   const p = await probe(file, SOUND_CONTAINERS, outer);
-  const duration = Number(p.format.duration);
-  const { ctx, clear } = limited(outer, transcribeSeconds(outer.limit("transcribe"), duration));
+  const probed = Number(p.format.duration);
+  const base = outer.limit("transcribe");
   const scratch = await scratchFor(args.project, args.md5);
+  let step: { ctx: OpContext; clear: () => void } | null = null;
   try {
     const wav = scratch.base + ".wav";
+    step = limited(outer, transcribeSeconds(base, probed));
     await runTool(ffmpeg, [
-      "-nostdin", "-v", "error", "-threads", String(ctx.threads()), ...safeInput(file, SOUND_CONTAINERS),
+      "-nostdin", "-v", "error", "-threads", String(outer.threads()), ...safeInput(file, SOUND_CONTAINERS),
       "-vn", "-ar", "16000", "-ac", "1", "-c:a", "pcm_s16le", "-f", "wav", "file:" + wav,
-    ], ctx, { errorType: "MediaError" });
+    ], step.ctx, { errorType: "MediaError" });
+    step.clear();
+    // The WAV tells the recording's true length (16,000 two-byte samples a second), also when the
+    // container did not: it sets whisper's limit and the "van" in the progress.
+    const duration = Math.max(0, ((await fs.promises.stat(wav)).size - 44) / 32000) || (Number.isFinite(probed) ? probed : 0);
+    step = limited(outer, transcribeSeconds(base, duration));
+    const ctx = step.ctx;
 
     let last = "";
     let sent = 0;
     const onLine = (line: string): void => {
       const w = whisperLine(line);
-      const report = whisperProgress(w, Number.isFinite(duration) ? duration : 0, last);
+      const report = whisperProgress(w, duration, last);
       if (!report) return;
       last = report.part;
       const now = Date.now();
@@ -103,7 +111,7 @@ export async function transcribeOp(args: OpArgs, outer: OpContext): Promise<Reco
     }
     return { text: text.replace(/\r\n?/g, "\n").split("\n").map((l) => l.trim()).filter(Boolean).join("\n"), route: `whisper:${model.name}` };
   } finally {
-    clear();
+    step?.clear();
     await scratch.remove();
   }
 }
