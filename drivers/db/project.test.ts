@@ -83,6 +83,26 @@ test("a content found in docs and in other names is listed once, at its better r
   });
 });
 
+test("the better of a content's two ranks decides its place", () => {
+  const filler = "en nog wat andere woorden hier ".repeat(40);
+  const a = "zomer " + filler.repeat(10);
+  const b = "de zomer was warm " + "en verder ".repeat(600);
+  const fx = built(
+    { path: "a/a.txt", text: a },
+    { path: "b/zomer.txt", text: a },
+    { path: "b.txt", text: b },
+    ...Array.from({ length: 12 }, (_, i) => [{ path: `x/f${i}.txt`, text: `vulling ${i} ` + filler }, { path: `y/g${i}.txt`, text: `vulling ${i} ` + filler }]).flat(),
+  );
+  withIndex(fx, (pi) => {
+    const rank = (t: string, md5: string) =>
+      pi.index.get<{ r: number }>(`SELECT bm25(${t}, 1.0, 2.0, 1.0, 1.0, 8.0) AS r FROM ${t} WHERE ${t} MATCH ? AND md5 = ?`, '"zomer"*', md5)!.r;
+    // The fixture's premise: a ranks worst in docs but best by its other name.
+    assert.ok(rank("andere_namen", md5Of(a)) < rank("docs", md5Of(b)) && rank("docs", md5Of(b)) < rank("docs", md5Of(a)));
+    assert.deepEqual(pi.hashes('"zomer"*', 10, true), [md5Of(a), md5Of(b)]);
+    assert.deepEqual(pi.hashes('"zomer"*', 1, true), [md5Of(a)]);
+  });
+});
+
 test("picture words are asked only without a kind or for pictures", () => {
   const fx = folderWith([{ path: "strand.jpg", md5: "f1" }, { path: "strand.txt", text: "een dag aan zee" }]);
   fx.see({ md5: "f1", tekst: "kind op het strand, zee" });
