@@ -142,6 +142,16 @@ test("pictures sharp cannot read: BMP through ffmpeg, HEIC through libheif; SVG 
     const fp = await pictureOp({ path: f }, opContext());
     assert.equal(fp.pixels, 64 * 48);
   }
+  // Without libheif's tool the wasm decoder reads the HEIC the same way.
+  const saved = process.env.PATH;
+  process.env.PATH = path.join(dir, "leeg");
+  try {
+    const r = await pixelsOp({ path: heic, max: 960 }, opContext());
+    assert.deepEqual([r.w, r.h], [64, 48]);
+    assert.ok(Buffer.from(String(r.rgba), "base64")[0] > 200);
+  } finally {
+    process.env.PATH = saved;
+  }
   const svg = await write("x.jpg", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image href="/etc/passwd"/></svg>'));
   await assert.rejects(pictureOp({ path: svg }, opContext()), /^Error: PictureError: .*svg/);
   const bad = await write("bad.jpg", Buffer.from("not a picture at all"));
