@@ -1,5 +1,6 @@
 // Running the outside tools (tesseract, ffmpeg, ffprobe, pdftoppm, soffice, whisper-cli, heif-convert)
-// under the computer share and the operation's time limit, and writing results into place.
+// under the computer share and the operation's time limit, failures in the reply's own form, and the
+// checks every operation makes of its path arguments.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -30,7 +31,7 @@ export interface ToolOptions {
 }
 
 /** The lower priority tools get below a full share (the same rule as the language model servers). */
-export function niceFor(percent: number): number {
+function niceFor(percent: number): number {
   return percent < 100 ? 10 : 0;
 }
 
@@ -71,13 +72,8 @@ export function failure(type: string, text: string): OpFailure {
   return new OpFailure(`${type}: ${text}`);
 }
 
-/** Throws the abort message when the operation was ended. */
-export function checkAbort(signal: AbortSignal, what: string): void {
-  if (signal.aborted) throw new OpFailure(abortMessage(signal, what));
-}
-
 /** The processes below `pid` (children, grandchildren, ...), read from the system's process table. */
-export function descendantsOf(pid: number): number[] {
+function descendantsOf(pid: number): number[] {
   const parents = new Map<number, number[]>();
   const add = (child: number, parent: number): void => {
     const list = parents.get(parent);
