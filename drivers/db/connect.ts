@@ -29,6 +29,7 @@ export interface Db extends Sql {
 class Connection implements Db {
   private readonly statements = new Map<string, Database.Statement>();
   private depth = 0;
+  private doomed: { error: unknown } | null = null;
   private closed = false;
 
   constructor(private readonly db: Database.Database) {}
@@ -84,25 +85,42 @@ class Connection implements Db {
 
   tx<T>(work: () => T): T {
     if (this.depth > 0 || this.db.inTransaction) {
+      // Joined: a failure here must also undo the outer work, even when the outer work
+      // catches it, since what ran before it cannot be undone alone.
       this.depth++;
       try {
         return work();
+      } catch (error) {
+        if (!this.doomed) this.doomed = { error };
+        throw error;
       } finally {
         this.depth--;
       }
     }
     this.begin();
     this.depth = 1;
+    this.doomed = null;
+    let result: T;
     try {
-      const result = work();
-      this.depth = 0;
-      this.commit();
-      return result;
+      result = work();
+      if (result && typeof (result as { then?: unknown }).then === "function") {
+        throw new TypeError("tx: het werk moet synchroon zijn");
+      }
+      if (this.doomed) throw (this.doomed as { error: unknown }).error;
     } catch (error) {
       this.depth = 0;
+      this.doomed = null;
       this.rollback();
       throw error;
     }
+    this.depth = 0;
+    try {
+      this.commit();
+    } catch (error) {
+      this.rollback();
+      throw error;
+    }
+    return result;
   }
 
   close(): void {
@@ -111,6 +129,11 @@ class Connection implements Db {
     this.statements.clear();
     this.db.close();
   }
+}
+
+/** Our face over an open better-sqlite3 database (only drivers that open databases call this). */
+export function connectionOver(db: Database.Database): Db {
+  return new Connection(db);
 }
 
 /**

@@ -4,6 +4,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import Database from "better-sqlite3";
+import { connectionOver, type Db } from "../db/connect";
 
 /** A value a statement binds or a row holds. */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -126,100 +127,17 @@ export function useWal(connection: Sql): void {
   connection.pragma("journal_mode = WAL");
 }
 
-/** A connection over better-sqlite3 that prepares each statement once. */
-class Connection implements Sql {
-  private readonly statements = new Map<string, Database.Statement>();
-  private depth = 0;
-  private doomed: { error: unknown } | null = null;
-
-  constructor(private readonly db: Database.Database) {}
-
-  private prepared(sql: string): Database.Statement {
-    let st = this.statements.get(sql);
-    if (!st) {
-      st = this.db.prepare(sql);
-      this.statements.set(sql, st);
-    }
-    return st;
-  }
-
-  run(sql: string, ...values: SqlValue[]): number {
-    return this.prepared(sql).run(...values).changes;
-  }
-
-  get<T = SqlRow>(sql: string, ...values: SqlValue[]): T | undefined {
-    return this.prepared(sql).get(...values) as T | undefined;
-  }
-
-  all<T = SqlRow>(sql: string, ...values: SqlValue[]): T[] {
-    return this.prepared(sql).all(...values) as T[];
-  }
-
-  exec(sql: string): void {
-    this.db.exec(sql);
-  }
-
-  pragma(text: string): SqlValue | undefined {
-    return this.db.pragma(text, { simple: true }) as SqlValue | undefined;
-  }
-
-  tx<T>(work: () => T): T {
-    if (this.depth > 0) {
-      // Joined: a failure here must also undo the outer work, even when the
-      // outer work catches it, since what ran before it cannot be undone alone.
-      this.depth++;
-      try {
-        return work();
-      } catch (error) {
-        if (!this.doomed) this.doomed = { error };
-        throw error;
-      } finally {
-        this.depth--;
-      }
-    }
-    this.prepared("BEGIN").run();
-    this.depth = 1;
-    this.doomed = null;
-    let result: T;
-    try {
-      result = work();
-      if (result && typeof (result as { then?: unknown }).then === "function") {
-        throw new TypeError("tx: het werk moet synchroon zijn");
-      }
-      if (this.doomed) throw (this.doomed as { error: unknown }).error;
-    } catch (error) {
-      this.depth = 0;
-      this.doomed = null;
-      if (this.db.inTransaction) this.prepared("ROLLBACK").run();
-      throw error;
-    }
-    this.depth = 0;
-    try {
-      this.prepared("COMMIT").run();
-    } catch (error) {
-      if (this.db.inTransaction) this.prepared("ROLLBACK").run();
-      throw error;
-    }
-    return result;
-  }
-
-  close(): void {
-    this.statements.clear();
-    this.db.close();
-  }
-}
-
 /** The store's writer: one per round, closed when the round ends. */
 export class StoreDb {
   /** The connection, open to the books that keep their tables in the same file. */
   readonly sql: Sql;
-  private readonly conn: Connection;
+  private readonly conn: Db;
 
   /** Opens (and when needed creates) the store at the path of "store.db". */
   constructor(file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file, { timeout: BUSY_MS });
-    this.conn = new Connection(db);
+    this.conn = connectionOver(db);
     this.sql = this.conn;
     try {
       useWal(this.conn);
