@@ -2,9 +2,11 @@
 // with the folder's index brought level with the store on a worker thread while the round
 // brings in words, and once more after the round, so search finds what a round has read so far.
 import * as path from "node:path";
-import { said, type LogLine, type LogText } from "../../core/logic/jobs";
+import { said, type LogLine } from "../../core/logic/jobs";
+import type { TextEngine } from "../textengine";
 import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
 import type { BuildTally } from "./build";
+import type { RoundOptions } from "./round";
 
 /** How far the progress count must move before another build starts. */
 export const BUILD_EVERY = 40;
@@ -14,21 +16,25 @@ export const REST_FLOOR = 2000;
 /** Phase words of progress records that are no reading. */
 export const NOT_READING: ReadonlySet<string> = new Set(["sniffing", "mapping", "metadata", "fotos", "gezichten", "kijken"]);
 
-/** A progress record of a round, as far as the update job reads it. */
-export interface ProgressRecord {
-  done: number;
-  fase?: string;
-  [key: string]: unknown;
+/** A progress record of a round; the update job reads its `done` and `fase`. */
+export type ProgressRecord = Record<string, unknown>;
+
+function doneOf(r: ProgressRecord): number {
+  return typeof r.done === "number" && Number.isFinite(r.done) ? r.done : 0;
+}
+
+function faseOf(r: ProgressRecord): string {
+  return typeof r.fase === "string" ? r.fase : "";
 }
 
 /** Whether a record is of the reading phase. */
 export function isReading(r: ProgressRecord): boolean {
-  return !NOT_READING.has(r.fase ?? "");
+  return !NOT_READING.has(faseOf(r));
 }
 
 /** Whether a record brings words into the index (reading, or the picture model's look). */
 export function bringsWords(r: ProgressRecord): boolean {
-  return isReading(r) || r.fase === "kijken";
+  return isReading(r) || faseOf(r) === "kijken";
 }
 
 /** The round's tally, as far as the update job reads it. */
@@ -40,26 +46,23 @@ export interface UpdateOutcome {
   index: BuildTally;
 }
 
-/** The options the update job reads itself; all of them go on to the round. */
-export interface UpdateOptions {
-  log?: (line: LogText) => void;
+/** The options the update job reads itself (`log`, `progress`, `aside`); all of them go on to the round. */
+export interface UpdateOptions extends Omit<RoundOptions, "log" | "progress"> {
+  log?: (line: LogLine) => void;
   progress?: (r: ProgressRecord) => void;
-  /** The worker entry for the builds. */
-  aside?: string;
-  [key: string]: unknown;
 }
 
 /** What an update runs: the round and the builds (tests hand in their own). */
 export interface UpdateSeams<C> {
   refresh(folder: string, client: C, options: UpdateOptions): Promise<RoundTally>;
-  build(folder: string, log: (line: LogText) => void, script?: string): Promise<BuildTally>;
+  build(folder: string, log: (line: LogLine) => void, script?: string): Promise<BuildTally>;
   now?: () => number;
 }
 
 const BUILD_MODULE = path.join(__dirname, "build.js");
 
 /** Runs the index builder on the worker thread for builds; its lines go to the log in their order. */
-export async function buildAside(folder: string, log: (line: LogText) => void, script?: string): Promise<BuildTally> {
+export async function buildAside(folder: string, log: (line: LogLine) => void, script?: string): Promise<BuildTally> {
   const { buildCollecting } = require("./build") as typeof import("./build");
   const aside = asideFor<string, { tally: BuildTally; lines: LogLine[] }>({
     kind: "build", here: buildCollecting, module: BUILD_MODULE, name: "buildCollecting", script: script ?? ASIDE_SCRIPT,
@@ -123,9 +126,10 @@ export async function updateWith<C>(folder: string, client: C, options: UpdateOp
   const progress = (r: ProgressRecord) => {
     options.progress?.(r);
     if (!bringsWords(r)) return;
-    if (r.done < lastStart) lastStart = 0;
-    if (building || r.done - lastStart < BUILD_EVERY || now() < restUntil) return;
-    lastStart = r.done;
+    const done = doneOf(r);
+    if (done < lastStart) lastStart = 0;
+    if (building || done - lastStart < BUILD_EVERY || now() < restUntil) return;
+    lastStart = done;
     startBuild();
   };
 
@@ -135,4 +139,13 @@ export async function updateWith<C>(folder: string, client: C, options: UpdateOp
   const index = await seams.build(folder, log, options.aside);
   log(indexLine(index));
   return { bron: tally, index };
+}
+
+/** Brings a folder up to date with the real round and the builds on the worker thread for builds. */
+export function update(folder: string, client: TextEngine, options: UpdateOptions = {}): Promise<UpdateOutcome> {
+  const { refresh } = require("./round") as typeof import("./round");
+  return updateWith(folder, client, options, {
+    refresh: (f, c, o) => refresh(f, c, o as RoundOptions),
+    build: buildAside,
+  });
 }
