@@ -1,0 +1,55 @@
+// Whether the server's thread stays answered while a folder is brought up to date in the same
+// process: a round of many small files with index builds beside it, and a timer every 100 ms
+// that notes how late it fires. Prints the largest gap between ticks and how many passed 400 ms.
+//   npm run bench:responsive [-- <files>]
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { update } from "../drivers/store/update";
+import { TextApi } from "../drivers/textengine";
+import { REPO_ROOT } from "../test/support/paths";
+
+const FILES = Number(process.argv[2] ?? 10_000);
+const TICK_MS = 100;
+const GAP_MS = 400;
+const WORDS = "plan zomer offerte vergadering bakkerij gemeente vergunning rekening afspraak verslag notulen tuin fiets".split(" ");
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-responsive-"));
+  for (let i = 0; i < FILES; i++) {
+    const dir = path.join(root, `map${i % 50}`);
+    if (i < 50) fs.mkdirSync(dir, { recursive: true });
+    const text = Array.from({ length: 60 }, (_, k) => WORDS[(i * 5 + k * 3) % WORDS.length]).join(" ") + ` nummer ${i}\n`;
+    fs.writeFileSync(path.join(dir, `stuk ${i}.txt`), text);
+  }
+  const api = new TextApi({ program: path.join(REPO_ROOT, "resources", "textapi", "textapi"), folder: path.join(REPO_ROOT, "engine"), script: null });
+  let last = performance.now();
+  let largest = 0;
+  let over = 0;
+  let ticks = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    const gap = now - last;
+    last = now;
+    ticks++;
+    largest = Math.max(largest, gap);
+    if (gap > GAP_MS) over++;
+  }, TICK_MS);
+  const started = performance.now();
+  try {
+    const out = await update(root, api, {});
+    const seconds = (performance.now() - started) / 1000;
+    console.log(`files: ${FILES}, round and builds: ${seconds.toFixed(1)} s (${(FILES / seconds).toFixed(0)} files/s)`);
+    console.log(`index: ${out.index.totaal} pieces`);
+    console.log(`timer ticks: ${ticks}, largest gap: ${largest.toFixed(0)} ms, gaps over ${GAP_MS} ms: ${over}`);
+  } finally {
+    clearInterval(timer);
+    await api.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
