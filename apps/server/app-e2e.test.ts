@@ -1,0 +1,103 @@
+// The server as a user starts it (`npm run server`), with the real round and the real text
+// engine: a folder of mixed files is added and read over HTTP, and its status counts what was read.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { execFileSync, spawn } from "node:child_process";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { call } from "../../test/support/app";
+import { alive, until } from "../../test/support/fake-engine";
+import { docx, pdf } from "../../test/support/media-fixtures";
+import { REPO_ROOT, tempDir } from "../../test/support/paths";
+
+const LAUNCHER = path.join(REPO_ROOT, "resources", "textapi", "textapi");
+const ENGINE_MAIN = path.join(REPO_ROOT, "dist", "engine", "main.js");
+const ready = fs.existsSync(LAUNCHER) && fs.existsSync(ENGINE_MAIN) ? false : "the text engine is not built here";
+
+// Every process below the given one.
+function below(root: number): Array<{ pid: number; args: string }> {
+  const rows = execFileSync("ps", ["-axo", "pid=,ppid=,args="], { encoding: "utf8" })
+    .split("\n").map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l)).filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const mine = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const r of rows) if (mine.has(r.ppid) && !mine.has(r.pid)) { mine.add(r.pid); grew = true; }
+  }
+  return rows.filter((r) => r.pid !== root && mine.has(r.pid));
+}
+
+async function mixedFolder(): Promise<string> {
+  const folder = tempDir("findwell-gemengd-");
+  fs.writeFileSync(path.join(folder, "plan.txt"), "Het plan voor de zomer: de tuin opnieuw inrichten.\n");
+  fs.mkdirSync(path.join(folder, "werk"));
+  fs.writeFileSync(path.join(folder, "werk", "notitie.md"), "# Notitie\n\nBel de aannemer over de kozijnen.\n");
+  pdf(path.join(folder, "werk", "offerte.pdf"), "Offerte voor nieuwe kozijnen");
+  await docx(path.join(folder, "verslag.docx"), ["Verslag van de bewonersvergadering"]);
+  fs.writeFileSync(path.join(folder, "pagina.html"), "<html><head><title>Recept</title></head><body><p>Appeltaart met kaneel</p></body></html>");
+  fs.writeFileSync(path.join(folder, "onbekend.xyz"), Buffer.from([0, 1, 2, 3, 4, 5]));
+  return folder;
+}
+
+test("npm run server: add a folder, read it through a round, and the status counts what was read", { skip: ready, timeout: 120_000 }, async () => {
+  const folder = await mixedFolder();
+  const home = tempDir("findwell-home-");
+  const server = spawn("npm", ["run", "--silent", "server"], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: "0", BROOKMERE_HOME: home },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let out = "";
+  let err = "";
+  server.stdout!.on("data", (c: Buffer) => (out += c.toString("utf8")));
+  server.stderr!.on("data", (c: Buffer) => (err += c.toString("utf8")));
+  const exited = new Promise<void>((r) => server.once("exit", () => r()));
+  let engines: number[] = [];
+  try {
+    assert.ok(await until(() => /http:\/\/127\.0\.0\.1:\d+\//.test(out), 20_000), `no address printed: ${out} ${err}`);
+    const base = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)![1]!;
+
+    const added = await call(base, "POST", "/api/project", { path: folder });
+    assert.equal(added.status, 200, JSON.stringify(added.body));
+    assert.equal(added.body.huidig, folder);
+    assert.deepEqual((await call(base, "POST", "/api/update", { path: folder })).body, { gestart: true });
+    assert.deepEqual((await call(base, "POST", "/api/update", { path: folder })).body, { gestart: false });
+
+    let state: any = null;
+    const end = Date.now() + 90_000;
+    for (;;) {
+      state = (await call(base, "GET", "/api/state")).body;
+      if (!state.job.busy) break;
+      assert.ok(Date.now() < end, "the round did not end");
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    assert.equal(state.job.naam, "bijwerken");
+    assert.equal(state.job.fout, null, state.job.regels.join("\n"));
+    assert.ok(state.job.regels.some((l: string) => /  bron: 6 gezien/.test(l)), state.job.regels.join("\n"));
+    engines = below(server.pid!).filter((p) => p.args.includes("engine/main.js")).map((p) => p.pid);
+    assert.equal(engines.length, 1, "the round read through one engine; the window's was never needed");
+
+    // The status reads the store once the job ended: every file is there, the texts are counted.
+    const status = state.status;
+    assert.equal(status.project, folder);
+    const files = Object.values(status.per_soort as Record<string, number>).reduce((a, b) => a + b, 0);
+    assert.equal(files, 6, JSON.stringify(status.per_soort));
+    assert.equal(status.gelezen, 5, JSON.stringify(status));
+    assert.ok(status.tekens > 100);
+    assert.equal(status.stukken, 5, "the final build put every text in the index");
+    assert.equal(status.doorzoekbaar, 6, "the unknown file is found by its name");
+    assert.ok(fs.existsSync(path.join(folder, ".brookmere.nosync")));
+    // The cache's size is walked behind the polls; a later poll shows it.
+    let bytes: unknown = status.cache_bytes;
+    for (let i = 0; i < 50 && !(typeof bytes === "number" && bytes > 0); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      bytes = (await call(base, "GET", "/api/state")).body.status.cache_bytes;
+    }
+    assert.ok(typeof bytes === "number" && bytes > 0, `cache size: ${String(bytes)}`);
+  } finally {
+    if (server.exitCode === null) process.kill(-server.pid!, "SIGTERM");
+    await exited;
+  }
+  assert.ok(await until(() => engines.every((p) => !alive(p)), 5000), "no engine outlives the server");
+});

@@ -1,0 +1,561 @@
+// The one application object of a running server: it owns the settings file, the jobs, the
+// watcher, the computer share and the two text engines, and answers the routes that keep the
+// folder list, start rounds and tell the window how things stand.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { said, type LogText } from "../../core/logic/jobs";
+import { completeness, lastRoundFinished, type CompletenessReport } from "../../drivers/store/completeness";
+import { CloudFiles, type CloudFile } from "../../drivers/store/fetch";
+import { answerMedia, mediaQuestions, type MediaQuestion } from "../../drivers/store/media";
+import { cacheDir, rootFile } from "../../drivers/store/project";
+import { statusAsync, statusChanged, type FolderStatus } from "../../drivers/store/status";
+import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
+import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
+import type { LoadMeter, LoadReading } from "../../drivers/os/load";
+import type { ShareDescription } from "../../utils/resource-share";
+import type { DesktopBridge } from "./desktop-bridge";
+import { HttpError } from "./http";
+import { Job, type JobContext, type JobSnapshot } from "./job";
+import { Machine } from "./machine";
+import { SETTINGS_NAME, SWITCHES, SettingsFile, type SettingsRecord } from "./settings";
+
+/** How old a folder's file list may be for an answer while the main job works. */
+export const LIST_WHILE_WORKING_MS = 15_000;
+/** How long kept status counts are reused while the main job works, and at rest. */
+export const COUNTS_WHILE_WORKING_MS = 5_000;
+export const COUNTS_AT_REST_MS = 60_000;
+/** Files per kind in a probe round. */
+export const PROBE_PER_KIND = 3;
+/** Lines of the main job and of the cloud job in the polled state. */
+export const STATE_LINES = 60;
+export const FETCH_LINES = 10;
+
+/** What one reading round is handed (the round reads more; these are the fields the App sets). */
+export interface RoundRequest {
+  media: boolean;
+  ocr: boolean;
+  samplePerKind: number;
+  whisperModel: string;
+  under: string;
+  log: (line: LogText) => void;
+  progress: (record: Record<string, unknown>) => void;
+  stop: () => boolean;
+}
+
+/** Brings a folder up to date through a text engine: the round with its index builds. */
+export type UpdateRun = (folder: string, client: TextEngine, options: RoundRequest) => Promise<unknown>;
+
+/** The plan and answer prompts of the questions desk. */
+export interface Prompts {
+  plan: string;
+  answer: string;
+}
+
+/** What the server entry gives the App. */
+export interface AppOptions {
+  /** The application's home folder: settings, small pictures, parts taken out. */
+  home: string;
+  /** The desktop bridge, or none without the desktop runtime. */
+  desktop?: DesktopBridge | null;
+  /** The watcher's rest in milliseconds; its default when none. */
+  rest?: number | null;
+  /** The language model server program, or none. */
+  llama?: string | null;
+  /** The plan and answer prompts; both empty when not given. */
+  prompts?: Prompts;
+  /** The place list's files, or none for the standard list. */
+  places?: readonly string[] | null;
+  /** The face models' folder, or none. */
+  faces?: string | null;
+  /** The time limit of the system's small pictures, or none for its default. */
+  thumbLimit?: number | null;
+  /** How the text engine starts: the program, its script (null for the packaged engine), its folder, tool folders. */
+  python: string;
+  script?: string | null;
+  engine: string;
+  tools?: readonly string[];
+  /** What a round runs (the reading round with its index builds unless a test hands in its own). */
+  update: UpdateRun;
+  /** How folders are watched (the file system's own unless a test hands in its own). */
+  watchSystem?: WatchSystem;
+  /** How the load is measured ("ps" unless a test hands in its own). */
+  meter?: LoadMeter;
+  /** Files only in the cloud (the walk's view of the disk unless a test hands in its own). */
+  cloud?: CloudFiles;
+  /** The worker entry for the status counts (the standard one unless named). */
+  countScript?: string;
+}
+
+/** The settings view: what POST /api/watch answers, and the head of the polled state. */
+export type SettingsView = SettingsRecord & {
+  /** The watcher's rest in seconds. */
+  rust: number;
+  /** Folders with a noted change that waits for quiet, sorted. */
+  wacht: string[];
+};
+
+/** The answer of GET /api/state. */
+export type StateReply = SettingsView & {
+  job: JobSnapshot;
+  ophalen: JobSnapshot & { klaar: number };
+  status: FolderStatus | null;
+  desktop: boolean;
+  media: MediaQuestion[];
+  aandeel: ShareDescription;
+  belasting: LoadReading | null;
+};
+
+/** What POST /api/fetch answers. */
+export interface FetchReply {
+  bestanden: number;
+  bytes: number;
+  gestart?: boolean;
+  tot?: number;
+}
+
+/** What the cloud job completes with. */
+export interface HomeTally {
+  opgehaald: number;
+  bytes: number;
+  nog_in_cloud: number;
+  mislukt: number;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Whether the path is an existing folder. */
+export function isDir(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the path is an existing file. */
+export function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+// Strictly below: "/a/bc" is not inside "/a/b", and the folder itself is not inside itself.
+function within(folder: string, full: string): boolean {
+  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return full.startsWith(prefix) && full.length > prefix.length;
+}
+
+function trimSlashes(text: string): string {
+  return text.replace(/^\/+|\/+$/g, "");
+}
+
+// A program named without a folder is looked for on the search path, as the system would.
+function programExists(program: string): boolean {
+  if (program === "") return false;
+  if (program.includes("/") || program.includes(path.sep)) return isFile(program);
+  return (process.env.PATH ?? "").split(path.delimiter).some((dir) => dir !== "" && isFile(path.join(dir, program)));
+}
+
+/** The application object: every route calls one of its methods. */
+export class App {
+  /** The main job: rounds, probes, model and place-list fetches, tagging. */
+  readonly job = new Job();
+  /** The job that brings cloud-only files onto the disk, beside the main job. */
+  readonly fetching = new Job();
+  readonly settings: SettingsFile;
+  readonly watcher: Watcher;
+  readonly machine: Machine;
+  readonly desktop: DesktopBridge | null;
+  /** What the later parts of the App are handed (the questions desk, model servers, faces, places, pictures). */
+  readonly prompts: Prompts;
+  readonly llama: string | null;
+  readonly faces: string | null;
+  readonly places: readonly string[] | null;
+  readonly thumbLimit: number | null;
+
+  private text: RestartingTextApi | null = null;
+  private reading: RestartingTextApi | null = null;
+  private jobsEnded = 0;
+  private shut = false;
+  private readonly cloud: CloudFiles;
+  private readonly homeQueue: Array<{ folder: string; file: CloudFile }> = [];
+  private homeAsked = 0;
+  private homeDone = 0;
+  private statusFailure: string | null = null;
+
+  constructor(private readonly options: AppOptions) {
+    this.desktop = options.desktop ?? null;
+    this.prompts = options.prompts ?? { plan: "", answer: "" };
+    this.llama = options.llama ?? null;
+    this.faces = options.faces ?? null;
+    this.places = options.places ?? null;
+    this.thumbLimit = options.thumbLimit ?? null;
+    this.cloud = options.cloud ?? new CloudFiles();
+    this.settings = new SettingsFile(path.join(options.home, SETTINGS_NAME));
+    const log = (line: LogText) => this.job.log(line);
+    this.watcher = new Watcher({
+      rest: options.rest ?? undefined,
+      isBusy: () => this.job.busy,
+      onDue: (folder) => this.startUpdate(folder, 0, "").gestart,
+      lastRoundFinished: (folder) => lastRoundFinished(folder),
+      log,
+      system: options.watchSystem,
+    });
+    const settings = this.settings.read();
+    for (const folder of Array.isArray(settings.bewaakt) ? settings.bewaakt : []) {
+      if (typeof folder === "string" && isDir(folder)) this.watcher.watch(folder);
+    }
+    this.machine = new Machine(settings.resources, log, { meter: options.meter });
+  }
+
+  /** Whether `close` was called: the server then answers nothing more. */
+  get closed(): boolean {
+    return this.shut;
+  }
+
+  /** Stops watching and closes both text engines and the desktop bridge; jobs are not waited for. */
+  close(): Promise<void> {
+    this.shut = true;
+    this.watcher.stop();
+    const text = this.text;
+    const reading = this.reading;
+    this.text = null;
+    this.reading = null;
+    // Each close sends its signals at once, so a caller that cannot wait still leaves no engine behind.
+    const ends: Array<Promise<unknown>> = [];
+    if (text) ends.push(text.close());
+    if (reading) ends.push(reading.close());
+    if (this.desktop?.close) ends.push(this.desktop.close());
+    return Promise.allSettled(ends).then(() => undefined);
+  }
+
+  /** The text engine for the window's own questions (pages, pictures, models), made at first use. */
+  textApi(): TextEngine {
+    this.text ??= this.startText();
+    return this.text;
+  }
+
+  /** The text engine a round reads through, a process of its own, made at first use. */
+  roundApi(): TextEngine {
+    this.reading ??= this.startText();
+    return this.reading;
+  }
+
+  // The engine process behind the client starts at its first request; one that ended is replaced
+  // at the next, and each one started is handed the share as it is then.
+  private startText(): RestartingTextApi {
+    if (this.shut) throw new HttpError(503, CLOSED);
+    const o = this.options;
+    this.checkProgram();
+    return new RestartingTextApi({
+      start: () => {
+        if (!programExists(o.python)) throw new TextApiError(missingEngine(o.python));
+        return new TextApi({ program: o.python, folder: o.engine, script: o.script ?? null, tools: o.tools ?? [] });
+      },
+      percent: () => this.machine.describe().percent,
+      log: (line) => this.job.log(line),
+    });
+  }
+
+  private checkProgram(): void {
+    if (!programExists(this.options.python)) throw new Error(missingEngine(this.options.python));
+  }
+
+  /** The folder meant: the path made absolute, else the current folder; 400 unless it is an existing folder. */
+  folder(p?: unknown): string {
+    const given = typeof p === "string" ? p : "";
+    const meant = given !== "" ? path.resolve(given) : this.settings.read().huidig;
+    if (typeof meant !== "string" || meant === "" || !isDir(meant)) throw new HttpError(400, `geen map: ${given}`);
+    return path.resolve(meant);
+  }
+
+  /**
+   * The folder a file route or opening names: it must be one of the user's folders or lie inside
+   * one, else 404; any folder that exists is not enough to hand out or open what it holds.
+   */
+  ownFolder(p?: unknown): string {
+    const folder = this.folder(p);
+    const listed = this.settings.read().projecten;
+    const ours = Array.isArray(listed) && listed.some((f) => typeof f === "string" && f !== "" && (path.resolve(f) === folder || within(path.resolve(f), folder)));
+    if (!ours) throw new HttpError(404, `geen map van deze verzameling: ${typeof p === "string" ? p : ""}`);
+    return folder;
+  }
+
+  /** The checked subfolder: the relative path without its slashes at either end; 404 unless it is a folder inside. */
+  subfolder(folder: string, rel: unknown): string {
+    const refused = () => new HttpError(404, `geen map in deze verzameling: ${typeof rel === "string" ? rel : String(rel)}`);
+    if (typeof rel !== "string") throw refused();
+    const trimmed = trimSlashes(rel);
+    if (trimmed === "" || trimmed.includes("\0")) throw refused();
+    const full = path.resolve(folder, trimmed);
+    if (!within(folder, full) || !isDir(full)) throw refused();
+    return path.relative(folder, full).split(path.sep).join("/");
+  }
+
+  /** Whether the folder was ever read: its cache folder exists (inside it, or in the outside cache when one is set). */
+  isRead(folder: string): boolean {
+    // With an outside cache every folder has a cache path there, read or not; only an existing one counts.
+    return isDir(cacheDir(folder));
+  }
+
+  /** How old a folder's file list may be for an answer: 15 s while the main job works, else 0. */
+  listAge(): number {
+    return this.job.busy ? LIST_WHILE_WORKING_MS : 0;
+  }
+
+  /** The settings with only the watched folders that exist, the watcher's rest and the waiting folders. */
+  view(): SettingsView {
+    const s = this.settings.read();
+    const rules = this.watcher.rules();
+    const watched = Array.isArray(s.bewaakt) ? s.bewaakt.filter((f) => typeof f === "string" && isDir(f)) : [];
+    return { ...s, bewaakt: watched, rust: rules.rust, wacht: [...rules.gezien].sort() };
+  }
+
+  /** The polled state: settings view, jobs, the current folder's status and media questions, share and load. */
+  async state(): Promise<StateReply> {
+    const view = this.view();
+    if (this.job.ended !== this.jobsEnded) {
+      // Ended work may have changed any folder's store: kept counts go.
+      this.jobsEnded = this.job.ended;
+      statusChanged();
+    }
+    const current = typeof view.huidig === "string" && view.huidig !== "" && isDir(view.huidig) ? view.huidig : null;
+    const maxAge = this.job.busy ? COUNTS_WHILE_WORKING_MS : COUNTS_AT_REST_MS;
+    const [status, belasting] = await Promise.all([current ? this.statusOf(current, maxAge) : null, this.machine.load()]);
+    const media = current ? mediaQuestions(current, (line) => this.job.log(line)) : [];
+    return {
+      ...view,
+      job: this.job.snapshot(STATE_LINES),
+      ophalen: { ...this.fetching.snapshot(FETCH_LINES), klaar: this.homeDone },
+      status,
+      desktop: this.desktop !== null,
+      media,
+      aandeel: this.machine.describe(),
+      belasting,
+    };
+  }
+
+  // A store that cannot be counted must not take the whole state with it: the window still shows
+  // the folder list, so the folder can be read again or forgotten. One line per distinct failure.
+  private async statusOf(folder: string, maxAge: number): Promise<FolderStatus | null> {
+    try {
+      const status = await statusAsync(folder, maxAge, this.options.countScript);
+      this.statusFailure = null;
+      return status;
+    } catch (err) {
+      const m = message(err);
+      if (m !== this.statusFailure) this.job.log(said(`status niet geteld: ${m}`, `status not counted: ${m}`));
+      this.statusFailure = m;
+      return null;
+    }
+  }
+
+  /** Adds an existing folder to the list when new and makes it current. */
+  addProject(p: unknown): SettingsRecord {
+    const folder = this.folder(p);
+    return this.settings.change((s) => {
+      if (!Array.isArray(s.projecten)) s.projecten = [];
+      if (!s.projecten.includes(folder)) s.projecten.push(folder);
+      s.huidig = folder;
+    });
+  }
+
+  /** The desktop's folder dialog; a chosen folder is added and made current, a cancelled one changes nothing. */
+  async pick(): Promise<SettingsRecord> {
+    if (!this.desktop) throw new HttpError(501, "kiezen kan alleen in de app");
+    const chosen = await this.desktop.pickFolder();
+    if (chosen === null || chosen === "") return this.settings.read();
+    return this.addProject(chosen);
+  }
+
+  /** Makes an existing folder current. */
+  setCurrent(p: unknown): SettingsRecord {
+    const folder = this.folder(p);
+    return this.settings.change((s) => {
+      s.huidig = folder;
+    });
+  }
+
+  /** Takes a folder off the list and the watched list (it need not exist any more); its cache stays. */
+  forget(p: unknown): SettingsRecord {
+    if (typeof p !== "string" || p === "") throw new HttpError(400, "geen map: ");
+    const folder = path.resolve(p);
+    this.watcher.stop(folder);
+    return this.settings.change((s) => {
+      const same = (f: unknown) => typeof f === "string" && path.resolve(f) === folder;
+      s.projecten = Array.isArray(s.projecten) ? s.projecten.filter((f) => !same(f)) : [];
+      s.bewaakt = Array.isArray(s.bewaakt) ? s.bewaakt.filter((f) => !same(f)) : [];
+      if (same(s.huidig)) s.huidig = s.projecten[0] ?? "";
+    });
+  }
+
+  /** Sets one of the four reading switches to a boolean. */
+  option(name: unknown, value: unknown): SettingsRecord {
+    if (typeof name !== "string" || !(SWITCHES as readonly string[]).includes(name) || typeof value !== "boolean") {
+      throw new HttpError(400, `onbekende schakelaar: ${String(name)}`);
+    }
+    return this.settings.change((s) => {
+      (s as unknown as Record<string, unknown>)[name] = value;
+    });
+  }
+
+  /** Starts a round (a probe with a sample above 0) of the folder or one subfolder; false when the main job is busy. */
+  startUpdate(p: unknown, sample: number, under: unknown): { gestart: boolean } {
+    if (this.shut) return { gestart: false };
+    const folder = this.folder(p);
+    const sub = under === undefined || under === null || under === "" ? "" : this.subfolder(folder, under);
+    const s = this.settings.read();
+    const naam = sample > 0 ? "proefronde" : "bijwerken";
+    const gestart = this.job.start(naam, (ctx: JobContext) =>
+      this.options.update(folder, this.roundApi(), {
+        media: s.media_aan !== false,
+        ocr: s.ocr_aan !== false,
+        samplePerKind: sample,
+        whisperModel: typeof s.whisper_model === "string" ? s.whisper_model : "",
+        under: sub,
+        log: ctx.log,
+        progress: ctx.progress,
+        stop: ctx.stop,
+      }),
+    );
+    return { gestart };
+  }
+
+  /** A probe round: 3 files per kind. */
+  probe(p: unknown): { gestart: boolean } {
+    return this.startUpdate(p, PROBE_PER_KIND, "");
+  }
+
+  /** Switches keeping a folder up to date on (only for the boolean true) or off; answers the settings view. */
+  watch(p: unknown, on: unknown): SettingsView {
+    const folder = this.folder(p);
+    if (on === true) {
+      if (!this.watcher.watch(folder)) throw new HttpError(500, "bewaken kan niet op dit systeem");
+    } else {
+      this.watcher.stop(folder);
+    }
+    this.settings.change((s) => {
+      const rest = Array.isArray(s.bewaakt) ? s.bewaakt.filter((f) => f !== folder) : [];
+      s.bewaakt = on === true ? [...rest, folder] : rest;
+    });
+    if (on !== true) this.job.log(said(`bewaken gestopt voor ${folder}`, `watching stopped for ${folder}`));
+    return this.view();
+  }
+
+  /** Stops the main job's work; answers its stop flag. */
+  cancel(): { gestopt: boolean } {
+    return { gestopt: this.job.cancel() };
+  }
+
+  /** Stops the cloud job; answers its stop flag. */
+  stopFetching(): { gestopt: boolean } {
+    return { gestopt: this.fetching.cancel() };
+  }
+
+  /** How completely the folder was read. */
+  completeness(p: unknown): Promise<CompletenessReport> {
+    return completeness(this.folder(p));
+  }
+
+  /** The folder's media questions with their answers. */
+  media(p: unknown): MediaQuestion[] {
+    return mediaQuestions(this.folder(p), (line) => this.job.log(line));
+  }
+
+  /** Keeps a yes or no for one media folder; a yes while no work runs starts a round of the whole folder. */
+  answerMedia(p: unknown, map: unknown, antwoord: unknown): { vragen: MediaQuestion[]; gestart: boolean } {
+    const folder = this.folder(p);
+    if (typeof map !== "string" || (antwoord !== "ja" && antwoord !== "nee")) {
+      throw new HttpError(400, `welke map, ja of nee? ${String(map)} ${String(antwoord)}`);
+    }
+    const log = (line: LogText) => this.job.log(line);
+    if (!mediaQuestions(folder, log).some((q) => q.map === map)) throw new HttpError(400, `geen vraag over deze map: ${map}`);
+    const vragen = answerMedia(folder, map, antwoord, log);
+    const nl = map === "" ? "losse opnames" : map;
+    const en = map === "" ? "loose recordings" : map;
+    this.job.log(antwoord === "ja" ? said(`${nl}: uitschrijven`, `${en}: write out`) : said(`${nl}: overslaan`, `${en}: skip`));
+    let gestart = false;
+    if (antwoord === "ja" && !this.job.busy) gestart = this.startUpdate(folder, 0, "").gestart;
+    return { vragen, gestart };
+  }
+
+  /** Tells what a fetch from the cloud would bring; with `go` exactly true, queues it on the cloud job. */
+  async fetchHome(p: unknown, pad: unknown, go: unknown): Promise<FetchReply> {
+    const folder = this.folder(p);
+    const rel = trimSlashes(typeof pad === "string" ? pad : "");
+    const full = path.normalize(path.join(folder, rel));
+    const inside = full === folder || within(folder, full);
+    if (!inside || !fs.existsSync(full)) throw new HttpError(404, `niet in deze verzameling: ${rel}`);
+    const relNow = full === folder ? "" : path.relative(folder, full).split(path.sep).join("/");
+    const files = await this.cloud.inCloud(folder, relNow, isDir(full));
+    const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
+    if (go !== true) return { bestanden: files.length, bytes };
+    if (files.length === 0) return { bestanden: 0, bytes: 0, gestart: false };
+    for (const file of files) this.homeQueue.push({ folder, file });
+    this.homeAsked += files.length;
+    const tot = this.homeAsked;
+    if (!this.fetching.busy) this.fetching.start("naar schijf", (ctx) => this.bringAllHome(ctx));
+    return { bestanden: files.length, bytes, gestart: true, tot };
+  }
+
+  /** The cloud job's work: brings the queued files onto the disk one at a time, in the order asked. */
+  async bringAllHome(ctx: JobContext): Promise<HomeTally> {
+    const tally: HomeTally = { opgehaald: 0, bytes: 0, nog_in_cloud: 0, mislukt: 0 };
+    let handled = 0;
+    for (let entry = this.homeQueue.shift(); entry; entry = this.homeQueue.shift()) {
+      if (ctx.stop()) {
+        // Every file asked is accounted for, so every `tot` the window waits for is reached.
+        this.homeDone += 1 + this.homeQueue.length;
+        this.homeQueue.length = 0;
+        break;
+      }
+      const { folder, file } = entry;
+      ctx.progress({ done: handled, total: handled + 1 + this.homeQueue.length, now: file.rel, fase: "naar schijf", bytes: tally.bytes });
+      try {
+        if (await this.cloud.bringHome(path.join(folder, ...file.rel.split("/")))) {
+          tally.opgehaald++;
+          tally.bytes += file.bytes;
+        } else {
+          tally.nog_in_cloud++;
+        }
+      } catch (err) {
+        tally.mislukt++;
+        ctx.log(said(`niet opgehaald: ${file.rel} (${message(err)})`, `not fetched: ${file.rel} (${message(err)})`));
+      }
+      handled++;
+      this.homeDone++;
+    }
+    const all = tally.opgehaald + tally.nog_in_cloud + tally.mislukt;
+    const mb = Math.round(tally.bytes / 1_000_000);
+    ctx.log(said(`naar schijf: ${tally.opgehaald} van ${all} (${mb} MB)`, `to disk: ${tally.opgehaald} of ${all} (${mb} MB)`));
+    return tally;
+  }
+
+  /** Opens a file of one of the user's folders with its own program, or shows it in its folder ("reveal"). */
+  async open(p: unknown, rel: unknown, how: unknown): Promise<{ geopend: string }> {
+    if (!this.desktop) throw new HttpError(501, "openen kan alleen in de app");
+    const folder = this.ownFolder(p);
+    // Only a file strictly inside the folder: a part opens the file that holds it.
+    const found = typeof rel === "string" ? rootFile(folder, rel, isFile) : "";
+    if (found === "") throw new HttpError(404, "het bestand staat niet meer in de map");
+    const full = path.resolve(folder, found);
+    if (how === "reveal") {
+      await this.desktop.reveal(full);
+    } else {
+      const error = await this.desktop.open(full);
+      if (error !== "") throw new HttpError(500, error);
+    }
+    return { geopend: found };
+  }
+}
+
+/** What the server answers once its App was closed. */
+export const CLOSED = "Findwell is gesloten; start het opnieuw";
+
+function missingEngine(program: string): string {
+  return `het leesdeel ontbreekt (${program}); wijs een Python met de leesmotor aan met BROOKMERE_PYTHON`;
+}

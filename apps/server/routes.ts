@@ -1,0 +1,106 @@
+// The whole HTTP interface: reads in GET, actions in POST. Each route picks its fields and hands
+// them to one App method; what a handler throws is answered by the request handler.
+import { CLOSED, type App } from "./app";
+import { HttpError, type Handler, type RouteTable, type Routes } from "./http";
+
+type Body = Record<string, unknown>;
+
+function q(query: URLSearchParams, name: string): string {
+  return query.get(name) ?? "";
+}
+
+// A body that is no object reaches the handler as it is: reading a field of null fails with 500.
+function field(body: unknown, name: string): unknown {
+  return (body as Body)[name];
+}
+
+/** A route whose work is not in this version yet: a clear 501 until it lands. */
+export function notYet(what: string): Handler<App> {
+  return () => {
+    throw new HttpError(501, `${what} kan deze versie nog niet`);
+  };
+}
+
+// Once the App is closed the server still answers, but starts nothing any more.
+function live(table: Record<string, Handler<App>>): RouteTable<App> {
+  const out: Record<string, Handler<App>> = {};
+  for (const [route, handler] of Object.entries(table)) {
+    out[route] = (app, query, body) => {
+      if (app.closed) throw new HttpError(503, CLOSED);
+      return handler(app, query, body);
+    };
+  }
+  return Object.freeze(out);
+}
+
+/** The reads: query parameters in, a reply out. */
+export const GET: RouteTable<App> = live({
+  "/api/state": (app) => app.state(),
+  "/api/search": notYet("zoeken"),
+  "/api/eerst": notYet("de eerste vermelding"),
+  "/api/rapport": notYet("het termenrapport"),
+  "/api/context": notYet("de tekst rond een treffer"),
+  "/api/details": notYet("de details van een bestand"),
+  "/api/gesprek": notYet("het gesprek van een mail"),
+  "/api/versies": notYet("andere versies van een tekst"),
+  "/api/persoon": notYet("de persoon achter een adres"),
+  "/api/chronologie": notYet("de tijdlijn van bewaarde stukken"),
+  "/api/completeness": (app, query) => app.completeness(q(query, "path")),
+  "/api/same": notYet("dezelfde inhoud"),
+  "/api/map": notYet("de kaart van de bestanden"),
+  "/api/places/in": notYet("plaatsen op de wereldkaart"),
+  "/api/people": notYet("wie er op de foto's staat"),
+  "/api/thumb": notYet("kleine plaatjes"),
+  "/api/face": notYet("gezichten"),
+  "/api/film": notYet("een film tonen"),
+  "/api/file": notYet("een bestand tonen zoals het is"),
+  "/api/deel": notYet("een deel van een 3D-model"),
+  "/api/pagina": notYet("een pagina tonen"),
+  "/api/opname": notYet("de opname van een pagina"),
+  "/api/tabel": notYet("een tabel tonen"),
+  "/api/regels": notYet("een opname met haar regels"),
+  "/api/tree": notYet("de mappenboom"),
+  "/api/inside": notYet("wat de mappen bevatten"),
+  "/api/models": notYet("de modellen voor uitschrijven"),
+  "/api/media": (app, query) => app.media(q(query, "path")),
+  "/api/llm": notYet("de taalmodellen"),
+  "/api/ask": notYet("vragen stellen"),
+});
+
+/** The actions: a JSON body in, a reply out. */
+export const POST: RouteTable<App> = live({
+  "/api/project": (app, _query, body) => app.addProject(field(body, "path")),
+  "/api/pick": (app) => app.pick(),
+  "/api/current": (app, _query, body) => app.setCurrent(field(body, "path")),
+  "/api/forget": (app, _query, body) => app.forget(field(body, "path")),
+  "/api/option": (app, _query, body) => app.option(field(body, "name"), field(body, "value")),
+  "/api/update": (app, _query, body) => app.startUpdate(field(body, "path"), 0, field(body, "onder")),
+  "/api/probe": (app, _query, body) => app.probe(field(body, "path")),
+  "/api/watch": (app, _query, body) => app.watch(field(body, "path"), field(body, "on")),
+  "/api/cancel": (app) => app.cancel(),
+  "/api/fetch": (app, _query, body) => app.fetchHome(field(body, "path"), field(body, "pad"), field(body, "go")),
+  "/api/fetch/stop": (app) => app.stopFetching(),
+  "/api/media": (app, _query, body) => app.answerMedia(field(body, "path"), field(body, "map"), field(body, "antwoord")),
+  "/api/open": (app, _query, body) => app.open(field(body, "path"), field(body, "rel"), field(body, "how")),
+  "/api/share": notYet("het aandeel van de computer instellen"),
+  "/api/model/choose": notYet("een model kiezen"),
+  "/api/model/fetch": notYet("een model ophalen"),
+  "/api/model/remove": notYet("een model verwijderen"),
+  "/api/map/tag": notYet("bestanden laten taggen"),
+  "/api/places": notYet("de plaatsenlijst ophalen"),
+  "/api/people/name": notYet("gezichten een naam geven"),
+  "/api/chronologie": notYet("een stuk bewaren"),
+  "/api/chronologie/wijzig": notYet("een bewaard stuk wijzigen"),
+  "/api/chronologie/weg": notYet("een bewaard stuk weghalen"),
+  "/api/llm/fetch": notYet("taalmodellen ophalen"),
+  "/api/llm/eyes": notYet("het beeldmodel ophalen"),
+  "/api/llm/remove": notYet("een taalmodel verwijderen"),
+  "/api/llm/choose": notYet("een taalmodel kiezen"),
+  "/api/ask": notYet("vragen stellen"),
+  "/api/ask/stop": notYet("een vraag stoppen"),
+  "/api/judge/estimate": notYet("stukken laten beoordelen"),
+  "/api/judge": notYet("stukken laten beoordelen"),
+});
+
+/** Both tables, as the HTTP server takes them. */
+export const ROUTES: Routes<App> = Object.freeze({ GET, POST });
