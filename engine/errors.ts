@@ -25,10 +25,11 @@ function word(name: string): string {
 export function wireError(err: unknown): string {
   if (!(err instanceof Error)) return `Error: ${cut(String(err))}`;
   const message = err.message || String(err);
-  if (TYPED.test(message)) return cut(message);
+  // System errors first: their messages begin with their code ("ENOENT: no such file ...").
   const code = (err as NodeJS.ErrnoException).code;
   if (typeof code === "string" && CODES[code]) return `${CODES[code]}: ${cut(message)}`;
   if (typeof code === "string" && /^E[A-Z]+$/.test(code)) return `OSError: ${cut(message)}`;
+  if (TYPED.test(message)) return cut(message);
   if (err.name === "RangeError" && /memory|allocation|Array buffer/i.test(message)) return `MemoryError: ${cut(message)}`;
   return `${word(err.name)}: ${cut(message)}`;
 }

@@ -157,8 +157,10 @@ async function eachTarEntry(stream: Readable, each: (m: Member) => Promise<boole
       else resolve();
     };
     extract.on("entry", (header, source, next) => {
+      // tar-stream's entries are streamx streams: they know no `readableEnded`, so the end is noted here.
       const entry = source as unknown as Readable;
-      let opened = false;
+      let ended = false;
+      entry.on("end", () => (ended = true));
       const type = header.type ?? "file";
       const member: Member = {
         name: header.name,
@@ -166,10 +168,7 @@ async function eachTarEntry(stream: Readable, each: (m: Member) => Promise<boole
         locked: false,
         unreadable: false,
         packed: null,
-        open: async () => {
-          opened = true;
-          return guarded(entry);
-        },
+        open: async () => guarded(entry),
       };
       each(member).then(
         (go) => {
@@ -179,11 +178,12 @@ async function eachTarEntry(stream: Readable, each: (m: Member) => Promise<boole
             finish();
             return;
           }
-          // A member nobody read is passed over; a read one has ended by now.
-          if (!opened || !entry.readableEnded) {
+          // A member nobody read (or read only in part) is passed over; a read one has ended by now.
+          if (ended) next();
+          else {
             entry.on("end", () => next());
             entry.resume();
-          } else next();
+          }
         },
         (e) => {
           extract.destroy();

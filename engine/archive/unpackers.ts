@@ -2,7 +2,7 @@
 // are there (fast, and ended with the stream), else in the engine itself: unbzip2-stream for
 // bzip2, and for xz @napi-rs/lzma after the file's own index has said how large it unpacks.
 import { spawn } from "node:child_process";
-import { Duplex, Transform } from "node:stream";
+import { Duplex, PassThrough, Transform } from "node:stream";
 import * as lzma from "@napi-rs/lzma";
 import unbzip2Stream from "unbzip2-stream";
 import { endTree, which } from "../media/run";
@@ -18,10 +18,14 @@ function toolPipe(program: string, args: string[], signal: AbortSignal): Duplex 
   const end = () => {
     if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) endTree(child.pid);
   };
-  const duplex = Duplex.from({ writable: child.stdin, readable: child.stdout });
+  // What it unpacked ends only once the tool has said it succeeded; a failure is the stream's error.
+  const output = new PassThrough();
+  child.stdout.pipe(output, { end: false });
+  const duplex = Duplex.from({ writable: child.stdin, readable: output });
   child.on("error", (e) => duplex.destroy(new Error(`ArchiveError: ${program} could not start (${e.message})`)));
-  child.on("close", (code) => {
-    if (code !== 0 && code !== null && !duplex.destroyed) duplex.destroy(new Error(`ArchiveError: ${program} ended with ${code}: ${err.trim().slice(-300)}`));
+  child.on("close", (code, sig) => {
+    if (code === 0) output.end();
+    else if (!duplex.destroyed) duplex.destroy(new Error(`ArchiveError: ${program} ended with ${code ?? sig}: ${err.trim().slice(-300)}`));
   });
   child.stdin.on("error", () => undefined); // the tool stopped reading: its exit tells why
   duplex.on("close", end);

@@ -7,7 +7,7 @@ import { kindOf, OTHER } from "../../core/store/kinds";
 import { EML_EXT } from "../../core/store/parts";
 import { extractMembers, listArchive, takeMember } from "../archive/listing";
 import { within } from "../limits";
-import { failure, inputFile, outPath } from "../media/run";
+import { failure, inputFile } from "../media/run";
 import type { OpHandler } from "../op";
 import { localDay } from "../read/mail";
 import { namedParts } from "../read/parts";
@@ -23,6 +23,14 @@ export interface HolderDeps extends Readers {
 function mailExt(file: string): string {
   const ext = readingExt(file);
   return EML_EXT.has(ext) ? ext : ".eml";
+}
+
+/** The `out` argument: an absolute path. */
+function outPath(value: unknown): string {
+  if (typeof value !== "string" || value === "" || value.includes("\0") || !path.isAbsolute(value)) {
+    throw failure("ValueError", `out must be an absolute path, not ${JSON.stringify(value)}`);
+  }
+  return value;
 }
 
 function names(value: unknown): string[] {

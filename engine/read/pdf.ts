@@ -6,8 +6,8 @@ import { OCR_LANGUAGES } from "../media/ocr";
 import { failure, OpFailure, runTool, which, withTemp } from "../media/run";
 import type { OpContext } from "../op";
 
-/** A page with fewer letters and digits than this counts as having no text layer. */
-const NEAR_EMPTY = 16;
+/** A page with fewer letters and digits than this counts as having no text layer (a scan with a stamp or page number). */
+const NEAR_EMPTY = 8;
 
 /** The route of a PDF whose empty text layer was not read by OCR because OCR is off. */
 export const OCR_OFF = "ocr-uit";
@@ -31,11 +31,14 @@ export function pagesOf(layer: string): string[] {
   return pages;
 }
 
-/** Which pages want OCR: those with hardly any text, when the document as a whole has hardly any. */
+/** Which pages want OCR: those with hardly any text of their own (scanned pages). */
 export function pagesWanting(pages: readonly string[]): number[] {
-  const total = pages.reduce((n, p) => n + letters(p), 0);
-  if (total >= NEAR_EMPTY * Math.max(1, pages.length)) return [];
   return pages.map((p, i) => (letters(p) < NEAR_EMPTY ? i : -1)).filter((i) => i >= 0);
+}
+
+/** Whether the text layer as a whole is empty or nearly so (a scanned document). */
+export function layerEmpty(pages: readonly string[]): boolean {
+  return pages.reduce((n, p) => n + letters(p), 0) < NEAR_EMPTY * Math.max(1, pages.length);
 }
 
 async function ocrPage(pdf: string, page: number, dir: string, ctx: OpContext, tesseract: string, pdftoppm: string): Promise<string> {
@@ -77,28 +80,31 @@ async function inTurns<T, R>(items: readonly T[], n: number, fn: (item: T) => Pr
 
 /**
  * The text of a PDF and its route. A text layer gives "pdf"; pages without one are read by OCR
- * when `ocr` is true ("pdf+ocr", at most `ocrPages` pages), answered as they are with "ocr-uit"
- * when it is false, and with "(ocr ontbreekt)" in the route when tesseract is not installed. An
- * encrypted PDF gives "achter-wachtwoord"; a damaged one fails with "PdfError".
+ * when `ocr` is true ("pdf+ocr", at most `ocrPages` pages); a document without a text layer is
+ * answered as it is with "ocr-uit" when `ocr` is false, and with "(ocr ontbreekt)" in the route
+ * when tesseract is not installed. An encrypted PDF gives "achter-wachtwoord"; a damaged one
+ * fails with "PdfError".
  */
 export async function pdfText(file: string, ocr: boolean, ctx: OpContext, config: EngineConfig): Promise<{ text: string; route: string }> {
   const pdftotext = which("pdftotext");
   if (!pdftotext) throw failure("PdfError", "pdftotext (poppler-utils) is not installed");
-  let layer: string;
+  let raw: string;
   try {
     const r = await runTool(pdftotext, ["-enc", "UTF-8", file, "-"], ctx, { seconds: ctx.limit("text"), errorType: "PdfError", maxStdout: 512 << 20 });
-    layer = r.stdout.toString("utf8");
+    raw = r.stdout.toString("utf8");
   } catch (e) {
     if (passwordProtected(e)) return { text: "", route: "achter-wachtwoord" };
     throw e;
   }
-  const pages = pagesOf(layer);
+  const pages = pagesOf(raw);
   const wanting = pagesWanting(pages);
-  if (wanting.length === 0) return { text: tidy(pages.join("\n\n")), route: "pdf" };
-  if (!ocr) return { text: tidy(pages.join("\n\n")), route: OCR_OFF };
+  const layer = tidy(pages.join("\n\n"));
+  if (wanting.length === 0) return { text: layer, route: "pdf" };
+  // Scanned pages in a typed document are read when OCR is on; a scanned document waits for OCR.
+  if (!ocr) return { text: layer, route: layerEmpty(pages) ? OCR_OFF : "pdf" };
   const tesseract = which("tesseract");
   const pdftoppm = which("pdftoppm");
-  if (!tesseract || !pdftoppm) return { text: tidy(pages.join("\n\n")), route: "pdf (ocr ontbreekt)" };
+  if (!tesseract || !pdftoppm) return { text: layer, route: layerEmpty(pages) ? "pdf (ocr ontbreekt)" : "pdf" };
   const chosen = wanting.slice(0, Math.max(1, Math.floor(config.ocrPages)));
   const read = await withTemp("fw-pdf-ocr-", (dir) => inTurns(chosen, ctx.threads(), (i) => ocrPage(file, i + 1, dir, ctx, tesseract, pdftoppm)));
   chosen.forEach((page, k) => (pages[page] = read[k]));

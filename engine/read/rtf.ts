@@ -135,11 +135,18 @@ export async function rtfToText(rtf: Buffer): Promise<string> {
         continue;
       }
       firstInGroup = false;
-      if (word === "fonttbl") st.fonttbl = true;
-      else if (SKIPPED.has(word) || starred) st.skip = true;
+      const wasStarred = starred;
       starred = false;
-      if (st.skip || st.fonttbl) continue;
+      if (word === "fonttbl") {
+        st.fonttbl = true;
+        continue;
+      }
+      if (SKIPPED.has(word) || wasStarred) {
+        st.skip = true;
+        continue;
+      }
     }
+    if (st.skip) continue;
     if (st.fonttbl) {
       if (word === "f" && param !== undefined) st.font = param;
       else if (word === "fcharset" && param !== undefined && st.font !== null && CHARSETS[param]) fontPages.set(st.font, CHARSETS[param]);
