@@ -18,7 +18,8 @@ export const listening: Promise<number> = listen(portFrom(process.env.PORT), pro
 // The shell awaits it; a module loaded for other reasons must not die of an unwatched failure.
 listening.catch(() => undefined);
 
-if (require.main === module) {
+/** Runs the server in the foreground: prints its address, ends with an error code when it cannot listen, and closes on a stop signal. */
+export function runAlone(): void {
   listening.then(
     (port) => {
       process.stdout.write(`Findwell luistert op http://127.0.0.1:${port}/\n`);
@@ -37,3 +38,5 @@ if (require.main === module) {
   process.once("SIGTERM", quit);
   process.once("exit", () => void close());
 }
+
+if (require.main === module) runAlone();
