@@ -8,4 +8,4 @@ if (!fs.existsSync(main)) {
   console.error("Findwell's server is not part of this build yet; run `npm test` to check what is built.");
   process.exit(1);
 }
-require(main);
+require(main).runAlone();
