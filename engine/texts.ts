@@ -5,7 +5,7 @@ import * as path from "node:path";
 import { IMAGE_EXT, kindOf, TEXT_EXT } from "../core/store/kinds";
 import { ARCHIVE_EXT, EML_EXT, extOf } from "../core/store/parts";
 import { listArchive } from "./archive/listing";
-import { zipFiles } from "./archive/zip";
+import { checkPacked, zipFiles } from "./archive/zip";
 import type { EngineConfig } from "./config";
 import { within } from "./limits";
 import { failure, runTool, which, withTemp } from "./media/run";
@@ -163,8 +163,24 @@ async function pagesText(file: string, ocr: boolean, ctx: OpContext, r: Readers)
   });
 }
 
+/** Most bytes an office file may unpack to before it is handed to a parser that holds it in memory. */
+const OFFICE_UNPACKED = 1024 * 1024 * 1024;
+
+/** Checks an office file (a zip) against the engine's caps before a parser reads it whole. */
+export async function officeChecked(file: string, r: Readers): Promise<void> {
+  try {
+    await checkPacked(file, { total: OFFICE_UNPACKED, floor: r.config.bombFloor, ratio: r.config.bombRatio });
+  } catch (e) {
+    if (e instanceof Error && /^\w+: /.test(e.message)) throw e;
+    throw failure("DocumentError", `${path.basename(file)} is no readable zip: ${(e as Error).message}`);
+  }
+}
+
 function parse<K extends "docx-text" | "odt-text" | "pptx-text" | "xlsx-text" | "rtf-text">(task: K, file: string, ctx: OpContext, r: Readers): Promise<string> {
-  return within(ctx, "text", task, (c) => r.parsers.run(task, { file }, c.signal) as Promise<string>);
+  return within(ctx, "text", task, async (c) => {
+    if (task !== "rtf-text") await officeChecked(file, r);
+    return r.parsers.run(task, { file }, c.signal) as Promise<string>;
+  });
 }
 
 /**

@@ -121,3 +121,28 @@ export async function zipFiles(file: string, want: (name: string) => boolean, mo
   });
   return found;
 }
+
+/** What an office file may unpack to, as its zip says. */
+export interface PackedCaps {
+  /** Most bytes all members together may unpack to. */
+  total: number;
+  /** Below this many bytes a member may be packed at any ratio. */
+  floor: number;
+  /** Above `floor`, the most times its packed size a member may unpack to. */
+  ratio: number;
+}
+
+/**
+ * Refuses an office file whose zip says it unpacks to more than the caps allow (a zip bomb made
+ * to look like a document), before a parser that holds whole members in memory is given it.
+ */
+export async function checkPacked(file: string, caps: PackedCaps): Promise<void> {
+  const zip = await openZip(file);
+  let total = 0;
+  await eachZipEntry(zip, async (e) => {
+    total += e.size;
+    if (total > caps.total) throw new Error(`TooLarge: ${e.name} and the members before it unpack to more than ${caps.total} bytes`);
+    if (e.size > caps.floor && e.size > e.packed * caps.ratio) throw new Error(`TooLarge: ${e.name} unpacks to ${e.size} bytes from ${e.packed}`);
+    return true;
+  });
+}

@@ -5,7 +5,7 @@ import { EML_EXT } from "../../core/store/parts";
 import { within } from "../limits";
 import { failure, inputFile } from "../media/run";
 import type { OpArgs, OpContext, OpHandler } from "../op";
-import { docText, readingExt, readMailDoc, textOf, type Readers } from "../texts";
+import { docText, officeChecked, readingExt, readMailDoc, textOf, type Readers } from "../texts";
 import { mailPage, paragraphs, slidesPage, wrapPage } from "../pages";
 import { namedParts } from "../read/parts";
 import { pdfFacts } from "../read/pdf";
@@ -94,7 +94,10 @@ export function documentOps(deps: DocumentDeps): Record<string, OpHandler> {
     const cols = count(args.cols, "cols");
     const ext = readingExt(file);
     const run = <T>(fn: (c: OpContext) => Promise<T>) => within(ctx, "text", "reading the table", fn);
-    if (ext === ".xlsx" || ext === ".xlsm") return { sheets: await run((c) => deps.parsers.run("xlsx-grid", { file, rows, cols }, c.signal)) };
+    if (ext === ".xlsx" || ext === ".xlsm") {
+      await officeChecked(file, deps);
+      return { sheets: await run((c) => deps.parsers.run("xlsx-grid", { file, rows, cols }, c.signal)) };
+    }
     if (ext === ".csv" || ext === ".tsv") {
       return { sheets: await run((c) => deps.parsers.run("csv-grid", { file, name: path.basename(file), rows, cols, tabs: ext === ".tsv" }, c.signal)) };
     }
@@ -110,12 +113,18 @@ export function documentOps(deps: DocumentDeps): Record<string, OpHandler> {
       const parts = namedParts(doc.parts, deps.config.mailParts);
       return { html: mailPage(doc), attachments: parts.map((p) => ({ name: p.name, bytes: p.content.length, mime: p.mime })) };
     }
-    if (WORD_X.has(ext)) return { html: wrapPage(await run((c) => deps.parsers.run("docx-html", { file }, c.signal))) };
+    if (WORD_X.has(ext)) {
+      await officeChecked(file, deps);
+      return { html: wrapPage(await run((c) => deps.parsers.run("docx-html", { file }, c.signal))) };
+    }
     if (ext === ".doc") {
       const t = await docText(file, false, ctx, deps);
       return { html: wrapPage(paragraphs(t.text.split(/\n\s*\n|\n/).filter((p) => p.trim()))) };
     }
-    if (SLIDES.has(ext)) return { html: slidesPage(await run((c) => deps.parsers.run("pptx-slides", { file }, c.signal))) };
+    if (SLIDES.has(ext)) {
+      await officeChecked(file, deps);
+      return { html: slidesPage(await run((c) => deps.parsers.run("pptx-slides", { file }, c.signal))) };
+    }
     if (ext === ".html" || ext === ".htm") return { html: await run((c) => deps.parsers.run("html-page", { file }, c.signal)) };
     throw failure("ValueError", `no page of a ${ext || "file without extension"}`);
   };
@@ -142,6 +151,7 @@ export function documentOps(deps: DocumentDeps): Record<string, OpHandler> {
         if (kind === "pdf") return { ...answer(await pdfFacts(file, c)) };
         const ext = readingExt(file);
         if (!OFFICE_FACTS.has(ext)) return { data: {} };
+        await officeChecked(file, deps);
         return { ...answer(await deps.parsers.run("office-facts", { file }, c.signal)) };
       });
     } catch (e) {

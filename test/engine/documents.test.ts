@@ -6,7 +6,7 @@ import { after, test } from "node:test";
 import { FileFailed } from "../../drivers/textengine";
 import { docx, pdf, pptx, printedWords } from "../support/media-fixtures";
 import { fixture, tempDir } from "../support/paths";
-import { engine, marked, odt, scannedPdf, until, xlsx } from "./make";
+import { engine, marked, odt, scannedPdf, until, xlsx, zipBomb } from "./make";
 
 const dir = tempDir("fw-engine-docs-");
 const { api, mark } = engine();
@@ -55,6 +55,14 @@ test("a damaged PDF fails for that file only; an unknown kind has no route", asy
   await assert.rejects(api.text(at("weg.docx"), true), (e: Error) => e instanceof FileFailed && /^FileNotFoundError: /.test(e.message));
   // The engine is still there for the next file.
   assert.equal((await api.text(at("heel.pdf"), false)).route, "pdf");
+});
+
+test("an office file that unpacks to far more than it holds is refused before a parser takes it in", async () => {
+  const bomb = await zipBomb(at("bom.docx"), 200, "word/document.xml");
+  const t0 = Date.now();
+  await assert.rejects(api.text(bomb, false), (e: Error) => e instanceof FileFailed && /^TooLarge: word\/document\.xml/.test(e.message));
+  assert.ok(Date.now() - t0 < 1000);
+  assert.match(String((await api.metadata(bomb, "doc")).data.error), /^TooLarge/);
 });
 
 test("a .doc that is no Word 97 file is read as what it is and says so", async () => {

@@ -63,6 +63,9 @@ test("a mail's text: its header lines first, then its body, then what it carries
   assert.equal(lines[6], "Hallo team, hierbij de stukken.");
   assert.match(whole.text, /Subject: Notulen vergadering[\s\S]*Besloten: de kas wordt geteld\.[\s\S]*Rapport van de kascommissie/);
   assert.match(whole.text, /begroting\.txt\nplan\/notities\.txt/);
+  const raw = fs.readFileSync(at("post.eml"));
+  fs.writeFileSync(at("post.emlx"), Buffer.concat([Buffer.from(`${raw.length}\n`), raw, Buffer.from('<?xml version="1.0"?><plist version="1.0"><dict/></plist>\n')]));
+  assert.deepEqual(await api.text(at("post.emlx"), false, true), whole);
   const alone = await api.text(at("post.eml"), false, false);
   assert.doesNotMatch(alone.text, /Besloten|begroting/);
   fs.writeFileSync(at("leeg.eml"), mail({ From: "x@voorbeeld.nl", Subject: "Leeg" }, "Content-Type: text/plain\n\n"));

@@ -150,14 +150,14 @@ export async function zipWithLocked(file: string, members: Record<string, string
   return file;
 }
 
-/** A zip bomb: a small member that says it is small and unpacks to `mib` MiB of zeros. */
-export function zipBomb(file: string, mib: number): Promise<string> {
+/** A zip bomb: a small file beside a member `name` that unpacks to `mib` MiB of zeros. */
+export function zipBomb(file: string, mib: number, name = "nullen.bin"): Promise<string> {
   return new Promise((resolve, reject) => {
     const z = new yazl.ZipFile();
     let left = mib;
     const block = Buffer.alloc(1024 * 1024);
     z.addBuffer(Buffer.from("gewoon"), "leesmij.txt");
-    z.addReadStream(new Readable({ read() { this.push(left-- > 0 ? block : null); } }), "nullen.bin");
+    z.addReadStream(new Readable({ read() { this.push(left-- > 0 ? block : null); } }), name);
     z.end();
     z.outputStream.pipe(fs.createWriteStream(file)).on("close", () => resolve(file)).on("error", reject);
   });
