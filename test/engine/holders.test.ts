@@ -11,7 +11,7 @@ import { cacheDir } from "../../drivers/store/project";
 import { SCRATCH_DIR } from "../../engine/scratch";
 import { listTree, pdf, zip } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
-import { b64, engine, mail, marked, tarGz, until, zipBomb, zipWithLocked } from "./make";
+import { b64, engine, mail, marked, msg, tarGz, until, zipBomb, zipWithLocked } from "./make";
 
 const root = tempDir("fw-engine-holders-");
 const project = path.join(root, "map");
@@ -96,6 +96,22 @@ test("unpacking a mail: the same photo twice gives two names and one scratch fil
   const shown = await api.unpack(at("post.eml"), project, "", into);
   assert.equal(path.dirname(shown[0].scratch), into);
   assert.deepEqual(fs.readdirSync(into).sort(), [...new Set(shown.map((p) => path.basename(p.scratch)))].sort());
+});
+
+test("an Outlook .msg: its text with header lines, its parts, its headers", async () => {
+  const file = msg(at("offerte.msg"), {
+    subject: "Offerte café", body: "Beste Piet,\r\nhierbij de offerte.", from: ["Anna", "anna@voorbeeld.nl"], to: ["Piet", "piet@voorbeeld.nl"],
+    sent: new Date(Date.UTC(2024, 2, 5, 9, 1, 0)), attachments: { "prijs.txt": "Totaal 100 euro" },
+  });
+  const read = await api.text(file, false, true);
+  assert.equal(read.route, "msg");
+  assert.match(read.text, /^From: Anna <anna@voorbeeld\.nl>\nTo: Piet <piet@voorbeeld\.nl>\nSubject: Offerte café\nDate: \w{3}, 0[45] Mar 2024 [\d:]{8} [+-]\d{4}\n\nBeste Piet,\nhierbij de offerte\.\n\nTotaal 100 euro$/);
+  const parts = await api.unpack(file, project, "e".repeat(32));
+  assert.deepEqual(parts.map((p) => [p.name, p.kind, p.md5]), [["prijs.txt", "tekst", md5("Totaal 100 euro")]]);
+  fs.rmSync(parts[0].scratch);
+  const facts = await api.metadata(file, "eml");
+  assert.equal(facts.data.Subject, "Offerte café");
+  assert.equal(facts.data.From, "Anna <anna@voorbeeld.nl>");
 });
 
 test("a mail's page: its header block, inline pictures as data addresses, its attachments listed", async () => {

@@ -172,3 +172,46 @@ export function mail(headers: Record<string, string>, body: string): string {
 export function b64(bytes: Buffer): string {
   return bytes.toString("base64").replace(/.{1,76}/g, "$&\n").trim();
 }
+
+/** An Outlook .msg (a compound file of MAPI properties) with a sender, one recipient, a body and attachments. */
+export function msg(file: string, m: { subject: string; body: string; from: [string, string]; to: [string, string]; sent: Date; attachments: Record<string, string> }): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { burn } = require("@kenjiuno/msgreader/lib/Burner") as { burn(entries: unknown[]): Uint8Array };
+  const text = (s: string) => Buffer.from(s + "\0", "utf16le");
+  // A property stream: its header, then 16-byte entries of fixed-size values (tag, flags, value).
+  const props = (header: number, entries: Array<[number, bigint]>) => {
+    const b = Buffer.alloc(header + entries.length * 16);
+    entries.forEach(([tag, v], i) => {
+      b.writeUInt32LE(tag, header + i * 16);
+      b.writeUInt32LE(6, header + i * 16 + 4);
+      b.writeBigUInt64LE(v, header + i * 16 + 8);
+    });
+    return b;
+  };
+  type Entry = { name: string; type: number; length: number; children?: number[]; binaryProvider?: () => number[] };
+  const entries: Entry[] = [{ name: "Root Entry", type: 5, length: 0, children: [] }];
+  const add = (parent: number, e: Entry) => {
+    entries.push(e);
+    entries[parent].children!.push(entries.length - 1);
+    return entries.length - 1;
+  };
+  const doc = (parent: number, name: string, data: Buffer) => add(parent, { name, type: 2, length: data.length, binaryProvider: () => Array.from(data) });
+  const filetime = BigInt(m.sent.getTime()) * 10000n + 116444736000000000n;
+  doc(0, "__substg1.0_0037001F", text(m.subject));
+  doc(0, "__substg1.0_1000001F", text(m.body));
+  doc(0, "__substg1.0_0C1A001F", text(m.from[0]));
+  doc(0, "__substg1.0_0C1F001F", text(m.from[1]));
+  doc(0, "__properties_version1.0", props(32, [[0x00390040, filetime]]));
+  const r = add(0, { name: "__recip_version1.0_#00000000", type: 1, length: 0, children: [] });
+  doc(r, "__substg1.0_3001001F", text(m.to[0]));
+  doc(r, "__substg1.0_39FE001F", text(m.to[1]));
+  doc(r, "__properties_version1.0", props(8, [[0x0c150003, 1n]]));
+  Object.entries(m.attachments).forEach(([name, content], i) => {
+    const a = add(0, { name: `__attach_version1.0_#${String(i).padStart(8, "0")}`, type: 1, length: 0, children: [] });
+    doc(a, "__substg1.0_3707001F", text(name));
+    doc(a, "__substg1.0_37010102", Buffer.from(content));
+    doc(a, "__properties_version1.0", props(8, []));
+  });
+  fs.writeFileSync(file, Buffer.from(burn(entries)));
+  return file;
+}
