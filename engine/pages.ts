@@ -1,7 +1,7 @@
 // Pages the window shows of a mail, a Word document or a presentation. The window seals them
 // before showing (scripts, frames and outside addresses go); here they are only put together.
 import type { MailDoc } from "./read/mail";
-import { rfc2822 } from "./read/mail";
+import { rfc2822 } from "./read/dates";
 
 /** Text made safe to stand in HTML. */
 export function esc(text: string): string {

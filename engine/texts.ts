@@ -11,10 +11,11 @@ import { within } from "./limits";
 import { failure, runTool, which, withTemp } from "./media/run";
 import type { OpContext } from "./op";
 import type { Parsers } from "./parser";
-import { type MailDoc, rfc2822 } from "./read/mail";
+import { rfc2822 } from "./read/dates";
+import type { MailDoc } from "./read/mail";
 import { namedParts } from "./read/parts";
 import { OCR_OFF, pdfText } from "./read/pdf";
-import { isUtf8 } from "./read/sheet";
+import { isUtf8 } from "./read/encoding";
 import { keepBytes, scratchExt } from "./scratch";
 
 /** A text and how it was made. */

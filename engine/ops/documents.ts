@@ -9,7 +9,7 @@ import { docText, officeChecked, readingExt, readMailDoc, textOf, type Readers }
 import { mailPage, paragraphs, slidesPage, wrapPage } from "../pages";
 import { namedParts } from "../read/parts";
 import { pdfFacts } from "../read/pdf";
-import { isUtf8 } from "../read/sheet";
+import { isUtf8 } from "../read/encoding";
 import { parseSubtitles, type TimedLine } from "../read/subtitles";
 
 /** A metadata answer. */

@@ -9,7 +9,7 @@ import { extractMembers, listArchive, takeMember } from "../archive/listing";
 import { within } from "../limits";
 import { failure, inputFile } from "../media/run";
 import type { OpHandler } from "../op";
-import { localDay } from "../read/mail";
+import { localDay } from "../read/dates";
 import { namedParts } from "../read/parts";
 import { keepBytes, scratchExt, scratchFolder, writing, type Kept, type ScratchFolders } from "../scratch";
 import { readingExt, readMailDoc, type Readers } from "../texts";

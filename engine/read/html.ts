@@ -3,7 +3,7 @@
 import { Parser } from "htmlparser2";
 import * as iconv from "iconv-lite";
 import { readPage } from "../../utils/transcript-page";
-import { isUtf8 } from "./sheet";
+import { isUtf8 } from "./encoding";
 
 const DROPPED = new Set(["script", "style", "noscript", "template", "svg", "math", "iframe", "object", "head"]);
 const BLOCKS = new Set([

@@ -2,11 +2,12 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import * as iconv from "iconv-lite";
 import { decodeHtml, htmlToText, pageText } from "./html";
-import { decodeWords, emlxMessage, headerLines, localDay, quickSubject, rfc2822, withCidPictures, type MailPart } from "./mail";
+import { localDay, rfc2822 } from "./dates";
+import { decodeWords, emlxMessage, headerLines, quickSubject, withCidPictures, type MailPart } from "./mail";
 import { namedParts } from "./parts";
 import { layerEmpty, pagesOf, pagesWanting } from "./pdf";
 import { rtfToText } from "./rtf";
-import { sniffDelimiter } from "./sheet";
+import { sniffDelimiter } from "./encoding";
 import { cueTime, parseSubtitles } from "./subtitles";
 
 test("RTF text keeps non-ASCII letters from code pages, \\u escapes and font charsets", async () => {

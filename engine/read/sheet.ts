@@ -6,6 +6,7 @@ import { pipeline } from "node:stream/promises";
 import { parse } from "csv-parse";
 import * as ExcelJS from "exceljs";
 import * as iconv from "iconv-lite";
+import { isUtf8, sniffDelimiter } from "./encoding";
 
 /** One sheet as the table view shows it. */
 export interface Sheet {
@@ -106,31 +107,6 @@ export async function xlsxGrid(file: string, rows: number, cols: number): Promis
 }
 
 // ---- separated values ----
-
-/** Whether bytes read as UTF-8 (an incomplete character at the very end is allowed). */
-export function isUtf8(bytes: Buffer): boolean {
-  try {
-    new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, Math.max(0, bytes.length - 3)));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The separator of a ".csv" file, from its first lines: ";" (as spreadsheets in Dutch write them), "," or a tab. */
-export function sniffDelimiter(head: string): string {
-  const counts = new Map<string, number>([[",", 0], [";", 0], ["\t", 0]]);
-  let quoted = false;
-  let lines = 0;
-  for (const ch of head) {
-    if (ch === '"') quoted = !quoted;
-    else if (!quoted && counts.has(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
-    else if (!quoted && ch === "\n" && ++lines >= 20) break;
-  }
-  let best = ",";
-  for (const [d, n] of counts) if (n > (counts.get(best) ?? 0)) best = d;
-  return best;
-}
 
 async function head(file: string, n: number): Promise<Buffer> {
   const fh = await fs.promises.open(file, "r");
