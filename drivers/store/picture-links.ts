@@ -1,0 +1,169 @@
+// The readers of the picture fingerprints the round keeps in the store's table `picture`: the
+// links between contents that are the same photo, for the file map's copy folding, and the
+// groups of such pictures with the space their smaller versions take.
+import { createHash } from "node:crypto";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { DB_DIR, STORE_DB } from "../../core/store/layout";
+import { byUnits } from "../../core/store/map";
+import { copyPairs, hashHalves, Joins, type PictureLinks, type PictureNode } from "../../core/store/prints";
+import { hasTable, openReading } from "../db/connect";
+import { cacheDir } from "./cache-folder";
+import type { Sql } from "./storedb";
+
+export type { PictureLinks } from "../../core/store/prints";
+
+/** Groups given in one reply. */
+export const SHOWN = 500;
+
+/** One version of a photo in a group. */
+export interface SimilarItem {
+  md5: string;
+  bytes: number;
+  pixels: number;
+  paden: string[];
+}
+
+/** One photo kept in several versions, and the bytes the versions after the largest take. */
+export interface SimilarGroup {
+  items: SimilarItem[];
+  ruimte: number;
+}
+
+/** The groups of versions of one photo in a folder. */
+export interface SimilarPictures {
+  groepen: SimilarGroup[];
+  totaal: number;
+  ruimte: number;
+  /** Pictures of the folder without a current fingerprint. */
+  nog: number;
+}
+
+const LIVING = "b.soort = 'beeld' AND b.staat IS NOT 'verwijderd'";
+const JOINED = `FROM bestand b JOIN picture p ON p.path = b.pad AND p.bytes = b.bytes WHERE ${LIVING} AND p.hash IS NOT NULL AND b.md5 IS NOT NULL AND b.md5 != ''`;
+
+/** Opens a folder's store for reading; fails with the open error when it is missing. */
+function openStore(folder: string): ReturnType<typeof openReading> {
+  const file = path.join(cacheDir(folder), DB_DIR, STORE_DB);
+  if (!fs.existsSync(file)) throw Object.assign(new Error(`unable to open database file: ${file}`), { code: "SQLITE_CANTOPEN" });
+  return openReading(file);
+}
+
+/** The key of the current fingerprints: "" without the table, else a digest of every living fingerprinted picture. */
+function linksKey(sql: Sql): string {
+  if (!hasTable(sql, "picture")) return "";
+  const h = createHash("sha1");
+  for (const r of sql.all<{ md5: string; hash: string; pixels: number | null }>(`SELECT b.md5 AS md5, p.hash AS hash, p.pixels AS pixels ${JOINED} ORDER BY b.pad`)) {
+    h.update(`${r.md5}:${r.hash}:${r.pixels ?? "None"}\n`);
+  }
+  return h.digest("hex");
+}
+
+/** The fingerprinted contents, one node each in order of first path, and the count of pictures without a current fingerprint. */
+function readNodes(sql: Sql): { nodes: PictureNode[]; nog: number } {
+  const files = `${LIVING} AND b.mtime > 0`;
+  if (!hasTable(sql, "picture")) {
+    const n = sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM bestand b WHERE ${files}`)!.n;
+    return { nodes: [], nog: Number(n) };
+  }
+  const nog = Number(
+    sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM bestand b WHERE ${files} AND NOT EXISTS (SELECT 1 FROM picture p WHERE p.path = b.pad AND p.bytes = b.bytes)`)!.n,
+  );
+  const rows = sql.all<{ pad: string; md5: string; bytes: number; hash: string; print: Buffer | null; pixels: number | null }>(
+    `SELECT b.pad AS pad, b.md5 AS md5, b.bytes AS bytes, p.hash AS hash, p.print AS print, p.pixels AS pixels ${JOINED}`,
+  );
+  rows.sort((a, b) => byUnits(a.pad, b.pad));
+  const byMd5 = new Map<string, PictureNode>();
+  for (const r of rows) {
+    const known = byMd5.get(r.md5);
+    if (known) {
+      known.paden.push(r.pad);
+      continue;
+    }
+    const [hi, lo] = hashHalves(String(r.hash));
+    byMd5.set(r.md5, {
+      md5: r.md5, bytes: Number(r.bytes ?? 0), pixels: Number(r.pixels ?? 0),
+      print: r.print ? new Uint8Array(r.print) : new Uint8Array(0), hi, lo, paden: [r.pad],
+    });
+  }
+  return { nodes: [...byMd5.values()], nog };
+}
+
+const kept = new Map<string, { key: string; links: PictureLinks }>();
+
+/** The links of a folder whose store is open: kept per folder and remade only when the fingerprints changed. */
+export function linksOf(sql: Sql, folderKey: string): PictureLinks {
+  const key = linksKey(sql);
+  const k = kept.get(folderKey);
+  if (k && k.key === key) return k.links;
+  const { nodes } = key === "" ? { nodes: [] as PictureNode[] } : readNodes(sql);
+  const pixels = new Map<string, number>();
+  for (const n of nodes) pixels.set(n.md5, n.pixels);
+  const pairs = copyPairs(nodes).map(([i, j]): [string, string] => [nodes[i].md5, nodes[j].md5]);
+  const links = { pixels, pairs };
+  kept.set(folderKey, { key, links });
+  return links;
+}
+
+/** The pixel count of every fingerprinted content of a folder, and the pairs of contents that are the same photo. */
+export function pictureLinks(folder: string): PictureLinks {
+  const db = openStore(folder);
+  try {
+    return linksOf(db, cacheDir(folder));
+  } finally {
+    db.close();
+  }
+}
+
+function isFileOnDisk(full: string): boolean {
+  try {
+    return fs.statSync(full).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The photos of a folder kept in several versions, largest version first, the groups that free most space first. */
+export function similarPictures(folder: string): SimilarPictures {
+  const db = openStore(folder);
+  let nodes: PictureNode[];
+  let nog: number;
+  try {
+    ({ nodes, nog } = readNodes(db));
+  } finally {
+    db.close();
+  }
+  const pairs = copyPairs(nodes);
+  const onDisk = new Map<number, string[]>();
+  const living = (i: number): string[] => {
+    let p = onDisk.get(i);
+    if (!p) onDisk.set(i, (p = nodes[i].paden.filter((rel) => isFileOnDisk(path.join(folder, rel)))));
+    return p;
+  };
+  const joins = new Joins(nodes.length);
+  const inGroups = new Set<number>();
+  for (const [i, j] of pairs) {
+    if (living(i).length === 0 || living(j).length === 0) continue;
+    joins.join(i, j);
+    inGroups.add(i);
+    inGroups.add(j);
+  }
+  const byRoot = new Map<number, number[]>();
+  for (const i of [...inGroups].sort((a, b) => a - b)) {
+    const r = joins.root(i);
+    let g = byRoot.get(r);
+    if (!g) byRoot.set(r, (g = []));
+    g.push(i);
+  }
+  const groups: SimilarGroup[] = [];
+  for (const members of byRoot.values()) {
+    if (members.length < 2) continue;
+    const items = members
+      .map((i): SimilarItem => ({ md5: nodes[i].md5, bytes: nodes[i].bytes, pixels: nodes[i].pixels, paden: living(i) }))
+      .sort((a, b) => b.pixels - a.pixels || b.bytes - a.bytes || byUnits(a.paden[0], b.paden[0]));
+    const ruimte = items.slice(1).reduce((sum, it) => sum + it.bytes * it.paden.length, 0);
+    groups.push({ items, ruimte });
+  }
+  groups.sort((a, b) => b.ruimte - a.ruimte || byUnits(a.items[0].paden[0], b.items[0].paden[0]));
+  return { groepen: groups.slice(0, SHOWN), totaal: groups.length, ruimte: groups.reduce((s, g) => s + g.ruimte, 0), nog };
+}

@@ -1,0 +1,120 @@
+// The place list in the application's home folder: which files it is made of, when they count
+// as present, and the one place index built from them, kept for the whole server and built
+// again only when a present file changed. A damaged list is tried once per state of its files.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { said, type LogText } from "../../core/logic/jobs";
+import { decodeCities, namesOf, PlaceIndex, type Region } from "../../core/logic/places";
+
+/** One file of the place list. */
+export interface PlaceFile {
+  /** Its name in the places folder. */
+  name: string;
+  /** Its exact size in bytes. */
+  bytes: number;
+  /** Its SHA-256 in lower-case hexadecimal. */
+  sha256: string;
+  /** For a name file, the language of its names. */
+  lang?: string;
+}
+
+/** The files a place list is made of. */
+export interface PlaceList {
+  /** The places ("cities.pbf"), then the regions ("admin1.json"). */
+  main: readonly [PlaceFile, PlaceFile];
+  /** The names of places in other languages. */
+  names: readonly PlaceFile[];
+  source: string;
+  licence: string;
+}
+
+/** The place list of this system. */
+export const PLACE_LIST: PlaceList = {
+  main: [
+    { name: "cities.pbf", bytes: 6407845, sha256: "24284582eb1844c783b5065b380e97ecf803dab19f9efdbc3d1a7a9d286a97ab" },
+    { name: "admin1.json", bytes: 150386, sha256: "5f4623943a4ef606aca8635cad56aa04911c449a5c128b6168e36a4d0d646e86" },
+  ],
+  names: [
+    { name: "namen-nl.json", lang: "nl", bytes: 66098, sha256: "755fcf48bd1a71b9eac9e985f4bbaf9c2f66b96a7ef2067f61de4422f0133784" },
+    { name: "namen-de.json", lang: "de", bytes: 139257, sha256: "5512c37489b0ca46831d3faa0cf0bd893b65d63514222b8a1cafe1324195c2f9" },
+    { name: "namen-fr.json", lang: "fr", bytes: 113843, sha256: "2116fca7f4e7ba8211bce8f6a464ee7f4e6c846c203f81401eda210efe2c8f7e" },
+    { name: "namen-it.json", lang: "it", bytes: 93021, sha256: "cba7ad2c5dcf2400af5ca2ca9e5b5cd02001077af85509f558709e8d33983de0" },
+    { name: "namen-es.json", lang: "es", bytes: 126022, sha256: "b711bf938e8ce0223d8c7805c2b2e9aabad9d82a21e0bdf0672b274198d311d9" },
+    { name: "namen-pt.json", lang: "pt", bytes: 77476, sha256: "4f708cb187ee18f08f0f842ca0c320f11d8f0b37b7d5743361e2d0996e70d350" },
+    { name: "namen-ca.json", lang: "ca", bytes: 101154, sha256: "955891bc0ee0e0199c4f26a2316a134096a9e2a6baae0b90a52668fdc23e0caa" },
+  ],
+  source: "GeoNames",
+  licence: "CC BY 4.0",
+};
+
+/** The folder of the place list in the home folder. */
+export function placesFolder(home: string): string {
+  return path.join(home, "plaatsen");
+}
+
+/** The main files, then the name files. */
+export function listFiles(list: PlaceList = PLACE_LIST): PlaceFile[] {
+  return [...list.main, ...list.names];
+}
+
+/** The file's path, size and modification time as one text; "" when it is missing or of another size than the list's. */
+export function present(folder: string, file: PlaceFile): string {
+  const full = path.join(folder, file.name);
+  try {
+    const st = fs.statSync(full);
+    if (!st.isFile() || st.size !== file.bytes) return "";
+    return `${full}:${st.size}:${st.mtimeMs}`;
+  } catch {
+    return "";
+  }
+}
+
+/** Whether every name file is present (true for a list without name files). */
+export function namesPresent(folder: string, list: PlaceList = PLACE_LIST): boolean {
+  return list.names.every((f) => present(folder, f) !== "");
+}
+
+let last: { key: string; index: PlaceIndex | null } | null = null;
+
+function stderr(line: LogText): void {
+  process.stderr.write((typeof line === "string" ? line : line.nl) + "\n");
+}
+
+/**
+ * The place index of the list in the folder, or null when its main files are not there (or not
+ * at their size). A list that fails to read is logged once and answers null until one of its
+ * files changes, so a damaged file is not decoded again on every request.
+ */
+export function loadPlaces(folder: string, list: PlaceList = PLACE_LIST, log: (line: LogText) => void = stderr): PlaceIndex | null {
+  const mains = list.main.map((f) => present(folder, f));
+  if (mains.some((m) => m === "")) return null;
+  const names = list.names.filter((f) => present(folder, f) !== "");
+  const key = [...mains, ...names.map((f) => present(folder, f))].join("|");
+  if (last && last.key === key) return last.index;
+  let index: PlaceIndex | null;
+  try {
+    const cities = decodeCities(fs.readFileSync(path.join(folder, list.main[0].name)));
+    const regions = JSON.parse(fs.readFileSync(path.join(folder, list.main[1].name), "utf8")) as unknown;
+    if (!Array.isArray(regions)) throw new Error("the list of regions is no list");
+    const other = new Map<string, Map<number, string>>();
+    for (const f of names) {
+      try {
+        other.set(f.lang ?? "", namesOf(fs.readFileSync(path.join(folder, f.name), "utf8")));
+      } catch {
+        // a name file that does not read is passed over
+      }
+    }
+    index = new PlaceIndex(cities, regions as Region[], other);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    log(said(`plaatsenlijst niet te lezen: ${why}; zonder plaatsen tot de lijst verandert`, `place list cannot be read: ${why}; no places until the list changes`));
+    index = null;
+  }
+  last = { key, index };
+  return index;
+}
+
+/** Lets go of the loaded index (tests). */
+export function forgetPlaces(): void {
+  last = null;
+}
