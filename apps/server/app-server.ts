@@ -7,6 +7,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { JOB_WORDS } from "../../core/logic/jobs";
 import { restFrom } from "../../core/store/quiet";
+import type { PlaceList } from "../../drivers/store/places";
 import { refresh, type RoundOptions } from "../../drivers/store/round";
 import { buildAside, updateWith } from "../../drivers/store/update";
 import type { TextEngine } from "../../drivers/textengine";
@@ -111,7 +112,7 @@ export function readPrompts(root: string, moduleDir: string = __dirname): Prompt
 }
 
 /** What a test may hand the App in place of the real drivers. */
-export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "countScript">>;
+export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "countScript" | "searchWork">>;
 
 /** What one server is started with. */
 export interface StartOptions extends EngineOverrides {
@@ -124,7 +125,7 @@ export interface StartOptions extends EngineOverrides {
   faces?: string | null;
   /** The page's built files; "dist/web" under the root. */
   web?: string;
-  places?: readonly string[] | null;
+  places?: PlaceList | null;
   thumbLimit?: number | null;
   root?: string;
   env?: NodeJS.ProcessEnv;

@@ -9,10 +9,12 @@ import { CloudFiles, type CloudFile } from "../../drivers/store/fetch";
 import { answerMedia, mediaQuestions, type MediaQuestion } from "../../drivers/store/media";
 import { cacheDir, rootFile } from "../../drivers/store/project";
 import { statusAsync, statusChanged, type FolderStatus } from "../../drivers/store/status";
+import type { PlaceList } from "../../drivers/store/places";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
 import type { LoadMeter, LoadReading } from "../../drivers/os/load";
 import type { ShareDescription } from "../../utils/resource-share";
+import { AppSearch, type SearchWork } from "./app-search";
 import type { DesktopBridge } from "./desktop-bridge";
 import { HttpError } from "./http";
 import { Job, type JobContext, type JobSnapshot } from "./job";
@@ -64,7 +66,7 @@ export interface AppOptions {
   /** The plan and answer prompts; both empty when not given. */
   prompts?: Prompts;
   /** The place list's files, or none for the standard list. */
-  places?: readonly string[] | null;
+  places?: PlaceList | null;
   /** The face models' folder, or none. */
   faces?: string | null;
   /** The time limit of the system's small pictures, or none for its default. */
@@ -84,6 +86,8 @@ export interface AppOptions {
   cloud?: CloudFiles;
   /** The worker entry for the status counts (the standard one unless named). */
   countScript?: string;
+  /** The search's work beside the server's thread (the worker threads unless a test hands in its own). */
+  searchWork?: Partial<SearchWork>;
 }
 
 /** The settings view: what POST /api/watch answers, and the head of the polled state. */
@@ -174,7 +178,9 @@ export class App {
   readonly prompts: Prompts;
   readonly llama: string | null;
   readonly faces: string | null;
-  readonly places: readonly string[] | null;
+  readonly places: PlaceList | null;
+  /** The search and its companions: first mention, term report, context, details, versions. */
+  readonly finder: AppSearch;
   readonly thumbLimit: number | null;
 
   private text: RestartingTextApi | null = null;
@@ -210,6 +216,7 @@ export class App {
       if (typeof folder === "string" && isDir(folder)) this.watcher.watch(folder);
     }
     this.machine = new Machine(settings.resources, log, { meter: options.meter });
+    this.finder = new AppSearch({ host: this, home: options.home, places: this.places, log, work: options.searchWork });
   }
 
   /** Whether `close` was called: the server then answers nothing more. */

@@ -24,7 +24,10 @@ const ACTIONS = [
   "/api/llm/choose", "/api/ask", "/api/ask/stop", "/api/judge/estimate", "/api/judge",
 ];
 // The routes whose work is here; every other one waits for its own part of the App.
-const HERE_GET = new Set(["/api/state", "/api/completeness", "/api/media"]);
+const HERE_GET = new Set([
+  "/api/state", "/api/completeness", "/api/media",
+  "/api/search", "/api/eerst", "/api/rapport", "/api/context", "/api/details", "/api/versies",
+]);
 const HERE_POST = new Set([
   "/api/project", "/api/pick", "/api/current", "/api/forget", "/api/option", "/api/update", "/api/probe", "/api/watch",
   "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open",
@@ -62,7 +65,7 @@ test("a route whose work is not here yet answers 501 with a Dutch reason", async
     assert.match(r.body.fout, /kan deze versie nog niet$/, `${method} ${route}`);
   }
   // The ones here reach their handler: without a folder they ask for one, never 501.
-  for (const route of ["/api/completeness", "/api/media"]) assert.deepEqual(await call(server.base, "GET", route, {}), { status: 400, body: { fout: "geen map: " } });
+  for (const route of ["/api/completeness", "/api/media", "/api/search", "/api/eerst", "/api/rapport", "/api/context", "/api/details", "/api/versies"]) assert.deepEqual(await call(server.base, "GET", route, {}), { status: 400, body: { fout: "geen map: " } });
   assert.equal((await call(server.base, "POST", "/api/pick")).status, 501, "no desktop here: choosing is the app's");
   assert.equal((await call(server.base, "POST", "/api/pick")).body.fout, "kiezen kan alleen in de app");
   assert.equal((await call(server.base, "POST", "/api/open", { path: "", rel: "a" })).body.fout, "openen kan alleen in de app");

@@ -1,0 +1,331 @@
+// The App's answers to the search field and to opening a hit: the word search, the first
+// mention, the term report, a document's context, one file's details and its other versions.
+// The searching runs on worker threads; this side decides the options, waits for the folder's
+// file list where dates are read from it, and adds what is cheap: small-picture flags, dates,
+// the place of a file and how the window shows it.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { LogText } from "../../core/logic/jobs";
+import type { PlaceIndex } from "../../core/logic/places";
+import { mediaBeside, mediaCandidates } from "../../core/search/group";
+import { strip } from "../../core/search/py";
+import type { IndexReader } from "../../core/search/reader";
+import { MOST_TERMS, reportOf, type TermFound, type TermReport } from "../../core/search/report";
+import { context as contextOf, type ContextRecord } from "../../core/search/context";
+import type { SearchHit, SearchOptions, SearchResult } from "../../core/search/search";
+import { timelineOf, type FileDate, type FoundSource, type TimelineRecord } from "../../core/search/timeline";
+import { sidecarsOf } from "../../core/store/decide";
+import { groupOf, kindOf, lookOf } from "../../core/store/kinds";
+import { foundAside, searchAside, type FoundInput, type SearchInput } from "../../drivers/db/searched";
+import { ProjectIndex } from "../../drivers/db/project";
+import { cacheDir } from "../../drivers/store/cache-folder";
+import { details as detailsOf, type FileDetails } from "../../drivers/store/details";
+import { fileDates, listAside, mapKey, type MapFile } from "../../drivers/store/map";
+import { loadPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
+import { hasSmallPicture } from "../../drivers/store/thumbs";
+import { versionsAside, type VersionList } from "../../drivers/store/versions";
+import { HttpError } from "./http";
+
+/** The most hits a search may ask for. */
+export const HITS_MOST = 400;
+/** The most pictures in a people, name or place block. */
+export const PEOPLE_SHOWN = 400;
+/** What search, first mention and report answer for a folder that was never read. */
+export const NOT_READ = "nog niet gelezen";
+/** What the context answers for a document the index does not know. */
+export const UNKNOWN_PIECE = "onbekend stuk";
+/** What the details answer for a file the store does not know. */
+export const UNKNOWN_FILE = "onbekend bestand";
+
+/** The work that runs beside the server's thread; the worker threads unless a test hands in its own. */
+export interface SearchWork {
+  search(input: SearchInput): Promise<SearchResult>;
+  found(input: FoundInput): Promise<FoundSource[]>;
+  versions(input: { project: string; rel: string }): Promise<VersionList>;
+  list(project: string, maxAgeMs: number): Promise<readonly MapFile[]>;
+}
+
+/** The worker threads' own work. */
+export const ASIDE_WORK: SearchWork = {
+  search: (input) => searchAside(input),
+  found: (input) => foundAside(input),
+  versions: (input) => versionsAside(input),
+  list: (project, maxAgeMs) => listAside(project, maxAgeMs),
+};
+
+/** What the App lends these answers: the folder meant, whether it was read, how old its file list may be. */
+export interface SearchHost {
+  folder(p?: unknown): string;
+  isRead(folder: string): boolean;
+  listAge(): number;
+}
+
+/** What a block of pictures beside the hits is made from. */
+export interface BlockAsk {
+  folder: string;
+  words: string;
+  /** The window's language ("" when not given). */
+  taal: string;
+  /** The living pictures holding all these words (the narrowing search); it runs only when called. */
+  narrow(words: string): Promise<string[]>;
+  /** Makes the folder's file list ready before a block reads dates, originals or places from it. */
+  listed(): Promise<void>;
+}
+
+/** A block of pictures beside the hits: people (`mensen`) or a place (`plaats`). */
+export type PictureBlock = { mensen: Record<string, unknown> } | { plaats: Record<string, unknown> };
+
+/** Who makes the blocks of pictures: it answers null when the words ask for no people, name or place. */
+export interface PictureBlocks {
+  block(ask: BlockAsk): Promise<PictureBlock | null>;
+}
+
+/** The faces of a picture with who each is, or null when it was not looked at. */
+export type FacesOf = (folder: string, rel: string) => unknown[] | null;
+
+/** How the search answers are made. */
+export interface AppSearchOptions {
+  host: SearchHost;
+  /** The application's home folder, which holds the place list. */
+  home: string;
+  /** The place list; the standard one when none. */
+  places?: PlaceList | null;
+  /** Where a place list that cannot be read is said (the main job's log). */
+  log: (line: LogText) => void;
+  work?: Partial<SearchWork>;
+  /** The blocks of people and places, once faces, names and places can make them. */
+  blocks?: PictureBlocks | null;
+  /** The faces of a picture with their names, once faces can be named. */
+  faces?: FacesOf | null;
+}
+
+/** A hit as the App answers it. */
+export type ShownHit = SearchHit & { voorbeeld?: true; dag?: FileDate };
+
+/** The search's answer with the App's additions. */
+export type SearchReply = Omit<SearchResult, "everything" | "results"> & {
+  results: ShownHit[];
+  alles?: number;
+  soorten?: Record<string, number>;
+  fout?: string;
+  mensen?: Record<string, unknown>;
+  plaats?: Record<string, unknown>;
+};
+
+/** How the window shows a path: "opname" for a recording with its text layers, else its look, or null. */
+export type LookWord = string | null;
+
+/** A recording and its text layers. */
+export interface Heard {
+  media: string;
+  layers: string[];
+}
+
+function param(query: URLSearchParams, name: string): string {
+  return query.get(name) ?? "";
+}
+
+/** The search options the query asks for: k only as a whole number above 0, at most 400. */
+export function searchOptions(query: URLSearchParams): SearchOptions {
+  const options: SearchOptions = {};
+  for (const name of ["sort", "kind", "since", "until"] as const) {
+    const value = param(query, name);
+    if (value !== "") options[name] = value;
+  }
+  if (param(query, "flat") === "1") options.flat = true;
+  if (param(query, "strict") === "1") options.strict = true;
+  const asked = param(query, "k");
+  const k = strip(asked) === "" ? NaN : Number(asked);
+  if (Number.isInteger(k) && k > 0) options.k = Math.min(k, HITS_MOST);
+  return options;
+}
+
+/** The report's terms: trimmed, empty ones dropped, each once where it first stands, at most 30. */
+export function reportTerms(asked: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const t of asked) {
+    const term = strip(t);
+    if (term !== "" && !out.includes(term)) out.push(term);
+  }
+  return out.slice(0, MOST_TERMS);
+}
+
+function isFileIn(folder: string, rel: string): boolean {
+  const full = path.resolve(folder, rel);
+  if (!full.startsWith(folder + path.sep)) return false;
+  try {
+    return fs.statSync(full).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The search and its companions, for one App. */
+export class AppSearch {
+  private readonly work: SearchWork;
+  private readonly places: PlaceList;
+  // Per folder and term, what the index found and the databases' stamp it was found under;
+  // only the terms of the last report are kept.
+  private finds = new Map<string, { stamp: string; found: FoundSource[] }>();
+
+  constructor(private readonly o: AppSearchOptions) {
+    this.work = { ...ASIDE_WORK, ...o.work };
+    this.places = o.places ?? PLACE_LIST;
+  }
+
+  /** Makes the folder's file list ready on its worker thread, as old as the App allows. */
+  async listed(folder: string): Promise<void> {
+    await this.work.list(folder, this.o.host.listAge());
+  }
+
+  /** The place index of the home's place list, or null while it is not there. */
+  placeIndex(): PlaceIndex | null {
+    return loadPlaces(placesFolder(this.o.home), this.places, this.o.log);
+  }
+
+  /** GET /api/search: the hits with small-picture flags, picture dates, the counts of everything, and a block of pictures when one is asked. */
+  async search(query: URLSearchParams): Promise<SearchReply> {
+    const folder = this.o.host.folder(param(query, "path"));
+    const words = param(query, "q");
+    if (!this.o.host.isRead(folder)) return { q: words, results: [], total: 0, fout: NOT_READ };
+    const options = searchOptions(query);
+    const found = await this.work.search({ project: folder, q: words, options, counts: true });
+    const { everything, results, ...rest } = found;
+    const blocks = this.o.blocks;
+    const block = blocks
+      ? await blocks.block({
+          folder,
+          words,
+          taal: param(query, "taal"),
+          narrow: (w) => this.narrow(folder, w),
+          listed: () => this.listed(folder),
+        })
+      : null;
+    const pictures = results.some((h) => h.category === "beeld");
+    let dates: ((p: string) => FileDate | null) | null = null;
+    if (pictures) {
+      await this.listed(folder);
+      dates = fileDates(folder, this.o.host.listAge(), true);
+    }
+    const shown = results.map((hit) => {
+      const out: ShownHit = { ...hit };
+      if (hasSmallPicture(hit.media || hit.path)) out.voorbeeld = true;
+      if (dates && hit.category === "beeld") {
+        const dag = dates(hit.path);
+        if (dag) out.dag = { datum: dag.datum, bron: dag.bron };
+      }
+      return out;
+    });
+    const reply: SearchReply = { ...rest, results: shown, ...(everything ?? { alles: 0, soorten: {} }) };
+    return block ? { ...reply, ...block } : reply;
+  }
+
+  // The living pictures holding all the words: the narrowing search of the blocks.
+  private async narrow(folder: string, words: string): Promise<string[]> {
+    const r = await this.work.search({ project: folder, q: words, options: { kind: "beeld" }, holding: true });
+    return r.holding ?? [];
+  }
+
+  /** GET /api/eerst: when the words were first said, dated from the folder's file list. */
+  async firstMention(query: URLSearchParams): Promise<TimelineRecord | { fout: string }> {
+    const folder = this.o.host.folder(param(query, "path"));
+    if (!this.o.host.isRead(folder)) return { fout: NOT_READ };
+    await this.listed(folder);
+    const words = param(query, "q");
+    const found = await this.work.found({ project: folder, q: words });
+    // Ready again: a round may have written the store while the finds were made.
+    await this.listed(folder);
+    const dates = fileDates(folder, this.o.host.listAge());
+    return this.withIndex(folder, (index) => timelineOf(found, words, dates, (md5s, limit) => index.texts(md5s, limit)));
+  }
+
+  /** GET /api/rapport: the report of the terms; a term's finds are kept while the databases stay as they are. */
+  async report(query: URLSearchParams): Promise<TermReport | { fout: string }> {
+    const folder = this.o.host.folder(param(query, "path"));
+    if (!this.o.host.isRead(folder)) return { fout: NOT_READ };
+    await this.listed(folder);
+    const terms = reportTerms(query.getAll("t"));
+    // Taken before the finds: a write while they run makes them count as older next time.
+    const stamp = mapKey(cacheDir(folder));
+    const kept = new Map<string, { stamp: string; found: FoundSource[] }>();
+    const finds: TermFound[] = [];
+    for (const term of terms) {
+      const key = folder + "\u0000" + term;
+      const was = this.finds.get(key);
+      const found = was && was.stamp === stamp ? was.found : await this.work.found({ project: folder, q: term });
+      kept.set(key, { stamp, found });
+      finds.push({ term, found });
+    }
+    this.finds = kept;
+    await this.listed(folder);
+    return reportOf(finds, fileDates(folder, this.o.host.listAge()));
+  }
+
+  /** GET /api/context: a document's text with the words marked, and how the window shows it. */
+  context(query: URLSearchParams): (ContextRecord & { look: LookWord }) | { fout: string } {
+    const folder = this.o.host.folder(param(query, "path"));
+    const rel = param(query, "rel");
+    return this.withIndex(folder, (index) => {
+      const record = contextOf(index, rel, param(query, "q"));
+      if (!record) return { fout: UNKNOWN_PIECE };
+      return { ...record, look: this.lookFor(index, folder, rel) };
+    });
+  }
+
+  /** GET /api/details: what the folder knows about one file, with its place, its look and its faces. */
+  async details(query: URLSearchParams): Promise<FileDetails & { plaats: string; look: LookWord; gezichten: unknown[] | null }> {
+    const folder = this.o.host.folder(param(query, "path"));
+    const rel = param(query, "rel");
+    await this.listed(folder);
+    const found = detailsOf(folder, rel, this.o.host.listAge());
+    if (!found) throw new HttpError(404, UNKNOWN_FILE);
+    let plaats = "";
+    if (found.plek) plaats = this.placeIndex()?.nearest(found.plek) ?? "";
+    const look = this.withIndex(folder, (index) => this.lookFor(index, folder, rel));
+    const gezichten = found.soort === "beeld" ? (this.o.faces?.(folder, rel) ?? null) : null;
+    return { ...found, plaats, look, gezichten };
+  }
+
+  /** GET /api/versies: the document's other versions, dated from the folder's file list. */
+  async versions(query: URLSearchParams): Promise<VersionList> {
+    const folder = this.o.host.folder(param(query, "path"));
+    const list = await this.work.versions({ project: folder, rel: param(query, "rel") });
+    if (list.versies.length === 0) return list;
+    // The versions thread has no file list of its own: their dates are read here.
+    await this.listed(folder);
+    const dates = fileDates(folder, this.o.host.listAge());
+    return { ...list, versies: list.versies.map((v) => (v.datum !== "" ? v : { ...v, datum: dates(v.pad)?.datum ?? "" })) };
+  }
+
+  /** A recording with its text layers, when the path is one or is a text layer beside one; else null. */
+  heardOf(index: IndexReader, folder: string, rel: string): Heard | null {
+    const conv = index.conventions();
+    const name = rel.slice(rel.lastIndexOf("/") + 1);
+    const group = groupOf(kindOf(name), name);
+    if (group === "audio" || group === "video") {
+      const suffixes = Array.isArray(conv.sidecar_suffixes) ? conv.sidecar_suffixes : [];
+      const exts = Array.isArray(conv.text_ext) ? conv.text_ext : [];
+      const layers = sidecarsOf(rel, suffixes, exts).filter((p) => isFileIn(folder, p));
+      return layers.length > 0 ? { media: rel, layers } : null;
+    }
+    const media = mediaBeside(rel, conv, index.known(mediaCandidates(rel, conv)));
+    if (media === "") return null;
+    const beside = media.slice(media.lastIndexOf("/") + 1);
+    const g = groupOf(kindOf(beside), beside);
+    return g === "audio" || g === "video" ? { media, layers: [rel] } : null;
+  }
+
+  private lookFor(index: IndexReader, folder: string, rel: string): LookWord {
+    if (this.heardOf(index, folder, rel)) return "opname";
+    return lookOf(rel)?.look ?? null;
+  }
+
+  private withIndex<T>(folder: string, work: (index: ProjectIndex) => T): T {
+    const index = new ProjectIndex(folder);
+    try {
+      return work(index);
+    } finally {
+      index.close();
+    }
+  }
+}
