@@ -1,0 +1,600 @@
+// One statement is often found in several files: a recording's transcript in three text layers,
+// the same sentence in a mail and its attachment, a scan and its copy "scan 2.pdf". After a
+// search has built its hits, they are described further, put into clusters (a shared phrase, a
+// recording, a family of names, nearly the same sentence), clusters that refer to each other are
+// joined, and one parent per cluster is answered with the others as its children.
+import { dateInName, stripSidecar, type Conventions } from "./conventions";
+import { parseTerms, phraseOf, snipAt, type QueryTerm } from "./query";
+import type { SearchHit, SearchResult } from "./search";
+import { highlight, markInside, sentenceKey, sentenceOfMatch, SENTENCE_MIN_CHARS } from "./text";
+import { isSource } from "./versions";
+
+/** Where each term of the query stood for one hit; terms as typed. */
+export interface WhereFound {
+  /** Terms the hit's text holds. */
+  tekst: string[];
+  /** Terms its path holds and its text does not. */
+  naam: string[];
+  /** The others. */
+  onbekend: string[];
+}
+
+/** A child of a parent hit, as the page lists it. */
+export interface ChildHit {
+  path: string;
+  name: string;
+  /** The child's `bron_datum`, "" when none. */
+  date: string;
+  category: string;
+  snippet: string;
+  media: string;
+  gone: boolean;
+  /** Its where-record, "" when it has none. */
+  waar: WhereFound | "";
+  exact: boolean;
+  graad: number;
+  verwijzing: boolean;
+}
+
+/** What the grouping reads besides the hits: their texts, the known paths, the folder's conventions. */
+export interface GroupInputs {
+  /** Texts by MD5 (as read for the search). */
+  texts: ReadonlyMap<string, string>;
+  /** The store's paths among every recording a hit could have beside it. */
+  known: Iterable<string>;
+  conv: Conventions;
+}
+
+/** The query as the grouping takes it. */
+export interface GroupQuery {
+  terms: QueryTerm[];
+  /** The terms' cores as typed; the whole query text when it has no term. */
+  cores: string[];
+  phrase: string;
+}
+
+/** A cluster of hits. */
+export interface Cluster {
+  id: string | null;
+  wordSets: Set<string>[];
+  nameSets: Set<string>[];
+  recording: boolean;
+  members: SearchHit[];
+}
+
+/** The two ways clusters join. */
+export type Join = "same" | "reference";
+
+const SOURCE_CHILD_DATE_NONE = "9999";
+const TEKST_BEGIN_MAX = 160;
+// A sync service names a second copy with a space and a number before the extension.
+const ICLOUD_DUP = /^(.+) [0-9]+(\.[^.]+)$/;
+const NOT_NAME_CHAR = /[^0-9a-z\u00e0-\u024f]+/;
+
+/** The query's terms, cores and phrase, as the grouping uses them. */
+export function groupQuery(q: string): GroupQuery {
+  const terms = parseTerms(q);
+  return { terms, cores: terms.length > 0 ? terms.map((t) => t.core) : [q], phrase: phraseOf(terms) };
+}
+
+function baseName(p: string): string {
+  return p.slice(p.lastIndexOf("/") + 1);
+}
+
+// Where the extension of a path's last component begins, or -1 when it has none.
+function extAt(p: string): number {
+  const slash = p.lastIndexOf("/");
+  const dot = p.lastIndexOf(".");
+  if (dot <= slash + 1) return -1;
+  if (/^\.+$/.test(p.slice(slash + 1, dot))) return -1;
+  return dot;
+}
+
+/** The path less the extension of its last component. */
+export function stemOf(p: string): string {
+  const at = extAt(p);
+  return at < 0 ? p : p.slice(0, at);
+}
+
+/** The stem, then the stem cut before each "." or "_" it holds (not at its first character), rightmost first. */
+export function stemPrefixes(stem: string): string[] {
+  const out = [stem];
+  for (let i = stem.length - 1; i > 0; i--) {
+    if (stem[i] === "." || stem[i] === "_") out.push(stem.slice(0, i));
+  }
+  return out;
+}
+
+function endsWithAny(low: string, ends: readonly string[]): boolean {
+  return ends.some((e) => typeof e === "string" && e !== "" && low.endsWith(e.toLowerCase()));
+}
+
+function listOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+}
+
+/** Every path a recording beside this text layer could have. */
+export function mediaCandidates(p: string, conv: Conventions): string[] {
+  const textExt = listOf(conv.text_ext);
+  if (p === "" || !endsWithAny(p.toLowerCase(), textExt)) return [];
+  const media = listOf(conv.media_ext);
+  const out: string[] = [];
+  for (const prefix of stemPrefixes(stemOf(p))) {
+    for (const e of media) out.push(prefix + e);
+    for (const e of media) out.push(prefix + e.toUpperCase());
+  }
+  return out;
+}
+
+/** A finder over the paths: a text layer's path to its recording among them, or "". */
+export function mediaFinder(paths: Iterable<string>, conv: Conventions): (p: string) => string {
+  const media = listOf(conv.media_ext);
+  const textExt = listOf(conv.text_ext);
+  const rankOf = new Map<string, number>();
+  media.forEach((e, i) => {
+    if (!rankOf.has(e)) rankOf.set(e, 2 * i);
+    const up = e.toUpperCase();
+    if (!rankOf.has(up)) rankOf.set(up, 2 * i + 1);
+  });
+  const best = new Map<string, { p: string; rank: number }>();
+  for (const p of paths) {
+    const at = extAt(p);
+    if (at < 0) continue;
+    const rank = rankOf.get(p.slice(at));
+    if (rank === undefined) continue;
+    const stem = p.slice(0, at);
+    const was = best.get(stem);
+    if (!was || rank < was.rank) best.set(stem, { p, rank });
+  }
+  return (p: string) => {
+    if (!endsWithAny(p.toLowerCase(), textExt)) return "";
+    for (const prefix of stemPrefixes(stemOf(p))) {
+      const found = best.get(prefix);
+      if (found) return found.p;
+    }
+    return "";
+  };
+}
+
+/** The recording beside a path among the known paths, or "". */
+export function mediaBeside(p: string, conv: Conventions, known: Iterable<string>): string {
+  return mediaFinder(known, conv)(p);
+}
+
+/** The name words of a path: long words of its base name less extension and sidecar suffix. */
+export function nameWords(p: string, conv: Conventions): Set<string> {
+  const stem = stemOf(baseName(p)).toLowerCase();
+  const bare = stripSidecar(stem, listOf(conv.sidecar_suffixes));
+  const noise = new Set(listOf(conv.name_noise).map((w) => w.toLowerCase()));
+  const out = new Set<string>();
+  for (const w of bare.split(NOT_NAME_CHAR)) {
+    if (w.length >= 4 && !/^[0-9]+$/.test(w) && !noise.has(w)) out.add(w);
+  }
+  return out;
+}
+
+/** Whether two name sets are of one family; only ever so when a recording is involved. */
+export function sameFamily(a: ReadonlySet<string>, b: ReadonlySet<string>, recording: boolean): boolean {
+  if (!recording || a.size === 0 || b.size === 0) return false;
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  if (small.size < 2) return false;
+  let longest = 0;
+  for (const w of small) {
+    if (!large.has(w)) return false;
+    longest = Math.max(longest, w.length);
+  }
+  return longest >= 6;
+}
+
+/** Whether a base name is a copy name ("foto 2.jpg"). */
+export function isCopyName(name: string): boolean {
+  return ICLOUD_DUP.test(name);
+}
+
+// The first n UTF-16 units, one fewer when the cut would split a surrogate pair.
+function cutSafe(text: string, n: number): string {
+  if (text.length <= n) return text;
+  let end = n;
+  const last = text.charCodeAt(end - 1);
+  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end--;
+  return text.slice(0, end);
+}
+
+/** Fills a hit's grouping fields: its sentence, where the words stood, its recording, its dates, its snippet. */
+export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs, finder?: (p: string) => string): void {
+  const text = inputs.texts.get(hit.payload_hash) ?? "";
+  const low = text.toLowerCase();
+  const inText = query.cores.filter((c) => low.includes(c.toLowerCase()));
+  hit.zin = sentenceOfMatch(text, inText.length > 0 ? inText : query.cores, 400, query.phrase || null);
+  if (query.phrase && !hit.exact && low.includes(query.phrase.toLowerCase())) hit.exact = true;
+  const lowPath = hit.path.toLowerCase();
+  const inName = query.cores.filter((c) => !inText.includes(c) && lowPath.includes(c.toLowerCase()));
+  hit.waar = { tekst: inText, naam: inName, onbekend: query.cores.filter((c) => !inText.includes(c) && !inName.includes(c)) };
+  const media = (finder ?? mediaFinder(inputs.known, inputs.conv))(hit.path);
+  hit.media = media;
+  if (media) {
+    hit.media_naam = baseName(media);
+    hit.tekstlaag = hit.path;
+  }
+  hit.naam_datum = dateInName(media || hit.path, listOf(inputs.conv.date_orders));
+  hit.bron_datum = hit.naam_datum || hit.date || "";
+  const inside = hit.found_by === "inside-word";
+  if (hit.zin) {
+    hit.snippet = inside ? markInside(hit.zin, query.cores) : highlight(hit.zin, query.cores);
+  } else if (inText.length > 0) {
+    for (const t of query.terms) {
+      if (!low.includes(t.core.toLowerCase())) continue;
+      const snip = snipAt(text, t);
+      if (snip) {
+        hit.snippet = snip;
+        break;
+      }
+    }
+  } else if (inName.length > 0) {
+    hit.tekst_begin = cutSafe(hit.snippet.replace(/^📄\s*/u, ""), TEKST_BEGIN_MAX);
+    const name = baseName(hit.path);
+    hit.snippet = hit.found_by === "name" ? markInside(name, inName) : highlight(name, inName);
+  }
+}
+
+/** Puts each hit into a cluster: by a shared phrase or recording, or a family of names. */
+export function cluster(hits: readonly SearchHit[], query: GroupQuery, conv: Conventions): Map<SearchHit, Cluster> {
+  const clusters: Cluster[] = [];
+  const map = new Map<SearchHit, Cluster>();
+  // Where each cluster stands, the earliest cluster of each id, and the clusters a hit that is
+  // no recording can be of one family with: every hit is asked against every cluster before it,
+  // and these keep that from costing a pass over all of them.
+  const place = new Map<Cluster, number>();
+  const firstOfId = new Map<string, Cluster>();
+  const recordings: Cluster[] = [];
+  const named = (c: Cluster, id: string | null) => {
+    if (id === null) return;
+    const was = firstOfId.get(id);
+    if (!was || place.get(c)! < place.get(was)!) firstOfId.set(id, c);
+  };
+  for (const hit of hits) {
+    const id = query.phrase && hit.exact ? "frase:" + sentenceKey(query.phrase) : hit.media ? hit.media.toLowerCase() : null;
+    const key = sentenceKey(hit.zin ?? "");
+    // The words of four characters or more of the key (`wordSet`), from the key made here.
+    const words = new Set(key.length >= SENTENCE_MIN_CHARS ? key.split(" ").filter((w) => w.length >= 4) : []);
+    const names = nameWords(hit.media || hit.path, conv);
+    const recording = !!hit.media;
+    const byId = id !== null ? firstOfId.get(id) : undefined;
+    const before = byId ? place.get(byId)! : clusters.length;
+    let home = byId;
+    if (names.size >= 2) {
+      for (const c of recording ? clusters : recordings) {
+        if (place.get(c)! >= before) break;
+        if (c.nameSets.some((s) => sameFamily(s, names, recording || c.recording))) {
+          home = c;
+          break;
+        }
+      }
+    }
+    if (!home) {
+      const made: Cluster = { id, wordSets: [], nameSets: [], recording, members: [hit] };
+      if (words.size > 0) made.wordSets.push(words);
+      if (names.size > 0) made.nameSets.push(names);
+      place.set(made, clusters.length);
+      clusters.push(made);
+      if (recording) recordings.push(made);
+      named(made, id);
+      map.set(hit, made);
+      continue;
+    }
+    home.members.push(hit);
+    if (words.size > 0) home.wordSets.push(words);
+    if (names.size > 0) home.nameSets.push(names);
+    if (recording && !home.recording) {
+      home.recording = true;
+      recordings.push(home);
+      recordings.sort((a, b) => place.get(a)! - place.get(b)!);
+    }
+    if (home.id === null) {
+      home.id = id;
+      named(home, id);
+    }
+    map.set(hit, home);
+  }
+  return map;
+}
+
+// What comparing two clusters reads of each, kept in flat arrays because every pair of clusters
+// is compared, pass after pass: the word sets as sorted ids of their words; the names by which
+// other hits may refer to the cluster with their three-unit pieces hashed (from the end: the
+// extension and number of a name tell most names apart soonest); and the sentences in which
+// they would stand, with a bitmap of their pieces. A name with a piece missing from the bitmap
+// cannot stand in the sentences, so most substring searches are spared; a shared hash only lets
+// the search run, so the answers stay those of the plain comparison.
+interface Facts {
+  words: Int32Array[];
+  names: string[];
+  grams: Int32Array[];
+  sentences: string;
+  bits: Uint32Array;
+}
+
+const GRAM_BITS = 12;
+
+function gramAt(s: string, i: number): number {
+  const h = Math.imul(Math.imul(s.charCodeAt(i), 0x9e3779b1) ^ s.charCodeAt(i + 1), 0x85ebca6b) ^ s.charCodeAt(i + 2);
+  return Math.imul(h, 0xc2b2ae35) >>> (32 - GRAM_BITS);
+}
+
+/** The names of a cluster's members by which a sentence may name them. */
+function namesOf(c: Cluster): string[] {
+  const out: string[] = [];
+  for (const m of c.members) {
+    for (const p of [m.media ?? "", m.path]) {
+      if (p === "") continue;
+      const base = baseName(p).toLowerCase();
+      if (base !== "") out.push(base);
+      const stem = stemOf(base);
+      if (stem.length >= 12) out.push(stem);
+    }
+  }
+  return out;
+}
+
+function factsOf(c: Cluster, ids: Map<string, number>): Facts {
+  const idOf = (w: string) => {
+    let id = ids.get(w);
+    if (id === undefined) {
+      id = ids.size;
+      ids.set(w, id);
+    }
+    return id;
+  };
+  const words = c.wordSets.map((s) => Int32Array.from(s, idOf).sort().reverse());
+  const names = namesOf(c);
+  const grams = names.map((name) => {
+    const g = new Int32Array(Math.max(0, name.length - 2));
+    for (let i = name.length - 3, k = 0; i >= 0; i--, k++) g[k] = gramAt(name, i);
+    return g;
+  });
+  const sentences = c.members.map((m) => (m.zin ?? "").toLowerCase()).join(" ");
+  const bits = new Uint32Array(1 << (GRAM_BITS - 5));
+  for (let i = 0; i + 3 <= sentences.length; i++) {
+    const g = gramAt(sentences, i);
+    bits[g >>> 5]! |= 1 << (g & 31);
+  }
+  return { words, names, grams, sentences, bits };
+}
+
+function namedIn(a: Facts, b: Facts): boolean {
+  const bits = b.bits;
+  outer: for (let n = 0; n < a.names.length; n++) {
+    const name = a.names[n]!;
+    if (name.length > b.sentences.length) continue;
+    const grams = a.grams[n]!;
+    for (let k = 0; k < grams.length; k++) {
+      const g = grams[k]!;
+      if ((bits[g >>> 5]! & (1 << (g & 31))) === 0) continue outer;
+    }
+    if (b.sentences.includes(name)) return true;
+  }
+  return false;
+}
+
+// The fewest shared words with which two sets of together `both` words look alike: by
+// `looksLike`'s own sum (shared over the words of both, at least 0.55), which grows with the
+// shared words. Kept per total, since every pair of clusters asks.
+const NEEDED: number[] = [];
+
+function neededShared(both: number): number {
+  let s = NEEDED[both];
+  if (s !== undefined) return s;
+  s = Math.max(0, Math.floor((0.55 * both) / 1.55) - 1);
+  while (s / Math.max(1, both - s) < 0.55) s++;
+  NEEDED[both] = s;
+  return s;
+}
+
+// `looksLike` at 0.55 over word ids sorted from the last-met word down (the rarer words first,
+// so that sets that differ differ early), giving up once the words left cannot reach it.
+function alike(x: Int32Array, y: Int32Array): boolean {
+  if (x.length === 0 || y.length === 0) return false;
+  const need = neededShared(x.length + y.length);
+  if (need > (x.length < y.length ? x.length : y.length)) return false;
+  let shared = 0;
+  let i = 0;
+  let j = 0;
+  while (i < x.length && j < y.length) {
+    const a = x[i]!;
+    const b = y[j]!;
+    if (a === b) {
+      if (++shared >= need) return true;
+      i++;
+      j++;
+      continue;
+    }
+    if (a > b) i++;
+    else j++;
+    const left = x.length - i < y.length - j ? x.length - i : y.length - j;
+    if (shared + left < need) return false;
+  }
+  return shared >= need;
+}
+
+function joinFacts(a: Cluster, b: Cluster, fa: Facts, fb: Facts): Join | null {
+  if (a.id !== null && a.id === b.id) return "same";
+  for (const x of fa.words) for (const y of fb.words) if (alike(x, y)) return "same";
+  if (a.recording || b.recording) {
+    for (const x of a.nameSets) for (const y of b.nameSets) if (sameFamily(x, y, true)) return "same";
+  }
+  if (namedIn(fa, fb) || namedIn(fb, fa)) return "reference";
+  return null;
+}
+
+/** Whether and how two clusters join: the same statement, or one naming the other's file. */
+export function joins(a: Cluster, b: Cluster): Join | null {
+  const ids = new Map<string, number>();
+  return joinFacts(a, b, factsOf(a, ids), factsOf(b, ids));
+}
+
+/**
+ * Merges clusters that join, in place, pass after pass until a pass merges nothing. Removing a
+ * cluster shortens the list under the pass, so both places are bounded by the list as it is
+ * now, never by its length when the pass began.
+ */
+export function consolidate(map: Map<SearchHit, Cluster>): void {
+  const clusters = [...new Set(map.values())];
+  const ids = new Map<string, number>();
+  const facts = clusters.map((c) => factsOf(c, ids));
+  let merged = true;
+  while (merged && clusters.length > 1) {
+    merged = false;
+    const atStart = clusters.length;
+    for (let i = 0; i < atStart - 1 && i < clusters.length - 1; i++) {
+      for (let j = clusters.length - 1; j > i; j--) {
+        const a = clusters[i]!;
+        const b = clusters[j]!;
+        const how = joinFacts(a, b, facts[i]!, facts[j]!);
+        if (how === null) continue;
+        if (how === "reference") for (const m of b.members) m.verwijzing = true;
+        a.members.push(...b.members);
+        a.wordSets.push(...b.wordSets);
+        a.nameSets.push(...b.nameSets);
+        if (b.recording) a.recording = true;
+        if (a.id === null) a.id = b.id;
+        for (const m of b.members) map.set(m, a);
+        clusters.splice(j, 1);
+        facts.splice(j, 1);
+        facts[i] = factsOf(a, ids);
+        merged = true;
+      }
+    }
+  }
+}
+
+function sourceOf(hit: SearchHit, conv: Conventions): boolean {
+  return isSource(hit.path, hit.category, { media_ext: listOf(conv.media_ext), text_ext: listOf(conv.text_ext), sidecar_suffixes: [] });
+}
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The parent of a cluster: a source first, a dated one first, the earliest date, then the path. */
+export function parentOf(members: readonly SearchHit[], conv: Conventions): SearchHit {
+  const key = (h: SearchHit): [number, number, string, string] => [
+    sourceOf(h, conv) ? 0 : 1, h.bron_datum ? 0 : 1, h.bron_datum ?? "", h.path,
+  ];
+  let best = members[0]!;
+  let bestKey = key(best);
+  for (const m of members.slice(1)) {
+    const k = key(m);
+    const c = k[0] - bestKey[0] || k[1] - bestKey[1] || compare(k[2], bestKey[2]) || compare(k[3], bestKey[3]);
+    if (c < 0) {
+      best = m;
+      bestKey = k;
+    }
+  }
+  return best;
+}
+
+function byDateThenPath(a: SearchHit, b: SearchHit): number {
+  return compare(a.bron_datum || SOURCE_CHILD_DATE_NONE, b.bron_datum || SOURCE_CHILD_DATE_NONE) || compare(a.path, b.path);
+}
+
+// A path's folder and base name without the copy number, lower-cased.
+function withoutCopy(p: string): string {
+  const slash = p.lastIndexOf("/");
+  const m = ICLOUD_DUP.exec(p.slice(slash + 1));
+  return (m ? p.slice(0, slash + 1) + m[1] + m[2] : p).toLowerCase();
+}
+
+/** The children of a cluster's parent: one per location (an original before its copy), by date and path. */
+export function childrenOf(members: readonly SearchHit[], parent: SearchHit): SearchHit[] {
+  const others = members.filter((m) => m !== parent && !(parent.payload_hash && m.payload_hash === parent.payload_hash));
+  const copy = (h: SearchHit) => (isCopyName(baseName(h.media || h.path)) ? 1 : 0);
+  others.sort((a, b) => copy(a) - copy(b) || byDateThenPath(a, b));
+  const paths = new Set(members.map((m) => m.path.toLowerCase()));
+  const seen = new Set<string>();
+  const kept: SearchHit[] = [];
+  for (const m of others) {
+    const bare = withoutCopy(m.path);
+    const location = paths.has(bare) ? bare : m.path.toLowerCase();
+    if (seen.has(location)) continue;
+    seen.add(location);
+    kept.push(m);
+  }
+  return kept.sort(byDateThenPath);
+}
+
+/** A hit as the page lists it under its parent. */
+export function childHit(h: SearchHit): ChildHit {
+  return {
+    path: h.path,
+    name: h.name,
+    date: h.bron_datum ?? "",
+    category: h.category ?? "",
+    snippet: h.snippet ?? "",
+    media: h.media ?? "",
+    gone: h.gone ?? false,
+    waar: h.waar ?? "",
+    exact: !!h.exact,
+    graad: h.graad ?? 0,
+    verwijzing: !!h.verwijzing,
+  };
+}
+
+/** A copy of the parent hit with its children and the group's fields. */
+export function asParent(parent: SearchHit, children: readonly SearchHit[], id: string | null): SearchHit {
+  const exactChildren = children.filter((c) => c.exact).length;
+  const inGroup = !!parent.exact || exactChildren > 0;
+  const layers = new Set(parent.paths.map((p) => p.path));
+  if (parent.tekstlaag && parent.tekstlaag !== parent.path) layers.add(parent.tekstlaag);
+  return {
+    ...parent,
+    afgeleiden: children.map(childHit),
+    n_afgeleiden: children.length,
+    exact_in_groep: inGroup,
+    open: inGroup && !parent.exact,
+    n_exact_afgeleiden: exactChildren,
+    graad_groep: Math.max(parent.graad ?? 0, ...children.map((c) => c.graad ?? 0)),
+    tekstlagen: [...layers].sort(compare),
+    groep_id: id ?? "",
+  };
+}
+
+/** The parents and single hits in the order of the group's grade, and the number of children. */
+export function emit(hits: readonly SearchHit[], map: ReadonlyMap<SearchHit, Cluster>, conv: Conventions): { answers: SearchHit[]; derived: number } {
+  const met = new Set<Cluster>();
+  const answers: SearchHit[] = [];
+  let derived = 0;
+  for (const hit of hits) {
+    const c = map.get(hit);
+    if (!c) {
+      answers.push(hit);
+      continue;
+    }
+    if (met.has(c)) continue;
+    met.add(c);
+    if (c.members.length === 1) {
+      answers.push(c.members[0]!);
+      continue;
+    }
+    const parent = parentOf(c.members, conv);
+    const children = childrenOf(c.members, parent);
+    derived += children.length;
+    answers.push(asParent(parent, children, c.id));
+  }
+  const grade = (h: SearchHit) => h.graad_groep ?? h.graad ?? 0;
+  const indexed = answers.map((h, i) => ({ h, i }));
+  indexed.sort((a, b) => grade(b.h) - grade(a.h) || (a.h.alle_woorden ? 0 : 1) - (b.h.alle_woorden ? 0 : 1) || a.i - b.i);
+  return { answers: indexed.map((x) => x.h), derived };
+}
+
+/** The result with its hits grouped under parents, cut to cap (0: no cut). */
+export function groupBySentence(result: SearchResult, q: string, inputs: GroupInputs, cap = 0): SearchResult {
+  if (result.results.length < 2) return result;
+  const query = groupQuery(q);
+  const finder = mediaFinder(inputs.known, inputs.conv);
+  for (const hit of result.results) describe(hit, query, inputs, finder);
+  const map = cluster(result.results, query, inputs.conv);
+  consolidate(map);
+  const { answers, derived } = emit(result.results, map, inputs.conv);
+  const results = cap > 0 && answers.length > cap ? answers.slice(0, cap) : answers;
+  return { ...result, results, gegroepeerd: derived, total: results.length };
+}
