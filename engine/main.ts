@@ -17,6 +17,7 @@ console.log = console.info = console.debug = console.warn = console.error;
 const engineFolder = process.argv[2];
 const state = new EngineState(loadConfig(engineFolder));
 const parsers = new Parsers(state.config.parserMb);
+parsers.warm();
 const scratch = new ScratchFolders();
 const log = (line: string) => process.stderr.write(line + "\n");
 
@@ -52,7 +53,7 @@ async function end(code: number, why: string): Promise<void> {
   }, 5000);
   try {
     await loop.stop(why);
-    await parsers.end();
+    await parsers.end(true);
   } catch (e) {
     log(`textapi: while stopping: ${(e as Error).message}`);
   } finally {

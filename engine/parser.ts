@@ -9,6 +9,7 @@ import { failure, OpFailure, abortMessage } from "./media/run";
 import type { TaskArgs, TaskName, TaskValue } from "./read/tasks";
 
 interface Waiting {
+  worker: Worker;
   resolve(v: unknown): void;
   reject(e: Error): void;
 }
@@ -25,6 +26,7 @@ export class Parsers {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
+  private closed = false;
 
   /** `megabytes`: the most memory the thread may take before it is ended. */
   constructor(private readonly megabytes: number) {}
@@ -32,16 +34,18 @@ export class Parsers {
   /** Runs one reading on the parser thread; ends the thread when `signal` is aborted first. */
   run<K extends TaskName>(task: K, args: TaskArgs<K>, signal: AbortSignal): Promise<TaskValue<K>> {
     if (signal.aborted) return Promise.reject(new OpFailure(abortMessage(signal, task)));
+    if (this.closed) return Promise.reject(failure("ParserError", "the engine is stopping"));
     const worker = this.thread();
     const id = this.nextId++;
     return new Promise<TaskValue<K>>((resolve, reject) => {
       const onAbort = () => {
         this.waiting.delete(id);
         reject(new OpFailure(abortMessage(signal, task)));
-        this.end();
+        void this.end();
       };
       signal.addEventListener("abort", onAbort, { once: true });
       this.waiting.set(id, {
+        worker,
         resolve: (v) => {
           signal.removeEventListener("abort", onAbort);
           resolve(v as TaskValue<K>);
@@ -55,11 +59,19 @@ export class Parsers {
     });
   }
 
-  /** Ends the thread (a reading that still runs fails). */
-  async end(): Promise<void> {
+  /** Starts the thread ahead of the first reading, so that loading its parsers is not counted against a limit. */
+  warm(): void {
+    if (!this.closed) this.thread();
+  }
+
+  /** Ends the thread (a reading that still runs fails); with `forGood`, no thread starts again. */
+  async end(forGood = false): Promise<void> {
+    if (forGood) this.closed = true;
     const w = this.worker;
     this.worker = null;
     if (w) await w.terminate();
+    // A thread ended at a limit is replaced at once, ready for the next reading.
+    if (!this.closed) this.warm();
   }
 
   private thread(): Worker {
@@ -84,7 +96,9 @@ export class Parsers {
     });
     const gone = (why: Error) => {
       if (this.worker === w) this.worker = null;
+      // Only the readings of this thread: a thread ended at a limit must not fail the next one's.
       for (const [id, waiter] of this.waiting) {
+        if (waiter.worker !== w) continue;
         this.waiting.delete(id);
         waiter.reject(why);
       }

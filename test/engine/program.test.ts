@@ -47,6 +47,26 @@ test("a tool that hangs is ended with its child at the limit, the request says T
   assert.ok(await until(() => marked(mark).length === 0));
 });
 
+test("a parser that runs past its limit is ended with its thread, and a fresh one reads the next file", async () => {
+  const big = path.join(root, "groot.csv");
+  const row = "een;twee;drie;vier;vijf;zes;zeven;acht;negen;tien\n";
+  fs.writeFileSync(big, row.repeat(1_500_000));
+  fs.writeFileSync(path.join(root, "klein.csv"), "a;b\n1;2\n");
+  // Reading it whole takes some seconds: far past the limit.
+  const small = path.join(root, "klein.csv");
+  const { api, mark } = engine({ TEXTAPI_LIMIT_TEXT: "1.5" });
+  try {
+    await api.grid(small, 10, 10); // the parser thread is up
+    const t0 = Date.now();
+    await assert.rejects(api.grid(big, 1000, 60), (e: Error) => e instanceof FileFailed && /^TimeoutError: /.test(e.message));
+    assert.ok(Date.now() - t0 < 4000, `answered after ${Date.now() - t0} ms`);
+    assert.deepEqual(await api.grid(small, 1000, 60), [{ name: "klein.csv", rows: [[1, ["a", "b"]], [2, ["1", "2"]]], total: 2, cut: false }]);
+  } finally {
+    await api.close();
+  }
+  assert.ok(await until(() => marked(mark).length === 0));
+});
+
 test("closing the client while a tool hangs ends the engine and everything it started", async () => {
   const pids = path.join(root, "hang-2.pids");
   const { api, mark } = engine({ HANG_PIDS: pids }, [tools]);
