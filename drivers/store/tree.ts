@@ -1,0 +1,72 @@
+// The side tree's counts fed from the disk and the store: walked counts from a paced walk of the
+// folder under its own rules, and quick counts from the store alone on the "tree" worker thread,
+// for an answer that may not wait for a walk.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { DB_DIR, STORE_DB, type CacheFolder } from "../../core/store/layout";
+import { isPart } from "../../core/store/parts";
+import { FolderCounts, type DiskFile, type StoredRow, type TreeState } from "../../core/store/tree";
+import { openReading } from "../db/connect";
+import { ASIDE_SCRIPT, asideFor, type Aside } from "../fs/aside";
+import { SLICE_MS } from "../fs/pace";
+import { cacheDir, loadConventions } from "./cache-folder";
+import { DISK, rulesOf, walkPaced, type WalkDisk } from "./walk";
+
+export { FolderCounts, type FolderCount, type TreeState } from "../../core/store/tree";
+
+function num(v: unknown): number {
+  return typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : 0;
+}
+
+/** Every `bestand` row by path (size, time and state, 0 and "" for NULL); empty when the store does not exist. */
+export function seenRows(cache: CacheFolder): Map<string, StoredRow> {
+  const out = new Map<string, StoredRow>();
+  const file = path.join(cache, DB_DIR, STORE_DB);
+  if (!fs.existsSync(file)) return out;
+  const db = openReading(file);
+  try {
+    for (const r of db.all<{ pad: string; bytes: unknown; mtime: unknown; staat: string | null }>("SELECT pad, bytes, mtime, staat FROM bestand")) {
+      out.set(r.pad, { bytes: num(r.bytes), mtime: num(r.mtime), staat: r.staat ?? "" });
+    }
+  } finally {
+    db.close();
+  }
+  return out;
+}
+
+function relative(folder: string, full: string): string {
+  return path.relative(folder, full).split(path.sep).join("/");
+}
+
+/** The counts from a paced walk of the folder under its conventions and the store's rows. */
+export async function folderCounts(folder: string, disk: WalkDisk = DISK, sliceMs: number = SLICE_MS): Promise<FolderCounts> {
+  const cache = cacheDir(folder);
+  const walked = await walkPaced(folder, rulesOf(loadConventions(cache)), sliceMs, "", disk);
+  const files: DiskFile[] = walked.items.map((i) => ({ rel: i.rel, bytes: i.bytes, mtime: i.mtime }));
+  const cloud = walked.missed.niet_lokaal.map((full) => relative(folder, full));
+  return new FolderCounts(files, cloud, seenRows(cache));
+}
+
+/** The quick counts' state from the store alone (every living stored file taken as on disk and read); null when none lives. The work of the "tree" thread. */
+export function indexState(folder: string): TreeState | null {
+  const rows = seenRows(cacheDir(folder));
+  const files: DiskFile[] = [];
+  for (const [rel, row] of rows) {
+    if (row.staat === "verwijderd" || isPart(rel)) continue;
+    files.push({ rel, bytes: row.bytes, mtime: row.mtime });
+  }
+  if (files.length === 0) return null;
+  return new FolderCounts(files, [], rows).state;
+}
+
+const TREE_MODULE = path.join(__dirname, "tree.js");
+
+function treeAside(script: string): Aside<string, TreeState | null> {
+  return asideFor<string, TreeState | null>({ kind: "tree", here: indexState, module: TREE_MODULE, name: "indexState", script });
+}
+
+/** The quick counts from the store alone, made on the "tree" worker thread; null when the store holds no living file. */
+export async function indexCountsAside(folder: string, script: string = ASIDE_SCRIPT): Promise<FolderCounts | null> {
+  const state = await treeAside(script).run(folder);
+  return state ? FolderCounts.from(state) : null;
+}
