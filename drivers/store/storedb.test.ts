@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import Database from "better-sqlite3";
-import { READ_PATHS_SQL, StoreDb, stamp, type FileRow } from "./storedb";
+import { INSIDE_SQL, READ_PATHS_SQL, StoreDb, stamp, type FileRow } from "./storedb";
 import { tempDir } from "../../test/support/paths";
 
 function fresh(): { file: string; store: StoreDb } {
@@ -126,7 +126,7 @@ test("inside finds the holder's parts at any depth and nothing else, through the
       ],
     );
     const plan = store.sql
-      .all<{ detail: string }>("EXPLAIN QUERY PLAN SELECT pad, COALESCE(staat, '') AS staat FROM bestand WHERE pad >= ? AND pad < ?", "a!", 'a"')
+      .all<{ detail: string }>("EXPLAIN QUERY PLAN " + INSIDE_SQL, "a.zip!", 'a.zip"')
       .map((r) => r.detail)
       .join("\n");
     assert.match(plan, /SEARCH bestand USING INDEX sqlite_autoindex_bestand_1 \(pad>\? AND pad<\?\)/);

@@ -97,6 +97,13 @@ export const READ_PATHS_MAX = 8;
  */
 export const READ_PATHS_SQL = "SELECT pad FROM bestand WHERE md5 = ? AND +staat = ? LIMIT ?";
 
+/**
+ * The statement behind `inside`: paths that begin with holder + "!" sort
+ * between it and holder + '"' (the character after "!"), so one key range of
+ * the primary key holds them all.
+ */
+export const INSIDE_SQL = "SELECT pad, COALESCE(staat, '') AS staat FROM bestand WHERE pad >= ? AND pad < ?";
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS bestand (
   pad TEXT PRIMARY KEY, md5 TEXT, bytes INTEGER, mtime REAL, soort TEXT,
@@ -255,12 +262,7 @@ export class StoreDb {
 
   /** Every part inside the holder at any depth, read from the key range of the holder alone. */
   inside(holder: string): PathState[] {
-    // Paths that begin with holder + "!" sort between it and holder + '"',
-    // the character after "!".
-    return this.conn.all<PathState>(
-      "SELECT pad, COALESCE(staat, '') AS staat FROM bestand WHERE pad >= ? AND pad < ?",
-      holder + "!", holder + '"',
-    );
+    return this.conn.all<PathState>(INSIDE_SQL, holder + "!", holder + '"');
   }
 
   /** The paths labelled "verwijderd". */
