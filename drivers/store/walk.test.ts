@@ -126,12 +126,16 @@ test("files are checked for their bytes 500 at a time; those only in the cloud a
   const top = path.join(tempDir(), "many");
   fs.mkdirSync(path.join(top, "in"), { recursive: true });
   for (let i = 0; i < 1100; i++) fs.writeFileSync(path.join(top, i < 1000 ? "" : "in", `f${String(i).padStart(4, "0")}.txt`), "x");
+  // An empty file is noted as empty at once and never goes to the disk check.
+  fs.writeFileSync(path.join(top, "in", "leeg.txt"), "");
   const batches: number[] = [];
+  const checked = new Set<string>();
   const cloud = new Set([path.join(top, "f0007.txt"), path.join(top, "in", "f1050.txt")]);
   const disk: WalkDisk = {
     ...DISK,
     withContent: (paths) => {
       batches.push(paths.length);
+      for (const p of paths) checked.add(p);
       return new Set(paths.filter((p) => !cloud.has(p)));
     },
   };
@@ -146,6 +150,8 @@ test("files are checked for their bytes 500 at a time; those only in the cloud a
   assert.deepEqual(batches, [STAT_BATCH, STAT_BATCH, 100]);
   assert.equal(r.items.length, 1098);
   assert.deepEqual(r.missed.niet_lokaal.sort(), [...cloud].sort());
+  assert.deepEqual(r.missed.leeg, [path.join(top, "in", "leeg.txt")]);
+  assert.equal(checked.has(path.join(top, "in", "leeg.txt")), false, "the empty file needs no disk check");
   assert.equal(r.items[0].rel, "f0000.txt");
   assert.equal(r.items[r.items.length - 1].rel, "in/f1099.txt");
   assert.ok(steps >= 4, `${steps} steps`); // two full batches and two folders
