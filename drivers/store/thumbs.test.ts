@@ -262,13 +262,26 @@ describe("a maker behind a time limit", () => {
   });
 
   test("a real failure is given on and leaves the count", async () => {
-    let fail = true;
+    let mode: "fails" | "none" | "silent" = "fails";
+    let asks = 0;
     const m = withLimit(async () => {
-      if (fail) throw new Error("echt mis");
+      asks++;
+      if (mode === "fails") throw new Error("echt mis");
+      if (mode === "silent") return new Promise<null>(() => {});
       return null;
-    }, 50);
+    }, 15);
     await assert.rejects(m("x", 1), /echt mis/);
-    fail = false;
+    mode = "none";
     assert.equal(await m("x", 1), null);
+    // silent, a real failure between, silent again: still two silences in a row, so it is switched off
+    mode = "silent";
+    await assert.rejects(m("x", 1), /no answer in 15 ms/);
+    mode = "fails";
+    await assert.rejects(m("x", 1), /echt mis/);
+    mode = "silent";
+    await assert.rejects(m("x", 1), /no answer in 15 ms/);
+    mode = "none";
+    await assert.rejects(m("x", 1), /not asked again/);
+    assert.equal(asks, 5);
   });
 });
