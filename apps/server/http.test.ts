@@ -93,6 +93,7 @@ function makeWorld(): World {
       "/api/state": (app, query, body) => ({ app: app.name, q: query.getAll("t"), body }),
       "/api/file": (_app, query) => new FilePart(query.get("pad") === "leeg" ? empty : ten, "image/jpeg", SEALED),
       "/api/film": () => new FilePart(Buffer.from("0123456789"), "video/mp4"),
+      "/api/opname": () => new FilePart(Buffer.from("0123456789"), "audio/mpeg"),
       "/api/buffer": () => new FilePart(Buffer.from("0123456789"), "text/plain", FOREIGN),
       "/api/gone": () => new FilePart(path.join(root, "vanished.bin"), "text/plain"),
       "/api/own-headers": () =>
@@ -165,6 +166,8 @@ describe("the HTTP server", () => {
     const cases: Array<[string, string, Record<string, string>, number]> = [
       ["file with the key", `/api/file?pad=a.jpg&${KEY_PARAM}=${key}`, cross, 200],
       ["film with the key", `/api/film?${KEY_PARAM}=${encodeURIComponent(key)}`, cross, 200],
+      ["recording with the key", `/api/opname?${KEY_PARAM}=${key}`, cross, 200],
+      ["recording without the key", "/api/opname", cross, 403],
       ["file without the key", "/api/file?pad=a.jpg", cross, 403],
       ["file with a wrong key", `/api/file?${KEY_PARAM}=${key.slice(1)}x`, cross, 403],
       ["file with an empty key", `/api/file?${KEY_PARAM}=`, cross, 403],
@@ -453,6 +456,43 @@ describe("trace mode", () => {
       throw new Error("mis");
     }, (l) => lines.push(l)), /mis/);
     assert.equal(lines.length, 2, "a failure is noted as it settles too");
+  });
+
+  test("the server times its routed answers when BROOKMERE_TRACE is 1, and only then", async () => {
+    const routes: Routes<object> = {
+      GET: {
+        "/api/zwaar": () => {
+          busy(130);
+          return { ja: true };
+        },
+        "/api/vlug": () => 1,
+      },
+      POST: {},
+    };
+    const before = process.env.BROOKMERE_TRACE;
+    const run = async (env: string | undefined): Promise<string[]> => {
+      const lines: string[] = [];
+      if (env === undefined) delete process.env.BROOKMERE_TRACE;
+      else process.env.BROOKMERE_TRACE = env;
+      const server = new HttpServer({ app: {}, web: tempDir(), routes, log: (l) => lines.push(l) });
+      try {
+        const port = await server.listen(0);
+        const slow = await ask(port, { path: "/api/zwaar" });
+        assert.deepEqual([slow.status, slow.json()], [200, { ja: true }], "the timing changes nothing in the reply");
+        assert.equal((await ask(port, { path: "/api/vlug" })).json(), 1);
+      } finally {
+        await server.close();
+        if (before === undefined) delete process.env.BROOKMERE_TRACE;
+        else process.env.BROOKMERE_TRACE = before;
+      }
+      return lines.filter((l) => !l.includes("stood still"));
+    };
+    const noted = await run("1");
+    assert.equal(noted.length, 1, noted.join("\n"));
+    const [, held] = /^\[trace\] \/api\/zwaar held the thread (\d+) ms, answered after \d+ ms$/.exec(noted[0]) ?? [];
+    assert.ok(Number(held) >= 130, noted[0]);
+    assert.deepEqual(await run(undefined), []);
+    assert.deepEqual(await run("true"), [], "only exactly 1 switches it on");
   });
 
   test("notes a thread that stood still", async () => {
