@@ -27,12 +27,13 @@ export interface ContextRecord {
   in_name: string[];
 }
 
-/** One timed line of a text layer; only its text is read here. */
+/** One timed line of a text layer; only its text is read here, its other fields pass through. */
 export interface TimedLine {
   text: string;
-  marks?: Array<[number, number]>;
-  [field: string]: unknown;
 }
+
+/** A timed line with the marks of the searched words in its text. */
+export type MarkedLine<L extends TimedLine> = L & { marks?: Array<[number, number]> };
 
 /** The most UTF-16 units of a document's text answered. */
 export const CONTEXT_MAX = 400_000;
@@ -107,7 +108,7 @@ export function context(index: IndexReader, path: string, q: string): ContextRec
 }
 
 /** The lines, each with `marks` when the query's words stand in it. */
-export function markedLines<L extends TimedLine>(lines: readonly L[], q: string): L[] {
+export function markedLines<L extends TimedLine>(lines: readonly L[], q: string): Array<MarkedLine<L>> {
   if (strip(q) === "") return lines.map((l) => ({ ...l }));
   return lines.map((l) => {
     const marks = marksOf(typeof l.text === "string" ? l.text : "", q);

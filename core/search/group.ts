@@ -43,6 +43,8 @@ export interface GroupInputs {
   /** The store's paths among every recording a hit could have beside it. */
   known: Iterable<string>;
   conv: Conventions;
+  /** Each hit's sentence with all the query's terms, when the search made it already. */
+  sentences?: ReadonlyMap<string, string>;
 }
 
 /** The query as the grouping takes it. */
@@ -205,7 +207,9 @@ export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs,
   const text = inputs.texts.get(hit.payload_hash) ?? "";
   const low = text.toLowerCase();
   const inText = query.cores.filter((c) => low.includes(c.toLowerCase()));
-  hit.zin = sentenceOfMatch(text, inText.length > 0 ? inText : query.cores, 400, query.phrase || null);
+  const withAll = inText.length === 0 || inText.length === query.cores.length;
+  const made = withAll ? inputs.sentences?.get(hit.payload_hash) : undefined;
+  hit.zin = made ?? sentenceOfMatch(text, inText.length > 0 ? inText : query.cores, 400, query.phrase || null);
   if (query.phrase && !hit.exact && low.includes(query.phrase.toLowerCase())) hit.exact = true;
   const lowPath = hit.path.toLowerCase();
   const inName = query.cores.filter((c) => !inText.includes(c) && lowPath.includes(c.toLowerCase()));

@@ -216,6 +216,8 @@ export interface BuildContext {
   grades: ReadonlyMap<string, number>;
   all: ReadonlySet<string>;
   how: ReadonlyMap<string, FoundBy>;
+  /** Takes each built hit's sentence (with all the query's terms), so the grouping need not find it again. */
+  sentences?: Map<string, string>;
 }
 
 /** One hit record per candidate, in order, at most cap of them. */
@@ -260,6 +262,7 @@ export function build(index: IndexReader, p: QueryPlan, ranked: readonly string[
     if (date && since && dayOf(date) < since) continue;
     if (date && until && dayOf(date) > until) continue;
     const sentence = sentenceOfMatch(text, cores, 400, p.phrase || null);
+    context.sentences?.set(md5, sentence);
     const name = ownName(shown);
     let snippet: MarkedText;
     if (sentence) snippet = way === "inside-word" ? markInside(sentence, cores) : highlight(sentence, cores);
@@ -317,7 +320,8 @@ export function search(index: IndexReader, q: string, options: SearchOptions = {
   const { candidates, all, how, extra } = gather(index, p, k, options);
   const texts = index.texts(candidates, TEXT_LIMIT);
   const grades = grade(candidates, all, texts, p.words);
-  const built = build(index, p, candidates, { texts, grades, all, how }, options, 3 * k + extra);
+  const sentences = new Map<string, string>();
+  const built = build(index, p, candidates, { texts, grades, all, how, sentences }, options, 3 * k + extra);
   const hits = byDate(built, options.sort);
   const result: SearchResult = {
     q, results: hits, total: hits.length, frase: p.phrase, n_exact: hits.filter((h) => h.exact).length,
@@ -328,7 +332,7 @@ export function search(index: IndexReader, q: string, options: SearchOptions = {
   }
   const conv = index.conventions();
   const known = index.known(hits.flatMap((h) => mediaCandidates(h.path, conv)));
-  return withWidened(groupBySentence(result, q, { texts, known, conv }, k));
+  return withWidened(groupBySentence(result, q, { texts, known, conv, sentences }, k));
 }
 
 /** How many contents match the query over every word table, in all and per kind. */

@@ -138,9 +138,13 @@ export class ProjectIndex {
     return out;
   }
 
-  // The same question of every table; the match text (and kind) is bound once per table.
+  // The same question of every table; the match text (and kind) is bound once per table. A
+  // row's md5 and kind are read from the content table FTS5 keeps beside it (alias c): asked
+  // through the full-text table, FTS5 would read each matching row whole, its text included.
   private matching(tables: readonly WordTable[], columns: (t: WordTable) => string, kind?: string | null): string[] {
-    return tables.map((t) => `SELECT ${columns(t)} FROM ${t} WHERE ${t} MATCH ?${given(kind) ? " AND soort = ?" : ""}`);
+    return tables.map(
+      (t) => `SELECT ${columns(t)} FROM ${t} JOIN ${t}_content c ON c.id = ${t}.rowid WHERE ${t} MATCH ?${given(kind) ? " AND c.c2 = ?" : ""}`,
+    );
   }
 
   private bound(tables: readonly WordTable[], match: string, kind?: string | null): string[] {
@@ -169,11 +173,17 @@ export class ProjectIndex {
   hashes(match: string, limit: number, ordered: boolean, kind?: string | null): string[] {
     return this.guarded(() => [], () => {
       const ts = this.tables(kind);
-      const cols = (t: WordTable) => (ordered ? `md5, bm25(${t}, ${BM25_WEIGHTS}) AS r` : "md5");
+      const cols = (t: WordTable) => (ordered ? `c.c0 AS md5, bm25(${t}, ${BM25_WEIGHTS}) AS r` : "c.c0 AS md5");
       const parts = this.matching(ts, cols, kind);
       const values = [...this.bound(ts, match, kind), limitOf(limit)];
       let sql: string;
-      if (ts.length === 1) sql = parts[0] + (ordered ? " ORDER BY r" : "") + " LIMIT ?";
+      if (ts.length === 1 && ordered) {
+        // Ranked by row number first, so that only the best rows' md5s are read.
+        const t = ts[0]!;
+        const rows = this.matching(ts, () => `${t}.rowid AS id, bm25(${t}, ${BM25_WEIGHTS}) AS r`, kind)[0]!;
+        const ranked = given(kind) ? rows : `SELECT rowid AS id, bm25(${t}, ${BM25_WEIGHTS}) AS r FROM ${t} WHERE ${t} MATCH ?`;
+        sql = `SELECT c.c0 AS md5 FROM (${ranked} ORDER BY r LIMIT ?) x JOIN ${t}_content c ON c.id = x.id ORDER BY x.r`;
+      } else if (ts.length === 1) sql = parts[0] + " LIMIT ?";
       else if (ordered) sql = `SELECT md5, MIN(r) AS r FROM (${parts.join(" UNION ALL ")}) GROUP BY md5 ORDER BY r LIMIT ?`;
       else sql = `SELECT DISTINCT md5 FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
       return this.indexDb.all<{ md5: string }>(sql, ...values).map((r) => r.md5);
@@ -184,7 +194,7 @@ export class ProjectIndex {
   kindsMatching(match: string, limit: number): Map<string, string> {
     return this.guarded(() => new Map(), () => {
       const ts = this.tables();
-      const parts = this.matching(ts, () => "md5, soort");
+      const parts = this.matching(ts, () => "c.c0 AS md5, c.c2 AS soort");
       const sql = `SELECT DISTINCT md5, soort FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
       const out = new Map<string, string>();
       for (const r of this.indexDb.all<{ md5: string; soort: string | null }>(sql, ...this.bound(ts, match), limitOf(limit))) {
@@ -198,10 +208,10 @@ export class ProjectIndex {
   kindCounts(match: string): Map<string, number> {
     return this.guarded(() => new Map(), () => {
       const ts = this.tables();
-      const parts = this.matching(ts, () => "md5, soort");
+      const parts = this.matching(ts, () => "c.c0 AS md5, c.c2 AS soort");
       const sql =
         ts.length === 1
-          ? "SELECT soort, COUNT(*) AS n FROM docs WHERE docs MATCH ? GROUP BY soort"
+          ? "SELECT c.c2 AS soort, COUNT(*) AS n FROM docs JOIN docs_content c ON c.id = docs.rowid WHERE docs MATCH ? GROUP BY c.c2"
           : `SELECT soort, COUNT(*) AS n FROM (SELECT DISTINCT md5, soort FROM (${parts.join(" UNION ALL ")})) GROUP BY soort`;
       const out = new Map<string, number>();
       for (const r of this.indexDb.all<{ soort: string | null; n: number }>(sql, ...this.bound(ts, match))) {
