@@ -259,6 +259,17 @@ test("details: a picture, a mail and a part with their recorded facts; an unknow
   }
 });
 
+test("details without a place list: no place, and no error", async () => {
+  const { app } = testApp();
+  const search = new AppSearch({ host: app, home: tempDir("findwell-home-"), log: () => assert.fail("nothing to say") });
+  try {
+    const d = await search.details(new URLSearchParams({ path: fx.folder, rel: "foto/strand.jpg" }));
+    assert.deepEqual([d.plek !== null, d.plaats], [true, ""]);
+  } finally {
+    await app.close();
+  }
+});
+
 test("versions: the worker's list, dated from the file list", async () => {
   const seen: Array<{ project: string; rel: string }> = [];
   const { app } = testApp();
