@@ -5,16 +5,20 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
 import { completeness, lastRoundFinished, type CompletenessReport } from "../../drivers/store/completeness";
-import { CloudFiles, type CloudFile } from "../../drivers/store/fetch";
+import { CloudFiles, walkedDisk, type CloudFile } from "../../drivers/store/fetch";
 import { answerMedia, mediaQuestions, type MediaQuestion } from "../../drivers/store/media";
 import { cacheDir, rootFile } from "../../drivers/store/project";
 import { statusAsync, statusChanged, type FolderStatus } from "../../drivers/store/status";
 import type { PlaceList } from "../../drivers/store/places";
+import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
 import type { LoadMeter, LoadReading } from "../../drivers/os/load";
 import type { ShareDescription } from "../../utils/resource-share";
+import { FileViews } from "./app-files";
+import { Pictures } from "./app-pictures";
 import { AppSearch, type SearchWork } from "./app-search";
+import { FolderTree } from "./app-tree";
 import type { DesktopBridge } from "./desktop-bridge";
 import { HttpError } from "./http";
 import { Job, type JobContext, type JobSnapshot } from "./job";
@@ -42,6 +46,8 @@ export interface RoundRequest {
   log: (line: LogText) => void;
   progress: (record: Record<string, unknown>) => void;
   stop: () => boolean;
+  /** Keeps the small picture of a picture or film a mail or archive carried, while the round has its scratch file. */
+  partPicture?: (md5: string, scratch: string, name: string) => Promise<void>;
 }
 
 /** Brings a folder up to date through a text engine: the round with its index builds. */
@@ -84,6 +90,8 @@ export interface AppOptions {
   meter?: LoadMeter;
   /** Files only in the cloud (the walk's view of the disk unless a test hands in its own). */
   cloud?: CloudFiles;
+  /** How the walk sees the disk: which files have their bytes here (the real disk unless a test hands in its own). */
+  disk?: WalkDisk;
   /** The worker entry for the status counts (the standard one unless named). */
   countScript?: string;
   /** The search's work beside the server's thread (the worker threads unless a test hands in its own). */
@@ -182,6 +190,14 @@ export class App {
   /** The search and its companions: first mention, term report, context, details, versions. */
   readonly finder: AppSearch;
   readonly thumbLimit: number | null;
+  /** How the walk sees the disk, for the tree, the tiles and the files shown. */
+  readonly disk: WalkDisk;
+  /** Files shown as they are. */
+  readonly files: FileViews;
+  /** Small pictures of files, parts and faces. */
+  readonly pictures: Pictures;
+  /** The folder tree with its counts, and the folder tiles. */
+  readonly tree: FolderTree;
 
   private text: RestartingTextApi | null = null;
   private reading: RestartingTextApi | null = null;
@@ -200,7 +216,8 @@ export class App {
     this.faces = options.faces ?? null;
     this.places = options.places ?? null;
     this.thumbLimit = options.thumbLimit ?? null;
-    this.cloud = options.cloud ?? new CloudFiles();
+    this.disk = options.disk ?? DISK;
+    this.cloud = options.cloud ?? new CloudFiles(walkedDisk(this.disk));
     this.settings = new SettingsFile(path.join(options.home, SETTINGS_NAME));
     const log = (line: LogText) => this.job.log(line);
     this.watcher = new Watcher({
@@ -217,6 +234,24 @@ export class App {
     }
     this.machine = new Machine(settings.resources, log, { meter: options.meter });
     this.finder = new AppSearch({ host: this, home: options.home, places: this.places, log, work: options.searchWork });
+    const onDisk = (paths: readonly string[]) => this.disk.withContent(paths);
+    this.files = new FileViews({
+      host: { ownFolder: (p) => this.ownFolder(p), textApi: () => this.textApi(), heardOf: (index, folder, rel) => this.finder.heardOf(index, folder, rel) },
+      home: options.home,
+      onDisk,
+    });
+    this.pictures = new Pictures({
+      host: { ownFolder: (p) => this.ownFolder(p), textApi: () => this.textApi(), engineHere: () => this.engineHere(), log },
+      home: options.home,
+      files: this.files,
+      desktop: this.desktop,
+      thumbLimit: this.thumbLimit,
+      onDisk,
+    });
+    this.tree = new FolderTree({
+      host: { folder: (p) => this.folder(p), isRead: (f) => this.isRead(f), listAge: () => this.listAge(), listed: (f) => this.finder.listed(f) },
+      disk: this.disk,
+    });
   }
 
   /** Whether `close` was called: the server then answers nothing more. */
@@ -266,6 +301,11 @@ export class App {
       percent: () => this.machine.describe().percent,
       log: (line) => this.job.log(line),
     });
+  }
+
+  /** Whether the text engine's program is here (without it nothing is asked of the engine). */
+  engineHere(): boolean {
+    return programExists(this.options.python);
   }
 
   private checkProgram(): void {
@@ -417,18 +457,24 @@ export class App {
     const sub = under === undefined || under === null || under === "" ? "" : this.subfolder(folder, under);
     const s = this.settings.read();
     const naam = sample > 0 ? "proefronde" : "bijwerken";
-    const gestart = this.job.start(naam, (ctx: JobContext) =>
-      this.options.update(folder, this.roundApi(), {
-        media: s.media_aan !== false,
-        ocr: s.ocr_aan !== false,
-        samplePerKind: sample,
-        whisperModel: typeof s.whisper_model === "string" ? s.whisper_model : "",
-        under: sub,
-        log: ctx.log,
-        progress: ctx.progress,
-        stop: ctx.stop,
-      }),
-    );
+    const gestart = this.job.start(naam, async (ctx: JobContext) => {
+      try {
+        return await this.options.update(folder, this.roundApi(), {
+          media: s.media_aan !== false,
+          ocr: s.ocr_aan !== false,
+          samplePerKind: sample,
+          whisperModel: typeof s.whisper_model === "string" ? s.whisper_model : "",
+          under: sub,
+          log: ctx.log,
+          progress: ctx.progress,
+          stop: ctx.stop,
+          partPicture: (md5, scratch, name) => this.pictures.keepPartPicture(md5, scratch, name),
+        });
+      } finally {
+        // However the round ended, the folder's kept counts are no longer what its store says.
+        this.tree.drop(folder);
+      }
+    });
     return { gestart };
   }
 
@@ -513,6 +559,7 @@ export class App {
   async bringAllHome(ctx: JobContext): Promise<HomeTally> {
     const tally: HomeTally = { opgehaald: 0, bytes: 0, nog_in_cloud: 0, mislukt: 0 };
     let handled = 0;
+    const touched = new Set<string>();
     for (let entry = this.homeQueue.shift(); entry; entry = this.homeQueue.shift()) {
       if (ctx.stop()) {
         // Every file asked is accounted for, so every `tot` the window waits for is reached.
@@ -521,6 +568,7 @@ export class App {
         break;
       }
       const { folder, file } = entry;
+      touched.add(folder);
       ctx.progress({ done: handled, total: handled + 1 + this.homeQueue.length, now: file.rel, fase: "naar schijf", bytes: tally.bytes });
       try {
         if (await this.cloud.bringHome(path.join(folder, ...file.rel.split("/")))) {
@@ -536,6 +584,8 @@ export class App {
       handled++;
       this.homeDone++;
     }
+    // Files came home: the next look at those folders counts them again.
+    for (const folder of touched) this.tree.countAgain(folder);
     const all = tally.opgehaald + tally.nog_in_cloud + tally.mislukt;
     const mb = Math.round(tally.bytes / 1_000_000);
     ctx.log(said(`naar schijf: ${tally.opgehaald} van ${all} (${mb} MB)`, `to disk: ${tally.opgehaald} of ${all} (${mb} MB)`));

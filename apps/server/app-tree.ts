@@ -1,0 +1,156 @@
+// The shape of a folder for the side tree and the folder browser: per-folder counts of what the
+// store has seen, kept a while and shared by every look during one walk, answered at once from
+// the store while the walk goes on when the answer may not wait; and the tiles of the folders
+// right under a folder.
+import { folderInside, type FolderTile } from "../../drivers/store/tiles";
+import { folderCounts, indexCountsAside, type FolderCount, type FolderCounts } from "../../drivers/store/tree";
+import { DISK, type WalkDisk } from "../../drivers/store/walk";
+import { HttpError } from "./http";
+
+/** How long walked counts serve before they are counted again. */
+export const TREE_KEEP_MS = 90_000;
+
+/** Counts of one folder as they are kept: when they were made (0: count again before use) and the counts. */
+export interface KeptCounts {
+  at: number;
+  counts: FolderCounts;
+}
+
+/** What GET /api/tree answers. */
+export interface TreeReply {
+  pad: string;
+  map: FolderCount;
+  mappen: FolderCount[];
+  /** When the counts were made, as an ISO-8601 UTC time; "" for a provisional answer. */
+  gemeten: string;
+  voorlopig?: true;
+}
+
+/** What the App lends the tree. */
+export interface TreeHost {
+  /** The folder meant: the current one when empty; 400 unless an existing folder. */
+  folder(p?: unknown): string;
+  isRead(folder: string): boolean;
+  /** How old the folder's file list may be for an answer. */
+  listAge(): number;
+  /** Makes the folder's file list ready on its worker thread. */
+  listed(folder: string): Promise<void>;
+}
+
+/** How the tree is made; the counting is the walk's and the store's unless a test hands in its own. */
+export interface TreeOptions {
+  host: TreeHost;
+  /** How the walk sees the disk: what it lists and which files have their bytes here. */
+  disk?: WalkDisk;
+  /** The walked counts of a folder. */
+  count?(folder: string): Promise<FolderCounts>;
+  /** The quick counts from the store alone, or null when it holds no living file. */
+  quick?(folder: string): Promise<FolderCounts | null>;
+  now?(): number;
+}
+
+function trimSlashes(v: unknown): string {
+  return (typeof v === "string" ? v : "").replace(/^\/+|\/+$/g, "");
+}
+
+/** The folder tree with its counts and the folder tiles, for one App. */
+export class FolderTree {
+  private readonly trees = new Map<string, KeptCounts>();
+  private readonly treeCounting = new Map<string, Promise<KeptCounts>>();
+  private readonly quickTrees = new Map<string, Promise<KeptCounts | null>>();
+  private readonly disk: WalkDisk;
+  private readonly count: (folder: string) => Promise<FolderCounts>;
+  private readonly quick: (folder: string) => Promise<FolderCounts | null>;
+  private readonly now: () => number;
+
+  constructor(private readonly o: TreeOptions) {
+    this.disk = o.disk ?? DISK;
+    this.count = o.count ?? ((folder) => folderCounts(folder, this.disk));
+    this.quick = o.quick ?? ((folder) => indexCountsAside(folder));
+    this.now = o.now ?? Date.now;
+  }
+
+  /** GET /api/tree: the counts of `pad` and of the folders right under it. */
+  async tree(p: unknown, pad: unknown, vers: unknown, snel: unknown): Promise<TreeReply> {
+    const folder = this.o.host.folder(p);
+    const rel = trimSlashes(pad);
+    let used = this.trees.get(folder) ?? null;
+    let provisional = false;
+    if (vers === "1") {
+      // A forced count runs apart from a shared walk.
+      used = { at: this.now(), counts: await this.count(folder) };
+      this.trees.set(folder, used);
+    } else if (!used || this.now() - used.at > TREE_KEEP_MS) {
+      const walk = this.countTree(folder);
+      let quick: KeptCounts | null = null;
+      if (snel === "1") quick = used ?? (await this.fromIndex(folder).catch(() => null));
+      if (quick && quick.counts.has(rel)) {
+        walk.catch(() => undefined);
+        provisional = used === null;
+        used = quick;
+      } else {
+        used = await walk;
+      }
+    }
+    const map = used.counts.folder(rel);
+    if (!map) throw new HttpError(404, `geen map in deze verzameling: ${rel}`);
+    const reply: TreeReply = { pad: rel, map, mappen: used.counts.under(rel), gemeten: provisional ? "" : new Date(used.at).toISOString() };
+    if (provisional) reply.voorlopig = true;
+    return reply;
+  }
+
+  /** The walk count of a folder, shared with every look that asks while it runs; resolves once kept. */
+  countTree(folder: string): Promise<KeptCounts> {
+    const running = this.treeCounting.get(folder);
+    if (running) return running;
+    const walk = this.count(folder).then((counts) => {
+      const kept = { at: this.now(), counts };
+      this.trees.set(folder, kept);
+      return kept;
+    });
+    this.treeCounting.set(folder, walk);
+    const done = () => {
+      if (this.treeCounting.get(folder) !== walk) return;
+      this.treeCounting.delete(folder);
+      // The store's answer is asked anew at the next walk.
+      this.quickTrees.delete(folder);
+    };
+    walk.then(done, done);
+    return walk;
+  }
+
+  /** The store's counts, asked once per walk count on the "tree" worker thread; null when the store holds no read file. */
+  fromIndex(folder: string): Promise<KeptCounts | null> {
+    const asked = this.quickTrees.get(folder);
+    if (asked) return asked;
+    const answer = this.quick(folder).then((counts) => (counts ? { at: 0, counts } : null));
+    this.quickTrees.set(folder, answer);
+    const forget = () => {
+      if (this.quickTrees.get(folder) === answer) this.quickTrees.delete(folder);
+    };
+    answer.then((a) => {
+      if (a === null) forget();
+    }, forget);
+    return answer;
+  }
+
+  /** Lets go of a folder's kept counts: a round or probe of it ended. */
+  drop(folder: string): void {
+    this.trees.delete(folder);
+  }
+
+  /** Marks a folder's kept counts as to be counted again (the cloud job brought files of it home). */
+  countAgain(folder: string): void {
+    const kept = this.trees.get(folder);
+    if (kept) kept.at = 0;
+  }
+
+  /** GET /api/inside: the tiles of the folders right under `pad`; none for a folder never read. */
+  async inside(p: unknown, pad: unknown): Promise<{ mappen: FolderTile[] }> {
+    const folder = this.o.host.folder(p);
+    const rel = trimSlashes(pad);
+    if (!this.o.host.isRead(folder)) return { mappen: [] };
+    await this.o.host.listed(folder);
+    return { mappen: folderInside(folder, rel, this.o.host.listAge(), (paths) => this.disk.withContent(paths)) };
+  }
+}
