@@ -33,6 +33,8 @@ export interface Unpacking {
   unpackMail(full: string, md5: string, rel: string, depth: number): Promise<MailParts>;
   /** An archive's listing, asked of the engine once per archive in a round. */
   listingOf(full: string): Promise<ArchiveListing>;
+  /** Whether an unchanged holder has parts meant to be read that have no text yet (a round stopped or failed halfway). */
+  leftOut?(rel: string): boolean;
 }
 
 /** Makes the unpacking methods of one round. */

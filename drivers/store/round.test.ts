@@ -10,6 +10,7 @@ import {
 } from "../../test/support/round";
 import { cacheDir } from "./project";
 import { md5Of, Round, withParts } from "./round";
+import { wholeOnly } from "./round-unpack";
 
 const md5 = (s: string | Buffer) => createHash("md5").update(s).digest("hex");
 const mirrorFile = (folder: string, rel: string, suffix = ".txt") => path.join(cacheDir(folder), "cache", ...rel.split("/")) + suffix;
@@ -356,12 +357,13 @@ test("an empty folder: ten counts at 0, nothing removed, the walk's counts, a pr
   assert.equal(rounds(folder).gestopt, false);
 });
 
-test("mails and archives are read whole, until unpacking takes them apart", async () => {
+test("without unpacking, mails and archives are read whole", async () => {
   const folder = folderOf({ "brief.eml": "From: a", "map.zip": "PK" });
   const engine = new ScriptedEngine().on("archive", () => ({
     members: [{ name: "a.txt", md5: "1", bytes: 1 }, { name: "b/c.pdf", md5: "2", bytes: 2 }], locked: 2, more: true,
   }));
-  const run = await runRound(folder, engine);
+  const round = new Round(folder, engine, {}, wholeOnly);
+  const run = { tally: await round.run().finally(() => round.close()) };
   assert.equal(engine.of("text")[0]?.args.attachments, true);
   assert.equal(textOf(folder, "map.zip"), "a.txt\nb/c.pdf");
   assert.equal(recordOf(folder, "map.zip")?.route, "archief (niet alles bekeken) (2 achter een wachtwoord)");

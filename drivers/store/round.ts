@@ -33,7 +33,8 @@ import {
   dropMeta, metadataLine, noteFaces, noteMetadata, notePictures, noteSeen, type FaceLook, type LookRound, type MetaFile,
   type PictureLook,
 } from "./round-looks";
-import { wholeOnly, type Unpacking, type UnpackingFor } from "./round-unpack";
+import type { Unpacking, UnpackingFor } from "./round-unpack";
+import { takeApart } from "./unpack";
 import { stamp, StoreDb } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
 import type { Conventions } from "../../core/search/conventions";
@@ -176,8 +177,8 @@ function mirrorFolder(rootReal: string, dir: string): boolean {
   return true;
 }
 
-/** The unpacking a round is made with until mails and archives are taken apart. */
-const DEFAULT_UNPACKING: UnpackingFor = wholeOnly;
+/** The unpacking a round is made with: mails and archives taken apart into their parts. */
+const DEFAULT_UNPACKING: UnpackingFor = takeApart;
 
 /**
  * One reading round over one folder: `refresh` makes it, runs it once and closes it. Its state
@@ -597,7 +598,8 @@ export class Round implements LookRound {
       this.holdsHeadless.has(rel) ||
       this.holdsBehind.has(rel) ||
       this.holdsGone.has(rel) ||
-      ((kind === "eml" || kind === "archief") && this.labelledGone.has(rel))
+      ((kind === "eml" || kind === "archief") && this.labelledGone.has(rel)) ||
+      this.unpacking.leftOut?.(rel) === true
     );
   }
 
