@@ -176,18 +176,43 @@ export class ProjectIndex {
       const cols = (t: WordTable) => (ordered ? `c.c0 AS md5, bm25(${t}, ${BM25_WEIGHTS}) AS r` : "c.c0 AS md5");
       const parts = this.matching(ts, cols, kind);
       const values = [...this.bound(ts, match, kind), limitOf(limit)];
-      let sql: string;
-      if (ts.length === 1 && ordered) {
-        // Ranked by row number first, so that only the best rows' md5s are read.
-        const t = ts[0]!;
-        const rows = this.matching(ts, () => `${t}.rowid AS id, bm25(${t}, ${BM25_WEIGHTS}) AS r`, kind)[0]!;
-        const ranked = given(kind) ? rows : `SELECT rowid AS id, bm25(${t}, ${BM25_WEIGHTS}) AS r FROM ${t} WHERE ${t} MATCH ?`;
-        sql = `SELECT c.c0 AS md5 FROM (${ranked} ORDER BY r LIMIT ?) x JOIN ${t}_content c ON c.id = x.id ORDER BY x.r`;
-      } else if (ts.length === 1) sql = parts[0] + " LIMIT ?";
-      else if (ordered) sql = `SELECT md5, MIN(r) AS r FROM (${parts.join(" UNION ALL ")}) GROUP BY md5 ORDER BY r LIMIT ?`;
-      else sql = `SELECT DISTINCT md5 FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
+      if (ordered) {
+        // Each table's best contents, then the best of them by their best rank: a content among
+        // the best of all is among the best of the table where it ranks best, so this is the
+        // answer of one ranking over all tables, reading only the best rows' md5s.
+        const lim = limitOf(limit);
+        const best = new Map<string, number>();
+        for (const t of ts) {
+          for (const row of this.bestOf(t, match, lim, kind)) {
+            const was = best.get(row.md5);
+            if (was === undefined || row.r < was) best.set(row.md5, row.r);
+          }
+        }
+        const ranked = [...best].sort((a, b) => a[1] - b[1]).map(([md5]) => md5);
+        return lim < 0 ? ranked : ranked.slice(0, lim);
+      }
+      const sql = ts.length === 1 ? parts[0] + " LIMIT ?" : `SELECT DISTINCT md5 FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
       return this.indexDb.all<{ md5: string }>(sql, ...values).map((r) => r.md5);
     });
+  }
+
+  // The best contents of one table by their best rank, at most limit (-1: all). Ranked by row
+  // number first, so that only the best rows' md5s are read; a table whose best rows repeat a
+  // content (several names of one content) is ranked per content instead.
+  private bestOf(t: WordTable, match: string, limit: number, kind?: string | null): Array<{ md5: string; r: number }> {
+    const rank = `bm25(${t}, ${BM25_WEIGHTS})`;
+    const values = given(kind) ? [match, kind, limit] : [match, limit];
+    const rows = given(kind)
+      ? this.matching([t], () => `${t}.rowid AS id, ${rank} AS r`, kind)[0]!
+      : `SELECT rowid AS id, ${rank} AS r FROM ${t} WHERE ${t} MATCH ?`;
+    const top = this.indexDb.all<{ md5: string; r: number }>(
+      `SELECT c.c0 AS md5, x.r AS r FROM (${rows} ORDER BY r LIMIT ?) x JOIN ${t}_content c ON c.id = x.id ORDER BY x.r`,
+      ...values,
+    );
+    if (top.length < limit || new Set(top.map((x) => x.md5)).size === top.length) return top;
+    // The LIMIT keeps the subquery whole: merged into the grouping, the rank could not be asked.
+    const grouped = this.matching([t], () => `c.c0 AS md5, ${rank} AS r`, kind)[0]! + " LIMIT -1";
+    return this.indexDb.all<{ md5: string; r: number }>(`SELECT md5, MIN(r) AS r FROM (${grouped}) GROUP BY md5 ORDER BY r LIMIT ?`, ...values);
   }
 
   /** Each matching content with its kind ("" for none), from at most limit distinct pairs. */

@@ -308,3 +308,26 @@ test("the search work: counts and holding; on the worker thread and without one 
     await asideFor({ kind: "search", here: searchHere, module: "", name: "searchHere", script: ASIDE_SCRIPT }).close();
   }
 });
+
+test("the ranked question over several tables answers as one ranking of them all, also when a table repeats a content", () => {
+  const md5 = md5Of("copy");
+  const items: Stored[] = [
+    { path: "a/x.txt", text: "iets anders", md5 },
+    { path: "b/fiets een.txt", text: "iets anders", md5 },
+    { path: "c/fiets twee fiets.txt", text: "iets anders", md5 },
+  ];
+  for (let i = 0; i < 12; i++) items.push({ path: `t${i}.txt`, text: "fiets " + "woord ".repeat(i * 3 + 1) });
+  const fx = built(...items);
+  withIndex(fx, (pi) => {
+    assert.ok(pi.tables().includes("andere_namen"));
+    const W = "1.0, 2.0, 1.0, 1.0, 8.0";
+    const one = (t: string) => `SELECT md5, bm25(${t}, ${W}) AS r FROM ${t} WHERE ${t} MATCH ?`;
+    const reference = (limit: number) =>
+      pi.index
+        .all<{ md5: string }>(`SELECT md5, MIN(r) AS r FROM (${one("docs")} UNION ALL ${one("andere_namen")}) GROUP BY md5 ORDER BY r LIMIT ?`, '"fiets"*', '"fiets"*', limit)
+        .map((r) => r.md5);
+    for (let limit = 1; limit <= 14; limit++) assert.deepEqual(pi.hashes('"fiets"*', limit, true), reference(limit), `limit ${limit}`);
+    assert.deepEqual(pi.hashes('"fiets"*', -1, true), reference(-1));
+    assert.deepEqual(pi.hashes('"fiets"*', 3, true, "tekst").length, 3);
+  });
+});
