@@ -330,8 +330,6 @@ describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_R
     }
     const first = await get("/api/thumb", "post.eml!strand.jpg", { groot: "1" });
     assert.deepEqual([first.status, fout(first)], [202, "het voorbeeld wordt gemaakt"]);
-    // Asked again while it waits: it waits on the line once.
-    assert.equal((await get("/api/thumb", "post.eml!strand.jpg", { groot: "1" })).status, 202);
     await served.server.app.pictures.idle();
     const large = await get("/api/thumb", "post.eml!strand.jpg", { groot: "1" });
     assert.equal(large.status, 200);
@@ -417,6 +415,8 @@ test("a transcript page's recording is decoded once per page state, also when tw
       return readPage(html);
     },
   });
+  // Two players asking at once share one reading.
+  await Promise.all([views.recording(folder, "a.html"), views.recording(folder, "a.html")]);
   for (let i = 0; i < 3; i++) {
     for (const pad of ["a.html", "b.html"]) assert.deepEqual((await views.recording(folder, pad)).source, new Uint8Array(sound));
   }

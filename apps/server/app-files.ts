@@ -185,6 +185,8 @@ export class HeldRecordings {
 export class FileViews {
   private taken: TakenOut | null = null;
   private readonly recordings = new HeldRecordings();
+  // Pages being read for their recording: two players asking at once share one decoding.
+  private readonly reading = new Map<string, Promise<unknown>>();
   private readonly contentOf: (project: string, rel: string) => string | Promise<string>;
   private readonly readPage: (html: string) => TranscriptPage | null;
 
@@ -301,7 +303,12 @@ export class FileViews {
     const version = versionOf(s.full, await fs.promises.stat(s.full));
     let held = this.recordings.get(version);
     if (held === undefined) {
-      await this.transcriptOf(s.full);
+      let read = this.reading.get(version);
+      if (!read) {
+        read = this.transcriptOf(s.full).finally(() => this.reading.delete(version));
+        this.reading.set(version, read);
+      }
+      await read;
       held = this.recordings.get(version);
     }
     if (!held) throw new HttpError(404, "geen opname");
