@@ -168,6 +168,8 @@ describe("the folder tree, tiles and cloud files, over HTTP on a read folder", {
     assert.deepEqual((await fetchHome({ pad: "teksten" })).body, { bestanden: 0, bytes: 0 });
     assert.deepEqual((await fetchHome({ pad: "teksten", go: true })).body, { bestanden: 0, bytes: 0, gestart: false });
     for (const pad of ["../x", "wolk/weg"]) assert.deepEqual(await fetchHome({ pad, go: true }), { status: 404, body: { fout: `niet in deze verzameling: ${pad}` } });
+    const report = (await call(base, "GET", "/api/completeness", { path: folder })).body;
+    assert.deepEqual([report.niet_lokaal, report.reasons["staat niet lokaal (iCloud)"], report.examples.length <= 12], [12, 12, true], JSON.stringify(report));
     const counted = await tree({ pad: "wolk", vers: "1" });
     assert.deepEqual([counted.body.map.cloud, counted.body.map.bestanden, counted.body.map.staat], [12, 0, "cloud"]);
 

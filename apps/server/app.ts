@@ -4,7 +4,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
-import { completeness, lastRoundFinished, type CompletenessReport } from "../../drivers/store/completeness";
+import { completeness, EXAMPLES, lastRoundFinished, type CompletenessReport } from "../../drivers/store/completeness";
 import { CloudFiles, walkedDisk, type CloudFile } from "../../drivers/store/fetch";
 import { answerMedia, mediaQuestions, type MediaQuestion } from "../../drivers/store/media";
 import { cacheDir, rootFile } from "../../drivers/store/project";
@@ -511,7 +511,7 @@ export class App {
 
   /** How completely the folder was read. */
   completeness(p: unknown): Promise<CompletenessReport> {
-    return completeness(this.folder(p));
+    return completeness(this.folder(p), EXAMPLES, this.disk);
   }
 
   /** The folder's media questions with their answers. */
