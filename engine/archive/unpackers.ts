@@ -100,10 +100,19 @@ export function unxz(signal: AbortSignal): Duplex {
       const size = xzUnpackedSize(all);
       if (size === null) return cb(new Error("ArchiveError: not an xz file"));
       if (size > XZ_IN_MEMORY) return cb(new Error("ArchiveError: an xz file this large needs the xz program"));
-      lzma.xz.decompress(all, signal).then(
-        (out) => cb(null, out),
-        (e: Error) => cb(new Error(`ArchiveError: ${e.message}`)),
-      );
+      // The library takes an abort signal only once: a second unpacking under the same signal would
+      // fail at once with an empty message. Each unpacking gets a signal of its own, ended with ours.
+      const own = new AbortController();
+      const forward = () => own.abort();
+      if (signal.aborted) forward();
+      else signal.addEventListener("abort", forward, { once: true });
+      Promise.resolve()
+        .then(() => lzma.xz.decompress(all, own.signal))
+        .then(
+          (out) => cb(null, out),
+          (e: Error) => cb(new Error(`ArchiveError: ${e?.message || (signal.aborted ? "stopped" : "xz could not be unpacked")}`)),
+        )
+        .finally(() => signal.removeEventListener("abort", forward));
     },
   });
 }
