@@ -46,6 +46,34 @@ test("a scanned PDF: its words by OCR with ocr on, an empty text and the skipped
   assert.match(read.text, /Aanslag/);
 });
 
+test("without tesseract a scanned PDF read with OCR says OCR is missing, and fails nothing", async () => {
+  // A search path with poppler's tools and what the launcher needs, but no tesseract.
+  const bin = path.join(dir, "zonder-ocr");
+  fs.mkdirSync(bin);
+  for (const tool of ["pdftotext", "pdftoppm", "pdfinfo", "dirname"]) {
+    const found = (process.env.PATH ?? "").split(path.delimiter).map((d) => path.join(d, tool)).find(isFileAt);
+    assert.ok(found, `${tool} is installed`);
+    fs.symlinkSync(found, path.join(bin, tool));
+  }
+  const bare = engine({ PATH: bin, TEXTAPI_NODE: process.execPath });
+  try {
+    const file = await scannedPdf(at("scan-zonder-ocr.pdf"), ["Gemeente Utrecht"]);
+    assert.deepEqual(await bare.api.text(file, true), { text: "", route: "pdf (ocr ontbreekt)" });
+    assert.equal((await bare.api.text(at("tekst.pdf"), true)).route, "pdf");
+  } finally {
+    await bare.api.close();
+  }
+  assert.ok(await until(() => marked(bare.mark).length === 0));
+});
+
+function isFileAt(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 test("a damaged PDF fails for that file only; an unknown kind has no route", async () => {
   const whole = fs.readFileSync(pdf(at("heel.pdf"), "Alles is er nog, heel en gaaf"));
   fs.writeFileSync(at("half.pdf"), whole.subarray(0, Math.floor(whole.length / 2)));

@@ -2,6 +2,7 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
+import * as http from "node:http";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { after, test } from "node:test";
@@ -96,6 +97,26 @@ test("unpacking a mail: the same photo twice gives two names and one scratch fil
   const shown = await api.unpack(at("post.eml"), project, "", into);
   assert.equal(path.dirname(shown[0].scratch), into);
   assert.deepEqual(fs.readdirSync(into).sort(), [...new Set(shown.map((p) => path.basename(p.scratch)))].sort());
+});
+
+test("the caps on mails: a mail above the byte cap fails for that file, a mail with more parts gives the cap's number", async () => {
+  await made;
+  const big = fs.statSync(at("post.eml")).size;
+  const many = mail({ From: "a@voorbeeld.nl", Subject: "Drie bijlagen", Date: "Wed, 6 Mar 2024 12:00:00 +0000" },
+    'Content-Type: multipart/mixed; boundary="b"\n\n--b\nContent-Type: text/plain\n\nZie bijlagen.\n' +
+    ["een", "twee", "drie"].map((n) => `--b\nContent-Type: text/plain; name="${n}.txt"\nContent-Disposition: attachment; filename="${n}.txt"\n\n${n}\n`).join("") + "--b--\n");
+  fs.writeFileSync(at("drie.eml"), many);
+  const capped = engine({ TEXTAPI_MAIL_BYTES: String(big - 1), TEXTAPI_MAIL_PARTS: "2" });
+  try {
+    await assert.rejects(capped.api.text(at("post.eml"), false), (e: Error) => e instanceof FileFailed && /^TooLarge: /.test(e.message));
+    await assert.rejects(capped.api.unpack(at("post.eml"), project, "f".repeat(32)), (e: Error) => e instanceof FileFailed && /^TooLarge: /.test(e.message));
+    const parts = await capped.api.unpack(at("drie.eml"), project, "f".repeat(32));
+    assert.deepEqual(parts.map((p) => p.name), ["een.txt", "twee.txt"]);
+    for (const p of parts) fs.rmSync(p.scratch);
+  } finally {
+    await capped.api.close();
+  }
+  assert.ok(await until(() => marked(capped.mark).length === 0));
 });
 
 test("an Outlook .msg: its text with header lines, its parts, its headers", async () => {
@@ -198,4 +219,41 @@ test("taking out a part of a part: the member of a zip, then the attachment of t
   assert.equal(await api.takeOut(out1, "eml", "weg.pdf", "", path.join(root, "bekijken", "weg.pdf")), null);
   assert.equal(await api.takeOut(file, "archief", "niet-er", "", path.join(root, "bekijken", "niet-er")), null);
   assert.deepEqual(listTree(path.join(root, "bekijken")).filter((n) => n.endsWith(".tmp") || n.endsWith(".tmp.2")), []);
+
+  // A member whose packed bytes break halfway fails, and leaves nothing at out: not half a file.
+  const words = Array.from({ length: 40_000 }, (_, i) => `woord${(i * 7919) % 10_007}`).join(" ");
+  const whole = await zip(at("kapot.zip"), { "lang.txt": words });
+  const bytes = fs.readFileSync(whole);
+  const data = bytes.indexOf("lang.txt") + "lang.txt".length;
+  for (let i = data + 20_000; i < data + 20_400; i++) bytes[i] = 0xff;
+  fs.writeFileSync(whole, bytes);
+  const out3 = path.join(root, "bekijken", "kapot", "lang.txt");
+  await assert.rejects(api.takeOut(whole, "archief", "lang.txt", md5(words), out3), (e: Error) => e instanceof FileFailed && /^ArchiveError: /.test(e.message));
+  assert.deepEqual(listTree(path.join(root, "bekijken", "kapot")), []);
+});
+
+test("outside content is data: reading and drawing a saved page or a mail asks nothing of the network", async () => {
+  const asked: string[] = [];
+  const peer = http.createServer((q, r) => {
+    asked.push(q.url ?? "");
+    r.end("x");
+  });
+  await new Promise<void>((r) => peer.listen(0, "127.0.0.1", r));
+  const there = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
+  try {
+    const refs = `<img src="${there}/p.png"><link rel="stylesheet" href="${there}/s.css"><script src="${there}/j.js"></script><iframe src="${there}/f.html"></iframe>`;
+    fs.writeFileSync(at("buiten.html"), `<html><head><meta http-equiv="refresh" content="0;url=${there}/r">${refs}</head><body><p>Binnen blijven</p>${refs}</body></html>`);
+    fs.writeFileSync(at("buiten.eml"), mail({ From: "a@voorbeeld.nl", Subject: "Plaatjes van buiten", Date: "Wed, 6 Mar 2024 12:00:00 +0000" },
+      `Content-Type: text/html; charset=utf-8\n\n<html><body><p>Binnen blijven</p>${refs}</body></html>\n`));
+    assert.match((await api.text(at("buiten.html"), false)).text, /Binnen blijven/);
+    assert.match((await api.page(at("buiten.html"))).html, /Binnen blijven/);
+    assert.match((await api.text(at("buiten.eml"), false)).text, /Binnen blijven/);
+    assert.match((await api.page(at("buiten.eml"))).html, /Binnen blijven/);
+    await api.pageThumb(at("buiten.eml"), 200, path.join(root, "buiten.jpg"));
+    assert.equal((await sharp(path.join(root, "buiten.jpg")).metadata()).format, "jpeg");
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(asked, []);
+  } finally {
+    await new Promise((r) => peer.close(r));
+  }
 });

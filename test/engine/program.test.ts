@@ -21,6 +21,13 @@ fs.chmodSync(path.join(tools, "pdftotext"), 0o755);
 const doc = pdf(path.join(root, "doc.pdf"), "Een document dat nooit gelezen wordt");
 fs.writeFileSync(path.join(root, "los.rtf"), "{\\rtf1\\ansi gewoon gelezen\\par}");
 
+/** A process's parent and process group, from the system's process table. */
+function groupOf(pid: number): { parent: number; group: number } {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, "latin1");
+  const rest = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return { parent: Number(rest[1]), group: Number(rest[2]) };
+}
+
 function pidsIn(file: string): number[] {
   try {
     return fs.readFileSync(file, "utf8").trim().split(/\s+/).map(Number).filter((n) => n > 0);
@@ -72,10 +79,39 @@ test("closing the client while a tool hangs ends the engine and everything it st
   const { api, mark } = engine({ HANG_PIDS: pids }, [tools]);
   const asked = api.text(doc, false).then(() => null, (e: Error) => e);
   assert.ok(await until(() => pidsIn(pids).length === 2), "the tool did not start");
+  // The tool and what it started stay in the engine's own group, so ending the group ends them.
+  const [tool, child] = pidsIn(pids);
+  const engineGroup = groupOf(tool!).parent;
+  assert.equal(groupOf(engineGroup).group, engineGroup, "the engine leads a group of its own");
+  assert.deepEqual([groupOf(tool!).group, groupOf(child!).group], [engineGroup, engineGroup]);
   await api.close();
   const failed = await asked;
   assert.ok(failed instanceof TextApiError && failed.message === "textapi closed", String(failed));
   assert.ok(await until(() => marked(mark).length === 0), `left running: ${marked(mark).join(", ")}`);
+});
+
+test("on the end of its input or a termination signal the engine ends the tool that runs, with its child, and exits", async () => {
+  const cases: Array<[string, (child: ReturnType<typeof spawn>) => void, number]> = [
+    ["end of input", (c) => c.stdin!.end(), 0],
+    ["SIGTERM to the engine alone", (c) => c.kill("SIGTERM"), 143],
+  ];
+  for (const [how, stop, code] of cases) {
+    const mark = `stop-${process.pid}-${code}`;
+    const pids = path.join(root, `stop-${code}.pids`);
+    // Not in a group of its own: only the engine gets the signal, so what it started must be ended by it.
+    const child = spawn(LAUNCHER, [path.join(REPO_ROOT, "engine")], {
+      stdio: ["pipe", "ignore", "ignore"],
+      env: { ...process.env, PATH: tools + path.delimiter + process.env.PATH, HANG_PIDS: pids, TEXTAPI_TEST_MARK: mark },
+    });
+    const exited = new Promise<number | null>((resolve) => child.on("exit", (c) => resolve(c)));
+    child.stdin!.write(JSON.stringify({ path: doc, ocr: false, attachments: true, id: 1, op: "text" }) + "\n");
+    assert.ok(await until(() => pidsIn(pids).length === 2, 5000), `${how}: the tool did not start`);
+    const hung = pidsIn(pids);
+    stop(child);
+    assert.equal(await exited, code, how);
+    assert.ok(await until(() => hung.every((p) => !isRunning(p))), `${how}: the tool or its child still runs`);
+    assert.ok(await until(() => marked(mark).length === 0), `${how}: left running: ${marked(mark).join(", ")}`);
+  }
 });
 
 test("the engine answers only reply lines and ends when its input ends", async () => {
