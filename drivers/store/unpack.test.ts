@@ -164,6 +164,10 @@ test("a failed batch ends the batches and labels nothing; the members it left ou
   const states = statesOf(folder);
   assert.deepEqual([states["x.zip!a.txt"], states["x.zip!b.txt"], states["x.zip!c.txt"], states["x.zip!los.bin"]], ["tekst", "gezien", "gezien", "geen-tekst"]);
 
+  // Earlier rounds labelled such members read without a text; they are taken again as well.
+  const db = new Database(path.join(cacheDir(folder), "db.nosync", "store.db"));
+  db.prepare("UPDATE bestand SET staat = 'geen-tekst' WHERE pad = 'x.zip!c.txt'").run();
+  db.close();
   const next = holderEngine({ archives: { [zip]: listing } });
   await round(folder, next);
   assert.deepEqual(extracted(next), [["b.txt"], ["c.txt"]], "the unread ones again; the member of no kind is not a reason to");

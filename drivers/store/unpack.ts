@@ -489,14 +489,15 @@ class Unpacker implements Unpacking {
   }
 
   /**
-   * Every holder, at every depth, of the parts meant to be read (not "overig", at most LARGE_FILE, not
-   * gone) that have no text in the mirror: what a stopped round or a failed batch left out.
+   * Every holder, at every depth, of the parts meant to be read (not "overig", at most LARGE_FILE) that
+   * have no text in the mirror: seen and never read (a round stopped, killed or a batch failed), or
+   * labelled read without a text while they were left out (as earlier rounds did).
    */
   private partsWaiting(): Set<string> {
     const r = this.round;
     const rows = r.store.sql.all<{ pad: string }>(
-      "SELECT pad FROM bestand WHERE mtime = 0 AND COALESCE(staat, '') NOT IN (?, ?) AND COALESCE(soort, '') NOT IN (?, '') AND bytes <= ?",
-      "verwijderd", "te-groot", OTHER, LARGE_FILE,
+      "SELECT pad FROM bestand WHERE staat IN (?, ?) AND mtime = 0 AND COALESCE(soort, '') NOT IN (?, '') AND bytes <= ?",
+      "gezien", "geen-tekst", OTHER, LARGE_FILE,
     );
     return holdersOf(rows.map((row) => row.pad).filter((pad) => !r.known.has(pad) && !r.mirror.has(pad)));
   }
