@@ -51,7 +51,11 @@ test("lines reach the caller as they come, from both streams", async () => {
 test("writing through .tmp leaves the file whole at out and nothing beside it", async () => {
   const out = path.join(dir, "v.jpg");
   fs.writeFileSync(out, "oud");
+  // A second name of the old file: written in place, it would change too; put in by a rename, it keeps the old bytes.
+  const other = path.join(dir, "oude-naam.jpg");
+  fs.linkSync(out, other);
   await writeThrough(out, Buffer.from("nieuw"));
   assert.equal(fs.readFileSync(out, "utf8"), "nieuw");
+  assert.equal(fs.readFileSync(other, "utf8"), "oud");
   assert.deepEqual(fs.readdirSync(dir).filter((n) => n.startsWith("v.jpg")), ["v.jpg"]);
 });
