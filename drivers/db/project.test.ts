@@ -35,6 +35,8 @@ test("opening: a cache without a database folder fails; a missing index is made 
     assert.throws(() => pi.hashes('"woord"', 10, true), /no such table/);
     assert.throws(() => pi.index.run("CREATE TABLE x (a)"), /readonly|read-only/);
     assert.equal(pi.hasUnpack, true);
+    // The fallback connections wait for locks as the read-only ones do.
+    assert.deepEqual([pi.store.pragma("busy_timeout"), pi.index.pragma("busy_timeout")], [10_000, 10_000]);
   });
 });
 
@@ -42,6 +44,7 @@ test("a reader changes nothing: the index file stays as it was", () => {
   const fx = built({ path: "a.txt", text: "woord" });
   const before = fs.readFileSync(fx.indexFile);
   withIndex(fx, (pi) => {
+    assert.deepEqual([pi.store.pragma("busy_timeout"), pi.index.pragma("busy_timeout")], [10_000, 10_000]);
     assert.deepEqual(pi.hashes('"woord"', 10, true), [md5Of("woord")]);
     assert.throws(() => pi.index.run("DELETE FROM gedaan"), /readonly|read-only/);
   });
@@ -150,8 +153,10 @@ test("hostile queries never reach the caller as errors", () => {
     // Operators typed by the user stay words: "a OR" asks for both words, not either.
     assert.deepEqual(pi.hashes(matchOf(parseTerms("stuk OR")), 10, true), []);
     assert.deepEqual(pi.hashes(matchOf(parseTerms("title:x")), 10, true), [md5Of('een tekst met "aanhalingen", title:x en (haakjes) NEAR de OR-poort -streep')]);
-    // A raw refusal from the engine answers empty as well.
+    // A raw refusal from the engine answers empty as well; so does an empty phrase.
     assert.deepEqual(pi.hashes("", 10, true), []);
+    assert.deepEqual(pi.hashes('""', 10, true), []);
+    assert.deepEqual(pi.hashes('""', 10, false), []);
     assert.deepEqual(pi.kindCounts("AND AND"), new Map());
   });
   assert.equal(isQueryError(new Error("fts5: syntax error near \"\"")), true);
