@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  matchOf, MAX_NGRAMS, MAX_TERMS, nameHolds, nameLimit, nameMatchOf, ngrams, ngramsLazy, occurrences,
+  matchOf, MAX_EXCLUSIONS, MAX_NGRAMS, MAX_TERMS, nameHolds, nameLimit, nameMatchOf, ngrams, ngramsLazy, occurrences,
   occursAllowed, parseTerms, phraseOf, plan, snipAt, looseWords, type QueryTerm,
 } from "./query";
 
@@ -97,6 +97,10 @@ test("ngrams are lazy and capped for pasted pages", () => {
   assert.equal(it.next().value?.split(" ").length, 5000);
   assert.equal(ngrams(many).length, MAX_NGRAMS);
   assert.equal(parseTerms(many.join(" ")).length, MAX_TERMS);
+  // Exclusions are compared at every occurrence of their term: a pasted list of them is capped too.
+  const [term] = parseTerms("e " + many.map((w) => "-" + w).join(" "));
+  assert.equal(term!.excl.length, MAX_EXCLUSIONS);
+  assert.deepEqual(term!.excl.slice(0, 2), ["w0", "w1"]);
 });
 
 test("snipAt marks the term or answers null", () => {

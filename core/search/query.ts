@@ -31,6 +31,8 @@ export const NAME_COLUMN = "naam";
 export const MAX_TERMS = 200;
 /** The most phrase pieces `ngrams` makes; for n words there would be about n²/2. */
 export const MAX_NGRAMS = 256;
+/** Exclusions past this many on one term are dropped: each is compared at every occurrence of the term. */
+export const MAX_EXCLUSIONS = 50;
 
 const WS = SPACE_CLASS;
 const TOKEN = new RegExp(`"[^"]*"|[^${WS}]+`, "gu");
@@ -46,7 +48,8 @@ export function parseTerms(q: string | null | undefined): QueryTerm[] {
   for (const m of (q ?? "").matchAll(TOKEN)) {
     const tok = m[0];
     if (tok.startsWith("-") && tok.length > 1 && made.length > 0) {
-      made[made.length - 1]!.excl.push(tok.slice(1).toLowerCase());
+      const last = made[made.length - 1]!;
+      if (last.excl.length < MAX_EXCLUSIONS) last.excl.push(tok.slice(1).toLowerCase());
       continue;
     }
     if (made.length >= MAX_TERMS) break;
