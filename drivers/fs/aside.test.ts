@@ -53,6 +53,15 @@ test("a thread that dies while it runs fails that piece clearly; the next piece 
   assert.deepEqual(lines, []);
   assert.equal(dying.aside, true);
   await assert.rejects(dying.run({ code: 8 }), WorkerDied);
+  // Every piece the dead thread had in flight fails; the next piece is answered by a fresh thread.
+  const inFlight = await Promise.allSettled([dying.run({ n: 1, wait: 2000 }), dying.run({ code: 9 })]);
+  assert.ok(inFlight.every((r) => r.status === "rejected" && r.reason instanceof WorkerDied), JSON.stringify(inFlight));
+  try {
+    assert.deepEqual(await dying.run({ n: 4 }), { n: 8, main: false });
+  } finally {
+    await dying.close();
+  }
+  assert.deepEqual(lines, []);
 });
 
 test("a worker that fails at start-up breaks the Aside: the work is done here, with one line", async () => {

@@ -1,5 +1,5 @@
-// Small works for worker-thread tests: each behaves the same on any thread, except `die`,
-// which ends the thread it runs on.
+// Small works for worker-thread tests: each behaves the same on any thread, except `die`
+// with a code, which ends the thread it runs on.
 import { isMainThread } from "node:worker_threads";
 
 export function echo(input: { n: number; wait?: number }): Promise<{ n: number; main: boolean }> {
@@ -10,7 +10,9 @@ export function fail(input: { why: string }): never {
   throw new Error(input.why);
 }
 
-export function die(input: { code: number }): Promise<never> {
+/** Ends the thread it runs on with `code`; without a code it answers as `echo` does. */
+export function die(input: { code?: number; n?: number; wait?: number }): Promise<unknown> {
+  if (input.code === undefined) return echo({ n: input.n ?? 0, wait: input.wait });
   if (isMainThread) throw new Error("die must not run on the main thread");
   setTimeout(() => process.exit(input.code), 20);
   return new Promise(() => {});
