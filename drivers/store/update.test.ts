@@ -90,6 +90,31 @@ test("a failing build in between logs and the round goes on; a failed round gets
   assert.ok(!r.lines.map(text).some((l) => l.startsWith("  bron:")));
 });
 
+test("a round stopped halfway: the stop reaches the round, its counts are logged, and the index is still brought level", async () => {
+  let stopAsked = false;
+  const builds: number[] = [];
+  const lines: LogText[] = [];
+  const seams: UpdateSeams<null> = {
+    async refresh(_f, _c, o) {
+      for (let i = 1; i <= 100; i++) {
+        if (o.stop?.()) return { gezien: i - 1, gemaakt: i - 1, hergebruikt: 0, leeg: 0, fout: 0, seconden: 2 };
+        o.progress!({ done: i, fase: "tekst" });
+        if (i === 30) stopAsked = true;
+      }
+      throw new Error("the stop did not reach the round");
+    },
+    async build() {
+      builds.push(builds.length);
+      return TALLY;
+    },
+  };
+  const out = await updateWith("/f-stop", null, { log: (l) => lines.push(l), stop: () => stopAsked }, seams);
+  assert.equal(out.bron.gezien, 30);
+  assert.deepEqual(builds, [0]);
+  const t = lines.map(text);
+  assert.deepEqual(t, ["  bron: 30 gezien, 30 nieuw, 0 hergebruikt, 0 zonder tekst, 0 fout (2s)", "  index: 1 nieuw, 1 stukken, 1 tekens, 0 op naam"]);
+});
+
 test("the next update of a folder waits for a build its failed predecessor left running", async () => {
   let release!: () => void;
   const order: string[] = [];

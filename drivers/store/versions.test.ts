@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import { DEFAULTS } from "../../core/search/conventions";
 import { layerOf, stemsOf } from "../../core/search/versions";
-import { folderWith, longText } from "../../test/support/stores";
+import { folderWith, longText, md5Of } from "../../test/support/stores";
+import { openReading } from "../db/connect";
 import { build } from "./build";
 import { versionsHere } from "./versions";
 
@@ -73,6 +74,29 @@ test("more than 20 versions list 20 with the total; the kept sketches follow a d
   assert.equal(w.totaal, 25);
   assert.ok(w.versies.some((x) => x.pad === "nieuw.txt"));
   assert.ok(!w.versies.some((x) => x.pad === "v00.txt"));
+
+  // The last sketch goes (its text was read anew and found empty), then a new one comes in: the
+  // new row takes the freed row id, so the row count and the highest row id are as they were.
+  const peek = () => {
+    const db = openReading(f.indexFile);
+    try {
+      return db.get<{ n: number; top: number; md5: string }>("SELECT COUNT(*) AS n, MAX(rowid) AS top, (SELECT md5 FROM schets ORDER BY rowid DESC LIMIT 1) AS md5 FROM schets")!;
+    } finally {
+      db.close();
+    }
+  };
+  const before = peek();
+  const last = [{ path: "nieuw.txt", text: editOf(base, 7) }, ...items].find((it) => md5Of(it.text) === before.md5)!;
+  f.add({ path: last.path, md5: before.md5, text: "", route: "gelezen" });
+  build(f.folder);
+  f.add({ path: "later.txt", text: editOf(base, 9) });
+  build(f.folder);
+  const after = peek();
+  assert.deepEqual([after.n, after.top], [before.n, before.top], "the premise: count and highest row id unchanged");
+  fs.utimesSync(f.indexFile, new Date(0), new Date(0));
+  const x = versionsHere({ project: f.folder, rel: "doc.txt" });
+  assert.ok(x.versies.some((v) => v.pad === "later.txt"), "the new version is listed");
+  assert.ok(!x.versies.some((v) => v.pad === last.path), "the emptied one is not");
 });
 
 test("a folder without an index answers the empty list", () => {
