@@ -1,0 +1,134 @@
+// Reading and searching the way the window does, over HTTP: a generated folder of mixed files
+// (texts, Word documents, PDFs, pictures with words, files known by name only) is added and read
+// by a real round through the real text engine, then searched 200 times. Prints the round's files
+// per second and the searches' median and 95th percentile, with the slowest and the hits found.
+//   npm run bench:http-search [-- <files> <searches>]
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import sharp from "sharp";
+import { searchOptions } from "../apps/server/app-search";
+import { startServer } from "../apps/server/app-server";
+import { searchAside } from "../drivers/db/searched";
+import { asideFor, type AsideKind } from "../drivers/fs/aside";
+import { call } from "../test/support/app";
+import { docx, pdf } from "../test/support/media-fixtures";
+
+const FILES = Number(process.argv[2] ?? 20_000);
+const SEARCHES = Number(process.argv[3] ?? 200);
+
+const WORDS = (
+  "plan zomer offerte vergadering bakkerij gemeente vergunning rekening afspraak verslag notulen tuin fiets " +
+  "kozijnen dakgoot subsidie huurcontract zonnepanelen buurtfeest schoolreis begroting jaarverslag"
+).split(" ");
+const word = (i: number) => WORDS[((i % WORDS.length) + WORDS.length) % WORDS.length]!;
+const sentence = (i: number, n: number) => Array.from({ length: n }, (_, k) => word(i * 7 + k * 3)).join(" ") + ` nummer${i}.`;
+
+/** Per 20 files: 12 texts, 3 Word documents, 3 PDFs, 1 picture with words and 1 file known by its name only. */
+async function makeFolder(root: string, files: number): Promise<void> {
+  for (let i = 0; i < files; i++) {
+    const dir = path.join(root, `map${i % 50}`, `jaar${2010 + (i % 12)}`);
+    if (i < 600) fs.mkdirSync(dir, { recursive: true });
+    const slot = i % 20;
+    const base = path.join(dir, `stuk ${word(i)} ${i}`);
+    if (slot < 12) fs.writeFileSync(base + (slot % 3 === 0 ? ".md" : ".txt"), `${sentence(i, 40)}\n${sentence(i + 1, 30)}\n`);
+    else if (slot < 15) await docx(base + ".docx", [sentence(i, 25), sentence(i + 2, 25)]);
+    else if (slot < 18) pdf(base + ".pdf", sentence(i, 12));
+    else if (slot === 18) {
+      const svg = `<svg width="360" height="70"><text x="10" y="45" font-size="30" font-family="DejaVu Sans">${word(i)} ${i}</text></svg>`;
+      const jpg = await sharp({ create: { width: 360, height: 70, channels: 3, background: { r: 255, g: 255, b: 255 } } })
+        .composite([{ input: Buffer.from(svg) }]).jpeg({ quality: 85 }).toBuffer();
+      fs.writeFileSync(base + ".jpg", jpg);
+    } else {
+      fs.writeFileSync(base + ".dat", Buffer.from([i % 256, 1, 2, 3]));
+    }
+  }
+}
+
+/** The queries: single words, two words, a phrase, a word with a kind, a number, a name part, an exclusion. */
+function queries(n: number): Array<Record<string, string>> {
+  const out: Array<Record<string, string>> = [];
+  for (let i = 0; out.length < n; i++) {
+    switch (i % 7) {
+      case 0: out.push({ q: word(i) }); break;
+      case 1: out.push({ q: `${word(i)} ${word(i + 3)}` }); break;
+      case 2: out.push({ q: `"${word(i)} ${word(i + 3)}"` }); break;
+      case 3: out.push({ q: word(i), kind: i % 2 ? "pdf" : "doc" }); break;
+      case 4: out.push({ q: `nummer${(i * 131) % FILES}` }); break;
+      case 5: out.push({ q: `stuk ${word(i)}`, sort: "newest" }); break;
+      default: out.push({ q: `${word(i)} -${word(i + 1)}` });
+    }
+  }
+  return out;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function main(): Promise<void> {
+  const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-http-"));
+  const folder = path.join(top, "map");
+  const home = path.join(top, "home");
+  fs.mkdirSync(folder);
+  fs.mkdirSync(home);
+  let t = performance.now();
+  await makeFolder(folder, FILES);
+  console.log(`folder: ${FILES} files made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const server = await startServer({ port: 0, home, llama: null });
+  try {
+    await call(server.base, "POST", "/api/project", { path: folder });
+    t = performance.now();
+    const started = await call(server.base, "POST", "/api/update", { path: folder });
+    if (started.body?.gestart !== true) throw new Error(`no round: ${JSON.stringify(started.body)}`);
+    let state: any;
+    for (;;) {
+      state = (await call(server.base, "GET", "/api/state")).body;
+      if (!state.job.busy) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const seconds = (performance.now() - t) / 1000;
+    if (state.job.fout) throw new Error(`the round failed: ${state.job.fout}`);
+    console.log(`round over HTTP: ${FILES} files in ${seconds.toFixed(1)} s = ${(FILES / seconds).toFixed(1)} files/s (index builds included)`);
+    const status = state.status ?? {};
+    console.log(`  read ${status.gelezen ?? "?"}, searchable ${status.doorzoekbaar ?? "?"}, pieces in the index ${status.stukken ?? "?"}`);
+
+    const asked = queries(SEARCHES);
+    // One search first, outside the count: the threads start and the databases open once.
+    await call(server.base, "GET", "/api/search", { path: folder, q: "plan" });
+    const times: number[] = [];
+    let hits = 0;
+    let slowest = { ms: 0, q: "" };
+    for (const query of asked) {
+      const s = performance.now();
+      const r = await call(server.base, "GET", "/api/search", { path: folder, ...query });
+      const ms = performance.now() - s;
+      if (r.status !== 200) throw new Error(`search ${JSON.stringify(query)}: ${r.status} ${JSON.stringify(r.body)}`);
+      times.push(ms);
+      hits += r.body.results.length;
+      if (ms > slowest.ms) slowest = { ms, q: JSON.stringify(query) };
+    }
+    times.sort((a, b) => a - b);
+    console.log(`searches over HTTP: ${times.length}, median ${percentile(times, 50).toFixed(1)} ms, 95th percentile ${percentile(times, 95).toFixed(1)} ms`);
+    console.log(`  slowest ${slowest.ms.toFixed(1)} ms (${slowest.q}); ${(hits / times.length).toFixed(1)} hits per search`);
+    // The same searches asked of the search thread alone: what the App and HTTP add is the difference.
+    const bare: number[] = [];
+    for (const query of asked) {
+      const s = performance.now();
+      await searchAside({ project: folder, q: query.q ?? "", options: searchOptions(new URLSearchParams(query)), counts: true });
+      bare.push(performance.now() - s);
+    }
+    bare.sort((a, b) => a - b);
+    console.log(`  the search thread alone: median ${percentile(bare, 50).toFixed(1)} ms, 95th percentile ${percentile(bare, 95).toFixed(1)} ms`);
+  } finally {
+    await server.close();
+    const kinds: AsideKind[] = ["search", "found", "list", "count", "build"];
+    for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
+    fs.rmSync(top, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
