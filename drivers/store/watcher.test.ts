@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { spawnSync } from "node:child_process";
 import type { LogText } from "../../core/logic/jobs";
 import { tempDir } from "../../test/support/paths";
 import { Watcher, type WatchSystem } from "./watcher";
@@ -138,6 +139,7 @@ test("a real folder: one write gives one due call after a 300 ms rest, cache wri
     assert.equal(w.watch(dir), true);
     await new Promise((r) => setTimeout(r, 300));
     fs.writeFileSync(path.join(dir, ".brookmere.nosync", "x.json"), "{}");
+    fs.writeFileSync(path.join(dir, ".verborgen.swp"), "x");
     await new Promise((r) => setTimeout(r, 1500));
     assert.deepEqual(dues, []);
     fs.writeFileSync(path.join(dir, "a.txt"), "hallo");
@@ -148,6 +150,35 @@ test("a real folder: one write gives one due call after a 300 ms rest, cache wri
   } finally {
     w.stop();
   }
+});
+
+test("a real folder tree: one watch per folder, not per file; once stopped the process ends by itself", () => {
+  const dir = tempDir();
+  for (let d = 0; d < 3; d++) {
+    fs.mkdirSync(path.join(dir, `map${d}`));
+    for (let i = 0; i < 200; i++) fs.writeFileSync(path.join(dir, `map${d}`, `${i}.txt`), "x");
+  }
+  // The system's watches of this process, counted where Linux lists them.
+  const src = `const fs = require("node:fs");
+    const { Watcher } = require(${JSON.stringify(path.join(__dirname, "watcher.js"))});
+    const count = () => fs.readdirSync("/proc/self/fd").reduce((n, fd) => {
+      let link = ""; try { link = fs.readlinkSync("/proc/self/fd/" + fd); } catch {}
+      return link === "anon_inode:inotify" ? n + fs.readFileSync("/proc/self/fdinfo/" + fd, "utf8").split("\\n").filter((l) => l.startsWith("inotify wd:")).length : n;
+    }, 0);
+    const w = new Watcher({ rest: 300, isBusy: () => false, lastRoundFinished: () => true, onDue: () => true, log: () => {} });
+    w.watch(${JSON.stringify(dir)});
+    const until = Date.now() + 5000;
+    const look = () => {
+      if (count() < 4 && Date.now() < until) return setTimeout(look, 50);
+      setTimeout(() => { console.log(count()); w.stop(); }, 200);
+    };
+    look();`;
+  const started = Date.now();
+  const r = spawnSync(process.execPath, ["-e", src], { encoding: "utf8", timeout: 15_000 });
+  assert.equal(r.status, 0, r.stderr);
+  const watches = Number(r.stdout.trim());
+  assert.ok(watches >= 1 && watches <= 4, `${watches} watches for 4 folders and 600 files`);
+  assert.ok(Date.now() - started < 8000, "the process ended by itself");
 });
 
 test("a missing folder cannot be watched", () => {
