@@ -1,14 +1,16 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import * as fs from "node:fs";
 import * as http from "node:http";
+import * as os from "node:os";
 import { execFileSync } from "node:child_process";
 import { withDrawnPolicy } from "../apps/server/desktop-bridge";
 import { findChromium, linuxBridge, type Runner } from "./linux-bridge";
 
 const chromium = findChromium();
 
-// Chromium processes started under this test process (other tests may run their own).
-function ourChromiums(): number {
+// Chromium processes started under this test process (other tests may run their own): their arguments.
+function ourChromiumArgs(): string[] {
   const rows = execFileSync("ps", ["-axo", "pid=,ppid=,args="], { encoding: "utf8" })
     .split("\n").map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/)).filter((m): m is RegExpMatchArray => m !== null)
     .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
@@ -17,8 +19,10 @@ function ourChromiums(): number {
     grew = false;
     for (const r of rows) if (mine.has(r.ppid) && !mine.has(r.pid)) { mine.add(r.pid); grew = true; }
   }
-  return rows.filter((r) => mine.has(r.pid) && r.pid !== process.pid && /chrom/.test(r.args)).length;
+  return rows.filter((r) => mine.has(r.pid) && r.pid !== process.pid && /chrom/.test(r.args)).map((r) => r.args);
 }
+
+const ourChromiums = (): number => ourChromiumArgs().length;
 
 test("the drawing policy goes right after the first head tag, or nowhere", () => {
   assert.equal(withDrawnPolicy("<p>x</p>"), "<p>x</p>");
@@ -53,6 +57,7 @@ test("offscreen drawing: no outside request, no scripts, one at a time, nothing 
   await new Promise<void>((r) => peer.listen(0, "127.0.0.1", r));
   const port = (peer.address() as { port: number }).port;
   const b = linuxBridge();
+  let profiles: string[] = [];
   try {
     const sharp = require("sharp") as typeof import("sharp");
     const outside = `<html><head></head><body><img src="http://127.0.0.1:${port}/p.png"><link rel=stylesheet href="http://127.0.0.1:${port}/s.css"></body></html>`;
@@ -69,9 +74,13 @@ test("offscreen drawing: no outside request, no scripts, one at a time, nothing 
     assert.equal(Math.max(m1.width!, m1.height!), 200);
     const { data } = await sharp(two!).raw().toBuffer({ resolveWithObject: true });
     assert.ok(data[0]! > 240 && data[1]! > 240 && data[2]! > 240, "white, not red: scripts are off");
+    // The browser draws in a fresh profile of its own, which goes with it.
+    profiles = [...new Set(ourChromiumArgs().map((a) => /--user-data-dir=(\S+)/.exec(a)?.[1]).filter((d): d is string => !!d))];
   } finally {
     await b.close();
     await new Promise((r) => peer.close(r));
   }
   assert.equal(ourChromiums(), 0);
+  assert.equal(profiles.length, 1, "one profile for the browser");
+  assert.ok(profiles[0]!.startsWith(os.tmpdir()) && !fs.existsSync(profiles[0]!), `the profile ${profiles[0]} is removed`);
 });

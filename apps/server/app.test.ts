@@ -376,6 +376,11 @@ test("opening: only in the app, only a file inside one of the user's folders, a 
     await assert.rejects(app.open(dir, rel, "open"), refused(404, "het bestand staat niet meer in de map"), String(rel));
   }
   await assert.rejects(app.open(outsider, "b.pdf", "open"), refused(404, `geen map van deze verzameling: ${outsider}`));
+  // A folder whose name only begins with a listed one's is not inside it.
+  const sibling = dir + "-twee";
+  fs.mkdirSync(sibling);
+  fs.writeFileSync(path.join(sibling, "b.pdf"), "x");
+  await assert.rejects(app.open(sibling, "b.pdf", "open"), refused(404, `geen map van deze verzameling: ${sibling}`));
   await assert.rejects(app.open(dir + "-niet", "b.pdf", "open"), refused(400, /^geen map: /));
   assert.deepEqual(bridge.calls, [
     ["open", path.join(dir, "post.eml")],
