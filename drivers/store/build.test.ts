@@ -61,8 +61,11 @@ test("a first build indexes each text once under its smallest path, names the re
   );
   // The gone film has no living path, so it gets no name-only row.
   assert.equal(rowsOf(fx, md5Of("naam:film.mp4")).length, 0);
-  const second = build(fx.folder);
+  // Nothing changed, so no text is read again.
+  const read: string[] = [];
+  const second = buildThrough(fx.folder, {}, { openStore: openReading, openIndex: openWriting, readText: (f) => (read.push(f), readText(f)) });
   assert.deepEqual(second, { ...first, geindexeerd: 0, namen: 0 });
+  assert.deepEqual(read, []);
   assert.equal(docs(fx).length, 3);
   integrityOk(fx);
 });
