@@ -67,6 +67,18 @@ test("kept status within its age, refreshed behind when old, let go when a job e
   assert.equal((await statusAsync(f.folder, 60_000)).per_staat.tekst, 3, "after a job ended the poll waits for a fresh count");
 });
 
+test("two polls during one recount share it; a recount that started before a job ended is answered but not kept", async () => {
+  const f = folderWith([{ path: "a.txt", text: "een" }]);
+  const first = statusAsync(f.folder, 60_000);
+  const second = statusAsync(f.folder, 60_000);
+  statusChanged(); // a job ended while the recount ran
+  const [a, b] = await Promise.all([first, second]);
+  assert.equal(a, b, "one recount answered both");
+  assert.equal(a.per_staat.tekst, 1);
+  f.add({ path: "b.txt", text: "twee" });
+  assert.equal((await statusAsync(f.folder, 60_000)).per_staat.tekst, 2, "what the earlier recount counted was not kept");
+});
+
 test("cacheBytes walks at most once per least age and counts regular files only", async () => {
   const dir = tempDir();
   fs.mkdirSync(`${dir}/a/b`, { recursive: true });
