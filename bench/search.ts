@@ -89,6 +89,11 @@ function itemsFor(count: number): Stored[] {
       items.push({ path: `${folder}/post ${i}.eml!bijlage.txt`, text, sent: `2023-0${1 + (i % 9)}-1${i % 10}T09:00` });
     } else if (i % 7 === 0) {
       items.push({ path: `${folder}/2022-0${1 + (i % 9)}-1${i % 10} verslag fiets ${i}.txt`, text });
+    } else if (i % 13 === 0) {
+      // The same content kept twice under different names: the index keeps the second name as
+      // another name, so every word question asks more than one table, as in a real folder.
+      items.push({ path: `${folder}/notitie ${i}.txt`, text });
+      items.push({ path: `kopie/${folder}/stuk ${i} kopie.txt`, text });
     } else {
       items.push({ path: `${folder}/notitie ${i}.txt`, text });
     }
@@ -137,7 +142,7 @@ function main(): void {
     try {
       const het = plan("het").match;
       const rows = index.hashes(het, 1_000_000, false).length;
-      console.log(`"het" stands in ${rows} of the contents`);
+      console.log(`"het" stands in ${rows} of the contents; word tables asked: ${index.tables().join(", ")}`);
       const raw = timeIt(RUNS, () => index.hashes(het, 120, true).length);
       console.log(`raw ranked question for "het", 120 best: median ${ms(raw.median)}, p95 ${ms(raw.p95)}`);
       const counts = timeIt(RUNS, () => index.kindCounts(het).size);
