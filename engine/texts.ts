@@ -89,13 +89,13 @@ async function mailText(file: string, ext: string, ocr: boolean, attachments: bo
 }
 
 /** What a file that is no Word 97 document is, in a word. */
-function whatItIs(head: Buffer): string {
+function whatItIs(head: Buffer, cut: boolean): string {
   const s = head.toString("latin1");
   if (s.startsWith("{\\rtf")) return "rtf";
   if (s.startsWith("PK\x03\x04")) return "zip";
   if (s.startsWith("%PDF")) return "pdf";
   if (/^\s*</.test(s)) return "html";
-  if (isUtf8(head)) return "tekst";
+  if (isUtf8(head, cut)) return "tekst";
   return "onbekend";
 }
 
@@ -113,7 +113,7 @@ export async function docText(file: string, ocr: boolean, ctx: OpContext, r: Rea
   }
   const first = head.subarray(0, n);
   if (!first.subarray(0, 8).equals(OLE)) {
-    const what = whatItIs(first);
+    const what = whatItIs(first, n === head.length);
     const as: Record<string, string> = { rtf: ".rtf", zip: ".docx", pdf: ".pdf", html: ".html", tekst: ".txt" };
     if (!as[what]) return { text: "", route: `geen-word97:${what}` };
     try {

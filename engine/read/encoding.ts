@@ -1,9 +1,12 @@
 // Small rules about the bytes of texts: whether they are UTF-8, and a .csv file's separator.
 
-/** Whether bytes read as UTF-8 (an incomplete character at the very end is allowed). */
-export function isUtf8(bytes: Buffer): boolean {
+/**
+ * Whether bytes read as UTF-8. With `cut` (the first bytes of a longer file) they may end inside a
+ * character; a whole file may not, so a Windows-1252 "René" at its very end is no UTF-8.
+ */
+export function isUtf8(bytes: Uint8Array, cut = false): boolean {
   try {
-    new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, Math.max(0, bytes.length - 3)));
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes, { stream: cut });
     return true;
   } catch {
     return false;

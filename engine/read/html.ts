@@ -34,7 +34,7 @@ export function decodeHtml(bytes: Buffer): string {
     // Pages that say Latin-1 are written in Windows-1252, as browsers read them.
     return iconv.decode(bytes, named === "iso-8859-1" || named === "latin1" || named === "us-ascii" ? "windows-1252" : named);
   }
-  if (named || isUtf8(bytes.subarray(0, 1 << 20))) return bytes.toString("utf8");
+  if (named || isUtf8(bytes.subarray(0, 1 << 20), bytes.length > 1 << 20)) return bytes.toString("utf8");
   return iconv.decode(bytes, "windows-1252");
 }
 

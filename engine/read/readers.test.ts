@@ -7,7 +7,7 @@ import { decodeWords, emlxMessage, headerLines, quickSubject, withCidPictures, t
 import { namedParts } from "./parts";
 import { layerEmpty, pagesOf, pagesWanting } from "./pdf";
 import { rtfToText } from "./rtf";
-import { sniffDelimiter } from "./encoding";
+import { isUtf8, sniffDelimiter } from "./encoding";
 import { cueTime, parseSubtitles } from "./subtitles";
 
 test("RTF text keeps non-ASCII letters from code pages, \\u escapes and font charsets", async () => {
@@ -103,6 +103,20 @@ test("PDF pages without a text layer are the ones read by OCR; a document withou
     assert.deepEqual(pagesWanting(pages), wanting, pages.join("|"));
     assert.equal(layerEmpty(pages), empty, pages.join("|"));
   }
+});
+
+test("bytes are UTF-8 only when they read so; only the first bytes of a longer file may end inside a character", () => {
+  const cases: Array<[Buffer, boolean, boolean]> = [
+    [Buffer.from("Groeten van René\r\n", "latin1"), false, false],
+    [Buffer.from("René", "latin1"), false, false],
+    [Buffer.from("€", "latin1"), false, false],
+    [Buffer.from("Groeten van René\r\n"), false, true],
+    [Buffer.from("René").subarray(0, 4), false, false],
+    [Buffer.from("René").subarray(0, 4), true, true],
+    [Buffer.from("Ren\u00e9!", "latin1"), true, false],
+    [Buffer.alloc(0), false, true],
+  ];
+  for (const [bytes, cut, want] of cases) assert.equal(isUtf8(bytes, cut), want, `${bytes.toString("hex")} ${cut}`);
 });
 
 test("the separator of a .csv file", () => {

@@ -122,7 +122,7 @@ async function head(file: string, n: number): Promise<Buffer> {
 /** A ".csv" or ".tsv" file as one sheet named by the file, cut at `rows` rows and `cols` columns. */
 export async function csvGrid(file: string, name: string, rows: number, cols: number, tabs: boolean): Promise<Sheet[]> {
   const start = await head(file, 64 * 1024);
-  const utf8 = isUtf8(start);
+  const utf8 = isUtf8(start, start.length === 64 * 1024);
   const delimiter = tabs ? "\t" : sniffDelimiter((utf8 ? start.toString("utf8") : iconv.decode(start, "windows-1252")));
   const sheet: Sheet = { name, rows: [], total: 0, cut: false };
   const source: Readable = fs.createReadStream(file);

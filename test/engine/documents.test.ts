@@ -28,6 +28,8 @@ test("documents answer their words and a route per kind", async () => {
     ["menu.rtf", () => fs.writeFileSync(at("menu.rtf"), "{\\rtf1\\ansi\\ansicpg1252{\\fonttbl{\\f0 Arial;}}\\f0 Koffie in het caf\\'e9 kost \\u8364? 2,50\\par}"), [/^Koffie in het café kost € 2,50$/], "rtf"],
     ["pagina.html", () => fs.writeFileSync(at("pagina.html"), "<html><head><title>Recept</title><script>var geheim = 1;</script></head><body><p>Appeltaart <b>bakken</b></p><img src='http://example.com/x.png'></body></html>"), [/^Recept\n\nAppeltaart bakken$/], "pagina"],
     ["tekst.pdf", () => pdf(at("tekst.pdf"), "Jaarverslag over 2023 van de vereniging"), [/Jaarverslag over 2023 van de vereniging/], "pdf"],
+    // Windows-1252, its only letter outside ASCII at the very end.
+    ["groet.txt", () => fs.writeFileSync(at("groet.txt"), Buffer.from("Groeten van René\r\n", "latin1")), [/^Groeten van René$/], "tekst"],
   ];
   for (const [name, make, words, route] of cases) {
     await make();
