@@ -93,6 +93,10 @@ async function makeFolder(): Promise<Made> {
     return full;
   };
   const outside = pdf(path.join(root, "elders.pdf"), "Buiten de map");
+  // A linked folder inside the folder that leads elsewhere: the walk never enters it.
+  fs.mkdirSync(path.join(root, "elders"));
+  pdf(path.join(root, "elders", "geheim.pdf"), "Geheim stuk van elders");
+  fs.writeFileSync(path.join(root, "elders", "hout.png"), await sharp({ create: { width: 4, height: 4, channels: 3, background: "#224488" } }).png().toBuffer());
   pdf(at("stukken/offerte.pdf"), "Offerte voor nieuwe kozijnen");
   pdf(at("map/!belangrijk.pdf"), "Belangrijk stuk");
   pdf(at("brief.eml!bijlage.pdf"), "Een bestand met een uitroepteken");
@@ -107,6 +111,7 @@ async function makeFolder(): Promise<Made> {
   fs.writeFileSync(at("model/textures/hout.png"), await sharp({ create: { width: 4, height: 4, channels: 3, background: "#884422" } }).png().toBuffer());
   fs.writeFileSync(at("model/textuur.tga"), Buffer.from([0, 0, 2, 0]));
   fs.writeFileSync(at("werk/notities.txt"), "Notities van het werk.\n");
+  fs.symlinkSync(path.join(root, "elders"), at("buiten"));
   execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=duration=1:size=160x120:rate=10", "-c:v", "libvpx", at("films/zomer.webm")], { stdio: "ignore" });
   execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=duration=1:size=160x120:rate=10", "-c:v", "mpeg4", at("films/oud.avi")], { stdio: "ignore" });
   film(at("films/vakantie.mp4"), 1);
@@ -152,6 +157,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_R
       ["/api/file", made.outside, "geen voorbeeld"],
       ["/api/file", path.join(folder, "stukken", "offerte.pdf"), "geen voorbeeld"],
       ["/api/file", "stukken/../../elders.pdf", "geen voorbeeld"],
+      ["/api/file", "buiten/geheim.pdf", "geen voorbeeld"],
       ["/api/file", "notities.txt", "geen voorbeeld"],
       ["/api/file", "films/zomer.webm", "geen voorbeeld"],
       ["/api/file", "stukken", "geen voorbeeld"],
@@ -170,6 +176,9 @@ describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_R
     // A folder that exists but is none of the user's hands out nothing.
     const elsewhere = await raw(base, "/api/file", { path: path.dirname(folder), pad: "elders.pdf" });
     assert.equal(elsewhere.status, 404);
+    // Nor does a folder reached through a link inside one of them.
+    const behindLink = await raw(base, "/api/file", { path: path.join(folder, "buiten"), pad: "geheim.pdf" });
+    assert.equal(behindLink.status, 404);
     // Names with "!" that are files on disk are files, not parts.
     for (const pad of ["map/!belangrijk.pdf", "brief.eml!bijlage.pdf"]) {
       const r = await get("/api/file", pad);
@@ -231,7 +240,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_R
   });
 
   test("a 3D model's parts: only its own kinds, only from inside the folder", async () => {
-    const refused = ["../werk/notities.txt", "textuur.tga", "../../../elders.png", "/etc/hostname.png", "", "textures/weg.png"];
+    const refused = ["../werk/notities.txt", "textuur.tga", "../../../elders.png", "/etc/hostname.png", "", "textures/weg.png", "../buiten/hout.png"];
     for (const deel of refused) {
       const r = await get("/api/deel", "model/huis.gltf", { deel });
       assert.equal(r.status, 404, deel);
@@ -314,7 +323,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_R
     }
     const pdfThumb = await get("/api/thumb", "stukken/offerte.pdf");
     assert.equal((await sharp(pdfThumb.bytes).metadata()).format, "jpeg");
-    for (const [pad, why] of [["dia.pptx", "geen voorbeeld"], ["notities.txt", "geen voorbeeld"], ["wolk.jpg", "alleen in de cloud"], ["../elders.pdf", "geen voorbeeld"]]) {
+    for (const [pad, why] of [["dia.pptx", "geen voorbeeld"], ["notities.txt", "geen voorbeeld"], ["wolk.jpg", "alleen in de cloud"], ["../elders.pdf", "geen voorbeeld"], ["buiten/geheim.pdf", "geen voorbeeld"]]) {
       const r = await get("/api/thumb", pad!);
       assert.deepEqual([r.status, fout(r)], [404, why], pad);
     }

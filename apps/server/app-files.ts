@@ -125,6 +125,20 @@ function within(folder: string, full: string): boolean {
   return full.startsWith(prefix) && full.length > prefix.length;
 }
 
+/**
+ * Whether a path below a folder is reached without passing through a linked folder. The walk never
+ * enters one, so what lies behind it is not the folder's and may be anywhere on the disk; a link
+ * to a file is an item of the walk and stays the folder's.
+ */
+export function noLinkedFolder(folder: string, dir: string): boolean {
+  try {
+    // The plain resolver keeps the case of each name, so only a link changes the path.
+    return fs.realpathSync(dir) === path.join(fs.realpathSync(folder), path.relative(folder, dir));
+  } catch {
+    return false;
+  }
+}
+
 async function isFile(full: string): Promise<boolean> {
   try {
     return (await fs.promises.stat(full)).isFile();
@@ -196,13 +210,14 @@ export class FileViews {
   }
 
   /**
-   * The absolute path of a relative path when it names a file strictly inside the folder, else
-   * null. An absolute path is refused outright, also when it points inside the folder.
+   * The absolute path of a relative path when it names a file strictly inside the folder, not
+   * behind a linked folder, else null. An absolute path is refused outright, also when it points
+   * inside the folder.
    */
   async fileIn(folder: string, rel: string): Promise<string | null> {
     if (rel === "" || rel.includes("\0") || path.isAbsolute(rel)) return null;
     const full = path.resolve(folder, rel);
-    if (!within(folder, full) || !(await isFile(full))) return null;
+    if (!within(folder, full) || !(await isFile(full)) || !noLinkedFolder(folder, path.dirname(full))) return null;
     return full;
   }
 
@@ -376,7 +391,9 @@ export class FileViews {
     if (name === "" || name.includes("\0")) throw refused();
     const target = path.resolve(path.dirname(s.full), name);
     const type = PARTS2[extOf(target)];
-    if (type === undefined || !within(s.folder, target) || !(await isFile(target))) throw refused();
+    if (type === undefined || !within(s.folder, target) || !(await isFile(target)) || !noLinkedFolder(s.folder, path.dirname(target))) {
+      throw refused();
+    }
     await this.local(target);
     return new FilePart(target, type, SEALED);
   }
