@@ -15,7 +15,7 @@ import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
 import type { LoadMeter, LoadReading } from "../../drivers/os/load";
 import type { ShareDescription } from "../../utils/resource-share";
-import { FileViews } from "./app-files";
+import { FileViews, noLinkedFolder } from "./app-files";
 import { Pictures } from "./app-pictures";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
@@ -327,7 +327,8 @@ export class App {
   ownFolder(p?: unknown): string {
     const folder = this.folder(p);
     const listed = this.settings.read().projecten;
-    const ours = Array.isArray(listed) && listed.some((f) => typeof f === "string" && f !== "" && (path.resolve(f) === folder || within(path.resolve(f), folder)));
+    // A subfolder counts only when no linked folder leads to it: the walk never enters one.
+    const ours = Array.isArray(listed) && listed.some((f) => typeof f === "string" && f !== "" && (path.resolve(f) === folder || (within(path.resolve(f), folder) && noLinkedFolder(path.resolve(f), folder))));
     if (!ours) throw new HttpError(404, `geen map van deze verzameling: ${typeof p === "string" ? p : ""}`);
     return folder;
   }
