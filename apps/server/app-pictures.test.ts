@@ -131,3 +131,31 @@ test("a mail that cannot be unpacked: the line says so, an ask waits on it once,
   await p.idle();
   assert.equal(asked.length, 3);
 });
+
+test("the line removes the scratch files of an unpacking, but never a file the engine names outside its scratch places", async () => {
+  const folder = tempDir("findwell-kladwerk-");
+  fs.writeFileSync(path.join(folder, "post.eml"), "From: a@b\n\nmet foto's");
+  const own = path.join(folder, "mijn.jpg");
+  fs.writeFileSync(own, JPEG);
+  const asked: string[] = [];
+  let scratch = "";
+  const unpacking = {
+    ...engine(asked),
+    unpack: async (_file: string, _project: string, _md5: string, into: string) => {
+      fs.mkdirSync(into, { recursive: true });
+      scratch = path.join(into, "kopie.jpg");
+      fs.writeFileSync(scratch, JPEG);
+      return [
+        { name: "foto.jpg", md5: createHash("md5").update("post.eml!foto.jpg").digest("hex"), bytes: 6, kind: "beeld", sent: "", scratch },
+        { name: "ander.jpg", md5: createHash("md5").update("ander").digest("hex"), bytes: 6, kind: "beeld", sent: "", scratch: own },
+      ];
+    },
+  } as unknown as TextEngine;
+  const p = pictures({ own: true, bridge: null, engine: unpacking, folder });
+  await assert.rejects(() => p.thumbnail(folder, "post.eml!foto.jpg", ""), { status: 202 });
+  await p.idle();
+  assert.deepEqual(asked, ["thumb", "thumb"], "both pictures made in the one unpacking");
+  assert.deepEqual(Buffer.from((await p.thumbnail(folder, "post.eml!foto.jpg", "")).bytes), JPEG);
+  assert.equal(fs.existsSync(scratch), false, "the scratch file is gone");
+  assert.deepEqual(fs.readFileSync(own), JPEG, "the user's file is left as it was");
+});

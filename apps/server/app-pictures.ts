@@ -245,7 +245,11 @@ export class Pictures {
             const name = nameOf(holder);
             this.o.host.log(said(`  voorbeeld uit ${name} niet gemaakt: ${message(err)}`, `  preview from ${name} not made: ${message(err)}`));
           }
-          for (const file of borrowed) await fs.promises.rm(file, { force: true }).catch(() => undefined);
+          for (const file of borrowed) {
+            // Only scratch files where they belong are removed, whatever the engine named.
+            if (!this.isScratch(first.project, file)) continue;
+            await fs.promises.rm(file, { force: true }).catch(() => undefined);
+          }
           for (const j of batch) {
             // Not made in this run: asked again only after a restart.
             const kept = await this.cache.keptContentThumbnail(j.md5, j.px).catch(() => NOT_MADE);
@@ -258,6 +262,12 @@ export class Pictures {
       }
     })();
     return this.lineDone;
+  }
+
+  // Mails are unpacked into the home's scratch folder, archive members taken out into the folder's cache.
+  private isScratch(folder: string, file: string): boolean {
+    const full = path.resolve(file);
+    return [this.o.files.mailScratch(), cacheDir(folder)].some((dir) => full.startsWith(path.resolve(dir) + path.sep));
   }
 
   // A mail is unpacked whole and every picture or film it carried gets its picture now, since
