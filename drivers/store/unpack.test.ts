@@ -119,6 +119,28 @@ test("members are taken out in batches of at most 256 MiB; one above the size li
   );
 });
 
+test("a member whose content was read under another path is not taken out, unless it is itself to be unpacked", async () => {
+  const zip = "ZIP-with-known";
+  const inner = "ZIP-inner-known";
+  const folder = folderOf({ "los.txt": "gedeelde inhoud", "binnen.zip": inner });
+  const holders = {
+    archives: {
+      [inner]: { members: [{ name: "a.txt", data: "binnenin" }] },
+      [zip]: { members: [{ name: "zelfde.txt", data: "gedeelde inhoud" }, { name: "nieuw.txt", data: "nieuw" }, { name: "kopie.zip", data: inner }] },
+    },
+  };
+  await round(folder, holderEngine(holders));
+  fs.writeFileSync(path.join(folder, "x.zip"), zip);
+  const engine = holderEngine(holders);
+  await round(folder, engine);
+  assert.deepEqual(extracted(engine), [["nieuw.txt", "kopie.zip"]], "the known text and the known member of the copy stay in their archives");
+  assert.equal(textOf(folder, "x.zip!zelfde.txt"), "gedeelde inhoud");
+  assert.equal(recordOf(folder, "x.zip!zelfde.txt")?.route, "uit-archief+inhoud-bekend:" + recordOf(folder, "los.txt")?.route);
+  assert.equal(recordOf(folder, "x.zip!kopie.zip!a.txt")?.route, "uit-archief+inhoud-bekend:" + recordOf(folder, "binnen.zip!a.txt")?.route);
+  const states = statesOf(folder);
+  assert.deepEqual([states["x.zip!zelfde.txt"], states["x.zip!kopie.zip!a.txt"]], ["tekst", "tekst"]);
+});
+
 test("a stop between batches labels nothing and leaves the members not taken out unread; the next round reads them, the one after asks nothing", async () => {
   const before = "ZIP-before";
   const after = "ZIP-after";
