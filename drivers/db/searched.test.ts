@@ -162,6 +162,8 @@ test("a content with copies named differently shows the copy whose name holds th
 test("dates: a mail's date compared on its day with until and since; undated hits stay, and come last when oldest first", () => {
   const fx = built(
     { path: "post/a.eml!bijlage.txt", text: "de fiets in de bijlage", sent: "2024-05-01T09:00" },
+    // The same attachment carried by an earlier mail: the hit takes the latest mail's date.
+    { path: "post/b.eml!bijlage.txt", text: "de fiets in de bijlage", sent: "2024-04-01T08:00" },
     { path: "2024-06-01 fiets verslag.txt", text: "fiets in juni" },
     { path: "2023-01-01 notitie.txt", text: "fiets in januari" },
     { path: "2019-02-02 fotos.zip!lijst.txt", text: "een fiets in het archief" },
@@ -182,6 +184,33 @@ test("dates: a mail's date compared on its day with until and since; undated hit
     "2019-02-02 fotos.zip!lijst.txt", "2023-01-01 notitie.txt", "post/a.eml!bijlage.txt", "2024-06-01 fiets verslag.txt", "los.txt",
   ]);
   assert.equal(paths(searched(fx, "fiets", { flat: true, sort: "newest" }))[0], "2024-06-01 fiets verslag.txt");
+});
+
+test("kind and strict narrow the gathering: names, single words and the scan keep to the kind, strict asks the match alone", () => {
+  const fx = built(
+    { path: "plan.pdf", text: "de fiets op papier" },
+    { path: "fiets.txt", text: "iets anders" },
+    { path: "notitie.txt", text: "een fiets en een auto" },
+    { path: "oud.pdf", text: "de rijwielfietsenmaker" },
+    { path: "oud.txt", text: "het rijwielfietsje" },
+  );
+  // Each hit as its path, with how it was found when that was a widened way.
+  const cases: Array<[string, SearchOptions, string[]]> = [
+    ["fiets", {}, ["fiets.txt name", "notitie.txt", "plan.pdf"]],
+    ["fiets", { kind: "pdf" }, ["plan.pdf"]],
+    ["fiets", { kind: "tekst" }, ["fiets.txt name", "notitie.txt"]],
+    ["fiets", { strict: true }, ["fiets.txt", "notitie.txt", "plan.pdf"]],
+    ["auto fiets", {}, ["fiets.txt word", "notitie.txt", "plan.pdf word"]],
+    ["auto fiets", { kind: "pdf" }, ["plan.pdf word"]],
+    ["auto fiets", { strict: true }, ["notitie.txt"]],
+    ["wielfiets", {}, ["oud.pdf inside-word", "oud.txt inside-word"]],
+    ["wielfiets", { kind: "pdf" }, ["oud.pdf inside-word"]],
+    ["wielfiets", { strict: true }, []],
+  ];
+  for (const [q, options, want] of cases) {
+    const got = searched(fx, q, { flat: true, ...options }).results.map((h) => (h.found_by ? `${h.path} ${h.found_by}` : h.path));
+    assert.deepEqual(got.sort(), want, `${q} ${JSON.stringify(options)}`);
+  }
 });
 
 test("gone and removed: on disk or held by a file on disk is there; a content whose paths were all removed is gone and removed", () => {
@@ -286,6 +315,17 @@ test("context: the document's text with its marks; an unknown path gives null", 
     const none = context(pi, "leeg.bin", "fiets")!;
     assert.deepEqual([none.text, none.total, none.complete, none.focus], ["", 0, true, -1]);
   });
+});
+
+test("context of a document longer than the limit, read through the mirror: cut on a whole character, not complete, the units read", () => {
+  // 450,001 code points, most of them two units: the reader reads 400,001 of them.
+  const fx = built({ path: "lang.txt", text: "a" + "😀".repeat(450_000) });
+  const r = withIndex(fx, (pi) => context(pi, "lang.txt", ""))!;
+  assert.equal(r.total, 1 + 2 * 400_000);
+  assert.equal(r.complete, false);
+  // 400,000 units would end in half of the 200,000th sign: one unit fewer.
+  assert.equal(r.text.length, 399_999);
+  assert.ok(!/[\ud800-\udbff]$/.test(r.text));
 });
 
 test("the search work: counts and holding; on the worker thread and without one the same answer", async () => {
