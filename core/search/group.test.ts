@@ -76,6 +76,25 @@ test("interview.txt and interview.srt beside interview.m4a make one cluster; the
   assert.deepEqual(parent.waar, { tekst: ["fiets"], naam: [], onbekend: [] });
 });
 
+test("a family of names joins a text to a recording's layer, in either order; without a recording, or with one shared word, it joins nothing", () => {
+  const layer = "opname/Gesprek Janssen.txt";
+  const notes = "notities/gesprek janssen samenvatting.txt";
+  const cases: Array<[string[], string[], number]> = [
+    [[layer, notes], ["opname/Gesprek Janssen.m4a"], 1],
+    [[notes, layer], ["opname/Gesprek Janssen.m4a"], 1],
+    [[layer, notes], [], 2],
+    [[layer, "notities/janssen samenvatting.txt"], ["opname/Gesprek Janssen.m4a"], 2],
+    [[layer, "notities/gesprek jansen samenvatting.txt"], ["opname/Gesprek Janssen.m4a"], 2],
+  ];
+  for (const [paths, known, clusters] of cases) {
+    const hits = paths.map((p) => hit(p));
+    const texts = textsOf(hits.map((h, i) => [h, `fiets ${i}`]));
+    const out = groupBySentence(resultOf(hits, "fiets"), "fiets", { texts, known, conv });
+    assert.equal(out.total, clusters, `${paths} / ${known}`);
+    if (clusters === 1) assert.deepEqual(out.results[0]!.afgeleiden!.map((c) => c.path), [paths.find((p) => p !== out.results[0]!.path)]);
+  }
+});
+
 test("a phrase query puts every exact hit in one cluster; a dated source is the parent", () => {
   const mail = hit("post/2021-03-04 brief.eml", { category: "eml", exact: true });
   const text = hit("notities.txt", { exact: true });
