@@ -49,13 +49,14 @@ function readFolder(): StoreFixture {
   return fx;
 }
 
-// Work beside the server's thread as it really runs, each call noted.
+// Work beside the server's thread as it really runs, each call noted; a search fails with
+// `breaks` while it is set.
 function noting() {
-  const asked = { search: [] as SearchInput[], found: [] as FoundInput[] };
+  const asked = { search: [] as SearchInput[], found: [] as FoundInput[], breaks: null as Error | null };
   const work: Partial<SearchWork> = {
     search: (input) => {
       asked.search.push(input);
-      return ASIDE_WORK.search(input);
+      return asked.breaks ? Promise.reject(asked.breaks) : ASIDE_WORK.search(input);
     },
     found: (input) => {
       asked.found.push(input);
@@ -142,6 +143,20 @@ test("a folder not read: search, first mention and report answer 200 with the re
   for (const route of ["/api/search", "/api/eerst", "/api/rapport", "/api/context", "/api/details", "/api/versies"]) {
     assert.deepEqual(await call(server.base, "GET", route, { path: gone }), { status: 400, body: { fout: `geen map: ${gone}` } }, route);
   }
+});
+
+test("a failing search thread, and an index reader that cannot open the folder's index, answer 500 with their message", async () => {
+  asked.breaks = new Error("zoekdraad gevallen");
+  try {
+    assert.deepEqual(await get("/api/search", { q: "rozen" }), { status: 500, body: { fout: "zoekdraad gevallen" } });
+  } finally {
+    asked.breaks = null;
+  }
+  // A context does not ask whether the folder was read: it fails as the reader fails.
+  const unread = tempDir("findwell-ongelezen-");
+  const r = await call(server.base, "GET", "/api/context", { path: unread, rel: "a.txt", q: "rozen" });
+  assert.equal(r.status, 500, JSON.stringify(r.body));
+  assert.match(r.body.fout, /database/i);
 });
 
 test("search: k as asked of the search thread, with counts; hits flagged for small pictures, a picture dated from the file list", async () => {
