@@ -47,7 +47,7 @@ test("metadata is read anew only when a file changed, or became a kind whose met
     for (const [kind, what, asked, noted] of cases) {
       await noteMetadata(r, [{ path: full, kind }]);
       assert.equal(engine.of("metadata").length, asked, what);
-      assert.deepEqual(r.store.metaSeen().get("x.dat")?.soort, noted, what);
+      assert.equal(r.store.metaSeen().get("x.dat")?.soort, noted, what);
     }
     assert.equal(r.store.sql.get<{ data: string }>("SELECT data FROM meta")?.data, JSON.stringify({ naam: "x.dat" }));
     // A file gone since the walk is skipped with a line.
@@ -59,20 +59,23 @@ test("metadata is read anew only when a file changed, or became a kind whose met
   }
 });
 
-test("the drop from meta keeps what lies outside the round's part, in the cloud, or under an unreadable folder", () => {
+test("the drop from meta keeps what lies outside the round's part, in the cloud, or under an unreadable folder", async () => {
   const folder = tempDir();
   const r = lookRound(folder, new ScriptedEngine());
   try {
-    for (const p of ["a/keep.txt", "a/gone.txt", "a/cloud.txt", "a/dicht/x.txt", "b/gone.txt"]) r.store.meta(p, 1, 1, "tekst", null);
-    const n = dropMeta(r, {
+    const many = Array.from({ length: 4500 }, (_, i) => `a/veel/${i}.txt`);
+    for (const p of ["a/keep.txt", "a/gone.txt", "a/cloud.txt", "a/dicht/x.txt", "b/gone.txt", ...many]) r.store.meta(p, 1, 1, "tekst", null);
+    // Rows are looked through a page at a time: the last one of thousands is found too.
+    const n = await dropMeta(r, {
       inside: (p) => p.startsWith("a/"),
-      files: new Set(["a/keep.txt"]),
+      files: new Set(["a/keep.txt", ...many.slice(0, -1)]),
       cloud: new Set(["a/cloud.txt"]),
       unreadable: new Set(["a/dicht"]),
     });
-    assert.equal(n, 1);
-    assert.deepEqual(r.store.metaPaths().sort(), ["a/cloud.txt", "a/dicht/x.txt", "a/keep.txt", "b/gone.txt"]);
-    assert.deepEqual(dutch(r.lines), ["  1 bestand(en) staan niet meer in de map: uit de kaart gehaald"]);
+    assert.equal(n, 2);
+    assert.deepEqual(r.store.metaPaths().filter((p) => !p.startsWith("a/veel/")).sort(), ["a/cloud.txt", "a/dicht/x.txt", "a/keep.txt", "b/gone.txt"]);
+    assert.equal(r.store.metaPaths().length, 4503);
+    assert.deepEqual(dutch(r.lines), ["  2 bestand(en) staan niet meer in de map: uit de kaart gehaald"]);
   } finally {
     r.close();
   }

@@ -79,7 +79,9 @@ const isFileFailed = (e: unknown): boolean => e instanceof FileFailed;
  * the round.
  */
 export async function noteMetadata(r: LookRound, list: readonly MetaFile[]): Promise<number> {
-  const noted = r.store.metaSeen();
+  // Asked per file rather than read whole: a hundred thousand rows at once would hold the thread.
+  const noted = (rel: string) =>
+    r.store.sql.get<{ bytes: number; mtime: number; soort: string | null }>("SELECT bytes, mtime, soort FROM meta WHERE pad = ?", rel);
   let read = 0;
   for (let i = 0; i < list.length; i++) {
     await r.pace();
@@ -93,8 +95,8 @@ export async function noteMetadata(r: LookRound, list: readonly MetaFile[]): Pro
       r.log(metadataSkipped(rel, messageOf(e)));
       continue;
     }
-    const was = noted.get(rel);
-    if (was && was.bytes === f.bytes && was.mtime === f.mtime && (was.soort === file.kind || !META_KINDS.has(file.kind))) {
+    const was = noted(rel);
+    if (was && was.bytes === f.bytes && was.mtime === f.mtime && ((was.soort ?? "") === file.kind || !META_KINDS.has(file.kind))) {
       if (was.soort !== file.kind) r.store.metaKind(rel, file.kind);
       continue;
     }
@@ -136,11 +138,21 @@ function underUnreadable(rel: string, unreadable: ReadonlySet<string>): boolean 
   return false;
 }
 
+/** Rows of `meta` read at once while looking for what went. */
+const META_PAGE = 2000;
+
 /** Drops the `meta` rows of files the folder no longer holds, in one transaction; answers how many went. */
-export function dropMeta(r: LookRound, keep: MetaKeep): number {
-  const gone = r.store
-    .metaPaths()
-    .filter((p) => keep.inside(p) && !keep.files.has(p) && !keep.cloud.has(p) && (keep.unreadable.size === 0 || !underUnreadable(p, keep.unreadable)));
+export async function dropMeta(r: LookRound, keep: MetaKeep): Promise<number> {
+  const gone: string[] = [];
+  for (let after = ""; ; ) {
+    await r.pace();
+    const page = r.store.sql.all<{ pad: string }>("SELECT pad FROM meta WHERE pad > ? ORDER BY pad LIMIT ?", after, META_PAGE);
+    for (const { pad: p } of page) {
+      if (keep.inside(p) && !keep.files.has(p) && !keep.cloud.has(p) && (keep.unreadable.size === 0 || !underUnreadable(p, keep.unreadable))) gone.push(p);
+    }
+    if (page.length < META_PAGE) break;
+    after = page[page.length - 1]!.pad;
+  }
   const n = r.store.metaDrop(gone);
   if (n > 0) r.log(metadataDropped(n));
   return n;

@@ -416,3 +416,17 @@ test("engine faults at every request: each run leaves named states and a sound s
     if (ended && faulty.asked.length < n) break;
   }
 });
+
+test("a sparse file on Linux is a file on this disk, read like any other", { skip: process.platform !== "linux" }, async () => {
+  const folder = folderOf({});
+  const full = path.join(folder, "gaten.txt");
+  const fd = fs.openSync(full, "w");
+  fs.writeSync(fd, "begin", 0);
+  fs.ftruncateSync(fd, 8 * 1024 * 1024);
+  fs.closeSync(fd);
+  assert.ok(fs.statSync(full).blocks * 512 < 8 * 1024 * 1024, "the file is sparse");
+  const run = await runRound(folder, new ScriptedEngine());
+  assert.equal(run.tally.niet_lokaal, 0);
+  assert.equal(statesOf(folder)["gaten.txt"], "tekst");
+  assert.equal(textOf(folder, "gaten.txt")!.slice(0, 5), "begin");
+});

@@ -35,7 +35,7 @@ import {
 } from "./round-looks";
 import type { Unpacking, UnpackingFor } from "./round-unpack";
 import { takeApart } from "./unpack";
-import { stamp, StoreDb } from "./storedb";
+import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
 import type { Conventions } from "../../core/search/conventions";
 
@@ -99,6 +99,9 @@ export const LEGACY_ROUTE = "uit-oude-cache";
 
 /** Files at most this large have their content computed in one read; larger ones in pieces, between turns. */
 const ONE_READ = 1024 * 1024;
+
+/** Store rows read at once where a round looks through all of them. */
+const ROWS_PAGE = 2000;
 
 /** States of a path whose text and its row in `afgeleid` both landed. */
 const READ_STATES: ReadonlySet<string> = new Set(["tekst", "geen-tekst"]);
@@ -226,8 +229,6 @@ export class Round implements LookRound {
   group = "";
 
   private readonly families = new Map<string, string[]>();
-  /** Store states as the round found them; a file is passed by only when its text's row landed. */
-  private states = new Map<string, string>();
   private stopAsked = false;
   private started = performance.now();
   private rates: Record<string, RateRow> = {};
@@ -240,6 +241,10 @@ export class Round implements LookRound {
     this.mirror = new Mirror(this.cache);
     fs.mkdirSync(this.mirror.root, { recursive: true });
     this.store = new StoreDb(path.join(this.cache, DB_DIR, STORE_DB));
+    // The round commits once or twice per file on the server's own thread. In write-ahead mode a
+    // commit then needs no flush to the disk of its own (checkpoints still flush): a killed
+    // process loses nothing it committed, and the thread is not held by the disk at every file.
+    this.store.sql.pragma("synchronous = NORMAL");
     this.conventions = loadConventions(this.cache);
     this.on = { media: options.media ?? true, ocr: options.ocr ?? true, yes: new Set() };
     this.under = subfolderOf(options.under);
@@ -368,15 +373,14 @@ export class Round implements LookRound {
     const read = await this.noteMetadata(metaFiles);
     metadataLine(this, read, files.length);
     if (!this.stopped() && this.probe === 0) {
-      dropMeta(this, {
+      await dropMeta(this, {
         inside: this.inside,
         files: new Set(files.map((f) => f.rel)),
         cloud: new Set(walk.missed.niet_lokaal.map((p) => this.relOf(p))),
         unreadable: new Set(walk.missed.onleesbaar.map((p) => this.relOf(p))),
       });
     }
-    const labelling = this.labelling(walk);
-    if (this.probe === 0) this.count("verwijderd", await markGone(labelling, walk));
+    if (this.probe === 0) this.count("verwijderd", await markGone(await this.labelling(walk), walk));
 
     const pictures = files.filter((f) => f.kind === "beeld").map((f) => f.path);
     await this.notePictures(pictures);
@@ -388,7 +392,7 @@ export class Round implements LookRound {
       await this.noteFaces(pictures);
       await this.noteSeen(this.inside);
     }
-    this.add("verwijderd", this.stopped() ? 0 : await markRemoved(labelling));
+    this.add("verwijderd", this.stopped() ? 0 : await markRemoved(await this.labelling(walk)));
 
     const rels = (list: readonly string[]) => list.map((p) => this.relOf(p));
     this.count("seconden", pyRoundN((performance.now() - this.started) / 1000, 1));
@@ -405,8 +409,25 @@ export class Round implements LookRound {
     return this.tally;
   }
 
-  private labelling(walk: WalkResult): Labelling {
-    return { folder: this.folder, store: this.store, inside: this.inside, empty: walk.missed.leeg, log: (l) => this.log(l), pace: this.pace };
+  /**
+   * What labelling vanished rows is given. The store's rows are read a page at a time between
+   * turns beforehand, so that a store of a hundred thousand rows never holds the thread at once.
+   */
+  private async labelling(walk: WalkResult): Promise<Labelling> {
+    const rows: PathState[] = [];
+    for (let after = ""; ; ) {
+      await this.pace();
+      const page = this.store.sql.all<PathState>(
+        "SELECT pad, COALESCE(staat, '') AS staat FROM bestand WHERE pad > ? ORDER BY pad LIMIT ?",
+        after,
+        ROWS_PAGE,
+      );
+      rows.push(...page);
+      if (page.length < ROWS_PAGE) break;
+      after = page[page.length - 1]!.pad;
+    }
+    const store = { paths: () => rows, state: (pad: string, staat: string) => this.store.state(pad, staat), tx: <T>(work: () => T) => this.store.tx(work) };
+    return { folder: this.folder, store, inside: this.inside, empty: walk.missed.leeg, log: (l) => this.log(l), pace: this.pace };
   }
 
   /** Counts the walk's files per kind, logs them and what is only in the cloud, and reports the mapping. */
@@ -475,28 +496,44 @@ export class Round implements LookRound {
     return probeSample(items.filter((f) => !this.mirror.has(f.rel)), p);
   }
 
-  /** Prepares the holders to unpack again and what is labelled gone, from the store and the records. */
+  /**
+   * Prepares the holders to unpack again and what is labelled gone. Only rows that matter are
+   * read: the labelled ones by their state, and the holders of gone parts one by one; a folder of
+   * a hundred thousand rows costs no read of them all.
+   */
   prepareHolders(): void {
     this.headless = this.store.headless();
     this.holdsHeadless = holdersOf(this.headless.map((h) => h.pad));
-    const behind = [...this.known].filter(([rel, record]) => isPart(rel) && readBehind(record, rel)).map(([rel]) => rel);
+    const behind: string[] = [];
+    for (const [rel, record] of this.known) if (isPart(rel) && readBehind(record, rel)) behind.push(rel);
     this.holdsBehind = holdersOf(behind);
-    const rows = this.store.paths();
-    this.states = new Map(rows.map((r) => [r.pad, r.staat]));
-    this.labelledGone = new Set(rows.filter((r) => r.staat === "verwijderd").map((r) => r.pad));
-    const gone = goneToRecheck(
-      rows.map((r) => [r.pad, r.staat] as const),
-      "!",
-      (holder) => {
-        const record = this.known.get(holder);
-        return !record || (record.nagekeken ?? 0) >= RECHECKED;
-      },
-    );
+    const removed = this.store.removed();
+    this.labelledGone = new Set(removed);
+    const goneParts = removed.filter((p) => p.includes("!"));
+    const rows = new Map<string, string>(goneParts.map((p) => [p, "verwijderd"]));
+    for (const part of goneParts) {
+      for (let at = part.lastIndexOf("!"); at > 0; at = part.lastIndexOf("!", at - 1)) {
+        const holder = part.slice(0, at);
+        if (rows.has(holder)) continue;
+        const staat = this.stateOf(holder);
+        if (staat !== undefined) rows.set(holder, staat);
+      }
+    }
+    const gone = goneToRecheck(rows, "!", (holder) => {
+      const record = this.known.get(holder);
+      return !record || (record.nagekeken ?? 0) >= RECHECKED;
+    });
     this.recheck = gone.holders;
     this.holdsGone = holdersOf(gone.parts);
     if (gone.parts.length > 0) this.log(lines.goneToLookAt(gone.parts.length, this.recheck.size));
     if (behind.length > 0) this.log(lines.partsBehind(behind.length));
     if (this.headless.length > 0) this.log(lines.headlessMails(this.headless.length));
+  }
+
+  /** A path's state in the store now, undefined without a row. */
+  stateOf(rel: string): string | undefined {
+    const row = this.store.sql.get<{ staat: string | null }>("SELECT staat FROM bestand WHERE pad = ?", rel);
+    return row === undefined ? undefined : (row.staat ?? "");
   }
 
   /** The round's files by group, in the fixed order of groups; files without a text count as work left. */
@@ -621,9 +658,9 @@ export class Round implements LookRound {
     const record = this.known.get(rel) ?? null;
     if (
       record &&
-      READ_STATES.has(this.states.get(rel) ?? "") &&
       !this.labelledGone.has(rel) &&
-      unchanged(record, bytes, mtime, this.mirror.has(rel), this.on, rel)
+      unchanged(record, bytes, mtime, this.mirror.has(rel), this.on, rel) &&
+      READ_STATES.has(this.stateOf(rel) ?? "")
     ) {
       if (this.holdsAgain(record, kind, rel)) {
         const md5 = typeof record.md5 === "string" && record.md5 !== "" ? record.md5 : await this.contentOf(file);
