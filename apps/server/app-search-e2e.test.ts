@@ -136,6 +136,7 @@ test("a word of a text, a word in a PDF, a word read from a picture, and a file 
   body = await search("vlinderkaart");
   const named = hitAt(body, "vlinderkaart.xyz");
   assert.match(named.snippet, /‹vlinderkaart›/);
+  assert.equal(named.found_by, "name", "nothing of it was read but its name");
   assert.equal(body.alles, 1);
 });
 
