@@ -156,6 +156,8 @@ function main(): void {
       ["very common word, with counts", "het", { counts: true }],
       ["very common word, k 400", "het", { k: 400 }],
       ["common short word", "de", {}],
+      // Two words that most texts hold: the set of all contents holding both is read whole.
+      ["two very common words", "het de", {}],
       ["rare word", "ondertussen", {}],
       ["two words", "rode fiets", {}],
       ["three words", "rode fiets stond", {}],
