@@ -3,6 +3,7 @@
 // search has built its hits, they are described further, put into clusters (a shared phrase, a
 // recording, a family of names, nearly the same sentence), clusters that refer to each other are
 // joined, and one parent per cluster is answered with the others as its children.
+import { cutUnits } from "./context";
 import { dateInName, stripSidecar, type Conventions } from "./conventions";
 import { parseTerms, phraseOf, snipAt, type QueryTerm } from "./query";
 import type { SearchHit, SearchResult } from "./search";
@@ -193,15 +194,6 @@ export function isCopyName(name: string): boolean {
   return ICLOUD_DUP.test(name);
 }
 
-// The first n UTF-16 units, one fewer when the cut would split a surrogate pair.
-function cutSafe(text: string, n: number): string {
-  if (text.length <= n) return text;
-  let end = n;
-  const last = text.charCodeAt(end - 1);
-  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end--;
-  return text.slice(0, end);
-}
-
 /** Fills a hit's grouping fields: its sentence, where the words stood, its recording, its dates, its snippet. */
 export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs, finder?: (p: string) => string): void {
   const text = inputs.texts.get(hit.payload_hash) ?? "";
@@ -235,7 +227,7 @@ export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs,
       }
     }
   } else if (inName.length > 0) {
-    hit.tekst_begin = cutSafe(hit.snippet.replace(/^📄\s*/u, ""), TEKST_BEGIN_MAX);
+    hit.tekst_begin = cutUnits(hit.snippet.replace(/^📄\s*/u, ""), TEKST_BEGIN_MAX);
     const name = baseName(hit.path);
     hit.snippet = hit.found_by === "name" ? markInside(name, inName) : highlight(name, inName);
   }

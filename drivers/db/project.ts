@@ -3,6 +3,7 @@
 // mirror and the folder's conventions. One instance serves one piece of work on one thread and is
 // closed afterwards, also when the work throws.
 import * as path from "node:path";
+import { cutUnits } from "../../core/search/context";
 import type { Conventions } from "../../core/search/conventions";
 import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/layout";
 import { readText } from "../fs/pyfile";
@@ -13,7 +14,7 @@ import { cacheDir, loadConventions, rootFile } from "../store/project";
 import type { Sql } from "../store/storedb";
 import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db } from "./connect";
 
-export { CHUNK, WAIT_MS };
+export { CHUNK, WAIT_MS, cutUnits };
 
 /** One content as `documents` answers it. */
 export interface DocumentEntry {
@@ -51,21 +52,6 @@ function given(kind: string | null | undefined): kind is string {
 
 function distinct(items: Iterable<string>): string[] {
   return [...new Set([...items].filter((x) => typeof x === "string" && x !== ""))];
-}
-
-/**
- * The first n UTF-16 units of a text, one fewer when the cut would split a surrogate pair, so no
- * lone half of a character is ever left at the end.
- */
-export function cutUnits(text: string, n: number): string {
-  if (text.length <= n) return text;
-  let end = Math.max(0, n);
-  if (end > 0) {
-    const last = text.charCodeAt(end - 1);
-    const next = text.charCodeAt(end);
-    if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
-  }
-  return text.slice(0, end);
 }
 
 /** The read-only view of one folder's index, store, mirror and conventions. */
