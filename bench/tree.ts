@@ -13,17 +13,10 @@ import { DB_DIR, STORE_DB } from "../core/store/layout";
 import { cacheDir } from "../drivers/store/cache-folder";
 import { StoreDb } from "../drivers/store/storedb";
 import { DISK, rulesOf, walkPaced, type WalkDisk } from "../drivers/store/walk";
+import { makeTree } from "./trees";
 
 const FILES = Number(process.argv[2] ?? 50_000);
-const KINDS = [".txt", ".pdf", ".jpg", ".docx", ".eml", ".m4a", ".zip", ".bin"];
 
-function makeTree(root: string, files: number): void {
-  for (let i = 0; i < files; i++) {
-    const dir = path.join(root, `map${i % 100}`, `sub${Math.floor(i / 100) % 10}`);
-    if (i < 1000) fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, `bestand ${i}${KINDS[i % KINDS.length]}`), "x");
-  }
-}
 
 // The longest time the thread was held between two turns while work ran.
 function watch(): () => number {

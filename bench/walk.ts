@@ -8,19 +8,11 @@ import * as path from "node:path";
 import { drained } from "../drivers/fs/pace";
 import { Mirror } from "../drivers/store/mirror";
 import { rulesOf, walkPaced, walkSteps } from "../drivers/store/walk";
+import { makeTree } from "./trees";
 
 const FILES = Number(process.argv[2] ?? 100_000);
 const RECORDS = Number(process.argv[3] ?? 20_000);
-const KINDS = [".txt", ".pdf", ".jpg", ".docx", ".eml", ".m4a", ".zip", ".bin"];
 
-function makeTree(root: string, files: number): void {
-  // 100 folders of 10 subfolders, files spread evenly: a deep-enough, wide-enough tree.
-  for (let i = 0; i < files; i++) {
-    const dir = path.join(root, `map${i % 100}`, `sub${Math.floor(i / 100) % 10}`);
-    if (i < 1000) fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, `bestand ${i}${KINDS[i % KINDS.length]}`), "x");
-  }
-}
 
 // Watches the event loop while work runs: peak memory and the longest gap between turns.
 function watch(): { stop: () => { rss: number; heap: number; gapMs: number } } {

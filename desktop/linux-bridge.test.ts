@@ -3,23 +3,15 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as os from "node:os";
-import { execFileSync } from "node:child_process";
 import { withDrawnPolicy } from "../apps/server/desktop-bridge";
+import { processesBelow } from "../test/support/processes";
 import { findChromium, linuxBridge, type Runner } from "./linux-bridge";
 
 const chromium = findChromium();
 
 // Chromium processes started under this test process (other tests may run their own): their arguments.
 function ourChromiumArgs(): string[] {
-  const rows = execFileSync("ps", ["-axo", "pid=,ppid=,args="], { encoding: "utf8" })
-    .split("\n").map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/)).filter((m): m is RegExpMatchArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
-  const mine = new Set([process.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const r of rows) if (mine.has(r.ppid) && !mine.has(r.pid)) { mine.add(r.pid); grew = true; }
-  }
-  return rows.filter((r) => mine.has(r.pid) && r.pid !== process.pid && /chrom/.test(r.args)).map((r) => r.args);
+  return processesBelow().filter((r) => /chrom/.test(r.args)).map((r) => r.args);
 }
 
 const ourChromiums = (): number => ourChromiumArgs().length;

@@ -2,30 +2,18 @@
 // engine: a folder of mixed files is added and read over HTTP, and its status counts what was read.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { call } from "../../test/support/app";
 import { alive, until } from "../../test/support/fake-engine";
 import { docx, pdf } from "../../test/support/media-fixtures";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
+import { processesBelow } from "../../test/support/processes";
 
 const LAUNCHER = path.join(REPO_ROOT, "resources", "textapi", "textapi");
 const ENGINE_MAIN = path.join(REPO_ROOT, "dist", "engine", "main.js");
 const ready = fs.existsSync(LAUNCHER) && fs.existsSync(ENGINE_MAIN) ? false : "the text engine is not built here";
-
-// Every process below the given one.
-function below(root: number): Array<{ pid: number; args: string }> {
-  const rows = execFileSync("ps", ["-axo", "pid=,ppid=,args="], { encoding: "utf8" })
-    .split("\n").map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l)).filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
-  const mine = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const r of rows) if (mine.has(r.ppid) && !mine.has(r.pid)) { mine.add(r.pid); grew = true; }
-  }
-  return rows.filter((r) => r.pid !== root && mine.has(r.pid));
-}
 
 async function mixedFolder(): Promise<string> {
   const folder = tempDir("findwell-gemengd-");
@@ -75,7 +63,7 @@ test("npm run server: add a folder, read it through a round, and the status coun
     assert.equal(state.job.naam, "bijwerken");
     assert.equal(state.job.fout, null, state.job.regels.join("\n"));
     assert.ok(state.job.regels.some((l: string) => /  bron: 6 gezien/.test(l)), state.job.regels.join("\n"));
-    engines = below(server.pid!).filter((p) => p.args.includes("engine/main.js")).map((p) => p.pid);
+    engines = processesBelow(server.pid!).filter((p) => p.args.includes("engine/main.js")).map((p) => p.pid);
     assert.equal(engines.length, 1, "the round read through one engine; the window's was never needed");
 
     // The status reads the store once the job ended: every file is there, the texts are counted.

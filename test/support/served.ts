@@ -2,13 +2,13 @@
 // engine, the way a user has it after adding the folder and bringing it up to date; closing it
 // checks that no engine it started is left.
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { startServer, type RunningServer, type StartOptions } from "../../apps/server/app-server";
 import { call, FakeWatches, fixedMeter } from "./app";
 import { until } from "./fake-engine";
 import { REPO_ROOT, tempDir } from "./paths";
+import { processesBelow } from "./processes";
 
 const LAUNCHER = path.join(REPO_ROOT, "resources", "textapi", "textapi");
 const ENGINE_MAIN = path.join(REPO_ROOT, "dist", "engine", "main.js");
@@ -18,15 +18,7 @@ export const ENGINE_READY: false | string = fs.existsSync(LAUNCHER) && fs.exists
 
 /** Every engine process below this one. */
 export function enginesBelow(root: number = process.pid): number[] {
-  const rows = execFileSync("ps", ["-axo", "pid=,ppid=,args="], { encoding: "utf8" })
-    .split("\n").map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l)).filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
-  const mine = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const r of rows) if (mine.has(r.ppid) && !mine.has(r.pid)) { mine.add(r.pid); grew = true; }
-  }
-  return rows.filter((r) => r.pid !== root && mine.has(r.pid) && r.args.includes("engine/main.js")).map((r) => r.pid);
+  return processesBelow(root).filter((r) => r.args.includes("engine/main.js")).map((r) => r.pid);
 }
 
 /** A running server whose current folder was read by one whole round. */
