@@ -89,8 +89,9 @@ function childrenRss(): number {
 }
 
 /** Watches memory and the thread while a round runs. */
-function watch(during: () => string): () => { rss: number; engine: number; both: number; gapMs: number; gapIn: string } {
+function watch(during: () => string): () => { rss: number; rssIn: string; engine: number; both: number; gapMs: number; gapIn: string } {
   let rss = 0;
+  let rssIn = "";
   let engine = 0;
   let both = 0;
   let gap = 0;
@@ -105,13 +106,16 @@ function watch(during: () => string): () => { rss: number; engine: number; both:
     last = now;
     const own = process.memoryUsage().rss;
     const kids = childrenRss();
-    rss = Math.max(rss, own);
+    if (own > rss) {
+      rss = own;
+      rssIn = during();
+    }
     engine = Math.max(engine, kids);
     both = Math.max(both, own + kids);
   }, 100);
   return () => {
     clearInterval(timer);
-    return { rss, engine, both, gapMs: gap, gapIn };
+    return { rss, rssIn, engine, both, gapMs: gap, gapIn };
   };
 }
 
@@ -144,7 +148,7 @@ async function timed(folder: string, api: TextApi, label: string): Promise<Tally
   console.log(
     `${label}: ${n} files in ${seconds.toFixed(1)} s = ${(n / seconds).toFixed(1)} files/s ` +
       `(nieuw ${tally.nieuw}, gemaakt ${tally.gemaakt}, gekopieerd ${tally.gekopieerd}, leeg ${tally.leeg}, fout ${tally.fout}); ` +
-      `peak rss: server ${mb(seen.rss)}, engine ${mb(seen.engine)}, together ${mb(seen.both)}; ` +
+      `peak rss: server ${mb(seen.rss)} (${seen.rssIn}), engine ${mb(seen.engine)}, together ${mb(seen.both)}; ` +
       `longest late tick of a 100 ms timer ${seen.gapMs.toFixed(0)} ms (${seen.gapIn})`,
   );
   console.log(`  phases: ${[...phases].map(([f, s]) => `${f} ${s.toFixed(1)} s`).join(", ")}`);

@@ -388,6 +388,12 @@ export class Round implements LookRound {
     await this.work(await this.ordered(files));
 
     if (this.under === "" && this.probe === 0) await this.together();
+    // What the round kept of every document serves the reading and `together` only; the steps
+    // after them run without it, so a large folder's records are let go before its last walk
+    // over the store.
+    this.known.clear();
+    this.families.clear();
+    this.nested.clear();
     if (this.probe === 0) {
       await this.noteFaces(pictures);
       await this.noteSeen(this.inside);
