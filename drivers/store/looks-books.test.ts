@@ -113,6 +113,11 @@ test("seen words: what to show, keeping answers, and the readers", () => {
     book.keep("m1", "qwen", readSeen('{"nl": ["kind"], "zin_en": "A child."}'), 1.234);
     book.keep("m2", "qwen", null, 0);
     assert.deepEqual(book.unseen(() => ""), [{ md5: "m3", pad: "shot.png" }]);
+    put("a/b/x.jpg", "m7", 70);
+    put("a/bc/y.jpg", "m8", 80);
+    assert.deepEqual(book.unseen(() => "", "a/b").map((u) => u.pad), ["a/b/x.jpg"]);
+    db.sql.run("INSERT OR REPLACE INTO gezien (md5, versie, model, data, tekst, seconden) VALUES ('m9', 1, 'x', '{kapot', '', 0)");
+    assert.equal(seenIn(db.sql, "m9"), null);
     assert.equal(db.sql.get<{ seconden: number }>("SELECT seconden FROM gezien WHERE md5 = 'm1'")!.seconden, 1.23);
     assert.deepEqual(seenIn(db.sql, "m1"), { model: "qwen", woorden: { nl: ["kind"], en: [] }, zin: { nl: "", en: "A child." } });
     assert.equal(seenIn(db.sql, "m2"), null);

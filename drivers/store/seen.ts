@@ -33,11 +33,11 @@ export class SeenBook {
               COALESCE((SELECT MAX(a.tekens) FROM afgeleid a WHERE a.md5 = b.md5), 0) AS tekens
          FROM bestand b
         WHERE b.soort = 'beeld' AND b.staat != 'verwijderd' AND b.mtime > 0 AND b.md5 != ''
-          AND (? = '' OR substr(b.pad, 1, length(?)) = ?)
+          AND (? = '' OR b.pad = ? OR substr(b.pad, 1, length(?) + 1) = ? || '/')
           AND NOT EXISTS (SELECT 1 FROM gezien g WHERE g.md5 = b.md5 AND g.versie = ?)
         GROUP BY b.md5
         ORDER BY mtime DESC, pad`,
-      under, under, under, SEEN_VERSION,
+      under, under, under, under, SEEN_VERSION,
     );
     return rows.filter((r) => !(r.tekens > 0 && isReadable(textOf(r.pad)))).map((r) => ({ md5: r.md5, pad: r.pad }));
   }
@@ -57,7 +57,13 @@ export function seenIn(sql: Sql, md5: string): (SeenRecord & { model: string }) 
   if (md5 === "" || !hasTable(sql)) return null;
   const row = sql.get<{ model: string; data: string | null }>("SELECT model, data FROM gezien WHERE md5 = ?", md5);
   if (!row || row.data === null) return null;
-  const r = JSON.parse(row.data) as SeenRecord;
+  let r: SeenRecord;
+  try {
+    r = JSON.parse(row.data) as SeenRecord;
+  } catch {
+    return null; // a damaged row says nothing was seen
+  }
+  if (!r || typeof r !== "object" || !r.woorden || !r.zin) return null;
   return { model: row.model, woorden: r.woorden, zin: r.zin };
 }
 
