@@ -13,27 +13,15 @@ import { DB_DIR, STORE_DB } from "../core/store/layout";
 import { cacheDir } from "../drivers/store/cache-folder";
 import { StoreDb } from "../drivers/store/storedb";
 import { DISK, rulesOf, walkPaced, type WalkDisk } from "../drivers/store/walk";
-import { makeTree } from "./trees";
+import { makeTree, watchTurns } from "./common";
 
 const FILES = Number(process.argv[2] ?? 50_000);
 
 
 // The longest time the thread was held between two turns while work ran.
 function watch(): () => number {
-  let gap = 0;
-  let last = performance.now();
-  let live = true;
-  const tick = () => {
-    const now = performance.now();
-    gap = Math.max(gap, now - last);
-    last = now;
-    if (live) setImmediate(tick);
-  };
-  setImmediate(tick);
-  return () => {
-    live = false;
-    return gap;
-  };
+  const stop = watchTurns();
+  return () => stop().gapMs;
 }
 
 const ms = (t: number) => `${(performance.now() - t).toFixed(1)} ms`;

@@ -8,7 +8,7 @@ import * as path from "node:path";
 import { drained } from "../drivers/fs/pace";
 import { Mirror } from "../drivers/store/mirror";
 import { rulesOf, walkPaced, walkSteps } from "../drivers/store/walk";
-import { makeTree } from "./trees";
+import { makeTree, watchTurns } from "./common";
 
 const FILES = Number(process.argv[2] ?? 100_000);
 const RECORDS = Number(process.argv[3] ?? 20_000);
@@ -16,28 +16,7 @@ const RECORDS = Number(process.argv[3] ?? 20_000);
 
 // Watches the event loop while work runs: peak memory and the longest gap between turns.
 function watch(): { stop: () => { rss: number; heap: number; gapMs: number } } {
-  let rss = 0;
-  let heap = 0;
-  let gap = 0;
-  let last = performance.now();
-  let live = true;
-  const tick = () => {
-    const now = performance.now();
-    gap = Math.max(gap, now - last);
-    last = now;
-    const m = process.memoryUsage();
-    rss = Math.max(rss, m.rss);
-    heap = Math.max(heap, m.heapUsed);
-    if (live) setImmediate(tick);
-  };
-  setImmediate(tick);
-  return {
-    stop: () => {
-      live = false;
-      tick();
-      return { rss, heap, gapMs: gap };
-    },
-  };
+  return { stop: watchTurns() };
 }
 
 const mb = (n: number) => (n / 1e6).toFixed(1) + " MB";
