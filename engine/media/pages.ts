@@ -10,6 +10,7 @@ import type { OpArgs, OpContext } from "../op";
 import { THUMB_QUALITY } from "./pictures";
 import { writeThrough } from "./out";
 import { failure, inputFile, OpFailure, outPath, runTool, which, withTemp } from "./run";
+import { fileHead } from "../read/file-head";
 
 /** Kinds of first page, by the name's lower-cased extension. */
 const OFFICE = new Set([".doc", ".docx", ".xlsx", ".xlsm", ".odt", ".ods", ".rtf", ".pptx", ".pptm", ".ppsx", ".potx"]);
@@ -130,17 +131,6 @@ export async function drawPage(lines: DrawnLine[], mono: boolean, px: number): P
   return sharp(Buffer.from(svg, "utf8")).flatten({ background: { r: 255, g: 255, b: 255 } }).jpeg({ quality: THUMB_QUALITY }).toBuffer();
 }
 
-/** The start of a file, at most `bytes` long. */
-async function head(file: string, bytes: number): Promise<Buffer> {
-  const fh = await fs.promises.open(file, "r");
-  try {
-    const buf = Buffer.alloc(bytes);
-    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await fh.close();
-  }
-}
 
 /** Text from bytes of an unknown charset: UTF-8 when it reads as such, else Windows-1252. */
 function decodeText(buf: Buffer): string {
@@ -152,7 +142,7 @@ function decodeText(buf: Buffer): string {
 
 /** A mail's first page: its header lines, then its text. Nothing is fetched: only the mail's own bytes are read. */
 async function mailLines(file: string): Promise<DrawnLine[]> {
-  const mail = await simpleParser(await head(file, HEAD_BYTES), { skipImageLinks: true, skipHtmlToText: false, skipTextLinks: true });
+  const mail = await simpleParser(await fileHead(file, HEAD_BYTES), { skipImageLinks: true, skipHtmlToText: false, skipTextLinks: true });
   const addr = (a: unknown): string => {
     if (!a) return "";
     const list = Array.isArray(a) ? a : [a];
@@ -204,7 +194,7 @@ export function sheetRows(text: string, delimiter: string, most: number): string
 
 /** A sheet's first page: its first rows in columns. */
 async function sheetLines(file: string, delimiter: string): Promise<DrawnLine[]> {
-  const rows = sheetRows(decodeText(await head(file, SHEET_BYTES)), delimiter, MAX_LINES);
+  const rows = sheetRows(decodeText(await fileHead(file, SHEET_BYTES)), delimiter, MAX_LINES);
   const cols = Math.max(0, ...rows.map((r) => r.length));
   const widths: number[] = [];
   for (let c = 0; c < cols; c++) {

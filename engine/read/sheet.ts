@@ -7,6 +7,7 @@ import { parse } from "csv-parse";
 import * as ExcelJS from "exceljs";
 import * as iconv from "iconv-lite";
 import { isUtf8, sniffDelimiter } from "./encoding";
+import { fileHead } from "./file-head";
 
 /** One sheet as the table view shows it. */
 export interface Sheet {
@@ -108,20 +109,10 @@ export async function xlsxGrid(file: string, rows: number, cols: number): Promis
 
 // ---- separated values ----
 
-async function head(file: string, n: number): Promise<Buffer> {
-  const fh = await fs.promises.open(file, "r");
-  try {
-    const buf = Buffer.alloc(n);
-    const { bytesRead } = await fh.read(buf, 0, n, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await fh.close();
-  }
-}
 
 /** A ".csv" or ".tsv" file as one sheet named by the file, cut at `rows` rows and `cols` columns. */
 export async function csvGrid(file: string, name: string, rows: number, cols: number, tabs: boolean): Promise<Sheet[]> {
-  const start = await head(file, 64 * 1024);
+  const start = await fileHead(file, 64 * 1024);
   const utf8 = isUtf8(start, start.length === 64 * 1024);
   const delimiter = tabs ? "\t" : sniffDelimiter((utf8 ? start.toString("utf8") : iconv.decode(start, "windows-1252")));
   const sheet: Sheet = { name, rows: [], total: 0, cut: false };
