@@ -11,6 +11,7 @@ import { isPart, splitContainer } from "../../core/store/parts";
 import { ProjectIndex } from "../../drivers/db/project";
 import { contentOf as storedContent } from "../../drivers/store/details";
 import type { TextEngine, TimedLine } from "../../drivers/textengine";
+import { strictlyInside } from "../../core/store/inside";
 import { readPage as readTranscript, type TranscriptPage } from "../../utils/transcript-page";
 import type { Heard } from "./app-search";
 import { FilePart, FOREIGN, HttpError, SEALED } from "./http";
@@ -119,12 +120,6 @@ function notShown(): HttpError {
   return new HttpError(404, NO_VIEW);
 }
 
-// Strictly below: "/a/bc" is not inside "/a/b", and the folder itself is not inside itself.
-function within(folder: string, full: string): boolean {
-  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-  return full.startsWith(prefix) && full.length > prefix.length;
-}
-
 /**
  * Whether a path below a folder is reached without passing through a linked folder. The walk never
  * enters one, so what lies behind it is not the folder's and may be anywhere on the disk; a link
@@ -217,7 +212,7 @@ export class FileViews {
   async fileIn(folder: string, rel: string): Promise<string | null> {
     if (rel === "" || rel.includes("\0") || path.isAbsolute(rel)) return null;
     const full = path.resolve(folder, rel);
-    if (!within(folder, full) || !(await isFile(full)) || !noLinkedFolder(folder, path.dirname(full))) return null;
+    if (!strictlyInside(folder, full) || !(await isFile(full)) || !noLinkedFolder(folder, path.dirname(full))) return null;
     return full;
   }
 
@@ -391,7 +386,7 @@ export class FileViews {
     if (name === "" || name.includes("\0")) throw refused();
     const target = path.resolve(path.dirname(s.full), name);
     const type = PARTS2[extOf(target)];
-    if (type === undefined || !within(s.folder, target) || !(await isFile(target)) || !noLinkedFolder(s.folder, path.dirname(target))) {
+    if (type === undefined || !strictlyInside(s.folder, target) || !(await isFile(target)) || !noLinkedFolder(s.folder, path.dirname(target))) {
       throw refused();
     }
     await this.local(target);

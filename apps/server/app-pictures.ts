@@ -17,6 +17,7 @@ import {
   THUMB_PX, withLimit, type PictureMaker,
 } from "../../drivers/store/thumbs";
 import { FileFailed, type FaceBox, type TextEngine } from "../../drivers/textengine";
+import { strictlyInside } from "../../core/store/inside";
 import { ARCHIVE_SCRATCH, type FileViews } from "./app-files";
 import type { DesktopBridge } from "./desktop-bridge";
 import { Binary, HttpError } from "./http";
@@ -267,7 +268,7 @@ export class Pictures {
   // Mails are unpacked into the home's scratch folder, archive members taken out into the folder's cache.
   private isScratch(folder: string, file: string): boolean {
     const full = path.resolve(file);
-    return [this.o.files.mailScratch(), cacheDir(folder)].some((dir) => full.startsWith(path.resolve(dir) + path.sep));
+    return [this.o.files.mailScratch(), cacheDir(folder)].some((dir) => strictlyInside(path.resolve(dir), full));
   }
 
   // A mail is unpacked whole and every picture or film it carried gets its picture now, since

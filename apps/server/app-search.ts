@@ -21,6 +21,7 @@ import { ProjectIndex } from "../../drivers/db/project";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import { details as detailsOf, type FileDetails } from "../../drivers/store/details";
 import { fileDates, listAside, mapKey, type MapFile } from "../../drivers/store/map";
+import { strictlyInside } from "../../core/store/inside";
 import { loadPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import { hasSmallPicture } from "../../drivers/store/thumbs";
 import { versionsAside, type VersionList } from "../../drivers/store/versions";
@@ -152,7 +153,7 @@ export function reportTerms(asked: readonly string[]): string[] {
 
 function isFileIn(folder: string, rel: string): boolean {
   const full = path.resolve(folder, rel);
-  if (!full.startsWith(folder + path.sep)) return false;
+  if (!strictlyInside(folder, full)) return false;
   try {
     return fs.statSync(full).isFile();
   } catch {

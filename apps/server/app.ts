@@ -20,6 +20,7 @@ import { Pictures } from "./app-pictures";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
 import type { DesktopBridge } from "./desktop-bridge";
+import { insideOrSame, strictlyInside } from "../../core/store/inside";
 import { HttpError } from "./http";
 import { Job, type JobContext, type JobSnapshot } from "./job";
 import { Machine } from "./machine";
@@ -153,12 +154,6 @@ export function isFile(p: string): boolean {
   } catch {
     return false;
   }
-}
-
-// Strictly below: "/a/bc" is not inside "/a/b", and the folder itself is not inside itself.
-function within(folder: string, full: string): boolean {
-  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-  return full.startsWith(prefix) && full.length > prefix.length;
 }
 
 function trimSlashes(text: string): string {
@@ -328,7 +323,7 @@ export class App {
     const folder = this.folder(p);
     const listed = this.settings.read().projecten;
     // A subfolder counts only when no linked folder leads to it: the walk never enters one.
-    const ours = Array.isArray(listed) && listed.some((f) => typeof f === "string" && f !== "" && (path.resolve(f) === folder || (within(path.resolve(f), folder) && noLinkedFolder(path.resolve(f), folder))));
+    const ours = Array.isArray(listed) && listed.some((f) => typeof f === "string" && f !== "" && insideOrSame(path.resolve(f), folder) && noLinkedFolder(path.resolve(f), folder));
     if (!ours) throw new HttpError(404, `geen map van deze verzameling: ${typeof p === "string" ? p : ""}`);
     return folder;
   }
@@ -340,7 +335,7 @@ export class App {
     const trimmed = trimSlashes(rel);
     if (trimmed === "" || trimmed.includes("\0")) throw refused();
     const full = path.resolve(folder, trimmed);
-    if (!within(folder, full) || !isDir(full)) throw refused();
+    if (!strictlyInside(folder, full) || !isDir(full)) throw refused();
     return path.relative(folder, full).split(path.sep).join("/");
   }
 
@@ -542,8 +537,7 @@ export class App {
     const folder = this.folder(p);
     const rel = trimSlashes(typeof pad === "string" ? pad : "");
     const full = path.normalize(path.join(folder, rel));
-    const inside = full === folder || within(folder, full);
-    if (!inside || !fs.existsSync(full)) throw new HttpError(404, `niet in deze verzameling: ${rel}`);
+    if (!insideOrSame(folder, full) || !fs.existsSync(full)) throw new HttpError(404, `niet in deze verzameling: ${rel}`);
     const relNow = full === folder ? "" : path.relative(folder, full).split(path.sep).join("/");
     const files = await this.cloud.inCloud(folder, relNow, isDir(full));
     const bytes = files.reduce((sum, f) => sum + f.bytes, 0);

@@ -7,6 +7,7 @@ import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
 import { pipeline } from "node:stream";
+import { strictlyInside } from "../../core/store/inside";
 
 /** An error that chooses the status of the reply; its message is Dutch. */
 export class HttpError extends Error {
@@ -286,13 +287,13 @@ export async function page(res: http.ServerResponse, web: string, pathname: stri
   const rel = path.posix.normalize(asked).replace(/^[/\\]+/, "");
   const root = path.resolve(web);
   const full = path.resolve(root, rel);
-  if (!inside(root, full)) return send(res, 404, { fout: "niet gevonden" });
+  if (!strictlyInside(root, full)) return send(res, 404, { fout: "niet gevonden" });
   let bytes: Buffer;
   try {
     // Links inside the built folder may not lead out of it either.
     const real = await fs.promises.realpath(full);
     const realRoot = await fs.promises.realpath(root);
-    if (!inside(realRoot, real)) return send(res, 404, { fout: "niet gevonden" });
+    if (!strictlyInside(realRoot, real)) return send(res, 404, { fout: "niet gevonden" });
     const st = await fs.promises.stat(real);
     if (!st.isFile()) return send(res, 404, { fout: "niet gevonden" });
     bytes = await fs.promises.readFile(real);
@@ -308,11 +309,6 @@ export async function page(res: http.ServerResponse, web: string, pathname: stri
     "content-length": bytes.length,
   });
   res.end(bytes);
-}
-
-function inside(root: string, full: string): boolean {
-  const rel = path.relative(root, full);
-  return rel !== "" && rel !== ".." && !rel.startsWith(".." + path.sep) && !path.isAbsolute(rel);
 }
 
 function stderrLine(line: string): void {

@@ -5,6 +5,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { kindOf } from "../../core/store/kinds";
 import { fit } from "../../core/store/layout";
+import { strictlyInside } from "../../core/store/inside";
 import { isPart, splitContainer } from "../../core/store/parts";
 import type { TextEngine } from "../../drivers/textengine";
 import { HttpError } from "./http";
@@ -123,7 +124,7 @@ export class TakenOut {
   private async onDisk(project: string, holder: string): Promise<string | null> {
     const root = path.resolve(project);
     const full = path.resolve(root, ...holder.split("/"));
-    if (!full.startsWith(root + path.sep)) return null;
+    if (!strictlyInside(root, full)) return null;
     if (!(await isFile(full))) return null;
     const local = await this.deps.withContent([full]);
     if (!local.has(full)) throw new HttpError(404, "alleen in de cloud");

@@ -11,6 +11,7 @@
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { insideOrSame, strictlyInside } from "../../core/store/inside";
 import { fit, MIRROR, NAME_MAX, RECORD_SUFFIX, TEXT_SUFFIX, TMP_SUFFIX, UNPACK_SUFFIX, type CacheFolder } from "../../core/store/layout";
 import { IN_OTHER } from "../../core/store/parts";
 import { readText } from "../fs/pyfile";
@@ -210,13 +211,9 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-function within(root: string, full: string): boolean {
-  return full === root || full.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
-
 function under(root: string, rel: string): string {
   const full = path.join(root, ...rel.split("/"));
-  if (!within(root, full)) throw new OutsideMirror(rel);
+  if (!insideOrSame(root, full)) throw new OutsideMirror(rel);
   return full;
 }
 
@@ -325,7 +322,7 @@ export class Mirror {
     try {
       if (sizeOf(source) === 0 || !isFile(source)) return false;
       const full = path.resolve(target);
-      if (!within(this.root, full) || full === this.root) return false;
+      if (!strictlyInside(this.root, full)) return false;
       this.folder(path.dirname(full));
       const tmp = full + TMP_SUFFIX;
       removeFile(tmp);
@@ -550,7 +547,7 @@ export class Mirror {
   // cache cannot lead a write (or a made folder) outside it.
   private folder(dir: string): void {
     const rootReal = this.mirrorReal();
-    if (!within(this.root, dir)) throw new OutsideMirror(dir);
+    if (!insideOrSame(this.root, dir)) throw new OutsideMirror(dir);
     let real: string;
     try {
       real = fs.realpathSync.native(dir);
@@ -564,7 +561,7 @@ export class Mirror {
       }
       real = fs.realpathSync.native(dir);
     }
-    if (!within(rootReal, real)) throw new OutsideMirror(dir);
+    if (!insideOrSame(rootReal, real)) throw new OutsideMirror(dir);
   }
 
   // Writes a file of the mirror; its folder is checked unless it is the one just checked.

@@ -1,14 +1,8 @@
 // A kept folder on disk: which of its files stands behind a path that may name a part.
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { strictlyInside } from "../../core/store/inside";
 import { IN_OTHER } from "../../core/store/parts";
-
-// Whether a resolved path lies strictly inside the folder. Lexical on purpose: a link inside the
-// folder is an ordinary file of it wherever it points, and "/a/bc" is not inside "/a/b".
-function within(root: string, full: string): boolean {
-  const prefix = root.endsWith(path.sep) ? root : root + path.sep;
-  return full.startsWith(prefix) && full.length > prefix.length;
-}
 
 /**
  * The file on disk behind a path of a kept folder: the path itself when it exists inside the
@@ -25,7 +19,7 @@ export function rootFile(folder: string, rel: string, exists: (full: string) => 
   for (const candidate of candidates) {
     if (candidate === "" || path.isAbsolute(candidate) || candidate.includes("\0")) continue;
     const full = path.resolve(root, candidate);
-    if (within(root, full) && exists(full)) return candidate;
+    if (strictlyInside(root, full) && exists(full)) return candidate;
   }
   return "";
 }

@@ -34,6 +34,7 @@ import {
   type PictureLook,
 } from "./round-looks";
 import type { Unpacking, UnpackingFor } from "./round-unpack";
+import { insideOrSame } from "../../core/store/inside";
 import { takeApart } from "./unpack";
 import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
@@ -145,10 +146,6 @@ function isDir(full: string): boolean {
   }
 }
 
-function within(root: string, full: string): boolean {
-  return full === root || full.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
-
 /**
  * Makes a folder of the mirror with its parents, only when the nearest one that exists lies
  * (by its real path) inside the mirror: a link planted in the cache never leads a folder
@@ -169,7 +166,7 @@ function mirrorFolder(rootReal: string, dir: string): boolean {
   } catch {
     return false;
   }
-  if (!within(rootReal, real)) return false;
+  if (!insideOrSame(rootReal, real)) return false;
   for (let i = missing.length - 1; i >= 0; i--) {
     try {
       fs.mkdirSync(missing[i]!);

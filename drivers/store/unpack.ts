@@ -15,6 +15,7 @@ import { FileFailed, type ArchiveListing } from "../textengine";
 import type { MirrorRecord } from "./mirror";
 import { rootFile } from "./project";
 import { withParts, type Reading, type Round } from "./round";
+import { strictlyInside } from "../../core/store/inside";
 import type { Held, MailParts, Unpacking } from "./round-unpack";
 import { stamp } from "./storedb";
 import {
@@ -46,10 +47,6 @@ type Listed = { path: string; listing: ArchiveListing } | { path: string; error:
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function within(root: string, full: string): boolean {
-  return full.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 }
 
 function isFile(full: string): boolean {
@@ -454,10 +451,10 @@ class Unpacker implements Unpacking {
   private remove(scratch: string): void {
     const full = path.resolve(scratch);
     const cache = path.resolve(this.round.cache);
-    if (!within(cache, full)) return;
+    if (!strictlyInside(cache, full)) return;
     fs.rmSync(full, { force: true });
     const dir = path.dirname(full);
-    if (dir === cache || !within(cache, dir)) return;
+    if (!strictlyInside(cache, dir)) return;
     try {
       fs.rmdirSync(dir);
     } catch {

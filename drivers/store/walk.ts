@@ -7,6 +7,7 @@ import * as path from "node:path";
 import type { Conventions } from "../../core/search/conventions";
 import { extOf, isExcludedDir, isPackage, kindOf, OTHER, SKIP_DIRS } from "../../core/store/kinds";
 import { CACHE_NAME, OLD_CACHE_NAME } from "../../core/store/layout";
+import { strictlyInside } from "../../core/store/inside";
 import { facts, type FileFacts } from "../fs/pyfile";
 import { paced, SLICE_MS, type Steps } from "../fs/pace";
 
@@ -200,7 +201,7 @@ export function* walkSteps(project: string, rules: WalkRules, under = "", disk: 
   const steps = under.split("/").filter((c) => c !== "");
   // The subfolder comes from a request: it may only lead down into the folder.
   const start = path.join(root, ...steps);
-  if (steps.some((c) => c === "." || c === ".." || c.includes("\0")) || (steps.length > 0 && !start.startsWith(root.endsWith(path.sep) ? root : root + path.sep))) {
+  if (steps.some((c) => c === "." || c === ".." || c.includes("\0")) || (steps.length > 0 && !strictlyInside(root, start))) {
     throw new Error(`geen submap van de map: ${under}`);
   }
   const sub = steps.join("/");
