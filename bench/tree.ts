@@ -43,8 +43,8 @@ async function main(): Promise<void> {
 
     let walks = 0;
     const disk: WalkDisk = { ...DISK, list: (dir) => (dir === folder && walks++, DISK.list(dir)) };
-    const host = { folder: () => folder, isRead: () => true, listAge: () => 0, listed: async () => undefined };
-    const tree = new FolderTree({ host, disk });
+    const folders = { folder: () => folder, isRead: () => true, listAge: () => 0 };
+    const tree = new FolderTree({ folders, host: { listed: async () => undefined }, disk });
 
     let held = watch();
     t = performance.now();
@@ -70,7 +70,8 @@ async function main(): Promise<void> {
       `<script type="application/json" id="stempel">${JSON.stringify({ mime: "audio/mpeg", bytes: sound.length })}</script>` +
       `<script id="geluid">${sound.toString("base64")}</script></body></html>`);
     const views = new FileViews({
-      host: { ownFolder: () => folder, textApi: () => { throw new Error("no engine"); }, heardOf: () => null },
+      folders: { ownFolder: () => folder },
+      host: { textApi: () => { throw new Error("no engine"); }, heardOf: () => null },
       home: top,
       onDisk: (paths) => new Set(paths),
     });

@@ -64,11 +64,33 @@ function copyStatic(from, to) {
   return count;
 }
 
-/** Type-checks the page against the DOM library; answers whether it passed. */
-function checkPage() {
+/**
+ * The files of a program that bring Node's types in. A type import from a driver would compile in
+ * the page through them, since some packages' types pull Node's in (better-sqlite3's do).
+ */
+function nodeTypesIn(files) {
+  return files.filter((f) => /[\\/]node_modules[\\/]@types[\\/]node[\\/]/.test(f));
+}
+
+/**
+ * Type-checks the page against the DOM library, and refuses a page program that reaches Node's
+ * types at all; answers whether it passed.
+ */
+function checkPage(config = path.join(root, "tsconfig.web.json")) {
   const tsc = path.join(root, "node_modules", ".bin", "tsc");
-  const r = spawnSync(tsc, ["-p", path.join(root, "tsconfig.web.json")], { stdio: "inherit" });
-  return r.status === 0;
+  const r = spawnSync(tsc, ["-p", config], { stdio: "inherit" });
+  if (r.status !== 0) return false;
+  const listed = spawnSync(tsc, ["-p", config, "--listFilesOnly"], { encoding: "utf8" });
+  if (listed.status !== 0) {
+    process.stderr.write(listed.stdout + listed.stderr);
+    return false;
+  }
+  const node = nodeTypesIn(listed.stdout.split("\n"));
+  if (node.length > 0) {
+    console.error(`the page's program takes Node's types in (${path.relative(root, node[0])}): something the page imports reaches a driver or Node`);
+    return false;
+  }
+  return true;
 }
 
 async function main() {
@@ -97,7 +119,7 @@ async function main() {
   return 0;
 }
 
-module.exports = { bundlePage, copyStatic, WEB_OUT };
+module.exports = { bundlePage, checkPage, copyStatic, nodeTypesIn, WEB_OUT };
 
 if (require.main === module) {
   main().then(

@@ -5,21 +5,15 @@ import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process"
 import * as fs from "node:fs";
 import * as os from "node:os";
 import { pyRound } from "./py-round";
+import type { ShareDescription } from "../core/contract/state";
+
+export type { ShareDescription } from "../core/contract/state";
 
 /** The smallest share the user can choose. */
 export const MIN_SHARE = 0.1;
 
 /** The thread variables set below a full share, in this order. */
 export const THREAD_ENV = ["OMP_THREAD_LIMIT", "OMP_NUM_THREADS", "OPENBLAS_NUM_THREADS", "VECLIB_MAXIMUM_THREADS", "MKL_NUM_THREADS"] as const;
-
-/** What the share comes to, for the polled state. */
-export interface ShareDescription {
-  share: number;
-  percent: number;
-  cores: number;
-  threads: number;
-  nice: number;
-}
 
 export type Env = Record<string, string | undefined>;
 

@@ -416,7 +416,8 @@ test("a transcript page's recording is decoded once per page state, also when tw
   for (const name of ["a.html", "b.html"]) fs.writeFileSync(path.join(folder, name), transcriptPage(name, [[0, 1, "regel"]], { bytes: sound, mime: "audio/mpeg" }));
   let reads = 0;
   const views = new FileViews({
-    host: { ownFolder: () => folder, textApi: () => assert.fail("no engine needed"), heardOf: () => null },
+    folders: { ownFolder: () => folder },
+    host: { textApi: () => assert.fail("no engine needed"), heardOf: () => null },
     home: tempDir("findwell-home-"),
     onDisk: (paths) => new Set(paths),
     readPage: (html) => {

@@ -13,9 +13,13 @@ import { contentOf as storedContent } from "../../drivers/store/details";
 import type { TextEngine, TimedLine } from "../../drivers/textengine";
 import { strictlyInside } from "../../core/store/inside";
 import { readPage as readTranscript, type TranscriptPage } from "../../utils/transcript-page";
+import { noLinkedFolder, type FolderRules } from "./app-folders";
 import type { Heard } from "./app-search";
 import { FilePart, FOREIGN, HttpError, SEALED } from "./http";
 import { TAKEN_DIR, TakenOut } from "./taken";
+import type { LinesReply, PageReply, TableReply, TranscriptRecord } from "../../core/contract/views";
+
+export type { LinesReply, PageReply, TableReply, TranscriptRecord } from "../../core/contract/views";
 
 /** What a glTF model may name beside it, by extension. */
 export const PARTS2: Readonly<Record<string, string>> = Object.freeze({
@@ -60,39 +64,8 @@ export interface Shown {
   rel: string;
 }
 
-/** The lines of a saved transcript page, as the page view answers them. */
-export interface TranscriptRecord {
-  titel: string;
-  soort: string | null;
-  regels: Array<{ start: unknown; end: unknown; text: unknown; speaker?: string }>;
-}
-
-/** What GET /api/pagina answers. */
-export interface PageReply {
-  html: string;
-  bijlagen: Array<{ naam: string; bytes: number; soort: string }>;
-  opname: TranscriptRecord | null;
-}
-
-/** What GET /api/tabel answers. */
-export interface TableReply {
-  kolommen: number;
-  bladen: Array<{ naam: string; rijen: Array<[number, string[]]>; totaal: number; afgekapt: boolean }>;
-}
-
-/** What GET /api/regels answers. */
-export interface LinesReply {
-  titel: string;
-  soort: string;
-  bron: string;
-  regels: TimedLine[];
-  bij: number;
-}
-
 /** What the App lends the file views. */
 export interface FilesHost {
-  /** The folder a route names: one of the user's folders or inside one (400 or 404 otherwise). */
-  ownFolder(p?: unknown): string;
   /** The window's own text engine (never the round's). */
   textApi(): TextEngine;
   /** A recording with its text layers, when the path is one or a text layer beside one. */
@@ -101,6 +74,8 @@ export interface FilesHost {
 
 /** How the file views are made. */
 export interface FilesOptions {
+  /** The folder rules: only one of the user's folders or a folder inside one is served. */
+  folders: Pick<FolderRules, "ownFolder">;
   host: FilesHost;
   /** The application's home folder: parts taken out and mails unpacked for pictures live there. */
   home: string;
@@ -118,20 +93,6 @@ function text(v: unknown): string {
 
 function notShown(): HttpError {
   return new HttpError(404, NO_VIEW);
-}
-
-/**
- * Whether a path below a folder is reached without passing through a linked folder. The walk never
- * enters one, so what lies behind it is not the folder's and may be anywhere on the disk; a link
- * to a file is an item of the walk and stays the folder's.
- */
-export function noLinkedFolder(folder: string, dir: string): boolean {
-  try {
-    // The plain resolver keeps the case of each name, so only a link changes the path.
-    return fs.realpathSync(dir) === path.join(fs.realpathSync(folder), path.relative(folder, dir));
-  } catch {
-    return false;
-  }
 }
 
 async function isFile(full: string): Promise<boolean> {
@@ -218,7 +179,7 @@ export class FileViews {
 
   /** A file of the folder the window may see: inside it, a file, allowed by `may`, with its bytes here. */
   async visual(p: unknown, pad: unknown, may: (rel: string) => boolean): Promise<Shown> {
-    return this.visualIn(this.o.host.ownFolder(p), text(pad), may);
+    return this.visualIn(this.o.folders.ownFolder(p), text(pad), may);
   }
 
   private async visualIn(folder: string, rel: string, may: (rel: string) => boolean): Promise<Shown> {
@@ -240,7 +201,7 @@ export class FileViews {
    * (also when its own name holds "!"), a part taken out into the home's "bekijken".
    */
   async shown(p: unknown, pad: unknown, may: (rel: string) => boolean): Promise<Shown> {
-    const folder = this.o.host.ownFolder(p);
+    const folder = this.o.folders.ownFolder(p);
     const rel = text(pad);
     if (!isPart(rel) || (await this.fileIn(folder, rel)) !== null) return this.visualIn(folder, rel, may);
     if (rel.includes("\0") || !may(rel)) throw notShown();
@@ -337,7 +298,7 @@ export class FileViews {
 
   /** GET /api/regels: a recording and the timed lines of its first text layer that has any. */
   async lines(p: unknown, pad: unknown, q: unknown, zin: unknown): Promise<LinesReply> {
-    const folder = this.o.host.ownFolder(p);
+    const folder = this.o.folders.ownFolder(p);
     const rel = text(pad);
     const heard = this.heard(folder, rel);
     await this.visualIn(folder, rel, () => heard !== null);

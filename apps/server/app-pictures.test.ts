@@ -63,10 +63,11 @@ function desktop(asked: string[], withThumbnail: boolean): DesktopBridge {
 function pictures(o: { own: boolean; bridge: DesktopBridge | null; engine: TextEngine; folder?: string; log?: (l: LogText) => void }) {
   const folder = o.folder ?? tempDir("findwell-plaatjes-");
   const home = tempDir("findwell-home-");
-  const host = { ownFolder: () => folder, textApi: () => o.engine };
-  const files = new FileViews({ host: { ...host, heardOf: () => null }, home, onDisk: (paths) => new Set(paths) });
+  const folders = { ownFolder: () => folder };
+  const files = new FileViews({ folders, host: { textApi: () => o.engine, heardOf: () => null }, home, onDisk: (paths) => new Set(paths) });
   return new Pictures({
-    host: { ...host, engineHere: () => o.own, log: o.log ?? (() => undefined) },
+    folders,
+    host: { textApi: () => o.engine, engineHere: () => o.own, log: o.log ?? (() => undefined) },
     home,
     files,
     desktop: o.bridge,

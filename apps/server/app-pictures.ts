@@ -19,6 +19,7 @@ import {
 import { FileFailed, type FaceBox, type TextEngine } from "../../drivers/textengine";
 import { strictlyInside } from "../../core/store/inside";
 import { ARCHIVE_SCRATCH, type FileViews } from "./app-files";
+import type { FolderRules } from "./app-folders";
 import type { DesktopBridge } from "./desktop-bridge";
 import { Binary, HttpError } from "./http";
 
@@ -54,8 +55,6 @@ interface PictureJob {
 
 /** What the App lends the small pictures. */
 export interface PicturesHost {
-  /** The folder a route names: one of the user's folders or inside one (400 or 404 otherwise). */
-  ownFolder(p?: unknown): string;
   /** The window's own text engine. */
   textApi(): TextEngine;
   /** Whether the text engine's program is here. */
@@ -66,6 +65,8 @@ export interface PicturesHost {
 
 /** How the small pictures are made. */
 export interface PicturesOptions {
+  /** The folder rules: only one of the user's folders or a folder inside one is served. */
+  folders: Pick<FolderRules, "ownFolder">;
   host: PicturesHost;
   /** The home folder: the cache "voorbeelden" lives there. */
   home: string;
@@ -200,7 +201,7 @@ export class Pictures {
     const rel = text(pad);
     // A file whose own name holds "!" is a file, not a part.
     if (isPart(rel)) {
-      const folder = this.o.host.ownFolder(p);
+      const folder = this.o.folders.ownFolder(p);
       if ((await this.o.files.fileIn(folder, rel)) === null) return this.partThumbnail(folder, rel, px);
     }
     const s = await this.o.files.visual(p, rel, hasSmallPicture);

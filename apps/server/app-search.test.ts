@@ -276,7 +276,7 @@ test("details: a picture, a mail and a part with their recorded facts; an unknow
 
 test("details without a place list: no place, and no error", async () => {
   const { app } = testApp();
-  const search = new AppSearch({ host: app, home: tempDir("findwell-home-"), log: () => assert.fail("nothing to say") });
+  const search = new AppSearch({ folders: app.folders, home: tempDir("findwell-home-"), log: () => assert.fail("nothing to say") });
   try {
     const d = await search.details(new URLSearchParams({ path: fx.folder, rel: "foto/strand.jpg" }));
     assert.deepEqual([d.plek !== null, d.plaats], [true, ""]);
@@ -290,7 +290,7 @@ test("versions: the worker's list, dated from the file list", async () => {
   const { app } = testApp();
   const folder = readFolder();
   const search = new AppSearch({
-    host: app, home: tempDir("findwell-home-"), log: () => undefined,
+    folders: app.folders, home: tempDir("findwell-home-"), log: () => undefined,
     work: {
       versions: async (input) => {
         seen.push(input);
@@ -313,7 +313,7 @@ test("blocks of pictures: the narrowing search runs only when a block is built",
   const { app } = testApp();
   const noted = noting();
   const make = (blocks: ConstructorParameters<typeof AppSearch>[0]["blocks"]) =>
-    new AppSearch({ host: app, home: tempDir("findwell-home-"), log: () => undefined, work: noted.work, blocks });
+    new AppSearch({ folders: app.folders, home: tempDir("findwell-home-"), log: () => undefined, work: noted.work, blocks });
   const query = new URLSearchParams({ path: fx.folder, q: "rozen strand", taal: "nl" });
   try {
     // A maker that finds no people, name or place in the words: no block, and no picture search.

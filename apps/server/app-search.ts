@@ -25,7 +25,11 @@ import { strictlyInside } from "../../core/store/inside";
 import { loadPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import { hasSmallPicture } from "../../drivers/store/thumbs";
 import { versionsAside, type VersionList } from "../../drivers/store/versions";
+import type { FolderRules } from "./app-folders";
 import { HttpError } from "./http";
+import type { LookWord, SearchReply, ShownHit } from "../../core/contract/views";
+
+export type { LookWord, SearchReply, ShownHit } from "../../core/contract/views";
 
 /** The most hits a search may ask for. */
 export const HITS_MOST = 400;
@@ -54,12 +58,8 @@ export const ASIDE_WORK: SearchWork = {
   list: (project, maxAgeMs) => listAside(project, maxAgeMs),
 };
 
-/** What the App lends these answers: the folder meant, whether it was read, how old its file list may be. */
-export interface SearchHost {
-  folder(p?: unknown): string;
-  isRead(folder: string): boolean;
-  listAge(): number;
-}
+/** The folder rules these answers use: the folder meant, whether it was read, how old its file list may be. */
+export type SearchFolders = Pick<FolderRules, "folder" | "isRead" | "listAge">;
 
 /** What a block of pictures beside the hits is made from. */
 export interface BlockAsk {
@@ -86,7 +86,7 @@ export type FacesOf = (folder: string, rel: string) => unknown[] | null;
 
 /** How the search answers are made. */
 export interface AppSearchOptions {
-  host: SearchHost;
+  folders: SearchFolders;
   /** The application's home folder, which holds the place list. */
   home: string;
   /** The place list; the standard one when none. */
@@ -99,22 +99,6 @@ export interface AppSearchOptions {
   /** The faces of a picture with their names, once faces can be named. */
   faces?: FacesOf | null;
 }
-
-/** A hit as the App answers it. */
-export type ShownHit = SearchHit & { voorbeeld?: true; dag?: FileDate };
-
-/** The search's answer with the App's additions. */
-export type SearchReply = Omit<SearchResult, "everything" | "results"> & {
-  results: ShownHit[];
-  alles?: number;
-  soorten?: Record<string, number>;
-  fout?: string;
-  mensen?: Record<string, unknown>;
-  plaats?: Record<string, unknown>;
-};
-
-/** How the window shows a path: "opname" for a recording with its text layers, else its look, or null. */
-export type LookWord = string | null;
 
 /** A recording and its text layers. */
 export interface Heard {
@@ -176,7 +160,7 @@ export class AppSearch {
 
   /** Makes the folder's file list ready on its worker thread, as old as the App allows. */
   async listed(folder: string): Promise<void> {
-    await this.work.list(folder, this.o.host.listAge());
+    await this.work.list(folder, this.o.folders.listAge());
   }
 
   /** The place index of the home's place list, or null while it is not there. */
@@ -186,9 +170,9 @@ export class AppSearch {
 
   /** GET /api/search: the hits with small-picture flags, picture dates, the counts of everything, and a block of pictures when one is asked. */
   async search(query: URLSearchParams): Promise<SearchReply> {
-    const folder = this.o.host.folder(param(query, "path"));
+    const folder = this.o.folders.folder(param(query, "path"));
     const words = param(query, "q");
-    if (!this.o.host.isRead(folder)) return { q: words, results: [], total: 0, fout: NOT_READ };
+    if (!this.o.folders.isRead(folder)) return { q: words, results: [], total: 0, fout: NOT_READ };
     const options = searchOptions(query);
     const found = await this.work.search({ project: folder, q: words, options, counts: true });
     const { everything, results, ...rest } = found;
@@ -206,7 +190,7 @@ export class AppSearch {
     let dates: ((p: string) => FileDate | null) | null = null;
     if (pictures) {
       await this.listed(folder);
-      dates = fileDates(folder, this.o.host.listAge(), true);
+      dates = fileDates(folder, this.o.folders.listAge(), true);
     }
     const shown = results.map((hit) => {
       const out: ShownHit = { ...hit };
@@ -229,21 +213,21 @@ export class AppSearch {
 
   /** GET /api/eerst: when the words were first said, dated from the folder's file list. */
   async firstMention(query: URLSearchParams): Promise<TimelineRecord | { fout: string }> {
-    const folder = this.o.host.folder(param(query, "path"));
-    if (!this.o.host.isRead(folder)) return { fout: NOT_READ };
+    const folder = this.o.folders.folder(param(query, "path"));
+    if (!this.o.folders.isRead(folder)) return { fout: NOT_READ };
     await this.listed(folder);
     const words = param(query, "q");
     const found = await this.work.found({ project: folder, q: words });
     // Ready again: a round may have written the store while the finds were made.
     await this.listed(folder);
-    const dates = fileDates(folder, this.o.host.listAge());
+    const dates = fileDates(folder, this.o.folders.listAge());
     return this.withIndex(folder, (index) => timelineOf(found, words, dates, (md5s, limit) => index.texts(md5s, limit)));
   }
 
   /** GET /api/rapport: the report of the terms; a term's finds are kept while the databases stay as they are. */
   async report(query: URLSearchParams): Promise<TermReport | { fout: string }> {
-    const folder = this.o.host.folder(param(query, "path"));
-    if (!this.o.host.isRead(folder)) return { fout: NOT_READ };
+    const folder = this.o.folders.folder(param(query, "path"));
+    if (!this.o.folders.isRead(folder)) return { fout: NOT_READ };
     await this.listed(folder);
     const terms = reportTerms(query.getAll("t"));
     // Taken before the finds: a write while they run makes them count as older next time.
@@ -259,12 +243,12 @@ export class AppSearch {
     }
     this.finds = kept;
     await this.listed(folder);
-    return reportOf(finds, fileDates(folder, this.o.host.listAge()));
+    return reportOf(finds, fileDates(folder, this.o.folders.listAge()));
   }
 
   /** GET /api/context: a document's text with the words marked, and how the window shows it. */
   context(query: URLSearchParams): (ContextRecord & { look: LookWord }) | { fout: string } {
-    const folder = this.o.host.folder(param(query, "path"));
+    const folder = this.o.folders.folder(param(query, "path"));
     const rel = param(query, "rel");
     return this.withIndex(folder, (index) => {
       const record = contextOf(index, rel, param(query, "q"));
@@ -275,10 +259,10 @@ export class AppSearch {
 
   /** GET /api/details: what the folder knows about one file, with its place, its look and its faces. */
   async details(query: URLSearchParams): Promise<FileDetails & { plaats: string; look: LookWord; gezichten: unknown[] | null }> {
-    const folder = this.o.host.folder(param(query, "path"));
+    const folder = this.o.folders.folder(param(query, "path"));
     const rel = param(query, "rel");
     await this.listed(folder);
-    const found = detailsOf(folder, rel, this.o.host.listAge());
+    const found = detailsOf(folder, rel, this.o.folders.listAge());
     if (!found) throw new HttpError(404, UNKNOWN_FILE);
     let plaats = "";
     if (found.plek) plaats = this.placeIndex()?.nearest(found.plek) ?? "";
@@ -289,12 +273,12 @@ export class AppSearch {
 
   /** GET /api/versies: the document's other versions, dated from the folder's file list. */
   async versions(query: URLSearchParams): Promise<VersionList> {
-    const folder = this.o.host.folder(param(query, "path"));
+    const folder = this.o.folders.folder(param(query, "path"));
     const list = await this.work.versions({ project: folder, rel: param(query, "rel") });
     if (list.versies.length === 0) return list;
     // The versions thread has no file list of its own: their dates are read here.
     await this.listed(folder);
-    const dates = fileDates(folder, this.o.host.listAge());
+    const dates = fileDates(folder, this.o.folders.listAge());
     return { ...list, versies: list.versies.map((v) => (v.datum !== "" ? v : { ...v, datum: dates(v.pad)?.datum ?? "" })) };
   }
 

@@ -5,7 +5,11 @@
 import { folderInside, type FolderTile } from "../../drivers/store/tiles";
 import { folderCounts, indexCountsAside, type FolderCount, type FolderCounts } from "../../drivers/store/tree";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
+import type { FolderRules } from "./app-folders";
 import { HttpError } from "./http";
+import type { TreeReply } from "../../core/contract/views";
+
+export type { TreeReply } from "../../core/contract/views";
 
 /** How long walked counts serve before they are counted again. */
 export const TREE_KEEP_MS = 90_000;
@@ -16,29 +20,16 @@ export interface KeptCounts {
   counts: FolderCounts;
 }
 
-/** What GET /api/tree answers. */
-export interface TreeReply {
-  pad: string;
-  map: FolderCount;
-  mappen: FolderCount[];
-  /** When the counts were made, as an ISO-8601 UTC time; "" for a provisional answer. */
-  gemeten: string;
-  voorlopig?: true;
-}
-
-/** What the App lends the tree. */
+/** What the App lends the tree besides the folder rules. */
 export interface TreeHost {
-  /** The folder meant: the current one when empty; 400 unless an existing folder. */
-  folder(p?: unknown): string;
-  isRead(folder: string): boolean;
-  /** How old the folder's file list may be for an answer. */
-  listAge(): number;
   /** Makes the folder's file list ready on its worker thread. */
   listed(folder: string): Promise<void>;
 }
 
 /** How the tree is made; the counting is the walk's and the store's unless a test hands in its own. */
 export interface TreeOptions {
+  /** The folder rules: the folder meant, whether it was read, how old its file list may be. */
+  folders: Pick<FolderRules, "folder" | "isRead" | "listAge">;
   host: TreeHost;
   /** How the walk sees the disk: what it lists and which files have their bytes here. */
   disk?: WalkDisk;
@@ -72,7 +63,7 @@ export class FolderTree {
 
   /** GET /api/tree: the counts of `pad` and of the folders right under it. */
   async tree(p: unknown, pad: unknown, vers: unknown, snel: unknown): Promise<TreeReply> {
-    const folder = this.o.host.folder(p);
+    const folder = this.o.folders.folder(p);
     const rel = trimSlashes(pad);
     let used = this.trees.get(folder) ?? null;
     let provisional = false;
@@ -147,10 +138,10 @@ export class FolderTree {
 
   /** GET /api/inside: the tiles of the folders right under `pad`; none for a folder never read. */
   async inside(p: unknown, pad: unknown): Promise<{ mappen: FolderTile[] }> {
-    const folder = this.o.host.folder(p);
+    const folder = this.o.folders.folder(p);
     const rel = trimSlashes(pad);
-    if (!this.o.host.isRead(folder)) return { mappen: [] };
+    if (!this.o.folders.isRead(folder)) return { mappen: [] };
     await this.o.host.listed(folder);
-    return { mappen: folderInside(folder, rel, this.o.host.listAge(), (paths) => this.disk.withContent(paths)) };
+    return { mappen: folderInside(folder, rel, this.o.folders.listAge(), (paths) => this.disk.withContent(paths)) };
   }
 }

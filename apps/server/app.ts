@@ -15,7 +15,8 @@ import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
 import type { LoadMeter, LoadReading } from "../../drivers/os/load";
 import type { ShareDescription } from "../../utils/resource-share";
-import { FileViews, noLinkedFolder } from "./app-files";
+import { FileViews } from "./app-files";
+import { Folders, isDir, isFile } from "./app-folders";
 import { Pictures } from "./app-pictures";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
@@ -25,9 +26,10 @@ import { HttpError } from "./http";
 import { Job, type JobContext, type JobSnapshot } from "./job";
 import { Machine } from "./machine";
 import { SETTINGS_NAME, SWITCHES, SettingsFile, type SettingsRecord } from "./settings";
+import type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
 
-/** How old a folder's file list may be for an answer while the main job works. */
-export const LIST_WHILE_WORKING_MS = 15_000;
+export type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
+
 /** How long kept status counts are reused while the main job works, and at rest. */
 export const COUNTS_WHILE_WORKING_MS = 5_000;
 export const COUNTS_AT_REST_MS = 60_000;
@@ -99,33 +101,6 @@ export interface AppOptions {
   searchWork?: Partial<SearchWork>;
 }
 
-/** The settings view: what POST /api/watch answers, and the head of the polled state. */
-export type SettingsView = SettingsRecord & {
-  /** The watcher's rest in seconds. */
-  rust: number;
-  /** Folders with a noted change that waits for quiet, sorted. */
-  wacht: string[];
-};
-
-/** The answer of GET /api/state. */
-export type StateReply = SettingsView & {
-  job: JobSnapshot;
-  ophalen: JobSnapshot & { klaar: number };
-  status: FolderStatus | null;
-  desktop: boolean;
-  media: MediaQuestion[];
-  aandeel: ShareDescription;
-  belasting: LoadReading | null;
-};
-
-/** What POST /api/fetch answers. */
-export interface FetchReply {
-  bestanden: number;
-  bytes: number;
-  gestart?: boolean;
-  tot?: number;
-}
-
 /** What the cloud job completes with. */
 export interface HomeTally {
   opgehaald: number;
@@ -136,24 +111,6 @@ export interface HomeTally {
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Whether the path is an existing folder. */
-export function isDir(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the path is an existing file. */
-export function isFile(p: string): boolean {
-  try {
-    return fs.statSync(p).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function trimSlashes(text: string): string {
@@ -182,6 +139,8 @@ export class App {
   readonly llama: string | null;
   readonly faces: string | null;
   readonly places: PlaceList | null;
+  /** Which folder a request means and whether it may be served; handed to every unit below. */
+  readonly folders: Folders;
   /** The search and its companions: first mention, term report, context, details, versions. */
   readonly finder: AppSearch;
   readonly thumbLimit: number | null;
@@ -214,6 +173,7 @@ export class App {
     this.disk = options.disk ?? DISK;
     this.cloud = options.cloud ?? new CloudFiles(walkedDisk(this.disk));
     this.settings = new SettingsFile(path.join(options.home, SETTINGS_NAME));
+    this.folders = new Folders({ settings: this.settings, busy: () => this.job.busy });
     const log = (line: LogText) => this.job.log(line);
     this.watcher = new Watcher({
       rest: options.rest ?? undefined,
@@ -228,15 +188,17 @@ export class App {
       if (typeof folder === "string" && isDir(folder)) this.watcher.watch(folder);
     }
     this.machine = new Machine(settings.resources, log, { meter: options.meter });
-    this.finder = new AppSearch({ host: this, home: options.home, places: this.places, log, work: options.searchWork });
+    this.finder = new AppSearch({ folders: this.folders, home: options.home, places: this.places, log, work: options.searchWork });
     const onDisk = (paths: readonly string[]) => this.disk.withContent(paths);
     this.files = new FileViews({
-      host: { ownFolder: (p) => this.ownFolder(p), textApi: () => this.textApi(), heardOf: (index, folder, rel) => this.finder.heardOf(index, folder, rel) },
+      folders: this.folders,
+      host: { textApi: () => this.textApi(), heardOf: (index, folder, rel) => this.finder.heardOf(index, folder, rel) },
       home: options.home,
       onDisk,
     });
     this.pictures = new Pictures({
-      host: { ownFolder: (p) => this.ownFolder(p), textApi: () => this.textApi(), engineHere: () => this.engineHere(), log },
+      folders: this.folders,
+      host: { textApi: () => this.textApi(), engineHere: () => this.engineHere(), log },
       home: options.home,
       files: this.files,
       desktop: this.desktop,
@@ -244,7 +206,8 @@ export class App {
       onDisk,
     });
     this.tree = new FolderTree({
-      host: { folder: (p) => this.folder(p), isRead: (f) => this.isRead(f), listAge: () => this.listAge(), listed: (f) => this.finder.listed(f) },
+      folders: this.folders,
+      host: { listed: (f) => this.finder.listed(f) },
       disk: this.disk,
     });
   }
@@ -309,10 +272,7 @@ export class App {
 
   /** The folder meant: the path made absolute, else the current folder; 400 unless it is an existing folder. */
   folder(p?: unknown): string {
-    const given = typeof p === "string" ? p : "";
-    const meant = given !== "" ? path.resolve(given) : this.settings.read().huidig;
-    if (typeof meant !== "string" || meant === "" || !isDir(meant)) throw new HttpError(400, `geen map: ${given}`);
-    return path.resolve(meant);
+    return this.folders.folder(p);
   }
 
   /**
@@ -320,34 +280,22 @@ export class App {
    * one, else 404; any folder that exists is not enough to hand out or open what it holds.
    */
   ownFolder(p?: unknown): string {
-    const folder = this.folder(p);
-    const listed = this.settings.read().projecten;
-    // A subfolder counts only when no linked folder leads to it: the walk never enters one.
-    const ours = Array.isArray(listed) && listed.some((f) => typeof f === "string" && f !== "" && insideOrSame(path.resolve(f), folder) && noLinkedFolder(path.resolve(f), folder));
-    if (!ours) throw new HttpError(404, `geen map van deze verzameling: ${typeof p === "string" ? p : ""}`);
-    return folder;
+    return this.folders.ownFolder(p);
   }
 
   /** The checked subfolder: the relative path without its slashes at either end; 404 unless it is a folder inside. */
   subfolder(folder: string, rel: unknown): string {
-    const refused = () => new HttpError(404, `geen map in deze verzameling: ${typeof rel === "string" ? rel : String(rel)}`);
-    if (typeof rel !== "string") throw refused();
-    const trimmed = trimSlashes(rel);
-    if (trimmed === "" || trimmed.includes("\0")) throw refused();
-    const full = path.resolve(folder, trimmed);
-    if (!strictlyInside(folder, full) || !isDir(full)) throw refused();
-    return path.relative(folder, full).split(path.sep).join("/");
+    return this.folders.subfolder(folder, rel);
   }
 
   /** Whether the folder was ever read: its cache folder exists (inside it, or in the outside cache when one is set). */
   isRead(folder: string): boolean {
-    // With an outside cache every folder has a cache path there, read or not; only an existing one counts.
-    return isDir(cacheDir(folder));
+    return this.folders.isRead(folder);
   }
 
   /** How old a folder's file list may be for an answer: 15 s while the main job works, else 0. */
   listAge(): number {
-    return this.job.busy ? LIST_WHILE_WORKING_MS : 0;
+    return this.folders.listAge();
   }
 
   /** The settings with only the watched folders that exist, the watcher's rest and the waiting folders. */

@@ -8,6 +8,9 @@ import * as http from "node:http";
 import * as path from "node:path";
 import { pipeline } from "node:stream";
 import { strictlyInside } from "../../core/store/inside";
+import type { ErrorReply } from "../../core/contract/state";
+
+export type { ErrorReply } from "../../core/contract/state";
 
 /** An error that chooses the status of the reply; its message is Dutch. */
 export class HttpError extends Error {
@@ -15,11 +18,6 @@ export class HttpError extends Error {
     super(message);
     this.name = "HttpError";
   }
-}
-
-/** The body of every reply that is not a success. */
-export interface ErrorReply {
-  fout: string;
 }
 
 /** A reply of raw bytes (small pictures, faces). */

@@ -1,6 +1,9 @@
 // Background work, one piece at a time: its state for the window, its lines in both languages,
 // and a stop flag the work polls. A job does not know what its work does.
 import { JOB_WORDS, said, type LogLine, type LogText } from "../../core/logic/jobs";
+import type { JobSnapshot } from "../../core/contract/state";
+
+export type { JobSnapshot } from "../../core/contract/state";
 
 /** How many lines a job keeps. */
 export const KEEP = 400;
@@ -17,19 +20,6 @@ export interface JobContext {
 
 /** One piece of work; what it returns becomes the job's `uitkomst`. */
 export type JobWork = (context: JobContext) => unknown;
-
-/** What a job shows the window: its state and its last lines, in Dutch and in English. */
-export interface JobSnapshot {
-  busy: boolean;
-  naam: string;
-  voortgang: Record<string, unknown> | null;
-  fout: string | null;
-  uitkomst: unknown;
-  begon: number | null;
-  gestopt: boolean;
-  regels: string[];
-  regels_en: string[];
-}
 
 interface KeptLine {
   time: string;

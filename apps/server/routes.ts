@@ -1,33 +1,45 @@
 // The whole HTTP interface: reads in GET, actions in POST. Each route picks its fields and hands
 // them to one App method; what a handler throws is answered by the request handler.
+import type { GetQuery, GetReply, GetRoutes, PostBody, PostReply, PostRoutes } from "../../core/contract/routes";
 import { CLOSED, type App } from "./app";
 import { HttpError, type Handler, type RouteTable, type Routes } from "./http";
 
-type Body = Record<string, unknown>;
+// The query as a handler sees it: only the names its route reads can be asked for.
+interface Query<Q> {
+  readonly params: URLSearchParams;
+  readonly names?: Q;
+}
 
-function q(query: URLSearchParams, name: string): string {
-  return query.get(name) ?? "";
+// The body as it arrives: any JSON at all, of which a handler may read only its route's fields.
+type Body<B> = { readonly [K in keyof B]?: unknown } | null;
+
+type Answer<R> = R | Promise<R>;
+type GetHandlers = { [P in keyof GetRoutes]: (app: App, query: Query<GetQuery<P>>) => Answer<GetReply<P>> };
+type PostHandlers = { [P in keyof PostRoutes]: (app: App, query: Query<{}>, body: Body<PostBody<P>>) => Answer<PostReply<P>> };
+
+function q<Q>(query: Query<Q>, name: keyof Q & string): string {
+  return query.params.get(name) ?? "";
 }
 
 // A body that is no object reaches the handler as it is: reading a field of null fails with 500.
-function field(body: unknown, name: string): unknown {
-  return (body as Body)[name];
+function field<B>(body: Body<B>, name: keyof B & string): unknown {
+  return (body as Record<string, unknown>)[name];
 }
 
 /** A route whose work is not in this version yet: a clear 501 until it lands. */
-export function notYet(what: string): Handler<App> {
+export function notYet(what: string): () => never {
   return () => {
     throw new HttpError(501, `${what} kan deze versie nog niet`);
   };
 }
 
 // Once the App is closed the server still answers, but starts nothing any more.
-function live(table: Record<string, Handler<App>>): RouteTable<App> {
+function live(table: GetHandlers | PostHandlers): RouteTable<App> {
   const out: Record<string, Handler<App>> = {};
-  for (const [route, handler] of Object.entries(table)) {
+  for (const [route, handler] of Object.entries(table) as Array<[string, (app: App, query: Query<{}>, body: Body<{}>) => unknown]>) {
     out[route] = (app, query, body) => {
       if (app.closed) throw new HttpError(503, CLOSED);
-      return handler(app, query, body);
+      return handler(app, { params: query }, body as Body<{}>);
     };
   }
   return Object.freeze(out);
@@ -36,13 +48,13 @@ function live(table: Record<string, Handler<App>>): RouteTable<App> {
 /** The reads: query parameters in, a reply out. */
 export const GET: RouteTable<App> = live({
   "/api/state": (app) => app.state(),
-  "/api/search": (app, query) => app.finder.search(query),
-  "/api/eerst": (app, query) => app.finder.firstMention(query),
-  "/api/rapport": (app, query) => app.finder.report(query),
-  "/api/context": (app, query) => app.finder.context(query),
-  "/api/details": (app, query) => app.finder.details(query),
+  "/api/search": (app, query) => app.finder.search(query.params),
+  "/api/eerst": (app, query) => app.finder.firstMention(query.params),
+  "/api/rapport": (app, query) => app.finder.report(query.params),
+  "/api/context": (app, query) => app.finder.context(query.params),
+  "/api/details": (app, query) => app.finder.details(query.params),
   "/api/gesprek": notYet("het gesprek van een mail"),
-  "/api/versies": (app, query) => app.finder.versions(query),
+  "/api/versies": (app, query) => app.finder.versions(query.params),
   "/api/persoon": notYet("de persoon achter een adres"),
   "/api/chronologie": notYet("de tijdlijn van bewaarde stukken"),
   "/api/completeness": (app, query) => app.completeness(q(query, "path")),
@@ -65,7 +77,7 @@ export const GET: RouteTable<App> = live({
   "/api/media": (app, query) => app.media(q(query, "path")),
   "/api/llm": notYet("de taalmodellen"),
   "/api/ask": notYet("vragen stellen"),
-});
+} satisfies GetHandlers);
 
 /** The actions: a JSON body in, a reply out. */
 export const POST: RouteTable<App> = live({
@@ -100,7 +112,7 @@ export const POST: RouteTable<App> = live({
   "/api/ask/stop": notYet("een vraag stoppen"),
   "/api/judge/estimate": notYet("stukken laten beoordelen"),
   "/api/judge": notYet("stukken laten beoordelen"),
-});
+} satisfies PostHandlers);
 
 /** Both tables, as the HTTP server takes them. */
 export const ROUTES: Routes<App> = Object.freeze({ GET, POST });

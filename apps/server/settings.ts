@@ -3,21 +3,9 @@
 // change and an atomic write.
 import * as fs from "node:fs";
 import { writeAtomic } from "../../drivers/store/mirror";
+import type { SettingsRecord } from "../../core/contract/state";
 
-/** The content of settings.json, its keys in the order they are written. */
-export interface SettingsRecord {
-  projecten: string[];
-  huidig: string;
-  media_aan: boolean;
-  ocr_aan: boolean;
-  gezichten_aan: boolean;
-  beelden_aan: boolean;
-  bewaakt: string[];
-  whisper_model: string;
-  whisper_zelf: boolean;
-  llm_model: string;
-  resources: number;
-}
+export type { SettingsRecord } from "../../core/contract/state";
 
 /** The built-in settings; every read starts from a copy of them. */
 export const DEFAULTS: Readonly<SettingsRecord> = Object.freeze({

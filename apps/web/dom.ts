@@ -3,6 +3,7 @@
 // acts only on a second press, and copying to the clipboard. Outside texts always go in as text
 // nodes, never as markup.
 
+import type { GetPath, GetQuery, GetReply, JsonGetPath, JsonPostPath, PostBody, PostReply } from "../../core/contract/routes";
 import { w } from "./strings";
 
 /** A child `el` appends: an element or a text; none, false, an empty text and 0 are skipped. */
@@ -43,9 +44,9 @@ export class ApiError extends Error {
  * object included, a POST of the body as JSON. The reply is read as JSON whatever its status; a status
  * outside 200-299 throws an `ApiError` with the reply's `fout`. A body that is not JSON throws the
  * parser's error, also on 200; a failed connection throws the transport's error. It never retries and
- * shows nothing itself.
+ * shows nothing itself. The page asks through `get` and `post`, whose replies are typed by their path.
  */
-export async function api<T = any>(path: string, body?: unknown): Promise<T> {
+export async function api(path: string, body?: unknown): Promise<unknown> {
   const init: RequestInit =
     body === undefined
       ? { method: "GET" }
@@ -56,7 +57,28 @@ export async function api<T = any>(path: string, body?: unknown): Promise<T> {
     const fout = data !== null && typeof data === "object" ? (data as { fout?: unknown }).fout : undefined;
     throw new ApiError(typeof fout === "string" && fout !== "" ? fout : String(reply.status), reply.status);
   }
-  return data as T;
+  return data;
+}
+
+/** The address of a GET route with its query; a list gives the name once per item, an absent value is left out. */
+export function address<P extends GetPath>(path: P, query?: GetQuery<P>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries((query ?? {}) as Record<string, string | readonly string[] | undefined>)) {
+    if (value === undefined) continue;
+    for (const one of typeof value === "string" ? [value] : value) params.append(name, one);
+  }
+  const text = params.toString();
+  return text === "" ? path : `${path}?${text}`;
+}
+
+/** Reads a GET route: its reply's type follows from the path. */
+export function get<P extends JsonGetPath>(path: P, query?: GetQuery<P>): Promise<GetReply<P>> {
+  return api(address(path, query)) as Promise<GetReply<P>>;
+}
+
+/** Sends a POST route its body: the body's and the reply's types follow from the path. */
+export function post<P extends JsonPostPath>(path: P, body: PostBody<P>): Promise<PostReply<P>> {
+  return api(path, body) as Promise<PostReply<P>>;
 }
 
 /** The message of anything thrown. */

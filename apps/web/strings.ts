@@ -3,22 +3,14 @@
 // never as markup. Counted sentences are functions that choose singular or plural words and write
 // their own numbers. Nothing Node-only here: the page bundles this module and Node tests import it.
 
+import type { FolderStatus } from "../../core/contract/state";
+import type { Tally } from "../../core/contract/views";
+
 /** The counts of one folder that its row in the side tree shows (part of the server's folder count). */
-export interface FolderCounts {
-  bestanden: number;
-  gelezen: number;
-  nieuw: number;
-  gewijzigd: number;
-  weg: number;
-  cloud: number;
-}
+export type FolderCounts = Tally;
 
 /** What the counts line of the settings reads of the current folder's status. */
-export interface FolderStand {
-  doorzoekbaar: number;
-  /** The cache's size in bytes, or null while it is still being measured. */
-  cache_bytes: number | null;
-}
+export type FolderStand = Pick<FolderStatus, "doorzoekbaar" | "cache_bytes">;
 
 // Grouped counts: points between thousands in Dutch, commas in English.
 const NL_NUM = new Intl.NumberFormat("nl-NL");

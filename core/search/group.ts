@@ -6,36 +6,11 @@
 import { cutUnits } from "./context";
 import { dateInName, stripSidecar, type Conventions } from "./conventions";
 import { parseTerms, phraseOf, snipAt, type QueryTerm } from "./query";
-import type { SearchHit, SearchResult } from "./search";
+import type { ChildHit, SearchHit, SearchResult, WhereFound } from "./hits";
 import { highlight, markInside, sentenceKey, sentenceOfMatch, SENTENCE_MIN_CHARS } from "./text";
 import { isSource } from "./versions";
 
-/** Where each term of the query stood for one hit; terms as typed. */
-export interface WhereFound {
-  /** Terms the hit's text holds. */
-  tekst: string[];
-  /** Terms its path holds and its text does not. */
-  naam: string[];
-  /** The others. */
-  onbekend: string[];
-}
-
-/** A child of a parent hit, as the page lists it. */
-export interface ChildHit {
-  path: string;
-  name: string;
-  /** The child's `bron_datum`, "" when none. */
-  date: string;
-  category: string;
-  snippet: string;
-  media: string;
-  gone: boolean;
-  /** Its where-record, "" when it has none. */
-  waar: WhereFound | "";
-  exact: boolean;
-  graad: number;
-  verwijzing: boolean;
-}
+export type { ChildHit, WhereFound } from "./hits";
 
 /** What the grouping reads besides the hits: their texts, the known paths, the folder's conventions. */
 export interface GroupInputs {

@@ -6,7 +6,7 @@
 // the cost follows the matches and the candidates' texts, not the folder's size; the scan is the
 // one exception.
 import { dateInName } from "./conventions";
-import type { ChildHit, WhereFound } from "./group";
+import type { ChildHit, EverythingCounts, FoundBy, HitPath, SearchHit, SearchResult, WhereFound } from "./hits";
 import { groupBySentence, mediaCandidates } from "./group";
 import {
   looseWords, nameHolds, nameLimit, nameMatchOf, ngramsLazy, occursAllowed, plan as planOf, type QueryPlan, type QueryTerm,
@@ -15,6 +15,8 @@ import { strip } from "./py";
 import type { IndexReader } from "./reader";
 import { highlight, longestRun, markInside, ownSnippet, sentenceOfMatch, stripStars, type MarkedText } from "./text";
 import { splitContainer } from "../store/parts";
+
+export type { ChildHit, EverythingCounts, FoundBy, HitPath, SearchHit, SearchResult, WhereFound } from "./hits";
 
 /** How one search is asked; every field optional. */
 export interface SearchOptions {
@@ -31,72 +33,6 @@ export interface SearchOptions {
   until?: string;
   /** "newest" or "oldest" orders the dated hits by date; anything else keeps the graded order. */
   sort?: string;
-}
-
-/** The widened ways a content can be found. */
-export type FoundBy = "name" | "word" | "inside-word";
-
-/** One path of a hit's content. */
-export interface HitPath {
-  path: string;
-  date: string;
-}
-
-/** One search result: one content, with the grouping's fields once grouped. */
-export interface SearchHit {
-  payload_hash: string;
-  path: string;
-  paths: HitPath[];
-  name: string;
-  category: string;
-  date: string;
-  snippet: MarkedText;
-  graad: number;
-  alle_woorden: boolean;
-  exact: boolean;
-  gone: boolean;
-  verwijderd: boolean;
-  found_by?: FoundBy;
-  // Added by the grouping to every hit of a grouped search.
-  zin?: string;
-  waar?: WhereFound;
-  media?: string;
-  media_naam?: string;
-  tekstlaag?: string;
-  naam_datum?: string;
-  bron_datum?: string;
-  tekst_begin?: string;
-  verwijzing?: boolean;
-  // Added to a parent.
-  afgeleiden?: ChildHit[];
-  n_afgeleiden?: number;
-  exact_in_groep?: boolean;
-  open?: boolean;
-  n_exact_afgeleiden?: number;
-  graad_groep?: number;
-  tekstlagen?: string[];
-  groep_id?: string;
-}
-
-/** How many contents match, in all and per kind ("" for contents without one). */
-export interface EverythingCounts {
-  alles: number;
-  soorten: Record<string, number>;
-}
-
-/** The reply of one search. */
-export interface SearchResult {
-  q: string;
-  results: SearchHit[];
-  total: number;
-  frase?: string;
-  n_exact?: number;
-  gegroepeerd?: number;
-  widened?: FoundBy[];
-  /** Added by the search work when counts were asked. */
-  everything?: EverythingCounts;
-  /** Answered by the search work instead of hits when the holding paths were asked. */
-  holding?: string[];
 }
 
 /** Code points of each candidate's text read for grading and snippets. */

@@ -1,6 +1,6 @@
 // The names inside a folder's cache folder, and how a name is fitted to the file system's limit.
 // The cache is shared with the earlier version of the system, so the names are fixed.
-import { createHash } from "node:crypto";
+import { sha1Hex } from "../logic/sha1";
 
 /** A folder's cache folder, as an absolute path. */
 export type CacheFolder = string;
@@ -60,7 +60,7 @@ export function fit(component: string, suffix = ""): string {
   const bytes = utf8.encode(component);
   const suffixBytes = utf8.encode(suffix).length;
   if (bytes.length + suffixBytes + TMP_SUFFIX.length <= NAME_MAX) return component + suffix;
-  const mark = "~" + createHash("sha1").update(bytes).digest("hex").slice(0, 10);
+  const mark = "~" + sha1Hex(bytes).slice(0, 10);
   const room = Math.max(0, NAME_MAX - TMP_SUFFIX.length - suffixBytes - mark.length);
   return headOfBytes(bytes, room) + mark + suffix;
 }

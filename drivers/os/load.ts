@@ -1,13 +1,9 @@
 // What the app's whole process tree takes now: processor and memory, from the process table.
 import { execFile } from "node:child_process";
 import * as os from "node:os";
+import type { LoadReading } from "../../core/contract/state";
 
-/** One measurement of the process tree. */
-export interface LoadReading {
-  cpu: number;
-  geheugen: number;
-  processes: number;
-}
+export type { LoadReading } from "../../core/contract/state";
 
 /** One row of the process table. */
 export interface ProcessRow {

@@ -10,36 +10,15 @@ import { pacer, SLICE_MS } from "../fs/pace";
 import { Mirror, type MirrorRecord } from "./mirror";
 import { cacheDir, loadConventions } from "./project";
 import { DISK, rulesOf, walkPaced, type WalkDisk } from "./walk";
+import type { CompletenessReport, Example } from "../../core/contract/views";
+
+export type { CompletenessReport, Example } from "../../core/contract/views";
 
 /** Examples a report keeps by default. */
 export const EXAMPLES = 12;
 
 /** The reason of files whose bytes are only in the cloud. */
 export const CLOUD_ONLY = "staat niet lokaal (iCloud)";
-
-/** One file without a text, and why. */
-export interface Example {
-  pad: string;
-  waarom: string;
-}
-
-/** A folder's completeness: how much of it has a text and why the rest has none. */
-export interface CompletenessReport {
-  /** Files the walk found plus those only in the cloud. */
-  mapped: number;
-  /** Files handled in the mirror. */
-  made: number;
-  /** `mapped` minus `made`. */
-  gap: number;
-  /** Files only in the cloud. */
-  niet_lokaal: number;
-  /** Per group: found and handled (files only in the cloud are not counted here). */
-  per_kind: Record<string, { mapped: number; made: number }>;
-  /** Per reason the number of files. */
-  reasons: Record<string, number>;
-  /** The first files without a text. */
-  examples: Example[];
-}
 
 /**
  * Why a file has no text, from its mirror record and whether the mirror holds

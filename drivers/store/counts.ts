@@ -4,17 +4,9 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
 import { openReading, type Db } from "../db/connect";
+import type { FolderCountsOfStore } from "../../core/contract/state";
 
-/** What `countIn` counts. */
-export interface FolderCountsOfStore {
-  per_soort: Record<string, number>;
-  per_staat: Record<string, number>;
-  gelezen: number;
-  tekens: number;
-  stukken: number;
-  index_tekens: number;
-  doorzoekbaar: number;
-}
+export type { FolderCountsOfStore } from "../../core/contract/state";
 
 function num(v: unknown): number {
   return typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : 0;

@@ -16,29 +16,12 @@ import { cacheDir, loadConventions } from "./cache-folder";
 import { recordAt } from "./map";
 import { seenIn } from "./seen";
 import type { Sql } from "./storedb";
+import type { FileDetails } from "../../core/contract/views";
+
+export type { FileDetails } from "../../core/contract/views";
 
 /** The most paths in `kopieen` and in `ook_in`. */
 export const PLACES = 200;
-
-/** What the folder knows about one path, fields in this order. */
-export interface FileDetails {
-  pad: string;
-  soort: string;
-  bytes: number;
-  gewijzigd: number;
-  datum: string;
-  bron: string;
-  route: string;
-  tekens: number;
-  staat: string;
-  plek: Point | null;
-  tags: string[];
-  in: string;
-  kopieen: string[];
-  ook_in: string[];
-  feiten: Fact[];
-  gezien: (SeenRecord & { model: string }) | null;
-}
 
 interface FileRowRead {
   pad: string;

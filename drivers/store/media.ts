@@ -6,11 +6,9 @@ import type { MediaFolder } from "../../core/store/media-folders";
 import { bookJson, readBook, type BookLog } from "./books";
 import { writeAtomic } from "./mirror";
 import { cacheDir } from "./project";
+import type { MediaQuestion } from "../../core/contract/state";
 
-/** A media folder with the answer given for it: "ja", "nee", or "" when none was given. */
-export interface MediaQuestion extends MediaFolder {
-  antwoord: string;
-}
+export type { MediaQuestion } from "../../core/contract/state";
 
 /** Replaces `media-mappen.json` with the folders of this walk, also when there are none. */
 export function noteMediaFolders(cache: CacheFolder, folders: readonly MediaFolder[]): void {

@@ -5,17 +5,13 @@ import * as path from "node:path";
 import { asideFor, type Aside } from "../fs/aside";
 import { cacheDir } from "./cache-folder";
 import { countIn, type FolderCountsOfStore } from "./counts";
+import type { FolderStatus } from "../../core/contract/state";
+
+export type { FolderStatus } from "../../core/contract/state";
 
 /** The least time between two walks of one cache folder. */
 export const MAX_AGE_MS = 60_000;
 const AT_ONCE = 256;
-
-/** A folder's status, fields in this order. */
-export interface FolderStatus extends FolderCountsOfStore {
-  project: string;
-  cache: string;
-  cache_bytes: number | null;
-}
 
 const kept = new Map<string, { at: number; status: FolderStatus }>();
 const running = new Map<string, { gen: number; p: Promise<FolderStatus> }>();

@@ -10,6 +10,9 @@ import { mapFiles } from "./map";
 import { Mirror } from "./mirror";
 import { hasSmallPicture } from "./thumbs";
 import { withContent } from "./walk";
+import type { FolderTile, Preview } from "../../core/contract/views";
+
+export type { FolderTile, Preview } from "../../core/contract/views";
 
 /** Previews per tile. */
 export const PREVIEWS = 3;
@@ -22,21 +25,6 @@ export const CARDS: ReadonlySet<string> = new Set(["media", "model", "archief"])
 
 // A folder's candidate list is cut back to the newest 8 whenever it grows past this.
 const CUT_AT = 16;
-
-/** One preview of a tile. */
-export interface Preview {
-  pad: string;
-  soort: string;
-  beeld?: true;
-  tekst?: string;
-}
-
-/** A folder right under the asked one, as a tile. */
-export interface FolderTile {
-  pad: string;
-  voorbeeld: Preview[];
-  soorten: Array<[string, number]>;
-}
 
 /** One folder's candidates and kind counts. */
 export interface Gathered {

@@ -8,25 +8,14 @@ import { DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
 import { hasTable, openReading, type Db } from "../db/connect";
 import { asideFor } from "../fs/aside";
 import { cacheDir, loadConventions } from "./cache-folder";
+import type { Version, VersionList } from "../../core/contract/views";
+
+export type { Version, VersionList } from "../../core/contract/views";
 
 /** The least likeness of a version. */
 export const ALIKE = 0.5;
 /** Versions listed in one answer. */
 export const SHOWN = 20;
-
-/** One version of a document. */
-export interface Version {
-  pad: string;
-  gelijk: number;
-  datum: string;
-  plekken: number;
-}
-
-/** The answer of the versions route. */
-export interface VersionList {
-  versies: Version[];
-  totaal: number;
-}
 
 /** The folder's sketches in one flat array of 64 slots each. */
 export interface HeldSketches {

@@ -1,3 +1,6 @@
+import type { TimedLine } from "../../core/contract/views";
+
+export type { TimedLine } from "../../core/contract/views";
 // What the text engine is asked and what it answers, in the shapes the callers use.
 
 /** The engine failed as a whole: it could not start, it stopped, it was closed, or it does not know an operation. */
@@ -29,14 +32,6 @@ export type Answer = Record<string, unknown>;
 export interface EngineText {
   text: string;
   route: string;
-}
-
-/** One timed line of a text layer. */
-export interface TimedLine {
-  start: number;
-  end: number;
-  text: string;
-  speaker?: string;
 }
 
 /** One sheet of a table: rows as [row number, cell texts], at most the rows and columns asked. */

@@ -97,6 +97,34 @@ test("api: a GET without a body, a POST with its body as JSON", async () => {
   assert.deepEqual(site.surprises, []);
 });
 
+test("get and post: the query is built from the route's fields, a list once per item, an absent field left out", async () => {
+  const { page, site } = await openTestPage(browser, {
+    arrange: (s) =>
+      s
+        .script("GET /api/rapport", { json: { termen: [] } })
+        .script("GET /api/state", { json: { klaar: true } })
+        .script("POST /api/watch", { json: { rust: 300 } }),
+  });
+  const answers = await page.evaluate(async () => {
+    const { fw } = globalThis as any;
+    return [
+      await fw.dom.get("/api/rapport", { path: "/home/a b", t: ["fiets", "één & twee"] }),
+      await fw.dom.get("/api/state"),
+      await fw.dom.post("/api/watch", { path: "/home/a", on: true }),
+      fw.dom.address("/api/tree", { path: "/x", pad: undefined, snel: "1" }),
+    ];
+  });
+  assert.deepEqual(answers, [{ termen: [] }, { klaar: true }, { rust: 300 }, "/api/tree?path=%2Fx&snel=1"]);
+  const [report] = site.asked("GET /api/rapport");
+  assert.equal(report.query.get("path"), "/home/a b");
+  assert.deepEqual(report.query.getAll("t"), ["fiets", "één & twee"]);
+  const [state] = site.asked("GET /api/state");
+  assert.equal([...state.query.keys()].length, 0);
+  const [watch] = site.asked("POST /api/watch");
+  assert.equal(watch.body, '{"path":"/home/a","on":true}');
+  assert.deepEqual(site.surprises, []);
+});
+
 test("api: failures throw the server's message or the status; a reply that is not JSON throws", async () => {
   const { page, site } = await openTestPage(browser, {
     arrange: (s) =>

@@ -1,0 +1,119 @@
+// The map of the HTTP interface: for every GET path the query it reads and the reply it answers,
+// for every POST path the body it reads and the reply it answers. The server's route tables are
+// checked against it and the page's requests are typed by it, so a reply field changed here
+// breaks the build wherever either side reads it. Types only.
+import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
+import type {
+  CompletenessReport, ContextReply, DetailsReply, FirstMentionReply, InsideReply, LinesReply, PageReply, ReportReply,
+  SearchReply, TableReply, TreeReply, VersionList,
+} from "./views";
+
+/** A reply of raw bytes or a file (small pictures, faces, a folder's own files): read by the window as an address, never as JSON. */
+export interface Bytes {
+  readonly type: string;
+}
+
+/** A route whose work is not in this version yet: it only ever answers an error. */
+export type NotYet = never;
+
+/** One GET route: the query parameters it reads (all as text) and what it answers. */
+export interface GetRoute<Q, R> {
+  query: Q;
+  reply: R;
+}
+
+/** One POST route: the JSON body it reads and what it answers. */
+export interface PostRoute<B, R> {
+  body: B;
+  reply: R;
+}
+
+type Folder = { path?: string };
+type InFolder = { path?: string; pad: string };
+
+/** Every GET path. */
+export interface GetRoutes {
+  "/api/state": GetRoute<{}, StateReply>;
+  "/api/search": GetRoute<{ path?: string; q: string; k?: string; kind?: string; since?: string; until?: string; sort?: string; flat?: "1"; strict?: "1"; taal?: string }, SearchReply>;
+  "/api/eerst": GetRoute<{ path?: string; q: string }, FirstMentionReply>;
+  "/api/rapport": GetRoute<{ path?: string; t: string[] }, ReportReply>;
+  "/api/context": GetRoute<{ path?: string; rel: string; q?: string }, ContextReply>;
+  "/api/details": GetRoute<{ path?: string; rel: string }, DetailsReply>;
+  "/api/gesprek": GetRoute<{}, NotYet>;
+  "/api/versies": GetRoute<{ path?: string; rel: string }, VersionList>;
+  "/api/persoon": GetRoute<{}, NotYet>;
+  "/api/chronologie": GetRoute<{}, NotYet>;
+  "/api/completeness": GetRoute<Folder, CompletenessReport>;
+  "/api/same": GetRoute<{}, NotYet>;
+  "/api/map": GetRoute<{}, NotYet>;
+  "/api/places/in": GetRoute<{}, NotYet>;
+  "/api/people": GetRoute<{}, NotYet>;
+  "/api/thumb": GetRoute<InFolder & { groot?: string }, Bytes>;
+  "/api/face": GetRoute<InFolder & { i: string }, Bytes>;
+  "/api/film": GetRoute<InFolder, Bytes>;
+  "/api/file": GetRoute<InFolder, Bytes>;
+  "/api/deel": GetRoute<InFolder & { deel: string }, Bytes>;
+  "/api/pagina": GetRoute<InFolder, PageReply>;
+  "/api/opname": GetRoute<InFolder, Bytes>;
+  "/api/tabel": GetRoute<InFolder, TableReply>;
+  "/api/regels": GetRoute<InFolder & { q?: string; zin?: string }, LinesReply>;
+  "/api/tree": GetRoute<Folder & { pad?: string; vers?: string; snel?: string }, TreeReply>;
+  "/api/inside": GetRoute<Folder & { pad?: string }, InsideReply>;
+  "/api/models": GetRoute<{}, NotYet>;
+  "/api/media": GetRoute<Folder, MediaQuestion[]>;
+  "/api/llm": GetRoute<{}, NotYet>;
+  "/api/ask": GetRoute<{}, NotYet>;
+}
+
+/** Every POST path. */
+export interface PostRoutes {
+  "/api/project": PostRoute<{ path: string }, SettingsRecord>;
+  "/api/pick": PostRoute<{}, SettingsRecord>;
+  "/api/current": PostRoute<{ path: string }, SettingsRecord>;
+  "/api/forget": PostRoute<{ path: string }, SettingsRecord>;
+  "/api/option": PostRoute<{ name: string; value: boolean }, SettingsRecord>;
+  "/api/update": PostRoute<{ path?: string; onder?: string }, { gestart: boolean }>;
+  "/api/probe": PostRoute<{ path?: string }, { gestart: boolean }>;
+  "/api/watch": PostRoute<{ path?: string; on: boolean }, SettingsView>;
+  "/api/cancel": PostRoute<{}, { gestopt: boolean }>;
+  "/api/fetch": PostRoute<{ path?: string; pad?: string; go?: boolean }, FetchReply>;
+  "/api/fetch/stop": PostRoute<{}, { gestopt: boolean }>;
+  "/api/media": PostRoute<{ path?: string; map: string; antwoord: "ja" | "nee" }, { vragen: MediaQuestion[]; gestart: boolean }>;
+  "/api/open": PostRoute<{ path?: string; rel: string; how?: string }, { geopend: string }>;
+  "/api/share": PostRoute<{}, NotYet>;
+  "/api/model/choose": PostRoute<{}, NotYet>;
+  "/api/model/fetch": PostRoute<{}, NotYet>;
+  "/api/model/remove": PostRoute<{}, NotYet>;
+  "/api/map/tag": PostRoute<{}, NotYet>;
+  "/api/places": PostRoute<{}, NotYet>;
+  "/api/people/name": PostRoute<{}, NotYet>;
+  "/api/chronologie": PostRoute<{}, NotYet>;
+  "/api/chronologie/wijzig": PostRoute<{}, NotYet>;
+  "/api/chronologie/weg": PostRoute<{}, NotYet>;
+  "/api/llm/fetch": PostRoute<{}, NotYet>;
+  "/api/llm/eyes": PostRoute<{}, NotYet>;
+  "/api/llm/remove": PostRoute<{}, NotYet>;
+  "/api/llm/choose": PostRoute<{}, NotYet>;
+  "/api/ask": PostRoute<{}, NotYet>;
+  "/api/ask/stop": PostRoute<{}, NotYet>;
+  "/api/judge/estimate": PostRoute<{}, NotYet>;
+  "/api/judge": PostRoute<{}, NotYet>;
+}
+
+/** A GET path. */
+export type GetPath = keyof GetRoutes;
+/** A POST path. */
+export type PostPath = keyof PostRoutes;
+/** A GET path whose reply is JSON the page reads. */
+export type JsonGetPath = { [P in GetPath]: [GetRoutes[P]["reply"]] extends [never] ? never : GetRoutes[P]["reply"] extends Bytes ? never : P }[GetPath];
+/** A POST path that answers something. */
+export type JsonPostPath = { [P in PostPath]: [PostRoutes[P]["reply"]] extends [never] ? never : P }[PostPath];
+
+/** What a GET path answers. */
+export type GetReply<P extends GetPath> = GetRoutes[P]["reply"];
+/** The query a GET path reads. */
+export type GetQuery<P extends GetPath> = GetRoutes[P]["query"];
+/** What a POST path answers. */
+export type PostReply<P extends PostPath> = PostRoutes[P]["reply"];
+/** The body a POST path reads. */
+export type PostBody<P extends PostPath> = PostRoutes[P]["body"];
