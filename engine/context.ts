@@ -1,15 +1,17 @@
 // What an operation is handed while it runs: its signal, its progress line, the computer share
 // and the time limits. The share is the same rule the server applies to its own programs.
-import { createShare, type ComputerShare, type ShareDescription } from "../utils/resource-share";
+import * as os from "node:os";
+import { shareRule, type ShareDescription, type ShareRule } from "../core/logic/share";
 import type { EngineConfig, LimitSort } from "./config";
 import type { OpContext } from "./op";
 
 /** The engine's standing state between requests: its limits and the last share it was given. */
 export class EngineState {
-  readonly share: ComputerShare;
+  readonly share: ShareRule;
 
   constructor(readonly config: EngineConfig, cores?: number) {
-    this.share = createShare({ cores });
+    // The engine starts its tools with its own lower priority; the rule only counts threads here.
+    this.share = shareRule({ cores: cores ?? os.availableParallelism(), nice: null });
   }
 
   /** Sets the share from a percent (a number or a numeric text; anything else is the whole computer) and answers what it comes to. */

@@ -8,9 +8,21 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { cacheDir } from "../drivers/store/project";
+import { cacheFolderOf } from "../core/store/layout";
 import { extOf } from "../core/store/parts";
 import { failure } from "./media/run";
+
+/** A folder's cache folder by the server's own rule, seen on this disk (the engine reads the same environment). */
+export function cacheDir(project: string): string {
+  return cacheFolderOf(project, process.env, {
+    realPath: (p) => {
+      try { return fs.realpathSync(p); } catch { return path.resolve(p); }
+    },
+    md5: (text) => createHash("md5").update(text, "utf8").digest("hex"),
+    isDir: (p) => fs.statSync(p, { throwIfNoEntry: false })?.isDirectory() === true,
+    join: (folder, name) => path.join(folder, name),
+  });
+}
 
 /** The scratch folder's name inside a folder's cache. */
 export const SCRATCH_DIR = "kladwerk";

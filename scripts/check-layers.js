@@ -1,30 +1,48 @@
 #!/usr/bin/env node
-// Keeps the layers honest: who may import whom.
-//   core/*      only core/* and utils/*, and no Node module that reaches disk, network or processes
-//   drivers/*   anything but apps/*, desktop/*
-//   apps/web    only core modules and other apps/web modules; no Node modules at all
+// Keeps the layers honest: who may import whom, as one allow-list per folder. A source file in a
+// folder without a row fails, so a new folder is given its rule when it is made.
+//   core          core and utils; no Node module (the page type-checks it without Node)
+//   utils         utils only; no Node module (the Node helpers live with drivers/os)
+//   drivers       core, utils, drivers; never apps or the engine
+//   engine        core, utils, engine; never drivers (the engine is a program of its own)
+//   apps/server   core, utils, drivers, apps/server
+//   apps/web      core, apps/web; no Node module
+//   desktop       core, desktop and the server's bridge module
+//   bench, test, scripts   anything
+// A test file may also import the test support and Node modules; the tests of the engine, the
+// server and the shell also drive the real driver, shell or server they talk to.
 "use strict";
 const fs = require("node:fs");
 const path = require("node:path");
+const { builtinModules } = require("node:module");
 
-const root = path.resolve(__dirname, "..");
-const IO_MODULES = new Set([
-  "fs", "fs/promises", "child_process", "net", "http", "https", "http2", "dgram", "dns", "tls",
-  "worker_threads", "cluster", "os", "readline", "inspector", "module", "process", "v8", "vm",
-]);
-const problems = [];
+/** One row per folder: what its files may import. `node` false refuses Node's own modules. */
+const ROWS = [
+  { folder: "core", may: ["core", "utils"], node: false, tests: ["test"] },
+  { folder: "utils", may: ["utils"], node: false, tests: ["test"] },
+  { folder: "drivers", may: ["core", "utils", "drivers"], node: true, tests: ["test"] },
+  { folder: "engine", may: ["core", "utils", "engine"], node: true, tests: ["test", "drivers"] },
+  { folder: "apps/server", may: ["core", "utils", "drivers", "apps/server"], node: true, tests: ["test", "desktop"] },
+  { folder: "apps/web", may: ["core", "apps/web"], node: false, tests: ["test"] },
+  { folder: "desktop", may: ["core", "desktop", "apps/server/desktop-bridge"], node: true, tests: ["test", "apps/server"] },
+  { folder: "bench", may: "anything" },
+  { folder: "test", may: "anything" },
+  { folder: "scripts", may: "anything" },
+];
 
-function files(dir) {
+const SOURCE = /\.(ts|tsx|mts|cts|js|mjs|cjs)$/;
+const SKIPPED = new Set(["node_modules", "dist", ".git"]);
+
+function sourceFiles(root) {
   const out = [];
-  const full = path.join(root, dir);
-  if (!fs.existsSync(full)) return out;
-  (function walk(d) {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) { if (e.name !== "node_modules") walk(p); }
-      else if (/\.(ts|tsx|mts|cts)$/.test(e.name) && !e.name.endsWith(".d.ts")) out.push(p);
+  (function walk(dir) {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (e.name.startsWith(".") || SKIPPED.has(e.name)) continue;
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (SOURCE.test(e.name) && !e.name.endsWith(".d.ts")) out.push(p);
     }
-  })(full);
+  })(root);
   return out;
 }
 
@@ -36,38 +54,62 @@ function importsOf(src) {
   return out;
 }
 
-function layerOf(rel) {
-  const parts = rel.split(path.sep);
-  if (parts[0] === "apps") return "apps/" + parts[1];
-  return parts[0];
+/** The repository path with "/" separators. */
+function slashed(rel) {
+  return rel.split(path.sep).join("/");
 }
 
-for (const layer of ["core", "apps/web"]) {
-  for (const file of files(layer)) {
-    const rel = path.relative(root, file);
-    const isTest = /\.test\.tsx?$/.test(file);
-    const src = fs.readFileSync(file, "utf8");
-    for (const spec of importsOf(src)) {
+/** The row a file belongs to: the longest folder that holds it; undefined when none does. */
+function rowOf(rel) {
+  let best;
+  for (const row of ROWS) {
+    if ((rel === row.folder || rel.startsWith(row.folder + "/")) && (!best || row.folder.length > best.folder.length)) best = row;
+  }
+  return best;
+}
+
+/** Whether a target path lies in one of the allowed places (a folder, or one module without its extension). */
+function allowed(target, places) {
+  return places.some((p) => target === p || target.startsWith(p + "/") || target.replace(/\.[a-z]+$/, "") === p);
+}
+
+function isNodeModule(spec) {
+  return spec.startsWith("node:") || builtinModules.includes(spec.split("/")[0]);
+}
+
+/** Every broken rule under `root`, one line each. */
+function checkLayers(root) {
+  const problems = [];
+  for (const file of sourceFiles(root)) {
+    const rel = slashed(path.relative(root, file));
+    if (!rel.includes("/")) continue; // the repository's own top-level files
+    const row = rowOf(rel);
+    if (!row) {
+      problems.push(`${rel}: its folder has no layer rule`);
+      continue;
+    }
+    if (row.may === "anything") continue;
+    const isTest = /\.test\.[a-z]+$/.test(rel);
+    const may = isTest ? [...row.may, ...row.tests] : row.may;
+    for (const spec of importsOf(fs.readFileSync(file, "utf8"))) {
       if (spec.startsWith(".")) {
-        const target = path.relative(root, path.resolve(path.dirname(file), spec));
-        const tl = layerOf(target);
-        const allowed = layer === "core" ? ["core", "utils"] : ["core", "apps/web"];
-        if (!allowed.includes(tl) && !(isTest && tl === "test")) problems.push(`${rel}: imports ${spec} (${tl})`);
-        continue;
-      }
-      const bare = spec.replace(/^node:/, "");
-      const isNode = spec.startsWith("node:") || require("node:module").builtinModules.includes(bare.split("/")[0]);
-      if (isTest) continue; // tests may use Node to read fixtures
-      if (layer === "apps/web" && isNode) problems.push(`${rel}: the page imports Node module ${spec}`);
-      if (layer === "core" && isNode && (IO_MODULES.has(bare) || IO_MODULES.has(bare.split("/")[0]))) {
-        problems.push(`${rel}: core imports ${spec}, which reaches outside`);
+        const target = slashed(path.relative(root, path.resolve(path.dirname(file), spec)));
+        if (!allowed(target, may)) problems.push(`${rel}: imports ${spec} (${target}), outside what ${row.folder} may use`);
+      } else if (isNodeModule(spec) && !row.node && !isTest) {
+        problems.push(`${rel}: ${row.folder} imports Node module ${spec}`);
       }
     }
   }
+  return problems;
 }
 
-if (problems.length) {
-  console.error("layer rules broken:\n  " + problems.join("\n  "));
-  process.exit(1);
+module.exports = { checkLayers, ROWS };
+
+if (require.main === module) {
+  const problems = checkLayers(path.resolve(__dirname, ".."));
+  if (problems.length) {
+    console.error("layer rules broken:\n  " + problems.join("\n  "));
+    process.exit(1);
+  }
+  console.log("layers: ok");
 }
-console.log("layers: ok");

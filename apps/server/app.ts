@@ -14,7 +14,7 @@ import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
 import type { LoadMeter, LoadReading } from "../../drivers/os/load";
-import type { ShareDescription } from "../../utils/resource-share";
+import type { ShareDescription } from "../../core/contract/state";
 import { FileViews } from "./app-files";
 import { Folders, isDir, isFile } from "./app-folders";
 import { Pictures } from "./app-pictures";

@@ -2,7 +2,7 @@
 // most once every 2 seconds however often the window and the tray ask.
 import { said, type LogText } from "../../core/logic/jobs";
 import { createLoadMeter, type LoadMeter, type LoadReading } from "../../drivers/os/load";
-import { createShare, type ComputerShare, type ShareDescription } from "../../utils/resource-share";
+import { createShare, type ComputerShare, type ShareDescription } from "../../drivers/os/resource-share";
 
 /** How long a measurement stays fresh. */
 export const FRESH_MS = 2000;

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { basename, fit, NAME_MAX, TMP_SUFFIX } from "./layout";
+import { basename, cacheFolderOf, fit, NAME_MAX, TMP_SUFFIX } from "./layout";
 
 const bytes = (s: string) => Buffer.byteLength(s, "utf8");
 const sha10 = (s: string) => createHash("sha1").update(s, "utf8").digest("hex").slice(0, 10);
@@ -49,4 +49,23 @@ test("fit: a 300-byte name with .txt comes out at 251 bytes, and names differing
 test("basename is the part after the last slash", () => {
   const cases: [string, string][] = [["a/b/c.txt", "c.txt"], ["c.txt", "c.txt"], ["a/", ""], ["", ""]];
   for (const [p, want] of cases) assert.equal(basename(p), want);
+});
+
+test("cacheFolderOf: the outside cache by the real path's MD5, else the older folder where it exists, else the new one", () => {
+  const disk = {
+    realPath: (p: string) => (p === "/home/u/link" ? "/home/u/real" : p),
+    // Stands in for the digest: the text without slashes, so the test can see which path was hashed.
+    md5: (text: string) => text.replace(/\//g, "") + "000000000000",
+    isDir: (p: string) => p === "/home/old/.brookmere",
+    join: (folder: string, name: string) => `${folder}/${name}`,
+  };
+  const cases: Array<[string, Record<string, string | undefined>, string]> = [
+    ["/home/u/link", { BROOKMERE_CACHE: "/c" }, "/c/homeureal000"],
+    ["/home/u/link", { QUILLORA_CACHE: "/q" }, "/q/homeureal000"],
+    ["/home/u/link", { BROOKMERE_CACHE: "/c", QUILLORA_CACHE: "/q" }, "/c/homeureal000"],
+    ["/home/u/link", { BROOKMERE_CACHE: "", QUILLORA_CACHE: "/q" }, "/q/homeureal000"],
+    ["/home/old", {}, "/home/old/.brookmere"],
+    ["/home/new", {}, "/home/new/.brookmere.nosync"],
+  ];
+  for (const [folder, env, want] of cases) assert.equal(cacheFolderOf(folder, env, disk), want, `${folder} ${JSON.stringify(env)}`);
 });

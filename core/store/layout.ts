@@ -12,6 +12,34 @@ export const OLD_CACHE_NAME = ".brookmere";
 /** The folder in which the oldest layout kept its texts, inside the kept folder itself. */
 export const LEGACY_DIR = ".quillora";
 
+/** The environment the cache folder's place is read from (the outside cache's variables). */
+export type CacheEnv = Readonly<Record<string, string | undefined>>;
+
+/** What the rule of the cache folder's place asks of the disk; the driver and the text engine answer it. */
+export interface CacheDisk {
+  /** The folder's real path (the path itself, made absolute, when it cannot be resolved). */
+  realPath(folder: string): string;
+  /** The MD5 of a text in hexadecimal. */
+  md5(text: string): string;
+  /** Whether the path is an existing folder. */
+  isDir(p: string): boolean;
+  /** The path of a name inside a folder. */
+  join(folder: string, name: string): string;
+}
+
+/**
+ * The cache folder of a kept folder; only computes the path. With `BROOKMERE_CACHE` (else
+ * `QUILLORA_CACHE`) set, a folder under it named by 12 hex digits of the MD5 of the folder's real
+ * path, so links to one folder share one cache and no kept folder is written to; otherwise
+ * ".brookmere" inside the folder when that older one exists, else ".brookmere.nosync".
+ */
+export function cacheFolderOf(project: string, env: CacheEnv, disk: CacheDisk): CacheFolder {
+  const shared = env.BROOKMERE_CACHE || env.QUILLORA_CACHE;
+  if (shared) return disk.join(shared, disk.md5(disk.realPath(project)).slice(0, 12));
+  const older = disk.join(project, OLD_CACHE_NAME);
+  return disk.isDir(older) ? older : disk.join(project, CACHE_NAME);
+}
+
 /** The text mirror. */
 export const MIRROR = "cache";
 /** The ending that keeps cloud syncing out of a folder. */

@@ -3,35 +3,33 @@ import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { withDefaults, type Conventions } from "../../core/search/conventions";
-import { CACHE_NAME, CONFIG, OLD_CACHE_NAME, OLD_CONFIG, type CacheFolder } from "../../core/store/layout";
+import { cacheFolderOf, CONFIG, OLD_CONFIG, type CacheDisk, type CacheEnv, type CacheFolder } from "../../core/store/layout";
 
-/** The environment `cacheDir` looks at (the process's own by default). */
-export type CacheEnv = Readonly<Record<string, string | undefined>>;
+export type { CacheEnv } from "../../core/store/layout";
 
-/**
- * The cache folder of a kept folder; only computes the path. With `BROOKMERE_CACHE` (else
- * `QUILLORA_CACHE`) set, a folder under it named by 12 hex digits of the MD5 of the folder's real
- * path, so links to one folder share one cache and no kept folder is written to; otherwise
- * ".brookmere" inside the folder when that older one exists, else ".brookmere.nosync".
- */
-export function cacheDir(project: string, env: CacheEnv = process.env): CacheFolder {
-  const shared = env.BROOKMERE_CACHE || env.QUILLORA_CACHE;
-  if (shared) {
-    let real: string;
+/** How the cache folder's rule sees this disk. */
+export const CACHE_DISK: CacheDisk = {
+  realPath(folder) {
     try {
-      real = fs.realpathSync(project);
+      return fs.realpathSync(folder);
     } catch {
-      real = path.resolve(project);
+      return path.resolve(folder);
     }
-    return path.join(shared, createHash("md5").update(real, "utf8").digest("hex").slice(0, 12));
-  }
-  const older = path.join(project, OLD_CACHE_NAME);
-  try {
-    if (fs.statSync(older).isDirectory()) return older;
-  } catch {
-    // no older cache folder
-  }
-  return path.join(project, CACHE_NAME);
+  },
+  md5: (text) => createHash("md5").update(text, "utf8").digest("hex"),
+  isDir(p) {
+    try {
+      return fs.statSync(p).isDirectory();
+    } catch {
+      return false;
+    }
+  },
+  join: (folder, name) => path.join(folder, name),
+};
+
+/** The cache folder of a kept folder (see `cacheFolderOf`), in the process's environment by default. */
+export function cacheDir(project: string, env: CacheEnv = process.env): CacheFolder {
+  return cacheFolderOf(project, env, CACHE_DISK);
 }
 
 /**

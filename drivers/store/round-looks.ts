@@ -10,7 +10,7 @@ import { whoIs } from "../../core/search/people";
 import {
   facesLooked, metadataDone, metadataDropped, metadataSkipped, picturesCompared, seeingStopped, seenLooked,
 } from "../../core/store/round-lines";
-import { isRunning } from "../../utils/process-alive";
+import { isRunning } from "../os/process-alive";
 import { pyRoundN } from "../../utils/py-round";
 import { facts } from "../fs/pyfile";
 import { FileFailed, type Pixels, type TextEngine } from "../textengine";

@@ -4,7 +4,7 @@ import * as path from "node:path";
 import { test } from "node:test";
 import { opContext } from "../../test/support/op-context";
 import { tempDir } from "../../test/support/paths";
-import { isRunning } from "../../utils/process-alive";
+import { isRunning } from "../../drivers/os/process-alive";
 import { writeThrough } from "./out";
 import { runTool, which } from "./run";
 

@@ -5,7 +5,6 @@ import { execFileSync, spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { isRunning } from "../../utils/process-alive";
 import type { OpContext } from "../op";
 
 /** What a finished tool left behind. */
@@ -72,6 +71,31 @@ export function failure(type: string, text: string): OpFailure {
   return new OpFailure(`${type}: ${text}`);
 }
 
+// The fields of a process's line in /proc after its command name, from its state on; null when it is gone.
+function procStat(pid: number): string[] | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "latin1");
+    // The command name sits in parentheses and may hold spaces; the state and the parent id follow.
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  } catch {
+    return null;
+  }
+}
+
+// Whether a process still runs; one that has ended and waits to be reaped counts as ended.
+function isRunning(pid: number): boolean {
+  if (process.platform === "linux") {
+    const rest = procStat(pid);
+    return rest !== null && !/^[ZX]/.test(rest[0] ?? "");
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 /** The processes below `pid` (children, grandchildren, ...), read from the system's process table. */
 function descendantsOf(pid: number): number[] {
   const parents = new Map<number, number[]>();
@@ -85,14 +109,8 @@ function descendantsOf(pid: number): number[] {
     try { names = fs.readdirSync("/proc"); } catch { names = []; }
     for (const n of names) {
       if (!/^\d+$/.test(n)) continue;
-      try {
-        const stat = fs.readFileSync(`/proc/${n}/stat`, "latin1");
-        // The command name sits in parentheses and may hold spaces; the parent id follows the state.
-        const rest = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-        add(Number(n), Number(rest[1]));
-      } catch {
-        // gone meanwhile
-      }
+      const rest = procStat(Number(n));
+      if (rest) add(Number(n), Number(rest[1]));
     }
   } else if (process.platform !== "win32") {
     try {

@@ -5,7 +5,7 @@ import { test } from "node:test";
 import { film, listTree, tone } from "../../test/support/media-fixtures";
 import { opContext } from "../../test/support/op-context";
 import { fixture, tempDir } from "../../test/support/paths";
-import { isRunning } from "../../utils/process-alive";
+import { isRunning } from "../../drivers/os/process-alive";
 import { modelsOp, removeModelOp } from "./models";
 import { SCRATCH_DIR } from "../scratch";
 import { NO_MODEL_ROUTE, transcribeOp } from "./speech";

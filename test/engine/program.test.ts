@@ -6,7 +6,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { test } from "node:test";
 import { FileFailed, TextApiError } from "../../drivers/textengine";
-import { isRunning } from "../../utils/process-alive";
+import { isRunning } from "../../drivers/os/process-alive";
 import { pyRound } from "../../utils/py-round";
 import { pdf } from "../support/media-fixtures";
 import { fixture, REPO_ROOT, tempDir } from "../support/paths";

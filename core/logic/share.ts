@@ -1,13 +1,11 @@
-// The computer share: how much of the computer the programs we start may take. It turns a
-// percentage into a thread count, a lower priority and the thread variables of their
-// environment, and adds the matching arguments to ffmpeg and whisper-cli.
-import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
-import * as fs from "node:fs";
-import * as os from "node:os";
-import { pyRound } from "./py-round";
-import type { ShareDescription } from "../core/contract/state";
+// The computer share as a rule: how much of the computer the programs we start may take. It turns
+// a percentage into a thread count, a lower priority and the thread variables of their environment,
+// and adds the matching arguments to ffmpeg and whisper-cli. Starting the programs is the driver's
+// (drivers/os/resource-share); the text engine applies the same rule to its own tools.
+import { pyRound } from "../../utils/py-round";
+import type { ShareDescription } from "../contract/state";
 
-export type { ShareDescription } from "../core/contract/state";
+export type { ShareDescription } from "../contract/state";
 
 /** The smallest share the user can choose. */
 export const MIN_SHARE = 0.1;
@@ -15,47 +13,36 @@ export const MIN_SHARE = 0.1;
 /** The thread variables set below a full share, in this order. */
 export const THREAD_ENV = ["OMP_THREAD_LIMIT", "OMP_NUM_THREADS", "OPENBLAS_NUM_THREADS", "VECLIB_MAXIMUM_THREADS", "MKL_NUM_THREADS"] as const;
 
+/** The variables of a program's environment. */
 export type Env = Record<string, string | undefined>;
 
-/** The share and what it means for the programs we start. */
-export interface ComputerShare {
+/** The share and what it means for the programs we start, without starting any. */
+export interface ShareRule {
   setShare(fraction: number | string): number;
   setPercent(percent: number | string): number;
   share(): number;
   limited(): boolean;
   threads(cap?: number): number;
   niceLevel(): number;
-  env(base?: Env): Env;
-  prepare(command: readonly string[], base?: Env): { command: string[]; env: Env };
-  start(command: readonly string[], options?: SpawnOptions): ChildProcess;
+  /** The environment with the thread variables of the share over `base`. */
+  env(base: Env): Env;
+  /** The command with the share's arguments (and "nice" in front below a full share), and its environment over `base`. */
+  prepare(command: readonly string[], base: Env): { command: string[]; env: Env };
   llamaArgs(): string[];
   describe(): ShareDescription;
-}
-
-function defaultCores(): number {
-  try {
-    const n = os.availableParallelism?.() ?? os.cpus().length;
-    return n > 0 ? n : 1;
-  } catch {
-    return 1;
-  }
-}
-
-function defaultNice(): string | null {
-  return process.platform !== "win32" && fs.existsSync("/usr/bin/nice") ? "/usr/bin/nice" : null;
 }
 
 function readNumber(v: number | string): number {
   return typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
 }
 
-/** Makes a computer share; cores and the path of "nice" may be given (tests). */
-export function createShare(opts: { cores?: number; nice?: string | null } = {}): ComputerShare {
-  const cores = opts.cores && opts.cores > 0 ? opts.cores : defaultCores();
-  const nice = opts.nice === undefined ? defaultNice() : opts.nice;
+/** Makes the share's rule for a computer of `cores` cores, with the path of "nice" or null when there is none. */
+export function shareRule(opts: { cores: number; nice: string | null }): ShareRule {
+  const cores = opts.cores > 0 ? opts.cores : 1;
+  const nice = opts.nice;
   let fraction = 1;
 
-  const me: ComputerShare = {
+  const me: ShareRule = {
     setShare(v) {
       const n = readNumber(v);
       fraction = Number.isFinite(n) ? Math.min(1, Math.max(MIN_SHARE, n)) : 1;
@@ -72,12 +59,12 @@ export function createShare(opts: { cores?: number; nice?: string | null } = {})
       return cap === undefined ? t : Math.min(t, Math.trunc(cap));
     },
     niceLevel: () => (fraction < 1 ? 10 : 0),
-    env(base = process.env) {
+    env(base) {
       const out: Env = { ...base };
       if (fraction < 1) for (const k of THREAD_ENV) out[k] = String(me.threads());
       return out;
     },
-    prepare(command, base = process.env) {
+    prepare(command, base) {
       if (fraction >= 1 || command.length === 0) return { command: [...command], env: { ...base } };
       let cmd = [...command];
       const program = cmd[0]!.split(/[\\/]/).pop()!.replace(/\.exe$/i, "");
@@ -95,18 +82,6 @@ export function createShare(opts: { cores?: number; nice?: string | null } = {})
       }
       if (me.niceLevel() > 0 && nice) cmd = [nice, "-n", "10", ...cmd];
       return { command: cmd, env: me.env(base) };
-    },
-    start(command, options = {}) {
-      const { command: cmd, env } = me.prepare(command, (options.env as Env | undefined) ?? process.env);
-      const child = spawn(cmd[0]!, cmd.slice(1), { ...options, env });
-      if (fraction < 1 && !nice && child.pid !== undefined) {
-        try {
-          os.setPriority(child.pid, os.constants.priority.PRIORITY_BELOW_NORMAL);
-        } catch {
-          // A priority we may not lower is no reason to fail the start.
-        }
-      }
-      return child;
     },
     llamaArgs: () => (fraction < 1 ? ["--threads", String(me.threads())] : []),
     describe: () => ({ share: fraction, percent: pyRound(fraction * 100), cores, threads: me.threads(), nice: me.niceLevel() }),

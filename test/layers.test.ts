@@ -1,0 +1,82 @@
+// The layer check refuses, row by row, an import its folder may not make, and the page's build
+// refuses a page program that takes Node's types in.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { REPO_ROOT, tempDir } from "./support/paths";
+
+const { checkLayers } = require(path.join(REPO_ROOT, "scripts", "check-layers.js")) as { checkLayers(root: string): string[] };
+const { checkPage, nodeTypesIn } = require(path.join(REPO_ROOT, "scripts", "build-web.js")) as {
+  checkPage(config: string): boolean;
+  nodeTypesIn(files: string[]): string[];
+};
+
+function tree(files: Record<string, string>): string {
+  const root = tempDir("findwell-layers-");
+  for (const [rel, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.writeFileSync(path.join(root, rel), text);
+  }
+  return root;
+}
+
+// A small house that keeps every rule: each folder imports only what its row allows.
+const CLEAN: Record<string, string> = {
+  "core/a.ts": 'import { r } from "../utils/r";\nexport const a = r;\n',
+  "core/a.test.ts": 'import { test } from "node:test";\nimport { b } from "../test/support/b";\n',
+  "utils/r.ts": "export const r = 1;\n",
+  "drivers/d.ts": 'import * as fs from "node:fs";\nimport { a } from "../core/a";\nimport { r } from "../utils/r";\nimport { e } from "./e";\n',
+  "drivers/e.ts": "export const e = 1;\n",
+  "engine/x.ts": 'import * as fs from "node:fs";\nimport { a } from "../core/a";\n',
+  "engine/x.test.ts": 'import { d } from "../drivers/d";\n',
+  "apps/server/s.ts": 'import { d } from "../../drivers/d";\nimport { a } from "../../core/a";\nimport type { B } from "./desktop-bridge";\n',
+  "apps/server/desktop-bridge.ts": "export interface B { x: number }\n",
+  "apps/web/p.ts": 'import type { A } from "../../core/a";\nimport { q } from "./q";\n',
+  "desktop/m.ts": 'import * as fs from "node:fs";\nimport type { B } from "../apps/server/desktop-bridge";\nimport { a } from "../core/a";\n',
+  "bench/b.ts": 'import { s } from "../apps/server/s";\nimport { x } from "../engine/x";\n',
+  "test/support/b.ts": 'import { d } from "../../drivers/d";\nexport const b = 1;\n',
+  "scripts/t.js": 'require("../apps/server/s");\n',
+};
+
+test("the layer check passes a house that keeps every row", () => {
+  assert.deepEqual(checkLayers(tree(CLEAN)), []);
+});
+
+test("the layer check refuses one planted import in every row, and a folder without a row", () => {
+  // [the file planted, its text, what the refusal names]
+  const planted: Array<[string, string, RegExp]> = [
+    ["core/bad.ts", 'import { d } from "../drivers/d";\n', /core\/bad\.ts: imports \.\.\/drivers\/d/],
+    ["core/io.ts", 'import * as fs from "node:fs";\n', /core\/io\.ts: core imports Node module node:fs/],
+    ["core/path.ts", 'import * as path from "path";\n', /core\/path\.ts: core imports Node module path/],
+    ["utils/bad.ts", 'import { a } from "../core/a";\n', /utils\/bad\.ts: imports/],
+    ["utils/io.ts", 'import { spawn } from "node:child_process";\n', /utils\/io\.ts: utils imports Node module/],
+    ["drivers/bad.ts", 'import { s } from "../apps/server/s";\n', /drivers\/bad\.ts: imports/],
+    ["drivers/eng.ts", 'import { x } from "../engine/x";\n', /drivers\/eng\.ts: imports/],
+    ["engine/bad.ts", 'import { d } from "../drivers/d";\n', /engine\/bad\.ts: imports/],
+    ["apps/server/bad.ts", 'import { p } from "../web/p";\n', /apps\/server\/bad\.ts: imports/],
+    ["apps/web/bad.ts", 'import type { D } from "../../drivers/d";\n', /apps\/web\/bad\.ts: imports/],
+    ["apps/web/io.ts", 'import * as fs from "node:fs";\n', /apps\/web\/io\.ts: apps\/web imports Node module/],
+    ["desktop/bad.ts", 'import { s } from "../apps/server/s";\n', /desktop\/bad\.ts: imports/],
+    ["core/later.ts", 'export const f = () => import("../drivers/d");\n', /core\/later\.ts: imports/],
+    ["stray/x.ts", "export const x = 1;\n", /stray\/x\.ts: its folder has no layer rule/],
+  ];
+  for (const [rel, text, names] of planted) {
+    const problems = checkLayers(tree({ ...CLEAN, [rel]: text }));
+    assert.equal(problems.length, 1, `${rel}: ${problems.join("; ")}`);
+    assert.match(problems[0]!, names);
+  }
+});
+
+test("the page's build refuses a page program that reaches Node's types through a driver", () => {
+  assert.deepEqual(nodeTypesIn(["/r/node_modules/@types/node/fs.d.ts", "/r/node_modules/@types/nodes/x.d.ts", "/r/core/a.ts"]), ["/r/node_modules/@types/node/fs.d.ts"]);
+  const config = (planted: string) => {
+    const dir = tree({ "p.ts": planted });
+    fs.writeFileSync(path.join(dir, "tsconfig.json"), JSON.stringify({ extends: path.join(REPO_ROOT, "tsconfig.web.json"), compilerOptions: { rootDir: "/" }, include: ["p.ts"], exclude: [] }));
+    return path.join(dir, "tsconfig.json");
+  };
+  const rel = (to: string) => path.relative(path.dirname(config("")), path.join(REPO_ROOT, to)).split(path.sep).join("/");
+  // A type from a driver compiles (better-sqlite3's types bring Node's), so only the file list shows it.
+  assert.equal(checkPage(config(`import type { Db } from "${rel("drivers/db/connect")}";\nexport type X = Db;\n`)), false);
+  assert.equal(checkPage(config(`import type { StateReply } from "${rel("core/contract/state")}";\nexport type X = StateReply;\n`)), true);
+});
