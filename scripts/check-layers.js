@@ -10,7 +10,8 @@
 //   desktop       core, desktop and the server's bridge module
 //   bench, test, scripts   anything
 // A test file may also import the test support and Node modules; the tests of the engine, the
-// server and the shell also drive the real driver, shell or server they talk to.
+// server and the shell also drive the real driver, shell or server they talk to. No two source
+// files may import each other, directly or around a circle.
 "use strict";
 const fs = require("node:fs");
 const path = require("node:path");
@@ -77,10 +78,55 @@ function isNodeModule(spec) {
   return spec.startsWith("node:") || builtinModules.includes(spec.split("/")[0]);
 }
 
+// The file an import names: the module with its source extension, or the folder's index.
+function resolved(from, spec) {
+  const base = path.resolve(path.dirname(from), spec);
+  for (const candidate of [base, ...[".ts", ".tsx", ".js"].map((x) => base + x), path.join(base, "index.ts")]) {
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+/** The circles among the files' imports, each as its files in order (Tarjan's strongly connected components). */
+function circlesOf(edges) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const circles = [];
+  let next = 0;
+  const visit = (v) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const part = [];
+    let w;
+    do {
+      w = stack.pop();
+      onStack.delete(w);
+      part.push(w);
+    } while (w !== v);
+    if (part.length > 1) circles.push(part.reverse());
+  };
+  for (const v of edges.keys()) if (!index.has(v)) visit(v);
+  return circles;
+}
+
 /** Every broken rule under `root`, one line each. */
 function checkLayers(root) {
   const problems = [];
+  const edges = new Map();
   for (const file of sourceFiles(root)) {
+    const src = fs.readFileSync(file, "utf8");
+    edges.set(file, importsOf(src).filter((spec) => spec.startsWith(".")).map((spec) => resolved(file, spec)).filter((t) => t !== null));
     const rel = slashed(path.relative(root, file));
     if (!rel.includes("/")) continue; // the repository's own top-level files
     const row = rowOf(rel);
@@ -91,7 +137,7 @@ function checkLayers(root) {
     if (row.may === "anything") continue;
     const isTest = /\.test\.[a-z]+$/.test(rel);
     const may = isTest ? [...row.may, ...row.tests] : row.may;
-    for (const spec of importsOf(fs.readFileSync(file, "utf8"))) {
+    for (const spec of importsOf(src)) {
       if (spec.startsWith(".")) {
         const target = slashed(path.relative(root, path.resolve(path.dirname(file), spec)));
         if (!allowed(target, may)) problems.push(`${rel}: imports ${spec} (${target}), outside what ${row.folder} may use`);
@@ -99,6 +145,9 @@ function checkLayers(root) {
         problems.push(`${rel}: ${row.folder} imports Node module ${spec}`);
       }
     }
+  }
+  for (const circle of circlesOf(edges)) {
+    problems.push(`an import circle: ${circle.map((f) => slashed(path.relative(root, f))).join(" -> ")}`);
   }
   return problems;
 }

@@ -68,6 +68,16 @@ test("the layer check refuses one planted import in every row, and a folder with
   }
 });
 
+test("the layer check refuses an import circle, also one that passes through type imports and three files", () => {
+  const two = checkLayers(tree({ ...CLEAN, "drivers/c1.ts": 'import { c2 } from "./c2";\n', "drivers/c2.ts": 'import type { C1 } from "./c1";\n' }));
+  assert.deepEqual(two, ["an import circle: drivers/c1.ts -> drivers/c2.ts"]);
+  const three = checkLayers(
+    tree({ ...CLEAN, "core/x1.ts": 'export * from "./x2";\n', "core/x2.ts": 'import "./x3";\n', "core/x3.ts": 'import { x } from "./x1";\n' }),
+  );
+  assert.equal(three.length, 1);
+  assert.match(three[0]!, /an import circle: core\/x\d\.ts -> core\/x\d\.ts -> core\/x\d\.ts/);
+});
+
 test("the page's build refuses a page program that reaches Node's types through a driver", () => {
   assert.deepEqual(nodeTypesIn(["/r/node_modules/@types/node/fs.d.ts", "/r/node_modules/@types/nodes/x.d.ts", "/r/core/a.ts"]), ["/r/node_modules/@types/node/fs.d.ts"]);
   const config = (planted: string) => {

@@ -8,10 +8,9 @@ import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
 import { kindOf } from "../../core/store/kinds";
 import { isPart, nameOf, outermost, splitContainer } from "../../core/store/parts";
-import { DB_DIR, STORE_DB } from "../../core/store/layout";
-import { hasTable, openReading } from "../../drivers/db/connect";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import { contentOf as storedContent } from "../../drivers/store/details";
+import { storedFaces, type StoredFace } from "../../drivers/store/faces";
 import {
   FACE_PX, hasPage, hasSmallPicture, hasThumbnail, isSlides, MAKER_LIMIT_MS, NOT_MADE, ThumbCache, THUMBS_DIR, THUMB_LARGE,
   THUMB_PX, withLimit, type PictureMaker,
@@ -34,14 +33,6 @@ const NO_VIEW = "geen voorbeeld";
 const NO_FACE = "dat gezicht is er niet";
 const JPEG = "image/jpeg";
 const MD5 = /^[0-9a-f]{32}$/;
-
-/** One face of a picture as the store keeps it: its box as shares of the picture. */
-export interface StoredFace {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
 
 /** A picture of a part that waits on the line. */
 interface PictureJob {
@@ -89,39 +80,6 @@ function text(v: unknown): string {
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function num(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : NaN;
-}
-
-/** The faces of a picture from the store's `gezicht`; null when it was not looked at or there is no such table. */
-export function storedFaces(project: string, rel: string): StoredFace[] | null {
-  const file = path.join(cacheDir(project), DB_DIR, STORE_DB);
-  if (!fs.existsSync(file)) return null;
-  let db;
-  try {
-    db = openReading(file);
-  } catch {
-    return null;
-  }
-  try {
-    if (!hasTable(db, "gezicht")) return null;
-    const row = db.get<{ data: string | null }>("SELECT data FROM gezicht WHERE pad = ?", rel);
-    if (!row) return null;
-    let faces: unknown;
-    try {
-      faces = row.data ? JSON.parse(row.data) : [];
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(faces)) return [];
-    return faces
-      .map((f) => ({ x: num(f?.x), y: num(f?.y), w: num(f?.w), h: num(f?.h) }))
-      .filter((f) => [f.x, f.y, f.w, f.h].every(Number.isFinite));
-  } finally {
-    db.close();
-  }
 }
 
 // A picture or film first, then what else was asked: the pictures of a mail are asked for next.

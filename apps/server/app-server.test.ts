@@ -176,11 +176,11 @@ test("the tray: ready, the load line, stop while working, pause and resume of wa
     app.startUpdate(dir, 0, "");
     const round = await update.called(1);
     assert.equal(m.trayItems("nl")[0]!.label, "bijwerken …");
-    round.options.progress({ done: 3, total: 12 });
+    round.options.progress!({ done: 3, total: 12 });
     items = m.trayItems("nl");
     assert.deepEqual(labels(items), ["bijwerken 3/12", "CPU 12,5 % · 1,2 GB · aandeel 50 %", "Stoppen", "Bijhouden hervatten"]);
     (items[2] as { click(): void }).click();
-    assert.equal(round.options.stop(), true);
+    assert.equal(round.options.stop!(), true);
     round.finish();
     assert.ok(await until(() => !app.job.busy));
     // A model fetch counts in megabytes.

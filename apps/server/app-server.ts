@@ -8,10 +8,7 @@ import * as path from "node:path";
 import { JOB_WORDS } from "../../core/logic/jobs";
 import { restFrom } from "../../core/store/quiet";
 import type { PlaceList } from "../../drivers/store/places";
-import { refresh, type RoundOptions } from "../../drivers/store/round";
-import { buildAside, updateWith } from "../../drivers/store/update";
-import type { TextEngine } from "../../drivers/textengine";
-import { App, type AppOptions, type Prompts, type UpdateRun } from "./app";
+import { App, type AppOptions, type Prompts } from "./app";
 import { isDir, isFile } from "./app-folders";
 import type { DesktopBridge } from "./desktop-bridge";
 import { HttpServer } from "./http";
@@ -143,14 +140,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** A round of the folder with the index builds beside it and after it, through the engine given. */
-export const roundUpdate: UpdateRun = (folder, client, options) =>
-  updateWith<TextEngine>(folder, client, { ...options }, {
-    // Every progress record of a round carries its count; the update job's hook reads it.
-    refresh: (f, engine, o) => refresh(f, engine, o as RoundOptions),
-    build: buildAside,
-  });
-
 /** Builds and starts one server: the App, its HTTP server, listening on the port (0 for a free one). */
 export async function startServer(o: StartOptions): Promise<RunningServer> {
   const env = o.env ?? process.env;
@@ -167,7 +156,6 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     faces: faceModels(o.faces, root, env),
     thumbLimit: o.thumbLimit ?? null,
     ...engine,
-    update: roundUpdate,
     ...o.seams,
   });
   const http = new HttpServer({ app, web: o.web ?? path.join(root, "dist", "web"), routes: ROUTES });

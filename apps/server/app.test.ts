@@ -14,6 +14,7 @@ import type { App } from "./app";
 import type { DesktopBridge } from "./desktop-bridge";
 import { HttpError } from "./http";
 import { SETTINGS_NAME, SettingsFile } from "./settings";
+import { said } from "../../core/logic/jobs";
 
 const opened: Array<{ app: App; fake: { assertNothingLeft(): Promise<void> } }> = [];
 
@@ -135,7 +136,7 @@ test("rounds: started once at a time, with the settings, a checked subfolder, an
   );
   assert.equal(app.job.snapshot().naam, "bijwerken");
   assert.deepEqual(app.cancel(), { gestopt: true });
-  assert.equal(first.options.stop(), true, "the round sees the stop");
+  assert.equal(first.options.stop!(), true, "the round sees the stop");
   first.finish();
   await idle(app);
   assert.deepEqual(app.cancel(), { gestopt: true }, "the last work was stopped");
@@ -226,8 +227,8 @@ test("the polled state: settings view, job with progress and lines, status, shar
   assert.equal(s.status?.gelezen, 2);
 
   update.onStart = (c) => {
-    c.options.log("  een regel van de ronde");
-    c.options.progress({ done: 3, total: 10, fase: "tekst" });
+    c.options.log!(said("  een regel van de ronde"));
+    c.options.progress!({ done: 3, total: 10, fase: "tekst" });
   };
   app.startUpdate(stored.folder, 0, "");
   const round = await update.called(1);
@@ -377,8 +378,9 @@ test("opening: only in the app, only a file inside one of the user's folders, a 
   }
   await assert.rejects(app.open(outsider, "b.pdf", "open"), refused(404, `geen map van deze verzameling: ${outsider}`));
   // A folder whose name only begins with a listed one's is not inside it.
-  const sibling = dir + "-twee";
-  fs.mkdirSync(sibling);
+  // Made beside it by the test support, so it goes with the other temporary folders.
+  const sibling = tempDir(path.basename(dir) + "-twee");
+  assert.ok(sibling.startsWith(dir) && path.dirname(sibling) === path.dirname(dir));
   fs.writeFileSync(path.join(sibling, "b.pdf"), "x");
   await assert.rejects(app.open(sibling, "b.pdf", "open"), refused(404, `geen map van deze verzameling: ${sibling}`));
   await assert.rejects(app.open(dir + "-niet", "b.pdf", "open"), refused(400, /^geen map: /));

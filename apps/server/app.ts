@@ -10,6 +10,8 @@ import { answerMedia, mediaQuestions, type MediaQuestion } from "../../drivers/s
 import { cacheDir, rootFile } from "../../drivers/store/project";
 import { statusAsync, statusChanged, type FolderStatus } from "../../drivers/store/status";
 import type { PlaceList } from "../../drivers/store/places";
+import type { RoundOptions } from "../../drivers/store/round";
+import { update } from "../../drivers/store/update";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
@@ -39,22 +41,8 @@ export const PROBE_PER_KIND = 3;
 export const STATE_LINES = 60;
 export const FETCH_LINES = 10;
 
-/** What one reading round is handed (the round reads more; these are the fields the App sets). */
-export interface RoundRequest {
-  media: boolean;
-  ocr: boolean;
-  samplePerKind: number;
-  whisperModel: string;
-  under: string;
-  log: (line: LogText) => void;
-  progress: (record: Record<string, unknown>) => void;
-  stop: () => boolean;
-  /** Keeps the small picture of a picture or film a mail or archive carried, while the round has its scratch file. */
-  partPicture?: (md5: string, scratch: string, name: string) => Promise<void>;
-}
-
 /** Brings a folder up to date through a text engine: the round with its index builds. */
-export type UpdateRun = (folder: string, client: TextEngine, options: RoundRequest) => Promise<unknown>;
+export type UpdateRun = (folder: string, client: TextEngine, options: RoundOptions) => Promise<unknown>;
 
 /** The plan and answer prompts of the questions desk. */
 export interface Prompts {
@@ -86,7 +74,7 @@ export interface AppOptions {
   engine: string;
   tools?: readonly string[];
   /** What a round runs (the reading round with its index builds unless a test hands in its own). */
-  update: UpdateRun;
+  update?: UpdateRun;
   /** How folders are watched (the file system's own unless a test hands in its own). */
   watchSystem?: WatchSystem;
   /** How the load is measured ("ps" unless a test hands in its own). */
@@ -403,7 +391,7 @@ export class App {
     const naam = sample > 0 ? "proefronde" : "bijwerken";
     const gestart = this.job.start(naam, async (ctx: JobContext) => {
       try {
-        return await this.options.update(folder, this.roundApi(), {
+        const options: RoundOptions = {
           media: s.media_aan !== false,
           ocr: s.ocr_aan !== false,
           samplePerKind: sample,
@@ -413,7 +401,8 @@ export class App {
           progress: ctx.progress,
           stop: ctx.stop,
           partPicture: (md5, scratch, name) => this.pictures.keepPartPicture(md5, scratch, name),
-        });
+        };
+        return await (this.options.update ?? update)(folder, this.roundApi(), options);
       } finally {
         // However the round ended, the folder's kept counts are no longer what its store says.
         this.tree.drop(folder);

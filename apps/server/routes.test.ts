@@ -8,6 +8,7 @@ import { tempDir } from "../../test/support/paths";
 import { folderWith } from "../../test/support/stores";
 import { startServer, type RunningServer } from "./app-server";
 import { GET, POST } from "./routes";
+import { said } from "../../core/logic/jobs";
 
 // Every path of the interface, as the page and the desktop shell know them.
 const READS = [
@@ -98,8 +99,8 @@ test("rounds over HTTP: started then not started, subfolders checked, probe, can
   fs.mkdirSync(path.join(stored.folder, "sub"));
   await call(server.base, "POST", "/api/project", { path: stored.folder });
   update.onStart = (c) => {
-    c.options.log("  ronde begint");
-    c.options.progress({ done: 1, total: 4, fase: "tekst" });
+    c.options.log!(said("  ronde begint"));
+    c.options.progress!({ done: 1, total: 4, fase: "tekst" });
   };
   assert.deepEqual((await call(server.base, "POST", "/api/update", { path: stored.folder })).body, { gestart: true });
   assert.deepEqual((await call(server.base, "POST", "/api/update", { path: stored.folder, onder: "sub" })).body, { gestart: false });

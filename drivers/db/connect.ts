@@ -2,7 +2,33 @@
 // words: statements bind every value through "?" and are prepared once per connection; a table
 // name only ever enters a statement's text from a fixed list the caller checks.
 import Database from "better-sqlite3";
-import type { Sql, SqlRow, SqlValue } from "../store/storedb";
+
+/** A value a statement binds or a row holds. */
+export type SqlValue = string | number | bigint | Buffer | null;
+
+/** A row as the database answers it, by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * One open database connection in our own words. Every statement binds its
+ * values through `?` placeholders; nothing from a path or a file is ever
+ * written into the statement's text. The books of the folder views keep their
+ * tables in the store through this face.
+ */
+export interface Sql {
+  /** Runs a statement that answers no rows; gives the number of rows it changed. */
+  run(sql: string, ...values: SqlValue[]): number;
+  /** The first row a query answers, or undefined. */
+  get<T = SqlRow>(sql: string, ...values: SqlValue[]): T | undefined;
+  /** Every row a query answers. */
+  all<T = SqlRow>(sql: string, ...values: SqlValue[]): T[];
+  /** Runs fixed statements that bind nothing (table and index creation). */
+  exec(sql: string): void;
+  /** Reads or sets a pragma, e.g. "journal_mode"; answers its first value. */
+  pragma(text: string): SqlValue | undefined;
+  /** Runs the work in one transaction (see StoreDb.tx); a nested call joins the open one. */
+  tx<T>(work: () => T): T;
+}
 
 /** How long a connection waits for another's lock, in milliseconds. */
 export const WAIT_MS = 10_000;

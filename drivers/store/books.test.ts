@@ -5,6 +5,7 @@ import * as path from "node:path";
 import type { LogLine } from "../../core/logic/jobs";
 import { tempDir } from "../../test/support/paths";
 import { markGone, markRemoved, noteRates, noteRound, readBook, stillThere, type Labelling } from "./books";
+import type { Staat } from "../../core/store/decide";
 import { lastRoundFinished } from "./completeness";
 import { cacheDir } from "./project";
 import { StoreDb } from "./storedb";
@@ -118,7 +119,7 @@ test("readBook: missing gives the empty value quietly; damaged or of the wrong s
 });
 
 // A folder on disk with a store whose rows tell of files that are there and files that went.
-function labelled(rows: Array<[string, string?]>) {
+function labelled(rows: Array<[string, Staat?]>) {
   const { folder, cache } = folderWithCache();
   const put = (rel: string, text = "x") => {
     fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
@@ -138,7 +139,7 @@ function labelled(rows: Array<[string, string?]>) {
   return { folder, store, l, lines, states };
 }
 
-const ROWS: Array<[string, string?]> = [
+const ROWS: Array<[string, Staat?]> = [
   ["a.txt"],
   ["gone.txt"],
   ["arch.zip!x.txt"],

@@ -1,6 +1,11 @@
 // The faces found in a folder's pictures, per picture, in the store's table `gezicht`:
 // a picture is looked at once, and again only when it changed.
+import * as fs from "node:fs";
+import * as path from "node:path";
 import { whoIs } from "../../core/search/people";
+import { DB_DIR, STORE_DB } from "../../core/store/layout";
+import { hasTable, openReading } from "../db/connect";
+import { cacheDir } from "./cache-folder";
 import type { Sql } from "./storedb";
 
 /** The version of the face look; rows of another version count as not looked at. */
@@ -78,4 +83,45 @@ export async function toLookAt(
     if (!s || s[0] !== f.bytes || s[1] !== f.mtime) out.push({ path: p, rel, bytes: f.bytes, mtime: f.mtime });
   }
   return out;
+}
+
+/** One face of a picture as the store keeps it: its box as shares of the picture. */
+export interface StoredFace {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+function num(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : NaN;
+}
+
+/** The faces of a picture from the store's `gezicht`; null when it was not looked at or there is no such table. */
+export function storedFaces(project: string, rel: string): StoredFace[] | null {
+  const file = path.join(cacheDir(project), DB_DIR, STORE_DB);
+  if (!fs.existsSync(file)) return null;
+  let db;
+  try {
+    db = openReading(file);
+  } catch {
+    return null;
+  }
+  try {
+    if (!hasTable(db, "gezicht")) return null;
+    const row = db.get<{ data: string | null }>("SELECT data FROM gezicht WHERE pad = ?", rel);
+    if (!row) return null;
+    let faces: unknown;
+    try {
+      faces = row.data ? JSON.parse(row.data) : [];
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(faces)) return [];
+    return faces
+      .map((f) => ({ x: num(f?.x), y: num(f?.y), w: num(f?.w), h: num(f?.h) }))
+      .filter((f) => [f.x, f.y, f.w, f.h].every(Number.isFinite));
+  } finally {
+    db.close();
+  }
 }

@@ -4,6 +4,7 @@ import * as path from "node:path";
 import { readSeen, seenText, words, sentence, SEEN_PROMPT } from "../../core/logic/seen";
 import { assessText, isReadable } from "../../core/logic/readable";
 import { whoIs } from "../../core/search/people";
+import type { Staat } from "../../core/store/decide";
 import { tempDir } from "../../test/support/paths";
 import { FaceBook, toLookAt, type Face } from "./faces";
 import { PictureBook } from "./pictures";
@@ -97,7 +98,7 @@ test("pictures: fingerprints and not-openable rows", () => {
 test("seen words: what to show, keeping answers, and the readers", () => {
   const db = store();
   try {
-    const put = (pad: string, md5: string, mtime: number, soort = "beeld", staat = "tekst") =>
+    const put = (pad: string, md5: string, mtime: number, soort = "beeld", staat: Staat = "tekst") =>
       db.file({ pad, md5, bytes: 1, mtime, soort, staat });
     put("a.jpg", "m1", 10);
     put("z.jpg", "m1", 30); // same content: its smallest path, its latest mtime

@@ -9,7 +9,8 @@ import {
   dutch, folderOf, recordOf, runRound, ScriptedEngine, statesOf, storeRows, textOf, touch, writeIn,
 } from "../../test/support/round";
 import { cacheDir } from "./project";
-import { md5Of, Round, withParts } from "./round";
+import { md5Of, Round } from "./round";
+import { withParts } from "./round-unpack";
 import { wholeOnly } from "./round-unpack";
 
 const md5 = (s: string | Buffer) => createHash("md5").update(s).digest("hex");

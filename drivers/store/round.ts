@@ -10,12 +10,12 @@ import type { LogLine } from "../../core/logic/jobs";
 import { length, strip } from "../../core/search/py";
 import {
   failedRoute, goneToRecheck, holdersOf, learnable, partsBehind, PARTS, readBehind, readerOf, READS, RECHECKED, rest,
-  sidecarRoute, sidecarsOf, twinOf, unchanged, undone, type Outstanding, type RateRow, type Switches, type WorkLeft,
+  sidecarRoute, sidecarsOf, twinOf, unchanged, undone, type Outstanding, type RateRow, type Staat, type Switches, type WorkLeft,
 } from "../../core/store/decide";
 import { groupOf, isPackage, LARGE_FILE } from "../../core/store/kinds";
 import { DB_DIR, LEGACY_DIR, MEDIA_ANSWERS, RATES, STORE_DB, TEXT_SUFFIX, basename, type CacheFolder } from "../../core/store/layout";
 import { askedFor, mediaFolders, WAITING } from "../../core/store/media-folders";
-import { isPart } from "../../core/store/parts";
+import { IN_OTHER, isPart } from "../../core/store/parts";
 import * as lines from "../../core/store/round-lines";
 import {
   CLOUD_EXAMPLES, countsByKind, groupsInOrder, insideOf, newTally, probeSample, subfolderOf, type Tally,
@@ -23,7 +23,7 @@ import {
 import { pyRoundN } from "../../utils/py-round";
 import { pacer, SLICE_MS, type Pacer } from "../fs/pace";
 import { readText } from "../fs/pyfile";
-import type { EngineText, OnProgress, TextEngine } from "../textengine";
+import type { OnProgress, TextEngine } from "../textengine";
 import { markGone, markRemoved, noteRates, noteRound, readBook, type Labelling, type Rate } from "./books";
 import { noteMediaFolders } from "./media";
 import { Mirror, mirrorFile, type MirrorRecord } from "./mirror";
@@ -33,14 +33,13 @@ import {
   dropMeta, metadataLine, noteFaces, noteMetadata, notePictures, noteSeen, type FaceLook, type LookRound, type MetaFile,
   type PictureLook,
 } from "./round-looks";
-import type { Unpacking, UnpackingFor } from "./round-unpack";
+import { withParts, type PartPicture, type Reading, type UnpackRound, type Unpacking, type UnpackingFor } from "./round-unpack";
 import { insideOrSame } from "../../core/store/inside";
 import { takeApart } from "./unpack";
 import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
 import type { Conventions } from "../../core/search/conventions";
 
-export { withParts };
 export type { FaceLook, PictureLook, Tally };
 
 /** A progress record (`voortgang`): done, total, now, fase, groep and the report's own keys. */
@@ -63,7 +62,7 @@ export interface RoundOptions {
   /** The picture model; none: no picture is shown to one. */
   seeing?: PictureLook | null;
   /** Keeps a small picture of a part while its scratch file exists. */
-  partPicture?: (md5: string, scratch: string, name: string) => Promise<void>;
+  partPicture?: PartPicture;
   /** Takes a log line; lines are dropped without it. */
   log?: (line: LogLine) => void;
   /** Takes a progress record. */
@@ -90,9 +89,6 @@ interface NestedText {
   root: string;
 }
 
-/** A reading: a text and the route that says how it was made. */
-export type Reading = EngineText;
-
 /** Route prefix of a text taken over from a nested cache. */
 export const NESTED_ROUTE = "uit-geneste-cache";
 /** Route of a text taken over from the older layout. */
@@ -109,15 +105,6 @@ const READ_STATES: ReadonlySet<string> = new Set(["tekst", "geen-tekst"]);
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/**
- * The mail's own reading joined with its parts' texts: blank texts left out, the rest joined by a
- * blank line; the route gets " +bijlagen", also when no part gave a text.
- */
-function withParts(reading: Reading, texts: readonly string[]): Reading {
-  const kept = [reading.text, ...texts].filter((t) => strip(t) !== "");
-  return { text: kept.join("\n\n"), route: reading.route + " +bijlagen" };
 }
 
 /** The MD5 of a file's bytes in lower-case hexadecimal, read in pieces of 1 MiB. */
@@ -184,7 +171,7 @@ const DEFAULT_UNPACKING: UnpackingFor = takeApart;
  * One reading round over one folder: `refresh` makes it, runs it once and closes it. Its state
  * is open to the round's own phases (the road of a file, the looks, the unpacking).
  */
-export class Round implements LookRound {
+export class Round implements LookRound, UnpackRound {
   readonly folder: string;
   readonly cache: CacheFolder;
   readonly engine: TextEngine;
@@ -266,6 +253,53 @@ export class Round implements LookRound {
   stopped(): boolean {
     if (!this.stopAsked && this.options.stop?.()) this.stopAsked = true;
     return this.stopAsked;
+  }
+
+  /** Makes a part's small picture, when the round makes them. */
+  get partPicture(): PartPicture | undefined {
+    return this.options.partPicture;
+  }
+
+  /** A path's mirror record as the round knows it (kept level as texts land), else as the mirror holds it. */
+  recordOf(rel: string): MirrorRecord | null {
+    return this.known.get(rel) ?? this.mirror.record(rel);
+  }
+
+  /** Whether the round keeps a record of the path. */
+  knows(rel: string): boolean {
+    return this.known.has(rel);
+  }
+
+  /** Keeps the record just written for a path. */
+  keep(rel: string, record: MirrorRecord): void {
+    this.known.set(rel, { ...record, rel });
+  }
+
+  /** Adds a path to the paths known with its content. */
+  joinFamily(md5: string, rel: string): void {
+    const family = this.family(md5);
+    if (!family.includes(rel)) family.push(rel);
+  }
+
+  /** Takes a holder off the list of holders with mails without headers; answers whether it was on it. */
+  takeHeadless(rel: string): boolean {
+    return this.holdsHeadless.delete(rel);
+  }
+
+  /** The mails without headers below a holder. */
+  headlessUnder(rel: string): Array<{ pad: string; md5: string }> {
+    const under = rel + IN_OTHER;
+    return this.headless.filter((h) => h.pad.startsWith(under));
+  }
+
+  /** Takes a holder off the list of holders to check again; answers whether it was on it. */
+  takeRecheck(rel: string): boolean {
+    return this.recheck.delete(rel);
+  }
+
+  /** Whether the round marked a path to be unpacked again: it holds mails without headers, was read behind or has parts labelled gone. */
+  markedAgain(rel: string): boolean {
+    return this.holdsHeadless.has(rel) || this.holdsBehind.has(rel) || this.holdsGone.has(rel);
   }
 
   /** The paths known with a content ("" for records without one). */
@@ -429,7 +463,7 @@ export class Round implements LookRound {
       if (page.length < ROWS_PAGE) break;
       after = page[page.length - 1]!.pad;
     }
-    const store = { paths: () => rows, state: (pad: string, staat: string) => this.store.state(pad, staat), tx: <T>(work: () => T) => this.store.tx(work) };
+    const store = { paths: () => rows, state: (pad: string, staat: Staat) => this.store.state(pad, staat), tx: <T>(work: () => T) => this.store.tx(work) };
     return { folder: this.folder, store, inside: this.inside, empty: walk.missed.leeg, log: (l) => this.log(l), pace: this.pace };
   }
 
@@ -923,11 +957,6 @@ export class Round implements LookRound {
     const heard = await this.engine.transcribe(full, this.folder, md5, this.options.whisperModel ?? "", onProgress);
     this.log(lines.recording(rel, heard.route, pyRoundN((performance.now() - began) / 1000, 1)));
     return heard;
-  }
-
-  private joinFamily(md5: string, rel: string): void {
-    const list = this.family(md5);
-    if (!list.includes(rel)) list.push(rel);
   }
 
   /** The bookkeeping after a text landed: what the round knows, and the text's row with the path's state, in one transaction. */

@@ -4,34 +4,10 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import Database from "better-sqlite3";
-import { connectionOver, type Db } from "../db/connect";
+import type { Staat } from "../../core/store/decide";
+import { connectionOver, type Db, type Sql, type SqlValue } from "../db/connect";
 
-/** A value a statement binds or a row holds. */
-export type SqlValue = string | number | bigint | Buffer | null;
-
-/** A row as the database answers it, by column name. */
-export type SqlRow = Record<string, SqlValue>;
-
-/**
- * One open database connection in our own words. Every statement binds its
- * values through `?` placeholders; nothing from a path or a file is ever
- * written into the statement's text. The books of the folder views keep their
- * tables in the store through this face.
- */
-export interface Sql {
-  /** Runs a statement that answers no rows; gives the number of rows it changed. */
-  run(sql: string, ...values: SqlValue[]): number;
-  /** The first row a query answers, or undefined. */
-  get<T = SqlRow>(sql: string, ...values: SqlValue[]): T | undefined;
-  /** Every row a query answers. */
-  all<T = SqlRow>(sql: string, ...values: SqlValue[]): T[];
-  /** Runs fixed statements that bind nothing (table and index creation). */
-  exec(sql: string): void;
-  /** Reads or sets a pragma, e.g. "journal_mode"; answers its first value. */
-  pragma(text: string): SqlValue | undefined;
-  /** Runs the work in one transaction (see StoreDb.tx); a nested call joins the open one. */
-  tx<T>(work: () => T): T;
-}
+export type { Sql, SqlRow, SqlValue } from "../db/connect";
 
 /** One `bestand` row as the round writes it. */
 export interface FileRow {
@@ -40,7 +16,7 @@ export interface FileRow {
   bytes: number;
   mtime: number;
   soort: string;
-  staat: string;
+  staat: Staat;
   fout?: string | null;
 }
 
@@ -174,7 +150,7 @@ export class StoreDb {
   }
 
   /** Sets the state of one path; nothing when it has no row. */
-  state(pad: string, staat: string): void {
+  state(pad: string, staat: Staat): void {
     this.conn.run("UPDATE bestand SET staat = ? WHERE pad = ?", staat, pad);
   }
 

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import * as assert from "node:assert/strict";
-import { batchesOf, goneFrom, newHolding, notAllSeen, partsGone, TAKE_BYTES } from "./unpack-rules";
+import { batchesOf, chooseMembers, goneFrom, MAX_NEST, newHolding, notAllSeen, partsGone, TAKE_BYTES } from "./unpack-rules";
+import { LARGE_FILE } from "../../core/store/kinds";
 
 const MIB = 1024 * 1024;
 
@@ -41,4 +42,44 @@ test("the lines about parts: a holder's last component, and the reasons a listin
   assert.equal(notAllSeen("a.zip", 0, true).nl, "      a.zip: meer dan er in één archief wordt bekeken");
   assert.equal(notAllSeen("a.zip", 1, true).nl, "      a.zip: 1 bestand(en) achter een wachtwoord, meer dan er in één archief wordt bekeken");
   assert.equal(notAllSeen("a.zip", 1, true).en, "      a.zip: 1 file(s) behind a password, more than is looked at in one archive");
+});
+
+test("an archive's members: read, taken once more, too large, or known by content", () => {
+  const m = (pad: string, kind: string, bytes = 10, md5 = `md5-${pad}`) => ({ pad, kind, bytes, md5 });
+  const members = [
+    m("a.zip!new.txt", "tekst"), // no text yet: taken out and read
+    m("a.zip!done.txt", "tekst"), // its text is there: left alone
+    m("a.zip!behind.txt", "tekst"), // read before its name could be read: read again
+    m("a.zip!huge.pdf", "pdf", LARGE_FILE + 1), // too large to take out
+    m("a.zip!copy.txt", "tekst", 10, "md5-seen"), // content read before elsewhere: not taken out
+    m("a.zip!inner.zip", "archief", 10, "md5-seen"), // a holder is taken out to be unpacked, known or not
+    m("a.zip!x.bin", "overig"), // a kind that is not read
+    m("a.zip!noheaders.eml", "eml"), // text there, no headers: taken once more
+    m("a.zip!marked.zip", "archief"), // text there, marked again by the round: taken once more
+    m("a.zip!bigmarked.zip", "archief", LARGE_FILE + 1), // marked, but too large to take again
+  ];
+  const has = new Set(["a.zip!done.txt", "a.zip!behind.txt", "a.zip!noheaders.eml", "a.zip!marked.zip", "a.zip!bigmarked.zip"]);
+  const asked: string[] = [];
+  const looks = {
+    has: (pad: string) => has.has(pad),
+    readBehind: (pad: string) => pad === "a.zip!behind.txt",
+    hasHeaders: (md5: string) => md5 !== "md5-a.zip!noheaders.eml",
+    marked: (pad: string) => pad === "a.zip!marked.zip" || pad === "a.zip!bigmarked.zip",
+    known: (md5: string, pad: string) => {
+      asked.push(pad);
+      return md5 === "md5-seen" ? "the text read before" : null;
+    },
+  };
+  const choice = chooseMembers(members, 0, looks);
+  const pads = (list: Array<{ pad: string }>) => list.map((x) => x.pad);
+  assert.deepEqual(pads(choice.take), ["a.zip!noheaders.eml", "a.zip!marked.zip", "a.zip!new.txt", "a.zip!behind.txt", "a.zip!inner.zip"]);
+  assert.deepEqual(pads([...choice.onceMore]), ["a.zip!noheaders.eml", "a.zip!marked.zip"]);
+  assert.deepEqual(pads(choice.tooLarge), ["a.zip!huge.pdf"]);
+  assert.deepEqual(choice.byContent.map((b) => [b.member.pad, b.reading]), [["a.zip!copy.txt", "the text read before"]]);
+  // Holders are never looked up by content while they are still to be unpacked.
+  assert.ok(!asked.includes("a.zip!inner.zip"));
+
+  // At the deepest level a holder is read whole, so its content may be known.
+  const deep = chooseMembers([m("a.zip!inner.zip", "archief", 10, "md5-seen")], MAX_NEST, looks);
+  assert.deepEqual([pads(deep.take), deep.byContent.length], [[], 1]);
 });

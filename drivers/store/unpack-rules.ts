@@ -2,6 +2,7 @@
 // opened, how members are taken out in batches, which parts a whole unpacking found gone, and the
 // lines it logs (six spaces in, as every line about one file's parts).
 import { said, type LogLine } from "../../core/logic/jobs";
+import { LARGE_FILE, OTHER } from "../../core/store/kinds";
 import { splitContainer } from "../../core/store/parts";
 
 /** Holders up to this depth below the file on disk are unpacked; a holder found inside one of depth 6 is read whole. */
@@ -42,6 +43,71 @@ export function goneFrom(pad: string, holding: Holding): boolean {
     [holder] = splitContainer(step);
   }
   return false;
+}
+
+/** What the choice of an archive's members looks up about each, in the round's mirror and store. */
+export interface MemberLooks<R> {
+  /** Whether the mirror holds the path's text. */
+  has(pad: string): boolean;
+  /** Whether the path's record was made before the engine could read its kind of name. */
+  readBehind(pad: string): boolean;
+  /** Whether the store holds the mail headers of a content. */
+  hasHeaders(md5: string): boolean;
+  /** Whether the round marked the path to be unpacked again (headless, read behind or labelled gone). */
+  marked(pad: string): boolean;
+  /** The reading of the content made before under another path, or null. */
+  known(md5: string, pad: string): R | null;
+}
+
+/** An archive's members sorted by what the round does with them. */
+export interface MemberChoice<M, R> {
+  /** Members to take out, in order: those taken once more first, then those to read. */
+  take: M[];
+  /** Members taken out once more although their text is there (only unpacked or their headers noted). */
+  onceMore: Set<M>;
+  /** Members to read that are too large to be taken out. */
+  tooLarge: M[];
+  /** Members to read whose content was read before under another path, with that reading. */
+  byContent: Array<{ member: M; reading: R }>;
+}
+
+/**
+ * Chooses what to do with each member of an archive unpacked at `depth`: a member of a kind that is
+ * read and without a text (or read before the engine could read its name) is read; a member with
+ * its text is taken once more when it is a mail without headers or a holder marked again; a member
+ * too large is not taken out; a member whose content was read before is not taken out, unless it is
+ * itself a holder to be unpacked.
+ */
+export function chooseMembers<M extends { pad: string; md5: string; bytes: number; kind: string }, R>(
+  members: readonly M[],
+  depth: number,
+  looks: MemberLooks<R>,
+): MemberChoice<M, R> {
+  const toRead = members.filter((m) => m.kind !== OTHER && (!looks.has(m.pad) || looks.readBehind(m.pad)));
+  const onceMore = new Set(
+    members.filter(
+      (m) => m.bytes <= LARGE_FILE && looks.has(m.pad) && ((m.kind === "eml" && !looks.hasHeaders(m.md5)) || looks.marked(m.pad)),
+    ),
+  );
+  const choice: MemberChoice<M, R> = { take: [...onceMore], onceMore, tooLarge: [], byContent: [] };
+  const taking = new Set(choice.take.map((m) => m.pad));
+  for (const m of toRead) {
+    if (taking.has(m.pad)) continue;
+    if (m.bytes > LARGE_FILE) {
+      choice.tooLarge.push(m);
+      continue;
+    }
+    if (!((m.kind === "eml" || m.kind === "archief") && depth < MAX_NEST)) {
+      const reading = looks.known(m.md5, m.pad);
+      if (reading !== null) {
+        choice.byContent.push({ member: m, reading });
+        continue;
+      }
+    }
+    choice.take.push(m);
+    taking.add(m.pad);
+  }
+  return choice;
 }
 
 /**

@@ -14,12 +14,11 @@ import { pyRoundN } from "../../utils/py-round";
 import { FileFailed, type ArchiveListing } from "../textengine";
 import type { MirrorRecord } from "./mirror";
 import { rootFile } from "./project";
-import { withParts, type Reading, type Round } from "./round";
 import { strictlyInside } from "../../core/store/inside";
-import type { Held, MailParts, Unpacking } from "./round-unpack";
+import { withParts, type Held, type MailParts, type Reading, type UnpackRound, type Unpacking } from "./round-unpack";
 import { stamp } from "./storedb";
 import {
-  archiveNotOpened, batchesOf, goneFrom, headersNotRead, mailNotUnpacked, MAX_NEST, newHolding, noPreview, notAllSeen,
+  archiveNotOpened, batchesOf, chooseMembers, goneFrom, headersNotRead, mailNotUnpacked, MAX_NEST, newHolding, noPreview, notAllSeen,
   notTakenOut, partRead, partsGone, type Holding,
 } from "./unpack-rules";
 import type { WalkItem } from "./walk";
@@ -86,7 +85,7 @@ class Unpacker implements Unpacking {
   /** Holders with parts meant to be read that have no text (a round stopped or failed halfway); made on first use. */
   private waiting: Set<string> | null = null;
 
-  constructor(private readonly round: Round) {}
+  constructor(private readonly round: UnpackRound) {}
 
   async unpackWhole(full: string, md5: string, rel: string, kind: string): Promise<number> {
     if (!isHolderKind(kind)) return 0;
@@ -99,11 +98,9 @@ class Unpacker implements Unpacking {
     const r = this.round;
     r.add("opnieuw_uitgepakt");
     r.add("uitgepakt", await this.unpackWhole(file.path, md5, file.rel, file.kind));
-    if (!r.holdsHeadless.has(file.rel) || r.stopped()) return;
-    r.holdsHeadless.delete(file.rel);
-    const under = file.rel + IN_OTHER;
+    if (r.stopped() || !r.takeHeadless(file.rel)) return;
     // Only mails the engine said have no headers are marked so; a request that failed is asked again.
-    const none = r.headless.filter((h) => h.pad.startsWith(under) && this.noHeaders.has(h.md5));
+    const none = r.headlessUnder(file.rel).filter((h) => this.noHeaders.has(h.md5));
     if (none.length === 0) return;
     r.store.tx(() => {
       for (const h of none) if (!r.store.hasHeaders(h.md5)) r.store.headers(h.md5, null);
@@ -126,8 +123,7 @@ class Unpacker implements Unpacking {
     }
 
     for (const holder of holding.opened) {
-      if (!r.recheck.has(holder)) continue;
-      r.recheck.delete(holder);
+      if (!r.takeRecheck(holder)) continue;
       const record = r.mirror.record(holder);
       if (record) this.keepRecord(holder, { ...record, nagekeken: RECHECKED });
     }
@@ -256,35 +252,16 @@ class Unpacker implements Unpacking {
     });
     if (listing.more || listing.locked > 0) r.log(notAllSeen(rel, listing.locked, listing.more));
 
-    const toRead = members.filter((m) => m.kind !== OTHER && (!r.mirror.has(m.pad) || r.readBehindNow(m.pad)));
-    const onceMore = new Set(
-      members.filter(
-        (m) =>
-          m.bytes <= LARGE_FILE &&
-          r.mirror.has(m.pad) &&
-          ((m.kind === "eml" && !r.store.hasHeaders(m.md5)) || r.holdsHeadless.has(m.pad) || r.holdsBehind.has(m.pad) || r.holdsGone.has(m.pad)),
-      ),
-    );
-    const take: Member[] = [...onceMore];
-    const taking = new Set(take.map((m) => m.pad));
-    for (const m of toRead) {
-      if (taking.has(m.pad)) continue;
-      if (m.bytes > LARGE_FILE) {
-        r.store.state(m.pad, "te-groot");
-        continue;
-      }
-      // A member whose content was read before is not taken out, unless it is itself to be unpacked.
-      if (!(isHolderKind(m.kind) && depth < MAX_NEST)) {
-        const began = performance.now();
-        const known = this.contentText(m.md5, m.pad);
-        if (known) {
-          this.notePart(m, m.pad, rel, "uit-archief", byContent(known), began);
-          continue;
-        }
-      }
-      take.push(m);
-      taking.add(m.pad);
-    }
+    const began = performance.now();
+    const { take, onceMore, tooLarge, byContent: readBefore } = chooseMembers(members, depth, {
+      has: (pad) => r.mirror.has(pad),
+      readBehind: (pad) => r.readBehindNow(pad),
+      hasHeaders: (m5) => r.store.hasHeaders(m5),
+      marked: (pad) => r.markedAgain(pad),
+      known: (m5, pad) => this.contentText(m5, pad),
+    });
+    for (const m of tooLarge) r.store.state(m.pad, "te-groot");
+    for (const { member, reading } of readBefore) this.notePart(member, member.pad, rel, "uit-archief", byContent(reading), began);
 
     // Members of a batch not taken out (a stop, a failed batch) keep "gezien": they were not read.
     const notTaken = new Set<string>();
@@ -378,9 +355,8 @@ class Unpacker implements Unpacking {
       made: stamp(), seconds, leest: READS,
     };
     r.mirror.write(pad, reading.text, record);
-    r.known.set(pad, { ...record, rel: pad });
-    const family = r.family(part.md5);
-    if (!family.includes(pad)) family.push(pad);
+    r.keep(pad, record);
+    r.joinFamily(part.md5, pad);
     r.store.derived({ md5: part.md5, soort: part.kind, tekens: chars, route, seconden: seconds, fout: reading.text !== "" ? null : reading.route });
     r.log(partRead(part.name, chars));
   }
@@ -392,8 +368,7 @@ class Unpacker implements Unpacking {
     const reader = readerOf(pad);
     for (const p of r.store.readPaths(md5)) {
       if (readerOf(p) !== reader || !r.mirror.has(p)) continue;
-      const record = r.known.get(p) ?? r.mirror.record(p);
-      const route = record?.route ?? "";
+      const route = r.recordOf(p)?.route ?? "";
       if (route.startsWith("fout") || r.readBehindNow(p)) continue;
       return { text: r.mirror.read(p), route: route || "bekend" };
     }
@@ -415,7 +390,7 @@ class Unpacker implements Unpacking {
 
   /** Keeps a small picture of a part while its scratch file exists; a failure is only logged. */
   private async picture(part: Piece, scratch: string): Promise<void> {
-    const make = this.round.options.partPicture;
+    const make = this.round.partPicture;
     if (!make) return;
     try {
       await make(part.md5, scratch, part.name);
@@ -466,7 +441,7 @@ class Unpacker implements Unpacking {
 
   /** A mail of the folder: `delen` 2 in its record exactly when its last unpacking was whole. */
   private markParts(rel: string, whole: boolean): void {
-    const record = this.round.known.get(rel) ?? this.round.mirror.record(rel);
+    const record = this.round.recordOf(rel);
     if (!record) return;
     if (whole && record.delen !== PARTS) this.keepRecord(rel, { ...record, delen: PARTS });
     else if (!whole && record.delen === PARTS) {
@@ -477,7 +452,7 @@ class Unpacker implements Unpacking {
 
   private keepRecord(rel: string, record: MirrorRecord): void {
     this.round.mirror.writeRecord(rel, record);
-    this.round.known.set(rel, { ...record, rel });
+    this.round.keep(rel, record);
   }
 
   /** Whether a part path is also a real file of the folder (a name with "!" in it); such a path is never labelled gone. */
@@ -496,14 +471,11 @@ class Unpacker implements Unpacking {
       "SELECT pad FROM bestand WHERE staat IN (?, ?) AND mtime = 0 AND COALESCE(soort, '') NOT IN (?, '') AND bytes <= ?",
       "gezien", "geen-tekst", OTHER, LARGE_FILE,
     );
-    return holdersOf(rows.map((row) => row.pad).filter((pad) => !r.known.has(pad) && !r.mirror.has(pad)));
+    return holdersOf(rows.map((row) => row.pad).filter((pad) => !r.knows(pad) && !r.mirror.has(pad)));
   }
 }
 
-/**
- * The unpacking that takes mails and archives apart, for the round to be made with. A function
- * declaration, so that the round's module finds it also while the two modules load each other.
- */
-export function takeApart(round: Round): Unpacking {
+/** The unpacking that takes mails and archives apart, for the round to be made with. */
+export function takeApart(round: UnpackRound): Unpacking {
   return new Unpacker(round);
 }

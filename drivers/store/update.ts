@@ -46,15 +46,9 @@ export interface UpdateOutcome {
   index: BuildTally;
 }
 
-/** The options the update job reads itself (`log`, `progress`, `aside`); all of them go on to the round. */
-export interface UpdateOptions extends Omit<RoundOptions, "log" | "progress"> {
-  log?: (line: LogLine) => void;
-  progress?: (r: ProgressRecord) => void;
-}
-
 /** What an update runs: the round and the builds (tests hand in their own). */
 export interface UpdateSeams<C> {
-  refresh(folder: string, client: C, options: UpdateOptions): Promise<RoundTally>;
+  refresh(folder: string, client: C, options: RoundOptions): Promise<RoundTally>;
   build(folder: string, log: (line: LogLine) => void, script?: string): Promise<BuildTally>;
   now?: () => number;
 }
@@ -98,8 +92,11 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Brings a folder up to date: the round, builds beside it, and a final build. */
-export async function updateWith<C>(folder: string, client: C, options: UpdateOptions, seams: UpdateSeams<C>): Promise<UpdateOutcome> {
+/**
+ * Brings a folder up to date: the round, builds beside it, and a final build. The update reads
+ * `log`, `progress` and `aside` of the round's options itself; all of them go on to the round.
+ */
+export async function updateWith<C>(folder: string, client: C, options: RoundOptions, seams: UpdateSeams<C>): Promise<UpdateOutcome> {
   const log = options.log ?? (() => {});
   const now = seams.now ?? Date.now;
   const before = inFlight.get(folder);
@@ -142,10 +139,7 @@ export async function updateWith<C>(folder: string, client: C, options: UpdateOp
 }
 
 /** Brings a folder up to date with the real round and the builds on the worker thread for builds. */
-export function update(folder: string, client: TextEngine, options: UpdateOptions = {}): Promise<UpdateOutcome> {
+export function update(folder: string, client: TextEngine, options: RoundOptions = {}): Promise<UpdateOutcome> {
   const { refresh } = require("./round") as typeof import("./round");
-  return updateWith(folder, client, options, {
-    refresh: (f, c, o) => refresh(f, c, o as RoundOptions),
-    build: buildAside,
-  });
+  return updateWith(folder, client, options, { refresh, build: buildAside });
 }

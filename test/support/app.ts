@@ -1,7 +1,8 @@
 // An App for tests: a temporary home, the scripted fake engine, a scripted update, watches and a
 // load meter that only do what the test says, and requests over HTTP the way the page sends them.
 import * as http from "node:http";
-import { App, type AppOptions, type RoundRequest, type UpdateRun } from "../../apps/server/app";
+import { App, type AppOptions, type UpdateRun } from "../../apps/server/app";
+import type { RoundOptions } from "../../drivers/store/round";
 import type { FolderWatch, WatchSystem } from "../../drivers/store/watcher";
 import type { LoadMeter, LoadReading } from "../../drivers/os/load";
 import type { TextEngine } from "../../drivers/textengine";
@@ -12,7 +13,7 @@ import { REPO_ROOT, tempDir } from "./paths";
 export interface UpdateCall {
   folder: string;
   client: TextEngine;
-  options: RoundRequest;
+  options: RoundOptions;
   /** Ends the update with this outcome (or failure). */
   finish(outcome?: unknown): void;
   fail(err: Error): void;

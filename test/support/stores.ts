@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { length } from "../../core/search/py";
+import type { Staat } from "../../core/store/decide";
 import { kindOf, OTHER } from "../../core/store/kinds";
 import { DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
 import { isPart, splitContainer } from "../../core/store/parts";
@@ -25,7 +26,7 @@ export interface Stored {
   /** The route of its text; "gelezen" by default. */
   route?: string;
   /** Its state; "tekst" for a text, "geen-tekst" for an empty one, "gezien" without one. */
-  state?: string;
+  state?: Staat;
   /** Its size; the text's UTF-8 length by default. */
   bytes?: number;
   /** Its mtime; 0 for a part, else a fixed time. */
