@@ -12,7 +12,7 @@ import { strip } from "../../core/search/py";
 import type { IndexReader } from "../../core/search/reader";
 import { MOST_TERMS, reportOf, type TermFound, type TermReport } from "../../core/search/report";
 import { context as contextOf, type ContextRecord } from "../../core/search/context";
-import type { SearchHit, SearchOptions, SearchResult } from "../../core/search/search";
+import type { SearchOptions, SearchResult } from "../../core/search/search";
 import { timelineOf, type FileDate, type FoundSource, type TimelineRecord } from "../../core/search/timeline";
 import { sidecarsOf } from "../../core/store/decide";
 import { groupOf, kindOf, lookOf } from "../../core/store/kinds";

@@ -3,7 +3,7 @@
 // the store while the walk goes on when the answer may not wait; and the tiles of the folders
 // right under a folder.
 import { folderInside, type FolderTile } from "../../drivers/store/tiles";
-import { folderCounts, indexCountsAside, type FolderCount, type FolderCounts } from "../../drivers/store/tree";
+import { folderCounts, indexCountsAside, type FolderCounts } from "../../drivers/store/tree";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import type { FolderRules } from "./app-folders";
 import { HttpError } from "./http";

@@ -411,23 +411,39 @@ describe("the server's life", () => {
     }
   });
 
-  test("close ends connections that were kept alive", async () => {
+  test("close ends connections that were kept alive", { timeout: 20_000 }, async () => {
     const server = new HttpServer({ app: {}, web: tempDir(), routes: { GET: {}, POST: {} }, trace: false });
     const port = await server.listen(0);
     const agent = new http.Agent({ keepAlive: true });
+    // A close that hangs fails here instead of holding the whole suite.
+    const within = <T>(what: string, work: Promise<T>): Promise<T> => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`${what} took more than 5 s`)), 5000);
+      });
+      return Promise.race([work, late]).finally(() => clearTimeout(timer));
+    };
     try {
-      await new Promise<void>((resolve, reject) => {
+      const socket = await new Promise<import("node:net").Socket>((resolve, reject) => {
+        let used: import("node:net").Socket | null = null;
         http
           .get({ host: "127.0.0.1", port, path: "/healthz", agent, headers: { host: `127.0.0.1:${port}` } }, (res) => {
             res.resume();
-            res.on("end", resolve);
+            res.on("end", () => (used ? resolve(used) : reject(new Error("the request had no socket"))));
           })
+          .on("socket", (s) => (used = s))
           .on("error", reject);
       });
-      const closed = server.close();
-      await closed;
+      const ended = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+      // Still open after the answer: the agent keeps it for the next request.
+      await new Promise((r) => setImmediate(r));
+      assert.equal(socket.destroyed, false, "the connection is kept alive after its answer");
+      await within("closing the server", server.close());
+      await within("the kept connection's close", ended);
+      assert.equal(socket.destroyed, true);
     } finally {
       agent.destroy();
+      await server.close();
     }
   });
 });

@@ -6,7 +6,7 @@
 import { cutUnits } from "./context";
 import { dateInName, stripSidecar, type Conventions } from "./conventions";
 import { parseTerms, phraseOf, snipAt, type QueryTerm } from "./query";
-import type { ChildHit, SearchHit, SearchResult, WhereFound } from "./hits";
+import type { ChildHit, SearchHit, SearchResult } from "./hits";
 import { highlight, markInside, sentenceKey, sentenceOfMatch, SENTENCE_MIN_CHARS } from "./text";
 import { isSource } from "./versions";
 

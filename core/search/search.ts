@@ -6,7 +6,7 @@
 // the cost follows the matches and the candidates' texts, not the folder's size; the scan is the
 // one exception.
 import { dateInName } from "./conventions";
-import type { ChildHit, EverythingCounts, FoundBy, HitPath, SearchHit, SearchResult, WhereFound } from "./hits";
+import type { EverythingCounts, FoundBy, SearchHit, SearchResult } from "./hits";
 import { groupBySentence, mediaCandidates } from "./group";
 import {
   looseWords, nameHolds, nameLimit, nameMatchOf, ngramsLazy, occursAllowed, plan as planOf, type QueryPlan, type QueryTerm,

@@ -10,7 +10,7 @@ import { pacer, SLICE_MS } from "../fs/pace";
 import { Mirror, type MirrorRecord } from "./mirror";
 import { cacheDir, loadConventions } from "./project";
 import { DISK, rulesOf, walkPaced, type WalkDisk } from "./walk";
-import type { CompletenessReport, Example } from "../../core/contract/views";
+import type { CompletenessReport } from "../../core/contract/views";
 
 export type { CompletenessReport, Example } from "../../core/contract/views";
 

@@ -3,11 +3,9 @@
 // metadata records and what a picture model saw in it.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import type { SeenRecord } from "../../core/logic/seen";
-import type { Point } from "../../core/logic/places";
 import { dateInName } from "../../core/search/conventions";
 import { metaDay } from "../../core/store/dates";
-import { header, readMeta, recordedFacts, type Fact } from "../../core/store/facts";
+import { header, readMeta, recordedFacts } from "../../core/store/facts";
 import { DB_DIR, STORE_DB } from "../../core/store/layout";
 import { byUnits, type FileDate } from "../../core/store/map";
 import { splitContainer } from "../../core/store/parts";

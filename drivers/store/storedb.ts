@@ -5,7 +5,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import Database from "better-sqlite3";
 import type { Staat } from "../../core/store/decide";
-import { connectionOver, type Db, type Sql, type SqlValue } from "../db/connect";
+import { connectionOver, type Db, type Sql } from "../db/connect";
 
 export type { Sql, SqlRow, SqlValue } from "../db/connect";
 

@@ -258,3 +258,16 @@ test("answers are handed on: decoded prints, the whole models answer, and NaN as
     },
   );
 });
+
+test("the fake's last check fails on a request no rule answered, unless the test said it expects one", async () => {
+  const fake = new FakeEngine([{ op: "text", path: "/a", answer: { text: "a", route: "gelezen" } }]);
+  const api = fake.client();
+  try {
+    assert.equal((await api.text("/a", false)).text, "a");
+    await assert.rejects(api.text("/nergens", false), /Unarranged: no reply arranged for text \/nergens/);
+  } finally {
+    await api.close();
+  }
+  await assert.rejects(fake.assertNothingLeft(), /requests no rule of the test answered/);
+  await fake.assertNothingLeft({ unarranged: "expected" });
+});

@@ -160,10 +160,19 @@ export class FakeEngine {
     assert.ok(await until(() => !alive(pid), 5000), `engine ${pid} did not end`);
   }
 
-  /** Asserts that no engine process and no grandchild of this fake still runs (waiting a moment for them to go). */
-  async assertNothingLeft(): Promise<void> {
+  /**
+   * Asserts that no engine process and no grandchild of this fake still runs (waiting a moment for
+   * them to go), and that every request met a rule the test arranged: a request nobody arranged is a
+   * fault, as with the in-process fake. A test that arranges a failure through requests left
+   * unanswered says so with `unarranged: "expected"`.
+   */
+  async assertNothingLeft(opts: { unarranged?: "expected" } = {}): Promise<void> {
     const pids = [...this.starts().map((s) => s.pid), ...this.grandchildren()];
     const ended = await until(() => pids.every((p) => !alive(p)), 3000);
     assert.ok(ended, `still running: ${pids.filter(alive).join(", ")}`);
+    if (opts.unarranged !== "expected") {
+      const surprises = this.unarranged().map((r) => `${String(r.op)} ${String(r.path ?? "")}`.trim());
+      assert.deepEqual(surprises, [], "requests no rule of the test answered");
+    }
   }
 }
