@@ -3,7 +3,6 @@
 // The searching runs on worker threads; this side decides the options, waits for the folder's
 // file list where dates are read from it, and adds what is cheap: small-picture flags, dates,
 // the place of a file and how the window shows it.
-import * as fs from "node:fs";
 import * as path from "node:path";
 import type { LogText } from "../../core/logic/jobs";
 import type { PlaceIndex } from "../../core/logic/places";
@@ -25,7 +24,7 @@ import { strictlyInside } from "../../core/store/inside";
 import { loadPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import { hasSmallPicture } from "../../drivers/store/thumbs";
 import { versionsAside, type VersionList } from "../../drivers/store/versions";
-import type { FolderRules } from "./app-folders";
+import { isFile, type FolderRules } from "./app-folders";
 import { HttpError } from "./http";
 import type { LookWord, SearchReply, ShownHit } from "../../core/contract/views";
 
@@ -133,16 +132,6 @@ export function reportTerms(asked: readonly string[]): string[] {
     if (term !== "" && !out.includes(term)) out.push(term);
   }
   return out.slice(0, MOST_TERMS);
-}
-
-function isFileIn(folder: string, rel: string): boolean {
-  const full = path.resolve(folder, rel);
-  if (!strictlyInside(folder, full)) return false;
-  try {
-    return fs.statSync(full).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** The search and its companions, for one App. */
@@ -290,7 +279,10 @@ export class AppSearch {
     if (group === "audio" || group === "video") {
       const suffixes = Array.isArray(conv.sidecar_suffixes) ? conv.sidecar_suffixes : [];
       const exts = Array.isArray(conv.text_ext) ? conv.text_ext : [];
-      const layers = sidecarsOf(rel, suffixes, exts).filter((p) => isFileIn(folder, p));
+      const layers = sidecarsOf(rel, suffixes, exts).filter((p) => {
+        const full = path.resolve(folder, p);
+        return strictlyInside(folder, full) && isFile(full);
+      });
       return layers.length > 0 ? { media: rel, layers } : null;
     }
     const media = mediaBeside(rel, conv, index.known(mediaCandidates(rel, conv)));
