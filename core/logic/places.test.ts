@@ -78,6 +78,32 @@ test("the largest places in a box, also over the date line, each once", () => {
   assert.deepEqual(names([50, 4, 53, 6], 0), []);
 });
 
+test("a box of any numbers walks at most one turn of the world's columns", () => {
+  const index = fixtureIndex();
+  const names = (box: [number, number, number, number]) => index.largestIn(box, 10).map((p) => p.naam);
+  // Before, a west of 1e17 walked columns one by one and never ended.
+  assert.deepEqual(names([0, 1e17, 1, 1e17]), []);
+  assert.deepEqual(names([-90, -1e17, 90, 1e17]).length, index.size);
+  // Whole turns of the world away, a box holds the same places.
+  assert.deepEqual(names([-20, 530, -10, 550]), ["Suva", "Apia"]);
+  assert.deepEqual(names([-20, -910, -10, -890]), ["Suva", "Apia"]);
+  assert.deepEqual(names([-90, 10, 90, 5]), []);
+});
+
+test("a glue word or a word pointing toward a place names no place on its own", () => {
+  const index = new PlaceIndex([
+    city({ name: "Van", country: "TR", lat: 38.49, lng: 43.38 }),
+    city({ name: "Of", country: "TR", lat: 40.95, lng: 40.27 }),
+    city({ name: "Bij", lat: 51, lng: 5 }),
+    city({ name: "Bergen op Zoom", lat: 51.49, lng: 4.29 }),
+  ], []);
+  for (const words of ["brief van de gemeente", "one of them", "strand bij zee", "VAN"]) assert.equal(index.mentions(words, "nl"), false, words);
+  assert.equal(index.mentions("markt in Bergen op Zoom", "nl"), true);
+  assert.equal(placeAsk("brief van de gemeente", ["Van, TR"]), null);
+  assert.equal(placeAsk("bij de haven", ["Bij, NL"]), null);
+  assert.deepEqual(placeAsk("markt in Bergen op Zoom", ["Bergen op Zoom, NL"]), { plaatsen: ["Bergen op Zoom, NL"], rest: "markt" });
+});
+
 test("an earlier place wins a tie of population", () => {
   const index = new PlaceIndex([city({ name: "Eerst", population: 10, lat: 5, lng: 5 }), city({ name: "Later", population: 10, lat: 5.5, lng: 5.5 })], []);
   assert.deepEqual(index.largestIn([0, 0, 10, 10], 1).map((p) => p.naam), ["Eerst"]);

@@ -1,6 +1,7 @@
 // Places: the point where a file was made, read from its recorded metadata, and the place
 // index built from the list of the world's cities that answers which place a point lies in,
 // which places are largest inside a box of the world, and whether a query names a place.
+import { fold, GLUE } from "../search/people";
 
 /** A point on earth in degrees. */
 export interface Point {
@@ -52,6 +53,15 @@ export const EARTH_KM = 6371;
 export const LONGEST_NAME = 4;
 /** Words that point toward a place, taken out of a query together with it. */
 export const TOWARDS: ReadonlySet<string> = new Set(["in", "te", "bij", "uit", "rond", "rondom", "nabij", "near", "at", "around", "bei", "aus"]);
+
+/**
+ * Whether a word alone names no place: a glue word or a word pointing toward a place. The list
+ * holds towns called "Van" and "Of", and "brief van de gemeente" must not ask for photos from Van;
+ * within a longer name ("Bergen op Zoom") such words still count.
+ */
+export function namesNoPlace(folded: string): boolean {
+  return TOWARDS.has(folded) || GLUE.has(fold(folded));
+}
 
 /** Whether a point is a point at all: finite, in range, and not 0, 0 (which stands for none). */
 export function finite(lat: unknown, lng: unknown): boolean {
@@ -314,10 +324,16 @@ export class PlaceIndex {
     const kept: number[] = [];
     const limit = Math.floor(most);
     if (!(limit >= 1) || ![south, west, north, east].every(Number.isFinite)) return [];
+    if (west > east) return [];
+    // West is brought into one turn of the world first, so a box of any numbers walks at most
+    // 361 columns: a west of 1e17 cannot hold the thread (at that size o + 1 equals o).
+    const width = Math.min(360, east - west);
+    const w = (((west + 180) % 360) + 360) % 360 - 180;
     const visited = new Set<number>();
-    const lastCol = Math.floor(Math.min(east, west + 360));
+    const firstCol = Math.floor(w);
+    const lastCol = Math.floor(w + width);
     for (let a = Math.max(-90, Math.floor(south)); a <= Math.min(89, Math.floor(north)); a++) {
-      for (let o = Math.floor(west); o <= lastCol; o++) {
+      for (let o = firstCol; o <= lastCol; o++) {
         const key = cellKey(a, column(o));
         if (visited.has(key)) continue;
         visited.add(key);
@@ -326,7 +342,7 @@ export class PlaceIndex {
         for (const i of cell) {
           const lat = this.lat[i];
           if (lat < south || lat > north) continue;
-          if ((((this.lng[i] - west) % 360) + 360) % 360 > east - west) continue;
+          if ((((this.lng[i] - w) % 360) + 360) % 360 > width) continue;
           const pop = this.population[i];
           if (kept.length >= limit && pop <= this.population[kept[kept.length - 1]]) continue;
           let at = kept.length;
@@ -368,6 +384,7 @@ export class PlaceIndex {
     const folded = words.split(/\s+/).map(foldWord).filter((w) => w !== "");
     for (let i = 0; i < folded.length; i++) {
       for (let n = Math.min(LONGEST_NAME, folded.length - i); n >= 1; n--) {
+        if (n === 1 && namesNoPlace(folded[i])) continue;
         if (known.has(folded.slice(i, i + n).join(" "))) return true;
       }
     }
@@ -411,6 +428,7 @@ export function placeAsk(words: string, labels: readonly PlaceLabel[], also?: (l
   for (let i = 0; i < original.length; ) {
     let matched = 0;
     for (let n = Math.min(LONGEST_NAME, original.length - i); n >= 1; n--) {
+      if (n === 1 && namesNoPlace(folded[i])) continue;
       const hit = byName.get(folded.slice(i, i + n).join(" "));
       if (!hit) continue;
       for (const label of hit) if (!found.includes(label)) found.push(label);
