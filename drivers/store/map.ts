@@ -5,6 +5,8 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { PlaceIndex, PlaceLabel } from "../../core/logic/places";
+import { tripOf, trips } from "../../core/logic/trips";
+import { choiceBox, inBox, type Box } from "../../core/logic/worldmap";
 import { dateInName } from "../../core/search/conventions";
 import { mtimeDay } from "../../core/store/dates";
 import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/layout";
@@ -14,6 +16,8 @@ import { ASIDE_SCRIPT, asideFor, type Aside } from "../fs/aside";
 import { cacheDir, loadConventions } from "./cache-folder";
 import { linksOf } from "./picture-links";
 import type { Sql } from "./storedb";
+import { hasPage, hasThumbnail } from "./thumbs";
+import { withContent } from "./walk";
 
 export { foldCopies, named, onePerOriginal, recorded, tagList, type FileDate, type MapFile } from "../../core/store/map";
 export { metaDay } from "../../core/store/dates";
@@ -261,4 +265,233 @@ export function placesOf(project: string, index: PlaceIndex | null, maxAgeMs = 0
     if (f.plaats !== "" && (kind === undefined || f.soort === kind)) out.set(f.pad, f.plaats);
   }
   return out;
+}
+
+/** The most files a map shows; the rest only count. */
+export const SHOWN_MOST = 500;
+/** The most spots a map answers. */
+export const SPOTS_MOST = 5000;
+
+/** The choice a map is asked for; a field left out chooses everything. */
+export interface MapChoice {
+  soort?: string;
+  /** "YYYY", or "" for the files without a day. */
+  jaar?: string;
+  maand?: string;
+  /** A tag, or "" for the files not tagged yet. */
+  tag?: string;
+  /** A place label, or "" for the files without a place. */
+  plaats?: string;
+  /** A trip key, or "" for the files on no trip. */
+  reis?: string;
+  /** A folder's relative path; "" is the folder's top level. */
+  map?: string;
+  /** A box "south,west,north,east". */
+  vak?: string;
+}
+
+/** The parts of a choice a facet count leaves out. */
+export type Facet = "soort" | "jaar" | "maand" | "tag" | "plaats" | "reis" | "vak";
+
+/** A facet: each value with the number of files it would give. */
+export type FacetList = Array<[string, number]>;
+
+/** A shown file with what the window can show of it. */
+export type ShownFile = MapFile & { blad?: true; voorbeeld?: true; wolk?: true };
+
+/** A spot on earth: latitude, longitude, files made there, the place of the first of them. */
+export type Spot = [number, number, number, PlaceLabel];
+
+/** The map of a folder for one choice. */
+export interface MapReply {
+  facetten: Record<Exclude<Facet, "vak">, FacetList>;
+  bestanden: ShownFile[];
+  totaal: number;
+  kopieen: number;
+  getagd: number;
+  alles: number;
+  plekken: number;
+  plaatsen: boolean;
+  reizen: Record<string, PlaceLabel>;
+  punten: Spot[];
+}
+
+const BIT: Record<Facet | "map", number> = { soort: 1, jaar: 2, maand: 4, tag: 8, plaats: 16, reis: 32, vak: 64, map: 128 };
+
+interface Prepared {
+  choice: MapChoice;
+  tag: string | undefined;
+  /** The box, when the choice holds a valid one. */
+  box: Box | null;
+}
+
+function prepare(choice: MapChoice): Prepared {
+  return { choice, tag: choice.tag === undefined ? undefined : choice.tag.trim().toLowerCase(), box: choice.vak === undefined ? null : choiceBox(choice.vak) };
+}
+
+/** The folder of a path: the text before its last "/", "" for none. */
+function folderOf(rel: string): string {
+  const at = rel.lastIndexOf("/");
+  return at < 0 ? "" : rel.slice(0, at);
+}
+
+// The parts of the choice a record does not fit, one bit each, so that every facet's count
+// (the choice less that facet) is read off one pass over the records.
+function misses(r: MapFile, p: Prepared, trip: string): number {
+  const c = p.choice;
+  let out = 0;
+  if (c.soort !== undefined && r.soort !== c.soort) out |= BIT.soort;
+  // An empty year is the facet's entry for the files without a day: it chooses them.
+  if (c.jaar !== undefined && (c.jaar === "" ? r.datum !== "" : r.datum.slice(0, 4) !== c.jaar)) out |= BIT.jaar;
+  if (c.maand !== undefined && c.maand !== "" && r.datum.slice(5, 7) !== c.maand) out |= BIT.maand;
+  if (p.tag !== undefined && (p.tag === "" ? r.tags.length > 0 : !r.tags.some((t) => t.trim().toLowerCase() === p.tag))) out |= BIT.tag;
+  if (c.plaats !== undefined && r.plaats !== c.plaats) out |= BIT.plaats;
+  if (c.reis !== undefined && trip !== c.reis) out |= BIT.reis;
+  if (c.map !== undefined && folderOf(r.pad) !== c.map) out |= BIT.map;
+  if (p.box && !(r.plek && inBox(p.box, r.plek.lat, r.plek.lng))) out |= BIT.vak;
+  return out;
+}
+
+/** Whether the record fits every part of the choice but the skipped facet; `trip` is the record's trip key ("" for none). */
+export function fits(record: MapFile, choice: MapChoice, skip: Facet | null, trip: string): boolean {
+  return (misses(record, prepare(choice), trip) & ~(skip ? BIT[skip] : 0)) === 0;
+}
+
+function byCount(a: [string, number], b: [string, number]): number {
+  return b[1] - a[1] || byUnits(a[0], b[0]);
+}
+
+function counted(values: Iterable<string>): FacetList {
+  const counts = new Map<string, number>();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  return [...counts];
+}
+
+/** The tag facet: tags grouped without case and surrounding white space, each named by its most used spelling; "" counts the untagged. */
+export function tagFacet(records: readonly MapFile[]): FacetList {
+  const groups = new Map<string, { total: number; spellings: Map<string, number> }>();
+  for (const r of records) {
+    for (const tag of r.tags.length > 0 ? r.tags : [""]) {
+      const key = tag.trim().toLowerCase();
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { total: 0, spellings: new Map() }));
+      g.total++;
+      g.spellings.set(tag, (g.spellings.get(tag) ?? 0) + 1);
+    }
+  }
+  const out: FacetList = [];
+  for (const g of groups.values()) {
+    let name = "";
+    let high = 0;
+    for (const [spelling, n] of g.spellings) if (n > high) [name, high] = [spelling, n];
+    out.push([name, g.total]);
+  }
+  return out.sort(byCount);
+}
+
+/** The spots of the records, rounded to four decimals, most files first; at most 5,000. */
+export function spotsOf(records: readonly MapFile[]): Spot[] {
+  const spots = new Map<string, Spot>();
+  for (const r of records) {
+    if (!r.plek) continue;
+    // Math.round takes halves upward, toward positive infinity.
+    const lat = Math.round(r.plek.lat * 10_000) / 10_000;
+    const lng = Math.round(r.plek.lng * 10_000) / 10_000;
+    const key = `${lat},${lng}`;
+    const spot = spots.get(key);
+    if (spot) spot[2]++;
+    else spots.set(key, [lat, lng, 1, r.plaats]);
+  }
+  return [...spots.values()].sort((a, b) => b[2] - a[2] || a[0] - b[0] || a[1] - b[1]).slice(0, SPOTS_MOST);
+}
+
+/** Sets what the window can show of each shown record: a drawn first page, a small picture, or a cloud mark. */
+export function pictured(project: string, shown: ShownFile[], onDisk: (paths: readonly string[]) => Set<string> = withContent): void {
+  const full = (r: MapFile) => path.join(project, r.pad);
+  const asked = shown.filter((r) => hasThumbnail(r.pad) || hasPage(r.pad));
+  const here = asked.length > 0 ? onDisk(asked.map(full)) : new Set<string>();
+  for (const r of asked) {
+    const local = here.has(full(r));
+    if (hasThumbnail(r.pad)) {
+      if (local) r.voorbeeld = true;
+      else r.wolk = true;
+    } else if (local) {
+      r.blad = true;
+    }
+  }
+}
+
+function isFileAt(project: string, rel: string): boolean {
+  try {
+    return fs.statSync(path.join(project, rel)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function newestFirst(a: MapFile, b: MapFile): number {
+  return byUnits(b.datum, a.datum) || byUnits(a.pad, b.pad);
+}
+
+/**
+ * The map of a folder for a choice: the chosen files newest first (at most 500 shown, each as it
+ * stands on disk now), every facet's counts, and the spots. Reads only the kept file list and,
+ * for the shown files, the disk.
+ */
+export function mapView(project: string, choice: MapChoice, index: PlaceIndex | null, maxAgeMs = 0, onDisk: (paths: readonly string[]) => Set<string> = withContent): MapReply {
+  const all = named(mapFiles(project, maxAgeMs), index);
+  const originals = all.filter((r) => r.van === undefined);
+  const pool = choice.map === undefined ? originals : all.filter((r) => r.van === undefined || folderOf(r.van) !== choice.map);
+  const photos = originals.filter((r) => (r.soort === "beeld" || r.soort === "media") && r.bron !== "gewijzigd" && r.datum !== "");
+  const found = trips(photos);
+  const tripKeys = tripOf(photos, found);
+  const trip = (r: MapFile) => tripKeys.get(r) ?? "";
+  const p = prepare(choice);
+  const missed = pool.map((r) => misses(r, p, trip(r)));
+  const fitting = (skip: Facet) => pool.filter((_, i) => (missed[i] & ~BIT[skip]) === 0);
+  const chosen = pool.filter((_, i) => missed[i] === 0).sort(newestFirst);
+
+  const byPath = new Map(all.map((r) => [r.pad, r]));
+  const bestanden: ShownFile[] = [];
+  for (const r of chosen) {
+    if (bestanden.length >= SHOWN_MOST) break;
+    const here = [r.pad, ...r.kopieen].filter((rel) => isFileAt(project, rel));
+    if (here.length === 0) continue;
+    const [first, ...rest] = here;
+    let shown: ShownFile;
+    if (first === r.pad) {
+      shown = { ...r, kopieen: rest };
+    } else {
+      // The original is gone: its first copy still on disk stands in for it.
+      const { van: _van, ...copy } = byPath.get(first) ?? { ...r, pad: first };
+      shown = { ...copy, kopieen: rest };
+    }
+    bestanden.push(shown);
+  }
+  pictured(project, bestanden, onDisk);
+
+  const facetten: MapReply["facetten"] = {
+    soort: counted(fitting("soort").map((r) => r.soort)).sort(byCount),
+    jaar: counted(fitting("jaar").map((r) => r.datum.slice(0, 4))).sort((a, b) => byUnits(b[0], a[0])),
+    maand: choice.jaar ? counted(fitting("maand").map((r) => r.datum.slice(5, 7))).sort((a, b) => byUnits(a[0], b[0])) : [],
+    tag: tagFacet(fitting("tag")),
+    plaats: originals.some((r) => r.plaats !== "") ? counted(fitting("plaats").map((r) => r.plaats)).sort(byCount) : [],
+    reis: found.length > 0
+      ? counted(fitting("reis").map(trip)).sort((a, b) => (a[0] === "" ? -1 : b[0] === "" ? 1 : byUnits(b[0], a[0])))
+      : [],
+  };
+  const reizen: Record<string, PlaceLabel> = {};
+  for (const t of found) reizen[`${t.van}/${t.tot}`] = t.plaats;
+  return {
+    facetten,
+    bestanden,
+    totaal: chosen.length,
+    kopieen: all.length - originals.length,
+    getagd: all.filter((r) => r.tags.length > 0).length,
+    alles: all.length,
+    plekken: originals.filter((r) => r.plek !== undefined).length,
+    plaatsen: index !== null,
+    reizen,
+    punten: spotsOf(fitting("vak")),
+  };
 }
