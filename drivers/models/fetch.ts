@@ -1,0 +1,65 @@
+// Downloads for the jobs: a verified download that a job's stop ends, that tells the job how far
+// it came at most once per 4 MiB, and that leaves no part file behind when it was stopped.
+import * as fs from "node:fs";
+import { downloadFile, partOf } from "../../utils/download";
+
+export { DownloadError, type DownloadKind } from "../../utils/download";
+
+/** Bytes between two reports of progress to a job. */
+export const STEP_BYTES = 4 * 1024 * 1024;
+
+/** What a job's download is checked against and how it is stopped and followed. */
+export interface FetchOptions {
+  size?: number;
+  sha256?: string;
+  signal?: AbortSignal;
+  /** Asked at every chunk: true stops the download. */
+  stopped?: () => boolean;
+  /** Told the bytes so far and the whole size (0 when not known). */
+  step?: (bytes: number, total: number) => void;
+  /** How long a connection may stay silent before its attempt fails (the download's default unless given). */
+  silentMs?: number;
+}
+
+/** A finished fetch. */
+export interface FetchResult {
+  path: string;
+  bytes: number;
+  /** The file was already there and good; nothing was fetched. */
+  kept: boolean;
+}
+
+/** Fetches a url into a destination for a job; a stopped fetch removes its part file, any other failure leaves it to resume. */
+export async function fetchTo(url: string, dest: string, o: FetchOptions = {}): Promise<FetchResult> {
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  if (o.signal?.aborted) stop.abort();
+  else o.signal?.addEventListener("abort", onAbort, { once: true });
+  let reported = 0;
+  try {
+    const r = await downloadFile({
+      url,
+      dest,
+      size: o.size,
+      sha256: o.sha256,
+      signal: stop.signal,
+      silentMs: o.silentMs,
+      onProgress: ({ received, total }) => {
+        if (o.stopped?.()) {
+          stop.abort();
+          return;
+        }
+        if (received - reported >= STEP_BYTES || (total !== null && received === total)) {
+          reported = received;
+          o.step?.(received, total ?? 0);
+        }
+      },
+    });
+    return { path: r.path, bytes: r.bytes, kept: r.skipped };
+  } catch (err) {
+    if (stop.signal.aborted) fs.rmSync(partOf(dest), { force: true });
+    throw err;
+  } finally {
+    o.signal?.removeEventListener("abort", onAbort);
+  }
+}

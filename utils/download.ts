@@ -1,0 +1,235 @@
+// Verified downloads: one file over HTTP into a part file beside its destination, resumed with a
+// byte range after an interruption, checked for its whole size and SHA-256, and only then given
+// its final name, so a file under its final name is always whole and, where a digest is known,
+// the one expected. Everything the system fetches from outside goes through here.
+import { createHash, type Hash } from "node:crypto";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { Readable, Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+
+/** How a download failed. */
+export type DownloadKind = "aborted" | "http" | "network" | "size" | "hash";
+
+/** A failed download, with how it failed. */
+export class DownloadError extends Error {
+  override name = "DownloadError";
+  constructor(message: string, readonly kind: DownloadKind) {
+    super(message);
+  }
+}
+
+/** Where a download stands after a chunk. */
+export interface DownloadProgress {
+  /** Bytes in the part file so far, a resumed start included. */
+  received: number;
+  /** The whole file's size as the answer tells it; null when not known. */
+  total: number | null;
+  /** The byte this attempt resumed from; 0 for a fresh start. */
+  resumedFrom: number;
+}
+
+/** What to fetch, where to, and what it must be. */
+export interface DownloadOptions {
+  url: string;
+  /** The destination; the part file is this with ".part" added. */
+  dest: string;
+  /** The expected size in bytes. */
+  size?: number;
+  /** The expected SHA-256 in hexadecimal (either case). */
+  sha256?: string;
+  /** Attempts after the first that fails: 3 unless given. */
+  retries?: number;
+  signal?: AbortSignal;
+  onProgress?: (progress: DownloadProgress) => void;
+  /** How long a connection may stay silent (no answer, no bytes) before its attempt counts as failed; 60 s unless given. */
+  silentMs?: number;
+}
+
+/** A finished download. */
+export interface DownloadResult {
+  path: string;
+  bytes: number;
+  /** The file's SHA-256, computed. */
+  sha256: string;
+  /** The file was already there and good; nothing was fetched. */
+  skipped: boolean;
+  resumedFrom: number;
+}
+
+/** Attempts after the first failed one. */
+export const RETRIES = 3;
+/** How long a connection may be silent before its attempt fails. */
+export const SILENT_MS = 60_000;
+
+/** The part file a destination is fetched into. */
+export function partOf(dest: string): string {
+  return dest + ".part";
+}
+
+function aborted(): DownloadError {
+  return new DownloadError("download aborted", "aborted");
+}
+
+function message(err: unknown): string {
+  if (err instanceof Error) {
+    // Node's fetch says "fetch failed" and keeps the reason as its cause.
+    const cause = (err as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${err.message} (${cause.message})` : err.message;
+  }
+  return String(err);
+}
+
+function sizeOf(file: string): number | null {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return null;
+  }
+}
+
+async function hashInto(hash: Hash, file: string): Promise<void> {
+  await pipeline(fs.createReadStream(file), async function* (chunks: AsyncIterable<Buffer>) {
+    for await (const c of chunks) hash.update(c);
+  });
+}
+
+/** The SHA-256 of a file in lower-case hexadecimal, read as a stream. */
+export async function sha256Of(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  await hashInto(hash, file);
+  return hash.digest("hex");
+}
+
+const CONTENT_RANGE = /^bytes ([0-9]+)-([0-9]+)\/([0-9]+|\*)$/;
+
+/** The first byte and the whole size of a 206 answer's Content-Range; null when it does not read. */
+function contentRange(header: string | null): { first: number; whole: number | null } | null {
+  const m = header === null ? null : CONTENT_RANGE.exec(header.trim());
+  if (!m) return null;
+  return { first: Number(m[1]), whole: m[3] === "*" ? null : Number(m[3]) };
+}
+
+/** A failed attempt that the next one may mend. */
+class Silent extends Error {
+  constructor(ms: number) {
+    super(`no answer for ${Math.round(ms / 1000)} s`);
+  }
+}
+
+/** Fetches a file into its destination, resuming a part file, and checks its size and digest before it takes its name. */
+export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> {
+  const { url, dest } = o;
+  const part = partOf(dest);
+  const expected = o.sha256?.toLowerCase();
+  const retries = o.retries ?? RETRIES;
+  const silentMs = o.silentMs ?? SILENT_MS;
+  fs.mkdirSync(path.dirname(dest), { recursive: true });
+
+  const have = sizeOf(dest);
+  if (have !== null) {
+    if (expected !== undefined) {
+      const digest = await sha256Of(dest);
+      if (digest === expected) return { path: dest, bytes: have, sha256: digest, skipped: true, resumedFrom: 0 };
+    } else if (o.size === undefined || have === o.size) {
+      return { path: dest, bytes: have, sha256: await sha256Of(dest), skipped: true, resumedFrom: 0 };
+    }
+  }
+
+  let failure: unknown = null;
+  let done = false;
+  let resumedFrom = 0;
+  // The digest of the part file as the last whole attempt wrote it, so it is not read again.
+  let streamed: { bytes: number; hex: string } | null = null;
+  for (let attempt = 0; attempt <= retries && !done; attempt++) {
+    if (o.signal?.aborted) throw aborted();
+    const offset = sizeOf(part) ?? 0;
+    resumedFrom = offset;
+    const own = new AbortController();
+    const onAbort = () => own.abort(o.signal?.reason);
+    o.signal?.addEventListener("abort", onAbort, { once: true });
+    let timer: NodeJS.Timeout | undefined;
+    const quiet = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => own.abort(new Silent(silentMs)), silentMs);
+    };
+    try {
+      quiet();
+      const res = await fetch(url, { signal: own.signal, redirect: "follow", headers: offset > 0 ? { range: `bytes=${offset}-` } : {} });
+      let append: boolean;
+      let total: number | null;
+      if (res.status === 206) {
+        const range = contentRange(res.headers.get("content-range"));
+        // Bytes from anywhere but the part's end, or from a place the answer does not say, would
+        // be appended to the wrong place: the part is dropped and fetched again from the start.
+        if (!range || range.first !== offset) {
+          await res.body?.cancel();
+          fs.rmSync(part, { force: true });
+          continue;
+        }
+        append = true;
+        total = range.whole;
+      } else if (res.status === 200) {
+        append = false;
+        resumedFrom = 0;
+        const length = Number(res.headers.get("content-length"));
+        total = Number.isFinite(length) && length > 0 ? length : null;
+      } else if (res.status === 416) {
+        await res.body?.cancel();
+        if (o.size !== undefined && offset === o.size) {
+          done = true;
+          continue;
+        }
+        fs.rmSync(part, { force: true });
+        continue;
+      } else {
+        await res.body?.cancel();
+        throw new DownloadError(`${url}: HTTP ${res.status}`, "http");
+      }
+      const hash = createHash("sha256");
+      let received = append ? offset : 0;
+      if (append) {
+        await hashInto(hash, part);
+        quiet();
+      }
+      const start = resumedFrom;
+      const counting = new Transform({
+        transform(chunk: Buffer, _enc, next) {
+          quiet();
+          hash.update(chunk);
+          received += chunk.length;
+          next(null, chunk);
+          o.onProgress?.({ received, total, resumedFrom: start });
+        },
+      });
+      const body = res.body ? Readable.fromWeb(res.body as import("node:stream/web").ReadableStream) : Readable.from([]);
+      await pipeline(body, counting, fs.createWriteStream(part, { flags: append ? "a" : "w" }), { signal: own.signal });
+      streamed = { bytes: received, hex: hash.digest("hex") };
+      done = true;
+    } catch (err) {
+      if (err instanceof DownloadError) throw err;
+      if (o.signal?.aborted) throw aborted();
+      // The part keeps what was written; the next attempt asks for the rest.
+      failure = own.signal.reason instanceof Silent ? own.signal.reason : err;
+      streamed = null;
+    } finally {
+      clearTimeout(timer);
+      o.signal?.removeEventListener("abort", onAbort);
+    }
+  }
+  if (!done && failure !== null) throw new DownloadError(`${url}: ${message(failure)}`, "network");
+
+  // Every attempt may have been a restart: then there is no part, and with a size that is 0 bytes.
+  const bytes = o.size !== undefined ? (sizeOf(part) ?? 0) : fs.statSync(part).size;
+  if (o.size !== undefined && bytes !== o.size) {
+    fs.rmSync(part, { force: true });
+    throw new DownloadError(`${url}: ${bytes} bytes, expected ${o.size}`, "size");
+  }
+  const digest = streamed && streamed.bytes === bytes ? streamed.hex : await sha256Of(part);
+  if (expected !== undefined && digest !== expected) {
+    fs.rmSync(part, { force: true });
+    throw new DownloadError(`${url}: sha256 ${digest} is not the expected ${o.sha256}`, "hash");
+  }
+  fs.renameSync(part, dest);
+  return { path: dest, bytes, sha256: digest, skipped: false, resumedFrom };
+}
