@@ -18,6 +18,7 @@ import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../..
 import type { LoadMeter } from "../../drivers/os/load";
 import { FileViews } from "./app-files";
 import { Folders, isDir, isFile } from "./app-folders";
+import { FolderMap, PlaceBlocks } from "./app-map";
 import { Pictures } from "./app-pictures";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
@@ -139,6 +140,8 @@ export class App {
   readonly pictures: Pictures;
   /** The folder tree with its counts, and the folder tiles. */
   readonly tree: FolderTree;
+  /** The map of a folder's files, the towns of the world map, and fetching the place list. */
+  readonly maps: FolderMap;
 
   private text: RestartingTextApi | null = null;
   private reading: RestartingTextApi | null = null;
@@ -175,7 +178,8 @@ export class App {
       if (typeof folder === "string" && isDir(folder)) this.watcher.watch(folder);
     }
     this.machine = new Machine(settings.resources, log, { meter: options.meter });
-    this.finder = new AppSearch({ folders: this.folders, home: options.home, places: this.places, log, work: options.searchWork });
+    const places = { listAge: () => this.folders.listAge(), placeIndex: () => this.finder.placeIndex() };
+    this.finder = new AppSearch({ folders: this.folders, home: options.home, places: this.places, log, work: options.searchWork, blocks: new PlaceBlocks(places) });
     const onDisk = (paths: readonly string[]) => this.disk.withContent(paths);
     this.files = new FileViews({
       folders: this.folders,
@@ -190,6 +194,13 @@ export class App {
       files: this.files,
       desktop: this.desktop,
       thumbLimit: this.thumbLimit,
+      onDisk,
+    });
+    this.maps = new FolderMap({
+      host: { ...places, folder: (p) => this.folders.folder(p), listed: (f) => this.finder.listed(f) },
+      home: options.home,
+      job: this.job,
+      places: this.places,
       onDisk,
     });
     this.tree = new FolderTree({

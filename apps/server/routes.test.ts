@@ -29,11 +29,11 @@ const HERE_GET = new Set([
   "/api/state", "/api/completeness", "/api/media",
   "/api/search", "/api/eerst", "/api/rapport", "/api/context", "/api/details", "/api/versies",
   "/api/thumb", "/api/face", "/api/film", "/api/file", "/api/deel", "/api/pagina", "/api/opname", "/api/tabel", "/api/regels",
-  "/api/tree", "/api/inside",
+  "/api/tree", "/api/inside", "/api/map", "/api/places/in",
 ]);
 const HERE_POST = new Set([
   "/api/project", "/api/pick", "/api/current", "/api/forget", "/api/option", "/api/update", "/api/probe", "/api/watch",
-  "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open",
+  "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open", "/api/places",
 ]);
 
 let server: RunningServer;
@@ -68,7 +68,9 @@ test("a route whose work is not here yet answers 501 with a Dutch reason", async
     assert.match(r.body.fout, /kan deze versie nog niet$/, `${method} ${route}`);
   }
   // The ones here reach their handler: without a folder they ask for one, never 501.
-  for (const route of [...HERE_GET].filter((r) => r !== "/api/state")) assert.deepEqual(await call(server.base, "GET", route, {}), { status: 400, body: { fout: "geen map: " } });
+  // The towns of the world map need no folder: without a box they are none.
+  assert.deepEqual(await call(server.base, "GET", "/api/places/in", {}), { status: 200, body: { plaatsen: [] } });
+  for (const route of [...HERE_GET].filter((r) => r !== "/api/state" && r !== "/api/places/in")) assert.deepEqual(await call(server.base, "GET", route, {}), { status: 400, body: { fout: "geen map: " } });
   assert.equal((await call(server.base, "POST", "/api/pick")).status, 501, "no desktop here: choosing is the app's");
   assert.equal((await call(server.base, "POST", "/api/pick")).body.fout, "kiezen kan alleen in de app");
   assert.equal((await call(server.base, "POST", "/api/open", { path: "", rel: "a" })).body.fout, "openen kan alleen in de app");

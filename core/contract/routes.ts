@@ -2,6 +2,7 @@
 // for every POST path the body it reads and the reply it answers. The server's route tables are
 // checked against it and the page's requests are typed by it, so a reply field changed here
 // breaks the build wherever either side reads it. Types only.
+import type { MapAnswer, PlacesInReply } from "./map";
 import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
 import type {
   CompletenessReport, ContextReply, DetailsReply, FirstMentionReply, InsideReply, LinesReply, PageReply, ReportReply,
@@ -45,8 +46,8 @@ export interface GetRoutes {
   "/api/chronologie": GetRoute<{}, NotYet>;
   "/api/completeness": GetRoute<Folder, CompletenessReport>;
   "/api/same": GetRoute<{}, NotYet>;
-  "/api/map": GetRoute<{}, NotYet>;
-  "/api/places/in": GetRoute<{}, NotYet>;
+  "/api/map": GetRoute<{ path?: string; soort?: string; jaar?: string; maand?: string; tag?: string; plaats?: string; reis?: string; map?: string; vak?: string }, MapAnswer>;
+  "/api/places/in": GetRoute<{ vak?: string; n?: string }, PlacesInReply>;
   "/api/people": GetRoute<{}, NotYet>;
   "/api/thumb": GetRoute<InFolder & { groot?: string }, Bytes>;
   "/api/face": GetRoute<InFolder & { i: string }, Bytes>;
@@ -85,7 +86,7 @@ export interface PostRoutes {
   "/api/model/fetch": PostRoute<{}, NotYet>;
   "/api/model/remove": PostRoute<{}, NotYet>;
   "/api/map/tag": PostRoute<{}, NotYet>;
-  "/api/places": PostRoute<{}, NotYet>;
+  "/api/places": PostRoute<{}, { gestart: boolean }>;
   "/api/people/name": PostRoute<{}, NotYet>;
   "/api/chronologie": PostRoute<{}, NotYet>;
   "/api/chronologie/wijzig": PostRoute<{}, NotYet>;

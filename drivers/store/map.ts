@@ -5,6 +5,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { PlaceIndex, PlaceLabel } from "../../core/logic/places";
+import type { Facet, FacetList, MapReply, ShownFile, Spot } from "../../core/contract/map";
 import { tripOf, trips } from "../../core/logic/trips";
 import { choiceBox, inBox, type Box } from "../../core/logic/worldmap";
 import { dateInName } from "../../core/search/conventions";
@@ -21,6 +22,7 @@ import { withContent } from "./walk";
 
 export { foldCopies, named, onePerOriginal, recorded, tagList, type FileDate, type MapFile } from "../../core/store/map";
 export { metaDay } from "../../core/store/dates";
+export type { Facet, FacetList, MapReply, ShownFile, Spot } from "../../core/contract/map";
 
 /** The files whose size and time make a kept list's key: the store, its write-ahead log (where committed writes land first) and the index. */
 export const KEY_FILES = [STORE_DB, STORE_DB + "-wal", INDEX_DB] as const;
@@ -288,32 +290,6 @@ export interface MapChoice {
   map?: string;
   /** A box "south,west,north,east". */
   vak?: string;
-}
-
-/** The parts of a choice a facet count leaves out. */
-export type Facet = "soort" | "jaar" | "maand" | "tag" | "plaats" | "reis" | "vak";
-
-/** A facet: each value with the number of files it would give. */
-export type FacetList = Array<[string, number]>;
-
-/** A shown file with what the window can show of it. */
-export type ShownFile = MapFile & { blad?: true; voorbeeld?: true; wolk?: true };
-
-/** A spot on earth: latitude, longitude, files made there, the place of the first of them. */
-export type Spot = [number, number, number, PlaceLabel];
-
-/** The map of a folder for one choice. */
-export interface MapReply {
-  facetten: Record<Exclude<Facet, "vak">, FacetList>;
-  bestanden: ShownFile[];
-  totaal: number;
-  kopieen: number;
-  getagd: number;
-  alles: number;
-  plekken: number;
-  plaatsen: boolean;
-  reizen: Record<string, PlaceLabel>;
-  punten: Spot[];
 }
 
 const BIT: Record<Facet | "map", number> = { soort: 1, jaar: 2, maand: 4, tag: 8, plaats: 16, reis: 32, vak: 64, map: 128 };

@@ -1,6 +1,7 @@
 // Small place lists for tests: cities written in the record form of "cities.pbf" (length-prefixed
 // records of varint fields, the coordinates as running sums of zigzag differences), and a folder
 // holding a whole list made from the fixture under test/fixtures/views/places.
+import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { City, Region } from "../../core/logic/places";
@@ -77,19 +78,29 @@ export function fixtureList(): { cities: CityInput[]; regions: Region[]; nl: Rec
   };
 }
 
-/** A places folder with the fixture list written in the real files' forms, and the list that names their sizes. */
-export function placesFolderWith(cities?: readonly CityInput[]): { folder: string; list: PlaceList } {
-  const folder = tempDir("findwell-places-");
+/** The fixture list's files as bytes, and the list that names their sizes, digests and addresses under `base`. */
+export function fixtureFiles(cities?: readonly CityInput[], base = ""): { files: Map<string, Buffer>; list: PlaceList } {
   const own = fixtureList();
-  const write = (name: string, data: Uint8Array | string, lang?: string): PlaceFile => {
-    fs.writeFileSync(path.join(folder, name), data);
-    return { name, bytes: fs.statSync(path.join(folder, name)).size, sha256: "", ...(lang ? { lang } : {}) };
+  const files = new Map<string, Buffer>();
+  const file = (name: string, data: Uint8Array | string, lang?: string): PlaceFile => {
+    const bytes = Buffer.from(data);
+    files.set(name, bytes);
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    return { name, bytes: bytes.length, sha256, url: base === "" ? "" : `${base}/${name}`, ...(lang ? { lang } : {}) };
   };
   const list: PlaceList = {
-    main: [write("cities.pbf", encodeCities(cities ?? own.cities)), write("admin1.json", JSON.stringify(own.regions))],
-    names: [write("namen-nl.json", JSON.stringify({ cities: own.nl }), "nl")],
+    main: [file("cities.pbf", encodeCities(cities ?? own.cities)), file("admin1.json", JSON.stringify(own.regions))],
+    names: [file("namen-nl.json", JSON.stringify({ cities: own.nl }), "nl")],
     source: "GeoNames",
     licence: "CC BY 4.0",
   };
+  return { files, list };
+}
+
+/** A places folder with the fixture list written in the real files' forms, and the list that names their sizes. */
+export function placesFolderWith(cities?: readonly CityInput[], folder: string = tempDir("findwell-places-")): { folder: string; list: PlaceList } {
+  const { files, list } = fixtureFiles(cities);
+  fs.mkdirSync(folder, { recursive: true });
+  for (const [name, bytes] of files) fs.writeFileSync(path.join(folder, name), bytes);
   return { folder, list };
 }

@@ -1,0 +1,206 @@
+// The App's answers about where a folder's files were made: the map of its files with facets,
+// trips and spots; the largest towns in a box of the world map; fetching the place list on the
+// main job; and the block of pictures a search gets when its words name a place the folder's
+// pictures were made at.
+import * as path from "node:path";
+import type { MapAnswer, PlacesInReply } from "../../core/contract/map";
+import { said } from "../../core/logic/jobs";
+import { placeAsk, type PlaceIndex } from "../../core/logic/places";
+import { size } from "../../core/logic/size";
+import { boxNumbers } from "../../core/logic/worldmap";
+import { onePerOriginal } from "../../core/store/map";
+import { DownloadError, fetchTo, type FetchOptions, type FetchResult } from "../../drivers/models/fetch";
+import { fileDates, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
+import { listFiles, loadPlaces, namesPresent, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
+import type { BlockAsk, PictureBlock, PictureBlocks } from "./app-search";
+import { PEOPLE_SHOWN } from "./app-search";
+import type { Job, JobContext } from "./job";
+
+/** The towns asked for when the world map gives no number, and the most it may ask. */
+export const PLACES_ASKED = 12;
+export const PLACES_MOST = 40;
+/** How often a fetch looks at the job's stop flag. */
+export const STOP_WATCH_MS = 250;
+/** The job that fetches the place list. */
+export const FETCH_PLACES = "plaatsen ophalen";
+
+export type { MapAnswer, PlaceListState } from "../../core/contract/map";
+
+/** What the App lends the map. */
+export interface MapHost {
+  /** The folder meant: the current one when empty; 400 unless an existing folder. */
+  folder(p?: unknown): string;
+  /** How old the folder's file list may be for an answer. */
+  listAge(): number;
+  /** Makes the folder's file list ready on its worker thread. */
+  listed(folder: string): Promise<void>;
+  /** The place index of the home's place list, or null while it is not there. */
+  placeIndex(): PlaceIndex | null;
+}
+
+/** How the map is made; the downloads are the verified ones unless a test hands in its own. */
+export interface MapOptions {
+  host: MapHost;
+  /** The application's home folder, which holds the place list. */
+  home: string;
+  /** The main job, which fetches the list. */
+  job: Job;
+  places?: PlaceList | null;
+  fetch?: (url: string, dest: string, o: FetchOptions) => Promise<FetchResult>;
+  /** Which files have their bytes on this disk (the walk's view unless a test hands in its own). */
+  onDisk?: (paths: readonly string[]) => Set<string>;
+}
+
+function trimSlashes(text: string): string {
+  return text.replace(/^\/+|\/+$/g, "");
+}
+
+/**
+ * The choice a map query asks for. A parameter left out chooses nothing; `soort`, `tag`, `plaats`,
+ * `reis` and `jaar` choose also when empty (the files without that: an empty year is the year
+ * facet's entry for the files without a day), `maand` and `vak` only when not empty.
+ */
+export function mapChoice(query: URLSearchParams): MapChoice {
+  const choice: MapChoice = {};
+  for (const name of ["soort", "tag", "plaats", "reis", "jaar"] as const) {
+    const v = query.get(name);
+    if (v !== null) choice[name] = v;
+  }
+  for (const name of ["maand", "vak"] as const) {
+    const v = query.get(name);
+    if (v !== null && v !== "") choice[name] = v;
+  }
+  const map = query.get("map");
+  if (map !== null) choice.map = trimSlashes(map);
+  return choice;
+}
+
+/** How many towns the world map asks for: 12 for none, 0 or no number, else held between 1 and 40. */
+export function placesAsked(n: string): number {
+  const v = n.trim() === "" ? NaN : Number(n);
+  if (!Number.isFinite(v) || v === 0) return PLACES_ASKED;
+  return Math.min(PLACES_MOST, Math.max(1, v));
+}
+
+/** The map of a folder's files, the towns of the world map and the fetching of the place list, for one App. */
+export class FolderMap {
+  private readonly places: PlaceList;
+  private readonly fetch: (url: string, dest: string, o: FetchOptions) => Promise<FetchResult>;
+
+  constructor(private readonly o: MapOptions) {
+    this.places = o.places ?? PLACE_LIST;
+    this.fetch = o.fetch ?? fetchTo;
+  }
+
+  /** GET /api/map: the folder's map for the choice in the query, with the state of the place list. */
+  async map(query: URLSearchParams): Promise<MapAnswer> {
+    const choice = mapChoice(query);
+    const folder = this.o.host.folder(query.get("path") ?? "");
+    await this.o.host.listed(folder);
+    const reply = mapView(folder, choice, this.o.host.placeIndex(), this.o.host.listAge(), this.o.onDisk);
+    const sum = (files: readonly { bytes: number }[]) => files.reduce((n, f) => n + f.bytes, 0);
+    return {
+      ...reply,
+      plaatsenlijst: {
+        bytes: sum(listFiles(this.places)),
+        bron: this.places.source,
+        licentie: this.places.licence,
+        namen: namesPresent(placesFolder(this.o.home), this.places),
+        namenBytes: sum(this.places.names),
+      },
+    };
+  }
+
+  /** GET /api/places/in: the largest towns in a box of the world; none without the place list or a box of four numbers. */
+  placesIn(vak: string, n: string): PlacesInReply {
+    const box = boxNumbers(vak);
+    const index = box ? this.o.host.placeIndex() : null;
+    if (!box || !index) return { plaatsen: [] };
+    return { plaatsen: index.largestIn(box, placesAsked(n)) };
+  }
+
+  /** POST /api/places: fetches the place list on the main job; false while it is busy. */
+  fetchPlaces(): { gestart: boolean } {
+    return { gestart: this.o.job.start(FETCH_PLACES, (ctx) => this.fetchAll(ctx)) };
+  }
+
+  // Every file of the list in turn, one progress over all of them, a line per file.
+  private async fetchAll(ctx: JobContext): Promise<{ plaatsen: number }> {
+    const folder = placesFolder(this.o.home);
+    const files = listFiles(this.places);
+    const total = files.reduce((n, f) => n + f.bytes, 0);
+    const stop = new AbortController();
+    const watch = setInterval(() => {
+      if (ctx.stop()) stop.abort();
+    }, STOP_WATCH_MS);
+    try {
+      let before = 0;
+      for (const f of files) {
+        if (ctx.stop()) throw new DownloadError("download aborted", "aborted");
+        if (f.url === "") throw new Error(`geen adres bekend voor ${f.name}; de plaatsenlijst is zo niet op te halen`);
+        const got = await this.fetch(f.url, path.join(folder, f.name), {
+          size: f.bytes,
+          sha256: f.sha256,
+          signal: stop.signal,
+          stopped: ctx.stop,
+          step: (bytes) => ctx.progress({ done: before + bytes, total, now: f.name, fase: FETCH_PLACES }),
+        });
+        const [nl, en] = [size(got.bytes, "nl"), size(got.bytes, "en")];
+        if (got.kept) {
+          ctx.log(said(`al hier: ${f.name} (${nl}), sha256 klopt`, `already here: ${f.name} (${en}), sha256 matches`));
+        } else {
+          const host = new URL(f.url).hostname;
+          ctx.log(said(`opgehaald: ${f.name} (${nl}) van ${host}, sha256 klopt`, `fetched: ${f.name} (${en}) from ${host}, sha256 matches`));
+        }
+        before += f.bytes;
+      }
+    } finally {
+      clearInterval(watch);
+    }
+    const n = loadPlaces(folder, this.places, ctx.log)?.size ?? 0;
+    const { source, licence } = this.places;
+    ctx.log(said(`klaar: ${n} plaatsen (${source}, ${licence})`, `done: ${n} places (${source}, ${licence})`));
+    return { plaatsen: n };
+  }
+}
+
+/** What the place block reads besides the search's own ask. */
+export interface PlaceBlockHost {
+  listAge(): number;
+  placeIndex(): PlaceIndex | null;
+}
+
+/**
+ * The block of pictures made at the places a search names: asked only when the place index says
+ * the words name some place at all, then only of the places the folder's pictures were made at.
+ */
+export class PlaceBlocks implements PictureBlocks {
+  constructor(private readonly host: PlaceBlockHost) {}
+
+  async block(ask: BlockAsk): Promise<PictureBlock | null> {
+    const index = this.host.placeIndex();
+    if (!index || !index.mentions(ask.words, ask.taal)) return null;
+    await ask.listed();
+    const age = this.host.listAge();
+    const places = placesOf(ask.folder, index, age, "beeld");
+    const found = placeAsk(ask.words, [...new Set(places.values())], (label) => index.alsoCalled(label, ask.taal));
+    if (!found) return null;
+    let paths = [...places].filter(([, label]) => found.plaatsen.includes(label)).map(([p]) => p);
+    if (found.rest !== "") {
+      const narrowed = new Set(await ask.narrow(found.rest));
+      paths = paths.filter((p) => narrowed.has(p));
+    }
+    const dates = fileDates(ask.folder, age);
+    const dated = paths.map((p) => ({ path: p, date: dates(p)?.datum ?? "" }));
+    dated.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    const one = onePerOriginal(dated, originalsOf(ask.folder, age));
+    return {
+      plaats: {
+        plaatsen: found.plaatsen,
+        rest: found.rest,
+        totaal: one.length,
+        fotos: one.slice(0, PEOPLE_SHOWN).map((p) => ({ path: p.path, category: "beeld", date: p.date, snippet: "" })),
+      },
+    };
+  }
+}
