@@ -32,7 +32,7 @@ export interface Served {
 }
 
 /** What the server is started with besides its folder: seams of the App, a desktop bridge. */
-export type ServeOptions = Pick<StartOptions, "desktop" | "thumbLimit"> & { seams?: StartOptions["seams"] };
+export type ServeOptions = Pick<StartOptions, "desktop" | "thumbLimit" | "places"> & { seams?: StartOptions["seams"] };
 
 /** Waits until the main job is idle; answers the last state. */
 export async function idle(base: string, ms = 90_000): Promise<any> {
@@ -54,6 +54,7 @@ export async function serveRead(folder: string, o: ServeOptions = {}): Promise<S
     root: REPO_ROOT,
     desktop: o.desktop ?? null,
     thumbLimit: o.thumbLimit ?? null,
+    places: o.places ?? null,
     llama: null,
     seams: { watchSystem: new FakeWatches(), meter: fixedMeter(), ...o.seams },
   });
