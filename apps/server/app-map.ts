@@ -10,7 +10,7 @@ import { size } from "../../core/logic/size";
 import { boxNumbers } from "../../core/logic/worldmap";
 import { onePerOriginal } from "../../core/store/map";
 import { DownloadError, fetchTo, type FetchOptions, type FetchResult } from "../../drivers/models/fetch";
-import { fileDates, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
+import { fileDates, labelsMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
 import { listFiles, loadPlaces, namesPresent, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import type { BlockAsk, PictureBlock, PictureBlocks } from "./app-search";
 import { PEOPLE_SHOWN } from "./app-search";
@@ -97,7 +97,9 @@ export class FolderMap {
     const choice = mapChoice(query);
     const folder = this.o.host.folder(query.get("path") ?? "");
     await this.o.host.listed(folder);
-    const reply = mapView(folder, choice, this.o.host.placeIndex(), this.o.host.listAge(), this.o.onDisk);
+    const index = this.o.host.placeIndex();
+    await labelsMade(folder, index, this.o.host.listAge());
+    const reply = mapView(folder, choice, index, this.o.host.listAge(), this.o.onDisk);
     const sum = (files: readonly { bytes: number }[]) => files.reduce((n, f) => n + f.bytes, 0);
     return {
       ...reply,
@@ -182,6 +184,7 @@ export class PlaceBlocks implements PictureBlocks {
     if (!index || !index.mentions(ask.words, ask.taal)) return null;
     await ask.listed();
     const age = this.host.listAge();
+    await labelsMade(ask.folder, index, age);
     const places = placesOf(ask.folder, index, age, "beeld");
     const found = placeAsk(ask.words, [...new Set(places.values())], (label) => index.alsoCalled(label, ask.taal));
     if (!found) return null;

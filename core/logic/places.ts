@@ -231,6 +231,9 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** The difference of latitude, in degrees, beyond which two points lie farther apart than MAX_KM. */
+const MAX_LAT_DEGREES = (MAX_KM / EARTH_KM) / RAD;
+
 /** A grid column brought back into -180 to 179. */
 function column(c: number): number {
   return ((((c + 180) % 360) + 360) % 360) - 180;
@@ -298,13 +301,29 @@ export class PlaceIndex {
     const row = Math.floor(lat);
     const col = Math.floor(lng);
     const wide = Math.min(180, Math.ceil(1 / Math.max(0.01, Math.cos(Math.min(89, Math.abs(lat) + 1) * RAD))));
+    // Of those three rows and columns only the cells that a circle of 50 km around the point
+    // reaches are read; they hold every place within reach, in the same order.
+    const reach = MAX_LAT_DEGREES + 1e-9;
+    const rowFirst = Math.max(row - 1, Math.floor(lat - reach));
+    const rowLast = Math.min(row + 1, Math.floor(lat + reach));
+    let colFirst = col - wide;
+    let colLast = col + wide;
+    const across = Math.sin(MAX_KM / EARTH_KM) / Math.cos(lat * RAD);
+    if (across < 1) {
+      const span = Math.asin(across) / RAD + 1e-9;
+      colFirst = Math.max(colFirst, Math.floor(lng - span));
+      colLast = Math.min(colLast, Math.floor(lng + span));
+    }
     let best = -1;
     let bestValue = Infinity;
-    for (let r = row - 1; r <= row + 1; r++) {
-      for (let c = col - wide; c <= col + wide; c++) {
+    for (let r = rowFirst; r <= rowLast; r++) {
+      for (let c = colFirst; c <= colLast; c++) {
         const cell = this.grid.get(cellKey(r, column(c)));
         if (!cell) continue;
         for (const i of cell) {
+          // No great circle is shorter than its difference of latitude: most places of the
+          // three rows are passed over before the full distance is worked out.
+          if (Math.abs(this.lat[i] - lat) > MAX_LAT_DEGREES) continue;
           const d = distanceKm(lat, lng, this.lat[i], this.lng[i]);
           if (d > MAX_KM) continue;
           const value = d - this.reach[i];

@@ -129,9 +129,16 @@ export function trips(files: readonly DatedPlace[]): Trip[] {
 /** For each given file on a trip, that trip's key: dated within it and not made at the trip's home. */
 export function tripOf<F extends DatedPlace>(files: readonly F[], found: readonly Trip[]): Map<F, string> {
   const out = new Map<F, string>();
-  const sorted = files.map((f, i) => ({ f, i })).sort((a, b) => (a.f.datum < b.f.datum ? -1 : a.f.datum > b.f.datum ? 1 : a.i - b.i));
+  // Files of one date keep their given order: they are gathered per date, and the dates sorted.
+  const byDate = new Map<string, F[]>();
+  for (const f of files) {
+    const list = byDate.get(f.datum);
+    if (list) list.push(f);
+    else byDate.set(f.datum, [f]);
+  }
+  const sorted = [...byDate.keys()].sort().flatMap((d) => byDate.get(d)!);
   let t = 0;
-  for (const { f } of sorted) {
+  for (const f of sorted) {
     while (t < found.length && found[t].tot < f.datum) t++;
     if (t >= found.length) break;
     const trip = found[t];

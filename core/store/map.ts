@@ -169,6 +169,15 @@ export function labelOf(index: PlaceIndex, spot: Point): PlaceLabel {
   return label;
 }
 
+/** Names the spots of the list one at a time, pausing after each, so that a caller can give other work turns between them. */
+export function* labelling(files: readonly MapFile[], index: PlaceIndex): Generator<void, void, void> {
+  for (const f of files) {
+    if (!f.plek) continue;
+    labelOf(index, f.plek);
+    yield;
+  }
+}
+
 /** The list with each spot named by the place index (copies of the records that have one); the same list without an index. */
 export function named(files: readonly MapFile[], index: PlaceIndex | null): readonly MapFile[] {
   if (!index) return files;

@@ -6,14 +6,15 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { PlaceIndex, PlaceLabel } from "../../core/logic/places";
 import type { Facet, FacetList, MapReply, ShownFile, Spot } from "../../core/contract/map";
-import { tripOf, trips } from "../../core/logic/trips";
+import { tripOf, trips, type Trip } from "../../core/logic/trips";
 import { choiceBox, inBox, type Box } from "../../core/logic/worldmap";
 import { dateInName } from "../../core/search/conventions";
 import { mtimeDay } from "../../core/store/dates";
 import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/layout";
-import { byUnits, foldCopies, named, recorded, tagList, type FileDate, type MapFile, type WorkingRecord } from "../../core/store/map";
+import { byUnits, foldCopies, labelling, named, recorded, tagList, type FileDate, type MapFile, type WorkingRecord } from "../../core/store/map";
 import { columnsOf, hasTable, openReading, type Db } from "../db/connect";
 import { ASIDE_SCRIPT, asideFor, type Aside } from "../fs/aside";
+import { paced } from "../fs/pace";
 import { cacheDir, loadConventions } from "./cache-folder";
 import { linksOf } from "./picture-links";
 import type { Sql } from "./storedb";
@@ -259,6 +260,15 @@ export function originalsOf(project: string, maxAgeMs = 0): OriginalLookup {
   return l.originals;
 }
 
+/**
+ * Names every spot of the kept list by the place index in short slices, so that the map or a
+ * search asked next finds the labels made: naming 20,000 new spots takes the better part of a
+ * second, which the server's thread must not be held for at once.
+ */
+export async function labelsMade(project: string, index: PlaceIndex | null, maxAgeMs = 0): Promise<void> {
+  if (index) await paced(labelling(mapFiles(project, maxAgeMs), index));
+}
+
 /** Path to place label of every named record (copies too), of one kind when given; empty without a place index. */
 export function placesOf(project: string, index: PlaceIndex | null, maxAgeMs = 0, kind?: string): Map<string, PlaceLabel> {
   const out = new Map<string, PlaceLabel>();
@@ -337,12 +347,6 @@ function byCount(a: [string, number], b: [string, number]): number {
   return b[1] - a[1] || byUnits(a[0], b[0]);
 }
 
-function counted(values: Iterable<string>): FacetList {
-  const counts = new Map<string, number>();
-  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
-  return [...counts];
-}
-
 /** The tag facet: tags grouped without case and surrounding white space, each named by its most used spelling; "" counts the untagged. */
 export function tagFacet(records: readonly MapFile[]): FacetList {
   const groups = new Map<string, { total: number; spellings: Map<string, number> }>();
@@ -397,6 +401,20 @@ export function pictured(project: string, shown: ShownFile[], onDisk: (paths: re
   }
 }
 
+const tripsKept = new WeakMap<readonly MapFile[], { found: Trip[]; keys: Map<MapFile, string> }>();
+
+// The trips depend on the named list alone, not on the choice: found once per list and index.
+function tripsOf(all: readonly MapFile[], originals: readonly MapFile[]): { found: Trip[]; keys: Map<MapFile, string> } {
+  let kept = tripsKept.get(all);
+  if (!kept) {
+    const photos = originals.filter((r) => (r.soort === "beeld" || r.soort === "media") && r.bron !== "gewijzigd" && r.datum !== "");
+    const found = trips(photos);
+    kept = { found, keys: tripOf(photos, found) };
+    tripsKept.set(all, kept);
+  }
+  return kept;
+}
+
 function isFileAt(project: string, rel: string): boolean {
   try {
     return fs.statSync(path.join(project, rel)).isFile();
@@ -418,16 +436,30 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
   const all = named(mapFiles(project, maxAgeMs), index);
   const originals = all.filter((r) => r.van === undefined);
   const pool = choice.map === undefined ? originals : all.filter((r) => r.van === undefined || folderOf(r.van) !== choice.map);
-  const photos = originals.filter((r) => (r.soort === "beeld" || r.soort === "media") && r.bron !== "gewijzigd" && r.datum !== "");
-  const found = trips(photos);
-  const tripKeys = tripOf(photos, found);
+  const { found, keys: tripKeys } = tripsOf(all, originals);
   const trip = (r: MapFile) => tripKeys.get(r) ?? "";
   const p = prepare(choice);
-  const missed = pool.map((r) => misses(r, p, trip(r)));
-  const fitting = (skip: Facet) => pool.filter((_, i) => (missed[i] & ~BIT[skip]) === 0);
-  const chosen = pool.filter((_, i) => missed[i] === 0).sort(newestFirst);
+  // One pass counts every facet: a record counts for a facet when it misses nothing but that facet.
+  const counts = { soort: new Map<string, number>(), jaar: new Map<string, number>(), maand: new Map<string, number>(), plaats: new Map<string, number>(), reis: new Map<string, number>() };
+  const add = (m: Map<string, number>, v: string) => m.set(v, (m.get(v) ?? 0) + 1);
+  const forTags: MapFile[] = [];
+  const forSpots: MapFile[] = [];
+  const chosen: MapFile[] = [];
+  for (const r of pool) {
+    const key = trip(r);
+    const m = misses(r, p, key);
+    if (m === 0) chosen.push(r);
+    if ((m & ~BIT.soort) === 0) add(counts.soort, r.soort);
+    if ((m & ~BIT.jaar) === 0) add(counts.jaar, r.datum.slice(0, 4));
+    if (choice.jaar && (m & ~BIT.maand) === 0) add(counts.maand, r.datum.slice(5, 7));
+    if ((m & ~BIT.tag) === 0) forTags.push(r);
+    if ((m & ~BIT.plaats) === 0) add(counts.plaats, r.plaats);
+    if ((m & ~BIT.reis) === 0) add(counts.reis, key);
+    if ((m & ~BIT.vak) === 0 && r.plek) forSpots.push(r);
+  }
+  chosen.sort(newestFirst);
 
-  const byPath = new Map(all.map((r) => [r.pad, r]));
+  let byPath: Map<string, MapFile> | null = null;
   const bestanden: ShownFile[] = [];
   for (const r of chosen) {
     if (bestanden.length >= SHOWN_MOST) break;
@@ -439,6 +471,7 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
       shown = { ...r, kopieen: rest };
     } else {
       // The original is gone: its first copy still on disk stands in for it.
+      byPath ??= new Map(all.map((f) => [f.pad, f]));
       const { van: _van, ...copy } = byPath.get(first) ?? { ...r, pad: first };
       shown = { ...copy, kopieen: rest };
     }
@@ -447,14 +480,12 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
   pictured(project, bestanden, onDisk);
 
   const facetten: MapReply["facetten"] = {
-    soort: counted(fitting("soort").map((r) => r.soort)).sort(byCount),
-    jaar: counted(fitting("jaar").map((r) => r.datum.slice(0, 4))).sort((a, b) => byUnits(b[0], a[0])),
-    maand: choice.jaar ? counted(fitting("maand").map((r) => r.datum.slice(5, 7))).sort((a, b) => byUnits(a[0], b[0])) : [],
-    tag: tagFacet(fitting("tag")),
-    plaats: originals.some((r) => r.plaats !== "") ? counted(fitting("plaats").map((r) => r.plaats)).sort(byCount) : [],
-    reis: found.length > 0
-      ? counted(fitting("reis").map(trip)).sort((a, b) => (a[0] === "" ? -1 : b[0] === "" ? 1 : byUnits(b[0], a[0])))
-      : [],
+    soort: [...counts.soort].sort(byCount),
+    jaar: [...counts.jaar].sort((a, b) => byUnits(b[0], a[0])),
+    maand: choice.jaar ? [...counts.maand].sort((a, b) => byUnits(a[0], b[0])) : [],
+    tag: tagFacet(forTags),
+    plaats: originals.some((r) => r.plaats !== "") ? [...counts.plaats].sort(byCount) : [],
+    reis: found.length > 0 ? [...counts.reis].sort((a, b) => (a[0] === "" ? -1 : b[0] === "" ? 1 : byUnits(b[0], a[0]))) : [],
   };
   const reizen: Record<string, PlaceLabel> = {};
   for (const t of found) reizen[`${t.van}/${t.tot}`] = t.plaats;
@@ -468,6 +499,6 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
     plekken: originals.filter((r) => r.plek !== undefined).length,
     plaatsen: index !== null,
     reizen,
-    punten: spotsOf(fitting("vak")),
+    punten: spotsOf(forSpots),
   };
 }
