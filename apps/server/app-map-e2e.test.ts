@@ -145,6 +145,12 @@ test("a search that names the place the folder's photos were made at answers the
   assert.deepEqual(there.body.plaats, { plaatsen: ["The Hague, NL"], rest: "strand", totaal: 1, fotos: [{ path: "reis/strand 1.jpg", category: "beeld", date: "2021-06-10", snippet: "" }] });
   const all = await call(served!.base, "GET", "/api/search", { path: served!.folder, q: "Den Haag", taal: "en" });
   assert.deepEqual(all.body.plaats.fotos.map((f: any) => f.path), ["reis/duinen.jpg", "reis/haven.jpg", "reis/strand 1.jpg"]);
+  // Newest first, one picture per photo: the copy of the first day's photo gives way to its original.
+  const home = (await call(served!.base, "GET", "/api/search", { path: served!.folder, q: "Utrecht", taal: "nl" })).body.plaats;
+  assert.equal(home.totaal, 20);
+  assert.equal(home.fotos[0].path, "thuis/dag-20.jpg");
+  assert.equal(home.fotos[19].path, "thuis/dag-01.jpg");
+  assert.ok(!home.fotos.some((f: any) => f.path.startsWith("kopie/")));
   const letter = await call(served!.base, "GET", "/api/search", { path: vanFolder, q: "brief van de gemeente", taal: "nl" });
   assert.equal(letter.status, 200, JSON.stringify(letter.body));
   assert.equal(letter.body.plaats, undefined);

@@ -12,7 +12,9 @@ import { call, FakeWatches, fixedMeter, ScriptedUpdate, testApp } from "../../te
 import { FakeEngine } from "../../test/support/fake-engine";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { fixtureFiles, fixtureList, placesFolderWith, type CityInput } from "../../test/support/places";
-import { mapChoice, placesAsked } from "./app-map";
+import { decodeCities, PlaceIndex } from "../../core/logic/places";
+import { encodeCities } from "../../test/support/places";
+import { mapChoice, PlaceBlocks, placesAsked } from "./app-map";
 import { startServer } from "./app-server";
 
 afterEach(forgetPlaces);
@@ -65,6 +67,24 @@ test("the map of a path that is no folder fails with 400", async () => {
   } finally {
     await app.close();
   }
+});
+
+test("the place block asks the index first: words that name no place, or no list, read nothing of the folder", async () => {
+  const { cities, regions } = fixtureList();
+  const index = new PlaceIndex(decodeCities(encodeCities(cities)), regions);
+  const ask = (words: string) => ({
+    folder: tempDir(), words, taal: "nl",
+    narrow: () => Promise.reject(new Error("no narrowing was due")),
+    listed: () => Promise.reject(new Error("the file list was not due")),
+  });
+  assert.equal(await new PlaceBlocks({ listAge: () => 0, placeIndex: () => index }).block(ask("zomer aan zee")), null);
+  assert.equal(await new PlaceBlocks({ listAge: () => 0, placeIndex: () => index }).block(ask("brief van de gemeente")), null);
+  assert.equal(await new PlaceBlocks({ listAge: () => 0, placeIndex: () => null }).block(ask("Utrecht")), null);
+  // A place the list knows but the folder's pictures were not made at: the list is read, no block.
+  const folder = tempDir();
+  let listed = 0;
+  const block = await new PlaceBlocks({ listAge: () => 0, placeIndex: () => index }).block({ ...ask("Utrecht"), folder, listed: async () => void listed++ });
+  assert.deepEqual([block, listed], [null, 1]);
 });
 
 /** Serves files by name as a file server does, with byte ranges; `hold` keeps a file's answer open after its first bytes. */
@@ -177,6 +197,16 @@ test("a file of another digest fails the fetch and keeps the files before it; a 
     assert.deepEqual(fs.readdirSync(placesFolder(one.home)), ["cities.pbf"]);
   } finally {
     await one.server.close();
+  }
+  // A file without an address stops the fetch with the reason, after the files before it.
+  const unknown = await serverWith({ ...good, main: [good.main[0], { ...good.main[1], url: "" }] });
+  try {
+    await call(unknown.base, "POST", "/api/places", {});
+    const job = await idle(unknown.base);
+    assert.equal(job.fout, "Error: geen adres bekend voor admin1.json; de plaatsenlijst is zo niet op te halen");
+    assert.deepEqual(fs.readdirSync(placesFolder(unknown.home)), ["cities.pbf"]);
+  } finally {
+    await unknown.server.close();
   }
   const two = await serverWith(good);
   try {
