@@ -10,7 +10,7 @@ import { decodeCities, PlaceIndex } from "../core/logic/places";
 import { DB_DIR, STORE_DB } from "../core/store/layout";
 import { asideFor } from "../drivers/fs/aside";
 import { cacheDir } from "../drivers/store/cache-folder";
-import { forgetLists, labelsMade, listAside, listOf, mapView } from "../drivers/store/map";
+import { forgetLists, listAside, listOf, mapMade, mapView } from "../drivers/store/map";
 import { StoreDb } from "../drivers/store/storedb";
 import { watchTurns } from "./common";
 
@@ -92,12 +92,12 @@ async function main(): Promise<void> {
     const turn = () => new Promise((r) => setImmediate(r));
     await turn();
     t = performance.now();
-    // As the App answers: the spots are named in slices first, then the view is made at once.
-    await labelsMade(folder, index);
-    const labelMs = ms(t);
+    // As the App answers: the spots are named in slices and the trips found in a turn of their own, then the view is made.
+    await mapMade(folder, index);
+    const readyMs = ms(t);
     const viewAt = performance.now();
     const first = mapView(folder, {}, index, 0, (paths) => new Set(paths));
-    const firstMs = `${ms(t)} (labels ${labelMs} in slices, the view ${ms(viewAt)})`;
+    const firstMs = `${ms(t)} (labels and trips ${readyMs}, the view ${ms(viewAt)})`;
     await turn();
     t = performance.now();
     mapView(folder, {}, index, 0, (paths) => new Set(paths));

@@ -10,7 +10,7 @@ import { size } from "../../core/logic/size";
 import { boxNumbers } from "../../core/logic/worldmap";
 import { onePerOriginal } from "../../core/store/map";
 import { DownloadError, fetchTo, type FetchOptions, type FetchResult } from "../../drivers/models/fetch";
-import { fileDates, labelsMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
+import { fileDates, labelsMade, mapMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
 import { listFiles, loadPlaces, namesPresent, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import type { BlockAsk, PictureBlock, PictureBlocks } from "./app-search";
 import { PEOPLE_SHOWN } from "./app-search";
@@ -98,7 +98,7 @@ export class FolderMap {
     const folder = this.o.host.folder(query.get("path") ?? "");
     await this.o.host.listed(folder);
     const index = this.o.host.placeIndex();
-    await labelsMade(folder, index, this.o.host.listAge());
+    await mapMade(folder, index, this.o.host.listAge());
     const reply = mapView(folder, choice, index, this.o.host.listAge(), this.o.onDisk);
     const sum = (files: readonly { bytes: number }[]) => files.reduce((n, f) => n + f.bytes, 0);
     return {

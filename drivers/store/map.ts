@@ -269,6 +269,18 @@ export async function labelsMade(project: string, index: PlaceIndex | null, maxA
   if (index) await paced(labelling(mapFiles(project, maxAgeMs), index));
 }
 
+/**
+ * Makes ready what every map of the kept list shares, each in its own turn of the server's
+ * thread: the spots' labels (in slices), then the named list and its trips, so that the view
+ * itself is left with the choice alone.
+ */
+export async function mapMade(project: string, index: PlaceIndex | null, maxAgeMs = 0): Promise<void> {
+  await labelsMade(project, index, maxAgeMs);
+  await new Promise((r) => setImmediate(r));
+  const all = named(mapFiles(project, maxAgeMs), index);
+  tripsOf(all, all.filter((r) => r.van === undefined));
+}
+
 /** Path to place label of every named record (copies too), of one kind when given; empty without a place index. */
 export function placesOf(project: string, index: PlaceIndex | null, maxAgeMs = 0, kind?: string): Map<string, PlaceLabel> {
   const out = new Map<string, PlaceLabel>();
