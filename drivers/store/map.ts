@@ -413,16 +413,27 @@ export function pictured(project: string, shown: ShownFile[], onDisk: (paths: re
   }
 }
 
-const tripsKept = new WeakMap<readonly MapFile[], { found: Trip[]; keys: Map<MapFile, string> }>();
+function newestFirst(a: MapFile, b: MapFile): number {
+  return byUnits(b.datum, a.datum) || byUnits(a.pad, b.pad);
+}
 
-// The trips depend on the named list alone, not on the choice: found once per list and index.
-function tripsOf(all: readonly MapFile[], originals: readonly MapFile[]): { found: Trip[]; keys: Map<MapFile, string> } {
-  let kept = tripsKept.get(all);
+/** What every map of one named list shares: its trips, each photo's trip key, and the list newest first. */
+interface Shared {
+  found: Trip[];
+  keys: Map<MapFile, string>;
+  newest: readonly MapFile[];
+}
+
+const sharedKept = new WeakMap<readonly MapFile[], Shared>();
+
+// The trips and the order depend on the named list alone, not on the choice: made once per list and index.
+function tripsOf(all: readonly MapFile[], originals: readonly MapFile[]): Shared {
+  let kept = sharedKept.get(all);
   if (!kept) {
     const photos = originals.filter((r) => (r.soort === "beeld" || r.soort === "media") && r.bron !== "gewijzigd" && r.datum !== "");
     const found = trips(photos);
-    kept = { found, keys: tripOf(photos, found) };
-    tripsKept.set(all, kept);
+    kept = { found, keys: tripOf(photos, found), newest: [...all].sort(newestFirst) };
+    sharedKept.set(all, kept);
   }
   return kept;
 }
@@ -435,9 +446,6 @@ function isFileAt(project: string, rel: string): boolean {
   }
 }
 
-function newestFirst(a: MapFile, b: MapFile): number {
-  return byUnits(b.datum, a.datum) || byUnits(a.pad, b.pad);
-}
 
 /**
  * The map of a folder for a choice: the chosen files newest first (at most 500 shown, each as it
@@ -448,7 +456,7 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
   const all = named(mapFiles(project, maxAgeMs), index);
   const originals = all.filter((r) => r.van === undefined);
   const pool = choice.map === undefined ? originals : all.filter((r) => r.van === undefined || folderOf(r.van) !== choice.map);
-  const { found, keys: tripKeys } = tripsOf(all, originals);
+  const { found, keys: tripKeys, newest } = tripsOf(all, originals);
   const trip = (r: MapFile) => tripKeys.get(r) ?? "";
   const p = prepare(choice);
   // One pass counts every facet: a record counts for a facet when it misses nothing but that facet.
@@ -456,11 +464,11 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
   const add = (m: Map<string, number>, v: string) => m.set(v, (m.get(v) ?? 0) + 1);
   const forTags: MapFile[] = [];
   const forSpots: MapFile[] = [];
-  const chosen: MapFile[] = [];
+  const fitting = new Set<MapFile>();
   for (const r of pool) {
     const key = trip(r);
     const m = misses(r, p, key);
-    if (m === 0) chosen.push(r);
+    if (m === 0) fitting.add(r);
     if ((m & ~BIT.soort) === 0) add(counts.soort, r.soort);
     if ((m & ~BIT.jaar) === 0) add(counts.jaar, r.datum.slice(0, 4));
     if (choice.jaar && (m & ~BIT.maand) === 0) add(counts.maand, r.datum.slice(5, 7));
@@ -469,7 +477,7 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
     if ((m & ~BIT.reis) === 0) add(counts.reis, key);
     if ((m & ~BIT.vak) === 0 && r.plek) forSpots.push(r);
   }
-  chosen.sort(newestFirst);
+  const chosen = newest.filter((r) => fitting.has(r));
 
   let byPath: Map<string, MapFile> | null = null;
   const bestanden: ShownFile[] = [];
