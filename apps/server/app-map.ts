@@ -9,7 +9,7 @@ import { placeAsk, type PlaceIndex } from "../../core/logic/places";
 import { size } from "../../core/logic/size";
 import { boxNumbers } from "../../core/logic/worldmap";
 import { onePerOriginal } from "../../core/store/map";
-import { DownloadError, fetchTo, type FetchOptions, type FetchResult } from "../../drivers/models/fetch";
+import { DownloadError, fetchTo } from "../../drivers/models/fetch";
 import { fileDates, labelsMade, mapMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
 import { listFiles, loadPlaces, namesPresent, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import type { BlockAsk, PictureBlock, PictureBlocks } from "./app-search";
@@ -38,7 +38,7 @@ export interface MapHost {
   placeIndex(): PlaceIndex | null;
 }
 
-/** How the map is made; the downloads are the verified ones unless a test hands in its own. */
+/** How the map is made. */
 export interface MapOptions {
   host: MapHost;
   /** The application's home folder, which holds the place list. */
@@ -46,7 +46,6 @@ export interface MapOptions {
   /** The main job, which fetches the list. */
   job: Job;
   places?: PlaceList | null;
-  fetch?: (url: string, dest: string, o: FetchOptions) => Promise<FetchResult>;
   /** Which files have their bytes on this disk (the walk's view unless a test hands in its own). */
   onDisk?: (paths: readonly string[]) => Set<string>;
 }
@@ -85,11 +84,9 @@ export function placesAsked(n: string): number {
 /** The map of a folder's files, the towns of the world map and the fetching of the place list, for one App. */
 export class FolderMap {
   private readonly places: PlaceList;
-  private readonly fetch: (url: string, dest: string, o: FetchOptions) => Promise<FetchResult>;
 
   constructor(private readonly o: MapOptions) {
     this.places = o.places ?? PLACE_LIST;
-    this.fetch = o.fetch ?? fetchTo;
   }
 
   /** GET /api/map: the folder's map for the choice in the query, with the state of the place list. */
@@ -140,7 +137,7 @@ export class FolderMap {
       for (const f of files) {
         if (ctx.stop()) throw new DownloadError("download aborted", "aborted");
         if (f.url === "") throw new Error(`geen adres bekend voor ${f.name}; de plaatsenlijst is zo niet op te halen`);
-        const got = await this.fetch(f.url, path.join(folder, f.name), {
+        const got = await fetchTo(f.url, path.join(folder, f.name), {
           size: f.bytes,
           sha256: f.sha256,
           signal: stop.signal,
