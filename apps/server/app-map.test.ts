@@ -77,13 +77,13 @@ test("the place block asks the index first: words that name no place, or no list
     narrow: () => Promise.reject(new Error("no narrowing was due")),
     listed: () => Promise.reject(new Error("the file list was not due")),
   });
-  assert.equal(await new PlaceBlocks({ listAge: () => 0, placeIndex: () => index }).block(ask("zomer aan zee")), null);
-  assert.equal(await new PlaceBlocks({ listAge: () => 0, placeIndex: () => index }).block(ask("brief van de gemeente")), null);
-  assert.equal(await new PlaceBlocks({ listAge: () => 0, placeIndex: () => null }).block(ask("Utrecht")), null);
+  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block(ask("zomer aan zee")), null);
+  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block(ask("brief van de gemeente")), null);
+  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => null }).block(ask("Utrecht")), null);
   // A place the list knows but the folder's pictures were not made at: the list is read, no block.
   const folder = tempDir();
   let listed = 0;
-  const block = await new PlaceBlocks({ listAge: () => 0, placeIndex: () => index }).block({ ...ask("Utrecht"), folder, listed: async () => void listed++ });
+  const block = await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block({ ...ask("Utrecht"), folder, listed: async () => void listed++ });
   assert.deepEqual([block, listed], [null, 1]);
 });
 

@@ -12,6 +12,7 @@ import { onePerOriginal } from "../../core/store/map";
 import { DownloadError, fetchTo } from "../../drivers/models/fetch";
 import { fileDates, labelsMade, mapMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
 import { listFiles, loadPlaces, namesPresent, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
+import type { FolderRules } from "./app-folders";
 import type { BlockAsk, PictureBlock, PictureBlocks } from "./app-search";
 import { PEOPLE_SHOWN } from "./app-search";
 import type { Job, JobContext } from "./job";
@@ -26,12 +27,8 @@ export const FETCH_PLACES = "plaatsen ophalen";
 
 export type { MapAnswer, PlaceListState } from "../../core/contract/map";
 
-/** What the App lends the map. */
+/** What the App lends the map besides its folder rules. */
 export interface MapHost {
-  /** The folder meant: the current one when empty; 400 unless an existing folder. */
-  folder(p?: unknown): string;
-  /** How old the folder's file list may be for an answer. */
-  listAge(): number;
   /** Makes the folder's file list ready on its worker thread. */
   listed(folder: string): Promise<void>;
   /** The place index of the home's place list, or null while it is not there. */
@@ -40,6 +37,7 @@ export interface MapHost {
 
 /** How the map is made. */
 export interface MapOptions {
+  folders: Pick<FolderRules, "folder" | "listAge">;
   host: MapHost;
   /** The application's home folder, which holds the place list. */
   home: string;
@@ -92,11 +90,11 @@ export class FolderMap {
   /** GET /api/map: the folder's map for the choice in the query, with the state of the place list. */
   async map(query: URLSearchParams): Promise<MapAnswer> {
     const choice = mapChoice(query);
-    const folder = this.o.host.folder(query.get("path") ?? "");
+    const folder = this.o.folders.folder(query.get("path") ?? "");
     await this.o.host.listed(folder);
     const index = this.o.host.placeIndex();
-    await mapMade(folder, index, this.o.host.listAge());
-    const reply = mapView(folder, choice, index, this.o.host.listAge(), this.o.onDisk);
+    await mapMade(folder, index, this.o.folders.listAge());
+    const reply = mapView(folder, choice, index, this.o.folders.listAge(), this.o.onDisk);
     const sum = (files: readonly { bytes: number }[]) => files.reduce((n, f) => n + f.bytes, 0);
     return {
       ...reply,
@@ -165,7 +163,7 @@ export class FolderMap {
 
 /** What the place block reads besides the search's own ask. */
 export interface PlaceBlockHost {
-  listAge(): number;
+  folders: Pick<FolderRules, "listAge">;
   placeIndex(): PlaceIndex | null;
 }
 
@@ -180,7 +178,7 @@ export class PlaceBlocks implements PictureBlocks {
     const index = this.host.placeIndex();
     if (!index || !index.mentions(ask.words, ask.taal)) return null;
     await ask.listed();
-    const age = this.host.listAge();
+    const age = this.host.folders.listAge();
     await labelsMade(ask.folder, index, age);
     const places = placesOf(ask.folder, index, age, "beeld");
     const found = placeAsk(ask.words, [...new Set(places.values())], (label) => index.alsoCalled(label, ask.taal));

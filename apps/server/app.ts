@@ -178,8 +178,8 @@ export class App {
       if (typeof folder === "string" && isDir(folder)) this.watcher.watch(folder);
     }
     this.machine = new Machine(settings.resources, log, { meter: options.meter });
-    const places = { listAge: () => this.folders.listAge(), placeIndex: () => this.finder.placeIndex() };
-    this.finder = new AppSearch({ folders: this.folders, home: options.home, places: this.places, log, work: options.searchWork, blocks: new PlaceBlocks(places) });
+    const placeIndex = () => this.finder.placeIndex();
+    this.finder = new AppSearch({ folders: this.folders, home: options.home, places: this.places, log, work: options.searchWork, blocks: new PlaceBlocks({ folders: this.folders, placeIndex }) });
     const onDisk = (paths: readonly string[]) => this.disk.withContent(paths);
     this.files = new FileViews({
       folders: this.folders,
@@ -197,7 +197,8 @@ export class App {
       onDisk,
     });
     this.maps = new FolderMap({
-      host: { ...places, folder: (p) => this.folders.folder(p), listed: (f) => this.finder.listed(f) },
+      folders: this.folders,
+      host: { placeIndex, listed: (f) => this.finder.listed(f) },
       home: options.home,
       job: this.job,
       places: this.places,

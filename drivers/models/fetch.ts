@@ -1,9 +1,9 @@
 // Downloads for the jobs: a verified download that a job's stop ends, that tells the job how far
 // it came at most once per 4 MiB, and that leaves no part file behind when it was stopped.
 import * as fs from "node:fs";
-import { downloadFile, partOf } from "../../utils/download";
+import { downloadFile, partOf } from "./download";
 
-export { DownloadError, type DownloadKind } from "../../utils/download";
+export { DownloadError, type DownloadKind } from "./download";
 
 /** Bytes between two reports of progress to a job. */
 export const STEP_BYTES = 4 * 1024 * 1024;

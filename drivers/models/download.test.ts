@@ -5,8 +5,8 @@ import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { after, test } from "node:test";
-import { fetchTo, STEP_BYTES } from "../drivers/models/fetch";
-import { tempDir } from "../test/support/paths";
+import { fetchTo, STEP_BYTES } from "./fetch";
+import { tempDir } from "../../test/support/paths";
 import { downloadFile, DownloadError, partOf, type DownloadProgress } from "./download";
 
 /** What the server does with the nth request (from 1): the request, the answer, and the whole file. */
