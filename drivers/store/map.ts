@@ -14,7 +14,7 @@ import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/l
 import { byUnits, foldCopies, labelling, named, recorded, tagList, type FileDate, type MapFile, type WorkingRecord } from "../../core/store/map";
 import { columnsOf, hasTable, openReading, type Db } from "../db/connect";
 import { ASIDE_SCRIPT, asideFor, type Aside } from "../fs/aside";
-import { paced } from "../fs/pace";
+import { drained, paced } from "../fs/pace";
 import { cacheDir, loadConventions } from "./cache-folder";
 import { linksOf } from "./picture-links";
 import type { Sql } from "./storedb";
@@ -277,8 +277,7 @@ export async function labelsMade(project: string, index: PlaceIndex | null, maxA
 export async function mapMade(project: string, index: PlaceIndex | null, maxAgeMs = 0): Promise<void> {
   await labelsMade(project, index, maxAgeMs);
   await new Promise((r) => setImmediate(r));
-  const all = named(mapFiles(project, maxAgeMs), index);
-  tripsOf(all, all.filter((r) => r.van === undefined));
+  await paced(sharing(named(mapFiles(project, maxAgeMs), index)), 0);
 }
 
 /** Path to place label of every named record (copies too), of one kind when given; empty without a place index. */
@@ -426,15 +425,18 @@ interface Shared {
 
 const sharedKept = new WeakMap<readonly MapFile[], Shared>();
 
-// The trips and the order depend on the named list alone, not on the choice: made once per list and index.
-function tripsOf(all: readonly MapFile[], originals: readonly MapFile[]): Shared {
+// The trips and the order depend on the named list alone, not on the choice: made once per list
+// and index, in three steps that may each have a turn of the thread of their own.
+function* sharing(all: readonly MapFile[]): Generator<void, Shared, void> {
   let kept = sharedKept.get(all);
-  if (!kept) {
-    const photos = originals.filter((r) => (r.soort === "beeld" || r.soort === "media") && r.bron !== "gewijzigd" && r.datum !== "");
-    const found = trips(photos);
-    kept = { found, keys: tripOf(photos, found), newest: [...all].sort(newestFirst) };
-    sharedKept.set(all, kept);
-  }
+  if (kept) return kept;
+  const photos = all.filter((r) => r.van === undefined && (r.soort === "beeld" || r.soort === "media") && r.bron !== "gewijzigd" && r.datum !== "");
+  const found = trips(photos);
+  yield;
+  const keys = tripOf(photos, found);
+  yield;
+  kept = { found, keys, newest: [...all].sort(newestFirst) };
+  sharedKept.set(all, kept);
   return kept;
 }
 
@@ -456,7 +458,7 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
   const all = named(mapFiles(project, maxAgeMs), index);
   const originals = all.filter((r) => r.van === undefined);
   const pool = choice.map === undefined ? originals : all.filter((r) => r.van === undefined || folderOf(r.van) !== choice.map);
-  const { found, keys: tripKeys, newest } = tripsOf(all, originals);
+  const { found, keys: tripKeys, newest } = drained(sharing(all));
   const trip = (r: MapFile) => tripKeys.get(r) ?? "";
   const p = prepare(choice);
   // One pass counts every facet: a record counts for a facet when it misses nothing but that facet.
