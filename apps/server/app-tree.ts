@@ -2,6 +2,10 @@
 // store has seen, kept a while and shared by every look during one walk, answered at once from
 // the store while the walk goes on when the answer may not wait; and the tiles of the folders
 // right under a folder.
+import { kindOf } from "../../core/store/kinds";
+import { sameContent, type ContentGroup, type SameContent } from "../../drivers/store/duplicates";
+import { similarPictures, type SimilarPictures } from "../../drivers/store/picture-links";
+import { hasSmallPicture } from "../../drivers/store/thumbs";
 import { folderInside, type FolderTile } from "../../drivers/store/tiles";
 import { folderCounts, indexCountsAside, type FolderCounts } from "../../drivers/store/tree";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
@@ -18,6 +22,21 @@ export const TREE_KEEP_MS = 90_000;
 export interface KeptCounts {
   at: number;
   counts: FolderCounts;
+}
+
+/** A content held more than once, with the kind of its first file and whether that file has a small picture. */
+export type ShownGroup = ContentGroup & { soort: string; voorbeeld: boolean };
+
+/** What GET /api/same answers. */
+export type SameContentReply = Omit<SameContent, "groepen" | "elders"> & {
+  groepen: ShownGroup[];
+  elders: ShownGroup[];
+  fotos: SimilarPictures;
+};
+
+function shown(g: ContentGroup): ShownGroup {
+  const first = g.paden[0]?.pad ?? "";
+  return { ...g, soort: kindOf(first), voorbeeld: hasSmallPicture(first) };
 }
 
 /** What the App lends the tree besides the folder rules. */
@@ -134,6 +153,24 @@ export class FolderTree {
   countAgain(folder: string): void {
     const kept = this.trees.get(folder);
     if (kept) kept.at = 0;
+  }
+
+  /** GET /api/same: what the folder holds more than once, with its like pictures; it only reads. */
+  async sameContent(p: unknown): Promise<SameContentReply> {
+    const folder = this.o.folders.folder(p);
+    const same = await sameContent(folder);
+    const fotos = await similarPictures(folder);
+    return {
+      groepen: same.groepen.map(shown),
+      totaal: same.totaal,
+      kopieen: same.kopieen,
+      ruimte: same.ruimte,
+      elders: same.elders.map(shown),
+      elders_totaal: same.elders_totaal,
+      spiegels: same.spiegels,
+      dubbel_in_map: same.dubbel_in_map,
+      fotos,
+    };
   }
 
   /** GET /api/inside: the tiles of the folders right under `pad`; none for a folder never read. */

@@ -19,6 +19,7 @@ import type { LoadMeter } from "../../drivers/os/load";
 import { FileViews } from "./app-files";
 import { Folders, isDir, isFile } from "./app-folders";
 import { FolderMap, PlaceBlocks } from "./app-map";
+import { MailViews, type MailWork } from "./app-mail";
 import { Pictures } from "./app-pictures";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
@@ -87,6 +88,8 @@ export interface AppOptions {
   countScript?: string;
   /** The search's work beside the server's thread (the worker threads unless a test hands in its own). */
   searchWork?: Partial<SearchWork>;
+  /** The mail work beside the server's thread (the "threads" worker unless a test hands in its own). */
+  mailWork?: MailWork;
 }
 
 /** What the cloud job completes with. */
@@ -138,10 +141,12 @@ export class App {
   readonly files: FileViews;
   /** Small pictures of files, parts and faces. */
   readonly pictures: Pictures;
-  /** The folder tree with its counts, and the folder tiles. */
+  /** The folder tree with its counts, the folder tiles and what the folder holds more than once. */
   readonly tree: FolderTree;
   /** The map of a folder's files, the towns of the world map, and fetching the place list. */
   readonly maps: FolderMap;
+  /** A mail's conversation and the people behind addresses. */
+  readonly mail: MailViews;
 
   private text: RestartingTextApi | null = null;
   private reading: RestartingTextApi | null = null;
@@ -209,6 +214,7 @@ export class App {
       host: { listed: (f) => this.finder.listed(f) },
       disk: this.disk,
     });
+    this.mail = new MailViews({ folders: this.folders, work: options.mailWork });
   }
 
   /** Whether `close` was called: the server then answers nothing more. */

@@ -103,9 +103,14 @@ export function copyPairs(nodes: readonly PictureNode[]): Array<[number, number]
 
 /** Union and find over numbered items, with path compression. */
 export class Joins {
-  private readonly up: Int32Array;
-  constructor(n: number) {
-    this.up = new Int32Array(n).map((_, i) => i);
+  private readonly up: number[];
+  constructor(n = 0) {
+    this.up = Array.from({ length: n }, (_, i) => i);
+  }
+  /** A new item, its own root; answers its number. */
+  add(): number {
+    this.up.push(this.up.length);
+    return this.up.length - 1;
   }
   root(i: number): number {
     let r = i;

@@ -36,7 +36,12 @@ export type OriginalLookup = (path: string) => string;
 
 /** The key of a folder's databases now: size and modification time of each key file, or a mark for a missing one. */
 export function mapKey(cache: CacheFolder): string {
-  return KEY_FILES.map((name) => {
+  return filesStamp(cache, KEY_FILES);
+}
+
+/** Size and modification time of each named file of the database folder ("-" for a missing one, or an empty log). */
+export function filesStamp(cache: CacheFolder, names: readonly string[]): string {
+  return names.map((name) => {
     try {
       const st = fs.statSync(path.join(cache, DB_DIR, name));
       // An empty log holds no writes; a reader may make one just by opening the store.

@@ -2,13 +2,11 @@
 // links between contents that are the same photo, for the file map's copy folding, and the
 // groups of such pictures with the space their smaller versions take.
 import { createHash } from "node:crypto";
-import * as fs from "node:fs";
-import * as path from "node:path";
-import { DB_DIR, STORE_DB } from "../../core/store/layout";
 import { byUnits } from "../../core/store/map";
 import { copyPairs, hashHalves, Joins, type PictureLinks, type PictureNode } from "../../core/store/prints";
-import { hasTable, openReading } from "../db/connect";
+import { hasTable } from "../db/connect";
 import { cacheDir } from "./cache-folder";
+import { onDisk, openStoreOf as openStore } from "./duplicates";
 import type { Sql } from "./storedb";
 
 export type { PictureLinks } from "../../core/store/prints";
@@ -42,13 +40,6 @@ export interface SimilarPictures {
 const LIVING = "b.soort = 'beeld' AND b.staat IS NOT 'verwijderd'";
 const JOINED = `FROM bestand b JOIN picture p ON p.path = b.pad AND p.bytes = b.bytes WHERE ${LIVING} AND p.hash IS NOT NULL AND b.md5 IS NOT NULL AND b.md5 != ''`;
 
-/** Opens a folder's store for reading; fails with the open error when it is missing. */
-function openStore(folder: string): ReturnType<typeof openReading> {
-  const file = path.join(cacheDir(folder), DB_DIR, STORE_DB);
-  if (!fs.existsSync(file)) throw Object.assign(new Error(`unable to open database file: ${file}`), { code: "SQLITE_CANTOPEN" });
-  return openReading(file);
-}
-
 /** The key of the current fingerprints: "" without the table, else a digest of every living fingerprinted picture. */
 function linksKey(sql: Sql): string {
   if (!hasTable(sql, "picture")) return "";
@@ -60,7 +51,7 @@ function linksKey(sql: Sql): string {
 }
 
 /** The fingerprinted contents, one node each in order of first path, and the count of pictures without a current fingerprint. */
-function readNodes(sql: Sql): { nodes: PictureNode[]; nog: number } {
+function readNodes(sql: Sql, prints = true): { nodes: PictureNode[]; nog: number } {
   const files = `${LIVING} AND b.mtime > 0`;
   if (!hasTable(sql, "picture")) {
     const n = sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM bestand b WHERE ${files}`)!.n;
@@ -70,7 +61,7 @@ function readNodes(sql: Sql): { nodes: PictureNode[]; nog: number } {
     sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM bestand b WHERE ${files} AND NOT EXISTS (SELECT 1 FROM picture p WHERE p.path = b.pad AND p.bytes = b.bytes)`)!.n,
   );
   const rows = sql.all<{ pad: string; md5: string; bytes: number; hash: string; print: Buffer | null; pixels: number | null }>(
-    `SELECT b.pad AS pad, b.md5 AS md5, b.bytes AS bytes, p.hash AS hash, p.print AS print, p.pixels AS pixels ${JOINED}`,
+    `SELECT b.pad AS pad, b.md5 AS md5, b.bytes AS bytes, p.hash AS hash, ${prints ? "p.print" : "NULL"} AS print, p.pixels AS pixels ${JOINED}`,
   );
   rows.sort((a, b) => byUnits(a.pad, b.pad));
   const byMd5 = new Map<string, PictureNode>();
@@ -115,31 +106,32 @@ export function pictureLinks(folder: string): PictureLinks {
   }
 }
 
-function isFileOnDisk(full: string): boolean {
-  try {
-    return fs.statSync(full).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** The photos of a folder kept in several versions, largest version first, the groups that free most space first. */
-export function similarPictures(folder: string): SimilarPictures {
+export async function similarPictures(folder: string): Promise<SimilarPictures> {
   const db = openStore(folder);
   let nodes: PictureNode[];
   let nog: number;
+  let links: PictureLinks;
   try {
-    ({ nodes, nog } = readNodes(db));
+    // One snapshot: the kept pairs and the paths they are laid on must come from the same rows.
+    ({ links, nodes, nog } = db.tx(() => {
+      const kept = linksOf(db, cacheDir(folder));
+      return { links: kept, ...readNodes(db, false) };
+    }));
   } finally {
     db.close();
   }
-  const pairs = copyPairs(nodes);
-  const onDisk = new Map<number, string[]>();
-  const living = (i: number): string[] => {
-    let p = onDisk.get(i);
-    if (!p) onDisk.set(i, (p = nodes[i].paden.filter((rel) => isFileOnDisk(path.join(folder, rel)))));
-    return p;
-  };
+  const at = new Map(nodes.map((n, i) => [n.md5, i]));
+  const pairs: Array<[number, number]> = [];
+  for (const [a, b] of links.pairs) {
+    const i = at.get(a);
+    const j = at.get(b);
+    if (i !== undefined && j !== undefined) pairs.push([i, j]);
+  }
+  // Only the versions that are in a pair are looked for on disk.
+  const paired = new Set(pairs.flat());
+  const present = await onDisk(folder, [...paired].flatMap((i) => nodes[i].paden));
+  const living = (i: number): string[] => nodes[i].paden.filter((rel) => present.has(rel));
   const joins = new Joins(nodes.length);
   const inGroups = new Set<number>();
   for (const [i, j] of pairs) {
