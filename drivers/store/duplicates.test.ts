@@ -3,19 +3,8 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { test } from "node:test";
 import { tempDir } from "../../test/support/paths";
-import { folderWith, type Stored } from "../../test/support/stores";
+import { folderWith, userFiles, type Stored } from "../../test/support/stores";
 import { onDisk, sameContent } from "./duplicates";
-
-// Every file outside the cache folder with its size and time: what a reader may never change.
-function userFiles(folder: string): string[] {
-  return (fs.readdirSync(folder, { recursive: true }) as string[])
-    .filter((rel) => !rel.startsWith(".brookmere"))
-    .map((rel) => {
-      const st = fs.lstatSync(path.join(folder, rel));
-      return `${rel}:${st.size}:${st.mtimeMs}`;
-    })
-    .sort();
-}
 
 function put(folder: string, rel: string, bytes: string | number = "x"): void {
   const full = path.join(folder, rel);

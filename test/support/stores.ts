@@ -164,3 +164,14 @@ export function folderWith(items: Stored[] = [], folder = tempDir("findwell-stor
 export function longText(seed: string, words = 80): string {
   return Array.from({ length: words }, (_, i) => `${seed}${i % 7 === 0 ? "" : i}`).join(" ");
 }
+
+/** Every file and folder of a user's folder outside its cache folder, with size and time: what a reader may never change. */
+export function userFiles(folder: string): string[] {
+  return (fs.readdirSync(folder, { recursive: true }) as string[])
+    .filter((rel) => !rel.startsWith(".brookmere"))
+    .map((rel) => {
+      const st = fs.lstatSync(path.join(folder, rel));
+      return `${rel}:${st.size}:${st.mtimeMs}`;
+    })
+    .sort();
+}
