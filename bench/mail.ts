@@ -15,6 +15,7 @@ import { cacheDir } from "../drivers/store/cache-folder";
 import { PictureBook } from "../drivers/store/pictures";
 import { StoreDb } from "../drivers/store/storedb";
 import { mailAside } from "../drivers/store/threads";
+import { random } from "../test/support/media-fixtures";
 import { makeTree, watchTurns } from "./common";
 
 const MAILS = Number(process.argv[2] ?? 20_000);
@@ -32,17 +33,6 @@ function storeOf(folder: string): StoreDb {
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
-
-// A small deterministic random source.
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13; s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5; s >>>= 0;
-    return s / 0x100000000;
-  };
 }
 
 // Conversations of 1 to 8 mails among 400 people, one in ten of them also writing from a second address.

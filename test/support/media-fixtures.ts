@@ -7,7 +7,7 @@ import * as yazl from "yazl";
 import { hashDistance } from "../../engine/media/rules";
 
 /** A small deterministic random source, so a made photo is the same in every run. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13; s >>>= 0;
