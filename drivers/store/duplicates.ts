@@ -170,8 +170,8 @@ export async function sameContent(folder: string): Promise<SameContent> {
     .filter((g) => g.paden.length === 1 && g.ook_in.length > 0)
     .sort((a, b) => b.bytes - a.bytes || byUnits(a.paden[0].pad, b.paden[0].pad));
   const found = mirrors(copies.map((g) => ({ paths: g.paden.map((p) => p.pad), bytes: g.bytes })));
-  let spiegels: MirrorShown[];
-  {
+  let spiegels: MirrorShown[] = [];
+  if (found.spiegels.length > 0) {
     const db = openStoreOf(folder);
     try {
       const counted = new Map<string, number>();
