@@ -1,10 +1,11 @@
 // The shape of a folder for the side tree and the folder browser: per-folder counts of what the
 // store has seen, kept a while and shared by every look during one walk, answered at once from
-// the store while the walk goes on when the answer may not wait; and the tiles of the folders
-// right under a folder.
+// the store while the walk goes on when the answer may not wait; the tiles of the folders right
+// under a folder; and what the folder holds more than once, which it only reads.
 import { kindOf } from "../../core/store/kinds";
-import { sameContent, type ContentGroup, type SameContent } from "../../drivers/store/duplicates";
-import { similarPictures, type SimilarPictures } from "../../drivers/store/picture-links";
+import type { ContentGroup, SameContentReply, ShownGroup } from "../../core/logic/mirrors";
+import { sameContent } from "../../drivers/store/duplicates";
+import { similarPictures } from "../../drivers/store/picture-links";
 import { hasSmallPicture } from "../../drivers/store/thumbs";
 import { folderInside, type FolderTile } from "../../drivers/store/tiles";
 import { folderCounts, indexCountsAside, type FolderCounts } from "../../drivers/store/tree";
@@ -15,6 +16,8 @@ import type { TreeReply } from "../../core/contract/views";
 
 export type { TreeReply } from "../../core/contract/views";
 
+export type { SameContentReply, ShownGroup } from "../../core/logic/mirrors";
+
 /** How long walked counts serve before they are counted again. */
 export const TREE_KEEP_MS = 90_000;
 
@@ -23,16 +26,6 @@ export interface KeptCounts {
   at: number;
   counts: FolderCounts;
 }
-
-/** A content held more than once, with the kind of its first file and whether that file has a small picture. */
-export type ShownGroup = ContentGroup & { soort: string; voorbeeld: boolean };
-
-/** What GET /api/same answers. */
-export type SameContentReply = Omit<SameContent, "groepen" | "elders"> & {
-  groepen: ShownGroup[];
-  elders: ShownGroup[];
-  fotos: SimilarPictures;
-};
 
 function shown(g: ContentGroup): ShownGroup {
   const first = g.paden[0]?.pad ?? "";

@@ -70,6 +70,9 @@ export interface MailParty {
   mails: number;
 }
 
+/** What a person ask answers: the person behind an address, or the parties of a mail. */
+export type PersonAnswer = { persoon: PersonReply | null } | { mensen: MailParty[] };
+
 /** The entries of an address header: split at "," and ";" outside quotes, angle brackets and comments. */
 export function splitList(text: string): string[] {
   const out: string[] = [];

@@ -3,6 +3,7 @@
 // folders that lies inside a larger pair already shown is left out, so a backup of a whole tree
 // is one pair and not one per subfolder.
 import { byUnits } from "../store/map";
+import type { SimilarPictures } from "../store/prints";
 
 /** Contents with more files than this are paired from their first file only. */
 export const EVERY_PAIR_UP_TO = 12;
@@ -37,6 +38,49 @@ export interface Mirrors {
   spiegels: MirrorPair[];
   dubbel_in_map: DoubleInFolder[];
 }
+
+/** One file on disk that holds a content. */
+export interface PathOnDisk {
+  pad: string;
+  mtime: number;
+}
+
+/** One content held more than once. */
+export interface ContentGroup {
+  md5: string;
+  bytes: number;
+  paden: PathOnDisk[];
+  /** The parts inside mails and archives that hold it. */
+  ook_in: string[];
+}
+
+/** A mirrored folder pair with how many files of the folder lie under each side. */
+export interface MirrorShown extends MirrorPair {
+  van_a: number;
+  van_b: number;
+}
+
+/** What the store and the disk say the folder holds more than once. */
+export interface SameContent {
+  groepen: ContentGroup[];
+  totaal: number;
+  kopieen: number;
+  ruimte: number;
+  elders: ContentGroup[];
+  elders_totaal: number;
+  spiegels: MirrorShown[];
+  dubbel_in_map: DoubleInFolder[];
+}
+
+/** A content held more than once, with the kind of its first file and whether that file has a small picture. */
+export type ShownGroup = ContentGroup & { soort: string; voorbeeld: boolean };
+
+/** What the same-content view answers: the groups with how the window shows them, and the like pictures. */
+export type SameContentReply = Omit<SameContent, "groepen" | "elders"> & {
+  groepen: ShownGroup[];
+  elders: ShownGroup[];
+  fotos: SimilarPictures;
+};
 
 /**
  * The roots of two copies: the folders below which their trees are alike. The trailing path

@@ -15,6 +15,29 @@ export interface PictureLinks {
   pairs: Array<[string, string]>;
 }
 
+/** One version of a photo in a group. */
+export interface SimilarItem {
+  md5: string;
+  bytes: number;
+  pixels: number;
+  paden: string[];
+}
+
+/** One photo kept in several versions, and the bytes the versions after the largest take. */
+export interface SimilarGroup {
+  items: SimilarItem[];
+  ruimte: number;
+}
+
+/** The groups of versions of one photo in a folder. */
+export interface SimilarPictures {
+  groepen: SimilarGroup[];
+  totaal: number;
+  ruimte: number;
+  /** Pictures of the folder without a current fingerprint. */
+  nog: number;
+}
+
 /** One content's fingerprint as the comparisons need it. */
 export interface PictureNode {
   md5: string;

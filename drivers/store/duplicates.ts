@@ -3,51 +3,20 @@
 // It only reads the store and looks at the disk; nothing is removed, moved or linked.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { mirrors, type DoubleInFolder, type MirrorPair } from "../../core/logic/mirrors";
+import { mirrors, type ContentGroup, type MirrorShown, type SameContent } from "../../core/logic/mirrors";
 import { DB_DIR, STORE_DB } from "../../core/store/layout";
 import { byUnits } from "../../core/store/map";
 import { isPart } from "../../core/store/parts";
 import { openReading, type Db } from "../db/connect";
 import { cacheDir } from "./cache-folder";
 
+export type { ContentGroup, MirrorShown, PathOnDisk, SameContent } from "../../core/logic/mirrors";
+
 /** Groups given per list. */
 export const SHOWN = 500;
 /** Folders listed at once, and status calls made at once. */
 export const LISTINGS_AT_ONCE = 64;
 export const STATUS_AT_ONCE = 256;
-
-/** One file on disk that holds a content. */
-export interface PathOnDisk {
-  pad: string;
-  mtime: number;
-}
-
-/** One content held more than once. */
-export interface ContentGroup {
-  md5: string;
-  bytes: number;
-  paden: PathOnDisk[];
-  /** The parts inside mails and archives that hold it. */
-  ook_in: string[];
-}
-
-/** A mirrored folder pair with how many files of the folder lie under each side. */
-export interface MirrorShown extends MirrorPair {
-  van_a: number;
-  van_b: number;
-}
-
-/** What the store and the disk say the folder holds more than once. */
-export interface SameContent {
-  groepen: ContentGroup[];
-  totaal: number;
-  kopieen: number;
-  ruimte: number;
-  elders: ContentGroup[];
-  elders_totaal: number;
-  spiegels: MirrorShown[];
-  dubbel_in_map: DoubleInFolder[];
-}
 
 /** Opens a folder's store for reading; fails with the open error when it is missing. */
 export function openStoreOf(folder: string): Db {

@@ -3,39 +3,16 @@
 // groups of such pictures with the space their smaller versions take.
 import { createHash } from "node:crypto";
 import { byUnits } from "../../core/store/map";
-import { copyPairs, hashHalves, Joins, type PictureLinks, type PictureNode } from "../../core/store/prints";
+import { copyPairs, hashHalves, Joins, type PictureLinks, type PictureNode, type SimilarGroup, type SimilarItem, type SimilarPictures } from "../../core/store/prints";
 import { hasTable } from "../db/connect";
 import { cacheDir } from "./cache-folder";
 import { onDisk, openStoreOf as openStore } from "./duplicates";
 import type { Sql } from "./storedb";
 
-export type { PictureLinks } from "../../core/store/prints";
+export type { PictureLinks, SimilarGroup, SimilarItem, SimilarPictures } from "../../core/store/prints";
 
 /** Groups given in one reply. */
 export const SHOWN = 500;
-
-/** One version of a photo in a group. */
-export interface SimilarItem {
-  md5: string;
-  bytes: number;
-  pixels: number;
-  paden: string[];
-}
-
-/** One photo kept in several versions, and the bytes the versions after the largest take. */
-export interface SimilarGroup {
-  items: SimilarItem[];
-  ruimte: number;
-}
-
-/** The groups of versions of one photo in a folder. */
-export interface SimilarPictures {
-  groepen: SimilarGroup[];
-  totaal: number;
-  ruimte: number;
-  /** Pictures of the folder without a current fingerprint. */
-  nog: number;
-}
 
 const LIVING = "b.soort = 'beeld' AND b.staat IS NOT 'verwijderd'";
 const JOINED = `FROM bestand b JOIN picture p ON p.path = b.pad AND p.bytes = b.bytes WHERE ${LIVING} AND p.hash IS NOT NULL AND b.md5 IS NOT NULL AND b.md5 != ''`;

@@ -4,7 +4,7 @@
 // a mail costs a few counts and lookups, not a read of thousands of headers.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { Identities, type MailParty, type PersonReply } from "../../core/logic/identities";
+import { Identities, type PersonAnswer } from "../../core/logic/identities";
 import { headOf, Threads, type ConversationReply, type MailHead } from "../../core/logic/threads";
 import { DB_DIR, STORE_DB } from "../../core/store/layout";
 import { hasTable, openReading, type Db } from "../db/connect";
@@ -13,7 +13,7 @@ import { cacheDir } from "./cache-folder";
 import { filesStamp } from "./map";
 
 export type { ConversationReply, MailHead, MailLine } from "../../core/logic/threads";
-export type { MailParty, PersonReply } from "../../core/logic/identities";
+export type { MailParty, PersonAnswer, PersonReply } from "../../core/logic/identities";
 
 /** One ask of the mail work. */
 export interface MailAsk {
@@ -24,9 +24,6 @@ export interface MailAsk {
   /** Only in a person ask about one address. */
   adres?: string;
 }
-
-/** A person ask's answer: the person behind an address, or the parties of a mail. */
-export type PersonAnswer = { persoon: PersonReply | null } | { mensen: MailParty[] };
 
 /** What the mail work answers. */
 export type MailAnswer = ConversationReply | null | PersonAnswer;
