@@ -15,7 +15,6 @@ import { HttpError } from "./http";
 import type { TreeReply } from "../../core/contract/views";
 
 export type { TreeReply } from "../../core/contract/views";
-
 export type { SameContentReply, ShownGroup } from "../../core/logic/mirrors";
 
 /** How long walked counts serve before they are counted again. */

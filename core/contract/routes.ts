@@ -5,8 +5,8 @@
 import type { MapAnswer, PlacesInReply } from "./map";
 import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
 import type {
-  CompletenessReport, ContextReply, DetailsReply, FirstMentionReply, InsideReply, LinesReply, PageReply, ReportReply,
-  SearchReply, TableReply, TreeReply, VersionList,
+  CompletenessReport, ContextReply, ConversationReply, DetailsReply, FirstMentionReply, InsideReply, LinesReply, PageReply,
+  PersonAnswer, ReportReply, SameContentReply, SearchReply, TableReply, TreeReply, VersionList,
 } from "./views";
 
 /** A reply of raw bytes or a file (small pictures, faces, a folder's own files): read by the window as an address, never as JSON. */
@@ -40,12 +40,12 @@ export interface GetRoutes {
   "/api/rapport": GetRoute<{ path?: string; t: string[] }, ReportReply>;
   "/api/context": GetRoute<{ path?: string; rel: string; q?: string }, ContextReply>;
   "/api/details": GetRoute<{ path?: string; rel: string }, DetailsReply>;
-  "/api/gesprek": GetRoute<{}, NotYet>;
+  "/api/gesprek": GetRoute<{ path?: string; rel: string }, ConversationReply>;
   "/api/versies": GetRoute<{ path?: string; rel: string }, VersionList>;
-  "/api/persoon": GetRoute<{}, NotYet>;
+  "/api/persoon": GetRoute<{ path?: string; rel?: string; adres?: string }, PersonAnswer>;
   "/api/chronologie": GetRoute<{}, NotYet>;
   "/api/completeness": GetRoute<Folder, CompletenessReport>;
-  "/api/same": GetRoute<{}, NotYet>;
+  "/api/same": GetRoute<Folder, SameContentReply>;
   "/api/map": GetRoute<{ path?: string; soort?: string; jaar?: string; maand?: string; tag?: string; plaats?: string; reis?: string; map?: string; vak?: string }, MapAnswer>;
   "/api/places/in": GetRoute<{ vak?: string; n?: string }, PlacesInReply>;
   "/api/people": GetRoute<{}, NotYet>;

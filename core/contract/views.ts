@@ -1,5 +1,6 @@
 // What the page reads of the views of a folder: the search with its companions, the side pane's
-// details and versions, the files shown as they are, the folder tree and its tiles. Types only,
+// details and versions, the files shown as they are, the folder tree and its tiles, what the
+// folder holds more than once, a mail's conversation and the person behind an address. Types only,
 // so the page shares them without taking any code of the server; the modules that make these
 // replies re-export them under their old homes.
 import type { SeenRecord } from "../logic/seen";
@@ -16,6 +17,10 @@ export type { ContextRecord } from "../search/context";
 export type { TermReport } from "../search/report";
 export type { TimelineRecord } from "../search/timeline";
 export type { FolderCount, FolderState, Tally } from "../store/tree";
+export type { ContentGroup, DoubleInFolder, MirrorShown, PathOnDisk, SameContentReply, ShownGroup } from "../logic/mirrors";
+export type { SimilarGroup, SimilarItem, SimilarPictures } from "../store/prints";
+export type { ConversationReply, MailLine } from "../logic/threads";
+export type { MailParty, PersonAddress, PersonAnswer, PersonMail, PersonReply } from "../logic/identities";
 
 /** What a search, first mention or term report of a folder not yet read answers, with status 200. */
 export interface NotRead {
