@@ -2,6 +2,7 @@
 // one content names the two folders below which the copies' trees are alike, and a pair of
 // folders that lies inside a larger pair already shown is left out, so a backup of a whole tree
 // is one pair and not one per subfolder.
+import { strictlyInside } from "../store/inside";
 import { byUnits } from "../store/map";
 import type { SimilarPictures } from "../store/prints";
 
@@ -95,9 +96,9 @@ export function mirrorRoots(p: string, q: string): [string, string] {
   return [a.slice(0, Math.max(0, a.length - cut)).join("/"), b.slice(0, Math.max(0, b.length - cut)).join("/")];
 }
 
-/** Whether folder `inner` lies under folder `outer`: every folder lies under "", no other folder under itself. */
+/** Whether folder `inner` lies under folder `outer`: every folder lies under "" (the folder itself), no other folder under itself. */
 function under(inner: string, outer: string): boolean {
-  return outer === "" || inner.startsWith(outer + "/");
+  return outer === "" || strictlyInside(outer, inner);
 }
 
 function inside(pair: MirrorPair, kept: MirrorPair): boolean {
