@@ -38,20 +38,25 @@ test("the first page of a PDF comes out as a JPEG with its long side px", async 
   assert.ok(!fs.existsSync(path.join(dir, "kapot.jpg")));
 });
 
-test("the first page of a docx comes out as a JPEG through LibreOffice, which leaves nothing behind", { skip: officeProgram() ? false : "LibreOffice (soffice) is not installed" }, async () => {
+test("the first page of a docx comes out as a JPEG through LibreOffice, which leaves nothing behind", { skip: officeProgram() ? false : "LibreOffice (soffice) is not installed" }, async (t) => {
   const folder = path.join(dir, "map");
   fs.mkdirSync(folder);
   const file = await docx(path.join(folder, "verslag.docx"), ["Verslag van de vergadering", "Tweede alinea met woorden"]);
   const out = path.join(dir, "docx.jpg");
-  const before = fs.readdirSync(require("node:os").tmpdir()).filter((n) => n.startsWith("fw-office-"));
+  // A temp folder of this test's own, so another LibreOffice run on the machine cannot show up in it.
+  const privateTmp = path.join(dir, "tmp");
+  fs.mkdirSync(privateTmp);
+  const savedTmp = process.env.TMPDIR;
+  process.env.TMPDIR = privateTmp;
+  t.after(() => { if (savedTmp === undefined) delete process.env.TMPDIR; else process.env.TMPDIR = savedTmp; });
+  assert.equal(require("node:os").tmpdir(), privateTmp);
   await pageThumbOp({ path: file, px: 1800, out }, opContext({ limits: { office: 120 } }));
   const s = await jpegAt(out);
   assert.equal(Math.max(s.width, s.height), 1800);
   assert.ok(await inked(out));
   assert.match((await pictureText(out, opContext())).text, /Verslag/);
   assert.deepEqual(listTree(folder), ["verslag.docx"], "no lock file beside the user's document");
-  const after = fs.readdirSync(require("node:os").tmpdir()).filter((n) => n.startsWith("fw-office-"));
-  assert.deepEqual(after, before, "the private profile is removed");
+  assert.deepEqual(fs.readdirSync(privateTmp), [], "the private profile is removed");
 });
 
 test("a mail and a sheet are drawn as a first page with their words", async () => {
