@@ -2,9 +2,10 @@
 // (plain or packed with gzip, bzip2 or xz), or one packed file. Guards count what unpacking makes,
 // so that a small archive that unpacks to gigabytes (a zip bomb) is stopped early.
 import * as fs from "node:fs";
-import { PassThrough, pipeline, Transform, type Duplex, type Readable } from "node:stream";
+import { PassThrough, pipeline, Readable, Transform, type Duplex } from "node:stream";
 import * as zlib from "node:zlib";
-import * as tar from "tar-stream";
+import { Parser as TarParser, type ReadEntry } from "tar";
+import { abortMessage, OpFailure } from "../media/run";
 import { extOf } from "../../core/store/parts";
 import { eachZipEntry, openZip } from "./zip";
 import { bunzip2, unxz } from "./unpackers";
@@ -103,7 +104,7 @@ function unpacker(form: ArchiveForm, signal: AbortSignal): Duplex | null {
 }
 
 /** The first bytes of a stream and the whole stream again (those bytes put back in front). */
-async function peek(stream: Readable, n: number): Promise<{ head: Buffer; whole: Readable }> {
+async function peek(stream: Readable, n: number, signal: AbortSignal): Promise<{ head: Buffer; whole: Readable }> {
   const chunks: Buffer[] = [];
   let have = 0;
   const whole = new PassThrough();
@@ -118,7 +119,12 @@ async function peek(stream: Readable, n: number): Promise<{ head: Buffer; whole:
       cleanup();
       reject(e);
     };
+    const onAbort = () => {
+      cleanup();
+      reject(stoppedBy(signal));
+    };
     const cleanup = () => {
+      signal.removeEventListener("abort", onAbort);
       stream.off("data", onData);
       stream.off("end", onEnd);
       stream.off("error", onError);
@@ -128,6 +134,8 @@ async function peek(stream: Readable, n: number): Promise<{ head: Buffer; whole:
       stream.pause();
       resolve();
     };
+    if (signal.aborted) return onAbort();
+    signal.addEventListener("abort", onAbort, { once: true });
     stream.on("data", onData);
     stream.on("end", onEnd);
     stream.on("error", onError);
@@ -140,62 +148,96 @@ async function peek(stream: Readable, n: number): Promise<{ head: Buffer; whole:
   return { head, whole };
 }
 
-/** Whether a block of bytes begins a tar stream ("ustar" at offset 257). */
+/**
+ * Whether a block of bytes begins a tar stream: "ustar" at offset 257, or (an old tar without
+ * it) a header whose checksum adds up.
+ */
 export function looksLikeTar(head: Buffer): boolean {
-  return head.length >= 262 && head.subarray(257, 262).toString("latin1") === "ustar";
+  if (head.length < 512) return false;
+  if (head.subarray(257, 262).toString("latin1") === "ustar") return true;
+  const stored = parseInt(head.subarray(148, 156).toString("latin1").replace(/[\0 ]+$/, "").trim(), 8);
+  if (!Number.isFinite(stored) || head[0] === 0) return false;
+  let sum = 0;
+  for (let i = 0; i < 512; i++) sum += i >= 148 && i < 156 ? 0x20 : head[i]!;
+  return sum === stored;
 }
 
-async function eachTarEntry(stream: Readable, each: (m: Member) => Promise<boolean>, guarded: (s: Readable) => Readable): Promise<void> {
-  const extract = tar.extract();
+/** Tar entry types that carry a regular file's bytes. */
+const REGULAR = new Set(["File", "OldFile", "ContiguousFile"]);
+
+/** The error a stopped walk fails with: the signal's own reason when it has the wire's form. */
+function stoppedBy(signal: AbortSignal): Error {
+  return new OpFailure(abortMessage(signal, "unpacking"));
+}
+
+/**
+ * The entries of a tar stream through the parser npm itself unpacks with, which survives what
+ * real tars carry: folder, link, device and FIFO entries with or without a size, GNU long names,
+ * pax headers, base-256 sizes. An entry with a bad checksum is passed over, a sparse or unknown
+ * one is named unreadable, and a truncated last block ends the walk. Entries are handed to `each`
+ * one at a time, and the walk ends with the signal.
+ */
+async function eachTarEntry(stream: Readable, each: (m: Member) => Promise<boolean>, guarded: (s: Readable) => Readable, signal: AbortSignal): Promise<void> {
+  const parser = new TarParser({ strict: false });
   await new Promise<void>((resolve, reject) => {
     let done = false;
+    // The member being read, ended with the walk when that stops first.
+    let reading: Readable | null = null;
+    // One member at a time: the parser waits for an entry's end, not for `each` to be done with it.
+    let chain: Promise<boolean> = Promise.resolve(true);
     const finish = (err?: unknown) => {
       if (done) return;
       done = true;
-      stream.unpipe(extract);
-      if (err) reject(err);
-      else resolve();
+      signal.removeEventListener("abort", onAbort);
+      stream.unpipe(parser as unknown as NodeJS.WritableStream);
+      stream.destroy();
+      if (err) {
+        reading?.destroy(err instanceof Error ? err : new Error(String(err)));
+        reject(err);
+      } else resolve();
     };
-    extract.on("entry", (header, source, next) => {
-      // tar-stream's entries are streamx streams: they know no `readableEnded`, so the end is noted here.
-      const entry = source as unknown as Readable;
-      let ended = false;
-      entry.on("end", () => (ended = true));
-      const type = header.type ?? "file";
+    const onAbort = () => finish(stoppedBy(signal));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener("abort", onAbort, { once: true });
+    const handle = (member: Member, drain: () => void): Promise<boolean> =>
+      (chain = chain.then(async (go) => {
+        if (!go || done) {
+          drain();
+          return false;
+        }
+        const more = await each(member);
+        drain();
+        if (!more) finish();
+        return more;
+      }));
+    const hurt = (e: unknown) => finish(e);
+    parser.on("entry", (entry: ReadEntry) => {
       const member: Member = {
-        name: header.name,
-        special: type !== "file" && type !== "contiguous-file",
+        name: entry.path,
+        special: !REGULAR.has(entry.type),
         locked: false,
         unreadable: false,
         packed: null,
-        open: async () => guarded(entry),
+        open: async () => (reading = guarded(Readable.from(entry))),
       };
-      each(member).then(
-        (go) => {
-          if (!go) {
-            entry.resume();
-            extract.destroy();
-            finish();
-            return;
-          }
-          // A member nobody read (or read only in part) is passed over; a read one has ended by now.
-          if (ended) next();
-          else {
-            entry.on("end", () => next());
-            entry.resume();
-          }
-        },
-        (e) => {
-          extract.destroy();
-          finish(e);
-        },
-      );
+      // A member nobody read (or read only in part) is passed over.
+      handle(member, () => {
+        reading = null;
+        entry.resume();
+      }).catch(hurt);
     });
-    extract.on("finish", () => finish());
-    extract.on("close", () => finish());
-    extract.on("error", (e) => finish(e));
-    stream.on("error", (e) => finish(e));
-    stream.pipe(extract);
+    parser.on("ignoredEntry", (entry: ReadEntry) => {
+      if (entry.meta) return;
+      handle({ name: entry.path, special: false, locked: false, unreadable: true, packed: null, open: async () => Readable.from([]) }, () => undefined).catch(hurt);
+    });
+    // A member cut off by the archive's end is no member: its reading fails rather than answer part of it.
+    parser.on("warn", (code: string, message: string | Error) => {
+      if (code === "TAR_BAD_ARCHIVE") reading?.destroy(new Error(`ArchiveError: ${message instanceof Error ? message.message : message}`));
+    });
+    parser.on("end", () => chain.then(() => finish(), hurt));
+    parser.on("error", hurt);
+    stream.on("error", hurt);
+    stream.pipe(parser as unknown as NodeJS.WritableStream);
   });
 }
 
@@ -221,6 +263,7 @@ export async function eachMember(file: string, form: ArchiveForm, caps: Caps, si
         packed: e.packed,
         open: async () => through(await e.open(), guard(caps, () => e.packed)),
       }),
+      signal,
     );
     return;
   }
@@ -231,12 +274,12 @@ export async function eachMember(file: string, form: ArchiveForm, caps: Caps, si
   const guarded = (s: Readable): Readable => (unpack ? s : through(s, guard({ ...caps, ratio: Infinity }, () => 0)));
   try {
     if (form === "tar" || form.startsWith("tar.")) {
-      await eachTarEntry(stream, each, guarded);
+      await eachTarEntry(stream, each, guarded, signal);
       return;
     }
-    const { head, whole } = await peek(stream, 512);
+    const { head, whole } = await peek(stream, 512, signal);
     if (looksLikeTar(head)) {
-      await eachTarEntry(whole, each, guarded);
+      await eachTarEntry(whole, each, guarded, signal);
       return;
     }
     await each({ name: stemOf(file), special: false, locked: false, unreadable: false, packed: null, open: async () => whole });

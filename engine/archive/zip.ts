@@ -3,6 +3,7 @@
 // member is called "../x": such a name is listed as given and never used as a path.
 import type { Readable } from "node:stream";
 import * as yauzl from "yauzl";
+import { abortMessage, OpFailure } from "../media/run";
 
 /** One entry of a zip file. */
 export interface ZipEntry {
@@ -51,19 +52,23 @@ export function openZip(file: string): Promise<yauzl.ZipFile> {
 }
 
 /**
- * Walks the entries of an open zip file in their order; `each` answers false to stop. The zip
- * file is closed afterwards in every case.
+ * Walks the entries of an open zip file in their order; `each` answers false to stop, and the
+ * walk ends with the signal. The zip file is closed afterwards in every case.
  */
-export async function eachZipEntry(zip: yauzl.ZipFile, each: (entry: ZipEntry) => Promise<boolean>): Promise<void> {
+export async function eachZipEntry(zip: yauzl.ZipFile, each: (entry: ZipEntry) => Promise<boolean>, signal?: AbortSignal): Promise<void> {
   try {
     await new Promise<void>((resolve, reject) => {
       let done = false;
       const finish = (err?: unknown) => {
         if (done) return;
         done = true;
+        signal?.removeEventListener("abort", onAbort);
         if (err) reject(err);
         else resolve();
       };
+      const onAbort = () => finish(new OpFailure(abortMessage(signal!, "unpacking")));
+      if (signal?.aborted) return onAbort();
+      signal?.addEventListener("abort", onAbort, { once: true });
       zip.on("error", finish);
       zip.on("end", () => finish());
       zip.on("entry", (raw: yauzl.Entry) => {
