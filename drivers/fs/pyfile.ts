@@ -40,6 +40,14 @@ export function readText(path: string, limit = 0): string {
   } else {
     bytes = fs.readFileSync(path);
   }
+  return textOfBytes(bytes, cutShort, limit);
+}
+
+/**
+ * A file's bytes as `readText` reads them; `cutShort` says they end before the file does, `limit`
+ * keeps that many code points (0: all).
+ */
+export function textOfBytes(bytes: Uint8Array, cutShort = false, limit = 0): string {
   // `stream: true` holds back an incomplete character at the end instead of replacing it.
   const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes, { stream: cutShort });
   const lines = text.replace(/\r\n?/g, "\n");

@@ -383,8 +383,8 @@ test("a mail's own text joins its parts' texts", () => {
 test("the content of a file is the MD5 of its bytes, read in pieces above one MiB", async () => {
   const big = Buffer.alloc(3 * 1024 * 1024 + 5, 1);
   const folder = folderOf({ "groot.bin": big, "klein.txt": "klein" });
-  assert.equal(await md5Of(path.join(folder, "groot.bin"), big.length), md5(big));
-  assert.equal(await md5Of(path.join(folder, "klein.txt"), 5), md5("klein"));
+  assert.equal(await md5Of(path.join(folder, "groot.bin")), md5(big));
+  assert.equal(await md5Of(path.join(folder, "klein.txt")), md5("klein"));
 });
 
 test("engine faults at every request: each run leaves named states and a sound store, and the next run mends all", async () => {

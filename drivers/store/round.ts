@@ -22,7 +22,8 @@ import {
 } from "../../core/store/round-rules";
 import { pyRoundN } from "../../utils/py-round";
 import { pacer, SLICE_MS, type Pacer } from "../fs/pace";
-import { readText } from "../fs/pyfile";
+import { readText, textOfBytes } from "../fs/pyfile";
+import { bytesOfRegular, md5OfRegular } from "../fs/regular";
 import type { OnProgress, TextEngine } from "../textengine";
 import { markGone, markRemoved, noteRates, noteRound, readBook, type Labelling, type Rate } from "./books";
 import { noteMediaFolders } from "./media";
@@ -94,9 +95,6 @@ export const NESTED_ROUTE = "uit-geneste-cache";
 /** Route of a text taken over from the older layout. */
 export const LEGACY_ROUTE = "uit-oude-cache";
 
-/** Files at most this large have their content computed in one read; larger ones in pieces, between turns. */
-const ONE_READ = 1024 * 1024;
-
 /** Store rows read at once where a round looks through all of them. */
 const ROWS_PAGE = 2000;
 
@@ -107,22 +105,12 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The MD5 of a file's bytes in lower-case hexadecimal, read in pieces of 1 MiB. */
-export async function md5Of(full: string, bytes = Infinity): Promise<string> {
-  if (bytes <= ONE_READ) return createHash("md5").update(fs.readFileSync(full)).digest("hex");
-  const handle = await fs.promises.open(full, "r");
-  try {
-    const hash = createHash("md5");
-    const buf = Buffer.allocUnsafe(ONE_READ);
-    for (;;) {
-      const { bytesRead } = await handle.read(buf, 0, buf.length, null);
-      if (bytesRead === 0) break;
-      hash.update(buf.subarray(0, bytesRead));
-    }
-    return hash.digest("hex");
-  } finally {
-    await handle.close();
-  }
+/**
+ * The MD5 of a folder file's bytes in lower-case hexadecimal, read in pieces off the server's
+ * thread; a file that is no regular file (a FIFO put in its place) fails at once.
+ */
+export function md5Of(full: string): Promise<string> {
+  return md5OfRegular(full);
 }
 
 function isDir(full: string): boolean {
@@ -686,7 +674,7 @@ export class Round implements LookRound, UnpackRound {
     if (file.kind === "overig" && isPackage(file.rel) && isDir(file.path)) {
       return Promise.resolve(createHash("md5").update("map:" + file.rel, "utf8").digest("hex"));
     }
-    return md5Of(file.path, file.bytes);
+    return md5Of(file.path);
   }
 
   /** The road of one file: passed by, reused, taken from a twin, a nested cache or the older layout, or read. */
@@ -883,14 +871,14 @@ export class Round implements LookRound, UnpackRound {
    */
   async textOf(full: string, kind: string, md5: string, media: boolean = this.on.media, whole = false): Promise<Reading> {
     if (kind === "media" || kind === "beeld" || kind === "pdf") {
-      const kept = this.beside(full);
+      const kept = await this.beside(full);
       if (kept) return kept;
     }
     switch (kind) {
       case "tekst": {
         if (readerOf(full) !== "") return this.engine.text(full, false);
         try {
-          return { text: strip(readText(full)), route: "gelezen" };
+          return { text: strip(textOfBytes((await bytesOfRegular(full)).bytes)), route: "gelezen" };
         } catch (e) {
           return { text: "", route: "leesfout:" + messageOf(e) };
         }
@@ -925,14 +913,14 @@ export class Round implements LookRound, UnpackRound {
   }
 
   /** The text kept beside a file (a transcript beside a recording, say), or none. */
-  beside(full: string): Reading | null {
+  async beside(full: string): Promise<Reading | null> {
     const suffixes = Array.isArray(this.conventions.sidecar_suffixes) ? this.conventions.sidecar_suffixes : [];
     const exts = Array.isArray(this.conventions.text_ext) ? this.conventions.text_ext : [];
     for (const candidate of sidecarsOf(full, suffixes, exts)) {
       if (!fs.existsSync(candidate)) continue;
       let text: string;
       try {
-        text = strip(readText(candidate));
+        text = strip(textOfBytes((await bytesOfRegular(candidate)).bytes));
       } catch (e) {
         this.log(lines.besideUnreadable(candidate, messageOf(e)));
         continue;

@@ -1,0 +1,47 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { test } from "node:test";
+import { folderOf, runRound, ScriptedEngine, statesOf } from "../../test/support/round";
+
+/** The longest gap between the ticks of a 20 ms timer while `work` runs: how long the thread was held. */
+async function longestHold<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  let last = performance.now();
+  let ms = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    ms = Math.max(ms, now - last);
+    last = now;
+  }, 20);
+  try {
+    return { value: await work(), ms };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+test("a text that becomes a FIFO between the walk and its reading never holds the thread, and ends unreadable", async () => {
+  for (const name of ["notitie.txt", "verslag.pdf"]) {
+    const folder = folderOf({ [name]: "eerst een gewoon bestand", "ander.txt": "blijft gewoon" });
+    let swapped = false;
+    const { value: run, ms } = await longestHold(() =>
+      runRound(folder, new ScriptedEngine(), {
+        // Right after the walk: the listed file is replaced by a FIFO nobody writes to.
+        progress: (p) => {
+          if (p.fase !== "mapping" || swapped) return;
+          swapped = true;
+          const full = path.join(folder, name);
+          fs.rmSync(full);
+          execFileSync("mkfifo", [full]);
+        },
+      }),
+    );
+    assert.ok(swapped, name);
+    assert.ok(ms < 1000, `${name}: the thread was held for ${Math.round(ms)} ms`);
+    const states = statesOf(folder);
+    assert.equal(states[name], "onleesbaar", name);
+    assert.equal(states["ander.txt"], "tekst", name);
+    assert.equal(run.tally.fout, 1, name);
+  }
+});
