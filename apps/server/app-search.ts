@@ -15,7 +15,7 @@ import type { SearchOptions, SearchResult } from "../../core/search/search";
 import { timelineOf, type FileDate, type FoundSource, type TimelineRecord } from "../../core/search/timeline";
 import { sidecarsOf } from "../../core/store/decide";
 import { groupOf, kindOf, lookOf } from "../../core/store/kinds";
-import { foundAside, searchAside, type FoundInput, type SearchInput } from "../../drivers/db/searched";
+import { foundAside, NOT_READ, searchAside, type FoundInput, type SearchInput } from "../../drivers/db/searched";
 import { ProjectIndex } from "../../drivers/db/project";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import { details as detailsOf, type FileDetails } from "../../drivers/store/details";
@@ -35,7 +35,7 @@ export const HITS_MOST = 400;
 /** The most pictures in a people, name or place block. */
 export const PEOPLE_SHOWN = 400;
 /** What search, first mention and report answer for a folder that was never read. */
-export const NOT_READ = "nog niet gelezen";
+export { NOT_READ };
 /** What the context answers for a document the index does not know. */
 export const UNKNOWN_PIECE = "onbekend stuk";
 /** What the details answer for a file the store does not know. */

@@ -94,4 +94,6 @@ export interface SearchResult {
   everything?: EverythingCounts;
   /** Answered by the search work instead of hits when the holding paths were asked. */
   holding?: string[];
+  /** Why there are no hits when the folder's index cannot be searched ("nog niet gelezen"). */
+  fout?: string;
 }

@@ -87,6 +87,18 @@ export const headlessMails = (n: number): LogLine =>
     `  ${n} mail(s) inside other files without headers: what they hold is unpacked once more`,
   );
 
+/** A database of the folder was damaged: set aside under a new name, and made again. */
+export const databaseSetAside = (name: string, aside: string, remade: "lezen" | "index"): LogLine =>
+  remade === "lezen"
+    ? said(
+        `  LET OP: de opslag van deze map (${name}) was beschadigd; apart gezet als ${aside}, de map wordt opnieuw gelezen`,
+        `  NOTE: this folder's store (${name}) was damaged; set aside as ${aside}, the folder is read again`,
+      )
+    : said(
+        `  LET OP: de zoekindex van deze map (${name}) was beschadigd; apart gezet als ${aside}, hij wordt opnieuw opgebouwd`,
+        `  NOTE: this folder's search index (${name}) was damaged; set aside as ${aside}, it is built again`,
+      );
+
 /** R12: links that point to nothing, with the first three. */
 export const deadLinks = (n: number, rels: readonly string[]): LogLine => {
   const some = rels.slice(0, 3).join(", ");

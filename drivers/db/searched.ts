@@ -4,6 +4,8 @@
 import { everythingFor, holdingAll, search, type SearchOptions, type SearchResult } from "../../core/search/search";
 import { foundFor, type FoundSource } from "../../core/search/timeline";
 import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
+import { isDamage } from "../store/heal";
+import { hasTable } from "./connect";
 import { ProjectIndex } from "./project";
 
 /** A piece of search work. */
@@ -28,10 +30,29 @@ export interface FoundInput {
 // the work runs on this thread.
 const THIS_MODULE = __filename.replace(/\.ts$/, ".js");
 
-function withIndex<T>(project: string, work: (index: ProjectIndex) => T): T {
-  const index = new ProjectIndex(project);
+/** What a search of a folder whose index is not (or only half) there answers instead of hits. */
+export const NOT_READ = "nog niet gelezen";
+
+/** Whether a failure says the index is missing, half made or damaged: the folder counts as not read. */
+function unreadIndex(e: unknown): boolean {
+  return isDamage(e) || (e as { code?: unknown })?.code === "SQLITE_CANTOPEN";
+}
+
+function withIndex<T>(project: string, work: (index: ProjectIndex) => T, unread: () => T): T {
+  let index: ProjectIndex;
   try {
+    index = new ProjectIndex(project);
+  } catch (e) {
+    if (unreadIndex(e)) return unread();
+    throw e;
+  }
+  try {
+    // A build that stopped before its first commit (a full disk) leaves an index without tables.
+    if (!hasTable(index.index, "docs")) return unread();
     return work(index);
+  } catch (e) {
+    if (unreadIndex(e)) return unread();
+    throw e;
   } finally {
     index.close();
   }
@@ -40,16 +61,16 @@ function withIndex<T>(project: string, work: (index: ProjectIndex) => T): T {
 /** The search work: a search (with the counts when asked), or the holding paths when asked. */
 export function searchHere(input: SearchInput): SearchResult {
   const options = input.options ?? {};
-  return withIndex(input.project, (index) => {
+  return withIndex<SearchResult>(input.project, (index) => {
     if (input.holding) return { q: input.q, results: [], total: 0, holding: holdingAll(index, input.q, options.kind) };
     const result = search(index, input.q, options);
     return input.counts ? { ...result, everything: everythingFor(index, input.q) } : result;
-  });
+  }, () => ({ q: input.q, results: [], total: 0, fout: NOT_READ }));
 }
 
 /** The found-list work of a first mention or a term report. */
 export function foundHere(input: FoundInput): FoundSource[] {
-  return withIndex(input.project, (index) => foundFor(index, input.q));
+  return withIndex(input.project, (index) => foundFor(index, input.q), () => []);
 }
 
 /** Runs a search on the search thread (on this thread when no worker can be used). */

@@ -8,6 +8,7 @@ import type { Conventions } from "../../core/search/conventions";
 import { length } from "../../core/search/py";
 import { packSketch, sketch, SKETCH_V, type TextSketch } from "../../core/search/sketch";
 import { basename, DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
+import { databaseSetAside } from "../../core/store/round-lines";
 import { IN_OTHER } from "../../core/store/parts";
 import { columnsOf, hasTable, openReading, openWriting, type Db } from "../db/connect";
 import { readText } from "../fs/pyfile";
@@ -15,6 +16,7 @@ import { INDEX_SCHEMA, REBUILT_TABLES, wordTable, type WordTable } from "./build
 import {
   behind, contentDate, cutAtMark, emptiedSince, indexName, sourceKey, type DoneRow, type StoreText,
 } from "./build-rules";
+import { openHealing } from "./heal";
 import { Mirror } from "./mirror";
 import { allSeen } from "./seen";
 import { cacheDir, loadConventions } from "./project";
@@ -84,7 +86,10 @@ export function buildThrough(project: string, options: BuildOptions, seams: Buil
   let index: Db | null = null;
   try {
     store = seams.openStore(storeFile);
-    index = seams.openIndex(path.join(dir, INDEX_DB));
+    // The index is made from the store alone: a damaged one is set aside and built again whole.
+    index = openHealing(path.join(dir, INDEX_DB), (f) => usable(seams.openIndex(f)), null, (h) =>
+      options.log?.(databaseSetAside(INDEX_DB, path.basename(h.aside), "index")),
+    );
     return new Build(store, index, mirror, dateOrders(conv), options, seams).run();
   } finally {
     if (index) {
@@ -95,6 +100,17 @@ export function buildThrough(project: string, options: BuildOptions, seams: Buil
       }
     }
     store?.close();
+  }
+}
+
+/** The connection once SQLite has read its schema: a file that is no database fails here, not midway. */
+function usable(db: Db): Db {
+  try {
+    db.get("SELECT 1 AS ja FROM sqlite_master LIMIT 1");
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
   }
 }
 

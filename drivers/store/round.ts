@@ -37,6 +37,7 @@ import {
 import { withParts, type PartPicture, type Reading, type UnpackRound, type Unpacking, type UnpackingFor } from "./round-unpack";
 import { insideOrSame } from "../../core/store/inside";
 import { takeApart } from "./unpack";
+import { openHealing, quickCheck } from "./heal";
 import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
 import type { Conventions } from "../../core/search/conventions";
@@ -212,7 +213,9 @@ export class Round implements LookRound, UnpackRound {
     this.cache = cacheDir(this.folder);
     this.mirror = new Mirror(this.cache);
     fs.mkdirSync(this.mirror.root, { recursive: true });
-    this.store = new StoreDb(path.join(this.cache, DB_DIR, STORE_DB));
+    this.store = openHealing(path.join(this.cache, DB_DIR, STORE_DB), (f) => new StoreDb(f), (db) => quickCheck((t) => db.sql.pragma(t)), (h) =>
+      this.log(lines.databaseSetAside(STORE_DB, path.basename(h.aside), "lezen")),
+    );
     // The round commits once or twice per file on the server's own thread. In write-ahead mode a
     // commit then needs no flush to the disk of its own (checkpoints still flush): a killed
     // process loses nothing it committed, and the thread is not held by the disk at every file.
