@@ -99,6 +99,12 @@ export const databaseSetAside = (name: string, aside: string, remade: "lezen" | 
         `  NOTE: this folder's search index (${name}) was damaged; set aside as ${aside}, it is built again`,
       );
 
+/** Another window (another server) is reading the folder: this round does not begin. */
+export const readElsewhere: LogLine = said(
+  "  een ander venster leest deze map al; deze ronde begint niet",
+  "  another window is already reading this folder; this round does not begin",
+);
+
 /** R12: links that point to nothing, with the first three. */
 export const deadLinks = (n: number, rels: readonly string[]): LogLine => {
   const some = rels.slice(0, 3).join(", ");

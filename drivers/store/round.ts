@@ -37,6 +37,7 @@ import {
 import { withParts, type PartPicture, type Reading, type UnpackRound, type Unpacking, type UnpackingFor } from "./round-unpack";
 import { insideOrSame } from "../../core/store/inside";
 import { takeApart } from "./unpack";
+import { FolderBusy, lockFolder, type FolderLock } from "./folder-lock";
 import { openHealing, quickCheck } from "./heal";
 import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
@@ -984,14 +985,26 @@ export class Round implements LookRound, UnpackRound {
 
 /**
  * One reading round over a folder: moves an older cache folder out of the cloud synchronisation
- * first, then runs a round and closes it whether it ended or failed; answers the tally.
+ * first, then, holding the cache folder's lock, runs a round and closes it whether it ended or
+ * failed; answers the tally. A folder another process is reading fails with `FolderBusy`.
  */
 export async function refresh(folder: string, engine: TextEngine, options: RoundOptions = {}): Promise<Tally> {
   await moveOutOfSync(folder, { log: options.log ? (l) => options.log!(l) : undefined });
-  const round = new Round(folder, engine, options);
+  let lock: FolderLock;
   try {
-    return await round.run();
+    lock = lockFolder(cacheDir(path.resolve(folder)));
+  } catch (e) {
+    if (e instanceof FolderBusy) options.log?.(lines.readElsewhere);
+    throw e;
+  }
+  try {
+    const round = new Round(folder, engine, options);
+    try {
+      return await round.run();
+    } finally {
+      round.close();
+    }
   } finally {
-    round.close();
+    lock.release();
   }
 }
