@@ -112,7 +112,42 @@ interface Attachment {
   content: Buffer;
 }
 
-async function readEml(bytes: Buffer): Promise<MailDoc> {
+/** A header line ("Name: value"), or the folded rest of one. */
+const HEADER_LINE = /^([!-9;-~]+:|[ \t])/;
+
+/**
+ * A mail as mail readers take it where it bends the rules: a body that follows the headers
+ * without a blank line starts at the first line that is no header, and a part whose type has no
+ * subtype ("Content-Type: text") is plain text. The bytes are seen as latin1, so that none changes.
+ */
+export function mended(bytes: Buffer): Buffer {
+  let text = bytes.toString("latin1");
+  let changed = false;
+  const lines = text.split("\n");
+  let at = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!.replace(/\r$/, "");
+    if (line === "") break;
+    // An mbox "From " line may stand above the headers.
+    if (!HEADER_LINE.test(line) && !(i === 0 && line.startsWith("From "))) {
+      if (i > 0) {
+        text = text.slice(0, at) + "\r\n" + text.slice(at);
+        changed = true;
+      }
+      break;
+    }
+    at += lines[i]!.length + 1;
+  }
+  const typed = text.replace(/^(content-type:[ \t]*text)[ \t]*(?=;|\r?\n)/gim, "$1/plain");
+  if (typed !== text) {
+    text = typed;
+    changed = true;
+  }
+  return changed ? Buffer.from(text, "latin1") : bytes;
+}
+
+async function readEml(raw: Buffer): Promise<MailDoc> {
+  const bytes = mended(raw);
   let mail: Awaited<ReturnType<typeof simpleParser>>;
   try {
     mail = await simpleParser(bytes, { skipTextToHtml: true, skipTextLinks: true, checksumAlgo: false } as Parameters<typeof simpleParser>[1]);
