@@ -8,7 +8,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { cacheFolderOf } from "../core/store/layout";
+import { cacheFolderOf, SCRATCH_DIR } from "../core/store/layout";
 import { extOf } from "../core/store/parts";
 import { failure } from "./media/run";
 
@@ -24,8 +24,7 @@ export function cacheDir(project: string): string {
   });
 }
 
-/** The scratch folder's name inside a folder's cache. */
-export const SCRATCH_DIR = "kladwerk";
+export { SCRATCH_DIR };
 
 const halfWritten = new Set<string>();
 

@@ -48,6 +48,10 @@ export const NOSYNC = ".nosync";
 export const DB_DIR = "db" + NOSYNC;
 /** The store database, inside `DB_DIR`. */
 export const STORE_DB = "store.db";
+/** The scratch folder in a folder's cache: parts of mails and archives, and transcriptions' files. */
+export const SCRATCH_DIR = "kladwerk";
+/** The start of a transcription's own scratch folder's name, followed by its engine's process id and "-". */
+export const HEARING_SCRATCH = "opname-";
 /** The full-text index database, inside `DB_DIR`. */
 export const INDEX_DB = "index.db";
 /** The folder's conventions; never written by the system. */

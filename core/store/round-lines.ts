@@ -123,6 +123,24 @@ export const unreadable = (n: number, rels: readonly string[]): LogLine => {
   );
 };
 
+/** Files passed by that are no regular file (FIFOs, sockets, devices, link loops), with the first three. */
+export const notRegular = (n: number, rels: readonly string[]): LogLine => {
+  const some = rels.slice(0, 3).join(", ");
+  return said(
+    `  ${n} bestand(en) overgeslagen: geen gewoon bestand (pijp, socket, apparaat of verwijzing in een kring), bijvoorbeeld ${some}`,
+    `  ${n} file(s) passed by: no regular file (pipe, socket, device or link loop), for example ${some}`,
+  );
+};
+
+/** Files passed by whose names are no valid UTF-8, with the first three (as the system shows them). */
+export const badNames = (n: number, rels: readonly string[]): LogLine => {
+  const some = rels.slice(0, 3).join(", ");
+  return said(
+    `  ${n} bestand(en) overgeslagen: de naam is geen geldige UTF-8 en kan niet worden doorgegeven, bijvoorbeeld ${some}`,
+    `  ${n} file(s) passed by: the name is no valid UTF-8 and cannot be handed on, for example ${some}`,
+  );
+};
+
 /** R14: the reading phase ends on a stop. */
 export const stoppedOnRequest: LogLine = said("  gestopt op verzoek", "  stopped on request");
 

@@ -10,6 +10,8 @@ export interface FileFacts {
   bytes: number;
   /** Its modification time in seconds since 1970, with the nanoseconds as a fraction. */
   mtime: number;
+  /** Whether it is a regular file or folder (not a FIFO, socket or device); absent: not asked. */
+  regular?: boolean;
 }
 
 /**
@@ -61,5 +63,5 @@ export function facts(path: string): FileFacts {
   let seconds = ns / 1_000_000_000n;
   if (ns < 0n && seconds * 1_000_000_000n !== ns) seconds -= 1n; // round down, also before 1970
   const rest = ns - seconds * 1_000_000_000n;
-  return { bytes: Number(st.size), mtime: Number(seconds) + Number(rest) * 1e-9 };
+  return { bytes: Number(st.size), mtime: Number(seconds) + Number(rest) * 1e-9, regular: st.isFile() || st.isDirectory() };
 }

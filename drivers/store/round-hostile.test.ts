@@ -45,3 +45,22 @@ test("a text that becomes a FIFO between the walk and its reading never holds th
     assert.equal(run.tally.fout, 1, name);
   }
 });
+
+test("FIFOs, sockets, links to devices and link loops are named as no regular file; a name that is no UTF-8 says so", async () => {
+  const folder = folderOf({ "gewoon.txt": "gewoon bestand" });
+  execFileSync("mkfifo", [path.join(folder, "pijp.txt")]);
+  execFileSync("python3", ["-c", "import socket,sys; socket.socket(socket.AF_UNIX).bind(sys.argv[1])", path.join(folder, "stopcontact.txt")]);
+  fs.symlinkSync("/dev/zero", path.join(folder, "nullen.txt"));
+  fs.symlinkSync("kring-b.txt", path.join(folder, "kring-a.txt"));
+  fs.symlinkSync("kring-a.txt", path.join(folder, "kring-b.txt"));
+  fs.writeFileSync(Buffer.concat([Buffer.from(folder + "/fout-"), Buffer.from([0xff, 0xfe]), Buffer.from(".txt")]), "latin1 naam");
+  const run = await runRound(folder, new ScriptedEngine());
+  assert.deepEqual(Object.keys(statesOf(folder)), ["gewoon.txt"]);
+  assert.equal(run.tally.geen_gewoon_bestand, 5);
+  assert.equal(run.tally.ongeldige_naam, 1);
+  assert.equal(run.tally.onleesbaar, 0);
+  const nl = run.lines.map((l) => l.nl);
+  assert.ok(nl.some((l) => /5 bestand\(en\) overgeslagen: geen gewoon bestand .*kring-a\.txt, kring-b\.txt, nullen\.txt/.test(l)), nl.join("\n"));
+  assert.ok(nl.some((l) => /1 bestand\(en\) overgeslagen: de naam is geen geldige UTF-8/.test(l)));
+  assert.ok(!nl.some((l) => /mochten niet gelezen worden/.test(l)));
+});

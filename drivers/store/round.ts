@@ -39,6 +39,7 @@ import { insideOrSame } from "../../core/store/inside";
 import { takeApart } from "./unpack";
 import { FolderBusy, lockFolder, type FolderLock } from "./folder-lock";
 import { openHealing, quickCheck } from "./heal";
+import { sweepScratch } from "./scratch-sweep";
 import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
 import type { Conventions } from "../../core/search/conventions";
@@ -431,6 +432,10 @@ export class Round implements LookRound, UnpackRound {
     this.count("dode_link", walk.missed.dode_link.length);
     if (walk.missed.dode_link.length > 0) this.log(lines.deadLinks(walk.missed.dode_link.length, rels(walk.missed.dode_link.slice(0, 3))));
     if (walk.missed.onleesbaar.length > 0) this.log(lines.unreadable(walk.missed.onleesbaar.length, rels(walk.missed.onleesbaar.slice(0, 3))));
+    this.count("geen_gewoon_bestand", walk.missed.geen_gewoon.length);
+    if (walk.missed.geen_gewoon.length > 0) this.log(lines.notRegular(walk.missed.geen_gewoon.length, rels(walk.missed.geen_gewoon.slice(0, 3))));
+    this.count("ongeldige_naam", walk.missed.ongeldige_naam.length);
+    if (walk.missed.ongeldige_naam.length > 0) this.log(lines.badNames(walk.missed.ongeldige_naam.length, rels(walk.missed.ongeldige_naam.slice(0, 3))));
 
     const log = (l: LogLine) => this.log(l);
     noteRates(this.cache, this.measured, log);
@@ -998,6 +1003,7 @@ export async function refresh(folder: string, engine: TextEngine, options: Round
     throw e;
   }
   try {
+    sweepScratch(cacheDir(path.resolve(folder)));
     const round = new Round(folder, engine, options);
     try {
       return await round.run();

@@ -41,6 +41,10 @@ export interface Missed {
   onleesbaar: string[];
   /** Links whose target does not exist. */
   dode_link: string[];
+  /** FIFOs, sockets, devices (also through a link) and link loops: nothing to read in them. */
+  geen_gewoon: string[];
+  /** Files whose name is no valid UTF-8, which cannot be named to be read. */
+  ongeldige_naam: string[];
 }
 
 /** What a walk gives. */
@@ -64,6 +68,8 @@ export interface DiskEntry {
   dir: boolean;
   /** A symbolic link. */
   link: boolean;
+  /** A FIFO, socket or device (not through a link). */
+  special?: boolean;
 }
 
 /**
@@ -97,7 +103,13 @@ export const PLATFORM: CloudPlatform = { os: process.platform, statCommand: "sta
 
 /** The real disk. */
 export const DISK: WalkDisk = {
-  list: (dir) => fs.readdirSync(dir, { withFileTypes: true }).map((e) => ({ name: e.name, dir: e.isDirectory(), link: e.isSymbolicLink() })),
+  list: (dir) =>
+    fs.readdirSync(dir, { withFileTypes: true }).map((e) => ({
+      name: e.name,
+      dir: e.isDirectory(),
+      link: e.isSymbolicLink(),
+      special: e.isFIFO() || e.isSocket() || e.isCharacterDevice() || e.isBlockDevice(),
+    })),
   isDir: (full) => fs.statSync(full).isDirectory(),
   facts,
   withContent: (paths) => withContent(paths),
@@ -205,7 +217,7 @@ export function* walkSteps(project: string, rules: WalkRules, under = "", disk: 
     throw new Error(`geen submap van de map: ${under}`);
   }
   const sub = steps.join("/");
-  const result: WalkResult = { items: [], missed: { niet_lokaal: [], leeg: [], geneste_cache: [], onleesbaar: [], dode_link: [] } };
+  const result: WalkResult = { items: [], missed: { niet_lokaal: [], leeg: [], geneste_cache: [], onleesbaar: [], dode_link: [], geen_gewoon: [], ongeldige_naam: [] } };
   const { items, missed } = result;
   let queue: WalkItem[] = [];
 
@@ -217,6 +229,16 @@ export function* walkSteps(project: string, rules: WalkRules, under = "", disk: 
       else missed.niet_lokaal.push(q.path);
     }
     queue = [];
+  };
+
+  // Why a file could not be looked at: a name the system gave back other than it is (no valid
+  // UTF-8: the replacement character stands in it), a dead link, a link loop, or the disk refused.
+  const missedBy = (error: unknown, e: DiskEntry): string[] => {
+    const code = (error as NodeJS.ErrnoException)?.code;
+    if (missing(error) && e.name.includes("\uFFFD")) return missed.ongeldige_naam;
+    if (e.link && missing(error)) return missed.dode_link;
+    if (code === "ELOOP") return missed.geen_gewoon;
+    return missed.onleesbaar;
   };
 
   function* folder(full: string, rel: string): Steps<void> {
@@ -256,11 +278,19 @@ export function* walkSteps(project: string, rules: WalkRules, under = "", disk: 
         continue;
       }
       if (e.name.startsWith(".") || e.name.startsWith("~$") || rules.excludedExt.has(extOf(e.name))) continue;
+      if (e.special) {
+        missed.geen_gewoon.push(childFull);
+        continue;
+      }
       let f: FileFacts;
       try {
         f = disk.facts(childFull);
       } catch (error) {
-        (e.link && missing(error) ? missed.dode_link : missed.onleesbaar).push(childFull);
+        missedBy(error, e).push(childFull);
+        continue;
+      }
+      if (f.regular === false) {
+        missed.geen_gewoon.push(childFull);
         continue;
       }
       if (f.bytes === 0) {

@@ -6,6 +6,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import type { OpArgs, OpContext } from "../op";
 import { cacheDir, SCRATCH_DIR } from "../scratch";
+import { HEARING_SCRATCH } from "../../core/store/layout";
 import { installedModels, modelsFolder, whisperProgram } from "./models";
 import { probe, safeInput } from "./probe";
 import { bestModel, plainName, SOUND_CONTAINERS, transcribeSeconds, whisperLine, whisperProgress } from "./rules";
@@ -31,7 +32,8 @@ async function scratchFor(project: unknown, md5: unknown): Promise<{ dir: string
     parent = path.join(os.tmpdir(), "fw-opnamen");
   }
   await fs.promises.mkdir(parent, { recursive: true });
-  const dir = await fs.promises.mkdtemp(path.join(parent, "opname-"));
+  // Its engine's process id in the name tells a round's sweep that it is still in use.
+  const dir = await fs.promises.mkdtemp(path.join(parent, `${HEARING_SCRATCH}${process.pid}-`));
   return {
     dir,
     base: path.join(dir, name),
