@@ -63,12 +63,12 @@ test("facts: size and mtime with the nanoseconds, rounded down before 1970 too",
     const p = file("12345");
     // (as a Date: Node takes a negative number of seconds for "now")
     fs.utimesSync(p, new Date(when * 1000), new Date(when * 1000));
-    assert.deepEqual(facts(p), { bytes: 5, mtime: want }, String(when));
+    assert.deepEqual(facts(p), { bytes: 5, mtime: want, regular: true }, String(when));
   }
   const target = file("abc");
   const link = path.join(dir, "link.txt");
   fs.symlinkSync(target, link);
   fs.utimesSync(target, new Date(1_000_000), new Date(1_000_000));
-  assert.deepEqual(facts(link), { bytes: 3, mtime: 1000 }, "follows links");
+  assert.deepEqual(facts(link), { bytes: 3, mtime: 1000, regular: true }, "follows links");
   assert.throws(() => facts(path.join(dir, "missing")), { code: "ENOENT" });
 });

@@ -352,6 +352,7 @@ test("an empty folder: ten counts at 0, nothing removed, the walk's counts, a pr
   assert.deepEqual(run.tally, {
     gezien: 0, nieuw: 0, hergebruikt: 0, gekopieerd: 0, verplaatst: 0, overgenomen: 0, gemaakt: 0, leeg: 0, fout: 0, uitgepakt: 0,
     verwijderd: 0, seconden: run.tally.seconden, niet_lokaal: 0, niet_lokaal_voorbeelden: [], onleesbaar: 0, dode_link: 0,
+    geen_gewoon_bestand: 0, ongeldige_naam: 0,
   });
   assert.ok(run.progress.some((p) => p.fase === "processing" && p.total === 0));
   assert.deepEqual(run.progress.map((p) => p.fase).slice(0, 2), ["sniffing", "mapping"]);
@@ -380,7 +381,7 @@ test("a mail's own text joins its parts' texts", () => {
   assert.deepEqual(withParts({ text: "", route: "fout:X:y" }, []), { text: "", route: "fout:X:y +bijlagen" });
 });
 
-test("the content of a file is the MD5 of its bytes, read in pieces above one MiB", async () => {
+test("the content of a file is the MD5 of its bytes, read in pieces of one MiB", async () => {
   const big = Buffer.alloc(3 * 1024 * 1024 + 5, 1);
   const folder = folderOf({ "groot.bin": big, "klein.txt": "klein" });
   assert.equal(await md5Of(path.join(folder, "groot.bin")), md5(big));

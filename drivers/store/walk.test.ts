@@ -72,7 +72,7 @@ test("the walk over a folder with one of everything", async () => {
       ["sub/c.md", "tekst", 6],
       ["sub/deeper/d.csv", "tekst", 6],
     ],
-    missed: { niet_lokaal: [], leeg: ["empty.txt"], geneste_cache: ["sub/.brookmere"], onleesbaar: [], dode_link: ["dead.txt"] },
+    missed: { niet_lokaal: [], leeg: ["empty.txt"], geneste_cache: ["sub/.brookmere"], onleesbaar: [], dode_link: ["dead.txt"], geen_gewoon: [], ongeldige_naam: [] },
   });
   const a = r.items.find((i) => i.rel === "a.txt");
   assert.equal(a?.path, path.join(top, "a.txt"));
@@ -119,7 +119,7 @@ test("what cannot be listed or looked at lands in onleesbaar, and the walk goes 
   assert.deepEqual(r.items.map((i) => i[0]), ["B.pdf", "a.txt", "link-file.txt", "sub/c.md"]);
   // The top folder itself.
   const none = drained(walkSteps(top, RULES, "", { ...faulty, list: () => { throw denied(top); } }));
-  assert.deepEqual(none, { items: [], missed: { niet_lokaal: [], leeg: [], geneste_cache: [], onleesbaar: [top], dode_link: [] } });
+  assert.deepEqual(none, { items: [], missed: { niet_lokaal: [], leeg: [], geneste_cache: [], onleesbaar: [top], dode_link: [], geen_gewoon: [], ongeldige_naam: [] } });
 });
 
 test("files are checked for their bytes 500 at a time; those only in the cloud are set apart", () => {
