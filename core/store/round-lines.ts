@@ -105,6 +105,12 @@ export const readElsewhere: LogLine = said(
   "  another window is already reading this folder; this round does not begin",
 );
 
+/** The disk ran out of room: the round stops; what was read stays. */
+export const diskFull: LogLine = said(
+  "  schijf vol: de ronde stopt; wat al gelezen is blijft bewaard, maak ruimte en werk de map opnieuw bij",
+  "  disk full: the round stops; what was read is kept, make room and update the folder again",
+);
+
 /** R12: links that point to nothing, with the first three. */
 export const deadLinks = (n: number, rels: readonly string[]): LogLine => {
   const some = rels.slice(0, 3).join(", ");

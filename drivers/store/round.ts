@@ -155,6 +155,20 @@ function mirrorFolder(rootReal: string, dir: string): boolean {
   return true;
 }
 
+/** Whether a failure says the disk (or the database on it) has no room left. */
+export function isDiskFull(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL" || (e instanceof DiskFull);
+}
+
+/** A round stopped because the disk is full; its message is the Dutch one the job shows. */
+export class DiskFull extends Error {
+  constructor(cause: unknown) {
+    super("schijf vol: maak ruimte en werk de map opnieuw bij", { cause });
+    this.name = "DiskFull";
+  }
+}
+
 /** The unpacking a round is made with: mails and archives taken apart into their parts. */
 const DEFAULT_UNPACKING: UnpackingFor = takeApart;
 
@@ -605,6 +619,8 @@ export class Round implements LookRound, UnpackRound {
       try {
         await this.one(file);
       } catch (e) {
+        // Without room no later file can be noted either: the round stops here.
+        if (isDiskFull(e)) throw e;
         this.failed(file, e);
       }
       const most = this.options.maxFiles;
@@ -1010,6 +1026,10 @@ export async function refresh(folder: string, engine: TextEngine, options: Round
     } finally {
       round.close();
     }
+  } catch (e) {
+    if (!isDiskFull(e)) throw e;
+    options.log?.(lines.diskFull);
+    throw new DiskFull(e);
   } finally {
     lock.release();
   }
