@@ -36,3 +36,30 @@ export function watchTurns(): () => { gapMs: number; rss: number; heap: number }
     return { gapMs: gap, rss, heap };
   };
 }
+
+/** The resident memory of every process below this one (the engine and what it starts), in bytes. */
+export function childrenRss(): number {
+  const parentOf = new Map<number, number>();
+  const rssOf = new Map<number, number>();
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, "latin1");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parentOf.set(Number(name), Number(fields[1]));
+      rssOf.set(Number(name), Number(fields[21]) * 4096);
+    } catch {
+      // a process that ended while it was looked at
+    }
+  }
+  let total = 0;
+  for (const pid of parentOf.keys()) {
+    for (let p = parentOf.get(pid); p !== undefined && p > 1; p = parentOf.get(p)) {
+      if (p === process.pid) {
+        total += rssOf.get(pid) ?? 0;
+        break;
+      }
+    }
+  }
+  return total;
+}

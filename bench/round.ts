@@ -13,6 +13,7 @@ import { cacheDir } from "../drivers/store/project";
 import { TextApi } from "../drivers/textengine";
 import { docx, pdf } from "../test/support/media-fixtures";
 import { REPO_ROOT } from "../test/support/paths";
+import { childrenRss } from "./common";
 
 const FILES = Number(process.argv[2] ?? 10_000);
 const TEXTS_ONLY = process.argv[3] === "texts";
@@ -59,33 +60,6 @@ function sizeOf(dir: string, skip = new Set<string>(), seen = new Set<string>())
     }
   }
   return n;
-}
-
-/** The resident memory of every process below this one (the engine and what it starts), in bytes. */
-function childrenRss(): number {
-  const parentOf = new Map<number, number>();
-  const rssOf = new Map<number, number>();
-  for (const name of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, "latin1");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      parentOf.set(Number(name), Number(fields[1]));
-      rssOf.set(Number(name), Number(fields[21]) * 4096);
-    } catch {
-      // a process that ended while it was looked at
-    }
-  }
-  let total = 0;
-  for (const pid of parentOf.keys()) {
-    for (let p = parentOf.get(pid); p !== undefined && p > 1; p = parentOf.get(p)) {
-      if (p === process.pid) {
-        total += rssOf.get(pid) ?? 0;
-        break;
-      }
-    }
-  }
-  return total;
 }
 
 /** Watches memory and the thread while a round runs. */

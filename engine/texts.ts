@@ -2,7 +2,7 @@
 // PDFs, saved pages, mails (with the texts of what they carry), archives as their members' names.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { IMAGE_EXT, kindOf, TEXT_EXT } from "../core/store/kinds";
+import { IMAGE_EXT, kindOf, LARGE_TEXT, TEXT_EXT } from "../core/store/kinds";
 import { ARCHIVE_EXT, EML_EXT, extOf } from "../core/store/parts";
 import { listArchive } from "./archive/listing";
 import { checkPacked, zipFiles } from "./archive/zip";
@@ -16,6 +16,7 @@ import type { MailDoc } from "./read/mail";
 import { namedParts } from "./read/parts";
 import { OCR_OFF, pdfText } from "./read/pdf";
 import { isUtf8 } from "./read/encoding";
+import { fileHead } from "./read/file-head";
 import { keepBytes, scratchExt } from "./scratch";
 
 /** A text and how it was made. */
@@ -137,10 +138,14 @@ export async function docText(file: string, ocr: boolean, ctx: OpContext, r: Rea
   }
 }
 
-/** A plain text file: UTF-8 when it reads so, else Windows-1252; line ends made "\n". */
+/** A plain text file (up to the large-text limit): UTF-8 when it reads so, else Windows-1252; line ends made "\n". */
 async function plainText(file: string): Promise<string> {
-  const bytes = await fs.promises.readFile(file);
-  const text = isUtf8(bytes) ? bytes.toString("utf8").replace(/^\uFEFF/, "") : new TextDecoder("windows-1252").decode(bytes);
+  const bytes = await fileHead(file, LARGE_TEXT);
+  // Cut at the limit, the last character may be cut too: it is left out.
+  const cut = bytes.length >= LARGE_TEXT;
+  const text = isUtf8(bytes, cut)
+    ? new TextDecoder("utf-8").decode(bytes, { stream: cut }).replace(/^\uFEFF/, "")
+    : new TextDecoder("windows-1252").decode(bytes);
   return text.replace(/\r\n?/g, "\n");
 }
 

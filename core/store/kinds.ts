@@ -46,6 +46,8 @@ export const SKIP_DIRS: ReadonlySet<string> = new Set([
 
 /** 300 MiB: recordings, pictures, PDFs and archive members above it are not read. */
 export const LARGE_FILE = 300 * 1024 * 1024;
+/** Bytes of a plain text, web page or RTF file read at most: the rest of a larger one is left unread. */
+export const LARGE_TEXT = 16 * 1024 * 1024;
 
 /** The order in which a round reads groups; any other group comes after these. */
 export const GROUP_ORDER: readonly Group[] = [

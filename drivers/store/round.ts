@@ -12,7 +12,7 @@ import {
   failedRoute, goneToRecheck, holdersOf, learnable, partsBehind, PARTS, readBehind, readerOf, READS, RECHECKED, rest,
   sidecarRoute, sidecarsOf, twinOf, unchanged, undone, type Outstanding, type RateRow, type Staat, type Switches, type WorkLeft,
 } from "../../core/store/decide";
-import { groupOf, isPackage, LARGE_FILE } from "../../core/store/kinds";
+import { groupOf, isPackage, LARGE_FILE, LARGE_TEXT } from "../../core/store/kinds";
 import { DB_DIR, LEGACY_DIR, MEDIA_ANSWERS, RATES, STORE_DB, TEXT_SUFFIX, basename, type CacheFolder } from "../../core/store/layout";
 import { askedFor, mediaFolders, WAITING } from "../../core/store/media-folders";
 import { IN_OTHER, isPart } from "../../core/store/parts";
@@ -903,7 +903,8 @@ export class Round implements LookRound, UnpackRound {
       case "tekst": {
         if (readerOf(full) !== "") return this.engine.text(full, false);
         try {
-          return { text: strip(textOfBytes((await bytesOfRegular(full)).bytes)), route: "gelezen" };
+          const { bytes, cut } = await bytesOfRegular(full, LARGE_TEXT);
+          return { text: strip(textOfBytes(bytes, cut)), route: "gelezen" };
         } catch (e) {
           return { text: "", route: "leesfout:" + messageOf(e) };
         }

@@ -16,9 +16,16 @@ export interface Upright {
   height: number;
 }
 
+/**
+ * The most pixels a picture may have to be opened (64 MP: a 50 MP photo opens, and decoded it
+ * stays near 200 MB). A picture that claims more (a PNG of 16,000 × 16,000) is refused by its
+ * header before anything is decoded.
+ */
+export const PIXEL_LIMIT = 64_000_000;
+
 /** sharp's options for a picture from outside: lenient with small faults, turned upright by its EXIF. */
 function load(input: string | Buffer, autoOrient: boolean): sharp.Sharp {
-  return sharp(input, { failOn: "error", autoOrient, limitInputPixels: 268_402_689 });
+  return sharp(input, { failOn: "error", autoOrient, limitInputPixels: PIXEL_LIMIT });
 }
 
 /** Whether the file starts like a BMP. */
@@ -93,6 +100,9 @@ export async function withUpright<T>(file: string, ctx: OpContext, fn: (u: Uprig
   if (meta.format === "heif" && meta.compression === "hevc") return heicUpright(file, ctx, fn);
   const width = meta.autoOrient?.width ?? meta.width ?? 0;
   const height = meta.autoOrient?.height ?? meta.height ?? 0;
+  if (width * height > PIXEL_LIMIT) {
+    throw failure("PictureError", `${path.basename(file)} has ${width} × ${height} pixels, more than the ${PIXEL_LIMIT} opened`);
+  }
   return fn({ image: () => load(file, true), width, height });
 }
 

@@ -5,9 +5,15 @@ import * as fs from "node:fs";
 export async function fileHead(file: string, bytes: number): Promise<Buffer> {
   const fh = await fs.promises.open(file, "r");
   try {
-    const buf = Buffer.alloc(bytes);
-    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
-    return buf.subarray(0, bytesRead);
+    const size = (await fh.stat()).size;
+    const buf = Buffer.alloc(Math.min(bytes, size));
+    let got = 0;
+    while (got < buf.length) {
+      const { bytesRead } = await fh.read(buf, got, buf.length - got, got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return buf.subarray(0, got);
   } finally {
     await fh.close();
   }

@@ -43,13 +43,25 @@ export function decodeHtml(bytes: Buffer): string {
  * page's title first when `title` (a saved page's title says what it is; a mail's says nothing).
  */
 export function htmlToText(html: string, title = false): string {
-  let out = "";
+  // The text is built from pieces; only its last character is kept apart, since looking at the
+  // end of the text itself (a regular expression, an index) reads it whole, once per piece: a
+  // page on one line took minutes.
+  const pieces: string[] = [];
+  let last = "";
+  let size = 0;
+  const add = (t: string) => {
+    if (t === "") return;
+    pieces.push(t);
+    last = t[t.length - 1]!;
+    size += t.length;
+  };
+  const endsInSpace = () => size > 0 && /\s/.test(last);
   let dropped = 0;
   let pre = 0;
   let titleText = "";
   let inTitle = false;
   const line = () => {
-    if (out && !out.endsWith("\n")) out += "\n";
+    if (size > 0 && last !== "\n") add("\n");
   };
   const parser = new Parser(
     {
@@ -59,8 +71,8 @@ export function htmlToText(html: string, title = false): string {
         if (dropped) return;
         if (name === "pre") pre++;
         if (BLOCKS.has(name)) line();
-        else if (CELLS.has(name) && out && !out.endsWith("\n") && !out.endsWith("\t")) out += "\t";
-        else if (name === "img" && attrs.alt?.trim()) out += (out && !/\s$/.test(out) ? " " : "") + attrs.alt.trim();
+        else if (CELLS.has(name) && size > 0 && last !== "\n" && last !== "\t") add("\t");
+        else if (name === "img" && attrs.alt?.trim()) add((size > 0 && !endsInSpace() ? " " : "") + attrs.alt.trim());
       },
       onclosetag(name) {
         if (name === "title") inTitle = false;
@@ -76,19 +88,20 @@ export function htmlToText(html: string, title = false): string {
         if (inTitle) titleText += text;
         if (dropped) return;
         if (pre) {
-          out += text;
+          add(text);
           return;
         }
         const t = text.replace(/[ \t\r\n\f]+/g, " ");
-        if (t === " " && (out === "" || /\s$/.test(out))) return;
-        out += out === "" || /\s$/.test(out) ? t.replace(/^ /, "") : t;
+        if (t === " " && (size === 0 || endsInSpace())) return;
+        add(size === 0 || endsInSpace() ? t.replace(/^ /, "") : t);
       },
     },
     { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
   );
   parser.write(html);
   parser.end();
-  const body = out
+  const body = pieces
+    .join("")
     .split("\n")
     .map((l) => l.replace(/[ \t]+$/g, "").replace(/^ +/, ""))
     .join("\n")

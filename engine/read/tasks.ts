@@ -2,7 +2,9 @@
 // (mammoth, exceljs, csv-parse, mailparser, msgreader, the XML and RTF readers), so that a parser
 // that hangs or swells can be ended without ending the engine.
 import * as fs from "node:fs";
+import { LARGE_TEXT } from "../../core/store/kinds";
 import { readPage } from "../../utils/transcript-page";
+import { fileHead } from "./file-head";
 import { decodeHtml, isTranscriptPage, pageText } from "./html";
 import { readMail } from "./mail";
 import { docxHtml, docxText, odtText, officeFacts, pptxSlides, pptxText } from "./office";
@@ -20,8 +22,9 @@ export const TASKS = {
   "xlsx-text": (a: { file: string }) => xlsxText(a.file),
   "xlsx-grid": (a: { file: string; rows: number; cols: number }) => xlsxGrid(a.file, a.rows, a.cols),
   "csv-grid": (a: { file: string; name: string; rows: number; cols: number; tabs: boolean }) => csvGrid(a.file, a.name, a.rows, a.cols, a.tabs),
-  "rtf-text": async (a: { file: string }) => rtfToText(await fs.promises.readFile(a.file)),
-  "html-text": async (a: { file: string }) => pageText(decodeHtml(await fs.promises.readFile(a.file))),
+  // Texts are read up to the large-text limit: a page of 60 MB on one line would swell the parser.
+  "rtf-text": async (a: { file: string }) => rtfToText(await fileHead(a.file, LARGE_TEXT)),
+  "html-text": async (a: { file: string }) => pageText(decodeHtml(await fileHead(a.file, LARGE_TEXT))),
   "html-page": async (a: { file: string }) => decodeHtml(await fs.promises.readFile(a.file)),
   "transcript-lines": async (a: { file: string }) => {
     const html = decodeHtml(await fs.promises.readFile(a.file));
