@@ -51,6 +51,22 @@ test("a damaged store is set aside, never deleted, and the folder is read again"
   }
 });
 
+test("after an unclean end a store whose pages fail the quick check is set aside too", async () => {
+  const files = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`n/${i}.txt`, `notitie nummer ${i} `.repeat(3)]));
+  const folder = folderOf(files);
+  await runRound(folder, new ScriptedEngine());
+  const store = path.join(dbDir(folder), "store.db");
+  clean(store);
+  // A page in the middle overwritten, and the write-ahead log a killed process leaves.
+  const fd = fs.openSync(store, "r+");
+  fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(fs.statSync(store).size / 8192) * 4096);
+  fs.closeSync(fd);
+  fs.writeFileSync(store + "-wal", "");
+  const run = await runRound(folder, new ScriptedEngine());
+  assert.ok(dutch(run.lines).some((l) => l.includes("(store.db) was beschadigd")));
+  assert.equal(Object.values(statesOf(folder)).filter((s) => s === "tekst").length, 300);
+});
+
 test("a damaged index answers a search as not read, and the next build sets it aside and makes it again", async () => {
   for (const [what, damage] of DAMAGE) {
     const folder = folderOf(FILES);
