@@ -42,6 +42,8 @@ test("a round on a full disk stops with a Dutch line, keeps what it read, and th
       return true;
     });
     assert.ok(lines.some((l) => l.nl.includes("schijf vol: de ronde stopt")), lines.map((l) => l.nl).join("\n"));
+    // The round stopped at the first file without room: no file was booked as failed for it.
+    assert.deepEqual(lines.filter((l) => l.nl.includes("FOUT bij")).map((l) => l.nl), []);
     const store = path.join(cacheDir(folder), "db.nosync", "store.db");
     const first = statesOf(folder);
     const read = names.filter((n) => first[n] === "tekst");
