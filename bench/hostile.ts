@@ -115,11 +115,17 @@ async function main(): Promise<void> {
     global.gc?.();
     let peak = 0;
     let peakIn = "";
+    let server = 0;
+    let engines = 0;
     let now = "";
     let since = performance.now();
     let slowest = { file: "", seconds: 0 };
     const timer = setInterval(() => {
-      const both = process.memoryUsage().rss + childrenRss();
+      const own = process.memoryUsage().rss;
+      const kids = childrenRss();
+      server = Math.max(server, own);
+      engines = Math.max(engines, kids);
+      const both = own + kids;
       if (both > peak) {
         peak = both;
         peakIn = now;
@@ -142,6 +148,7 @@ async function main(): Promise<void> {
       clearInterval(timer);
     }
     console.log(`peak rss of server and engines together: ${mb(peak)} (at ${peakIn || "start"}); aim: under 500 MB`);
+    console.log(`  apart: server ${mb(server)}, engine with what it started ${mb(engines)}`);
     console.log(`slowest file: ${slowest.file} (${slowest.seconds.toFixed(1)} s)`);
   } finally {
     await api.close();
