@@ -24,6 +24,10 @@ export class FolderBusy extends Error {
   }
 }
 
+// The connections of the locks held: a lock is let go by `release` or the end of the process,
+// never because nobody kept its handle (a connection that is collected closes).
+const HELD = new Set<Database.Database>();
+
 /** Takes the lock of a cache folder, or throws `FolderBusy` when another holds it. */
 export function lockFolder(cache: string): FolderLock {
   const dir = path.join(cache, DB_DIR);
@@ -40,11 +44,10 @@ export function lockFolder(cache: string): FolderLock {
     if ((e as { code?: unknown }).code === "SQLITE_BUSY" || (e as { code?: unknown }).code === "SQLITE_LOCKED") throw new FolderBusy();
     throw e;
   }
-  let held = true;
+  HELD.add(db);
   return {
     release: () => {
-      if (!held) return;
-      held = false;
+      if (!HELD.delete(db)) return;
       db.close();
     },
   };
