@@ -3,8 +3,9 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import type { OpArgs, OpContext } from "../op";
-import { bestModel, FETCHABLE_MODELS, MODEL_SOURCE, modelNameOf, plainName, removeRefusal, STANDARD_MODEL } from "./rules";
+import { bestModel, FETCHABLE_MODELS, modelNameOf, modelSource, plainName, removeRefusal, STANDARD_MODEL } from "./rules";
 import { failure, which } from "./run";
+import { modelHub } from "../../drivers/llm/hub";
 
 /** The folder name of the models inside the engine's own place. */
 export const MODELS_PLACE = "whisper-modellen";
@@ -110,7 +111,7 @@ export async function modelsOp(args: OpArgs, ctx: OpContext): Promise<Record<str
     best: best ? best.name : "",
     free: freeBytes(folder),
     whisper: program !== null,
-    source: MODEL_SOURCE,
+    source: modelSource(modelHub()),
     folder,
   };
 }

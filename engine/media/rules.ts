@@ -139,8 +139,10 @@ export const FETCHABLE_MODELS: ReadonlyArray<{ name: string; bytes: number }> = 
 /** The model the app fetches by itself when none is there. */
 export const STANDARD_MODEL = "small";
 
-/** Where a model is fetched from; the server puts the model's name in place of "{naam}". */
-export const MODEL_SOURCE = "https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-{naam}.bin";
+/** Where a model is fetched from on the model hub at `hub`; the server puts the model's name in place of "{naam}". */
+export function modelSource(hub: string): string {
+  return `${hub}/ggerganov/whisper.cpp/resolve/main/ggml-{naam}.bin`;
+}
 
 /** The model name in a file name "ggml-<name>.bin", or null for any other file. */
 export function modelNameOf(file: string): string | null {

@@ -142,7 +142,7 @@ test("models answers every field its callers read; shipped models stay, fetchabl
   assert.equal(m.whisper, true);
   assert.equal(m.standard, "small");
   assert.equal(m.best, "small");
-  assert.match(String(m.source), /\{naam\}/);
+  assert.equal(m.source, "https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-{naam}.bin");
   assert.ok(typeof m.free === "number" && m.free > 0);
   assert.deepEqual(m.installed, [
     { name: "base", bytes: 200, own: true },
