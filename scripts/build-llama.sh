@@ -41,6 +41,7 @@ if [ ! -f "$MODELS/tiny-words.gguf" ] || [ ! -f "$MODELS/tiny-embed.gguf" ]; the
     fi
   fi
   "$PY" scripts/make-tiny-models.py "$CACHE/src" "$MODELS"
+  rm -f "$CACHE/checked"
 fi
 
 if [ ! -f "$CACHE/checked" ]; then

@@ -1,6 +1,6 @@
 #!/usr/bin/env python3
 """Checks a freshly built llama-server once on the two tiny models: it loads each, answers a chat
-on the words model and gives one vector per text on the embedding model.
+on the words model (also one held to JSON) and gives one vector per text on the embedding model.
 
 usage: check-llama.py <llama-server> <models folder>
 """
@@ -61,6 +61,10 @@ def chat(port, key):
     reply = request(port, key, "/v1/chat/completions",
                     {"messages": [{"role": "user", "content": "hallo"}], "max_tokens": 8, "temperature": 0})
     assert isinstance(reply["choices"][0]["message"]["content"], str), reply
+    reply = request(port, key, "/v1/chat/completions",
+                    {"messages": [{"role": "user", "content": "hallo"}], "max_tokens": 8, "temperature": 0,
+                     "response_format": {"type": "json_object"}})
+    assert reply["choices"][0]["message"]["content"].lstrip().startswith("{"), reply
 
 
 def embed(port, key):

@@ -16,13 +16,16 @@ from gguf import GGUFReader, GGUFWriter, PoolingType, TokenType  # noqa: E402
 
 VOCAB = os.path.join(src, "models", "ggml-vocab-llama-spm.gguf")
 EMBD, HEADS, LAYERS, FF, CTX = 64, 4, 2, 128, 2048
+# The template ends every prompt with the answer's start whether or not a generation prompt is asked
+# for: llama-server feeds a generation prompt to its JSON grammar token by token, and with this
+# vocabulary the first token of such a prompt carries a leading space that it then drops whole.
 TEMPLATE = (
     "{% for message in messages %}"
-    "{{ '<|' + message['role'] + '|>\\n' }}"
+    "{{ '<|im_start|>' + message['role'] + '\\n' }}"
     "{% if message['content'] is string %}{{ message['content'] }}"
     "{% else %}{% for part in message['content'] %}{% if part['type'] == 'text' %}{{ part['text'] }}{% endif %}{% endfor %}{% endif %}"
-    "{{ '\\n' }}{% endfor %}"
-    "{% if add_generation_prompt %}{{ '<|assistant|>\\n' }}{% endif %}"
+    "{{ '<|im_end|>\\n' }}{% endfor %}"
+    "{{ 'assistant:' }}"
 )
 
 

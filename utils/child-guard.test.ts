@@ -6,10 +6,9 @@ import * as path from "node:path";
 import { after, test } from "node:test";
 import { readRecords, reapStale, track, untrack, type LlamaServerRecord } from "./child-guard";
 import { alive, until } from "../test/support/fake-engine";
-import { FakeLlama } from "../test/support/fake-llama";
+import { appWithServer, FakeLlama } from "../test/support/fake-llama";
 import { tempDir } from "../test/support/paths";
 
-const CHILD = path.join(__dirname, "..", "test", "support", "llama-child" + path.extname(__filename));
 const started: ChildProcess[] = [];
 after(() => {
   for (const c of started) if (c.pid !== undefined && alive(c.pid)) process.kill(c.pid, "SIGKILL");
@@ -169,10 +168,8 @@ test("an app told to end with SIGTERM takes its server and the server's child al
   const pidFile = path.join(home, "llama-servers.json");
   const model = path.join(home, "m.gguf");
   fs.writeFileSync(model, "");
-  const child = spawn(process.execPath, [CHILD, JSON.stringify({ exe: fake.exe, model, pidFile })], { stdio: ["ignore", "pipe", "inherit"] });
+  const { child, pid } = await appWithServer({ exe: fake.exe, model, pidFile });
   started.push(child);
-  const ready = await new Promise<string>((resolve) => child.stdout!.on("data", (d: Buffer) => resolve(String(d))));
-  const pid = Number(/ready (\d+)/.exec(ready)?.[1]);
   assert.deepEqual(readRecords(pidFile).map((r) => [r.pid, r.parent]), [[pid, child.pid]]);
   const ended = new Promise<[number | null, string | null]>((resolve) => child.once("exit", (code, sig) => resolve([code, sig])));
   child.kill("SIGTERM");

@@ -1,6 +1,7 @@
 // The strict fake llama-server (test/fixtures/fake-llama) for tests of the model server, the child
 // guard and the runtime, and a small catalogue of tiny model files for them.
 import * as assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Catalogue, CatalogueEntry, ModelRole } from "../../core/logic/catalogue";
@@ -164,4 +165,26 @@ export function allOf(catalogue: Catalogue): Record<string, number> {
     for (const c of e.companions ?? []) out[c.as] = c.size;
   }
   return out;
+}
+
+const APP_CHILD = path.join(__dirname, "llama-child" + path.extname(__filename));
+
+/** An app in a child process (test/support/llama-child) whose server answered once; gives the child and the server's pid. */
+export async function appWithServer(job: Record<string, unknown>): Promise<{ child: ChildProcess; pid: number }> {
+  const child = spawn(process.execPath, [APP_CHILD, JSON.stringify(job)], { stdio: ["ignore", "pipe", "inherit"] });
+  const ready = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on("data", (d: Buffer) => resolve(String(d)));
+    child.once("exit", (code) => reject(new Error(`the app child ended (${code}) before its server was ready`)));
+  });
+  return { child, pid: Number(/ready (\d+)/.exec(ready)?.[1]) };
+}
+
+/** The pid of a server whose app was killed with SIGKILL, which leaves the server running. */
+export async function strayOfKilledApp(job: Record<string, unknown>): Promise<number> {
+  const { child, pid } = await appWithServer(job);
+  const ended = new Promise((r) => child.once("exit", r));
+  child.kill("SIGKILL");
+  await ended;
+  assert.ok(alive(pid), "the server went with its app");
+  return pid;
 }
