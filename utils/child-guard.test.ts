@@ -6,8 +6,12 @@ import * as path from "node:path";
 import { after, test } from "node:test";
 import { readRecords, reapStale, track, untrack, type LlamaServerRecord } from "./child-guard";
 import { alive, until } from "../test/support/fake-engine";
-import { appWithServer, FakeLlama } from "../test/support/fake-llama";
+import { appWithServer, FakeLlama, sweepFakes } from "../test/support/fake-llama";
 import { tempDir } from "../test/support/paths";
+
+// A fault that leaves a request waiting fails the test instead of holding up the run.
+const LIMIT = { timeout: 60_000 };
+after(sweepFakes);
 
 const started: ChildProcess[] = [];
 after(() => {
@@ -103,7 +107,7 @@ test("reading: one object is a list of one, entries without numeric ids or a tex
   assert.deepEqual(readRecords(path.join(dir, "missing.json")), []);
 });
 
-test("at start, a server whose recorded parent is gone gets SIGTERM; the servers of a parent that runs are kept", async () => {
+test("at start, a server whose recorded parent is gone gets SIGTERM; the servers of a parent that runs are kept", LIMIT, async () => {
   const fake = new FakeLlama();
   const before = sleeper(); // started before the records were written
   await new Promise((r) => setTimeout(r, 1200)); // ahead of the records by more than a start time's slack
@@ -139,7 +143,7 @@ test("at start, a server whose recorded parent is gone gets SIGTERM; the servers
   await fake.assertNothingLeft();
 });
 
-test("at start, a record whose process is not the recorded server is dropped without a signal", async () => {
+test("at start, a record whose process is not the recorded server is dropped without a signal", LIMIT, async () => {
   const fake = new FakeLlama();
   const sleep = sleeper();
   const port = await freePort();
@@ -162,18 +166,28 @@ test("at start, a record whose process is not the recorded server is dropped wit
   await fake.assertNothingLeft();
 });
 
-test("an app told to end with SIGTERM takes its server and the server's child along, and ends by that signal", async () => {
-  const fake = new FakeLlama({ grandchild: true });
-  const home = tempDir();
-  const pidFile = path.join(home, "llama-servers.json");
-  const model = path.join(home, "m.gguf");
-  fs.writeFileSync(model, "");
-  const { child, pid } = await appWithServer({ exe: fake.exe, model, pidFile });
-  started.push(child);
-  assert.deepEqual(readRecords(pidFile).map((r) => [r.pid, r.parent]), [[pid, child.pid]]);
-  const ended = new Promise<[number | null, string | null]>((resolve) => child.once("exit", (code, sig) => resolve([code, sig])));
-  child.kill("SIGTERM");
-  assert.deepEqual(await ended, [null, "SIGTERM"]);
-  await fake.assertNothingLeft();
-  assert.equal(fs.existsSync(pidFile), false);
+test("an app that ends, or is told to end with SIGTERM, takes its server and the server's child along", LIMIT, async () => {
+  const rows: Array<[string, boolean, [number | null, string | null]]> = [
+    ["SIGTERM", false, [null, "SIGTERM"]],
+    ["process.exit", true, [0, null]],
+  ];
+  for (const [how, exit, endedBy] of rows) {
+    const fake = new FakeLlama({ grandchild: true });
+    const home = tempDir();
+    const pidFile = path.join(home, "llama-servers.json");
+    const model = path.join(home, "m.gguf");
+    fs.writeFileSync(model, "");
+    const ended = (c: ChildProcess) => new Promise<[number | null, string | null]>((resolve) => c.once("exit", (code, sig) => resolve([code, sig])));
+    const { child, pid } = await appWithServer({ exe: fake.exe, model, pidFile, exit });
+    started.push(child);
+    const end = ended(child);
+    if (!exit) {
+      assert.deepEqual(readRecords(pidFile).map((r) => [r.pid, r.parent]), [[pid, child.pid]]);
+      child.kill("SIGTERM");
+    }
+    // Alone with the signal, the guard lets the app end by it, as it would have without the guard.
+    assert.deepEqual(await end, endedBy, how);
+    await fake.assertNothingLeft();
+    assert.equal(fs.existsSync(pidFile), false, how);
+  }
 });

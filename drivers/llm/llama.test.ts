@@ -3,13 +3,17 @@ import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
-import { test } from "node:test";
+import { after, test } from "node:test";
 import { LlamaServer, type LlamaStartOptions } from "./llama";
 import { createShare } from "../../utils/resource-share";
 import { readRecords } from "../../utils/child-guard";
 import { alive, until } from "../../test/support/fake-engine";
-import { FakeLlama, type FakeLlamaScript } from "../../test/support/fake-llama";
+import { FakeLlama, type FakeLlamaScript, sweepFakes } from "../../test/support/fake-llama";
 import { tempDir } from "../../test/support/paths";
+
+// A fault that leaves a request waiting fails the test instead of holding up the run.
+const LIMIT = { timeout: 60_000 };
+after(sweepFakes);
 
 const CHAT = "/v1/chat/completions" as const;
 const EMBED = "/v1/embeddings" as const;
@@ -37,7 +41,7 @@ async function withServer(script: FakeLlamaScript, opts: Partial<LlamaStartOptio
 
 const argsOf = (pid: number) => execFileSync("ps", ["-o", "args=", "-p", String(pid)], { encoding: "utf8" }).trim();
 
-test("arguments per kind of server in their order, the share last, the key only in the environment", async () => {
+test("arguments per kind of server in their order, the share last, the key only in the environment", LIMIT, async () => {
   const [model, mmproj] = files("m.gguf", "mmproj.gguf");
   const half = createShare({ cores: 8 });
   half.setPercent(50);
@@ -71,7 +75,7 @@ test("arguments per kind of server in their order, the share last, the key only 
   }
 });
 
-test("a start waits through the loading phase; every key is drawn anew", async () => {
+test("a start waits through the loading phase; every key is drawn anew", LIMIT, async () => {
   const fake = new FakeLlama({ loadMs: 700 });
   const [model] = files("m.gguf");
   const a = await LlamaServer.start({ exe: fake.exe, model: model!, ctx: 512 });
@@ -89,7 +93,7 @@ test("a start waits through the loading phase; every key is drawn anew", async (
   await fake.assertNothingLeft();
 });
 
-test("failed starts: stopped while loading with its last 5 lines, never loaded and stopped, a missing model, no program", async () => {
+test("failed starts: stopped while loading with its last 5 lines, never loaded and stopped, a missing model, no program", LIMIT, async () => {
   const [model] = files("m.gguf");
   const lines = ["one", "two", "three", "four", "five", "six"];
   const exiting = new FakeLlama({ exitWhileLoading: { code: 3, lines }, loadMs: 60_000 });
@@ -110,7 +114,7 @@ test("failed starts: stopped while loading with its last 5 lines, never loaded a
   await exiting.assertNothingLeft();
 });
 
-test("the bodies of chats and picture looks as they are sent", async () => {
+test("the bodies of chats and picture looks as they are sent", LIMIT, async () => {
   await withServer({ replies: [{ path: CHAT, content: "antwoord" }] }, { mmproj: files("p.gguf")[0] }, async (server, fake) => {
     assert.equal(await server.chat("Vraag?", { maxTokens: 10 }), "antwoord");
     assert.equal(await server.chat("Vraag?", { maxTokens: 400, json: true, temperature: 0.1 }), "antwoord");
@@ -131,7 +135,7 @@ test("the bodies of chats and picture looks as they are sent", async () => {
   });
 });
 
-test("embeddings come back in the order of the texts, whatever order the reply lists them in", async () => {
+test("embeddings come back in the order of the texts, whatever order the reply lists them in", LIMIT, async () => {
   await withServer({ replies: [{ path: EMBED }] }, { embedding: true }, async (server, fake) => {
     // The fake lists them last first; each vector is [length, code points summed mod 97, 0.5].
     assert.deepEqual(await server.embed(["a", "bb", "ccc"]), [[1, 0, 0.5], [2, 2, 0.5], [3, 6, 0.5]]);
@@ -141,7 +145,7 @@ test("embeddings come back in the order of the texts, whatever order the reply l
   });
 });
 
-test("failures of requests as the caller sees them", async () => {
+test("failures of requests as the caller sees them", LIMIT, async () => {
   const replies = [
     { path: CHAT, prompt: "boom", status: 500, message: "kapot" },
     { path: CHAT, prompt: "bare", status: 503 },
@@ -172,7 +176,7 @@ test("failures of requests as the caller sees them", async () => {
   });
 });
 
-test("close ends the server and its child, also one that ignores SIGTERM; a zombie counts as gone; a second close does nothing", async () => {
+test("close ends the server and its child, also one that ignores SIGTERM; a zombie counts as gone; a second close does nothing", LIMIT, async () => {
   for (const ignoreTerm of [false, true]) {
     const fake = new FakeLlama({ grandchild: true, ignoreTerm });
     const [model] = files("m.gguf");
@@ -198,7 +202,7 @@ test("close ends the server and its child, also one that ignores SIGTERM; a zomb
   }
 });
 
-test("a plain request without the key is refused by the server itself", async () => {
+test("a plain request without the key is refused by the server itself", LIMIT, async () => {
   await withServer({ replies: [{ path: CHAT, content: "x" }] }, {}, async (server) => {
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(`${server.base}/v1/chat/completions`, { method: "POST", headers: { "content-type": "application/json" } }, (res) => {

@@ -1,12 +1,16 @@
 import * as assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { test } from "node:test";
+import { after, test } from "node:test";
 import { LanguageModels, type LanguageModelsOptions } from "./runtime";
 import type { LogText } from "../../core/logic/jobs";
 import { alive, until } from "../../test/support/fake-engine";
-import { allOf, FakeLlama, modelsFolder, strayOfKilledApp, TINY, type FakeLlamaScript } from "../../test/support/fake-llama";
+import { allOf, FakeLlama, type FakeLlamaScript, modelsFolder, strayOfKilledApp, sweepFakes, TINY } from "../../test/support/fake-llama";
 import { tempDir } from "../../test/support/paths";
+
+// A fault that leaves a request waiting fails the test instead of holding up the run.
+const LIMIT = { timeout: 60_000 };
+after(sweepFakes);
 
 const CHAT = "/v1/chat/completions" as const;
 const PICTURE = { bytes: new Uint8Array([255, 216, 255]), mime: "image/jpeg" };
@@ -38,7 +42,7 @@ async function done(s: Setup): Promise<void> {
 const answers = (...pairs: Array<[string, string]>) => ({ replies: pairs.map(([prompt, content]) => ({ path: CHAT, prompt, content })) });
 const arg = (argv: string[], flag: string) => (argv.includes(flag) ? argv[argv.indexOf(flag) + 1] : undefined);
 
-test("refusals before any server is started", async () => {
+test("refusals before any server is started", LIMIT, async () => {
   const s = setup({}, {}, { ...allOf(TINY), "see-y-mmproj.gguf": 5 }); // see:y's vision part one byte short
   const none = new LanguageModels({ exe: null, folder: async () => s.folder, catalogue: TINY });
   assert.equal(none.runnable, false);
@@ -52,7 +56,7 @@ test("refusals before any server is started", async () => {
   await done(s);
 });
 
-test("two requests for one model at once start one server; two for two models at once start one after the other", async () => {
+test("two requests for one model at once start one server; two for two models at once start one after the other", LIMIT, async () => {
   const s = setup({ loadMs: 300, ...answers(["een", "1"], ["twee", "2"]) });
   assert.deepEqual(await Promise.all([s.models.generate("ask:a", "een"), s.models.generate("ask:a", "twee")]), ["1", "2"]);
   assert.equal(s.fake.starts().length, 1);
@@ -63,7 +67,7 @@ test("two requests for one model at once start one server; two for two models at
   await done(s);
 });
 
-test("another model replaces the words server: the old one is gone first (also one deaf to SIGTERM), with no stop line", async () => {
+test("another model replaces the words server: the old one is gone first (also one deaf to SIGTERM), with no stop line", LIMIT, async () => {
   const s = setup({ ignoreTerm: true, ...answers(["x", "ok"]) });
   await s.models.generate("ask:a", "x");
   const first = s.fake.starts()[0]!;
@@ -78,7 +82,7 @@ test("another model replaces the words server: the old one is gone first (also o
   await done(s);
 });
 
-test("the slots: contexts, vision parts, the embedding model; a look goes to the words server that holds the model with its eyes", async () => {
+test("the slots: contexts, vision parts, the embedding model; a look goes to the words server that holds the model with its eyes", LIMIT, async () => {
   const s = setup({ replies: [{ path: CHAT, content: "gezien" }, { path: "/v1/embeddings" }] });
   assert.equal(await s.models.generate("see:x", "vraag"), "gezien");
   assert.equal(await s.models.look("see:x", "kijk", PICTURE, { maxTokens: 400, json: true }), "gezien");
@@ -104,7 +108,7 @@ test("the slots: contexts, vision parts, the embedding model; a look goes to the
   assert.ok(s.lines.en.includes("language model stopped (quitting): ask:a"));
 });
 
-test("idle servers stop, counted from the end of the last request; a request longer than the idle time gets its answer", async () => {
+test("idle servers stop, counted from the end of the last request; a request longer than the idle time gets its answer", LIMIT, async () => {
   const s = setup({ replies: [{ path: CHAT, prompt: "lang", delay: 900, content: "eindelijk" }, { path: CHAT, content: "kort" }] }, { idleMs: 300 });
   assert.equal(await s.models.generate("ask:a", "lang"), "eindelijk");
   const first = s.fake.starts()[0]!;
@@ -116,7 +120,7 @@ test("idle servers stop, counted from the end of the last request; a request lon
   await done(s);
 });
 
-test("two callers with different models in one slot both get their answers; the second waits for the first to end", async () => {
+test("two callers with different models in one slot both get their answers; the second waits for the first to end", LIMIT, async () => {
   const s = setup({ replies: [{ path: CHAT, prompt: "lang", delay: 700, content: "A" }, { path: CHAT, prompt: "kort", content: "B" }] });
   const a = s.models.generate("ask:a", "lang");
   await s.fake.started(1);
@@ -128,7 +132,7 @@ test("two callers with different models in one slot both get their answers; the 
   await done(s);
 });
 
-test("letting go on a share change waits for open requests; requests meanwhile get a new server", async () => {
+test("letting go on a share change waits for open requests; requests meanwhile get a new server", LIMIT, async () => {
   const s = setup({ replies: [{ path: CHAT, prompt: "lang", delay: 700, content: "A" }, { path: CHAT, content: "B" }] });
   const a = s.models.generate("ask:a", "lang");
   assert.ok(await until(() => s.fake.calls().length === 1));
@@ -143,7 +147,7 @@ test("letting go on a share change waits for open requests; requests meanwhile g
   await done(s);
 });
 
-test("closing for the app's end stops a server under an open request, and one still loading once it has loaded", async () => {
+test("closing for the app's end stops a server under an open request, and one still loading once it has loaded", LIMIT, async () => {
   const s = setup({ loadMs: 400, replies: [{ path: CHAT, delay: 10_000, content: "nooit" }] });
   const open = s.models.generate("ask:a", "x");
   assert.ok(await until(() => s.fake.calls().length === 1, 5000));
@@ -165,7 +169,7 @@ test("closing for the app's end stops a server under an open request, and one st
   await done(s);
 });
 
-test("a failed start stays until the next request replaces it; a server that died is replaced", async () => {
+test("a failed start stays until the next request replaces it; a server that died is replaced", LIMIT, async () => {
   const files = allOf(TINY);
   delete files["ask-a.gguf"];
   const s = setup(answers(["x", "ok"]), {}, files);
@@ -181,7 +185,7 @@ test("a failed start stays until the next request replaces it; a server that die
   await done(s);
 });
 
-test("a server left by an earlier run that was killed is stopped when the runtime is made", async () => {
+test("a server left by an earlier run that was killed is stopped when the runtime is made", LIMIT, async () => {
   const fake = new FakeLlama(answers(["hallo", "hoi"]));
   const home = tempDir();
   const folder = modelsFolder(allOf(TINY));

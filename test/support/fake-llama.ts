@@ -65,6 +65,7 @@ function lines<T>(file: string): T[] {
 }
 
 let root: string | undefined;
+const everyFake: FakeLlama[] = [];
 
 /** A fake llama-server installed under that name in a folder of its own. */
 export class FakeLlama {
@@ -79,6 +80,7 @@ export class FakeLlama {
     fs.copyFileSync(fixture("fake-llama", "llama-server"), this.exe);
     fs.chmodSync(this.exe, 0o755);
     this.arrange(script);
+    everyFake.push(this);
   }
 
   /** Replaces the script; a running fake reads it at its next request. */
@@ -119,6 +121,22 @@ export class FakeLlama {
     assert.deepEqual(this.unarranged(), [], "requests the test did not arrange");
     const pids = [...this.starts().map((s) => s.pid), ...this.grandchildren()];
     assert.ok(await until(() => pids.every((p) => !alive(p)), 8000), `still running: ${pids.filter(alive).join(", ")}`);
+  }
+}
+
+/**
+ * Kills every fake of this test file that still runs, for an `after` hook: a test that failed
+ * half-way would otherwise leave fakes whose open connections keep the file's process from ending.
+ */
+export function sweepFakes(): void {
+  for (const f of everyFake) {
+    for (const p of [...f.starts().map((s) => s.pid), ...f.grandchildren()]) {
+      try {
+        process.kill(p, "SIGKILL");
+      } catch {
+        // gone already
+      }
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 // A child process that starts a language model server and then waits to be ended, so a test can
 // show what happens to the server when its app is told to end or is killed. Started as
-// `llama-child <json>` with {exe, model, pidFile} (one LlamaServer) or {exe, home, folder, catalogue,
+// `llama-child <json>` with {exe, model, pidFile, exit?} (one LlamaServer, and with `exit` an exit) or {exe, home, folder, catalogue,
 // name} (the runtime, one generate); it prints "ready <server pid>" once the server answers.
 import { LlamaServer } from "../../drivers/llm/llama";
 import * as path from "node:path";
@@ -16,6 +16,8 @@ interface Job {
   folder?: string;
   catalogue?: Catalogue;
   name?: string;
+  /** End by process.exit right after the server is ready. */
+  exit?: boolean;
 }
 
 async function main(): Promise<void> {
@@ -29,7 +31,9 @@ async function main(): Promise<void> {
     return;
   }
   const server = await LlamaServer.start({ exe: job.exe, model: job.model!, ctx: 512, pidFile: job.pidFile });
-  process.stdout.write(`ready ${server.pid}\n`);
+  process.stdout.write(`ready ${server.pid}\n`, () => {
+    if (job.exit) process.exit(0);
+  });
 }
 
 main().catch((e: unknown) => {
