@@ -28,6 +28,7 @@ process.env.XDG_DATA_HOME = data;
 delete process.env.BROOKMERE_WHISPER_CLI;
 delete process.env.BROOKMERE_CACHE;
 delete process.env.QUILLORA_CACHE;
+delete process.env.BROOKMERE_MODEL_HUB;
 
 /** Runs `fn` with the stand-in whisper-cli on PATH (or not), restoring PATH after. */
 async function withWhisper<T>(on: boolean, fn: () => Promise<T>): Promise<T> {
@@ -153,6 +154,13 @@ test("models answers every field its callers read; shipped models stay, fetchabl
   assert.ok(fetchable.some((f) => f.name === "small" && f.bytes > 100e6));
   const without = await withWhisper(false, () => modelsOp({ project: "" }, opContext()));
   assert.equal(without.whisper, false);
+  // The one model hub setting moves the transcription models too.
+  process.env.BROOKMERE_MODEL_HUB = "http://127.0.0.1:9/hub";
+  try {
+    assert.equal((await modelsOp({ project: "" }, opContext())).source, "http://127.0.0.1:9/hub/ggerganov/whisper.cpp/resolve/main/ggml-{naam}.bin");
+  } finally {
+    delete process.env.BROOKMERE_MODEL_HUB;
+  }
 
   const outside = path.join(data, "Findwell", "x");
   fs.writeFileSync(outside + ".bin", "x");
