@@ -9,7 +9,7 @@ import { test } from "node:test";
 import { LlamaServer } from "./llama";
 import { LanguageModels } from "./runtime";
 import type { Catalogue } from "../../core/logic/catalogue";
-import { createShare } from "../../utils/resource-share";
+import { createShare } from "../os/resource-share";
 import { alive, until } from "../../test/support/fake-engine";
 import { strayOfKilledApp, tinyEntry } from "../../test/support/fake-llama";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";

@@ -5,8 +5,8 @@ import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process"
 import { randomBytes } from "node:crypto";
 import * as http from "node:http";
 import * as net from "node:net";
-import type { ComputerShare } from "../../utils/resource-share";
-import { track, untrack } from "../../utils/child-guard";
+import type { ComputerShare } from "../os/resource-share";
+import { track, untrack } from "../os/child-guard";
 
 /** How a reply is asked for. */
 export interface GenerateOptions {

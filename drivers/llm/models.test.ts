@@ -3,7 +3,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { test } from "node:test";
-import { HUB_ENV, modelHub } from "./hub";
+import { HUB_ENV, modelHub } from "../../core/logic/model-hub";
 import { installed, MANIFEST, preference, seeing, sourceOf, sourceOfPart, thisMachine, visionPart } from "./models";
 import { tempDir } from "../../test/support/paths";
 

@@ -5,7 +5,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import type { Catalogue, CatalogueCompanion, CatalogueEntry, MachineDescription, ModelRole } from "../../core/logic/catalogue";
-import { modelHub } from "./hub";
+import { modelHub } from "../../core/logic/model-hub";
 import shipped from "./models.json";
 
 /** The catalogue as shipped. */
@@ -73,12 +73,12 @@ export function visionPart(entry: CatalogueEntry): CatalogueCompanion | undefine
 
 /** Where a model's file is fetched from. */
 export function sourceOf(entry: CatalogueEntry): string {
-  return `${modelHub()}/${entry.repo}/resolve/main/${entry.file}`;
+  return `${modelHub(process.env)}/${entry.repo}/resolve/main/${entry.file}`;
 }
 
 /** Where a companion's file is fetched from. */
 export function sourceOfPart(part: CatalogueCompanion): string {
-  return `${modelHub()}/${part.repo}/resolve/main/${part.file}`;
+  return `${modelHub(process.env)}/${part.repo}/resolve/main/${part.file}`;
 }
 
 /** This computer as the advice reads it. */

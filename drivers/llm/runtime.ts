@@ -4,8 +4,8 @@
 import * as path from "node:path";
 import type { Catalogue } from "../../core/logic/catalogue";
 import { said, type LogText } from "../../core/logic/jobs";
-import { reapStale } from "../../utils/child-guard";
-import type { ComputerShare } from "../../utils/resource-share";
+import { reapStale } from "../os/child-guard";
+import type { ComputerShare } from "../os/resource-share";
 import { KILL_WAIT_MS, LOAD_MS, LlamaServer, type GenerateOptions, type LlamaStartOptions, type PictureBytes } from "./llama";
 import { installed, MANIFEST, type InstalledModel } from "./models";
 

@@ -5,7 +5,7 @@ import * as path from "node:path";
 import type { OpArgs, OpContext } from "../op";
 import { bestModel, FETCHABLE_MODELS, modelNameOf, modelSource, plainName, removeRefusal, STANDARD_MODEL } from "./rules";
 import { failure, which } from "./run";
-import { modelHub } from "../../drivers/llm/hub";
+import { modelHub } from "../../core/logic/model-hub";
 
 /** The folder name of the models inside the engine's own place. */
 export const MODELS_PLACE = "whisper-modellen";
@@ -111,7 +111,7 @@ export async function modelsOp(args: OpArgs, ctx: OpContext): Promise<Record<str
     best: best ? best.name : "",
     free: freeBytes(folder),
     whisper: program !== null,
-    source: modelSource(modelHub()),
+    source: modelSource(modelHub(process.env)),
     folder,
   };
 }

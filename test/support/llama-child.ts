@@ -5,7 +5,7 @@
 import { LlamaServer } from "../../drivers/llm/llama";
 import * as path from "node:path";
 import { LanguageModels, PID_FILE } from "../../drivers/llm/runtime";
-import { readRecords } from "../../utils/child-guard";
+import { readRecords } from "../../drivers/os/child-guard";
 import type { Catalogue } from "../../core/logic/catalogue";
 
 interface Job {

@@ -5,9 +5,9 @@ import * as net from "node:net";
 import * as path from "node:path";
 import { after, test } from "node:test";
 import { readRecords, reapStale, track, untrack, type LlamaServerRecord } from "./child-guard";
-import { alive, until } from "../test/support/fake-engine";
-import { appWithServer, FakeLlama, sweepFakes } from "../test/support/fake-llama";
-import { tempDir } from "../test/support/paths";
+import { alive, until } from "../../test/support/fake-engine";
+import { appWithServer, FakeLlama, sweepFakes } from "../../test/support/fake-llama";
+import { tempDir } from "../../test/support/paths";
 
 // A fault that leaves a request waiting fails the test instead of holding up the run.
 const LIMIT = { timeout: 60_000 };

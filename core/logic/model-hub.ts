@@ -6,8 +6,8 @@ export const HUB_ENV = "BROOKMERE_MODEL_HUB";
 /** The public model hub. */
 export const DEFAULT_HUB = "https://huggingface.co";
 
-/** The model hub's base address, without a trailing slash. */
-export function modelHub(env: Record<string, string | undefined> = process.env): string {
+/** The model hub's base address in an environment, without a trailing slash. */
+export function modelHub(env: Readonly<Record<string, string | undefined>>): string {
   const set = env[HUB_ENV]?.trim();
   return (set ? set : DEFAULT_HUB).replace(/\/+$/, "");
 }
