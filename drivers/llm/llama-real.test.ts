@@ -75,6 +75,12 @@ test("a real words server: starts under the share, chats, holds a reply to JSON,
   assert.equal(alive(server.pid!), false);
 });
 
+test("a real server that cannot load what it was given stops while loading, with its last lines", { skip }, async () => {
+  // An embedding model is no vision part.
+  await assert.rejects(LlamaServer.start({ exe: EXE, model: WORDS, ctx: 512, mmproj: VECTORS, share: twoThreads() }),
+    (e: Error) => e.message.startsWith(`llama-server stopped (1) while loading ${WORDS}: `) && /model loading error/.test(e.message));
+});
+
 test("a real embedding server gives one vector per text in the order of the texts", { skip }, async () => {
   const server = await LlamaServer.start({ exe: EXE, model: VECTORS, ctx: 512, embedding: true, share: twoThreads() });
   try {

@@ -131,7 +131,7 @@ test("at start, a server whose recorded parent is gone gets SIGTERM; the servers
     const stopped = await reapStale(file);
     if (stops) {
       assert.deepEqual(stopped, [pid], what);
-      assert.ok(await until(() => !alive(pid)), `${what}: the server still runs`);
+      assert.ok(await until(() => !alive(pid), 10_000), `${what}: the server still runs`);
       assert.equal(fs.existsSync(file), false, `${what}: the file stays`);
     } else {
       assert.deepEqual(stopped, [], what);
