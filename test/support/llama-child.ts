@@ -1,9 +1,10 @@
 // A child process that starts a language model server and then waits to be ended, so a test can
-// show what happens to the server when its app is told to end or is killed. Started as
-// `llama-child <json>` with {exe, model, pidFile, exit?} (one LlamaServer, and with `exit` an exit) or {exe, home, folder, catalogue,
-// name} (the runtime, one generate); it prints "ready <server pid>" once the server answers.
-import { LlamaServer } from "../../drivers/llm/llama";
+// show what happens to the server when its app ends, is told to end or is killed. Started as
+// `llama-child <json>` with {exe, model, pidFile, exit?} (one LlamaServer; with `exit` the app then
+// ends by itself) or {exe, home, folder, catalogue, name} (the runtime, one generate); it prints
+// "ready <server pid>" once the server answers.
 import * as path from "node:path";
+import { LlamaServer } from "../../drivers/llm/llama";
 import { LanguageModels, PID_FILE } from "../../drivers/llm/runtime";
 import { readRecords } from "../../drivers/os/child-guard";
 import type { Catalogue } from "../../core/logic/catalogue";
