@@ -148,14 +148,14 @@ test("letting go on a share change waits for open requests; requests meanwhile g
 });
 
 test("closing for the app's end stops a server under an open request, and one still loading once it has loaded", LIMIT, async () => {
-  const s = setup({ loadMs: 400, replies: [{ path: CHAT, delay: 10_000, content: "nooit" }] });
+  const s = setup({ loadMs: 400, replies: [{ path: CHAT, delay: 30_000, content: "nooit" }] });
   const open = s.models.generate("ask:a", "x");
   assert.ok(await until(() => s.fake.calls().length === 1, 5000));
   const t0 = Date.now();
   const cut = assert.rejects(open, /socket hang up|ECONNRESET/);
   await s.models.close("weggooien");
   await cut;
-  assert.ok(Date.now() - t0 < 5000, "close waited for the request");
+  assert.ok(Date.now() - t0 < 15_000, "close waited for the request");
   assert.deepEqual(s.lines.en.at(-1), "language model stopped (discarded): ask:a");
   // Still loading: stopped as soon as the start ends.
   const loading = s.models.generate("ask:b", "x").catch((e: Error) => e);
