@@ -96,6 +96,9 @@ test("off the ladder the largest asking model that fits is advised, never an unc
     assert.equal(a.roomGb, room);
     assert.deepEqual([a.model, a.reason, a.needGb, a.license], ["llama3.2:3b", "largest-that-fits", 2.89, "Llama Community License"], `room ${room}`);
   }
+  // From 4.24 GB gemma3:4b fits, and the ladder has it.
+  const more = recommend(cpu((8.5 + 1.5) / 0.6), FULL);
+  assert.deepEqual([more.roomGb, more.model, more.reason, more.needGb], [8.5, "gemma3:4b", "ladder", 3.1]);
   // With the full catalogue a large computer is advised the first of the ladder, licence unchecked.
   const big = recommend(cpu(gib(128)), FULL);
   assert.deepEqual([big.model, big.licenseChecked], ["gemma3:27b", true]);
