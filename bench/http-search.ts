@@ -77,13 +77,13 @@ async function main(): Promise<void> {
   console.log(`folder: ${FILES} files made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const server = await startServer({ port: 0, home, llama: null });
   try {
-    await call(server.base, "POST", "/api/project", { path: folder });
+    await call(server, "POST", "/api/project", { path: folder });
     t = performance.now();
-    const started = await call(server.base, "POST", "/api/update", { path: folder });
+    const started = await call(server, "POST", "/api/update", { path: folder });
     if (started.body?.gestart !== true) throw new Error(`no round: ${JSON.stringify(started.body)}`);
     let state: any;
     for (;;) {
-      state = (await call(server.base, "GET", "/api/state")).body;
+      state = (await call(server, "GET", "/api/state")).body;
       if (!state.job.busy) break;
       await new Promise((r) => setTimeout(r, 250));
     }
@@ -95,13 +95,13 @@ async function main(): Promise<void> {
 
     const asked = queries(SEARCHES);
     // One search first, outside the count: the threads start and the databases open once.
-    await call(server.base, "GET", "/api/search", { path: folder, q: "plan" });
+    await call(server, "GET", "/api/search", { path: folder, q: "plan" });
     const times: number[] = [];
     let hits = 0;
     let slowest = { ms: 0, q: "" };
     for (const query of asked) {
       const s = performance.now();
-      const r = await call(server.base, "GET", "/api/search", { path: folder, ...query });
+      const r = await call(server, "GET", "/api/search", { path: folder, ...query });
       const ms = performance.now() - s;
       if (r.status !== 200) throw new Error(`search ${JSON.stringify(query)}: ${r.status} ${JSON.stringify(r.body)}`);
       times.push(ms);

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
 
     let walks = 0;
     const disk: WalkDisk = { ...DISK, list: (dir) => (dir === folder && walks++, DISK.list(dir)) };
-    const folders = { folder: () => folder, isRead: () => true, listAge: () => 0 };
+    const folders = { ownFolder: () => folder, isRead: () => true, listAge: () => 0 };
     const tree = new FolderTree({ folders, host: { listed: async () => undefined }, disk });
 
     let held = watch();

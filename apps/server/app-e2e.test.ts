@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { call } from "../../test/support/app";
+import { call, targetOf } from "../../test/support/app";
 import { alive, until } from "../../test/support/fake-engine";
 import { docx, pdf } from "../../test/support/media-fixtures";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
@@ -43,8 +43,8 @@ test("npm run server: add a folder, read it through a round, and the status coun
   const exited = new Promise<void>((r) => server.once("exit", () => r()));
   let engines: number[] = [];
   try {
-    assert.ok(await until(() => /http:\/\/127\.0\.0\.1:\d+\//.test(out), 20_000), `no address printed: ${out} ${err}`);
-    const base = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)![1]!;
+    assert.ok(await until(() => targetOf(out) !== null, 20_000), `no address printed: ${out} ${err}`);
+    const base = targetOf(out)!;
 
     const added = await call(base, "POST", "/api/project", { path: folder });
     assert.equal(added.status, 200, JSON.stringify(added.body));

@@ -10,7 +10,7 @@ import * as http from "node:http";
 import * as path from "node:path";
 import sharp from "sharp";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
-import { call } from "../../test/support/app";
+import { call, keyed, type Target } from "../../test/support/app";
 import { docx, film, pdf, photo, pptx, tone } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
 import { ENGINE_READY, serveRead, type Served } from "../../test/support/served";
@@ -31,11 +31,11 @@ interface Raw {
 }
 
 // A GET as a player or an <img> sends it: the bytes as they come, with an optional Range.
-function raw(base: string, route: string, query: Record<string, string>, range?: string): Promise<Raw> {
-  const url = new URL(route, base);
+function raw(to: Target, route: string, query: Record<string, string>, range?: string): Promise<Raw> {
+  const url = new URL(route, to.base);
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent: false, headers: range ? { range } : {} }, (res) => {
+    const req = http.get(url, { agent: false, headers: { ...keyed(to), ...(range ? { range } : {}) } }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
@@ -135,7 +135,7 @@ const disk: WalkDisk = { ...DISK, withContent: (paths) => new Set([...DISK.withC
 describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_READY, timeout: 180_000 }, () => {
   let made: Made;
   let served: Served;
-  let base: string;
+  let base: Target;
   let folder: string;
   const get = (route: string, pad: string, more: Record<string, string> = {}, range?: string) => raw(base, route, { path: folder, pad, ...more }, range);
 
@@ -143,7 +143,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_R
     made = await makeFolder();
     folder = made.folder;
     served = await serveRead(folder, { seams: { disk } });
-    base = served.base;
+    base = served;
     for (const rel of ["wolk.pdf", "wolk.jpg", "wolk.eml"]) cloud.add(path.join(folder, rel));
   });
 
@@ -398,11 +398,11 @@ describe("with the desktop bridge", { skip: ENGINE_READY, timeout: 60_000 }, () 
     fs.writeFileSync(path.join(folder, "post.eml"), mail("Bijlage", { "x.jpg": Buffer.from("x") }));
     const server = await startServer({ port: 0, home: tempDir("findwell-home-"), root: REPO_ROOT, desktop, llama: null, seams: { watchSystem: new FakeWatches(), meter: fixedMeter() } });
     try {
-      await call(server.base, "POST", "/api/project", { path: folder });
-      const r = await raw(server.base, "/api/thumb", { path: folder, pad: "dia.pptx" });
+      await call(server, "POST", "/api/project", { path: folder });
+      const r = await raw(server, "/api/thumb", { path: folder, pad: "dia.pptx" });
       assert.equal(r.status, 200);
       assert.deepEqual(drawn, [[1280, 720, 320]]);
-      assert.deepEqual(await call(server.base, "POST", "/api/open", { path: folder, rel: "post.eml!bijlage.pdf" }), { status: 200, body: { geopend: "post.eml" } });
+      assert.deepEqual(await call(server, "POST", "/api/open", { path: folder, rel: "post.eml!bijlage.pdf" }), { status: 200, body: { geopend: "post.eml" } });
       assert.deepEqual(opened, [path.join(folder, "post.eml")]);
     } finally {
       await server.close();

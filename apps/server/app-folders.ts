@@ -65,6 +65,24 @@ export function noLinkedFolder(folder: string, dir: string): boolean {
   }
 }
 
+/** Where the system keeps no user's files: the pseudo file systems and the run-time folder. */
+export const SYSTEM_FOLDERS: readonly string[] = Object.freeze(["/proc", "/sys", "/dev", "/run"]);
+
+/**
+ * Whether a folder is a disk's root or a system folder (or lies in one): kept, it would put every
+ * file of the computer, or the kernel's own files, within reach of the file routes. Its real path
+ * counts too, so that a link to one is no way round.
+ */
+export function systemFolder(folder: string): boolean {
+  let real = folder;
+  try {
+    real = fs.realpathSync(folder);
+  } catch {
+    // an unreadable path is judged by its name
+  }
+  return [folder, real].some((p) => path.parse(p).root === p || SYSTEM_FOLDERS.some((sys) => insideOrSame(sys, p)));
+}
+
 function trimSlashes(text: string): string {
   return text.replace(/^\/+|\/+$/g, "");
 }
@@ -94,7 +112,8 @@ export class Folders implements FolderRules {
     const trimmed = trimSlashes(rel);
     if (trimmed === "" || trimmed.includes("\0")) throw refused();
     const full = path.resolve(folder, trimmed);
-    if (!strictlyInside(folder, full) || !isDir(full)) throw refused();
+    // Through a linked folder a round would read what lies outside the folder into its cache.
+    if (!strictlyInside(folder, full) || !isDir(full) || !noLinkedFolder(folder, full)) throw refused();
     return path.relative(folder, full).split(path.sep).join("/");
   }
 

@@ -61,9 +61,9 @@ before(async () => {
   vanFolder = tempDir("findwell-van-");
   await madeAt(path.join(vanFolder, "markt.jpg"), "2022-04-04", 38.5, 43.4, 301);
   fs.writeFileSync(path.join(vanFolder, "brief.txt"), "De brief van de gemeente over de parkeervergunning.\n");
-  await call(served.base, "POST", "/api/project", { path: vanFolder });
-  assert.deepEqual((await call(served.base, "POST", "/api/update", { path: vanFolder })).body, { gestart: true });
-  assert.equal((await idle(served.base)).job.fout, null);
+  await call(served, "POST", "/api/project", { path: vanFolder });
+  assert.deepEqual((await call(served, "POST", "/api/update", { path: vanFolder })).body, { gestart: true });
+  assert.equal((await idle(served)).job.fout, null);
 });
 
 after(async () => {
@@ -72,7 +72,7 @@ after(async () => {
 });
 
 async function map(query: Record<string, string> = {}): Promise<any> {
-  const r = await call(served!.base, "GET", "/api/map", { path: served!.folder, ...query });
+  const r = await call(served!, "GET", "/api/map", { path: served!.folder, ...query });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
@@ -87,7 +87,7 @@ test("without the place list the map has no places and says what the list would 
     bytes: [...list.files.values()].reduce((n, b) => n + b.length, 0), bron: "GeoNames", licentie: "CC BY 4.0", namen: false, namenBytes: list.files.get("namen-nl.json")!.length,
   });
   assert.equal(body.plekken, 25);
-  assert.equal((await call(served!.base, "GET", "/api/map", { path: path.join(served!.folder, "nergens") })).body.fout, `geen map: ${path.join(served!.folder, "nergens")}`);
+  assert.equal((await call(served!, "GET", "/api/map", { path: path.join(served!.folder, "nergens") })).body.fout, `geen map: ${path.join(served!.folder, "nergens")}`);
 });
 
 test("with the list: places named, the trip with its place, the facets in order, spots that leave out the box", { skip: ENGINE_READY }, async () => {
@@ -140,18 +140,18 @@ test("the choices over HTTP, one table", { skip: ENGINE_READY }, async () => {
 
 test("a search that names the place the folder's photos were made at answers the place block; a glue word does not", { skip: ENGINE_READY }, async () => {
   placesFolderWith(CITIES, placesFolder(served!.home));
-  const there = await call(served!.base, "GET", "/api/search", { path: served!.folder, q: "strand bij Den Haag", taal: "nl" });
+  const there = await call(served!, "GET", "/api/search", { path: served!.folder, q: "strand bij Den Haag", taal: "nl" });
   assert.equal(there.status, 200, JSON.stringify(there.body));
   assert.deepEqual(there.body.plaats, { plaatsen: ["The Hague, NL"], rest: "strand", totaal: 1, fotos: [{ path: "reis/strand 1.jpg", category: "beeld", date: "2021-06-10", snippet: "" }] });
-  const all = await call(served!.base, "GET", "/api/search", { path: served!.folder, q: "Den Haag", taal: "en" });
+  const all = await call(served!, "GET", "/api/search", { path: served!.folder, q: "Den Haag", taal: "en" });
   assert.deepEqual(all.body.plaats.fotos.map((f: any) => f.path), ["reis/duinen.jpg", "reis/haven.jpg", "reis/strand 1.jpg"]);
   // Newest first, one picture per photo: the copy of the first day's photo gives way to its original.
-  const home = (await call(served!.base, "GET", "/api/search", { path: served!.folder, q: "Utrecht", taal: "nl" })).body.plaats;
+  const home = (await call(served!, "GET", "/api/search", { path: served!.folder, q: "Utrecht", taal: "nl" })).body.plaats;
   assert.equal(home.totaal, 20);
   assert.equal(home.fotos[0].path, "thuis/dag-20.jpg");
   assert.equal(home.fotos[19].path, "thuis/dag-01.jpg");
   assert.ok(!home.fotos.some((f: any) => f.path.startsWith("kopie/")));
-  const letter = await call(served!.base, "GET", "/api/search", { path: vanFolder, q: "brief van de gemeente", taal: "nl" });
+  const letter = await call(served!, "GET", "/api/search", { path: vanFolder, q: "brief van de gemeente", taal: "nl" });
   assert.equal(letter.status, 200, JSON.stringify(letter.body));
   assert.equal(letter.body.plaats, undefined);
   assert.ok(letter.body.results.some((h: any) => h.path === "brief.txt"));

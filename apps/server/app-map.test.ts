@@ -8,7 +8,7 @@ import * as path from "node:path";
 import { after, afterEach, test } from "node:test";
 import { size } from "../../core/logic/size";
 import { forgetPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
-import { call, FakeWatches, fixedMeter, ScriptedUpdate, testApp } from "../../test/support/app";
+import { call, FakeWatches, fixedMeter, ScriptedUpdate, testApp, type Target } from "../../test/support/app";
 import { FakeEngine } from "../../test/support/fake-engine";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { fixtureFiles, fixtureList, placesFolderWith, type CityInput } from "../../test/support/places";
@@ -126,10 +126,11 @@ async function serverWith(places: PlaceList) {
     port: 0, home, root: REPO_ROOT, python: FakeEngine.LAUNCHER, script: null, engine: fake.folder, llama: null, places,
     seams: { update: update.run, watchSystem: new FakeWatches(), meter: fixedMeter() },
   });
-  return { server, home, update, base: server.base };
+  // The server itself is the target of `call`: its address with the run's key.
+  return { server, home, update, base: server as Target };
 }
 
-async function idle(base: string): Promise<any> {
+async function idle(base: Target): Promise<any> {
   for (;;) {
     const state = (await call(base, "GET", "/api/state")).body;
     if (!state.job.busy) return state.job;

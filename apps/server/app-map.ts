@@ -37,7 +37,7 @@ export interface MapHost {
 
 /** How the map is made. */
 export interface MapOptions {
-  folders: Pick<FolderRules, "folder" | "listAge">;
+  folders: Pick<FolderRules, "ownFolder" | "listAge">;
   host: MapHost;
   /** The application's home folder, which holds the place list. */
   home: string;
@@ -90,7 +90,7 @@ export class FolderMap {
   /** GET /api/map: the folder's map for the choice in the query, with the state of the place list. */
   async map(query: URLSearchParams): Promise<MapAnswer> {
     const choice = mapChoice(query);
-    const folder = this.o.folders.folder(query.get("path") ?? "");
+    const folder = this.o.folders.ownFolder(query.get("path") ?? "");
     await this.o.host.listed(folder);
     const index = this.o.host.placeIndex();
     await mapMade(folder, index, this.o.folders.listAge());

@@ -79,12 +79,12 @@ before(async () => {
   if (missing) return;
   folder = await userFolder();
   server = await startServer({ port: 0, home: tempDir("findwell-home-"), llama: null });
-  const added = await call(server.base, "POST", "/api/project", { path: folder });
+  const added = await call(server, "POST", "/api/project", { path: folder });
   assert.equal(added.status, 200, JSON.stringify(added.body));
-  assert.deepEqual((await call(server.base, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
   const end = Date.now() + 120_000;
   for (;;) {
-    const state = (await call(server.base, "GET", "/api/state")).body;
+    const state = (await call(server, "GET", "/api/state")).body;
     if (!state.job.busy) {
       children = below();
       assert.equal(state.job.fout, null, state.job.regels.join("\n"));
@@ -104,7 +104,7 @@ after(async () => {
 });
 
 async function search(q: string): Promise<any> {
-  const r = await call(server!.base, "GET", "/api/search", { path: folder, q });
+  const r = await call(server!, "GET", "/api/search", { path: folder, q });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
@@ -148,7 +148,7 @@ test("a word only inside an attachment of a mail inside a zip, with its part pat
   assert.ok(child, JSON.stringify(grouped.results));
   assert.match(child.snippet, /‹zeppelinhaven›/);
   assert.equal(child.date.slice(0, 10), "2021-08-14");
-  const r = await call(server!.base, "GET", "/api/search", { path: folder, q: "zeppelinhaven", flat: "1" });
+  const r = await call(server!, "GET", "/api/search", { path: folder, q: "zeppelinhaven", flat: "1" });
   const hit = hitAt(r.body, part);
   assert.match(hit.snippet, /‹zeppelinhaven›/);
   assert.equal(hit.date.slice(0, 10), "2021-08-14", "dated by the mail that carried it");

@@ -88,7 +88,7 @@ before(async () => {
   fx = readFolder();
   const seams = serverSeams(fake);
   server = await startServer({ port: 0, home, ...seams, places: list, seams: { ...seams.seams, searchWork: work } });
-  await call(server.base, "POST", "/api/project", { path: fx.folder });
+  await call(server, "POST", "/api/project", { path: fx.folder });
 });
 
 after(async () => {
@@ -98,8 +98,14 @@ after(async () => {
   forgetPlaces();
 });
 
+// Searches answer for the user's own folders only: a folder is added before it is searched.
+async function kept(folder: string): Promise<string> {
+  assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
+  return folder;
+}
+
 function get(route: string, query: Record<string, string> = {}) {
-  return call(server.base, "GET", route, { path: fx.folder, ...query });
+  return call(server, "GET", route, { path: fx.folder, ...query });
 }
 
 test("search options: k only as a whole number above 0 and at most 400; switches only as exactly 1", () => {
@@ -128,20 +134,20 @@ test("report terms: trimmed, empty ones dropped, each once where it first stands
 });
 
 test("a folder not read: search, first mention and report answer 200 with the reason; a missing folder 400", async () => {
-  const unread = tempDir("findwell-ongelezen-");
+  const unread = await kept(tempDir("findwell-ongelezen-"));
   const before = asked.search.length + asked.found.length;
-  assert.deepEqual(await call(server.base, "GET", "/api/search", { path: unread, q: "rozen" }), {
+  assert.deepEqual(await call(server, "GET", "/api/search", { path: unread, q: "rozen" }), {
     status: 200, body: { q: "rozen", results: [], total: 0, fout: "nog niet gelezen" },
   });
-  assert.deepEqual(await call(server.base, "GET", "/api/search", { path: unread }), {
+  assert.deepEqual(await call(server, "GET", "/api/search", { path: unread }), {
     status: 200, body: { q: "", results: [], total: 0, fout: "nog niet gelezen" },
   });
-  assert.deepEqual(await call(server.base, "GET", "/api/eerst", { path: unread, q: "rozen" }), { status: 200, body: { fout: "nog niet gelezen" } });
-  assert.deepEqual(await call(server.base, "GET", "/api/rapport", { path: unread, t: "rozen" }), { status: 200, body: { fout: "nog niet gelezen" } });
+  assert.deepEqual(await call(server, "GET", "/api/eerst", { path: unread, q: "rozen" }), { status: 200, body: { fout: "nog niet gelezen" } });
+  assert.deepEqual(await call(server, "GET", "/api/rapport", { path: unread, t: "rozen" }), { status: 200, body: { fout: "nog niet gelezen" } });
   assert.equal(asked.search.length + asked.found.length, before, "no worker was asked");
   const gone = path.join(unread, "weg");
   for (const route of ["/api/search", "/api/eerst", "/api/rapport", "/api/context", "/api/details", "/api/versies"]) {
-    assert.deepEqual(await call(server.base, "GET", route, { path: gone }), { status: 400, body: { fout: `geen map: ${gone}` } }, route);
+    assert.deepEqual(await call(server, "GET", route, { path: gone }), { status: 400, body: { fout: `geen map: ${gone}` } }, route);
   }
 });
 
@@ -153,8 +159,8 @@ test("a failing search thread, and an index reader that cannot open the folder's
     asked.breaks = null;
   }
   // A context does not ask whether the folder was read: it fails as the reader fails.
-  const unread = tempDir("findwell-ongelezen-");
-  const r = await call(server.base, "GET", "/api/context", { path: unread, rel: "a.txt", q: "rozen" });
+  const unread = await kept(tempDir("findwell-ongelezen-"));
+  const r = await call(server, "GET", "/api/context", { path: unread, rel: "a.txt", q: "rozen" });
   assert.equal(r.status, 500, JSON.stringify(r.body));
   assert.match(r.body.fout, /database/i);
 });
@@ -162,13 +168,14 @@ test("a failing search thread, and an index reader that cannot open the folder's
 test("search: k as asked of the search thread, with counts; hits flagged for small pictures, a picture dated from the file list", async () => {
   const many = folderWith(Array.from({ length: 45 }, (_, i) => ({ path: `brieven/brief${i}.txt`, text: `Brief ${i}: de kozijnen van huis ${i} zijn besteld.` })));
   build(many.folder);
+  await kept(many.folder);
   const ks: Array<[string | null, number | undefined, number]> = [
     ["1000", 400, 45], ["0", undefined, 40], ["-5", undefined, 40], ["2.5", undefined, 40], [null, undefined, 40], ["10", 10, 10],
   ];
   for (const [k, want, hits] of ks) {
     const query: Record<string, string> = { path: many.folder, q: "kozijnen", flat: "1" };
     if (k !== null) query.k = k;
-    const r = await call(server.base, "GET", "/api/search", query);
+    const r = await call(server, "GET", "/api/search", query);
     assert.equal(r.status, 200);
     const sent = asked.search.at(-1)!;
     assert.equal(sent.options?.k, want, `k ${k}`);
@@ -207,7 +214,7 @@ test("first mention: dated from the file list; a mail's part by the mail that ca
 });
 
 test("term report: asked of the worker once while nothing was written, again after a write", async () => {
-  const report = () => call(server.base, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=rozen&t=%20rozen%20&t=&t=kozijnen`);
+  const report = () => call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=rozen&t=%20rozen%20&t=&t=kozijnen`);
   const start = asked.found.length;
   let r = await report();
   assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -216,7 +223,7 @@ test("term report: asked of the worker once while nothing was written, again aft
   r = await report();
   assert.equal(asked.found.length, start + 2, "kept while the databases are as they were");
   // A term added asks only for itself.
-  await call(server.base, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=rozen&t=kozijnen&t=tulpen`);
+  await call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=rozen&t=kozijnen&t=tulpen`);
   assert.deepEqual(asked.found.slice(start + 2).map((f) => f.q), ["tulpen"]);
   // A round writes the store and builds the index: every term is asked again, and the report sees the new source.
   fx.add({ path: "nieuw/rozen.txt", text: "Nog meer rozen." });
@@ -225,7 +232,7 @@ test("term report: asked of the worker once while nothing was written, again aft
   assert.deepEqual(asked.found.slice(start + 3).map((f) => f.q), ["rozen", "kozijnen"]);
   assert.equal(r.body.rijen[0].bronnen, 6);
   // Only the last report's terms are kept: "tulpen" is asked anew.
-  await call(server.base, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=tulpen`);
+  await call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=tulpen`);
   assert.deepEqual(asked.found.slice(start + 5).map((f) => f.q), ["tulpen"]);
 });
 
@@ -302,7 +309,7 @@ test("versions: the worker's list, dated from the file list", async () => {
     const list = await search.versions(new URLSearchParams({ path: folder.folder, rel: "offerte.pdf" }));
     assert.deepEqual(seen, [{ project: folder.folder, rel: "offerte.pdf" }]);
     assert.deepEqual(list.versies.map((v) => [v.pad, v.datum]), [["foto/strand.jpg", "2021-06-05"], ["notities/plan.txt", ""]]);
-    const none = await call(server.base, "GET", "/api/versies", { path: fx.folder, rel: "nergens.txt" });
+    const none = await call(server, "GET", "/api/versies", { path: fx.folder, rel: "nergens.txt" });
     assert.deepEqual(none, { status: 200, body: { versies: [], totaal: 0 } });
   } finally {
     await app.close();

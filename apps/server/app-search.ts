@@ -58,7 +58,7 @@ export const ASIDE_WORK: SearchWork = {
 };
 
 /** The folder rules these answers use: the folder meant, whether it was read, how old its file list may be. */
-export type SearchFolders = Pick<FolderRules, "folder" | "isRead" | "listAge">;
+export type SearchFolders = Pick<FolderRules, "ownFolder" | "isRead" | "listAge">;
 
 /** What a block of pictures beside the hits is made from. */
 export interface BlockAsk {
@@ -159,7 +159,7 @@ export class AppSearch {
 
   /** GET /api/search: the hits with small-picture flags, picture dates, the counts of everything, and a block of pictures when one is asked. */
   async search(query: URLSearchParams): Promise<SearchReply> {
-    const folder = this.o.folders.folder(param(query, "path"));
+    const folder = this.o.folders.ownFolder(param(query, "path"));
     const words = param(query, "q");
     if (!this.o.folders.isRead(folder)) return { q: words, results: [], total: 0, fout: NOT_READ };
     const options = searchOptions(query);
@@ -202,7 +202,7 @@ export class AppSearch {
 
   /** GET /api/eerst: when the words were first said, dated from the folder's file list. */
   async firstMention(query: URLSearchParams): Promise<TimelineRecord | { fout: string }> {
-    const folder = this.o.folders.folder(param(query, "path"));
+    const folder = this.o.folders.ownFolder(param(query, "path"));
     if (!this.o.folders.isRead(folder)) return { fout: NOT_READ };
     await this.listed(folder);
     const words = param(query, "q");
@@ -215,7 +215,7 @@ export class AppSearch {
 
   /** GET /api/rapport: the report of the terms; a term's finds are kept while the databases stay as they are. */
   async report(query: URLSearchParams): Promise<TermReport | { fout: string }> {
-    const folder = this.o.folders.folder(param(query, "path"));
+    const folder = this.o.folders.ownFolder(param(query, "path"));
     if (!this.o.folders.isRead(folder)) return { fout: NOT_READ };
     await this.listed(folder);
     const terms = reportTerms(query.getAll("t"));
@@ -237,7 +237,7 @@ export class AppSearch {
 
   /** GET /api/context: a document's text with the words marked, and how the window shows it. */
   context(query: URLSearchParams): (ContextRecord & { look: LookWord }) | { fout: string } {
-    const folder = this.o.folders.folder(param(query, "path"));
+    const folder = this.o.folders.ownFolder(param(query, "path"));
     const rel = param(query, "rel");
     return this.withIndex(folder, (index) => {
       const record = contextOf(index, rel, param(query, "q"));
@@ -248,7 +248,7 @@ export class AppSearch {
 
   /** GET /api/details: what the folder knows about one file, with its place, its look and its faces. */
   async details(query: URLSearchParams): Promise<FileDetails & { plaats: string; look: LookWord; gezichten: unknown[] | null }> {
-    const folder = this.o.folders.folder(param(query, "path"));
+    const folder = this.o.folders.ownFolder(param(query, "path"));
     const rel = param(query, "rel");
     await this.listed(folder);
     const found = detailsOf(folder, rel, this.o.folders.listAge());
@@ -262,7 +262,7 @@ export class AppSearch {
 
   /** GET /api/versies: the document's other versions, dated from the folder's file list. */
   async versions(query: URLSearchParams): Promise<VersionList> {
-    const folder = this.o.folders.folder(param(query, "path"));
+    const folder = this.o.folders.ownFolder(param(query, "path"));
     const list = await this.work.versions({ project: folder, rel: param(query, "rel") });
     if (list.versies.length === 0) return list;
     // The versions thread has no file list of its own: their dates are read here.

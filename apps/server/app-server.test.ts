@@ -114,11 +114,11 @@ test("listen: port 0, a second listen closes the first, close answers 503 and st
   assert.equal(second, two.port);
 
   const dir = tempDir("findwell-folder-");
-  await call(two.base, "POST", "/api/project", { path: dir });
+  await call(two, "POST", "/api/project", { path: dir });
   await m.close();
   assert.equal((await call(two.base, "GET", "/healthz")).status, 200, "the HTTP server still answers");
   for (const [method, route] of [["GET", "/api/state"], ["POST", "/api/update"], ["POST", "/api/probe"], ["GET", "/api/search"]] as const) {
-    const r = await call(two.base, method, route, { path: dir });
+    const r = await call(two, method, route, { path: dir });
     assert.equal(r.status, 503, route);
     assert.match(r.body.fout, /gesloten/);
   }
@@ -128,7 +128,7 @@ test("listen: port 0, a second listen closes the first, close answers 503 and st
 
   await m.listen(0);
   const three = m.running()!;
-  const s = await call(three.base, "GET", "/api/state");
+  const s = await call(three, "GET", "/api/state");
   assert.equal(s.status, 200);
   assert.deepEqual(s.body.projecten, [dir], "the settings live on in the home");
   await three.close();
@@ -166,6 +166,7 @@ test("the tray: ready, the load line, stop while working, pause and resume of wa
     assert.deepEqual(labels(m.trayItems("nl")), ["klaar", "CPU 12,5 % · 1,2 GB · aandeel 50 %"]);
     assert.deepEqual(labels(m.trayItems("en")), ["ready", "CPU 12.5 % · 1.2 GB · share 50 %"]);
     const dir = tempDir("findwell-folder-");
+    app.addProject(dir);
     app.watch(dir, true);
     let items = m.trayItems("nl");
     assert.equal(items.at(-1)!.label, "Bijhouden pauzeren");

@@ -11,7 +11,7 @@ import type { PlaceList } from "../../drivers/store/places";
 import { App, type AppOptions, type Prompts } from "./app";
 import { isDir, isFile } from "./app-folders";
 import type { DesktopBridge } from "./desktop-bridge";
-import { HttpServer } from "./http";
+import { HttpServer, KEY_PARAM } from "./http";
 import { ROUTES } from "./routes";
 
 /** The port the desktop shell prefers, and the server's own default. */
@@ -135,6 +135,10 @@ export interface RunningServer {
   /** "http://127.0.0.1:<port>", whatever host it listens on. */
   base: string;
   port: number;
+  /** The run's key, which every request but the health probe carries. */
+  key: string;
+  /** The keyed address the window is opened at: it sets the key's cookie and leads on to the page. */
+  address: string;
   app: App;
   /** Closes the App, then the HTTP server. */
   close(): Promise<void>;
@@ -166,15 +170,23 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     await app.close();
     throw err;
   }
+  const base = `http://127.0.0.1:${port}`;
   return {
-    base: `http://127.0.0.1:${port}`,
+    base,
     port,
+    key: http.key,
+    address: keyedAddress(base, http.key),
     app,
     close: async () => {
       await app.close();
       await http.close();
     },
   };
+}
+
+/** The address that opens the window with the run's key: "<base>/?sleutel=<key>". */
+export function keyedAddress(base: string, key: string): string {
+  return `${base}/?${KEY_PARAM}=${encodeURIComponent(key)}`;
 }
 
 /** One item of the tray: a line to read, or an action. */
@@ -236,6 +248,8 @@ export interface ServerModule {
   trayItems(lang: string): TrayItem[];
   /** The running server, or none. */
   running(): RunningServer | null;
+  /** The keyed address of the running server, "" when none runs. */
+  address(): string;
 }
 
 /** What a server module is made with besides the environment (the desktop shell's bridge, tests' seams). */
@@ -283,6 +297,7 @@ export function serverModule(env: NodeJS.ProcessEnv = process.env, extra: Module
       return current && !current.app.closed ? trayOf(current.app, lang) : [];
     },
     running: () => current,
+    address: () => current?.address ?? "",
   };
 }
 

@@ -7,7 +7,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { CloudFiles, walkedDisk, type CloudDisk } from "../../drivers/store/fetch";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
-import { call } from "../../test/support/app";
+import { call, type Target } from "../../test/support/app";
 import { photo } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
 import { ENGINE_READY, idle, serveRead, type Served } from "../../test/support/served";
@@ -43,7 +43,7 @@ function opened(): () => void {
   return open;
 }
 
-async function fetchIdle(base: string): Promise<any> {
+async function fetchIdle(base: Target): Promise<any> {
   const end = Date.now() + 20_000;
   for (;;) {
     const state = (await call(base, "GET", "/api/state")).body;
@@ -77,7 +77,7 @@ async function makeFolder(): Promise<string> {
 
 describe("the folder tree, tiles and cloud files, over HTTP on a read folder", { skip: ENGINE_READY, timeout: 180_000 }, () => {
   let served: Served;
-  let base: string;
+  let base: Target;
   let folder: string;
   const tree = (q: Record<string, string>, p = folder) => call(base, "GET", "/api/tree", { path: p, ...q });
   const fetchHome = (body: Record<string, unknown>) => call(base, "POST", "/api/fetch", { path: folder, ...body });
@@ -86,7 +86,7 @@ describe("the folder tree, tiles and cloud files, over HTTP on a read folder", {
     folder = await makeFolder();
     root = folder;
     served = await serveRead(folder, { seams: { disk, cloud: new CloudFiles(home) } });
-    base = served.base;
+    base = served;
   });
 
   after(async () => {

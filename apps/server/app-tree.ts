@@ -40,7 +40,7 @@ export interface TreeHost {
 /** How the tree is made; the counting is the walk's and the store's unless a test hands in its own. */
 export interface TreeOptions {
   /** The folder rules: the folder meant, whether it was read, how old its file list may be. */
-  folders: Pick<FolderRules, "folder" | "isRead" | "listAge">;
+  folders: Pick<FolderRules, "ownFolder" | "isRead" | "listAge">;
   host: TreeHost;
   /** How the walk sees the disk: what it lists and which files have their bytes here. */
   disk?: WalkDisk;
@@ -74,7 +74,7 @@ export class FolderTree {
 
   /** GET /api/tree: the counts of `pad` and of the folders right under it. */
   async tree(p: unknown, pad: unknown, vers: unknown, snel: unknown): Promise<TreeReply> {
-    const folder = this.o.folders.folder(p);
+    const folder = this.o.folders.ownFolder(p);
     const rel = trimSlashes(pad);
     let used = this.trees.get(folder) ?? null;
     let provisional = false;
@@ -167,7 +167,7 @@ export class FolderTree {
 
   /** GET /api/inside: the tiles of the folders right under `pad`; none for a folder never read. */
   async inside(p: unknown, pad: unknown): Promise<{ mappen: FolderTile[] }> {
-    const folder = this.o.folders.folder(p);
+    const folder = this.o.folders.ownFolder(p);
     const rel = trimSlashes(pad);
     if (!this.o.folders.isRead(folder)) return { mappen: [] };
     await this.o.host.listed(folder);

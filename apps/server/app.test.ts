@@ -164,6 +164,7 @@ test("the round's engine starts at first use, gets the share, and comes back aft
     rules: [{ op: "text", path: path.join(dir, "kapot.pdf"), crash: 9 }, { op: "text", answer: { text: "gelezen", route: "gelezen" } }],
   });
   assert.equal(fake.starts().length, 0, "nothing starts with the App");
+  app.addProject(dir);
   const failures: string[] = [];
   update.onStart = async (c) => {
     await c.client.text(path.join(dir, "x.txt"), false);
@@ -197,6 +198,7 @@ test("a missing engine program fails the round with a clear message, and is trie
   const { app, update } = made({ python: missing });
   update.immediate = true;
   const dir = folder();
+  app.addProject(dir);
   app.startUpdate(dir, 0, "");
   await idle(app);
   assert.equal(update.calls.length, 0);
@@ -292,6 +294,7 @@ test("watching: on only for true, refused where the system cannot, and a due fol
 test("watched folders are watched again when the App is made", async () => {
   const first = made();
   const dir = folder();
+  first.app.addProject(dir);
   first.app.watch(dir, true);
   await first.app.close();
   const second = made({ home: first.home });
@@ -333,6 +336,7 @@ test("bringing cloud files home: counted first, queued with go, every ask reache
     },
   };
   const { app } = made({ cloud: new CloudFiles(disk) });
+  app.addProject(dir);
   await assert.rejects(app.fetchHome(dir, "../x", true), refused(404, "niet in deze verzameling: ../x"));
   await assert.rejects(app.fetchHome(dir, "nergens", false), refused(404, "niet in deze verzameling: nergens"));
   const bytes = fs.statSync(path.join(dir, "wolk", "a.pdf")).size * 2;

@@ -17,7 +17,7 @@ import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
 import type { LoadMeter } from "../../drivers/os/load";
 import { FileViews } from "./app-files";
-import { Folders, isDir, isFile } from "./app-folders";
+import { Folders, isDir, isFile, noLinkedFolder, systemFolder } from "./app-folders";
 import { FolderMap, PlaceBlocks } from "./app-map";
 import { MailViews, type MailWork } from "./app-mail";
 import { Pictures } from "./app-pictures";
@@ -281,8 +281,9 @@ export class App {
   }
 
   /**
-   * The folder a file route or opening names: it must be one of the user's folders or lie inside
-   * one, else 404; any folder that exists is not enough to hand out or open what it holds.
+   * The folder a route names: it must be one of the user's folders or lie inside one, else 404;
+   * any folder that exists is not enough to walk, read, search, hand out or open what it holds.
+   * Only adding a folder names one that is not kept yet.
    */
   ownFolder(p?: unknown): string {
     return this.folders.ownFolder(p);
@@ -350,9 +351,12 @@ export class App {
     }
   }
 
-  /** Adds an existing folder to the list when new and makes it current. */
+  /** Adds an existing folder to the list when new and makes it current; never a disk's root or a system folder. */
   addProject(p: unknown): SettingsRecord {
     const folder = this.folder(p);
+    if (systemFolder(folder)) {
+      throw new HttpError(400, `deze map kan niet in de verzameling: ${folder} is de hele schijf of een map van het systeem`);
+    }
     return this.settings.change((s) => {
       if (!Array.isArray(s.projecten)) s.projecten = [];
       if (!s.projecten.includes(folder)) s.projecten.push(folder);
@@ -368,9 +372,9 @@ export class App {
     return this.addProject(chosen);
   }
 
-  /** Makes an existing folder current. */
+  /** Makes one of the user's folders (or one inside one) current. */
   setCurrent(p: unknown): SettingsRecord {
-    const folder = this.folder(p);
+    const folder = this.ownFolder(p);
     return this.settings.change((s) => {
       s.huidig = folder;
     });
@@ -380,9 +384,12 @@ export class App {
   forget(p: unknown): SettingsRecord {
     if (typeof p !== "string" || p === "") throw new HttpError(400, "geen map: ");
     const folder = path.resolve(p);
+    const same = (f: unknown) => typeof f === "string" && path.resolve(f) === folder;
+    const s = this.settings.read();
+    const known = [s.projecten, s.bewaakt].some((list) => Array.isArray(list) && list.some(same));
+    if (!known) throw new HttpError(404, `geen map van deze verzameling: ${p}`);
     this.watcher.stop(folder);
     return this.settings.change((s) => {
-      const same = (f: unknown) => typeof f === "string" && path.resolve(f) === folder;
       s.projecten = Array.isArray(s.projecten) ? s.projecten.filter((f) => !same(f)) : [];
       s.bewaakt = Array.isArray(s.bewaakt) ? s.bewaakt.filter((f) => !same(f)) : [];
       if (same(s.huidig)) s.huidig = s.projecten[0] ?? "";
@@ -402,7 +409,7 @@ export class App {
   /** Starts a round (a probe with a sample above 0) of the folder or one subfolder; false when the main job is busy. */
   startUpdate(p: unknown, sample: number, under: unknown): { gestart: boolean } {
     if (this.shut) return { gestart: false };
-    const folder = this.folder(p);
+    const folder = this.ownFolder(p);
     const sub = under === undefined || under === null || under === "" ? "" : this.subfolder(folder, under);
     const s = this.settings.read();
     const naam = sample > 0 ? "proefronde" : "bijwerken";
@@ -435,7 +442,7 @@ export class App {
 
   /** Switches keeping a folder up to date on (only for the boolean true) or off; answers the settings view. */
   watch(p: unknown, on: unknown): SettingsView {
-    const folder = this.folder(p);
+    const folder = this.ownFolder(p);
     if (on === true) {
       if (!this.watcher.watch(folder)) throw new HttpError(500, "bewaken kan niet op dit systeem");
     } else {
@@ -461,17 +468,17 @@ export class App {
 
   /** How completely the folder was read. */
   completeness(p: unknown): Promise<CompletenessReport> {
-    return completeness(this.folder(p), EXAMPLES, this.disk);
+    return completeness(this.ownFolder(p), EXAMPLES, this.disk);
   }
 
   /** The folder's media questions with their answers. */
   media(p: unknown): MediaQuestion[] {
-    return mediaQuestions(this.folder(p), (line) => this.job.log(line));
+    return mediaQuestions(this.ownFolder(p), (line) => this.job.log(line));
   }
 
   /** Keeps a yes or no for one media folder; a yes while no work runs starts a round of the whole folder. */
   answerMedia(p: unknown, map: unknown, antwoord: unknown): { vragen: MediaQuestion[]; gestart: boolean } {
-    const folder = this.folder(p);
+    const folder = this.ownFolder(p);
     if (typeof map !== "string" || (antwoord !== "ja" && antwoord !== "nee")) {
       throw new HttpError(400, `welke map, ja of nee? ${String(map)} ${String(antwoord)}`);
     }
@@ -488,10 +495,12 @@ export class App {
 
   /** Tells what a fetch from the cloud would bring; with `go` exactly true, queues it on the cloud job. */
   async fetchHome(p: unknown, pad: unknown, go: unknown): Promise<FetchReply> {
-    const folder = this.folder(p);
+    const folder = this.ownFolder(p);
     const rel = trimSlashes(typeof pad === "string" ? pad : "");
     const full = path.normalize(path.join(folder, rel));
-    if (!insideOrSame(folder, full) || !fs.existsSync(full)) throw new HttpError(404, `niet in deze verzameling: ${rel}`);
+    // Bringing files home writes them: never through a linked folder to files outside.
+    const there = insideOrSame(folder, full) && fs.existsSync(full) && noLinkedFolder(folder, isDir(full) ? full : path.dirname(full));
+    if (!there) throw new HttpError(404, `niet in deze verzameling: ${rel}`);
     const relNow = full === folder ? "" : path.relative(folder, full).split(path.sep).join("/");
     const files = await this.cloud.inCloud(folder, relNow, isDir(full));
     const bytes = files.reduce((sum, f) => sum + f.bytes, 0);

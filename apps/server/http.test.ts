@@ -34,12 +34,24 @@ interface Ask {
   host?: string | null;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The run's key sent as a bearer header: the listening server's own unless given; null sends none. */
+  key?: string | null;
+}
+
+// The key of each server listening in this file, by port, so that a request carries it unless a test says otherwise.
+const keys = new Map<number, string>();
+
+async function listenKeyed(server: HttpServer<any>): Promise<number> {
+  const port = await server.listen(0);
+  keys.set(port, server.key);
+  return port;
 }
 
 // A raw request, so that Host, Origin and the request target are exactly what the test says.
 function ask(port: number, a: Ask = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { ...(a.headers ?? {}) };
+    const key = a.key === undefined ? keys.get(port) : a.key;
+    const headers: Record<string, string> = { ...(key ? { authorization: `Bearer ${key}` } : {}), ...(a.headers ?? {}) };
     if (a.host !== null) headers.host = a.host ?? `127.0.0.1:${port}`;
     // A GET is sent without a length by default; give one so its body is read as a body.
     if (a.body !== undefined && headers["transfer-encoding"] === undefined) headers["content-length"] = String(Buffer.byteLength(a.body));
@@ -61,6 +73,8 @@ function ask(port: number, a: Ask = {}): Promise<Reply> {
     req.end(a.body);
   });
 }
+
+const JSON_BODY = { "content-type": "application/json" };
 
 interface World {
   server: HttpServer<{ name: string }>;
@@ -122,7 +136,7 @@ describe("the HTTP server", () => {
   let w: World;
   before(async () => {
     w = makeWorld();
-    w.port = await w.server.listen(0);
+    w.port = await listenKeyed(w.server);
   });
   after(() => w.server.close());
 
@@ -207,8 +221,8 @@ describe("the HTTP server", () => {
       ["an HttpError 202", { path: "/api/rejects" }, 202, { fout: "het voorbeeld wordt gemaakt" }],
       ["a handler without a value", { path: "/api/nothing" }, 200, null],
       ["POST without a body", { method: "POST", path: "/api/project" }, 200, { ok: true, body: {} }],
-      ["POST with null", { method: "POST", path: "/api/project", body: "null" }, 200, { ok: true, body: null }],
-      ["POST of text in UTF-8", { method: "POST", path: "/api/project", body: Buffer.from('{"path":"/map/één"}') }, 200, { ok: true, body: { path: "/map/één" } }],
+      ["POST with null", { method: "POST", path: "/api/project", body: "null", headers: JSON_BODY }, 200, { ok: true, body: null }],
+      ["POST of text in UTF-8", { method: "POST", path: "/api/project", body: Buffer.from('{"path":"/map/één"}'), headers: JSON_BODY }, 200, { ok: true, body: { path: "/map/één" } }],
     ];
     for (const [name, a, status, json] of cases) {
       const r = await ask(p, a);
@@ -234,7 +248,7 @@ describe("the HTTP server", () => {
       assert.match(r.json().fout, /^het verzoek is te groot/);
     }
     assert.equal(w.seen.length, before, "the handler never ran");
-    const ok = await ask(w.port, { method: "POST", path: "/api/project", body: JSON.stringify({ a: "x".repeat(100_000) }) });
+    const ok = await ask(w.port, { method: "POST", path: "/api/project", body: JSON.stringify({ a: "x".repeat(100_000) }), headers: JSON_BODY });
     assert.equal(ok.status, 200, "a body under the limit still reaches its handler");
   });
 
@@ -356,10 +370,11 @@ describe("the HTTP server", () => {
     const big = path.join(root, "film.mp4");
     fs.writeFileSync(big, Buffer.alloc(32 * 1024 * 1024, 7));
     const server = new HttpServer({ app: {}, web: root, routes: { GET: { "/api/film": () => new FilePart(big, "video/mp4") }, POST: {} }, trace: false });
-    const port = await server.listen(0);
+    const port = await listenKeyed(server);
     try {
       await new Promise<void>((resolve, reject) => {
-        const req = http.request({ host: "127.0.0.1", port, path: "/api/film", headers: { host: `127.0.0.1:${port}` }, agent: false }, (res) => {
+        const headers = { host: `127.0.0.1:${port}`, authorization: `Bearer ${server.key}` };
+        const req = http.request({ host: "127.0.0.1", port, path: "/api/film", headers, agent: false }, (res) => {
           res.once("data", () => {
             req.destroy();
             resolve();
@@ -492,7 +507,7 @@ describe("trace mode", () => {
       else process.env.BROOKMERE_TRACE = env;
       const server = new HttpServer({ app: {}, web: tempDir(), routes, log: (l) => lines.push(l) });
       try {
-        const port = await server.listen(0);
+        const port = await listenKeyed(server);
         const slow = await ask(port, { path: "/api/zwaar" });
         assert.deepEqual([slow.status, slow.json()], [200, { ja: true }], "the timing changes nothing in the reply");
         assert.equal((await ask(port, { path: "/api/vlug" })).json(), 1);

@@ -1,7 +1,7 @@
 // The local HTTP server: the only way into the system. It checks that a request
-// comes from the system's own window, dispatches it through the GET and POST
-// tables, serves the page's built files, and turns every failure into a status
-// with a {fout} body.
+// comes from the system's own window and carries the run's key, dispatches it
+// through the GET and POST tables, serves the page's built files, and turns every
+// failure into a status with a {fout} body.
 import * as crypto from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
@@ -88,6 +88,22 @@ export const KEY_PARAM = "sleutel";
 /** The mark in index.html that is replaced by the run's key when the page is served. */
 export const KEY_MARK = "%FINDWELL_SLEUTEL%";
 
+/** The answer to a request without the run's key. */
+export const NO_KEY = "geen toegang zonder de sleutel van deze start; open het adres dat de server bij het starten toont";
+
+/** The answer to an action whose body is not JSON. */
+export const ONLY_JSON = "een actie stuurt JSON (application/json)";
+
+/** The most characters of an error message a reply carries: what was sent is quoted by its head only. */
+export const MESSAGE_MOST = 300;
+
+// Browsers send a host's cookies to every port of it, so the name says which server set it:
+// two servers on one machine do not overwrite each other's key.
+/** The name of the cookie that carries the run's key for the window of the server on this port. */
+export function keyCookie(port: number): string {
+  return `findwell-sleutel-${port}`;
+}
+
 /** The largest request body read; every action's body is a small JSON object. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -112,10 +128,50 @@ export function foreign(req: http.IncomingMessage, port: number): boolean {
   return !own.some((h) => origin === "http://" + h);
 }
 
+// Digests of equal length, so that neither the bytes nor the length of a guess shows in the time taken.
 function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
+  const x = crypto.createHash("sha256").update(a).digest();
+  const y = crypto.createHash("sha256").update(b).digest();
+  return crypto.timingSafeEqual(x, y);
+}
+
+function cookieValues(header: string | undefined, name: string): string[] {
+  if (header === undefined) return [];
+  const out: string[] = [];
+  for (const piece of header.split(";")) {
+    const eq = piece.indexOf("=");
+    if (eq > 0 && piece.slice(0, eq).trim() === name) out.push(piece.slice(eq + 1).trim());
+  }
+  return out;
+}
+
+/**
+ * Whether the request carries the run's key: as the header "Authorization: Bearer <key>" (scripts,
+ * the desktop shell), as the cookie the keyed address set (the window), or, on the sealed-frame
+ * routes only, as the query parameter a sealed page's addresses carry.
+ */
+export function carriesKey(req: http.IncomingMessage, pathname: string, query: URLSearchParams, key: string, port: number): boolean {
+  const auth = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? "");
+  if (auth && sameText(auth[1]!, key)) return true;
+  if (cookieValues(req.headers.cookie, keyCookie(port)).some((v) => sameText(v, key))) return true;
+  if ((req.method === "GET" || req.method === "HEAD") && SEALED_ROUTES.includes(pathname)) {
+    const given = query.get(KEY_PARAM);
+    if (given !== null && sameText(given, key)) return true;
+  }
+  return false;
+}
+
+// The address without the key: every other parameter (such as "os") kept exactly as it came.
+function withoutKey(search: string): string {
+  const kept = search
+    .replace(/^\?/, "")
+    .split("&")
+    .filter((pair) => pair !== "" && new URLSearchParams(pair).keys().next().value !== KEY_PARAM);
+  return kept.length === 0 ? "/" : "/?" + kept.join("&");
+}
+
+function isJson(type: string | undefined): boolean {
+  return type !== undefined && type.split(";")[0]!.trim().toLowerCase() === "application/json";
 }
 
 // Browsers send no Origin on a plain <img> or <video> load, so a web site could
@@ -131,14 +187,24 @@ function crossSiteRefused(req: http.IncomingMessage, pathname: string, query: UR
   return given === null || !sameText(given, key);
 }
 
-/** Reads the request body whole and parses it as JSON; no body gives an empty object. */
-export function body(req: http.IncomingMessage, limit: number = BODY_LIMIT): Promise<unknown> {
+/**
+ * Reads the request body whole and parses it as JSON; no body gives an empty object. With
+ * `jsonOnly`, a body whose content type is not "application/json" fails with 415, so that a form
+ * or a plain text sent from elsewhere is never taken for an action.
+ */
+export function body(req: http.IncomingMessage, limit: number = BODY_LIMIT, jsonOnly = false): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const tooLarge = () => new HttpError(413, `het verzoek is te groot (meer dan ${Math.round(limit / (1024 * 1024))} MB)`);
+    const wrongType = jsonOnly && !isJson(req.headers["content-type"]);
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && declared > limit) {
       req.resume();
       reject(tooLarge());
+      return;
+    }
+    if (wrongType && Number.isFinite(declared) && declared > 0) {
+      req.resume();
+      reject(new HttpError(415, ONLY_JSON));
       return;
     }
     const chunks: Buffer[] = [];
@@ -160,6 +226,10 @@ export function body(req: http.IncomingMessage, limit: number = BODY_LIMIT): Pro
       if (over) return;
       if (size === 0) {
         resolve({});
+        return;
+      }
+      if (wrongType) {
+        reject(new HttpError(415, ONLY_JSON));
         return;
       }
       const text = Buffer.concat(chunks).toString("utf8");
@@ -192,10 +262,18 @@ export function send(res: http.ServerResponse, status: number, data: unknown): v
   res.end(text);
 }
 
+/** A message cut to its head of at most MESSAGE_MOST characters (never inside a character), marked with "…" when cut. */
+export function headOf(message: string, most: number = MESSAGE_MOST): string {
+  if (message.length <= most) return message;
+  const chars = Array.from(message.slice(0, 2 * most));
+  return chars.length <= most ? message : chars.slice(0, most).join("") + "…";
+}
+
+// Messages quote what was sent (a path, a name); a reply never carries more than their head.
 function sendError(res: http.ServerResponse, err: unknown): void {
   const status = err instanceof HttpError ? err.status : 500;
   const message = err instanceof Error ? err.message : String(err);
-  const reply: ErrorReply = { fout: message };
+  const reply: ErrorReply = { fout: headOf(message) };
   if (status === 413) res.setHeader("connection", "close");
   send(res, status, reply);
 }
@@ -363,7 +441,7 @@ export interface HandlerOptions<A> {
   routes: Routes<A>;
   /** The port listened on (0 before listening: then every request is foreign). */
   port: () => number;
-  /** The run's key for sealed-page requests. */
+  /** The run's key: every request but the health probe carries it. */
   key: string;
   trace?: boolean;
   bodyLimit?: number;
@@ -374,7 +452,7 @@ function routeOf<A>(table: RouteTable<A>, pathname: string): Handler<A> | undefi
   return Object.prototype.hasOwnProperty.call(table, pathname) ? table[pathname] : undefined;
 }
 
-/** The request handler: host check, health probe, routes, static files, errors. */
+/** The request handler: host check, health probe, the run's key, routes, static files, errors. */
 export function requestHandler<A>(opts: HandlerOptions<A>): (req: http.IncomingMessage, res: http.ServerResponse) => void {
   const limit = opts.bodyLimit ?? BODY_LIMIT;
   const log = opts.log ?? stderrLine;
@@ -400,6 +478,12 @@ export function requestHandler<A>(opts: HandlerOptions<A>): (req: http.IncomingM
       req.resume();
       return send(res, 200, { ok: true });
     }
+    const port = opts.port();
+    if (pathname === "/" && (req.method === "GET" || req.method === "HEAD") && url.searchParams.has(KEY_PARAM)) {
+      return keyedAddress(req, res, url, opts.key, port);
+    }
+    // Nothing is read, routed or served before the key is known to be right.
+    if (!carriesKey(req, pathname, url.searchParams, opts.key, port)) return unkeyed(req, res);
     const table = req.method === "POST" ? opts.routes.POST : opts.routes.GET;
     const handler = routeOf(table, pathname);
     if (handler === undefined) {
@@ -407,7 +491,7 @@ export function requestHandler<A>(opts: HandlerOptions<A>): (req: http.IncomingM
       if (req.method === "GET") return page(res, opts.web, pathname, opts.key);
       return send(res, 404, { fout: "onbekende vraag" });
     }
-    const parsed = await body(req, limit);
+    const parsed = await body(req, limit, req.method === "POST");
     const call = () => handler(opts.app, url.searchParams, parsed);
     const result = opts.trace ? await traced(pathname, call, log) : await call();
     if (result instanceof FilePart) return sendPart(req, res, result);
@@ -418,6 +502,28 @@ export function requestHandler<A>(opts: HandlerOptions<A>): (req: http.IncomingM
 function refuse(req: http.IncomingMessage, res: http.ServerResponse): void {
   req.resume();
   send(res, 403, { fout: NOT_OURS });
+}
+
+function unkeyed(req: http.IncomingMessage, res: http.ServerResponse): void {
+  req.resume();
+  res.setHeader("www-authenticate", "Bearer");
+  send(res, 401, { fout: NO_KEY });
+}
+
+// The keyed address hands the window its key as a cookie scripts on the page cannot read and no
+// other site can make it send, then sends it on to the same address without the key, so the key
+// leaves the address bar and the history.
+function keyedAddress(req: http.IncomingMessage, res: http.ServerResponse, url: URL, key: string, port: number): void {
+  if (!sameText(url.searchParams.get(KEY_PARAM) ?? "", key)) return unkeyed(req, res);
+  req.resume();
+  res.writeHead(303, {
+    location: withoutKey(url.search),
+    "set-cookie": `${keyCookie(port)}=${key}; HttpOnly; SameSite=Strict; Path=/`,
+    "cache-control": "no-store",
+    "referrer-policy": "no-referrer",
+    "content-length": 0,
+  });
+  res.end();
 }
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/;
@@ -435,7 +541,7 @@ export interface ServerOptions<A> {
 
 /** The local HTTP server on the loopback interface, with a random key per run. */
 export class HttpServer<A> {
-  /** The run's key: the page adds it to a sealed page's addresses of SEALED_ROUTES. */
+  /** The run's key: asked of every request but the health probe; never logged or stored. */
   readonly key: string = crypto.randomBytes(18).toString("base64url");
   private readonly server: http.Server;
   private listened = 0;

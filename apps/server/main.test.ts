@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import * as net from "node:net";
 import * as path from "node:path";
-import { call } from "../../test/support/app";
+import { call, targetOf } from "../../test/support/app";
 import { alive, until } from "../../test/support/fake-engine";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 
@@ -69,8 +69,8 @@ test("run alone it prints its address and serves the page's state", async () => 
   const home = tempDir("findwell-home-");
   const c = run([MAIN], { PORT: "0", BROOKMERE_HOME: home });
   try {
-    assert.ok(await until(() => /http:\/\/127\.0\.0\.1:\d+\//.test(c.out()), 10_000), `no address printed: ${c.err()}`);
-    const base = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(c.out())![1]!;
+    assert.ok(await until(() => targetOf(c.out()) !== null, 10_000), `no address printed: ${c.err()}`);
+    const base = targetOf(c.out())!;
     const s = await call(base, "GET", "/api/state");
     assert.equal(s.status, 200);
     assert.equal(s.body.desktop, false);

@@ -63,75 +63,74 @@ test("a route whose work is not here yet answers 501 with a Dutch reason", async
     ...ACTIONS.filter((r) => !HERE_POST.has(r)).map((r) => ["POST", r] as const),
   ];
   for (const [method, route] of later) {
-    const r = await call(server.base, method, route, {});
+    const r = await call(server, method, route, {});
     assert.equal(r.status, 501, `${method} ${route}`);
     assert.match(r.body.fout, /kan deze versie nog niet$/, `${method} ${route}`);
   }
   // The ones here reach their handler: without a folder they ask for one, never 501.
   // The towns of the world map need no folder: without a box they are none.
-  assert.deepEqual(await call(server.base, "GET", "/api/places/in", {}), { status: 200, body: { plaatsen: [] } });
-  for (const route of [...HERE_GET].filter((r) => r !== "/api/state" && r !== "/api/places/in")) assert.deepEqual(await call(server.base, "GET", route, {}), { status: 400, body: { fout: "geen map: " } });
-  assert.equal((await call(server.base, "POST", "/api/pick")).status, 501, "no desktop here: choosing is the app's");
-  assert.equal((await call(server.base, "POST", "/api/pick")).body.fout, "kiezen kan alleen in de app");
-  assert.equal((await call(server.base, "POST", "/api/open", { path: "", rel: "a" })).body.fout, "openen kan alleen in de app");
+  assert.deepEqual(await call(server, "GET", "/api/places/in", {}), { status: 200, body: { plaatsen: [] } });
+  for (const route of [...HERE_GET].filter((r) => r !== "/api/state" && r !== "/api/places/in")) assert.deepEqual(await call(server, "GET", route, {}), { status: 400, body: { fout: "geen map: " } });
+  assert.equal((await call(server, "POST", "/api/pick")).status, 501, "no desktop here: choosing is the app's");
+  assert.equal((await call(server, "POST", "/api/pick")).body.fout, "kiezen kan alleen in de app");
+  assert.equal((await call(server, "POST", "/api/open", { path: "", rel: "a" })).body.fout, "openen kan alleen in de app");
 });
 
 test("the folder list over HTTP: a folder is added and made current, a file is refused, forgetting moves on", async () => {
   const [a, b] = [tempDir("findwell-a-"), tempDir("findwell-b-")];
   fs.writeFileSync(path.join(a, "los.txt"), "x");
-  let r = await call(server.base, "POST", "/api/project", { path: a });
+  let r = await call(server, "POST", "/api/project", { path: a });
   assert.equal(r.status, 200);
   assert.deepEqual([r.body.projecten, r.body.huidig], [[a], a]);
-  r = await call(server.base, "POST", "/api/project", { path: path.join(a, "los.txt") });
+  r = await call(server, "POST", "/api/project", { path: path.join(a, "los.txt") });
   assert.deepEqual(r, { status: 400, body: { fout: `geen map: ${path.join(a, "los.txt")}` } });
-  await call(server.base, "POST", "/api/project", { path: b });
-  await call(server.base, "POST", "/api/current", { path: a });
-  r = await call(server.base, "POST", "/api/forget", { path: a });
+  await call(server, "POST", "/api/project", { path: b });
+  await call(server, "POST", "/api/current", { path: a });
+  r = await call(server, "POST", "/api/forget", { path: a });
   assert.deepEqual([r.body.projecten, r.body.huidig], [[b], b]);
-  r = await call(server.base, "POST", "/api/option", { name: "beelden_aan", value: false });
+  r = await call(server, "POST", "/api/option", { name: "beelden_aan", value: false });
   assert.equal(r.body.beelden_aan, false);
-  r = await call(server.base, "POST", "/api/forget", { path: b });
+  r = await call(server, "POST", "/api/forget", { path: b });
   assert.deepEqual([r.body.projecten, r.body.huidig], [[], ""]);
-  // A body that is no object reaches the handler as it is.
-  assert.equal((await call(server.base, "POST", "/api/project", null)).status, 500);
+
 });
 
 test("rounds over HTTP: started then not started, subfolders checked, probe, cancel, and the state meanwhile", async () => {
   const stored = folderWith([{ path: "a.txt", text: "een tekst", onDisk: true }]);
   fs.mkdirSync(path.join(stored.folder, "sub"));
-  await call(server.base, "POST", "/api/project", { path: stored.folder });
+  await call(server, "POST", "/api/project", { path: stored.folder });
   update.onStart = (c) => {
     c.options.log!(said("  ronde begint"));
     c.options.progress!({ done: 1, total: 4, fase: "tekst" });
   };
-  assert.deepEqual((await call(server.base, "POST", "/api/update", { path: stored.folder })).body, { gestart: true });
-  assert.deepEqual((await call(server.base, "POST", "/api/update", { path: stored.folder, onder: "sub" })).body, { gestart: false });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.folder })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.folder, onder: "sub" })).body, { gestart: false });
   const round = await update.called(update.calls.length || 1);
-  let s = (await call(server.base, "GET", "/api/state")).body;
+  let s = (await call(server, "GET", "/api/state")).body;
   assert.equal(s.job.busy, true);
   assert.equal(s.job.naam, "bijwerken");
   assert.deepEqual(s.job.voortgang, { done: 1, total: 4, fase: "tekst" });
   assert.ok(s.job.regels.some((l: string) => l.endsWith("ronde begint")));
   assert.equal(typeof s.aandeel.percent, "number");
   assert.deepEqual(s.belasting, { cpu: 12.5, geheugen: 1_234_000_000, processes: 3 });
-  assert.deepEqual((await call(server.base, "POST", "/api/cancel")).body, { gestopt: true });
+  assert.deepEqual((await call(server, "POST", "/api/cancel")).body, { gestopt: true });
   round.finish();
   assert.ok(await until(() => !server.app.job.busy));
-  s = (await call(server.base, "GET", "/api/state")).body;
+  s = (await call(server, "GET", "/api/state")).body;
   assert.equal(s.job.gestopt, true);
   assert.equal(s.status.project, stored.folder);
   assert.equal(s.status.gelezen, 1);
-  assert.deepEqual(await call(server.base, "POST", "/api/update", { path: stored.folder, onder: "../x" }), { status: 404, body: { fout: "geen map in deze verzameling: ../x" } });
+  assert.deepEqual(await call(server, "POST", "/api/update", { path: stored.folder, onder: "../x" }), { status: 404, body: { fout: "geen map in deze verzameling: ../x" } });
   update.immediate = true;
   const before = update.calls.length;
-  assert.deepEqual((await call(server.base, "POST", "/api/update", { path: stored.folder, onder: "/sub/" })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.folder, onder: "/sub/" })).body, { gestart: true });
   assert.equal((await update.called(before + 1)).options.under, "sub");
   assert.ok(await until(() => !server.app.job.busy));
-  assert.deepEqual((await call(server.base, "POST", "/api/probe", {})).body, { gestart: true }, "the current folder when no path is given");
+  assert.deepEqual((await call(server, "POST", "/api/probe", {})).body, { gestart: true }, "the current folder when no path is given");
   assert.equal((await update.called(before + 2)).options.samplePerKind, 3);
   assert.ok(await until(() => !server.app.job.busy));
-  assert.deepEqual((await call(server.base, "POST", "/api/cancel")).body, { gestopt: false }, "the last work was not stopped");
-  assert.deepEqual((await call(server.base, "POST", "/api/fetch/stop")).body, { gestopt: false });
+  assert.deepEqual((await call(server, "POST", "/api/cancel")).body, { gestopt: false }, "the last work was not stopped");
+  assert.deepEqual((await call(server, "POST", "/api/fetch/stop")).body, { gestopt: false });
   update.immediate = false;
   update.onStart = null;
 });

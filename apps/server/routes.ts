@@ -21,10 +21,27 @@ function q<Q>(query: Query<Q>, name: keyof Q & string): string {
   return query.params.get(name) ?? "";
 }
 
-// A body that is no object reaches the handler as it is: reading a field of null fails with 500.
-function field<B>(body: Body<B>, name: keyof B & string): unknown {
-  return (body as Record<string, unknown>)[name];
+// A field given as null counts as not given; one of another type than asked is refused with 400,
+// so that {"path": 123} or {"path": ["/x"]} is never taken for "no path" and answered as a success.
+function given<B>(body: Body<B>, name: keyof B & string): unknown {
+  const value = (body as Record<string, unknown>)[name];
+  return value === null ? undefined : value;
 }
+
+function text<B>(body: Body<B>, name: keyof B & string): string | undefined {
+  const value = given(body, name);
+  if (value !== undefined && typeof value !== "string") throw new HttpError(400, `het veld "${name}" moet een tekst zijn`);
+  return value;
+}
+
+function flag<B>(body: Body<B>, name: keyof B & string): boolean | undefined {
+  const value = given(body, name);
+  if (value !== undefined && typeof value !== "boolean") throw new HttpError(400, `het veld "${name}" moet true of false zijn`);
+  return value;
+}
+
+/** The answer to an action whose body is JSON but no object (a list, a number, null). */
+export const NO_OBJECT = "het verzoek moet een JSON-object zijn";
 
 /** A route whose work is not in this version yet: a clear 501 until it lands. */
 export function notYet(what: string): () => never {
@@ -33,12 +50,14 @@ export function notYet(what: string): () => never {
   };
 }
 
-// Once the App is closed the server still answers, but starts nothing any more.
-function live(table: GetHandlers | PostHandlers): RouteTable<App> {
+// Once the App is closed the server still answers, but starts nothing any more. An action's body
+// is a JSON object (an empty body reads as {}), whatever the route does with its fields.
+function live(table: GetHandlers | PostHandlers, actions = false): RouteTable<App> {
   const out: Record<string, Handler<App>> = {};
   for (const [route, handler] of Object.entries(table) as Array<[string, (app: App, query: Query<{}>, body: Body<{}>) => unknown]>) {
     out[route] = (app, query, body) => {
       if (app.closed) throw new HttpError(503, CLOSED);
+      if (actions && (body === null || typeof body !== "object" || Array.isArray(body))) throw new HttpError(400, NO_OBJECT);
       return handler(app, { params: query }, body as Body<{}>);
     };
   }
@@ -81,19 +100,19 @@ export const GET: RouteTable<App> = live({
 
 /** The actions: a JSON body in, a reply out. */
 export const POST: RouteTable<App> = live({
-  "/api/project": (app, _query, body) => app.addProject(field(body, "path")),
+  "/api/project": (app, _query, body) => app.addProject(text(body, "path")),
   "/api/pick": (app) => app.pick(),
-  "/api/current": (app, _query, body) => app.setCurrent(field(body, "path")),
-  "/api/forget": (app, _query, body) => app.forget(field(body, "path")),
-  "/api/option": (app, _query, body) => app.option(field(body, "name"), field(body, "value")),
-  "/api/update": (app, _query, body) => app.startUpdate(field(body, "path"), 0, field(body, "onder")),
-  "/api/probe": (app, _query, body) => app.probe(field(body, "path")),
-  "/api/watch": (app, _query, body) => app.watch(field(body, "path"), field(body, "on")),
+  "/api/current": (app, _query, body) => app.setCurrent(text(body, "path")),
+  "/api/forget": (app, _query, body) => app.forget(text(body, "path")),
+  "/api/option": (app, _query, body) => app.option(text(body, "name"), given(body, "value")),
+  "/api/update": (app, _query, body) => app.startUpdate(text(body, "path"), 0, text(body, "onder")),
+  "/api/probe": (app, _query, body) => app.probe(text(body, "path")),
+  "/api/watch": (app, _query, body) => app.watch(text(body, "path"), flag(body, "on")),
   "/api/cancel": (app) => app.cancel(),
-  "/api/fetch": (app, _query, body) => app.fetchHome(field(body, "path"), field(body, "pad"), field(body, "go")),
+  "/api/fetch": (app, _query, body) => app.fetchHome(text(body, "path"), text(body, "pad"), flag(body, "go")),
   "/api/fetch/stop": (app) => app.stopFetching(),
-  "/api/media": (app, _query, body) => app.answerMedia(field(body, "path"), field(body, "map"), field(body, "antwoord")),
-  "/api/open": (app, _query, body) => app.open(field(body, "path"), field(body, "rel"), field(body, "how")),
+  "/api/media": (app, _query, body) => app.answerMedia(text(body, "path"), text(body, "map"), text(body, "antwoord")),
+  "/api/open": (app, _query, body) => app.open(text(body, "path"), text(body, "rel"), text(body, "how")),
   "/api/share": notYet("het aandeel van de computer instellen"),
   "/api/model/choose": notYet("een model kiezen"),
   "/api/model/fetch": notYet("een model ophalen"),
@@ -112,7 +131,7 @@ export const POST: RouteTable<App> = live({
   "/api/ask/stop": notYet("een vraag stoppen"),
   "/api/judge/estimate": notYet("stukken laten beoordelen"),
   "/api/judge": notYet("stukken laten beoordelen"),
-} satisfies PostHandlers);
+} satisfies PostHandlers, true);
 
 /** Both tables, as the HTTP server takes them. */
 export const ROUTES: Routes<App> = Object.freeze({ GET, POST });

@@ -105,15 +105,36 @@ export interface Answer {
   body: any;
 }
 
-/** Sends a request the way the page does: GET with query parameters, POST with a JSON body. */
-export function call(base: string, method: "GET" | "POST", route: string, data?: Record<string, unknown> | unknown): Promise<Answer> {
+/** A server a test talks to: its address and the run's key (a started server is one). */
+export interface Target {
+  base: string;
+  key: string;
+}
+
+/** The headers that carry the run's key, as a script sends them; none for a bare address. */
+export function keyed(to: Target | string): Record<string, string> {
+  return typeof to === "string" ? {} : { authorization: `Bearer ${to.key}` };
+}
+
+/** The server's address and key taken from the line it prints when it listens. */
+export function targetOf(line: string): Target | null {
+  const m = /(http:\/\/127\.0\.0\.1:\d+)\/\?sleutel=([A-Za-z0-9_-]+)/.exec(line);
+  return m ? { base: m[1]!, key: m[2]! } : null;
+}
+
+/**
+ * Sends a request the way the page does: GET with query parameters, POST with a JSON body, with
+ * the run's key when given a server (a bare address sends none: the refusals are tested that way).
+ */
+export function call(to: Target | string, method: "GET" | "POST", route: string, data?: Record<string, unknown> | unknown): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const url = new URL(route, base);
+    const url = new URL(route, typeof to === "string" ? to : to.base);
     if (method === "GET" && data && typeof data === "object") {
       for (const [k, v] of Object.entries(data as Record<string, unknown>)) url.searchParams.set(k, String(v));
     }
     const body = method === "POST" ? (data === undefined ? "{}" : JSON.stringify(data)) : undefined;
-    const req = http.request(url, { method, agent: false, headers: body ? { "content-type": "application/json", "content-length": Buffer.byteLength(body) } : {} }, (res) => {
+    const headers = { ...keyed(to), ...(body ? { "content-type": "application/json", "content-length": String(Buffer.byteLength(body)) } : {}) };
+    const req = http.request(url, { method, agent: false, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => {

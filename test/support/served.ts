@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { startServer, type RunningServer, type StartOptions } from "../../apps/server/app-server";
-import { call, FakeWatches, fixedMeter } from "./app";
+import { call, FakeWatches, fixedMeter, type Target } from "./app";
 import { until } from "./fake-engine";
 import { REPO_ROOT, tempDir } from "./paths";
 import { processesBelow } from "./processes";
@@ -25,6 +25,8 @@ export function enginesBelow(root: number = process.pid): number[] {
 export interface Served {
   server: RunningServer;
   base: string;
+  /** The run's key, so that the served folder is itself a target of `call`. */
+  key: string;
   home: string;
   folder: string;
   /** Closes the server and checks that no engine outlives it. */
@@ -35,7 +37,7 @@ export interface Served {
 export type ServeOptions = Pick<StartOptions, "desktop" | "thumbLimit" | "places"> & { seams?: StartOptions["seams"] };
 
 /** Waits until the main job is idle; answers the last state. */
-export async function idle(base: string, ms = 90_000): Promise<any> {
+export async function idle(base: Target, ms = 90_000): Promise<any> {
   const end = Date.now() + ms;
   for (;;) {
     const state = (await call(base, "GET", "/api/state")).body;
@@ -58,7 +60,7 @@ export async function serveRead(folder: string, o: ServeOptions = {}): Promise<S
     llama: null,
     seams: { watchSystem: new FakeWatches(), meter: fixedMeter(), ...o.seams },
   });
-  const base = server.base;
+  const base: Target = server;
   const close = async () => {
     await server.close();
     assert.ok(await until(() => enginesBelow().length === 0, 5000), "an engine outlived the server");
@@ -75,5 +77,5 @@ export async function serveRead(folder: string, o: ServeOptions = {}): Promise<S
     await close();
     throw err;
   }
-  return { server, base, home, folder, close };
+  return { server, base: server.base, key: server.key, home, folder, close };
 }
