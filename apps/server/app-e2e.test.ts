@@ -83,6 +83,12 @@ test("npm run server: add a folder, read it through a round, and the status coun
       bytes = (await call(base, "GET", "/api/state")).body.status.cache_bytes;
     }
     assert.ok(typeof bytes === "number" && bytes > 0, `cache size: ${String(bytes)}`);
+    // The run's key stays out of everything the round and the App wrote.
+    const written = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? written(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    const holding = [...written(path.join(folder, ".brookmere.nosync")), ...written(home)].filter((f) => fs.readFileSync(f).includes(base.key));
+    assert.deepEqual(holding, [], "no cache or home file holds the key");
+    assert.ok(!state.job.regels.some((l: string) => l.includes(base.key)), "no job line holds it");
   } finally {
     if (server.exitCode === null) process.kill(-server.pid!, "SIGTERM");
     await exited;

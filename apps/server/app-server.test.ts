@@ -106,8 +106,11 @@ test("listen: port 0, a second listen closes the first, close answers 503 and st
   assert.equal(one.base, `http://127.0.0.1:${first}`);
   assert.equal(one.app.watcher.rules().rust, 300, "an unreadable rest leaves the default");
   assert.equal(path.dirname(one.app.settings.file), home);
+  assert.equal(m.address(), `${one.base}/?sleutel=${one.key}`, "the window is opened at the keyed address");
   const second = await m.listen(0, "127.0.0.1");
   const two = m.running()!;
+  assert.equal(m.address(), two.address);
+  assert.notEqual(two.key, one.key, "a new start has a key of its own");
   assert.equal(one.app.closed, true);
   await assert.rejects(call(one.base, "GET", "/healthz"), (e: NodeJS.ErrnoException) => e.code === "ECONNREFUSED");
   assert.equal((await call(two.base, "GET", "/healthz")).status, 200);

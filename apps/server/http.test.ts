@@ -9,14 +9,20 @@ import {
   FilePart,
   FOREIGN,
   HttpError,
+  headOf,
   HttpServer,
   KEY_MARK,
   KEY_PARAM,
+  keyCookie,
+  MESSAGE_MOST,
+  NO_KEY,
   NOT_OURS,
+  ONLY_JSON,
   rangeOf,
   SEALED,
   standingStill,
   traced,
+  type Handler,
   type Routes,
 } from "./http";
 
@@ -84,6 +90,8 @@ interface World {
   ten: string;
   empty: string;
   seen: unknown[];
+  /** How many times any handler ran. */
+  ran: { count: number };
 }
 
 function makeWorld(): World {
@@ -126,10 +134,16 @@ function makeWorld(): World {
         seen.push(body);
         return { ok: true, body };
       },
+      "/api/echo": (_app, _query, body) => {
+        throw new HttpError(400, `geen map: ${(body as { path: string }).path}`);
+      },
     },
   };
-  const server = new HttpServer({ app: { name: "app" }, web, routes, trace: false });
-  return { server, port: 0, web, outside, ten, empty, seen };
+  const ran = { count: 0 };
+  const counted = (table: Record<string, Handler<{ name: string }>>) =>
+    Object.fromEntries(Object.entries(table).map(([route, h]) => [route, (...args: Parameters<typeof h>) => (ran.count++, h(...args))]));
+  const server = new HttpServer({ app: { name: "app" }, web, routes: { GET: counted(routes.GET), POST: counted(routes.POST) }, trace: false });
+  return { server, port: 0, web, outside, ten, empty, seen, ran };
 }
 
 describe("the HTTP server", () => {
@@ -197,6 +211,135 @@ describe("the HTTP server", () => {
     }
     const post = await ask(w.port, { method: "POST", path: `/api/file?${KEY_PARAM}=${key}`, headers: cross });
     assert.equal(post.status, 403);
+  });
+
+  test("every request but the health probe carries the run's key, before any handler runs", async () => {
+    const key = w.server.key;
+    const p = w.port;
+    // A guess of the right length and one of another length, the cookie of a server on another port.
+    const wrong = (key[0] === "A" ? "B" : "A") + key.slice(1);
+    const ways: Array<[string, Ask, boolean]> = [
+      ["no key", { key: null }, false],
+      ["the header", {}, true],
+      ["the header, scheme in small letters", { key: null, headers: { authorization: `bearer ${key}` } }, true],
+      ["a wrong key of the right length", { key: wrong }, false],
+      ["a key of another length", { key: key + "x" }, false],
+      ["a cut key", { key: key.slice(0, -1) }, false],
+      ["another scheme", { key: null, headers: { authorization: `Basic ${key}` } }, false],
+      ["the cookie", { key: null, headers: { cookie: `thema=donker; ${keyCookie(p)}=${key}` } }, true],
+      ["a wrong cookie", { key: null, headers: { cookie: `${keyCookie(p)}=${wrong}` } }, false],
+      ["the cookie of another port", { key: null, headers: { cookie: `${keyCookie(p + 1)}=${key}` } }, false],
+    ];
+    const wheres: Array<[string, Ask]> = [
+      ["GET /api/state", { path: "/api/state" }],
+      ["GET /", { path: "/" }],
+      ["GET /index.html", { path: "/index.html" }],
+      ["GET /app.js", { path: "/app.js" }],
+      ["GET of no route and no file", { path: "/api/nope" }],
+      ["GET /api/file", { path: "/api/file" }],
+      ["HEAD /api/file", { method: "HEAD", path: "/api/file" }],
+      ["PUT /api/state", { method: "PUT", path: "/api/state" }],
+      ["POST /api/project", { method: "POST", path: "/api/project", body: '{"path":"/tmp"}', headers: JSON_BODY }],
+      ["POST of no route", { method: "POST", path: "/api/nope" }],
+    ];
+    for (const [name, way, passes] of ways) {
+      for (const [where, a] of wheres) {
+        const ranBefore = w.ran.count;
+        const seenBefore = w.seen.length;
+        const r = await ask(p, { ...a, ...way, headers: { ...(a.headers ?? {}), ...(way.headers ?? {}) } });
+        const label = `${name} on ${where}`;
+        if (passes) {
+          assert.notEqual(r.status, 401, label);
+          continue;
+        }
+        assert.equal(r.status, 401, label);
+        if (a.method !== "HEAD") assert.deepEqual(r.json(), { fout: NO_KEY }, label);
+        assert.equal(r.headers["www-authenticate"], "Bearer", label);
+        assert.equal(r.headers["set-cookie"], undefined, label);
+        assert.equal(w.ran.count, ranBefore, `no handler ran: ${label}`);
+        assert.equal(w.seen.length, seenBefore, label);
+        assert.ok(!r.body.toString().includes(key), label);
+      }
+    }
+    for (const a of [{ key: null }, { key: wrong }, { method: "POST", key: null }]) {
+      assert.deepEqual((await ask(p, { ...a, path: "/healthz" })).json(), { ok: true }, "the health probe asks no key");
+    }
+    // The sealed-frame routes also take the key as a parameter; no other route does.
+    const param = (where: string) => ask(p, { key: null, path: `${where}?${KEY_PARAM}=${encodeURIComponent(key)}` });
+    for (const where of ["/api/file", "/api/film", "/api/opname"]) assert.equal((await param(where)).status, 200, where);
+    for (const where of ["/api/state", "/index.html", "/app.js"]) assert.equal((await param(where)).status, 401, where);
+    assert.equal((await ask(p, { key: null, path: `/api/file?${KEY_PARAM}=${wrong}` })).status, 401);
+    assert.equal((await ask(p, { key: null, method: "POST", path: `/api/project?${KEY_PARAM}=${key}` })).status, 401);
+  });
+
+  test("the keyed address sets the key's cookie and sends the window on without the key", async () => {
+    const key = w.server.key;
+    const p = w.port;
+    const cases: Array<[string, string]> = [
+      [`/?${KEY_PARAM}=${key}`, "/"],
+      [`/?os=nl,en&${KEY_PARAM}=${key}`, "/?os=nl,en"],
+      [`/?${KEY_PARAM}=${encodeURIComponent(key)}&os=en-GB%2Cnl&x=1`, "/?os=en-GB%2Cnl&x=1"],
+    ];
+    for (const [where, location] of cases) {
+      const r = await ask(p, { key: null, path: where });
+      assert.equal(r.status, 303, where);
+      assert.equal(r.headers.location, location, where);
+      assert.equal(r.headers["cache-control"], "no-store", where);
+      assert.deepEqual(r.headers["set-cookie"], [`${keyCookie(p)}=${key}; HttpOnly; SameSite=Strict; Path=/`], where);
+    }
+    // What the browser sends back opens the page, whose key mark is filled in.
+    const cookie = (await ask(p, { key: null, path: `/?${KEY_PARAM}=${key}` })).headers["set-cookie"]![0]!.split(";")[0]!;
+    const page = await ask(p, { key: null, path: "/?os=nl", headers: { cookie } });
+    assert.equal(page.status, 200);
+    assert.equal(page.body.toString(), `<meta name="findwell-sleutel" content="${key}"><p>hallo</p>`);
+    assert.equal((await ask(p, { key: null, path: "/api/state", headers: { cookie } })).status, 200);
+    for (const where of [`/?${KEY_PARAM}=`, `/?${KEY_PARAM}=${key.slice(1)}`, `/?${KEY_PARAM}=${key}x`]) {
+      const r = await ask(p, { key: null, path: where });
+      assert.equal(r.status, 401, where);
+      assert.equal(r.headers["set-cookie"], undefined, where);
+    }
+    // A web site cannot have the browser fetch the keyed address for it.
+    assert.equal((await ask(p, { key: null, path: `/?${KEY_PARAM}=${key}`, headers: { "sec-fetch-site": "cross-site" } })).status, 403);
+  });
+
+  test("an action's body must be JSON: other content types get 415 and reach no handler; an empty body stays {}", async () => {
+    const cases: Array<[string, Ask, number]> = [
+      ["text/plain", { body: '{"path":"/tmp"}', headers: { "content-type": "text/plain" } }, 415],
+      ["a form", { body: "path=%2Ftmp", headers: { "content-type": "application/x-www-form-urlencoded" } }, 415],
+      ["multipart", { body: "--x\r\n\r\n--x--", headers: { "content-type": "multipart/form-data; boundary=x" } }, 415],
+      ["no content type", { body: '{"path":"/tmp"}' }, 415],
+      ["JSON in disguise", { body: '{"path":"/tmp"}', headers: { "content-type": "text/json" } }, 415],
+      ["chunked text/plain", { body: '{"path":"/tmp"}', headers: { "content-type": "text/plain", "transfer-encoding": "chunked" } }, 415],
+      ["JSON", { body: '{"path":"/tmp"}', headers: JSON_BODY }, 200],
+      ["JSON with a charset", { body: '{"path":"/tmp"}', headers: { "content-type": "application/json; charset=utf-8" } }, 200],
+      ["JSON in capitals", { body: '{"path":"/tmp"}', headers: { "content-type": "Application/JSON" } }, 200],
+      ["an empty body of any type", { body: "", headers: { "content-type": "text/plain" } }, 200],
+      ["no body at all", {}, 200],
+    ];
+    for (const [name, a, status] of cases) {
+      const before = w.seen.length;
+      const r = await ask(w.port, { ...a, method: "POST", path: "/api/project" });
+      assert.equal(r.status, status, name);
+      if (status === 415) {
+        assert.deepEqual(r.json(), { fout: ONLY_JSON }, name);
+        assert.equal(w.seen.length, before, `no handler ran: ${name}`);
+      } else {
+        assert.deepEqual(w.seen.at(-1), a.body === undefined || a.body === "" ? {} : { path: "/tmp" }, name);
+      }
+    }
+  });
+
+  test("an error reply quotes only the head of what was sent", async () => {
+    const long = "/" + "a".repeat(3 * 1024 * 1024);
+    const r = await ask(w.port, { method: "POST", path: "/api/echo", body: JSON.stringify({ path: long }), headers: JSON_BODY });
+    assert.equal(r.status, 400);
+    const fout: string = r.json().fout;
+    assert.equal(fout, `geen map: /${"a".repeat(MESSAGE_MOST - "geen map: /".length)}…`);
+    assert.ok(r.body.length < 1000, `${r.body.length} bytes`);
+    // Cut on characters, never inside one.
+    assert.equal(headOf("😀".repeat(400)), "😀".repeat(MESSAGE_MOST) + "…");
+    assert.equal(headOf("kort"), "kort");
+    assert.equal(headOf("x".repeat(MESSAGE_MOST)), "x".repeat(MESSAGE_MOST));
   });
 
   test("routes by method and exact path, and turns failures into {fout}", async () => {

@@ -265,8 +265,12 @@ export function send(res: http.ServerResponse, status: number, data: unknown): v
 /** A message cut to its head of at most MESSAGE_MOST characters (never inside a character), marked with "…" when cut. */
 export function headOf(message: string, most: number = MESSAGE_MOST): string {
   if (message.length <= most) return message;
-  const chars = Array.from(message.slice(0, 2 * most));
-  return chars.length <= most ? message : chars.slice(0, most).join("") + "…";
+  let count = 0;
+  for (let i = 0; i < message.length; i += message.codePointAt(i)! > 0xffff ? 2 : 1) {
+    if (count === most) return message.slice(0, i) + "…";
+    count++;
+  }
+  return message;
 }
 
 // Messages quote what was sent (a path, a name); a reply never carries more than their head.

@@ -1,11 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
+import * as fs from "node:fs";
 import * as net from "node:net";
 import * as path from "node:path";
 import { call, targetOf } from "../../test/support/app";
 import { alive, until } from "../../test/support/fake-engine";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
+import { NO_KEY } from "./http";
 
 const MAIN = path.join(REPO_ROOT, "dist", "apps", "server", "main.js");
 
@@ -70,13 +72,30 @@ test("run alone it prints its address and serves the page's state", async () => 
   const c = run([MAIN], { PORT: "0", BROOKMERE_HOME: home });
   try {
     assert.ok(await until(() => targetOf(c.out()) !== null, 10_000), `no address printed: ${c.err()}`);
-    const base = targetOf(c.out())!;
-    const s = await call(base, "GET", "/api/state");
+    const server = targetOf(c.out())!;
+    assert.match(c.out(), /^Findwell luistert op http:\/\/127\.0\.0\.1:\d+\/\?sleutel=[A-Za-z0-9_-]{20,}\n$/);
+    const s = await call(server, "GET", "/api/state");
     assert.equal(s.status, 200);
     assert.equal(s.body.desktop, false);
     assert.deepEqual(s.body.projecten, []);
+    // Without the key only the health probe answers; with it taken from the printed line, the rest does.
+    const folder = tempDir("findwell-folder-");
+    fs.writeFileSync(path.join(folder, "a.txt"), "tekst");
+    for (const [route, query] of [["/", {}], ["/api/state", {}], ["/api/file", { path: folder, pad: "a.txt" }]] as const) {
+      assert.deepEqual(await call(server.base, "GET", route, query), { status: 401, body: { fout: NO_KEY } }, route);
+    }
+    assert.equal((await call(server.base, "GET", "/healthz")).status, 200);
+    assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
+    assert.equal((await call(server, "POST", "/api/watch", { path: folder, on: true })).status, 200);
+    const lines = (await call(server, "GET", "/api/state")).body.job.regels as string[];
+    assert.ok(lines.length > 0, "the job has lines to look at");
+    assert.ok(!lines.some((l) => l.includes(server.key)), "the key is in no job line");
+    const settings = fs.readFileSync(path.join(home, "settings.json"), "utf8");
+    assert.ok(settings.includes(folder) && !settings.includes(server.key), "the key is not in the settings");
   } finally {
     await ended(c);
   }
   assert.equal(await c.exited, 0, "a stop signal closes it cleanly");
+  assert.equal(c.out().split(c.out().match(/sleutel=([A-Za-z0-9_-]+)/)![1]!).length, 2, "the key is shown on the listening line only");
+  assert.ok(!c.err().includes(c.out().match(/sleutel=([A-Za-z0-9_-]+)/)![1]!), "nor on the error output");
 });

@@ -127,13 +127,19 @@ export function targetOf(line: string): Target | null {
  * the run's key when given a server (a bare address sends none: the refusals are tested that way).
  */
 export function call(to: Target | string, method: "GET" | "POST", route: string, data?: Record<string, unknown> | unknown): Promise<Answer> {
+  const url = new URL(route, typeof to === "string" ? to : to.base);
+  if (method === "GET" && data && typeof data === "object") {
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) url.searchParams.set(k, String(v));
+  }
+  const body = method === "POST" ? (data === undefined ? "{}" : JSON.stringify(data)) : undefined;
+  return request(to, method, url.pathname + url.search, { body, headers: body ? { "content-type": "application/json" } : {} });
+}
+
+/** Sends a request with its body and headers exactly as given, and the run's key when given a server; a JSON reply is parsed. */
+export function request(to: Target | string, method: string, route: string, o: { body?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const url = new URL(route, typeof to === "string" ? to : to.base);
-    if (method === "GET" && data && typeof data === "object") {
-      for (const [k, v] of Object.entries(data as Record<string, unknown>)) url.searchParams.set(k, String(v));
-    }
-    const body = method === "POST" ? (data === undefined ? "{}" : JSON.stringify(data)) : undefined;
-    const headers = { ...keyed(to), ...(body ? { "content-type": "application/json", "content-length": String(Buffer.byteLength(body)) } : {}) };
+    const headers = { ...keyed(to), ...(o.headers ?? {}), ...(o.body !== undefined ? { "content-length": String(Buffer.byteLength(o.body)) } : {}) };
     const req = http.request(url, { method, agent: false, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
@@ -150,6 +156,6 @@ export function call(to: Target | string, method: "GET" | "POST", route: string,
       res.on("error", reject);
     });
     req.on("error", reject);
-    req.end(body);
+    req.end(o.body);
   });
 }
