@@ -203,14 +203,22 @@ describe("the HTTP server", () => {
       ["the page with the key", `/index.html?${KEY_PARAM}=${key}`, cross, 403],
       ["same-site with the key", `/api/file?${KEY_PARAM}=${key}`, { "sec-fetch-site": "same-site" }, 403],
       ["the window itself without the key", "/api/file", {}, 200],
+      // Chromium sends a sandboxed frame's picture loads with the Origin "null".
+      ["a frame's file with the key", `/api/file?pad=a.jpg&${KEY_PARAM}=${key}`, { ...cross, origin: "null" }, 200],
+      ["a frame's file without the key", "/api/file?pad=a.jpg", { ...cross, origin: "null" }, 403],
+      ["a frame's file with a wrong key", `/api/file?${KEY_PARAM}=${key.slice(1)}x`, { ...cross, origin: "null" }, 403],
+      ["a frame's other route with the key", `/api/state?${KEY_PARAM}=${key}`, { ...cross, origin: "null" }, 403],
+      ["a web site's Origin with the key", `/api/file?${KEY_PARAM}=${key}`, { ...cross, origin: "http://evil.example" }, 403],
     ];
     for (const [name, where, headers, status] of cases) {
       const r = await ask(w.port, { path: where, headers });
       assert.equal(r.status, status, name);
       if (status === 200) assert.equal(r.body.toString(), "0123456789", name);
     }
-    const post = await ask(w.port, { method: "POST", path: `/api/file?${KEY_PARAM}=${key}`, headers: cross });
-    assert.equal(post.status, 403);
+    for (const headers of [cross, { ...cross, origin: "null" }]) {
+      const post = await ask(w.port, { method: "POST", path: `/api/file?${KEY_PARAM}=${key}`, headers });
+      assert.equal(post.status, 403);
+    }
   });
 
   test("every request but the health probe carries the run's key, before any handler runs", async () => {

@@ -118,13 +118,17 @@ function ownHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
 }
 
-/** True when the request does not come from the system's own window (by Host and Origin). */
-export function foreign(req: http.IncomingMessage, port: number): boolean {
+/**
+ * True when the request does not come from the system's own window (by Host and Origin). With
+ * `sealedFrame` (a sealed page's picture, sound or film carrying the run's key), the Origin "null"
+ * of the frame's opaque origin passes too.
+ */
+export function foreign(req: http.IncomingMessage, port: number, sealedFrame = false): boolean {
   const own = ownHosts(port);
   const host = req.headers.host;
   if (host === undefined || !own.includes(host)) return true;
   const origin = req.headers.origin;
-  if (origin === undefined) return false;
+  if (origin === undefined || (sealedFrame && origin === "null")) return false;
   return !own.some((h) => origin === "http://" + h);
 }
 
@@ -154,11 +158,7 @@ export function carriesKey(req: http.IncomingMessage, pathname: string, query: U
   const auth = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? "");
   if (auth && sameText(auth[1]!, key)) return true;
   if (cookieValues(req.headers.cookie, keyCookie(port)).some((v) => sameText(v, key))) return true;
-  if ((req.method === "GET" || req.method === "HEAD") && SEALED_ROUTES.includes(pathname)) {
-    const given = query.get(KEY_PARAM);
-    if (given !== null && sameText(given, key)) return true;
-  }
-  return false;
+  return sealedFrameAsk(req, pathname, query, key);
 }
 
 // The address without the key: every other parameter (such as "os") kept exactly as it came.
@@ -174,17 +174,21 @@ function isJson(type: string | undefined): boolean {
   return type !== undefined && type.split(";")[0]!.trim().toLowerCase() === "application/json";
 }
 
+// A sealed page lives in a frame with an opaque origin, so its pictures, sound and film arrive as
+// cross-site, with the Origin "null" and without the window's cookie: a read of those three routes
+// that carries the run's key in its address.
+function sealedFrameAsk(req: http.IncomingMessage, pathname: string, query: URLSearchParams, key: string): boolean {
+  if ((req.method !== "GET" && req.method !== "HEAD") || !SEALED_ROUTES.includes(pathname)) return false;
+  const given = query.get(KEY_PARAM);
+  return given !== null && sameText(given, key);
+}
+
 // Browsers send no Origin on a plain <img> or <video> load, so a web site could
 // embed the user's files through this fixed port; Sec-Fetch-Site gives it away.
-// A sealed page lives in a frame with an opaque origin, so its pictures, sound and
-// film arrive as cross-site: those three routes pass with the run's key.
-function crossSiteRefused(req: http.IncomingMessage, pathname: string, query: URLSearchParams, key: string): boolean {
+function crossSiteRefused(req: http.IncomingMessage, sealedFrame: boolean): boolean {
   const site = req.headers["sec-fetch-site"];
   if (site !== "cross-site" && site !== "same-site") return false;
-  if (site !== "cross-site" || (req.method !== "GET" && req.method !== "HEAD")) return true;
-  if (!SEALED_ROUTES.includes(pathname)) return true;
-  const given = query.get(KEY_PARAM);
-  return given === null || !sameText(given, key);
+  return !(site === "cross-site" && sealedFrame);
 }
 
 /**
@@ -468,16 +472,20 @@ export function requestHandler<A>(opts: HandlerOptions<A>): (req: http.IncomingM
   };
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (foreign(req, opts.port())) return refuse(req, res);
-    let url: URL;
+    let url: URL | null = null;
     try {
       url = new URL(req.url ?? "/", "http://127.0.0.1");
     } catch {
+      // answered below, once the request is known to be ours
+    }
+    const sealedFrame = url !== null && sealedFrameAsk(req, url.pathname, url.searchParams, opts.key);
+    if (foreign(req, opts.port(), sealedFrame)) return refuse(req, res);
+    if (url === null) {
       req.resume();
       return send(res, 400, { fout: "geen geldig adres" });
     }
     const pathname = url.pathname;
-    if (crossSiteRefused(req, pathname, url.searchParams, opts.key)) return refuse(req, res);
+    if (crossSiteRefused(req, sealedFrame)) return refuse(req, res);
     if (pathname === "/healthz") {
       req.resume();
       return send(res, 200, { ok: true });

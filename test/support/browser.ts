@@ -241,6 +241,8 @@ export interface PageOptions {
 export interface TestBrowser {
   /** A fresh page in a context of its own (its own storage and language), answered by the site. */
   newPage(options: PageOptions): Promise<Page>;
+  /** A fresh page in a context of its own that reaches only the real server at `base` ("http://127.0.0.1:<port>"); every other request is refused. */
+  newServerPage(base: string): Promise<Page>;
   /** Closes every page and the browser, and removes its profile. */
   close(): Promise<void>;
 }
@@ -263,6 +265,12 @@ export async function startBrowser(): Promise<TestBrowser> {
       const context = await browser.newContext({ locale, serviceWorkers: "block" });
       contexts.push(context);
       await site.attach(context);
+      return context.newPage();
+    },
+    async newServerPage(base) {
+      const context = await browser.newContext({ locale: "nl-NL", serviceWorkers: "block" });
+      contexts.push(context);
+      await context.route("**/*", (route) => (route.request().url().startsWith(base + "/") ? route.continue() : route.abort("blockedbyclient")));
       return context.newPage();
     },
     async close() {
