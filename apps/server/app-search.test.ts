@@ -283,6 +283,7 @@ test("details: a picture, a mail and a part with their recorded facts; an unknow
 
 test("details without a place list: no place, and no error", async () => {
   const { app } = testApp();
+  app.addProject(fx.folder);
   const search = new AppSearch({ folders: app.folders, home: tempDir("findwell-home-"), log: () => assert.fail("nothing to say") });
   try {
     const d = await search.details(new URLSearchParams({ path: fx.folder, rel: "foto/strand.jpg" }));
@@ -296,6 +297,7 @@ test("versions: the worker's list, dated from the file list", async () => {
   const seen: Array<{ project: string; rel: string }> = [];
   const { app } = testApp();
   const folder = readFolder();
+  app.addProject(folder.folder);
   const search = new AppSearch({
     folders: app.folders, home: tempDir("findwell-home-"), log: () => undefined,
     work: {
@@ -318,6 +320,7 @@ test("versions: the worker's list, dated from the file list", async () => {
 
 test("blocks of pictures: the narrowing search runs only when a block is built", async () => {
   const { app } = testApp();
+  app.addProject(fx.folder);
   const noted = noting();
   const make = (blocks: ConstructorParameters<typeof AppSearch>[0]["blocks"]) =>
     new AppSearch({ folders: app.folders, home: tempDir("findwell-home-"), log: () => undefined, work: noted.work, blocks });
