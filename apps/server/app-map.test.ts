@@ -149,6 +149,7 @@ test("fetching the place list: every file fetched and said, the map then has pla
   const { server, home, base } = await serverWith(list);
   try {
     const folder = tempDir("findwell-kaart-");
+    await call(base, "POST", "/api/project", { path: folder });
     const before = await call(base, "GET", "/api/map", { path: folder });
     assert.equal(before.body.plaatsen, false);
     const sizes = [...files.values()].map((b) => b.length);
@@ -221,6 +222,7 @@ test("a file of another digest fails the fetch and keeps the files before it; a 
     assert.deepEqual(fs.readdirSync(placesFolder(two.home)).sort(), ["admin1.json", "cities.pbf"]);
 
     const folder = tempDir("findwell-ronde-");
+    await call(two.base, "POST", "/api/project", { path: folder });
     assert.deepEqual((await call(two.base, "POST", "/api/update", { path: folder })).body, { gestart: true });
     assert.deepEqual((await call(two.base, "POST", "/api/places", {})).body, { gestart: false });
     (await two.update.called()).finish();

@@ -230,8 +230,8 @@ test("over the real App: without the key nothing is walked, started, written or 
     else assert.deepEqual(byCookie, byHeader, route);
   }
   for (const [method, route] of routes.filter(([m]) => m === "POST")) {
-    // Actions that change nothing here: an empty body means the current folder's defaults or a refusal.
-    if (["/api/update", "/api/probe", "/api/project", "/api/forget", "/api/watch", "/api/current", "/api/fetch"].includes(route)) continue;
+    // Actions that start work, fetch or change the folder list are left out; the rest change nothing with an empty body.
+    if (["/api/update", "/api/probe", "/api/project", "/api/forget", "/api/watch", "/api/current", "/api/fetch", "/api/places"].includes(route)) continue;
     const byHeader = await send(method, route, { body: "{}", type: "application/json" });
     const byCookie = await send(method, route, { key: null, cookie, body: "{}", type: "application/json" });
     assert.notEqual(byHeader.status, 401, route);
@@ -257,7 +257,7 @@ test("folder routes answer for kept folders only: not an unlisted one, one throu
   const settings = fs.readFileSync(server.app.settings.file, "utf8");
   const rounds = update.calls.length;
   const refusedFolders = [unlisted, path.join(kept, "uit"), top, path.join(kept, "uit", ".")];
-  const noFolder = new Set(["/api/state", "/api/project", "/api/pick", "/api/option", "/api/cancel", "/api/fetch/stop", "/api/open"]);
+  const noFolder = new Set(["/api/state", "/api/places/in", "/api/project", "/api/pick", "/api/option", "/api/cancel", "/api/fetch/stop", "/api/open", "/api/places"]);
   const routes: Array<["GET" | "POST", string]> = [
     ...[...HERE_GET].filter((r) => !noFolder.has(r)).map((r) => ["GET", r] as ["GET", string]),
     ...[...HERE_POST].filter((r) => !noFolder.has(r)).map((r) => ["POST", r] as ["POST", string]),
