@@ -71,7 +71,7 @@ async function mails(top: string): Promise<void> {
   let t = performance.now();
   const paths = mailFolder(folder, MAILS);
   console.log(`mail folder: ${paths.length} mails in the store in ${ms(t).toFixed(0)} ms`);
-  const views = new MailViews({ folders: { folder: () => folder } });
+  const views = new MailViews({ folders: { ownFolder: () => folder } });
   const held = watchTurns();
   t = performance.now();
   const first = await views.conversation(folder, paths[Math.floor(paths.length / 2)]);
@@ -126,7 +126,7 @@ async function copies(top: string): Promise<void> {
   });
   db.close();
   console.log(`copies folder: ${FILES} files, ${COPIES} copies, ${pictures} photos of one burst, made in ${ms(t).toFixed(0)} ms`);
-  const tree = new FolderTree({ folders: { folder: () => folder, isRead: () => true, listAge: () => 0 }, host: { listed: async () => undefined } });
+  const tree = new FolderTree({ folders: { ownFolder: () => folder, isRead: () => true, listAge: () => 0 }, host: { listed: async () => undefined } });
   for (const round of ["first (pairs sought)", "second (pairs kept)"]) {
     const held = watchTurns();
     t = performance.now();
@@ -144,7 +144,7 @@ async function long(top: string): Promise<void> {
   db.file({ pad: "lang.eml", md5: md5("lang"), bytes: 1, mtime: 1, soort: "eml", staat: "tekst" });
   db.meta("lang.eml", 1, 1, "eml", JSON.stringify({ Subject: subject, From: from + " <a@b.nl>", To: from, "Message-ID": "<l@x>" }));
   db.close();
-  const views = new MailViews({ folders: { folder: () => folder } });
+  const views = new MailViews({ folders: { ownFolder: () => folder } });
   let t = performance.now();
   const c = await views.conversation(folder, "lang.eml");
   console.log(`subject of ${subject.length} characters: conversation in ${ms(t).toFixed(1)} ms (${c.mails.length} mail)`);

@@ -19,7 +19,7 @@ test("a listed text swapped for a FIFO after the walk: /healthz answers within a
     port: 0, home: tempDir("findwell-home-"), root: REPO_ROOT, desktop: null, thumbLimit: null, llama: null,
     seams: { watchSystem: new FakeWatches(), meter: fixedMeter() },
   });
-  const base = server.base;
+  const base = server;
   try {
     assert.equal((await call(base, "POST", "/api/project", { path: folder })).status, 200);
     for (const name of ["ocr_aan", "media_aan", "gezichten_aan", "beelden_aan"]) await call(base, "POST", "/api/option", { name, value: false });

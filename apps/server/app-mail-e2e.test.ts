@@ -112,14 +112,14 @@ let server: RunningServer | null = null;
 let folder = "";
 
 async function get(route: string, query: Record<string, string>): Promise<{ status: number; body: any }> {
-  return call(server!.base, "GET", route, { path: folder, ...query });
+  return call(server!, "GET", route, { path: folder, ...query });
 }
 
 async function readRound(): Promise<void> {
-  assert.deepEqual((await call(server!.base, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server!, "POST", "/api/update", { path: folder })).body, { gestart: true });
   const end = Date.now() + 120_000;
   for (;;) {
-    const state = (await call(server!.base, "GET", "/api/state")).body;
+    const state = (await call(server!, "GET", "/api/state")).body;
     if (!state.job.busy) {
       assert.equal(state.job.fout, null, state.job.regels.join("\n"));
       return;
@@ -133,7 +133,7 @@ before(async () => {
   if (missing) return;
   folder = await userFolder();
   server = await startServer({ port: 0, home: tempDir("findwell-home-"), llama: null });
-  assert.equal((await call(server.base, "POST", "/api/project", { path: folder })).status, 200);
+  assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
   await readRound();
 });
 
@@ -234,12 +234,15 @@ test("the person of two addresses of Piet Jansen, while the two Jans and the ban
 test("a path that is no folder, and a folder never read", { skip: missing, timeout: 60_000 }, async () => {
   const nowhere = path.join(folder, "bestaat-niet");
   for (const route of ["/api/same", "/api/gesprek", "/api/persoon"]) {
-    assert.deepEqual(await call(server!.base, "GET", route, { path: nowhere, rel: "a.eml" }), { status: 400, body: { fout: `geen map: ${nowhere}` } }, route);
+    assert.deepEqual(await call(server!, "GET", route, { path: nowhere, rel: "a.eml" }), { status: 400, body: { fout: `geen map: ${nowhere}` } }, route);
   }
   const unread = tempDir("findwell-ongelezen-");
-  const r = await call(server!.base, "GET", "/api/same", { path: unread });
+  assert.deepEqual(await call(server!, "GET", "/api/same", { path: unread }), { status: 404, body: { fout: `geen map van deze verzameling: ${unread}` } });
+  assert.equal((await call(server!, "POST", "/api/project", { path: unread })).status, 200);
+  const r = await call(server!, "GET", "/api/same", { path: unread });
   assert.equal(r.status, 500);
   assert.match(r.body.fout, /unable to open database file/);
+  await call(server!, "POST", "/api/forget", { path: unread });
 });
 
 test("the mail work on its worker: one that ended starts again and answers the same", { skip: missing, timeout: 60_000 }, async () => {

@@ -23,13 +23,13 @@ export const MAIL_WORK: MailWork = { conversation: (ask) => conversationAside(as
 export class MailViews {
   private readonly work: MailWork;
 
-  constructor(private readonly o: { folders: Pick<FolderRules, "folder">; work?: MailWork }) {
+  constructor(private readonly o: { folders: Pick<FolderRules, "ownFolder">; work?: MailWork }) {
     this.work = o.work ?? MAIL_WORK;
   }
 
   /** GET /api/gesprek: the conversation of the mail at `rel`. */
   async conversation(p: unknown, rel: unknown): Promise<ConversationReply> {
-    const project = this.o.folders.folder(p);
+    const project = this.o.folders.ownFolder(p);
     const found = await this.work.conversation({ project, rel: typeof rel === "string" ? rel : "" });
     if (!found) throw new HttpError(404, NO_MAIL);
     return found;
@@ -37,7 +37,7 @@ export class MailViews {
 
   /** GET /api/persoon: with an address the person behind it, else the parties of the mail at `rel`. */
   async person(p: unknown, rel: unknown, adres: unknown): Promise<PersonAnswer> {
-    const project = this.o.folders.folder(p);
+    const project = this.o.folders.ownFolder(p);
     const ask: { project: string; rel: string; adres?: string } = { project, rel: typeof rel === "string" ? rel : "" };
     if (typeof adres === "string" && adres !== "") ask.adres = adres;
     const answer = await this.work.person(ask);

@@ -149,7 +149,7 @@ export class FolderTree {
 
   /** GET /api/same: what the folder holds more than once, with its like pictures; it only reads. */
   async sameContent(p: unknown): Promise<SameContentReply> {
-    const folder = this.o.folders.folder(p);
+    const folder = this.o.folders.ownFolder(p);
     const same = await sameContent(folder);
     const fotos = await similarPictures(folder);
     return {
