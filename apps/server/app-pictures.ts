@@ -10,7 +10,7 @@ import { kindOf } from "../../core/store/kinds";
 import { isPart, nameOf, outermost, splitContainer } from "../../core/store/parts";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import { contentOf as storedContent } from "../../drivers/store/details";
-import { storedFaces, type StoredFace } from "../../drivers/store/faces";
+import { facesOf, type FaceBox as StoredBox } from "../../drivers/store/faces";
 import {
   FACE_PX, hasPage, hasSmallPicture, hasThumbnail, isSlides, MAKER_LIMIT_MS, NOT_MADE, ThumbCache, THUMBS_DIR, THUMB_LARGE,
   THUMB_PX, withLimit, type PictureMaker,
@@ -71,7 +71,7 @@ export interface PicturesOptions {
   /** A path's content in the folder's store; the store's own unless a test hands in another. */
   contentOf?(project: string, rel: string): string | Promise<string>;
   /** The faces of one picture; the store's own unless a test hands in another. */
-  facesOf?(project: string, rel: string): StoredFace[] | null;
+  facesOf?(project: string, rel: string): readonly StoredBox[] | null;
 }
 
 function text(v: unknown): string {
@@ -94,7 +94,7 @@ export class Pictures {
   private readonly systemPicture: PictureMaker | null;
   private readonly slideDrawn: PictureMaker | null;
   private readonly contentOf: (project: string, rel: string) => string | Promise<string>;
-  private readonly facesOf: (project: string, rel: string) => StoredFace[] | null;
+  private readonly facesOf: (project: string, rel: string) => readonly StoredBox[] | null;
   private line: PictureJob[] = [];
   private lineBusy = false;
   private lineDone: Promise<void> = Promise.resolve();
@@ -107,7 +107,7 @@ export class Pictures {
       : null;
     this.slideDrawn = desktop ? withLimit((file, px) => this.slidePicture(desktop, file, px), SLIDE_LIMIT_MS) : null;
     this.contentOf = o.contentOf ?? storedContent;
-    this.facesOf = o.facesOf ?? storedFaces;
+    this.facesOf = o.facesOf ?? facesOf;
   }
 
   /** The makers of a name's small picture, in order: the app's own first, so every computer gives the same picture. */
@@ -273,7 +273,7 @@ export class Pictures {
     const asked = text(i) === "" ? 0 : Number(i);
     const faces = Number.isInteger(asked) && asked >= 0 ? this.facesOf(s.folder, s.rel) : null;
     const f = faces?.[asked];
-    if (!f) throw new HttpError(404, NO_FACE);
+    if (!f || ![f.x, f.y, f.w, f.h].every(Number.isFinite)) throw new HttpError(404, NO_FACE);
     const box: FaceBox = [f.x, f.y, f.w, f.h];
     const makers = this.o.host.engineHere() ? [this.ownPicture((e, file, px, out) => e.faceThumb(file, box, px, out))] : [];
     const bytes = await this.cache.thumbnail(s.full, makers, FACE_PX, `gezicht ${f.x},${f.y},${f.w},${f.h}`);

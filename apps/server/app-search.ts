@@ -27,6 +27,7 @@ import { versionsAside, type VersionList } from "../../drivers/store/versions";
 import { isFile, type FolderRules } from "./app-folders";
 import { HttpError } from "./http";
 import type { LookWord, SearchReply, ShownHit } from "../../core/contract/views";
+import type { FaceNamed } from "../../core/contract/people";
 
 export type { LookWord, SearchReply, ShownHit } from "../../core/contract/views";
 
@@ -81,7 +82,7 @@ export interface PictureBlocks {
 }
 
 /** The faces of a picture with who each is, or null when it was not looked at. */
-export type FacesOf = (folder: string, rel: string) => unknown[] | null;
+export type FacesOf = (folder: string, rel: string) => FaceNamed[] | null;
 
 /** How the search answers are made. */
 export interface AppSearchOptions {
@@ -247,7 +248,7 @@ export class AppSearch {
   }
 
   /** GET /api/details: what the folder knows about one file, with its place, its look and its faces. */
-  async details(query: URLSearchParams): Promise<FileDetails & { plaats: string; look: LookWord; gezichten: unknown[] | null }> {
+  async details(query: URLSearchParams): Promise<FileDetails & { plaats: string; look: LookWord; gezichten: FaceNamed[] | null }> {
     const folder = this.o.folders.ownFolder(param(query, "path"));
     const rel = param(query, "rel");
     await this.listed(folder);

@@ -20,6 +20,7 @@ import { FileViews } from "./app-files";
 import { Folders, isDir, isFile, noLinkedFolder, systemFolder } from "./app-folders";
 import { FolderMap, PlaceBlocks } from "./app-map";
 import { MailViews, type MailWork } from "./app-mail";
+import { People, PeopleBlocks } from "./app-people";
 import { Pictures } from "./app-pictures";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
@@ -147,6 +148,8 @@ export class App {
   readonly maps: FolderMap;
   /** A mail's conversation and the people behind addresses. */
   readonly mail: MailViews;
+  /** Who is in a folder's pictures, and the names book. */
+  readonly people: People;
 
   private text: RestartingTextApi | null = null;
   private reading: RestartingTextApi | null = null;
@@ -184,7 +187,13 @@ export class App {
     }
     this.machine = new Machine(settings.resources, log, { meter: options.meter });
     const placeIndex = () => this.finder.placeIndex();
-    this.finder = new AppSearch({ folders: this.folders, home: options.home, places: this.places, log, work: options.searchWork, blocks: new PlaceBlocks({ folders: this.folders, placeIndex }) });
+    this.people = new People({ folders: this.folders, home: options.home, listed: (f) => this.finder.listed(f) });
+    const place = new PlaceBlocks({ folders: this.folders, placeIndex });
+    this.finder = new AppSearch({
+      folders: this.folders, home: options.home, places: this.places, log, work: options.searchWork,
+      blocks: new PeopleBlocks({ people: this.people, folders: this.folders, placeIndex, otherwise: place }),
+      faces: (folder, rel) => this.people.facesWithNames(folder, rel),
+    });
     const onDisk = (paths: readonly string[]) => this.disk.withContent(paths);
     this.files = new FileViews({
       folders: this.folders,
@@ -226,6 +235,8 @@ export class App {
   close(): Promise<void> {
     this.shut = true;
     this.watcher.stop();
+    // Every route answers 503 from here on, so nothing reads the names book any more.
+    this.people.close();
     const text = this.text;
     const reading = this.reading;
     this.text = null;

@@ -32,11 +32,11 @@ const HERE_GET = new Set([
   "/api/state", "/api/completeness", "/api/media",
   "/api/search", "/api/eerst", "/api/rapport", "/api/context", "/api/details", "/api/versies",
   "/api/thumb", "/api/face", "/api/film", "/api/file", "/api/deel", "/api/pagina", "/api/opname", "/api/tabel", "/api/regels",
-  "/api/tree", "/api/inside", "/api/map", "/api/places/in", "/api/same", "/api/gesprek", "/api/persoon",
+  "/api/tree", "/api/inside", "/api/map", "/api/places/in", "/api/same", "/api/gesprek", "/api/persoon", "/api/people",
 ]);
 const HERE_POST = new Set([
   "/api/project", "/api/pick", "/api/current", "/api/forget", "/api/option", "/api/update", "/api/probe", "/api/watch",
-  "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open", "/api/places",
+  "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open", "/api/places", "/api/people/name",
 ]);
 
 let server: RunningServer;

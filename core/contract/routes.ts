@@ -3,6 +3,7 @@
 // checked against it and the page's requests are typed by it, so a reply field changed here
 // breaks the build wherever either side reads it. Types only.
 import type { MapAnswer, PlacesInReply } from "./map";
+import type { PeopleReply } from "./people";
 import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
 import type {
   CompletenessReport, ContextReply, ConversationReply, DetailsReply, FirstMentionReply, InsideReply, LinesReply, PageReply,
@@ -48,7 +49,7 @@ export interface GetRoutes {
   "/api/same": GetRoute<Folder, SameContentReply>;
   "/api/map": GetRoute<{ path?: string; soort?: string; jaar?: string; maand?: string; tag?: string; plaats?: string; reis?: string; map?: string; vak?: string }, MapAnswer>;
   "/api/places/in": GetRoute<{ vak?: string; n?: string }, PlacesInReply>;
-  "/api/people": GetRoute<{}, NotYet>;
+  "/api/people": GetRoute<Folder, PeopleReply>;
   "/api/thumb": GetRoute<InFolder & { groot?: string }, Bytes>;
   "/api/face": GetRoute<InFolder & { i: string }, Bytes>;
   "/api/film": GetRoute<InFolder, Bytes>;
@@ -87,7 +88,7 @@ export interface PostRoutes {
   "/api/model/remove": PostRoute<{}, NotYet>;
   "/api/map/tag": PostRoute<{}, NotYet>;
   "/api/places": PostRoute<{}, { gestart: boolean }>;
-  "/api/people/name": PostRoute<{}, NotYet>;
+  "/api/people/name": PostRoute<{ path?: string; naam?: string; gezichten: Array<{ pad: string; i: number }>; niet?: boolean }, PeopleReply>;
   "/api/chronologie": PostRoute<{}, NotYet>;
   "/api/chronologie/wijzig": PostRoute<{}, NotYet>;
   "/api/chronologie/weg": PostRoute<{}, NotYet>;

@@ -4,6 +4,7 @@
 // so the page shares them without taking any code of the server; the modules that make these
 // replies re-export them under their old homes.
 import type { SeenRecord } from "../logic/seen";
+import type { FaceNamed } from "./people";
 import type { Point } from "../logic/places";
 import type { ContextRecord } from "../search/context";
 import type { SearchHit, SearchResult } from "../search/hits";
@@ -73,7 +74,7 @@ export interface FileDetails {
 }
 
 /** What GET /api/details answers: the details with the place's name, the look and the faces. */
-export type DetailsReply = FileDetails & { plaats: string; look: LookWord; gezichten: unknown[] | null };
+export type DetailsReply = FileDetails & { plaats: string; look: LookWord; gezichten: FaceNamed[] | null };
 
 /** One version of a document. */
 export interface Version {

@@ -4,7 +4,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { whoIs } from "../../core/search/people";
 import { DB_DIR, STORE_DB } from "../../core/store/layout";
-import { hasTable, openReading } from "../db/connect";
+import { hasTable, openReading, type Db } from "../db/connect";
 import { cacheDir } from "./cache-folder";
 import type { Sql } from "./storedb";
 
@@ -85,43 +85,118 @@ export async function toLookAt(
   return out;
 }
 
-/** One face of a picture as the store keeps it: its box as shares of the picture. */
-export interface StoredFace {
+/** A face's box as the readers give it out: its centre and size as shares of the picture. */
+export interface FaceBox {
   x: number;
   y: number;
   w: number;
   h: number;
 }
 
-function num(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : NaN;
+/** How many living pictures on disk a folder has, and how many of them were looked at for faces. */
+export interface LookedAt {
+  beelden: number;
+  bekeken: number;
 }
 
-/** The faces of a picture from the store's `gezicht`; null when it was not looked at or there is no such table. */
-export function storedFaces(project: string, rel: string): StoredFace[] | null {
-  const file = path.join(cacheDir(project), DB_DIR, STORE_DB);
+/** A living picture with faces of the kind asked, and the boxes of those faces. */
+export interface PeopleIn {
+  pad: string;
+  n: number;
+  kinderen: number;
+  volwassenen: number;
+  gezichten: FaceBox[];
+}
+
+/** A read-only connection to a folder's store, for the readers of faces. */
+export type FaceStore = Db;
+
+/** The folder's store opened read-only, or null when the file or its table of faces is missing. */
+export function open(folder: string): FaceStore | null {
+  const file = path.join(cacheDir(folder), DB_DIR, STORE_DB);
   if (!fs.existsSync(file)) return null;
-  let db;
+  const db = openReading(file);
   try {
-    db = openReading(file);
-  } catch {
-    return null;
+    if (hasTable(db, "gezicht")) return db;
+  } catch (err) {
+    db.close();
+    throw err;
   }
+  db.close();
+  return null;
+}
+
+function withStore<T>(folder: string, none: T, work: (db: FaceStore) => T): T {
+  const db = open(folder);
+  if (!db) return none;
   try {
-    if (!hasTable(db, "gezicht")) return null;
-    const row = db.get<{ data: string | null }>("SELECT data FROM gezicht WHERE pad = ?", rel);
-    if (!row) return null;
-    let faces: unknown;
-    try {
-      faces = row.data ? JSON.parse(row.data) : [];
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(faces)) return [];
-    return faces
-      .map((f) => ({ x: num(f?.x), y: num(f?.y), w: num(f?.w), h: num(f?.h) }))
-      .filter((f) => [f.x, f.y, f.w, f.h].every(Number.isFinite));
+    return work(db);
   } finally {
     db.close();
   }
+}
+
+/** The box of a face: its centre and size, without its age reading and print. */
+export function boxOf(f: FaceBox): FaceBox {
+  return { x: f.x, y: f.y, w: f.w, h: f.h };
+}
+
+/** The faces a row's `data` holds; a text that does not read, or holds no list, holds none. */
+export function facesIn(data: string | null): Face[] {
+  if (!data) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(data);
+  } catch {
+    return [];
+  }
+  return Array.isArray(list) ? list.filter((f): f is Face => typeof f === "object" && f !== null) : [];
+}
+
+// A living picture on disk: a picture row not labelled gone, and no part of a mail or archive.
+const LIVING_PICTURE = "b.soort = 'beeld' AND COALESCE(b.staat, '') <> 'verwijderd' AND b.mtime > 0";
+
+/** How many living pictures on disk the folder has, and how many of them have a row of faces (any version). */
+export function lookedAt(folder: string): LookedAt {
+  const file = path.join(cacheDir(folder), DB_DIR, STORE_DB);
+  if (!fs.existsSync(file)) return { beelden: 0, bekeken: 0 };
+  const db = openReading(file);
+  try {
+    if (!hasTable(db, "bestand")) return { beelden: 0, bekeken: 0 };
+    const beelden = db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM bestand b WHERE ${LIVING_PICTURE}`)?.n ?? 0;
+    const bekeken = hasTable(db, "gezicht")
+      ? (db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM gezicht g JOIN bestand b ON b.pad = g.pad WHERE ${LIVING_PICTURE}`)?.n ?? 0)
+      : 0;
+    return { beelden, bekeken };
+  } finally {
+    db.close();
+  }
+}
+
+/** The living pictures with a face of the kind asked ("mens": any face), with those faces' boxes, by path. */
+export function peopleIn(folder: string, who: string): PeopleIn[] {
+  const column = who === "kind" ? "g.kinderen" : who === "volwassene" ? "g.volwassenen" : "g.n";
+  return withStore(folder, [], (db) => {
+    const rows = db.all<{ pad: string; n: number; kinderen: number; volwassenen: number; data: string | null }>(
+      `SELECT g.pad, g.n, g.kinderen, g.volwassenen, g.data FROM gezicht g JOIN bestand b ON b.pad = g.pad
+       WHERE ${column} > 0 AND COALESCE(b.staat, '') <> 'verwijderd' ORDER BY g.pad`,
+    );
+    rows.sort((a, b) => (a.pad < b.pad ? -1 : a.pad > b.pad ? 1 : 0));
+    return rows.map((r) => ({
+      pad: r.pad,
+      n: r.n,
+      kinderen: r.kinderen,
+      volwassenen: r.volwassenen,
+      gezichten: facesIn(r.data).filter((f) => who !== "kind" && who !== "volwassene" ? true : whoIs(f.adult) === who).map(boxOf),
+    }));
+  });
+}
+
+/** The faces of one picture, prints included; [] for none; null when it was not looked at, did not open, or there is no table. */
+export function facesOf(folder: string, rel: string): Face[] | null {
+  return withStore(folder, null, (db) => {
+    const row = db.get<{ n: number; data: string | null }>("SELECT n, data FROM gezicht WHERE pad = ?", rel);
+    if (!row || row.n < 0) return null;
+    return facesIn(row.data);
+  });
 }
