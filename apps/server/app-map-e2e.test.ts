@@ -5,10 +5,9 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { after, before, test } from "node:test";
-import sharp from "sharp";
 import { forgetPlaces, placesFolder } from "../../drivers/store/places";
 import { call } from "../../test/support/app";
-import { pdf, photo } from "../../test/support/media-fixtures";
+import { pdf, photoMadeAt } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
 import { fixtureFiles, fixtureList, placesFolderWith, type CityInput } from "../../test/support/places";
 import { ENGINE_READY, idle, serveRead, type Served } from "../../test/support/served";
@@ -16,32 +15,15 @@ import { ENGINE_READY, idle, serveRead, type Served } from "../../test/support/s
 const VAN: CityInput = { id: 298117, name: "Van", country: "TR", admin1: "65", kind: "PPLA", population: 371713, lat: 38.49457, lng: 43.38323 };
 const CITIES = [...fixtureList().cities, VAN];
 
-/** A rational EXIF degree of a whole number of minutes: "d/1 m/1 0/1". */
-function degrees(v: number): string {
-  const a = Math.abs(v);
-  const d = Math.floor(a);
-  return `${d}/1 ${Math.round((a - d) * 60)}/1 0/1`;
-}
-
-/** A photo with the camera's day and the spot it was made at. */
-async function madeAt(file: string, day: string, lat: number, lng: number, seed: number): Promise<void> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const jpeg = await sharp(await photo(96, 64, seed)).withExif({
-    IFD2: { DateTimeOriginal: `${day.replace(/-/g, ":")} 10:00:00` },
-    IFD3: { GPSLatitudeRef: lat < 0 ? "S" : "N", GPSLatitude: degrees(lat), GPSLongitudeRef: lng < 0 ? "W" : "E", GPSLongitude: degrees(lng) },
-  }).jpeg().toBuffer();
-  fs.writeFileSync(file, jpeg);
-}
-
 // Home is 52 N 5 E (Utrecht's surroundings), the trip 52 N 4.25 E (The Hague).
 async function userFolder(): Promise<string> {
   const folder = tempDir("findwell-fotos-");
-  for (let d = 1; d <= 20; d++) await madeAt(path.join(folder, "thuis", `dag-${String(d).padStart(2, "0")}.jpg`), `2021-05-${String(d).padStart(2, "0")}`, 52, 5, d);
-  await madeAt(path.join(folder, "reis", "strand 1.jpg"), "2021-06-10", 52, 4.25, 101);
-  await madeAt(path.join(folder, "reis", "haven.jpg"), "2021-06-11", 52, 4.25, 102);
-  await madeAt(path.join(folder, "reis", "duinen.jpg"), "2021-06-12", 52, 4.25, 103);
-  await madeAt(path.join(folder, "verre", "oost.jpg"), "2021-03-01", -15, 179.95, 201);
-  await madeAt(path.join(folder, "verre", "west.jpg"), "2021-03-01", -15, -179.95, 202);
+  for (let d = 1; d <= 20; d++) await photoMadeAt(path.join(folder, "thuis", `dag-${String(d).padStart(2, "0")}.jpg`), `2021-05-${String(d).padStart(2, "0")}`, 52, 5, d);
+  await photoMadeAt(path.join(folder, "reis", "strand 1.jpg"), "2021-06-10", 52, 4.25, 101);
+  await photoMadeAt(path.join(folder, "reis", "haven.jpg"), "2021-06-11", 52, 4.25, 102);
+  await photoMadeAt(path.join(folder, "reis", "duinen.jpg"), "2021-06-12", 52, 4.25, 103);
+  await photoMadeAt(path.join(folder, "verre", "oost.jpg"), "2021-03-01", -15, 179.95, 201);
+  await photoMadeAt(path.join(folder, "verre", "west.jpg"), "2021-03-01", -15, -179.95, 202);
   // The same photo in another folder, modified later: a copy of the one at home.
   fs.mkdirSync(path.join(folder, "kopie"));
   fs.copyFileSync(path.join(folder, "thuis", "dag-01.jpg"), path.join(folder, "kopie", "dag-01.jpg"));
@@ -59,7 +41,7 @@ before(async () => {
   if (ENGINE_READY) return;
   served = await serveRead(await userFolder(), { places: fixtureFiles(CITIES).list });
   vanFolder = tempDir("findwell-van-");
-  await madeAt(path.join(vanFolder, "markt.jpg"), "2022-04-04", 38.5, 43.4, 301);
+  await photoMadeAt(path.join(vanFolder, "markt.jpg"), "2022-04-04", 38.5, 43.4, 301);
   fs.writeFileSync(path.join(vanFolder, "brief.txt"), "De brief van de gemeente over de parkeervergunning.\n");
   await call(served, "POST", "/api/project", { path: vanFolder });
   assert.deepEqual((await call(served, "POST", "/api/update", { path: vanFolder })).body, { gestart: true });

@@ -38,6 +38,23 @@ export async function photo(width: number, height: number, seed = 1): Promise<Bu
   return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
 }
 
+/** A rational EXIF degree of a whole number of minutes: "d/1 m/1 0/1". */
+function degrees(v: number): string {
+  const a = Math.abs(v);
+  const d = Math.floor(a);
+  return `${d}/1 ${Math.round((a - d) * 60)}/1 0/1`;
+}
+
+/** A photo with the camera's day and the spot it was made at; 96 × 64 unless another size is asked. */
+export async function photoMadeAt(file: string, day: string, lat: number, lng: number, seed: number, size: [number, number] = [96, 64]): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const jpeg = await sharp(await photo(size[0], size[1], seed)).withExif({
+    IFD2: { DateTimeOriginal: `${day.replace(/-/g, ":")} 10:00:00` },
+    IFD3: { GPSLatitudeRef: lat < 0 ? "S" : "N", GPSLatitude: degrees(lat), GPSLongitudeRef: lng < 0 ? "W" : "E", GPSLongitude: degrees(lng) },
+  }).jpeg().toBuffer();
+  fs.writeFileSync(file, jpeg);
+}
+
 /** A picture with words printed on it, for OCR. */
 export async function printedWords(lines: string[]): Promise<Buffer> {
   const rows = lines.map((l, i) => `<text x="40" y="${90 + i * 80}">${l}</text>`).join("");
