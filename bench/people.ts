@@ -1,6 +1,7 @@
 // The who-is-who view of generated folders of 2,000 and 20,000 faces (four per photo, prints of
 // 128 signed bytes around a few hundred people, fifty of them named once): the time of each view
-// and the longest hold of the server's thread, on which the view is made.
+// made on this thread, and of each made on the "people" worker thread as the App asks it, with
+// the longest hold of the server's thread meanwhile.
 //   npm run bench:people [-- <faces> ...]
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -11,7 +12,7 @@ import { asideFor } from "../drivers/fs/aside";
 import { cacheDir } from "../drivers/store/cache-folder";
 import { FaceBook, type Face } from "../drivers/store/faces";
 import { forgetLists, listAside, listOf } from "../drivers/store/map";
-import { Names, peopleView } from "../drivers/store/people";
+import { Names, peopleView, peopleViewAside, peopleWork } from "../drivers/store/people";
 import { StoreDb } from "../drivers/store/storedb";
 import { watchTurns } from "./common";
 
@@ -85,28 +86,37 @@ async function main(): Promise<void> {
       console.log(`${n} faces of ${people} people in ${made.length / PER_PHOTO} photos, made in ${(performance.now() - t).toFixed(0)} ms`);
       // The App makes the file list on its worker thread before the view.
       await listAside(folder);
-      const stop = watchTurns();
       const turn = () => new Promise((r) => setImmediate(r));
-      const times: number[] = [];
-      let last = null as ReturnType<typeof peopleView> | null;
+      const here: number[] = [];
+      let v = peopleView(folder, names, 60_000);
       for (let k = 0; k < 3; k++) {
         await turn();
         t = performance.now();
-        last = peopleView(folder, names, 60_000);
-        times.push(performance.now() - t);
+        v = peopleView(folder, names, 60_000);
+        here.push(performance.now() - t);
+      }
+      // The thread is started before the watch, as it is by the first view a server makes.
+      await peopleViewAside(folder, names, 60_000);
+      const stop = watchTurns();
+      const aside: number[] = [];
+      for (let k = 0; k < 3; k++) {
+        await turn();
+        t = performance.now();
+        await peopleViewAside(folder, names, 60_000);
+        aside.push(performance.now() - t);
       }
       await turn();
       const watched = stop();
-      const v = last!;
-      console.log(
-        `  view: ${times.map((x) => x.toFixed(0)).join(" / ")} ms; ${v.personen.length} persons, ${v.groepenAantal} groups, ${v.losAantal} alone; ` +
-          `longest hold of the thread ${watched.gapMs.toFixed(0)} ms; peak RSS ${(watched.rss / 1e6).toFixed(0)} MB`,
-      );
+      const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(" / ");
+      console.log(`  ${v.personen.length} persons, ${v.groepenAantal} groups, ${v.losAantal} alone`);
+      console.log(`  on this thread: ${list(here)} ms (each holds the thread that long)`);
+      console.log(`  on the people thread: ${list(aside)} ms; longest hold of this thread meanwhile ${watched.gapMs.toFixed(0)} ms; peak RSS ${(watched.rss / 1e6).toFixed(0)} MB`);
     }
   } finally {
     names.close();
     forgetLists();
     await asideFor({ kind: "list", here: listOf, module: "", name: "" }).close();
+    await asideFor({ kind: "people", here: peopleWork, module: "", name: "" }).close();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

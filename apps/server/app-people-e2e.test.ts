@@ -8,6 +8,7 @@ import { after, before, test } from "node:test";
 import Database from "better-sqlite3";
 import { packPrint } from "../../core/faces/print";
 import { DB_DIR, STORE_DB } from "../../core/store/layout";
+import { asideFor } from "../../drivers/fs/aside";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import type { Face } from "../../drivers/store/faces";
 import { forgetPlaces, placesFolder } from "../../drivers/store/places";
@@ -102,6 +103,7 @@ before(async () => {
 after(async () => {
   forgetPlaces();
   await served?.close();
+  await asideFor({ kind: "people", here: () => null, module: "", name: "" }).close();
 });
 
 async function view(folder = served!.folder): Promise<any> {

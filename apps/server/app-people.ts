@@ -8,7 +8,7 @@ import { nameAsk, peopleAsk } from "../../core/search/people";
 import { onePerOriginal } from "../../core/store/map";
 import { facesOf, lookedAt, peopleIn } from "../../drivers/store/faces";
 import { fileDates, labelsMade, originalsOf, placesOf } from "../../drivers/store/map";
-import { Names, namesIn, peopleView, picturesOf, printsOf, faceKey } from "../../drivers/store/people";
+import { faceKey, Names, namesIn, peopleViewAside, picturesOfAside, printsOf } from "../../drivers/store/people";
 import type { FolderRules } from "./app-folders";
 import type { BlockAsk, PictureBlock, PictureBlocks } from "./app-search";
 import { PEOPLE_SHOWN } from "./app-search";
@@ -81,7 +81,7 @@ export class People {
   private async view(folder: string): Promise<PeopleReply> {
     // The view reads originals from the file list: made on its thread, not on this one.
     await this.o.listed(folder);
-    return peopleView(folder, this.names(), this.o.folders.listAge());
+    return peopleViewAside(folder, this.names(), this.o.folders.listAge());
   }
 
   /** The faces of one picture with who each is, without their prints; null when it was not looked at. */
@@ -147,7 +147,7 @@ export class PeopleBlocks implements PictureBlocks {
     const age = this.host.folders.listAge();
     const chosen = await this.chosen(ask, rest);
     const originalOf = originalsOf(ask.folder, age);
-    const pictures = picturesOf(ask.folder, this.host.people.names(), naam, age).filter((p) => !chosen || chosen.has(p.pad));
+    const pictures = (await picturesOfAside(ask.folder, this.host.people.names(), naam, age)).filter((p) => !chosen || chosen.has(p.pad));
     // Named on any copy of a photo counts for the picture shown for it.
     const namedOriginals = new Set(pictures.filter((p) => p.vast).map((p) => originalOf(p.pad)));
     const dates = fileDates(ask.folder, age);

@@ -8,7 +8,8 @@ import { packPrint, unpackPrint, type FacePrint } from "../../core/faces/print";
 import type { FaceSpot, PeopleReply } from "../../core/contract/people";
 import { openWriting, type Db } from "../db/connect";
 import { facesIn, open, type Face, type FaceBox } from "./faces";
-import { originalsOf } from "./map";
+import { asideFor } from "../fs/aside";
+import { mapFiles, originalsOf } from "./map";
 
 export type { FaceSpot, PeopleReply } from "../../core/contract/people";
 export type { NameOfFace } from "../../core/faces/folk";
@@ -193,10 +194,27 @@ export function namesIn(folder: string, names: Names, pad: string, faces: readon
   return namesOf(pad, prints, originalsOf(folder, listAge), saidWords(names, folder), names.not(folder), names.examples());
 }
 
-function folk(folder: string, names: Names, listAge: number): Folk {
-  const faces = storedFaces(folder);
+/** What who-is-who is made from besides the stored faces: read on the server's thread, handed to the work. */
+export interface FolkInput {
+  folder: string;
+  /** Each copy's path with its original's, from the file map. */
+  copies: Array<[string, string]>;
+  said: SaidWord[];
+  not: Refused[];
+  elsewhere: Elsewhere[];
+}
+
+function folkInput(folder: string, names: Names, listAge: number): FolkInput {
+  const copies: Array<[string, string]> = [];
+  for (const f of mapFiles(folder, listAge)) if (f.van !== undefined && f.van !== f.pad) copies.push([f.pad, f.van]);
+  return { folder, copies, said: saidWords(names, folder), not: names.not(folder), elsewhere: names.elsewhere(folder) };
+}
+
+function folk(input: FolkInput): Folk {
+  const faces = storedFaces(input.folder);
   if (faces.length === 0) return { persons: [], groups: [], shown: [] };
-  return folkOf(faces, originalsOf(folder, listAge), saidWords(names, folder), names.not(folder), names.elsewhere(folder));
+  const originals = new Map(input.copies);
+  return folkOf(faces, (p) => originals.get(p) ?? p, input.said, input.not, input.elsewhere);
 }
 
 function spot(f: FolderFace): FaceSpot {
@@ -207,9 +225,12 @@ function pictures(faces: readonly FolderFace[]): number {
   return new Set(faces.map((f) => f.pad)).size;
 }
 
-/** Who is in the folder's pictures: the persons, the groups of alike faces, the faces alone, and every name said. */
-export function peopleView(folder: string, names: Names, listAge: number): PeopleReply {
-  const { persons, groups, shown } = folk(folder, names, listAge);
+/** The view without the names, as the work makes it from the stored faces and the words. */
+export type FolkView = Omit<PeopleReply, "namen">;
+
+/** The view's work: who is who over every stored face of the folder (on the "people" thread, or here). */
+export function folkView(input: FolkInput): FolkView {
+  const { persons, groups, shown } = folk(input);
   const many = groups.filter((g) => g.length > 1);
   const single = groups.filter((g) => g.length === 1).map((g) => g[0]);
   return {
@@ -223,8 +244,32 @@ export function peopleView(folder: string, names: Names, listAge: number): Peopl
     losAantal: single.length,
     gezichten: shown.length,
     zonder: shown.filter((f) => f.print === null).length,
-    namen: names.names(),
   };
+}
+
+/** Who is in the folder's pictures: the persons, the groups of alike faces, the faces alone, and every name said. */
+export function peopleView(folder: string, names: Names, listAge: number): PeopleReply {
+  return { ...folkView(folkInput(folder, names, listAge)), namen: names.names() };
+}
+
+/** A piece of work of the "people" thread: the view, or one person's pictures. */
+export type PeopleWork = { view: FolkInput } | { person: FolkInput & { naam: string } };
+
+/** The work the "people" thread loads (and this thread runs when no thread can). */
+export function peopleWork(work: PeopleWork): FolkView | PersonPicture[] {
+  return "view" in work ? folkView(work.view) : personWork(work.person);
+}
+
+function aside(script?: string) {
+  return asideFor<PeopleWork, FolkView | PersonPicture[]>({ kind: "people", here: peopleWork, module: path.join(__dirname, "people.js"), name: "peopleWork", script });
+}
+
+/** The same view, made on the "people" worker thread: who is who over many faces takes seconds. */
+export async function peopleViewAside(folder: string, names: Names, listAge: number, script?: string): Promise<PeopleReply> {
+  const input = folkInput(folder, names, listAge);
+  const namen = names.names();
+  const view = (await aside(script).run({ view: input })) as FolkView;
+  return { ...view, namen };
 }
 
 /** One picture of a person: whether a face on it was named so, and the boxes of that person's faces. */
@@ -234,10 +279,10 @@ export interface PersonPicture {
   gezichten: FaceBox[];
 }
 
-/** The pictures of the person called `naam` (ignoring case): named faces first, one entry per picture. */
-export function picturesOf(folder: string, names: Names, naam: string, listAge: number): PersonPicture[] {
-  const wanted = naam.toLowerCase();
-  const person = folk(folder, names, listAge).persons.find((p) => p.naam.toLowerCase() === wanted);
+/** The work of `picturesOf`: the pictures of the person called `naam` (ignoring case). */
+export function personWork(input: FolkInput & { naam: string }): PersonPicture[] {
+  const wanted = input.naam.toLowerCase();
+  const person = folk(input).persons.find((p) => p.naam.toLowerCase() === wanted);
   if (!person) return [];
   const out = new Map<string, PersonPicture>();
   const take = (f: FolderFace, vast: boolean) => {
@@ -249,4 +294,14 @@ export function picturesOf(folder: string, names: Names, naam: string, listAge: 
   for (const f of person.own) take(f, true);
   for (const f of person.proposed) take(f, false);
   return [...out.values()];
+}
+
+/** The pictures of the person called `naam` (ignoring case): named faces first, one entry per picture. */
+export function picturesOf(folder: string, names: Names, naam: string, listAge: number): PersonPicture[] {
+  return personWork({ ...folkInput(folder, names, listAge), naam });
+}
+
+/** The same pictures, found on the "people" worker thread. */
+export async function picturesOfAside(folder: string, names: Names, naam: string, listAge: number, script?: string): Promise<PersonPicture[]> {
+  return (await aside(script).run({ person: { ...folkInput(folder, names, listAge), naam } })) as PersonPicture[];
 }
