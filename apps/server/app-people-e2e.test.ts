@@ -81,8 +81,8 @@ let served: Served | null = null;
 let other = "";
 
 async function round(folder: string): Promise<void> {
-  assert.deepEqual((await call(served!.base, "POST", "/api/update", { path: folder })).body, { gestart: true });
-  const state = await idle(served!.base);
+  assert.deepEqual((await call(served!, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  const state = await idle(served!);
   assert.equal(state.job.fout, null, state.job.regels.join("\n"));
 }
 
@@ -95,9 +95,9 @@ before(async () => {
   other = tempDir("findwell-elders-");
   await photoMadeAt(path.join(other, "greet.jpg"), "2022-01-01", UTRECHT[0], UTRECHT[1], 8, [114, 70]);
   fs.writeFileSync(path.join(other, "brief.txt"), "Een brief zonder foto's van kinderen.\n");
-  await call(served.base, "POST", "/api/project", { path: other });
+  await call(served, "POST", "/api/project", { path: other });
   await round(other);
-  await call(served.base, "POST", "/api/current", { path: served.folder });
+  await call(served, "POST", "/api/current", { path: served.folder });
 });
 
 after(async () => {
@@ -107,13 +107,13 @@ after(async () => {
 });
 
 async function view(folder = served!.folder): Promise<any> {
-  const r = await call(served!.base, "GET", "/api/people", { path: folder });
+  const r = await call(served!, "GET", "/api/people", { path: folder });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
 
 async function say(body: Record<string, unknown>): Promise<{ status: number; body: any }> {
-  return call(served!.base, "POST", "/api/people/name", { path: served!.folder, ...body });
+  return call(served!, "POST", "/api/people/name", { path: served!.folder, ...body });
 }
 
 function person(reply: any, naam: string): any {
@@ -153,7 +153,7 @@ test("naming and refusing faces over HTTP, one table", { skip: ENGINE_READY }, a
     {
       what: "a path that is no folder",
       run: async () => {
-        assert.deepEqual(await call(served!.base, "GET", "/api/people", { path: missing }), { status: 400, body: { fout: `geen map: ${missing}` } });
+        assert.deepEqual(await call(served!, "GET", "/api/people", { path: missing }), { status: 400, body: { fout: `geen map: ${missing}` } });
         assert.deepEqual(await say({ path: missing, naam: "Anna", gezichten: [{ pad: "familie.jpg", i: 0 }] }), { status: 400, body: { fout: `geen map: ${missing}` } });
       },
     },
@@ -227,7 +227,7 @@ test("naming and refusing faces over HTTP, one table", { skip: ENGINE_READY }, a
     {
       what: "a name said in another folder is proposed here, with vast 0",
       run: async () => {
-        const r = await call(served!.base, "POST", "/api/people/name", { path: other, naam: "Greet", gezichten: [{ pad: "greet.jpg", i: 0 }] });
+        const r = await call(served!, "POST", "/api/people/name", { path: other, naam: "Greet", gezichten: [{ pad: "greet.jpg", i: 0 }] });
         assert.equal(r.status, 200, JSON.stringify(r.body));
         const greet = person(await view(), "Greet");
         assert.deepEqual([greet.vast, greet.aantal, spots(greet.gezichten)], [0, 1, ["greet.jpg#0"]]);
@@ -240,7 +240,7 @@ test("naming and refusing faces over HTTP, one table", { skip: ENGINE_READY }, a
 });
 
 async function search(q: string, folder = served!.folder): Promise<any> {
-  const r = await call(served!.base, "GET", "/api/search", { path: folder, q, taal: "nl" });
+  const r = await call(served!, "GET", "/api/search", { path: folder, q, taal: "nl" });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
@@ -281,7 +281,7 @@ test("the people and name blocks of a search", { skip: ENGINE_READY }, async () 
 });
 
 test("no reply holds a face's print", { skip: ENGINE_READY }, async () => {
-  const details = await call(served!.base, "GET", "/api/details", { path: served!.folder, rel: "familie.jpg" });
+  const details = await call(served!, "GET", "/api/details", { path: served!.folder, rel: "familie.jpg" });
   assert.equal(details.status, 200, JSON.stringify(details.body));
   assert.deepEqual(details.body.gezichten.map((f: any) => [f.naam, f.vast, f.adult]), [["Anna", true, 0.8], ["", false, 0.9]]);
   const replies = [
