@@ -297,3 +297,10 @@ test("no reply holds a face's print", { skip: ENGINE_READY }, async () => {
     assert.ok(!/"(p|print)":/.test(raw), raw.slice(0, 200));
   }
 });
+
+test("a face's small picture is cut from the stored box; a face not stored is none", { skip: ENGINE_READY }, async () => {
+  const r = await call(served!, "GET", "/api/face", { path: served!.folder, pad: "familie.jpg", i: "1" });
+  assert.equal(r.status, 200);
+  assert.deepEqual(await call(served!, "GET", "/api/face", { path: served!.folder, pad: "familie.jpg", i: "2" }), { status: 404, body: { fout: "dat gezicht is er niet" } });
+  assert.deepEqual(await call(served!, "GET", "/api/face", { path: served!.folder, pad: "notitie.txt", i: "0" }), { status: 404, body: { fout: "geen voorbeeld" } });
+});
