@@ -10,7 +10,7 @@ import { packPrint } from "../core/faces/print";
 import { DB_DIR, STORE_DB } from "../core/store/layout";
 import { asideFor } from "../drivers/fs/aside";
 import { cacheDir } from "../drivers/store/cache-folder";
-import { FaceBook, type Face } from "../drivers/store/faces";
+import { FaceBook, peopleIn, type Face } from "../drivers/store/faces";
 import { forgetLists, listAside, listOf } from "../drivers/store/map";
 import { Names, peopleView, peopleViewAside, peopleWork } from "../drivers/store/people";
 import { StoreDb } from "../drivers/store/storedb";
@@ -107,9 +107,14 @@ async function main(): Promise<void> {
       }
       await turn();
       const watched = stop();
+      // The people block of a search reads the faces of a kind on this thread.
+      t = performance.now();
+      const everyone = peopleIn(folder, "mens").length;
+      const inMs = performance.now() - t;
       const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(" / ");
       console.log(`  ${v.personen.length} persons, ${v.groepenAantal} groups, ${v.losAantal} alone`);
       console.log(`  on this thread: ${list(here)} ms (each holds the thread that long)`);
+      console.log(`  pictures with faces for a search's people block: ${everyone} in ${inMs.toFixed(0)} ms on this thread`);
       console.log(`  on the people thread: ${list(aside)} ms; longest hold of this thread meanwhile ${watched.gapMs.toFixed(0)} ms; peak RSS ${(watched.rss / 1e6).toFixed(0)} MB`);
     }
   } finally {
