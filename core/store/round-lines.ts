@@ -233,6 +233,13 @@ export function facesLooked(n: number, withFace: number, withChild: number, fail
   return said(nl, en);
 }
 
+/** The face look's thread ended twice in one round: the rest waits for the next round. */
+export const facesStopped = (message: string): LogLine =>
+  said(
+    `  gezichten gestopt: het gezichtsprogramma stopte twee keer (${message}); de volgende ronde kijkt verder`,
+    `  faces stopped: the face look ended twice (${message}); the next round looks further`,
+  );
+
 /** The picture model stopped answering. */
 export const seeingStopped = (message: string): LogLine =>
   said(

@@ -9,6 +9,7 @@ import { tempDir } from "../../test/support/paths";
 import { dutch, folderOf, runRound, ScriptedEngine, storeRows, writeIn } from "../../test/support/round";
 import type { Face } from "./faces";
 import { cacheDir } from "./project";
+import { LookEnded, LookFailed, LookStopped } from "../faces/reader";
 import { Round } from "./round";
 import { dropMeta, leftByEndedLooks, noteMetadata, scratchName, type FaceLook, type LookRound, type PictureLook } from "./round-looks";
 import { StoreDb } from "./storedb";
@@ -88,8 +89,8 @@ function faceLook(byName: (rel: string) => Face[], asked: string[], calls: { fin
     const rel = path.basename(engine.of("pixels").at(-1)!.path);
     asked.push(rel);
     if (rel === "veel.jpg") {
-      await finer();
-      await finer();
+      await finer!();
+      await finer!();
       calls.fine++;
     }
     return byName(rel);
@@ -127,16 +128,55 @@ test("the faces look: once per picture and size, finer pixels asked once, a pict
   assert.deepEqual(probe.of("pixels"), []);
 });
 
-test("a face look that fails as a whole ends the round", async () => {
-  const folder = folderOf({ "p.jpg": "1" });
+test("a look that fails or whose thread ends keeps its picture as not openable; a second end ends the step, not the round", async () => {
+  const folder = folderOf({ "a.jpg": "1", "b.jpg": "2", "c.jpg": "3", "d.jpg": "4", "e.jpg": "5" });
   const engine = new ScriptedEngine().on("pixels", () => PIXELS);
-  const round = new Round(folder, engine, {
+  const fails: Record<string, Error> = {
+    "a.jpg": new LookFailed("kapotte tensor"),
+    "b.jpg": new LookEnded("the look's thread ended (1)"),
+    "c.jpg": new Error("iets anders"),
+    "d.jpg": new LookEnded("the look's thread was ended: a picture took longer than 120 s"),
+  };
+  const run = await runRound(folder, engine, {
     faces: async () => {
-      throw new Error("the look's thread ended (1)");
+      const why = fails[path.basename(engine.of("pixels").at(-1)!.path)];
+      if (why) throw why;
+      return [face(0.9)];
     },
   });
+  assert.deepEqual(storeRows(folder, "SELECT pad, n FROM gezicht ORDER BY pad"), [
+    { pad: "a.jpg", n: -1 },
+    { pad: "b.jpg", n: -1 },
+    { pad: "c.jpg", n: -1 },
+    { pad: "d.jpg", n: -1 },
+  ]);
+  assert.ok(dutch(run.lines).includes("  gezichten gestopt: het gezichtsprogramma stopte twee keer (the look's thread was ended: a picture took longer than 120 s); de volgende ronde kijkt verder"));
+  assert.ok(run.lines.some((l) => l.en === "  faces: 5 pictures looked at, 0 with a face, 0 with a child, 4 could not be opened"));
+  // The round read on and ended whole; the next one looks only at the picture left.
+  assert.equal(run.tally.gezichten, 5);
+  const next = new ScriptedEngine().on("pixels", () => PIXELS);
+  await runRound(folder, next, { faces: async () => [face(0.9)] });
+  assert.deepEqual(next.of("pixels").map((a) => path.basename(a.path)), ["e.jpg"]);
+});
+
+test("a stop during a look that never answers ends the look and the round, the picture left for the next round", async () => {
+  const folder = folderOf({ "a.jpg": "1" });
+  const engine = new ScriptedEngine().on("pixels", () => PIXELS);
+  let stop = false;
+  let ended = false;
+  const round = new Round(folder, engine, {
+    stop: () => stop,
+    faces: (_rgba, _w, _h, _finer, signal) =>
+      new Promise((_resolve, reject) => {
+        setTimeout(() => (stop = true), 50);
+        signal!.addEventListener("abort", () => ((ended = true), reject(new LookStopped("the look was stopped"))));
+      }),
+  });
   try {
-    await assert.rejects(() => round.run(), /thread ended/);
+    await round.run();
+    assert.equal(ended, true);
+    assert.equal(round.stopped(), true);
+    assert.equal(round.store.sql.get<{ n: number }>("SELECT count(*) AS n FROM gezicht")!.n, 0);
   } finally {
     round.close();
   }

@@ -8,11 +8,12 @@ import type { LogLine } from "../../core/logic/jobs";
 import { SEEN_PROMPT, SEEN_PX, readSeen } from "../../core/logic/seen";
 import { whoIs } from "../../core/search/people";
 import {
-  facesLooked, metadataDone, metadataDropped, metadataSkipped, picturesCompared, seeingStopped, seenLooked,
+  facesLooked, facesStopped, metadataDone, metadataDropped, metadataSkipped, picturesCompared, seeingStopped, seenLooked,
 } from "../../core/store/round-lines";
 import { isRunning } from "../os/process-alive";
 import { pyRoundN } from "../../utils/py-round";
 import { facts } from "../fs/pyfile";
+import { FINE_MAX, LOOK_MAX, LookEnded, type FaceLook } from "../faces/reader";
 import { FileFailed, type Pixels, type TextEngine } from "../textengine";
 import { FaceBook, toLookAt, type Face } from "./faces";
 import { PictureBook } from "./pictures";
@@ -22,19 +23,10 @@ import type { StoreDb } from "./storedb";
 /** The kinds whose metadata is asked of the text engine; every other kind gets its row without data. */
 export const META_KINDS: ReadonlySet<string> = new Set(["beeld", "media", "pdf", "eml", "doc"]);
 
-/** The long side of the picture given to the face look, and of the finer one it may ask for once. */
-export const LOOK_MAX = 960;
-export const FINE_MAX = 2880;
-
 /** Progress of the metadata and print looks comes once per this many files read. */
 export const REPORT_EVERY = 200;
 
-/**
- * The face look: a picture's RGBA pixels, width and height, and a call that answers finer pixels
- * of the same picture (asked at most once); completes with the faces found. It fails as a whole
- * when its thread ended.
- */
-export type FaceLook = (rgba: Buffer, w: number, h: number, finer: () => Promise<Pixels>) => Promise<Face[]>;
+export type { FaceLook };
 
 /** The picture model: its catalogue name, and a call from JPEG bytes and a prompt to its reply text. */
 export interface PictureLook {
@@ -195,9 +187,18 @@ export async function notePictures(r: LookRound, paths: readonly string[]): Prom
   if (read > 0) r.log(picturesCompared(read, failed));
 }
 
+/** How often a waiting face look checks whether the round was stopped. */
+const STOP_EVERY_MS = 200;
+
+/** After this many ends of the look's thread in one round, the face step waits for the next round. */
+const THREAD_ENDS_MAX = 2;
+
 /**
  * Looks for faces in the pictures not looked at with their size and mtime. A picture the engine
- * cannot open is kept as not openable; a failure of the look as a whole ends the round.
+ * cannot open, or that the look fails on, is kept as not openable, also when its look ended the
+ * thread (a crash, a time limit), so no later round stops at it again; a second end of the
+ * thread ends the step for this round. A stop ends a waiting look, and that picture is looked
+ * at by the next round. Only a failure of the engine as a whole ends the round.
  */
 export async function noteFaces(r: LookRound, paths: readonly string[], look: FaceLook | null | undefined): Promise<void> {
   if (!look || r.stopped()) return;
@@ -207,21 +208,38 @@ export async function noteFaces(r: LookRound, paths: readonly string[], look: Fa
   let withFace = 0;
   let withChild = 0;
   let failed = 0;
+  let ends = 0;
   for (let i = 0; i < todo.length; i++) {
     await r.pace();
     if (r.stopped()) break;
     const pic = todo[i]!;
     r.report(i + 1, pic.rel, { fase: "gezichten", total: todo.length });
-    let faces: Face[];
+    let px: Pixels;
     try {
-      const px = await r.engine.pixels(pic.path, LOOK_MAX);
-      let fine: Promise<Pixels> | null = null;
-      faces = await look(px.rgba, px.w, px.h, () => (fine ??= r.engine.pixels(pic.path, FINE_MAX)));
+      px = await r.engine.pixels(pic.path, LOOK_MAX);
     } catch (e) {
       if (!isFileFailed(e)) throw e;
       book.keep(pic.rel, pic.bytes, pic.mtime, null);
       failed++;
       continue;
+    }
+    const stop = new AbortController();
+    const watch = setInterval(() => r.stopped() && stop.abort(), STOP_EVERY_MS);
+    let faces: Face[];
+    try {
+      let fine: Promise<Pixels> | null = null;
+      faces = await look(px.rgba, px.w, px.h, () => (fine ??= r.engine.pixels(pic.path, FINE_MAX)), stop.signal);
+    } catch (e) {
+      if (r.stopped()) break;
+      book.keep(pic.rel, pic.bytes, pic.mtime, null);
+      failed++;
+      if (e instanceof LookEnded && ++ends >= THREAD_ENDS_MAX) {
+        r.log(facesStopped(messageOf(e)));
+        break;
+      }
+      continue;
+    } finally {
+      clearInterval(watch);
     }
     book.keep(pic.rel, pic.bytes, pic.mtime, faces);
     if (faces.length > 0) withFace++;
