@@ -28,3 +28,10 @@ export class LookEnded extends Error {
 export class LookStopped extends LookEnded {
   override name = "LookStopped";
 }
+
+/** The face models the application is pinned to, by SHA-256 of their bytes. */
+export const PINNED: Readonly<Record<string, string>> = {
+  "yunet.onnx": "8f2383e4dd3cfbb4553ea8718107fc0423210dc964f9f4280604804ed2552fa4",
+  "age.onnx": "b95a484ce6cc54408671c9de8d2ee2ea238032a238fc1da22b1001b535fec559",
+  "sface.onnx": "0ba9fbfa01b5270c96627c4ef784da859931e02f04419c829e83484087c34e79",
+};
