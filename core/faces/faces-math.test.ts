@@ -5,7 +5,8 @@ import { alignFace, apply, inverse, similarity, TEMPLATE } from "./align";
 import { decodeFinder, decodeStride, overlap, suppress, type Found, type StrideOut } from "./detect";
 import { FINDER_FORM, formFault, PRINT_FORM } from "./forms";
 import { boxOf, inPicture, isSmall, scaledMarks } from "./look";
-import { packPrint, quantise, toBase64 } from "./pack";
+import { printOf, quantise } from "./pack";
+import { unpackPrint } from "./print";
 import { fromSquare, letterbox, letterboxed, sample, toSquare } from "./picture";
 
 const near = (a: number, b: number, eps = 1e-6, what = "") => assert.ok(Math.abs(a - b) <= eps, `${what}: ${a} is not ${b}`);
@@ -154,16 +155,12 @@ test("a print: unit length, signed bytes, base64 of 172 characters for 128 value
   ];
   for (const [what, v, bytes] of cases) assert.deepEqual([...quantise(v)], bytes, what);
   const values = Array.from({ length: 128 }, (_, i) => Math.sin(i) * (i % 3 === 0 ? -1 : 1));
-  const p = packPrint(values);
+  const p = printOf(values);
   assert.equal(p.length, 172);
-  const back = new Int8Array(Buffer.from(p, "base64"));
+  assert.equal(p, Buffer.from(quantise(values).buffer).toString("base64"));
+  const back = unpackPrint(p);
   assert.deepEqual([...back], [...quantise(values)]);
-  const len = Math.hypot(...back) / 127;
-  near(len, 1, 0.02, "unit length");
-  for (const n of [0, 1, 2, 3, 4, 5, 200]) {
-    const b = Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 255);
-    assert.equal(toBase64(b), Buffer.from(b).toString("base64"), `${n} bytes`);
-  }
+  near(Math.hypot(...back) / 127, 1, 0.02, "unit length");
 });
 
 test("faces in the picture: moved out of the square, boxes as shares cut to the picture, small ones told", () => {

@@ -1,18 +1,6 @@
-// A face's print as it is stored and sent: made unit length, each value a signed byte, base64.
-
-const DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** Bytes as base64 text with padding. */
-export function toBase64(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += DIGITS[(n >> 18) & 63]! + DIGITS[(n >> 12) & 63]!;
-    out += i + 1 < bytes.length ? DIGITS[(n >> 6) & 63]! : "=";
-    out += i + 2 < bytes.length ? DIGITS[n & 63]! : "=";
-  }
-  return out;
-}
+// A face's print as the worker makes it from the print model's values: made unit length, each
+// value a signed byte, as base64 text.
+import { packPrint } from "./print";
 
 /** The signed bytes of a print: the vector made unit length and scaled to ±127 (all zeros stay zeros). */
 export function quantise(values: ArrayLike<number>): Int8Array {
@@ -31,8 +19,7 @@ export function quantise(values: ArrayLike<number>): Int8Array {
   return out;
 }
 
-/** The print of a face as base64 text of its signed bytes. */
-export function packPrint(values: ArrayLike<number>): string {
-  const q = quantise(values);
-  return toBase64(new Uint8Array(q.buffer, q.byteOffset, q.length));
+/** The print of a face from the model's values, as base64 text of its signed bytes. */
+export function printOf(values: ArrayLike<number>): string {
+  return packPrint(quantise(values));
 }

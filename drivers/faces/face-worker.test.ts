@@ -3,6 +3,7 @@
 import { test } from "node:test";
 import * as assert from "node:assert/strict";
 import * as path from "node:path";
+import { alike, unpackPrint } from "../../core/faces/print";
 import { ageGraph, finderGraph, Graph, modelFolder, squares, type AgeAnswer } from "../../test/support/onnx";
 import { tempDir } from "../../test/support/paths";
 import type { Face } from "../store/faces";
@@ -21,16 +22,7 @@ async function withLook<T>(models: Parameters<typeof modelFolder>[1], use: (look
   }
 }
 
-function likeness(a: string, b: string): number {
-  const x = new Int8Array(Buffer.from(a, "base64")), y = new Int8Array(Buffer.from(b, "base64"));
-  let dot = 0, xx = 0, yy = 0;
-  for (let i = 0; i < x.length; i++) {
-    dot += x[i]! * y[i]!;
-    xx += x[i]! * x[i]!;
-    yy += y[i]! * y[i]!;
-  }
-  return dot / Math.sqrt(xx * yy);
-}
+const likeness = (a: string, b: string) => alike(unpackPrint(a), unpackPrint(b));
 
 const near = (a: number, b: number, what: string) => assert.ok(Math.abs(a - b) < 0.01, `${what}: ${a} is not ${b}`);
 

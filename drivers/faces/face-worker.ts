@@ -9,7 +9,7 @@ import { alignFace, TEMPLATE_SIDE } from "../../core/faces/align";
 import { decodeFinder, FINDER_SIDE, STRIDES, type StrideOut } from "../../core/faces/detect";
 import { FINDER_FORM, formFault, PRINT_FORM, type ModelMeta } from "../../core/faces/forms";
 import { boxOf, inPicture, isSmall, scaledMarks, type PictureFace } from "../../core/faces/look";
-import { packPrint } from "../../core/faces/pack";
+import { printOf } from "../../core/faces/pack";
 import { interleaved, letterbox, letterboxed } from "../../core/faces/picture";
 
 const { dir, threads } = workerData as { dir: string; threads: number };
@@ -83,7 +83,7 @@ async function find(m: Models, pic: Picture): Promise<PictureFace[]> {
 async function readFace(m: Models, src: Picture, marks: number[]): Promise<{ adult: number | null; p: string }> {
   const face = alignFace(src.rgba, src.w, src.h, marks, TEMPLATE_SIDE, TEMPLATE_SIDE, "rgb");
   const printOut = await m.print.run({ [PRINT_FORM.input]: new m.ort.Tensor("float32", face, [...PRINT_FORM.shape]) });
-  const p = packPrint(printOut[PRINT_FORM.outputs[0]!]!.data as Float32Array);
+  const p = printOf(printOut[PRINT_FORM.outputs[0]!]!.data as Float32Array);
   const { layout, w, h } = m.ageIn;
   const planar = alignFace(src.rgba, src.w, src.h, marks, w, h, "rgb");
   const dims = layout === "nchw" ? [1, 3, h, w] : [1, h, w, 3];

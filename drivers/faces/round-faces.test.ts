@@ -74,7 +74,7 @@ test("pictures whose look fails, ends its thread or passes its limit are kept as
   const widths: Record<string, number> = { "a-fout.png": 301, "b-einde.png": 302, "c-goed.png": 304, "d-hangt.png": 303, "e-later.png": 305 };
   for (const [name, w] of Object.entries(widths)) fs.writeFileSync(path.join(folder, name), await png(w, 100));
   const dir = standInFolder({ "301": { error: "kapotte tensor" }, "302": { exit: 1 }, "303": { hang: true }, "304": { faces: [] } });
-  const look = await openFaceWorker(dir, 1, STAND_IN, { startMs: 30_000, lookMs: 1500 });
+  const look = await openFaceWorker(dir, 1, STAND_IN, { startMs: 30_000, lookMs: 3000 });
   assert.ok(look);
   try {
     const run = await runRound(folder, new Recorded(api), { faces: look });
@@ -85,7 +85,7 @@ test("pictures whose look fails, ends its thread or passes its limit are kept as
       { pad: "d-hangt.png", n: -1 },
     ]);
     const nl = dutch(run.lines);
-    assert.ok(nl.some((l) => l.startsWith("  gezichten gestopt: het gezichtsprogramma stopte twee keer (the look's thread was ended: a picture took longer than 1.5 s)")), nl.join("\n"));
+    assert.ok(nl.some((l) => l.startsWith("  gezichten gestopt: het gezichtsprogramma stopte twee keer (the look's thread was ended: a picture took longer than 3 s)")), nl.join("\n"));
     assert.ok(nl.includes("  gezichten: 5 foto's bekeken, 0 met een gezicht, 0 met een kind, 3 niet te openen"));
     // The round read its text and ended whole.
     assert.equal(storeRows(folder, "SELECT count(*) AS n FROM gezicht WHERE pad = 'e-later.png'")[0]!.n, 0);

@@ -96,9 +96,11 @@ test("an answer for an id that no longer waits is dropped", async () => {
 
 test("a picture over its time limit ends the thread; a stop ends a waiting look", async () => {
   const dir = folder({ byWidth: { "8": { hang: true } } });
-  const look = await opened(dir, { startMs: 10_000, lookMs: 300 });
+  const look = await opened(dir, { startMs: 10_000, lookMs: 1000 });
   try {
-    await assert.rejects(look(px(8), 8, 1), (e: Error) => e instanceof LookEnded && /longer than 0\.3 s/.test(e.message));
+    await assert.rejects(look(px(8), 8, 1), (e: Error) => e instanceof LookEnded && /longer than 1 s/.test(e.message));
+    // A new thread answers; then a stop ends the look that waits on it, and the thread with it.
+    assert.deepEqual(await look(px(9), 9, 1), []);
     const stop = new AbortController();
     const waiting = look(px(8), 8, 1, undefined, stop.signal);
     setTimeout(() => stop.abort(), 50);
