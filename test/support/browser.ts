@@ -101,22 +101,22 @@ interface Script {
 }
 
 /**
- * The stand-in server for one test page: the page's built files from a folder, and scripted answers
- * by "METHOD /path" (the query plays no part in the match). Every request is recorded; one that
- * nothing was arranged for is a surprise, answered 500 and listed in `surprises` for the test to check.
+ * What both kinds of site share: scripted answers by "METHOD /path" (the query plays no part in the
+ * match), a record of every request, and the list of surprises (requests nothing was arranged for,
+ * or that went anywhere else), which a test checks is empty.
  */
-export class Site {
-  /** Requests that nothing was arranged for, as "METHOD /path". */
+abstract class Answering {
+  /** Requests that nothing was arranged for, or that went elsewhere, as "METHOD /path" or "METHOD address". */
   readonly surprises: string[] = [];
-  private readonly scripts = new Map<string, Script>();
-  private readonly log: Asked[] = [];
+  protected readonly scripts = new Map<string, Script>();
+  protected readonly log: Asked[] = [];
 
-  /** `files`: the folder whose files GETs of unscripted paths are answered with. */
-  constructor(private readonly files?: string) {}
+  /** The address requests of the page's own origin go to. */
+  abstract readonly origin: string;
 
   /** The full address of a path on this site. */
   url(pathAndQuery: string): string {
-    return ORIGIN + pathAndQuery;
+    return this.origin + pathAndQuery;
   }
 
   /** Each matching request takes the next of these replies, in order; one beyond them is a surprise. */
@@ -128,6 +128,12 @@ export class Site {
   /** Every matching request gets this reply. */
   always(route: string, reply: Reply): this {
     this.scripts.set(checkRoute(route), { replies: [reply], repeat: true });
+    return this;
+  }
+
+  /** Drops the script of a route: its requests are answered as if none had been arranged. */
+  unscript(route: string): this {
+    this.scripts.delete(checkRoute(route));
     return this;
   }
 
@@ -147,17 +153,20 @@ export class Site {
     return this.asked(route).length;
   }
 
-  /** Makes this site answer every request of the context; requests to anywhere else are refused. */
+  /** Makes this site answer every request of the context (its pages and frames); requests to anywhere else are refused. */
   async attach(context: BrowserContext): Promise<void> {
     // Later routes are tried first: the site's own address before the refusal of everything else.
     await context.route("**/*", (route) => {
       this.surprises.push(`${route.request().method()} ${route.request().url()}`);
       return route.abort("blockedbyclient");
     });
-    await context.route(`${ORIGIN}/**`, (route, request) => this.answer(route, request));
+    await context.route((url) => url.origin === this.origin, (route, request) => this.take(route, request));
   }
 
-  private async answer(route: Route, request: Request): Promise<void> {
+  /** Answers a request nothing was scripted for. */
+  protected abstract otherwise(route: Route, asked: Asked): Promise<void>;
+
+  private async take(route: Route, request: Request): Promise<void> {
     const address = new URL(request.url());
     const asked: Asked = {
       method: request.method(),
@@ -167,29 +176,52 @@ export class Site {
       body: request.postData(),
     };
     this.log.push(asked);
-    const key = `${asked.method} ${asked.path}`;
-    const script = this.scripts.get(key);
-    let reply: Reply | undefined;
-    if (script) reply = script.repeat ? script.replies[0] : script.replies.shift();
-    else if (asked.method === "GET") reply = this.file(asked.path);
-    if (!reply) {
-      this.surprises.push(key);
-      reply = { status: 500, json: { fout: `niet geregeld in deze test: ${key}` } };
-    }
+    const script = this.scripts.get(`${asked.method} ${asked.path}`);
+    const reply = script ? (script.repeat ? script.replies[0] : script.replies.shift()) : undefined;
     try {
-      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
-      if (reply.after) await reply.after;
-      if (reply.fail) return await route.abort("connectionfailed");
-      const json = reply.json !== undefined;
-      await route.fulfill({
-        status: reply.status ?? 200,
-        contentType: json ? "application/json; charset=utf-8" : (reply.type ?? "text/plain; charset=utf-8"),
-        body: json ? JSON.stringify(reply.json) : (reply.body ?? ""),
-        headers: { "cache-control": "no-store" },
-      });
+      if (reply) await fulfil(route, reply);
+      else if (script) await this.surprise(route, asked);
+      else await this.otherwise(route, asked);
     } catch {
       // the page or its browser went away while the answer was held: nobody is left to answer
     }
+  }
+
+  protected surprise(route: Route, asked: Asked): Promise<void> {
+    const key = `${asked.method} ${asked.path}`;
+    this.surprises.push(key);
+    return fulfil(route, { status: 500, json: { fout: `niet geregeld in deze test: ${key}` } });
+  }
+}
+
+async function fulfil(route: Route, reply: Reply): Promise<void> {
+  if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+  if (reply.after) await reply.after;
+  if (reply.fail) return route.abort("connectionfailed");
+  const json = reply.json !== undefined;
+  await route.fulfill({
+    status: reply.status ?? 200,
+    contentType: json ? "application/json; charset=utf-8" : (reply.type ?? "text/plain; charset=utf-8"),
+    body: json ? JSON.stringify(reply.json) : (reply.body ?? ""),
+    headers: { "cache-control": "no-store" },
+  });
+}
+
+/**
+ * The stand-in server for one test page: the page's built files from a folder, and scripted answers.
+ * A request that nothing was arranged for is answered 500 and listed in `surprises`.
+ */
+export class Site extends Answering {
+  readonly origin = ORIGIN;
+
+  /** `files`: the folder whose files GETs of unscripted paths are answered with. */
+  constructor(private readonly files?: string) {
+    super();
+  }
+
+  protected otherwise(route: Route, asked: Asked): Promise<void> {
+    const reply = asked.method === "GET" ? this.file(asked.path) : undefined;
+    return reply ? fulfil(route, reply) : this.surprise(route, asked);
   }
 
   private file(urlPath: string): Reply | undefined {
@@ -201,6 +233,49 @@ export class Site {
     if (!full.startsWith(this.files + path.sep) || !fs.existsSync(full) || !fs.statSync(full).isFile()) return undefined;
     const type = TYPES[path.extname(full)] ?? "application/octet-stream";
     return { body: fs.readFileSync(full), type };
+  }
+}
+
+/**
+ * The page as a real server sends it: every request of the page and its frames goes to that server
+ * and is recorded; a route can be scripted where the built server cannot give what a test needs,
+ * and a real answer can be held back until the test lets it go. Requests to anywhere else are
+ * refused and listed in `surprises`.
+ */
+export class ServedSite extends Answering {
+  readonly origin: string;
+  private readonly held = new Map<string, Gate[]>();
+
+  /** `base`: the server's address; `key`: its run key, which the keyed address carries. */
+  constructor(
+    base: string,
+    readonly key: string,
+  ) {
+    super();
+    this.origin = new URL(base).origin;
+  }
+
+  /** The keyed address the page is opened at, with the rest of the query (such as "os=en"). */
+  keyed(query = ""): string {
+    const rest = query.replace(/^\?/, "");
+    return this.url(`/?sleutel=${encodeURIComponent(this.key)}${rest ? `&${rest}` : ""}`);
+  }
+
+  /** The next request of that route goes to the server, and its answer waits until the gate is opened. */
+  hold(route: string): Gate {
+    const g = gate();
+    const key = checkRoute(route);
+    this.held.set(key, [...(this.held.get(key) ?? []), g]);
+    return g;
+  }
+
+  protected async otherwise(route: Route, asked: Asked): Promise<void> {
+    const waiting = this.held.get(`${asked.method} ${asked.path}`);
+    const g = waiting?.shift();
+    if (!g) return route.continue();
+    const response = await route.fetch();
+    await g.opened;
+    await route.fulfill({ response });
   }
 }
 
@@ -232,7 +307,7 @@ export async function fakeClock(page: Page): Promise<FakeClock> {
 /** Options of one test page. */
 export interface PageOptions {
   /** The site that answers the page's requests. */
-  site: Site;
+  site: Site | ServedSite;
   /** The browser's language (its language list holds just this one), "en-GB" unless given. */
   locale?: string;
 }
@@ -278,4 +353,44 @@ export async function startBrowser(): Promise<TestBrowser> {
       await browser.close();
     },
   };
+}
+
+/** A server to open the page on: its address and run key. */
+export interface PageServer {
+  base: string;
+  key: string;
+}
+
+/** Options of a page opened on a real server. */
+export interface ServedOptions {
+  /** The rest of the address's query, such as "os=en". */
+  query?: string;
+  /** The browser's language. */
+  locale?: string;
+  /** Arrange scripted or held answers before the page loads. */
+  arrange?: (site: ServedSite) => void;
+  /** Runs after the page exists and before it loads (to install a fake clock). */
+  before?: (page: Page) => Promise<unknown>;
+  /** Waits for the page's start (its first poll and wiring) unless false. */
+  wait?: boolean;
+}
+
+/**
+ * Opens the page at the server's keyed address. Once it has started, the page's main module is at
+ * hand in the page as globalThis.app (the same module the page runs, imported by its address).
+ */
+export async function openServed(browser: TestBrowser, server: PageServer, o: ServedOptions = {}): Promise<{ page: Page; site: ServedSite }> {
+  const site = new ServedSite(server.base, server.key);
+  o.arrange?.(site);
+  const page = await browser.newPage({ site, locale: o.locale });
+  await o.before?.(page);
+  await page.goto(site.keyed(o.query));
+  if (o.wait !== false) await pageStarted(page);
+  return { page, site };
+}
+
+/** Waits until the page's main module has started, and puts it at globalThis.app. */
+export async function pageStarted(page: Page): Promise<void> {
+  // A string, so that the compiler for Node leaves the page's own dynamic import alone.
+  await page.evaluate("import('/app.js').then((m) => { globalThis.app = m; return m.started; })");
 }

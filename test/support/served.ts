@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { startServer, type RunningServer, type StartOptions } from "../../apps/server/app-server";
-import { call, FakeWatches, fixedMeter, type Target } from "./app";
+import { call, FakeWatches, fixedMeter, type Answer, type Target } from "./app";
 import { until } from "./fake-engine";
 import { REPO_ROOT, tempDir } from "./paths";
 import { processesBelow } from "./processes";
@@ -21,20 +21,32 @@ export function enginesBelow(root: number = process.pid): number[] {
   return processesBelow(root).filter((r) => r.args.includes("engine/main.js")).map((r) => r.pid);
 }
 
-/** A running server whose current folder was read by one whole round. */
-export interface Served {
+/** A running server on a fresh home, with its run key; the test's own requests carry the key. */
+export interface Serving {
   server: RunningServer;
   base: string;
-  /** The run's key, so that the served folder is itself a target of `call`. */
+  /** The run's key, so that the server is itself a target of `call`. */
   key: string;
   home: string;
-  folder: string;
+  /** A request to the server as a bearer of the run's key. */
+  call(method: "GET" | "POST", route: string, data?: unknown): Promise<Answer>;
   /** Closes the server and checks that no engine outlives it. */
   close(): Promise<void>;
 }
 
+/** A running server whose current folder was read by one whole round. */
+export interface Served extends Serving {
+  folder: string;
+}
+
 /** What the server is started with besides its folder: seams of the App, a desktop bridge. */
 export type ServeOptions = Pick<StartOptions, "desktop" | "thumbLimit" | "places"> & { seams?: StartOptions["seams"] };
+
+/** The four reading switches, each on or off. */
+export type Switches = Record<"ocr_aan" | "media_aan" | "gezichten_aan" | "beelden_aan", boolean>;
+
+/** Every reading switch off: a round then reads texts only, which is quick. */
+export const QUICK: Switches = { ocr_aan: false, media_aan: false, gezichten_aan: false, beelden_aan: false };
 
 /** Waits until the main job is idle; answers the last state. */
 export async function idle(base: Target, ms = 90_000): Promise<any> {
@@ -47,8 +59,8 @@ export async function idle(base: Target, ms = 90_000): Promise<any> {
   }
 }
 
-/** Starts a server, adds the folder, switches reading of pictures and recordings off (quick), and reads it with one round. */
-export async function serveRead(folder: string, o: ServeOptions = {}): Promise<Served> {
+/** Starts a server on port 0 with a fresh home, no folder yet, the real text engine and fake watches and load. */
+export async function serve(o: ServeOptions = {}): Promise<Serving> {
   const home = tempDir("findwell-home-");
   const server = await startServer({
     port: 0,
@@ -60,22 +72,39 @@ export async function serveRead(folder: string, o: ServeOptions = {}): Promise<S
     llama: null,
     seams: { watchSystem: new FakeWatches(), meter: fixedMeter(), ...o.seams },
   });
-  const base: Target = server;
-  const close = async () => {
-    await server.close();
-    assert.ok(await until(() => enginesBelow().length === 0, 5000), "an engine outlived the server");
+  return {
+    server,
+    base: server.base,
+    key: server.key,
+    home,
+    call: (method, route, data) => call(server, method, route, data),
+    close: async () => {
+      await server.close();
+      assert.ok(await until(() => enginesBelow().length === 0, 5000), "an engine outlived the server");
+    },
   };
+}
+
+/** Adds the folder with the switches set (all off unless given), reads it with one round and waits for its end. */
+export async function readFolder(s: Serving, folder: string, switches: Switches = QUICK): Promise<any> {
+  assert.equal((await s.call("POST", "/api/project", { path: folder })).status, 200);
+  for (const [name, value] of Object.entries(switches)) {
+    assert.equal((await s.call("POST", "/api/option", { name, value })).status, 200);
+  }
+  assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
+  const state = await idle(s);
+  assert.equal(state.job.fout, null, state.job.regels.join("\n"));
+  return state;
+}
+
+/** Starts a server, adds the folder, switches reading of pictures and recordings off (quick), and reads it with one round. */
+export async function serveRead(folder: string, o: ServeOptions = {}): Promise<Served> {
+  const s = await serve(o);
   try {
-    assert.equal((await call(base, "POST", "/api/project", { path: folder })).status, 200);
-    for (const name of ["ocr_aan", "media_aan", "gezichten_aan", "beelden_aan"]) {
-      assert.equal((await call(base, "POST", "/api/option", { name, value: false })).status, 200);
-    }
-    assert.deepEqual((await call(base, "POST", "/api/update", { path: folder })).body, { gestart: true });
-    const state = await idle(base);
-    assert.equal(state.job.fout, null, state.job.regels.join("\n"));
+    await readFolder(s, folder);
   } catch (err) {
-    await close();
+    await s.close();
     throw err;
   }
-  return { server, base: server.base, key: server.key, home, folder, close };
+  return { ...s, folder };
 }

@@ -1,0 +1,501 @@
+// The page's main module: fills the skeleton's labels, asks the server for its state, wires every
+// control once that first state has arrived, and from then on asks again on a timer and after every
+// action, drawing the work line, the folder list, the reading switches and the questions about
+// recordings from each answer. Everything the user decides about folders and reading is one request
+// here, followed at once by a new poll.
+
+import { size } from "../../core/logic/size";
+import { browseAgain, browseFolder, openFolder, walkTo } from "./browse";
+import type { CompletenessReply, JobSnapshot, MediaQuestion, SettingsRecord, StateReply, TranscriptionModels } from "./contract";
+import { $, api, el, option, say, twoPress } from "./dom";
+import { refreshChronology, showChronology, showPeople, showSame, treeFolder } from "./entries";
+import { fetchWork } from "./fetchlist";
+import { drawFirstRun, wireFirstRun } from "./firstrun";
+import { drawEyes, drawLanguage, wireEyes, wireLanguage } from "./llm";
+import { closeOverview, overview, wireOverview, type OverviewName } from "./overview";
+import { closePane, openPane, paneOpen, wirePane } from "./pane";
+import { find, hookSearch, leaveSearch, wireSearch } from "./search";
+import { kindName, lang, w } from "./strings";
+import { themePicker } from "./theme";
+import { mapWork, showMap, wireThings } from "./things";
+import { treeAgain, treeWork, wireTree } from "./tree";
+import { folderName, folderRow, workLine } from "./work";
+
+/** The pace of the poll while the main job or the cloud job works, and at rest. */
+export const QUICK_MS = 700;
+export const SLOW_MS = 3000;
+
+/** The mark the server replaces with the run's key; left as it is, there is no key. */
+const KEY_MARK = "%FINDWELL_" + "SLEUTEL%";
+/** The query parameter the keyed address carries. */
+const KEY_PARAM = "sleutel";
+
+/** The four reading switches, as the settings panel names them and as the server does. */
+const SWITCHES = ["ocr_aan", "media_aan", "gezichten_aan", "beelden_aan"] as const;
+
+let last: StateReply | null = null;
+let lastBusy = false;
+let lastBegon: number | null = null;
+// A closed failure is that failure of that job: the same text from a later job shows again.
+let dismissed: { begon: number | null; fout: string } | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let runKey = "";
+
+/** The last state drawn, or null before the first answer. */
+export function lastState(): StateReply | null {
+  return last;
+}
+
+/** The run's key for the addresses of sealed pages; empty when the page was served without one. */
+export function key(): string {
+  return runKey;
+}
+
+function current(): string {
+  return last?.huidig ?? "";
+}
+
+/** Asks for the state, draws it and sets the next poll: quick while work runs, else slow. */
+export async function poll(): Promise<void> {
+  clearTimeout(timer);
+  try {
+    draw(await api<StateReply>("/api/state"));
+  } catch (error) {
+    say(error);
+  }
+  const working = last !== null && (last.job.busy || last.ophalen.busy);
+  timer = setTimeout(() => void poll(), working ? QUICK_MS : SLOW_MS);
+}
+
+/** Sends an action and polls once it was answered; a failure goes to the note line and no poll follows. */
+function act(path: string, body: unknown = {}): Promise<void> {
+  return api(path, body).then(
+    () => void poll(),
+    (error: unknown) => say(error),
+  );
+}
+
+/** Whether this state shows that a job ended since the last state drawn (never for the first state). */
+function jobEnded(state: StateReply): boolean {
+  if (last === null || state.job.busy) return false;
+  // A job that began and ended between two polls never showed busy; its start time tells.
+  return lastBusy || state.job.begon !== lastBegon;
+}
+
+/** Draws one state into the page. */
+export function draw(state: StateReply): void {
+  const ended = jobEnded(state);
+  last = state;
+  $("models").hidden = !state.media_aan;
+  if (ended) {
+    if (state.media_aan) void models();
+    drawLanguage().catch(say);
+    drawEyes().catch(say);
+    browseAgain().catch(say);
+  }
+  lastBusy = state.job.busy;
+  lastBegon = state.job.begon;
+  mapWork(state.job);
+  treeFolder(state.huidig, showFile, poll);
+  browseFolder(state.huidig, showFile);
+  const none = state.projecten.length === 0;
+  $("welkom").hidden = !none;
+  drawFirstRun(state);
+  $("zoekvlak").hidden = none;
+  treeWork(state.job);
+  if (fetchWork(state.ophalen)) treeAgain();
+  drawProjects(state);
+  drawKinds(state);
+  $("stand").textContent = state.status ? w.stand(state.status) : w.noFolder;
+  for (const name of SWITCHES) $<HTMLInputElement>(`o_${name}`).checked = state[name];
+  const watch = $<HTMLInputElement>("watch");
+  watch.checked = state.huidig !== "" && state.bewaakt.includes(state.huidig);
+  watch.disabled = state.huidig === "";
+  $("watchwhy").textContent = state.huidig !== "" && state.wacht.includes(state.huidig) ? w.watchWaits : w.watchWhy(Math.round(state.rust / 60));
+  drawWork(state.job);
+  drawShare(state);
+  drawMedia(state);
+}
+
+/** Draws the work line and the log from the main job's snapshot. */
+export function drawWork(job: JobSnapshot): void {
+  const line = workLine(job, w, lang);
+  $("fase").textContent = line.fase;
+  $("bar").style.width = line.bar;
+  $("rest").textContent = line.rest;
+  $("stop").hidden = !job.busy;
+  $("statusdicht").hidden = job.busy;
+  const closed = line.failure !== null && dismissed !== null && dismissed.begon === job.begon && dismissed.fout === line.failure;
+  const shown = job.busy || (line.failure !== null && !closed);
+  const bar = $("statusbalk");
+  bar.hidden = !shown;
+  bar.classList.toggle("mis", line.failure !== null);
+  document.body.classList.toggle("bezig", shown);
+  const folder = current();
+  for (const id of ["update", "probe"]) $<HTMLButtonElement>(id).disabled = job.busy || folder === "";
+  for (const id of ["same", "map", "chrono"]) $<HTMLButtonElement>(id).disabled = folder === "";
+  const lines = lang === "en" && job.regels_en.length > 0 ? job.regels_en : job.regels;
+  $("log").textContent = lines.join("\n");
+}
+
+/** Opens the side pane on a file of the current folder; nothing without one. */
+export function showFile(path: string, text = ""): void {
+  const folder = current();
+  if (folder === "") return;
+  openPane(folder, path, text).catch(say);
+}
+
+/** In the desktop, a small quiet button that shows the file in its folder or opens it; else none. */
+export function computerButton(path: string, how: "reveal" | "open"): HTMLButtonElement | null {
+  if (!last?.desktop) return null;
+  const button = el("button", "sm stil", how === "reveal" ? w.reveal : w.open);
+  button.type = "button";
+  button.title = path;
+  button.addEventListener("click", () => {
+    api("/api/open", { path: current(), rel: path, how }).catch(say);
+  });
+  return button;
+}
+
+/** Opens or closes the settings panel; it never shows beside the side pane. */
+export function settings(open: boolean): void {
+  const panel = $("instellingen");
+  if (open) {
+    closePane();
+    panel.hidden = false;
+    $("instknop").setAttribute("aria-expanded", "true");
+    $("instdicht").focus();
+  } else {
+    panel.hidden = true;
+    $("instknop").setAttribute("aria-expanded", "false");
+  }
+}
+
+/** The folder select and the settings' folder rows. */
+export function drawProjects(state: StateReply): void {
+  const select = $<HTMLSelectElement>("proj");
+  select.replaceChildren(...state.projecten.map((p) => option(p, folderName(p))));
+  select.value = state.huidig;
+  select.hidden = state.projecten.length === 0;
+  const rows = state.projecten.map((p) => {
+    const { name, before } = folderRow(p);
+    const row = el("button", p === state.huidig ? "map-rij aan" : "map-rij", el("b", "", name), el("span", "dim", before));
+    row.type = "button";
+    row.title = p;
+    if (state.bewaakt.includes(p)) row.append(el("span", "merk", w.watch));
+    row.addEventListener("click", () => void act("/api/current", { path: p }));
+    return row;
+  });
+  $("projects").replaceChildren(...rows);
+  $("forget").hidden = state.huidig === "";
+  $("pathform").hidden = state.desktop;
+}
+
+/** The kind filter of the search: rebuilt only when the folder's kinds changed. */
+export function drawKinds(state: StateReply): void {
+  const counts = state.status?.per_soort ?? {};
+  const kinds = Object.keys(counts)
+    .filter((k) => counts[k]! > 0)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const select = $<HTMLSelectElement>("kind");
+  const drawn = ["", ...kinds].join("|");
+  if (select.dataset.kinds === drawn) return;
+  const chosen = select.value;
+  select.replaceChildren(option("", w.allKinds), ...kinds.map((k) => option(k, kindName(w, k))));
+  select.dataset.kinds = drawn;
+  select.value = kinds.includes(chosen) ? chosen : "";
+}
+
+/** The share slider (left alone while the user moves it), its explanation and the load line. */
+export function drawShare(state: StateReply): void {
+  const slider = $<HTMLInputElement>("share");
+  if (document.activeElement !== slider) slider.value = String(state.aandeel.percent);
+  $("sharev").textContent = `${slider.value} %`;
+  const a = state.aandeel;
+  $("sharewhy").textContent = w.shareWhy(a.threads, a.cores, a.nice > 0);
+  $("load").textContent = state.belasting ? w.load(state.belasting.cpu, size(state.belasting.geheugen, lang)) : "";
+}
+
+let mediaKey = "";
+
+/** The questions about folders of recordings; the same questions again redraw nothing. */
+export function drawMedia(state: StateReply): void {
+  const questions = state.media_aan ? state.media : [];
+  const drawnKey = JSON.stringify([state.huidig, questions]);
+  if (drawnKey === mediaKey) return;
+  mediaKey = drawnKey;
+  const holder = $("mediaq");
+  const before = holder.querySelector("details");
+  if (questions.length === 0) {
+    holder.replaceChildren();
+    return;
+  }
+  const open = questions.filter((q) => q.antwoord === "");
+  const summary =
+    open.length > 0
+      ? w.mediaWaiting(open.length, open.reduce((n, q) => n + q.n, 0), size(open.reduce((n, q) => n + q.bytes, 0), lang))
+      : w.mediaAnswered(questions.filter((q) => q.antwoord === "ja").length, questions.filter((q) => q.antwoord === "nee").length);
+  const box = el("details", open.length > 0 ? "vragen wacht" : "vragen", el("summary", "", summary), ...questions.map(mediaRow));
+  box.open = before?.open ?? false;
+  holder.replaceChildren(box);
+}
+
+function mediaRow(q: MediaQuestion): HTMLElement {
+  const name = q.map === "" ? w.mediaLoose : q.map;
+  const answer = (antwoord: "ja" | "nee", label: string, cls: string) => {
+    const button = el("button", cls, label);
+    button.type = "button";
+    button.addEventListener("click", () => void act("/api/media", { path: current(), map: q.map, antwoord }));
+    return button;
+  };
+  if (q.antwoord === "") {
+    return el("div", "vraag", el("span", "", w.mediaRow(name, q.n, size(q.bytes, lang))), answer("ja", w.mediaYes, "sm"), answer("nee", w.mediaNo, "sm stil"));
+  }
+  const yes = q.antwoord === "ja";
+  return el(
+    "div",
+    "vraag beantwoord",
+    el("span", "", yes ? w.mediaTaken(name, q.n) : w.mediaSkipped(name, q.n)),
+    yes ? answer("nee", w.mediaNoAfter, "sm stil") : answer("ja", w.mediaYesAfter, "sm stil"),
+  );
+}
+
+/** Fetches the transcription models and draws them; a failure shows in the models' own line. */
+export async function models(): Promise<void> {
+  try {
+    drawModels(await api<TranscriptionModels>("/api/models"));
+  } catch (error) {
+    $("mstate").textContent = `${w.failed}: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+/** The transcription models block. */
+export function drawModels(m: TranscriptionModels): void {
+  const state = $("mstate");
+  const wanted = m.chosen !== "" ? m.chosen : m.best;
+  const here = m.installed.find((x) => x.name === wanted);
+  state.textContent = !m.whisper ? w.noWhisper : here ? w.model(here.name, size(m.free, lang)) : w.noModel;
+  state.title = w.shared;
+  const choose = $<HTMLSelectElement>("mchoose");
+  choose.hidden = m.installed.length < 2;
+  choose.replaceChildren(option("", w.best(m.best !== "" ? m.best : "—")), ...m.installed.map((x) => option(x.name, `${x.name} · ${size(x.bytes, lang)}`)));
+  choose.value = m.chosen;
+  $("mlist").replaceChildren(
+    ...m.installed.map((x) =>
+      el(
+        "div",
+        "model-rij",
+        el("span", "", `${x.name} · ${size(x.bytes, lang)}`),
+        x.own
+          ? el("span", "merk", w.own)
+          : twoPress(w.drop, w.sure, async () => {
+              await api("/api/model/remove", { name: x.name });
+              await models();
+            }),
+      ),
+    ),
+  );
+  const fetchable = m.fetchable.find((x) => x.name === m.standard);
+  const fetch = $("mfetch");
+  fetch.dataset.name = fetchable?.name ?? "";
+  fetch.textContent = fetchable ? `${fetchable.name} · ${size(fetchable.bytes, lang)}` : "";
+  const row = fetch.parentElement;
+  if (row) row.hidden = !fetchable || !m.whisper;
+}
+
+/**
+ * Adds a folder through the given request; a folder that was not kept before is read at once, one
+ * that was is only made current. Failures go to the caller.
+ */
+export async function addFolder(ask: () => Promise<SettingsRecord>): Promise<void> {
+  const had = last?.projecten.length ?? 0;
+  const record = await ask();
+  if (record.projecten.length > had && record.huidig !== "") await api("/api/update", { path: record.huidig });
+}
+
+/** The completeness check of the current folder. */
+export async function measure(): Promise<void> {
+  const folder = current();
+  if (folder === "") return;
+  const out = $("donetext");
+  out.textContent = "…";
+  try {
+    const reply = await api<CompletenessReply>(`/api/completeness?path=${encodeURIComponent(folder)}`);
+    out.replaceChildren(el("div", "", w.gap(reply.gap, reply.mapped)), ...Object.entries(reply.reasons).map(([reason, n]) => el("div", "dim", `${n} · ${reason}`)));
+  } catch (error) {
+    say(error);
+  }
+}
+
+function showLog(): void {
+  $("logwin").classList.add("aan");
+}
+
+function hideLog(): void {
+  $("logwin").classList.remove("aan");
+}
+
+function adding(ask: () => Promise<SettingsRecord>): void {
+  addFolder(ask).then(
+    () => void poll(),
+    (error: unknown) => say(error),
+  );
+}
+
+function openAdding(): void {
+  if (!last?.desktop) {
+    settings(true);
+    $("pathin").focus();
+    return;
+  }
+  adding(() => api<SettingsRecord>("/api/pick", {}));
+}
+
+// The overviews' buttons: the open one closes, another opens with a current folder.
+const OPENERS: Record<OverviewName, (folder: string) => Promise<void>> = {
+  dubbel: (folder) => showSame(folder, showFile),
+  chrono: (folder) => showChronology(folder, (path, range) => openPane(folder, path, "", range).catch(say)),
+  mensen: (folder) => showPeople(folder, showFile, find),
+  kaart: (folder) => showMap(folder, showFile, poll),
+};
+const OVERVIEW_BUTTONS: Array<[OverviewName, string]> = [
+  ["dubbel", "same"],
+  ["chrono", "chrono"],
+  ["mensen", "who"],
+  ["kaart", "map"],
+];
+
+function leaveForBrowser(): void {
+  closeOverview();
+  $("bladeren").scrollIntoView({ behavior: "smooth", block: "start" });
+}
+
+/** Wires every control once, after the first poll ended, whether it was answered or not. */
+function wire(): void {
+  $("statusdicht").addEventListener("click", () => {
+    const job = last?.job;
+    if (!job?.fout) return;
+    dismissed = { begon: job.begon, fout: job.fout };
+    drawWork(job);
+  });
+  wireFirstRun(poll);
+  wirePane({ walk: walkTo, computer: computerButton, opened: () => settings(false), find, kept: () => void refreshChronology().catch(say) });
+  wireThings(
+    (path) => {
+      leaveForBrowser();
+      walkTo(path);
+    },
+    (rel) => {
+      leaveForBrowser();
+      openFolder(rel);
+    },
+  );
+  $("inststalen").replaceChildren(themePicker());
+  wireOverview({ opened: leaveSearch, closed: () => void browseAgain().catch(say) });
+  for (const [name, id] of OVERVIEW_BUTTONS) {
+    $(id).addEventListener("click", () => {
+      if (overview() === name) return closeOverview();
+      const folder = current();
+      if (folder === "") return;
+      OPENERS[name](folder).catch(say);
+    });
+  }
+  wireLanguage(poll);
+  wireEyes($("o_ogen"), poll);
+  wireEyes($("w_ogen"), poll);
+  wireTree();
+  for (const id of ["showlog", "showlog2"]) $(id).addEventListener("click", showLog);
+  $("closelog").addEventListener("click", hideLog);
+  $("logwin").addEventListener("click", (event) => {
+    if (event.target === event.currentTarget) hideLog();
+  });
+  $("instknop").addEventListener("click", () => settings($("instellingen").hidden !== false));
+  $("instdicht").addEventListener("click", () => settings(false));
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || $("logwin").classList.contains("aan")) return;
+    if (paneOpen()) closePane();
+    else if (!$("instellingen").hidden) settings(false);
+  });
+  wireFolders();
+  wireSearch();
+}
+
+/** The folder and settings controls. */
+function wireFolders(): void {
+  $("add").addEventListener("click", openAdding);
+  $("addmore").addEventListener("click", openAdding);
+  $("pathform").addEventListener("submit", (event) => {
+    event.preventDefault();
+    const path = $<HTMLInputElement>("pathin").value.trim();
+    adding(() => api<SettingsRecord>("/api/project", { path }));
+  });
+  $("proj").addEventListener("change", () => void act("/api/current", { path: $<HTMLSelectElement>("proj").value }));
+  $("forget").addEventListener("click", () => void act("/api/forget", { path: current() }));
+  $("update").addEventListener("click", () => void act("/api/update", { path: current() }));
+  $("probe").addEventListener("click", () => void act("/api/probe", { path: current() }));
+  $("stop").addEventListener("click", () => void act("/api/cancel", {}));
+  $("watch").addEventListener("change", () => void act("/api/watch", { path: current(), on: $<HTMLInputElement>("watch").checked }));
+  for (const name of SWITCHES) {
+    const box = $<HTMLInputElement>(`o_${name}`);
+    box.addEventListener("change", () => {
+      void act("/api/option", { name, value: box.checked });
+      if (name === "media_aan") void models();
+    });
+  }
+  const slider = $<HTMLInputElement>("share");
+  slider.addEventListener("input", () => {
+    $("sharev").textContent = `${slider.value} %`;
+  });
+  slider.addEventListener("change", () => void act("/api/share", { percent: Number(slider.value) }));
+  const choose = $<HTMLSelectElement>("mchoose");
+  choose.addEventListener("change", () => {
+    api("/api/model/choose", { name: choose.value }).then(models, say);
+  });
+  $("mget").addEventListener("click", () => void act("/api/model/fetch", { name: $("mfetch").dataset.name ?? "" }));
+  $("measure").addEventListener("click", () => void measure());
+}
+
+/** Fills every label of the skeleton from the word table. */
+function label(): void {
+  document.documentElement.lang = lang;
+  const table = w as unknown as Record<string, unknown>;
+  for (const node of document.querySelectorAll<HTMLElement>("[data-t]")) {
+    const word = node.dataset.t ?? "";
+    const text = Object.hasOwn(table, word) ? table[word] : undefined;
+    if (typeof text === "string") node.textContent = text;
+  }
+  $("go").textContent = w.search;
+  $<HTMLInputElement>("q").placeholder = w.placeholder;
+  $<HTMLInputElement>("pathin").placeholder = w.pathHint;
+}
+
+/**
+ * Takes the run's key out of the page: from the mark the server filled in (which is then removed)
+ * and from the address, which loses its key parameter without a reload.
+ */
+function takeKey(): void {
+  const mark = document.querySelector<HTMLMetaElement>('meta[name="findwell-sleutel"]');
+  const given = mark?.content ?? "";
+  runKey = given === KEY_MARK ? "" : given;
+  mark?.remove();
+  const address = new URL(location.href);
+  if (address.searchParams.has(KEY_PARAM)) {
+    address.searchParams.delete(KEY_PARAM);
+    history.replaceState(history.state, "", address.pathname + address.search + address.hash);
+  }
+}
+
+takeKey();
+label();
+
+/** The start: the first poll, then the wiring; searches wait for it. */
+export const started: Promise<void> = poll()
+  .then(() => {
+    wire();
+    $<HTMLInputElement>("q").focus();
+    drawLanguage().catch(say);
+    drawEyes().catch(say);
+    if (last?.media_aan) void models();
+  })
+  .catch(say);
+hookSearch(started);

@@ -1,0 +1,53 @@
+// Whole polled states for the page tests that must show what the built server cannot bring about
+// (a failed job, a fetch, a root or Windows path): the server's shape with the test's own fields.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { JobSnapshot, StateReply } from "../../apps/web/contract";
+
+/** A job snapshot: idle and never run, with the test's fields over it. */
+export function jobOf(o: Partial<JobSnapshot> = {}): JobSnapshot {
+  return { busy: false, naam: "", voortgang: null, fout: null, uitkomst: null, begon: null, gestopt: false, regels: [], regels_en: [], ...o };
+}
+
+/** A state of one read folder "/data/notes" at rest, with the test's fields over it. */
+export function stateOf(o: Partial<StateReply> = {}): StateReply {
+  return {
+    projecten: ["/data/notes"],
+    huidig: "/data/notes",
+    media_aan: false,
+    ocr_aan: true,
+    gezichten_aan: false,
+    beelden_aan: true,
+    bewaakt: [],
+    rust: 300,
+    wacht: [],
+    job: jobOf(),
+    ophalen: { ...jobOf(), klaar: 0 },
+    status: { per_soort: { tekst: 3 }, doorzoekbaar: 3, cache_bytes: 20_000 },
+    desktop: false,
+    media: [],
+    aandeel: { percent: 50, threads: 4, cores: 8, nice: 10 },
+    belasting: { cpu: 12.5, geheugen: 123_000_000 },
+    ...o,
+  };
+}
+
+/** Writes files (relative path to content) under a folder, making their folders. */
+export function writeTree(root: string, files: Record<string, string | Buffer>): string {
+  for (const [rel, content] of Object.entries(files)) {
+    const full = path.join(root, ...rel.split("/"));
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    fs.writeFileSync(full, content);
+  }
+  return root;
+}
+
+/** A small folder of notes, a mail and a 3D model: three kinds, read quickly by the real engine. */
+export const NOTES: Record<string, string> = {
+  "boodschappen.txt": "melk, brood en kaas voor het weekend\n",
+  "plannen/zomer.md": "# Zomer\nwe gaan naar de kust in juli\n",
+  "post/uitnodiging.eml":
+    "From: Anna <anna@example.org>\r\nTo: Piet <piet@example.org>\r\nSubject: Feest\r\nDate: Tue, 2 Jun 2026 10:00:00 +0200\r\n" +
+    "Content-Type: text/plain; charset=utf-8\r\n\r\nKom je zaterdag naar het feest?\r\n",
+  "modellen/kubus.stl": "solid kubus\nendsolid kubus\n",
+};
