@@ -1,0 +1,197 @@
+// The state poll and the work line on the real server's page, with states the server cannot bring
+// about scripted (a failed job, a fetch, a job that began and ended between two polls) and the
+// page's clock held still, so that each poll is one the test let through.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import { openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
+import { until } from "../support/fake-engine";
+import { serve, type Serving } from "../support/served";
+import { en, nl } from "../../apps/web/strings";
+import type { JobSnapshot, StateReply } from "../../apps/web/contract";
+import { jobOf, stateOf } from "./states";
+
+// The page's own globals, used only inside page.evaluate.
+declare const document: any;
+
+let browser: TestBrowser;
+let s: Serving;
+before(async () => {
+  browser = await startBrowser();
+  s = await serve();
+});
+after(async () => {
+  await browser?.close();
+  await s?.close();
+});
+
+/** Opens the page with the state scripted and its clock standing still from the start. */
+async function stillPage(state: StateReply | (() => StateReply), query = "os=nl-NL"): Promise<{ page: Page; site: ServedSite }> {
+  return openServed(browser, s, {
+    query,
+    arrange: (site) => {
+      if (typeof state === "function") site.always("GET /api/state", { json: state() });
+      else site.always("GET /api/state", { json: state });
+      site.always("GET /api/models", { status: 501, json: { fout: "nog niet" } });
+    },
+    before: async (page) => {
+      await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
+      await page.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+    },
+  });
+}
+
+/** Waits until the page asked for the state n times in all. */
+async function asked(site: ServedSite, n: number): Promise<void> {
+  assert.ok(await until(() => site.count("GET /api/state") >= n, 10_000), `state asked ${n} times (was ${site.count("GET /api/state")})`);
+  // the answer is drawn and the next timer set once the page is idle again
+  await new Promise((r) => setTimeout(r, 150));
+}
+
+/** Draws states one after another through the page's own drawing. */
+function draw(page: Page, ...states: StateReply[]): Promise<void> {
+  return page.evaluate((all) => {
+    for (const one of all) (globalThis as any).app.draw(one);
+  }, states);
+}
+
+interface Line {
+  shown: boolean;
+  mis: boolean;
+  bezig: boolean;
+  fase: string;
+  bar: string;
+  rest: string;
+  stop: boolean;
+  close: boolean;
+}
+
+function line(page: Page): Promise<Line> {
+  return page.evaluate(() => {
+    const $ = (id: string) => document.getElementById(id);
+    return {
+      shown: !$("statusbalk").hidden,
+      mis: $("statusbalk").classList.contains("mis"),
+      bezig: document.body.classList.contains("bezig"),
+      fase: $("fase").textContent,
+      bar: $("bar").style.width,
+      rest: $("rest").textContent,
+      stop: !$("stop").hidden,
+      close: !$("statusdicht").hidden,
+    };
+  });
+}
+
+test("the next poll comes 700 ms after an answer while the main or the cloud job works, else after 3,000 ms", async () => {
+  const cases: Array<[string, StateReply, number]> = [
+    ["main job busy", stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 5 }) }), 700],
+    ["only the cloud job busy", stateOf({ ophalen: { ...jobOf({ busy: true, naam: "naar schijf", begon: 5 }), klaar: 0 } }), 700],
+    ["nothing busy", stateOf(), 3000],
+  ];
+  for (const [what, state, pace] of cases) {
+    const { page, site } = await stillPage(state);
+    await asked(site, 1);
+    await page.clock.runFor(pace - 1);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(site.count("GET /api/state"), 1, `${what}: not before ${pace} ms`);
+    await page.clock.runFor(1);
+    await asked(site, 2);
+    await page.clock.runFor(pace);
+    await asked(site, 3);
+    assert.equal(site.count("GET /api/state"), 3, what);
+    assert.deepEqual(site.surprises, []);
+    await page.close();
+  }
+});
+
+test("a failed poll writes the failure on the note line and polling goes on at the last pace", async () => {
+  const { page, site } = await stillPage(stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 5 }) }));
+  await asked(site, 1);
+  site.script("GET /api/state", { status: 500, json: { fout: "de server hapert" } }, { fail: true }, { json: stateOf() });
+  await page.clock.runFor(700);
+  await asked(site, 2);
+  assert.equal(await page.evaluate(() => document.getElementById("note").textContent), `${nl.failed}: de server hapert`);
+  await page.clock.runFor(700);
+  await asked(site, 3);
+  assert.match(await page.evaluate(() => document.getElementById("note").textContent), new RegExp(`^${nl.failed}: `));
+  await page.clock.runFor(700);
+  await asked(site, 4);
+  assert.equal((await line(page)).shown, false, "the answer after the failures is drawn");
+  await page.close();
+});
+
+test("an answered action polls at once; a failed one shows its failure and does not poll", async () => {
+  const { page, site } = await stillPage(stateOf());
+  await asked(site, 1);
+  site.script("POST /api/option", { json: stateOf() }, { status: 400, json: { fout: "onbekende schakelaar: ocr_aan" } });
+  await page.click("#instknop");
+  await page.click("#o_ocr_aan");
+  await asked(site, 2);
+  assert.deepEqual(JSON.parse(site.asked("POST /api/option")[0]!.body!), { name: "ocr_aan", value: false });
+  await page.click("#o_ocr_aan");
+  assert.ok(await until(() => site.count("POST /api/option") === 2, 5000));
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(site.count("GET /api/state"), 2, "no poll after the failure");
+  assert.equal(await page.evaluate(() => document.getElementById("note").textContent), `${nl.failed}: onbekende schakelaar: ocr_aan`);
+  await page.close();
+});
+
+test("the work line: busy, a fetch, a failure closed and shown again for another job, stopped and ready", async () => {
+  const { page } = await stillPage(stateOf(), "os=en");
+  const busy = (o: Partial<JobSnapshot>) => stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 10, ...o }) });
+  await draw(page, busy({ voortgang: { fase: "processing", done: 12, total: 120, now: "post/brief.txt", seconden: 30 } }));
+  assert.deepEqual(await line(page), {
+    shown: true, mis: false, bezig: true, fase: "updating · reading 12/120", bar: "10%", rest: `post/brief.txt · ${en.left(30)}`, stop: true, close: false,
+  });
+  await draw(page, busy({ naam: "taalmodel ophalen", voortgang: { done: 1_500_000, total: 3_000_000 } }));
+  assert.deepEqual([(await line(page)).fase, (await line(page)).bar], ["fetching a language model · 2 MB / 3 MB", "50%"]);
+
+  const failed = (begon: number, fout: string) => stateOf({ job: jobOf({ naam: "bijwerken", begon, fout }) });
+  await draw(page, failed(10, "Error: schijf vol"));
+  assert.deepEqual(await line(page), { shown: true, mis: true, bezig: true, fase: "failed: Error: schijf vol", bar: "100%", rest: "", stop: false, close: true });
+  await page.click("#statusdicht");
+  assert.deepEqual([(await line(page)).shown, (await line(page)).bezig], [false, false], "closing hides it");
+  await draw(page, failed(10, "Error: schijf vol"), failed(10, "Error: schijf vol"));
+  assert.equal((await line(page)).shown, false, "the same failure of the same job stays hidden");
+  await draw(page, failed(20, "Error: schijf vol"));
+  assert.equal((await line(page)).shown, true, "the same text from a later job shows again");
+  await page.click("#statusdicht");
+  await draw(page, failed(20, "Error: iets anders"));
+  assert.equal((await line(page)).shown, true, "another failure shows again");
+  await draw(page, busy({ begon: 30 }));
+  assert.deepEqual([(await line(page)).shown, (await line(page)).fase], [true, "updating · …"], "a busy job always shows");
+
+  await draw(page, stateOf({ job: jobOf({ naam: "bijwerken", begon: 30, gestopt: true }) }));
+  assert.deepEqual(await line(page), { shown: false, mis: false, bezig: false, fase: "stopped", bar: "100%", rest: "", stop: false, close: true });
+  await draw(page, stateOf({ job: jobOf({ naam: "bijwerken", begon: 30 }) }));
+  assert.equal((await line(page)).fase, "ready");
+  await page.close();
+});
+
+test("a job ended: busy then idle, or begun and ended between two polls; never the first state", async () => {
+  const withMedia = (job: JobSnapshot) => stateOf({ media_aan: true, job });
+  const { page, site } = await stillPage(withMedia(jobOf({ naam: "bijwerken", begon: 1 })));
+  await asked(site, 1);
+  const models = () => site.count("GET /api/models");
+  assert.equal(models(), 1, "the start fetches the models once, since recordings are transcribed");
+  const cases: Array<[string, StateReply[], number]> = [
+    ["the same idle state again", [withMedia(jobOf({ naam: "bijwerken", begon: 1 }))], 0],
+    ["busy, then idle", [withMedia(jobOf({ busy: true, naam: "bijwerken", begon: 2 })), withMedia(jobOf({ naam: "bijwerken", begon: 2 }))], 1],
+    ["begun and ended between two polls", [withMedia(jobOf({ naam: "bijwerken", begon: 3 }))], 1],
+    ["idle again with the same start", [withMedia(jobOf({ naam: "bijwerken", begon: 3 }))], 0],
+    ["ended while recordings are not transcribed", [stateOf({ job: jobOf({ naam: "bijwerken", begon: 4 }) })], 0],
+  ];
+  for (const [what, states, more] of cases) {
+    const before = models();
+    await draw(page, ...states);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(models() - before, more, what);
+  }
+  await page.close();
+
+  const first = await stillPage(withMedia(jobOf({ naam: "bijwerken", begon: 99 })));
+  await asked(first.site, 1);
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(first.site.count("GET /api/models"), 1, "a first state with a past job is no ended job: only the start's fetch");
+  await first.page.close();
+});
