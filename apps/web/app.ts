@@ -342,8 +342,9 @@ function adding(ask: () => Promise<SettingsRecord>): void {
   );
 }
 
+// Without any state yet the page cannot know it runs outside the desktop, so it asks the dialog.
 function openAdding(): void {
-  if (!last?.desktop) {
+  if (last !== null && !last.desktop) {
     settings(true);
     $("pathin").focus();
     return;

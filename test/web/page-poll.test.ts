@@ -195,3 +195,26 @@ test("a job ended: busy then idle, or begun and ended between two polls; never t
   assert.equal(first.site.count("GET /api/models"), 1, "a first state with a past job is no ended job: only the start's fetch");
   await first.page.close();
 });
+
+test("a first poll that fails still wires the page; without a state, adding asks the desktop's dialog", async () => {
+  const { page, site } = await openServed(browser, s, {
+    query: "os=nl-NL",
+    arrange: (x) => {
+      x.script("GET /api/state", { fail: true });
+      x.script("POST /api/pick", { status: 501, json: { fout: "kiezen kan alleen in de app" } });
+    },
+    before: async (p) => {
+      await p.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
+      await p.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+    },
+  });
+  assert.match(await page.evaluate(() => document.getElementById("note").textContent), new RegExp(`^${nl.failed}: `));
+  await page.evaluate(() => document.getElementById("add").click());
+  assert.ok(await until(() => site.count("POST /api/pick") === 1, 5000));
+  await page.waitForFunction(() => document.getElementById("note").textContent.includes("kiezen"));
+  assert.equal(await page.evaluate(() => document.getElementById("note").textContent), `${nl.failed}: kiezen kan alleen in de app`);
+  await page.click("#instknop");
+  assert.equal(await page.evaluate(() => document.getElementById("instellingen").hidden), false, "the rest is wired too");
+  assert.equal(site.count("GET /api/state"), 1, "a failed action polls not");
+  await page.close();
+});
