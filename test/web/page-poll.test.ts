@@ -218,3 +218,26 @@ test("a first poll that fails still wires the page; without a state, adding asks
   assert.equal(site.count("GET /api/state"), 1, "a failed action polls not");
   await page.close();
 });
+
+test("the kind filter keeps its options and the choice while the kinds stay; a kind no longer offered resets it", async () => {
+  const { page } = await stillPage(stateOf(), "os=nl-NL");
+  const withKinds = (per_soort: Record<string, number>) => stateOf({ status: { per_soort, doorzoekbaar: 3, cache_bytes: 1000 } });
+  const kinds = () =>
+    page.evaluate(() => {
+      const select = document.getElementById("kind");
+      return { options: [...select.options].map((o: any) => o.value), value: select.value, same: select.firstChild === (globalThis as any).first };
+    });
+  await draw(page, withKinds({ tekst: 2, eml: 1, pdf: 0 }));
+  assert.deepEqual((await kinds()).options, ["", "eml", "tekst"], "sorted, without an empty count");
+  await page.click("details.meer summary");
+  await page.selectOption("#kind", "eml");
+  await page.evaluate(() => ((globalThis as any).first = document.getElementById("kind").firstChild));
+  await draw(page, withKinds({ eml: 5, tekst: 9 }));
+  assert.deepEqual(await kinds(), { options: ["", "eml", "tekst"], value: "eml", same: true });
+  await draw(page, withKinds({ tekst: 9, beeld: 1 }));
+  assert.deepEqual(await kinds(), { options: ["", "beeld", "tekst"], value: "", same: false });
+  await draw(page, stateOf({ status: null }));
+  assert.deepEqual((await kinds()).options, [""]);
+  assert.equal(await page.evaluate(() => document.getElementById("stand").textContent), nl.noFolder);
+  await page.close();
+});
