@@ -1,5 +1,5 @@
 // The page polling the real server through a round and long after it: a generated folder of
-// 20,000 files of mixed kinds is added and read by a real round through the real text engine while
+// 20,000 files (texts, notes, mails, 3D models, files known by name) is added and read by a real round through the real text engine while
 // the page in Debian's Chromium follows the state. Prints the time to draw one state (while the
 // round runs and at rest), and the page's heap (after a collection) and element count at the start
 // and at the end, by default ten minutes later, with the number of polls made.
@@ -10,7 +10,6 @@ import * as path from "node:path";
 import { startServer } from "../apps/server/app-server";
 import { openServed, startBrowser } from "../test/support/browser";
 import { call } from "../test/support/app";
-import { makeTree } from "./common";
 
 const FILES = Number(process.argv[2] ?? 20_000);
 const MINUTES = Number(process.argv[3] ?? 10);
@@ -18,6 +17,21 @@ const MINUTES = Number(process.argv[3] ?? 10);
 const LOOK_MS = 5_000;
 /** Draws per measurement, so that one draw's time is above the timer's grain. */
 const DRAWS = 20;
+
+/** Per 20 files: 14 texts, 3 notes in Markdown, 1 mail, 1 3D model and 1 file known by its name only, in 50 × 10 folders. */
+function makeFolder(root: string, files: number): void {
+  for (let i = 0; i < files; i++) {
+    const dir = path.join(root, `map${i % 50}`, `sub${Math.floor(i / 50) % 10}`);
+    if (i < 500) fs.mkdirSync(dir, { recursive: true });
+    const slot = i % 20;
+    const base = path.join(dir, `stuk ${i}`);
+    if (slot < 14) fs.writeFileSync(base + ".txt", `notitie ${i} over de tuin, de buren en het plan voor de zomer\n`);
+    else if (slot < 17) fs.writeFileSync(base + ".md", `# Stuk ${i}\nafspraken van de vergadering\n`);
+    else if (slot === 17) fs.writeFileSync(base + ".eml", `From: a@example.org\r\nTo: b@example.org\r\nSubject: stuk ${i}\r\n\r\nkom je morgen?\r\n`);
+    else if (slot === 18) fs.writeFileSync(base + ".stl", "solid x\nendsolid x\n");
+    else fs.writeFileSync(base + ".bin", Buffer.from([i % 256, 1, 2]));
+  }
+}
 
 /** The median and the largest of the times, or "none" without any. */
 function spread(xs: number[]): string {
@@ -31,7 +45,7 @@ async function main(): Promise<void> {
   const folder = path.join(tmp, "map");
   const home = path.join(tmp, "home");
   fs.mkdirSync(home);
-  makeTree(folder, FILES);
+  makeFolder(folder, FILES);
   const server = await startServer({ port: 0, home, desktop: null, llama: null });
   const ask = (method: "GET" | "POST", route: string, body?: unknown) => call(server.base, method, route, body, server.key);
   const browser = await startBrowser();
@@ -51,8 +65,7 @@ async function main(): Promise<void> {
       return { heap: heap.usedSize, ms, elements, busy };
     };
     await ask("POST", "/api/project", { path: folder });
-    // Pictures and recordings of one byte hold nothing to see or hear: only the reading is measured.
-    for (const name of ["ocr_aan", "media_aan", "gezichten_aan", "beelden_aan"]) await ask("POST", "/api/option", { name, value: false });
+    await ask("POST", "/api/option", { name: "media_aan", value: false });
     const start = await look();
     const began = Date.now();
     await ask("POST", "/api/update", { path: folder });

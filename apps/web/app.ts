@@ -135,7 +135,9 @@ export function drawWork(job: JobSnapshot): void {
   for (const id of ["update", "probe"]) $<HTMLButtonElement>(id).disabled = job.busy || folder === "";
   for (const id of ["same", "map", "chrono"]) $<HTMLButtonElement>(id).disabled = folder === "";
   const lines = lang === "en" && job.regels_en.length > 0 ? job.regels_en : job.regels;
-  $("log").textContent = lines.join("\n");
+  const log = lines.join("\n");
+  // Written only when it changed, so that a selection in the open log window survives the polls.
+  if ($("log").textContent !== log) $("log").textContent = log;
 }
 
 /** Opens the side pane on a file of the current folder; nothing without one. */
@@ -171,9 +173,20 @@ export function settings(open: boolean): void {
   }
 }
 
-/** The folder select and the settings' folder rows. */
+let projectsKey = "";
+
+/** The folder select and the settings' folder rows; drawn anew only when they changed, so focus stays. */
 export function drawProjects(state: StateReply): void {
+  $("forget").hidden = state.huidig === "";
+  $("pathform").hidden = state.desktop;
   const select = $<HTMLSelectElement>("proj");
+  const drawnKey = JSON.stringify([state.projecten, state.huidig, state.bewaakt]);
+  // A choice the server refused goes back to the current folder.
+  if (drawnKey === projectsKey) {
+    select.value = state.huidig;
+    return;
+  }
+  projectsKey = drawnKey;
   select.replaceChildren(...state.projecten.map((p) => option(p, folderName(p))));
   select.value = state.huidig;
   select.hidden = state.projecten.length === 0;
@@ -187,8 +200,6 @@ export function drawProjects(state: StateReply): void {
     return row;
   });
   $("projects").replaceChildren(...rows);
-  $("forget").hidden = state.huidig === "";
-  $("pathform").hidden = state.desktop;
 }
 
 /** The kind filter of the search: rebuilt only when the folder's kinds changed. */

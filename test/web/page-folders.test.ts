@@ -225,6 +225,10 @@ test("paths ending in a separator, a Windows path and the root, in the select an
       ["/", "", "/", true, ""],
       ["Foto's", "/home/anna/", "/home/anna/Foto's", false, ""],
     ]);
+    await page.click("#instknop");
+    await page.focus("#projects .map-rij:nth-child(2)");
+    await app(page, "poll()");
+    assert.equal(await page.evaluate(() => document.activeElement.title), "C:\\a\\b\\", "the same state again keeps the focus on its row");
     await page.close();
   } finally {
     await s.close();

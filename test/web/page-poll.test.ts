@@ -41,11 +41,24 @@ async function stillPage(state: StateReply | (() => StateReply), query = "os=nl-
   });
 }
 
-/** Waits until the page asked for the state n times in all. */
-async function asked(site: ServedSite, n: number): Promise<void> {
+/**
+ * Waits until the page asked for the state n times in all and drew the answer (by then it has set
+ * its next timer); for a failed poll, until the note line shows the failure.
+ */
+async function asked(site: ServedSite, n: number, page?: Page, failed = false): Promise<void> {
   assert.ok(await until(() => site.count("GET /api/state") >= n, 10_000), `state asked ${n} times (was ${site.count("GET /api/state")})`);
-  // the answer is drawn and the next timer set once the page is idle again
-  await new Promise((r) => setTimeout(r, 150));
+  if (!page) return;
+  if (failed) {
+    await page.waitForFunction(() => document.getElementById("note").textContent !== "");
+    return;
+  }
+  await page.waitForFunction(() => {
+    const g = globalThis as any;
+    const drawn = g.app.lastState();
+    if (drawn === null || drawn === g.seenState) return false;
+    g.seenState = drawn;
+    return true;
+  });
 }
 
 /** Draws states one after another through the page's own drawing. */
@@ -90,14 +103,14 @@ test("the next poll comes 700 ms after an answer while the main or the cloud job
   ];
   for (const [what, state, pace] of cases) {
     const { page, site } = await stillPage(state);
-    await asked(site, 1);
+    await asked(site, 1, page);
     await page.clock.runFor(pace - 1);
     await new Promise((r) => setTimeout(r, 200));
     assert.equal(site.count("GET /api/state"), 1, `${what}: not before ${pace} ms`);
     await page.clock.runFor(1);
-    await asked(site, 2);
+    await asked(site, 2, page);
     await page.clock.runFor(pace);
-    await asked(site, 3);
+    await asked(site, 3, page);
     assert.equal(site.count("GET /api/state"), 3, what);
     assert.deepEqual(site.surprises, []);
     await page.close();
@@ -106,27 +119,28 @@ test("the next poll comes 700 ms after an answer while the main or the cloud job
 
 test("a failed poll writes the failure on the note line and polling goes on at the last pace", async () => {
   const { page, site } = await stillPage(stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 5 }) }));
-  await asked(site, 1);
+  await asked(site, 1, page);
   site.script("GET /api/state", { status: 500, json: { fout: "de server hapert" } }, { fail: true }, { json: stateOf() });
   await page.clock.runFor(700);
-  await asked(site, 2);
+  await asked(site, 2, page, true);
   assert.equal(await page.evaluate(() => document.getElementById("note").textContent), `${nl.failed}: de server hapert`);
+  await page.evaluate(() => (document.getElementById("note").textContent = ""));
   await page.clock.runFor(700);
-  await asked(site, 3);
+  await asked(site, 3, page, true);
   assert.match(await page.evaluate(() => document.getElementById("note").textContent), new RegExp(`^${nl.failed}: `));
   await page.clock.runFor(700);
-  await asked(site, 4);
+  await asked(site, 4, page);
   assert.equal((await line(page)).shown, false, "the answer after the failures is drawn");
   await page.close();
 });
 
 test("an answered action polls at once; a failed one shows its failure and does not poll", async () => {
   const { page, site } = await stillPage(stateOf());
-  await asked(site, 1);
+  await asked(site, 1, page);
   site.script("POST /api/option", { json: stateOf() }, { status: 400, json: { fout: "onbekende schakelaar: ocr_aan" } });
   await page.click("#instknop");
   await page.click("#o_ocr_aan");
-  await asked(site, 2);
+  await asked(site, 2, page);
   assert.deepEqual(JSON.parse(site.asked("POST /api/option")[0]!.body!), { name: "ocr_aan", value: false });
   await page.click("#o_ocr_aan");
   assert.ok(await until(() => site.count("POST /api/option") === 2, 5000));
