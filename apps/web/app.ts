@@ -6,8 +6,10 @@
 
 import { size } from "../../core/logic/size";
 import { browseAgain, browseFolder, openFolder, walkTo } from "./browse";
-import type { CompletenessReply, JobSnapshot, MediaQuestion, SettingsRecord, StateReply, TranscriptionModels } from "./contract";
-import { $, api, el, option, say, twoPress } from "./dom";
+import type { TranscriptionModels } from "../../core/contract/models";
+import type { JsonPostPath, PostBody } from "../../core/contract/routes";
+import type { JobSnapshot, MediaQuestion, SettingsRecord, StateReply } from "../../core/contract/state";
+import { $, el, get, option, post, say, twoPress } from "./dom";
 import { refreshChronology, showChronology, showPeople, showSame, treeFolder } from "./entries";
 import { fetchWork } from "./fetchlist";
 import { drawFirstRun, wireFirstRun } from "./firstrun";
@@ -59,7 +61,7 @@ function current(): string {
 export async function poll(): Promise<void> {
   clearTimeout(timer);
   try {
-    draw(await api<StateReply>("/api/state"));
+    draw(await get("/api/state"));
   } catch (error) {
     say(error);
   }
@@ -68,8 +70,8 @@ export async function poll(): Promise<void> {
 }
 
 /** Sends an action and polls once it was answered; a failure goes to the note line and no poll follows. */
-function act(path: string, body: unknown = {}): Promise<void> {
-  return api(path, body).then(
+function act<P extends JsonPostPath>(path: P, body: PostBody<P>): Promise<void> {
+  return post(path, body).then(
     () => void poll(),
     (error: unknown) => say(error),
   );
@@ -154,7 +156,7 @@ export function computerButton(path: string, how: "reveal" | "open"): HTMLButton
   button.type = "button";
   button.title = path;
   button.addEventListener("click", () => {
-    api("/api/open", { path: current(), rel: path, how }).catch(say);
+    post("/api/open", { path: current(), rel: path, how }).catch(say);
   });
   return button;
 }
@@ -274,7 +276,7 @@ function mediaRow(q: MediaQuestion): HTMLElement {
 /** Fetches the transcription models and draws them; a failure shows in the models' own line. */
 export async function models(): Promise<void> {
   try {
-    drawModels(await api<TranscriptionModels>("/api/models"));
+    drawModels(await get("/api/models"));
   } catch (error) {
     $("mstate").textContent = `${w.failed}: ${error instanceof Error ? error.message : String(error)}`;
   }
@@ -300,7 +302,7 @@ export function drawModels(m: TranscriptionModels): void {
         x.own
           ? el("span", "merk", w.own)
           : twoPress(w.drop, w.sure, async () => {
-              await api("/api/model/remove", { name: x.name });
+              await post("/api/model/remove", { name: x.name });
               await models();
             }),
       ),
@@ -321,7 +323,7 @@ export function drawModels(m: TranscriptionModels): void {
 export async function addFolder(ask: () => Promise<SettingsRecord>): Promise<void> {
   const had = last?.projecten.length ?? 0;
   const record = await ask();
-  if (record.projecten.length > had && record.huidig !== "") await api("/api/update", { path: record.huidig });
+  if (record.projecten.length > had && record.huidig !== "") await post("/api/update", { path: record.huidig });
 }
 
 /** The completeness check of the current folder. */
@@ -331,7 +333,7 @@ export async function measure(): Promise<void> {
   const out = $("donetext");
   out.textContent = "…";
   try {
-    const reply = await api<CompletenessReply>(`/api/completeness?path=${encodeURIComponent(folder)}`);
+    const reply = await get("/api/completeness", { path: folder });
     out.replaceChildren(el("div", "", w.gap(reply.gap, reply.mapped)), ...Object.entries(reply.reasons).map(([reason, n]) => el("div", "dim", `${n} · ${reason}`)));
   } catch (error) {
     say(error);
@@ -360,7 +362,7 @@ function openAdding(): void {
     $("pathin").focus();
     return;
   }
-  adding(() => api<SettingsRecord>("/api/pick", {}));
+  adding(() => post("/api/pick", {}));
 }
 
 // The overviews' buttons: the open one closes, another opens with a current folder.
@@ -439,7 +441,7 @@ function wireFolders(): void {
   $("pathform").addEventListener("submit", (event) => {
     event.preventDefault();
     const path = $<HTMLInputElement>("pathin").value.trim();
-    adding(() => api<SettingsRecord>("/api/project", { path }));
+    adding(() => post("/api/project", { path }));
   });
   $("proj").addEventListener("change", () => void act("/api/current", { path: $<HTMLSelectElement>("proj").value }));
   $("forget").addEventListener("click", () => void act("/api/forget", { path: current() }));
@@ -461,7 +463,7 @@ function wireFolders(): void {
   slider.addEventListener("change", () => void act("/api/share", { percent: Number(slider.value) }));
   const choose = $<HTMLSelectElement>("mchoose");
   choose.addEventListener("change", () => {
-    api("/api/model/choose", { name: choose.value }).then(models, say);
+    post("/api/model/choose", { name: choose.value }).then(models, say);
   });
   $("mget").addEventListener("click", () => void act("/api/model/fetch", { name: $("mfetch").dataset.name ?? "" }));
   $("measure").addEventListener("click", () => void measure());

@@ -1,6 +1,6 @@
 // The first run's steps. A stand-in of their face that does nothing until the steps are built.
 
-import type { StateReply } from "./contract";
+import type { StateReply } from "../../core/contract/state";
 
 /** Wires the first run; the action polls after a change. */
 export function wireFirstRun(_poll: () => unknown): void {}

@@ -2,7 +2,7 @@
 // map and the cards are built.
 
 import type { ShowFile } from "./browse";
-import type { JobSnapshot } from "./contract";
+import type { JobSnapshot } from "../../core/contract/state";
 
 /** Tells the map overview the main job's state. */
 export function mapWork(_job: JobSnapshot): void {}

@@ -1,7 +1,7 @@
 // The side tree: its layout and folder tabs. A stand-in of its face that does nothing until the
 // tree itself is built.
 
-import type { JobSnapshot } from "./contract";
+import type { JobSnapshot } from "../../core/contract/state";
 
 /** Wires the tree's toggle and tabs. */
 export function wireTree(): void {}

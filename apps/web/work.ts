@@ -4,7 +4,7 @@
 import { JOB_WORDS } from "../../core/logic/jobs";
 import { size } from "../../core/logic/size";
 import { phaseName, type Words } from "./strings";
-import type { JobSnapshot } from "./contract";
+import type { JobSnapshot } from "../../core/contract/state";
 
 /** The job names that fetch something: their progress counts bytes. */
 const FETCHES: ReadonlySet<string> = new Set(Object.keys(JOB_WORDS).filter((name) => name.endsWith("ophalen")));

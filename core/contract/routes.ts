@@ -3,6 +3,7 @@
 // checked against it and the page's requests are typed by it, so a reply field changed here
 // breaks the build wherever either side reads it. Types only.
 import type { MapAnswer, PlacesInReply } from "./map";
+import type { ChosenModel, RemovedModel, ShareReply, TranscriptionModels } from "./models";
 import type { PeopleReply } from "./people";
 import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
 import type {
@@ -61,7 +62,7 @@ export interface GetRoutes {
   "/api/regels": GetRoute<InFolder & { q?: string; zin?: string }, LinesReply>;
   "/api/tree": GetRoute<Folder & { pad?: string; vers?: string; snel?: string }, TreeReply>;
   "/api/inside": GetRoute<Folder & { pad?: string }, InsideReply>;
-  "/api/models": GetRoute<{}, NotYet>;
+  "/api/models": GetRoute<{}, TranscriptionModels>;
   "/api/media": GetRoute<Folder, MediaQuestion[]>;
   "/api/llm": GetRoute<{}, NotYet>;
   "/api/ask": GetRoute<{}, NotYet>;
@@ -82,10 +83,10 @@ export interface PostRoutes {
   "/api/fetch/stop": PostRoute<{}, { gestopt: boolean }>;
   "/api/media": PostRoute<{ path?: string; map: string; antwoord: "ja" | "nee" }, { vragen: MediaQuestion[]; gestart: boolean }>;
   "/api/open": PostRoute<{ path?: string; rel: string; how?: string }, { geopend: string }>;
-  "/api/share": PostRoute<{}, NotYet>;
-  "/api/model/choose": PostRoute<{}, NotYet>;
-  "/api/model/fetch": PostRoute<{}, NotYet>;
-  "/api/model/remove": PostRoute<{}, NotYet>;
+  "/api/share": PostRoute<{ percent: number }, ShareReply>;
+  "/api/model/choose": PostRoute<{ name: string }, ChosenModel>;
+  "/api/model/fetch": PostRoute<{ name: string }, { gestart: boolean }>;
+  "/api/model/remove": PostRoute<{ name: string }, RemovedModel>;
   "/api/map/tag": PostRoute<{}, NotYet>;
   "/api/places": PostRoute<{}, { gestart: boolean }>;
   "/api/people/name": PostRoute<{ path?: string; naam?: string; gezichten: Array<{ pad: string; i: number }>; niet?: boolean }, PeopleReply>;

@@ -8,8 +8,8 @@ import { openServed, startBrowser, type ServedSite, type TestBrowser } from "../
 import { until } from "../support/fake-engine";
 import { serve, type Serving } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
-import type { JobSnapshot, StateReply } from "../../apps/web/contract";
-import { jobOf, stateOf } from "./states";
+import type { JobSnapshot, StateReply } from "../../core/contract/state";
+import { jobOf, stateOf, statusOf } from "./states";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -187,7 +187,7 @@ test("a job ended: busy then idle, or begun and ended between two polls; never t
   const { page, site } = await stillPage(withMedia(jobOf({ naam: "bijwerken", begon: 1 })));
   await asked(site, 1);
   const models = () => site.count("GET /api/models");
-  assert.equal(models(), 1, "the start fetches the models once, since recordings are transcribed");
+  assert.ok(await until(() => models() === 1, 5000), "the start fetches the models, since recordings are transcribed");
   const cases: Array<[string, StateReply[], number]> = [
     ["the same idle state again", [withMedia(jobOf({ naam: "bijwerken", begon: 1 }))], 0],
     ["busy, then idle", [withMedia(jobOf({ busy: true, naam: "bijwerken", begon: 2 })), withMedia(jobOf({ naam: "bijwerken", begon: 2 }))], 1],
@@ -198,6 +198,7 @@ test("a job ended: busy then idle, or begun and ended between two polls; never t
   for (const [what, states, more] of cases) {
     const before = models();
     await draw(page, ...states);
+    if (more > 0) await until(() => models() - before >= more, 5000);
     await new Promise((r) => setTimeout(r, 200));
     assert.equal(models() - before, more, what);
   }
@@ -205,6 +206,7 @@ test("a job ended: busy then idle, or begun and ended between two polls; never t
 
   const first = await stillPage(withMedia(jobOf({ naam: "bijwerken", begon: 99 })));
   await asked(first.site, 1);
+  await until(() => first.site.count("GET /api/models") >= 1, 5000);
   await new Promise((r) => setTimeout(r, 200));
   assert.equal(first.site.count("GET /api/models"), 1, "a first state with a past job is no ended job: only the start's fetch");
   await first.page.close();
@@ -235,7 +237,7 @@ test("a first poll that fails still wires the page; without a state, adding asks
 
 test("the kind filter keeps its options and the choice while the kinds stay; a kind no longer offered resets it", async () => {
   const { page } = await stillPage(stateOf(), "os=nl-NL");
-  const withKinds = (per_soort: Record<string, number>) => stateOf({ status: { per_soort, doorzoekbaar: 3, cache_bytes: 1000 } });
+  const withKinds = (per_soort: Record<string, number>) => stateOf({ status: statusOf(per_soort) });
   const kinds = () =>
     page.evaluate(() => {
       const select = document.getElementById("kind");

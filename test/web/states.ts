@@ -2,11 +2,17 @@
 // (a failed job, a fetch, a root or Windows path): the server's shape with the test's own fields.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import type { JobSnapshot, StateReply } from "../../apps/web/contract";
+import type { FolderStatus, JobSnapshot, StateReply } from "../../core/contract/state";
 
 /** A job snapshot: idle and never run, with the test's fields over it. */
 export function jobOf(o: Partial<JobSnapshot> = {}): JobSnapshot {
   return { busy: false, naam: "", voortgang: null, fout: null, uitkomst: null, begon: null, gestopt: false, regels: [], regels_en: [], ...o };
+}
+
+/** A folder's status with these counts per kind (the searchable files are their sum). */
+export function statusOf(per_soort: Record<string, number>, cache_bytes: number | null = 20_000): FolderStatus {
+  const all = Object.values(per_soort).reduce((n, k) => n + k, 0);
+  return { per_soort, per_staat: { tekst: all }, gelezen: all, tekens: all * 40, stukken: all, index_tekens: all * 40, doorzoekbaar: all, project: "/data/notes", cache: "/data/notes/.brookmere.nosync", cache_bytes };
 }
 
 /** A state of one read folder "/data/notes" at rest, with the test's fields over it. */
@@ -19,15 +25,19 @@ export function stateOf(o: Partial<StateReply> = {}): StateReply {
     gezichten_aan: false,
     beelden_aan: true,
     bewaakt: [],
+    whisper_model: "",
+    whisper_zelf: true,
+    llm_model: "",
+    resources: 50,
     rust: 300,
     wacht: [],
     job: jobOf(),
     ophalen: { ...jobOf(), klaar: 0 },
-    status: { per_soort: { tekst: 3 }, doorzoekbaar: 3, cache_bytes: 20_000 },
+    status: statusOf({ tekst: 3 }),
     desktop: false,
     media: [],
-    aandeel: { percent: 50, threads: 4, cores: 8, nice: 10 },
-    belasting: { cpu: 12.5, geheugen: 123_000_000 },
+    aandeel: { share: 0.5, percent: 50, threads: 4, cores: 8, nice: 10 },
+    belasting: { cpu: 12.5, geheugen: 123_000_000, processes: 3 },
     ...o,
   };
 }

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { en, nl } from "../../apps/web/strings";
-import type { JobSnapshot } from "../../apps/web/contract";
+import type { JobSnapshot } from "../../core/contract/state";
 import { folderName, folderRow, workLine } from "../../apps/web/work";
 
 function job(o: Partial<JobSnapshot>): JobSnapshot {
