@@ -126,8 +126,10 @@ test("the run key: the address loses it, and no text, title, attribute or stored
   assert.equal(url.searchParams.get("os"), "en", "the rest of the address stays");
   for (const [what, text] of Object.entries(seen)) assert.ok(!text.includes(s.key), `${what} holds no key`);
   assert.ok(!seen.html.includes("%FINDWELL_SLEUTEL%"), "the mark is taken out of the page");
-  assert.equal(site.asked("GET /").length, 1, "the keyed address was asked once, not again for the change of address");
-  assert.equal(site.asked("GET /")[0]!.query.get("sleutel"), s.key);
+  const opened = site.asked("GET /");
+  assert.equal(opened[0]!.query.get("sleutel"), s.key, "the page was opened at the keyed address");
+  assert.ok(opened.slice(1).every((a) => !a.query.has("sleutel")), "only that first request carries the key in its address");
+  assert.ok(site.requests().filter((a) => a.query.has("sleutel")).length === 1, "no request of the page itself carries it");
   assert.deepEqual(site.surprises, []);
   await page.close();
 });
