@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(home);
   makeFolder(folder, FILES);
   const server = await startServer({ port: 0, home, desktop: null, llama: null });
-  const ask = (method: "GET" | "POST", route: string, body?: unknown) => call(server.base, method, route, body, server.key);
+  const ask = (method: "GET" | "POST", route: string, body?: unknown) => call(server, method, route, body);
   const browser = await startBrowser();
   try {
     const { page, site } = await openServed(browser, server, { query: "os=nl-NL" });

@@ -140,8 +140,6 @@ export interface RunningServer {
   /** The keyed address the window is opened at: it sets the key's cookie and leads on to the page. */
   address: string;
   app: App;
-  /** The run's key, which the page's keyed address carries. */
-  key: string;
   /** Closes the App, then the HTTP server. */
   close(): Promise<void>;
 }
@@ -179,7 +177,6 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     key: http.key,
     address: keyedAddress(base, http.key),
     app,
-    key: http.key,
     close: async () => {
       await app.close();
       await http.close();

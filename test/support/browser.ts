@@ -335,19 +335,16 @@ export async function startBrowser(): Promise<TestBrowser> {
     chromiumSandbox: !asRoot,
   });
   const contexts: BrowserContext[] = [];
+  const newPage = async ({ site, locale = "en-GB" }: PageOptions): Promise<Page> => {
+    const context = await browser.newContext({ locale, serviceWorkers: "block" });
+    contexts.push(context);
+    await site.attach(context);
+    return context.newPage();
+  };
   return {
-    async newPage({ site, locale = "en-GB" }) {
-      const context = await browser.newContext({ locale, serviceWorkers: "block" });
-      contexts.push(context);
-      await site.attach(context);
-      return context.newPage();
-    },
-    async newServerPage(base) {
-      const context = await browser.newContext({ locale: "nl-NL", serviceWorkers: "block" });
-      contexts.push(context);
-      await context.route("**/*", (route) => (route.request().url().startsWith(base + "/") ? route.continue() : route.abort("blockedbyclient")));
-      return context.newPage();
-    },
+    newPage,
+    // The real server answers everything; nothing is scripted, so no key is needed to make the site.
+    newServerPage: (base) => newPage({ site: new ServedSite(base, ""), locale: "nl-NL" }),
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();

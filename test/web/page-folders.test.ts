@@ -136,7 +136,7 @@ test("a new user adds a folder by its path, sees it read, switches, forgets, pro
     assert.deepEqual(lines, [nl.gap(report.gap, report.mapped), ...Object.entries(report.reasons).map(([why, n]) => `${n} · ${why}`)]);
     assert.deepEqual(site.surprises, []);
     await page.close();
-    state = await idle(s.base, 90_000, s.key);
+    state = await idle(s);
   } finally {
     await s.close();
   }
