@@ -16,12 +16,14 @@ import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
 import type { LoadMeter } from "../../drivers/os/load";
+import { Chronology } from "../../drivers/store/chronology";
 import { FileViews } from "./app-files";
 import { Folders, isDir, isFile, noLinkedFolder, systemFolder } from "./app-folders";
 import { FolderMap, PlaceBlocks } from "./app-map";
-import { MailViews, type MailWork } from "./app-mail";
+import { MAIL_WORK, MailViews, type MailWork } from "./app-mail";
 import { People, PeopleBlocks } from "./app-people";
 import { Pictures } from "./app-pictures";
+import { bookOf, change, keep, mark, SOURCES, type ChronologyReply, type ChronologySources, type Passage } from "./chronology";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
 import type { DesktopBridge } from "./desktop-bridge";
@@ -105,6 +107,14 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+// The folder a whole body names; one given as anything but a text is refused, never taken for the current folder.
+function pathOf(body: unknown): string | undefined {
+  const p = body !== null && typeof body === "object" ? (body as Record<string, unknown>).path : undefined;
+  if (p === undefined || p === null) return undefined;
+  if (typeof p !== "string") throw new HttpError(400, 'het veld "path" moet een tekst zijn');
+  return p;
+}
+
 function trimSlashes(text: string): string {
   return text.replace(/^\/+|\/+$/g, "");
 }
@@ -160,6 +170,8 @@ export class App {
   private homeAsked = 0;
   private homeDone = 0;
   private statusFailure: string | null = null;
+  private book: Chronology | null = null;
+  private readonly kept: ChronologySources;
 
   constructor(private readonly options: AppOptions) {
     this.desktop = options.desktop ?? null;
@@ -224,6 +236,8 @@ export class App {
       disk: this.disk,
     });
     this.mail = new MailViews({ folders: this.folders, work: options.mailWork });
+    const mailWork = options.mailWork ?? MAIL_WORK;
+    this.kept = { ...SOURCES, parties: (ask) => mailWork.person(ask) };
   }
 
   /** Whether `close` was called: the server then answers nothing more. */
@@ -246,6 +260,9 @@ export class App {
     if (text) ends.push(text.close());
     if (reading) ends.push(reading.close());
     if (this.desktop?.close) ends.push(this.desktop.close());
+    // Nothing is answered after a close, so the book of kept passages goes too.
+    this.book?.close();
+    this.book = null;
     return Promise.allSettled(ends).then(() => undefined);
   }
 
@@ -559,6 +576,37 @@ export class App {
     const mb = Math.round(tally.bytes / 1_000_000);
     ctx.log(said(`naar schijf: ${tally.opgehaald} van ${all} (${mb} MB)`, `to disk: ${tally.opgehaald} of ${all} (${mb} MB)`));
     return tally;
+  }
+
+  /** The book of kept passages, opened at its first use and kept. */
+  chronology(): Chronology {
+    if (this.shut) throw new HttpError(503, CLOSED);
+    this.book ??= new Chronology(this.options.home);
+    return this.book;
+  }
+
+  /** GET /api/chronologie: the folder's kept passages. */
+  chronologyOf(p: unknown): ChronologyReply {
+    return bookOf(this.chronology(), this.ownFolder(p), this.listAge(), this.kept);
+  }
+
+  /** POST /api/chronologie: keeps a passage, once the folder's file list is ready. */
+  async keepPassage(body: unknown): Promise<Passage> {
+    const folder = this.ownFolder(pathOf(body));
+    await this.finder.listed(folder);
+    return keep(this.chronology(), folder, body, this.listAge(), this.kept);
+  }
+
+  /** POST /api/chronologie/wijzig: changes a kept passage, once the folder's file list is ready. */
+  async changePassage(body: unknown): Promise<ChronologyReply> {
+    const folder = this.ownFolder(pathOf(body));
+    await this.finder.listed(folder);
+    return change(this.chronology(), folder, body, this.listAge(), this.kept);
+  }
+
+  /** POST /api/chronologie/weg: takes a kept passage away or brings it back. */
+  markPassage(body: unknown): ChronologyReply {
+    return mark(this.chronology(), this.ownFolder(pathOf(body)), body, this.listAge(), this.kept);
   }
 
   /** Opens a file of one of the user's folders with its own program, or shows it in its folder ("reveal"). */

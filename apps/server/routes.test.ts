@@ -33,10 +33,12 @@ const HERE_GET = new Set([
   "/api/search", "/api/eerst", "/api/rapport", "/api/context", "/api/details", "/api/versies",
   "/api/thumb", "/api/face", "/api/film", "/api/file", "/api/deel", "/api/pagina", "/api/opname", "/api/tabel", "/api/regels",
   "/api/tree", "/api/inside", "/api/map", "/api/places/in", "/api/same", "/api/gesprek", "/api/persoon", "/api/people",
+  "/api/chronologie",
 ]);
 const HERE_POST = new Set([
   "/api/project", "/api/pick", "/api/current", "/api/forget", "/api/option", "/api/update", "/api/probe", "/api/watch",
   "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open", "/api/places", "/api/people/name",
+  "/api/chronologie", "/api/chronologie/wijzig", "/api/chronologie/weg",
 ]);
 
 let server: RunningServer;

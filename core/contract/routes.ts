@@ -2,6 +2,7 @@
 // for every POST path the body it reads and the reply it answers. The server's route tables are
 // checked against it and the page's requests are typed by it, so a reply field changed here
 // breaks the build wherever either side reads it. Types only.
+import type { ChangeBody, ChronologyReply, KeepBody, MarkBody, Passage } from "./chronology";
 import type { MapAnswer, PlacesInReply } from "./map";
 import type { ChosenModel, RemovedModel, ShareReply, TranscriptionModels } from "./models";
 import type { PeopleReply } from "./people";
@@ -45,7 +46,7 @@ export interface GetRoutes {
   "/api/gesprek": GetRoute<{ path?: string; rel: string }, ConversationReply>;
   "/api/versies": GetRoute<{ path?: string; rel: string }, VersionList>;
   "/api/persoon": GetRoute<{ path?: string; rel?: string; adres?: string }, PersonAnswer>;
-  "/api/chronologie": GetRoute<{}, NotYet>;
+  "/api/chronologie": GetRoute<Folder, ChronologyReply>;
   "/api/completeness": GetRoute<Folder, CompletenessReport>;
   "/api/same": GetRoute<Folder, SameContentReply>;
   "/api/map": GetRoute<{ path?: string; soort?: string; jaar?: string; maand?: string; tag?: string; plaats?: string; reis?: string; map?: string; vak?: string }, MapAnswer>;
@@ -90,9 +91,9 @@ export interface PostRoutes {
   "/api/map/tag": PostRoute<{}, NotYet>;
   "/api/places": PostRoute<{}, { gestart: boolean }>;
   "/api/people/name": PostRoute<{ path?: string; naam?: string; gezichten: Array<{ pad: string; i: number }>; niet?: boolean }, PeopleReply>;
-  "/api/chronologie": PostRoute<{}, NotYet>;
-  "/api/chronologie/wijzig": PostRoute<{}, NotYet>;
-  "/api/chronologie/weg": PostRoute<{}, NotYet>;
+  "/api/chronologie": PostRoute<KeepBody, Passage>;
+  "/api/chronologie/wijzig": PostRoute<ChangeBody, ChronologyReply>;
+  "/api/chronologie/weg": PostRoute<MarkBody, ChronologyReply>;
   "/api/llm/fetch": PostRoute<{}, NotYet>;
   "/api/llm/eyes": PostRoute<{}, NotYet>;
   "/api/llm/remove": PostRoute<{}, NotYet>;

@@ -1,0 +1,59 @@
+import assert from "node:assert/strict";
+import * as path from "node:path";
+import { test } from "node:test";
+import Database from "better-sqlite3";
+import { tempDir } from "../../test/support/paths";
+import { Chronology, CHRONOLOGY_DB, partiesOf, type NewPassage } from "./chronology";
+
+const PASSAGE: NewPassage = {
+  pad: "a.txt", md5: "m", begin: 1, eind: 4, citaat: "abc", datum: "2024", datum_van: "meta",
+  personen: [["van", "An"]], kwestie: "k", notitie: "n",
+};
+
+test("stored parties read as pairs; anything malformed reads as none", () => {
+  const cases: Array<[string | null, Array<[string, string]>]> = [
+    [null, []],
+    ["", []],
+    ["niet json", []],
+    ['{"van": "An"}', []],
+    ['[["van", "An"], ["aan", 12], ["cc"], ["a", "b", "c"], "los", ["aan", null]]', [["van", "An"], ["aan", "12"], ["aan", "null"]]],
+  ];
+  for (const [text, pairs] of cases) assert.deepEqual(partiesOf(text), pairs, String(text));
+});
+
+test("the book keeps each folder's passages apart, across a reopening, and only marks what it takes away", () => {
+  const home = path.join(tempDir("findwell-kept-home-"), "nog-niet-er");
+  let book = new Chronology(home);
+  const id = book.add("/map/a", PASSAGE);
+  book.add("/map/b", { ...PASSAGE, pad: "b.txt" });
+  assert.deepEqual(book.all("/map/a").map((p) => p.pad), ["a.txt"]);
+  assert.equal(book.one("/map/b", id), null, "another folder's id is not there");
+  assert.equal(book.change("/map/b", id, { kwestie: "x" }), false);
+  assert.equal(book.mark("/map/b", id, true), false);
+  assert.ok(book.change("/map/a", id, { kwestie: "nieuw" }));
+  assert.ok(book.mark("/map/a", id, true));
+  book.close();
+
+  book = new Chronology(home);
+  try {
+    const p = book.one("/map/a", id)!;
+    assert.deepEqual([p.kwestie, p.notitie, p.datum, p.personen, p.md5], ["nieuw", "n", "2024", [["van", "An"]], "m"]);
+    assert.equal(typeof p.weg, "number");
+    assert.ok(p.gewijzigd >= p.gemaakt && p.gemaakt > 0);
+    assert.ok(book.mark("/map/a", id, false));
+    assert.equal(book.one("/map/a", id)!.weg, null);
+  } finally {
+    book.close();
+  }
+  // A row written with holes, as an older book may hold one.
+  const db = new Database(path.join(home, CHRONOLOGY_DB));
+  db.prepare("INSERT INTO vermelding (project, pad, citaat, personen) VALUES ('/map/c', 'c.txt', 'q', '[1, 2')").run();
+  db.close();
+  book = new Chronology(home);
+  try {
+    const [c] = book.all("/map/c");
+    assert.deepEqual([c!.md5, c!.datum, c!.kwestie, c!.gemaakt, c!.personen, c!.weg], ["", "", "", 0, [], null]);
+  } finally {
+    book.close();
+  }
+});
