@@ -110,7 +110,7 @@ export function readPrompts(root: string, moduleDir: string = __dirname): Prompt
 }
 
 /** What a test may hand the App in place of the real drivers. */
-export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "disk" | "countScript" | "searchWork">>;
+export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "disk" | "countScript" | "searchWork" | "languageModels" | "catalogue">>;
 
 /** What one server is started with. */
 export interface StartOptions extends EngineOverrides {

@@ -16,8 +16,10 @@ import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
 import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
 import type { LoadMeter } from "../../drivers/os/load";
+import type { Catalogue } from "../../core/logic/catalogue";
 import { Chronology } from "../../drivers/store/chronology";
 import { FileViews } from "./app-files";
+import { TAGGING, taggingWork, type TaggingModels } from "./filemap";
 import { Folders, isDir, isFile, noLinkedFolder, systemFolder } from "./app-folders";
 import { FolderMap, PlaceBlocks } from "./app-map";
 import { MAIL_WORK, MailViews, type MailWork } from "./app-mail";
@@ -93,6 +95,10 @@ export interface AppOptions {
   searchWork?: Partial<SearchWork>;
   /** The mail work beside the server's thread (the "threads" worker unless a test hands in its own). */
   mailWork?: MailWork;
+  /** The language models tagging asks, or none: tagging then finds no model. */
+  languageModels?: TaggingModels | null;
+  /** The model catalogue whose order of preference tagging follows (the shipped one unless given). */
+  catalogue?: Catalogue | null;
 }
 
 /** What the cloud job completes with. */
@@ -578,6 +584,21 @@ export class App {
     return tally;
   }
 
+  /** POST /api/map/tag: tags the folder's files with the chosen language model on the main job; false while it is busy. */
+  startTagging(p: unknown, lang: unknown): { gestart: boolean } {
+    const folder = this.ownFolder(p);
+    if (this.shut) return { gestart: false };
+    const chosen = this.settings.read().llm_model;
+    const o = {
+      project: folder,
+      llm: this.options.languageModels ?? NO_MODELS,
+      model: typeof chosen === "string" ? chosen : "",
+      language: lang === "en" ? "English" : "Dutch",
+      catalogue: this.options.catalogue ?? undefined,
+    };
+    return { gestart: this.job.start(TAGGING, (ctx) => taggingWork(ctx, o)) };
+  }
+
   /** The book of kept passages, opened at its first use and kept. */
   chronology(): Chronology {
     if (this.shut) throw new HttpError(503, CLOSED);
@@ -626,6 +647,15 @@ export class App {
     return { geopend: found };
   }
 }
+
+// Without language models handed in nothing can tag.
+const NO_MODELS: TaggingModels = {
+  runnable: false,
+  have: async () => [],
+  generate: async () => {
+    throw new Error("geen taalmodel");
+  },
+};
 
 /** What the server answers once its App was closed. */
 export const CLOSED = "Findwell is gesloten; start het opnieuw";

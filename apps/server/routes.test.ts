@@ -38,7 +38,7 @@ const HERE_GET = new Set([
 const HERE_POST = new Set([
   "/api/project", "/api/pick", "/api/current", "/api/forget", "/api/option", "/api/update", "/api/probe", "/api/watch",
   "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open", "/api/places", "/api/people/name",
-  "/api/chronologie", "/api/chronologie/wijzig", "/api/chronologie/weg",
+  "/api/chronologie", "/api/chronologie/wijzig", "/api/chronologie/weg", "/api/map/tag",
 ]);
 
 let server: RunningServer;

@@ -117,7 +117,7 @@ export const POST: RouteTable<App> = live({
   "/api/model/choose": notYet("een model kiezen"),
   "/api/model/fetch": notYet("een model ophalen"),
   "/api/model/remove": notYet("een model verwijderen"),
-  "/api/map/tag": notYet("bestanden laten taggen"),
+  "/api/map/tag": (app, _query, body) => app.startTagging(text(body, "path"), text(body, "lang")),
   "/api/places": (app) => app.maps.fetchPlaces(),
   "/api/people/name": (app, _query, body) => app.people.peopleName(text(body, "path"), text(body, "naam"), given(body, "gezichten"), flag(body, "niet")),
   "/api/chronologie": (app, _query, body) => app.keepPassage(body),

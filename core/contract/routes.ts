@@ -88,7 +88,7 @@ export interface PostRoutes {
   "/api/model/choose": PostRoute<{ name: string }, ChosenModel>;
   "/api/model/fetch": PostRoute<{ name: string }, { gestart: boolean }>;
   "/api/model/remove": PostRoute<{ name: string }, RemovedModel>;
-  "/api/map/tag": PostRoute<{}, NotYet>;
+  "/api/map/tag": PostRoute<{ path?: string; lang?: string }, { gestart: boolean }>;
   "/api/places": PostRoute<{}, { gestart: boolean }>;
   "/api/people/name": PostRoute<{ path?: string; naam?: string; gezichten: Array<{ pad: string; i: number }>; niet?: boolean }, PeopleReply>;
   "/api/chronologie": PostRoute<KeepBody, Passage>;
