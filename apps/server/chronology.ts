@@ -10,7 +10,8 @@ import type { IndexReader } from "../../core/search/reader";
 import type { ChronologyReply, Passage } from "../../core/contract/chronology";
 import { ProjectIndex } from "../../drivers/db/project";
 import type { Chronology, KeptPassage, PassageChange } from "../../drivers/store/chronology";
-import { details } from "../../drivers/store/details";
+import { details, type FileDetails } from "../../drivers/store/details";
+import { fileDates } from "../../drivers/store/map";
 import { personAside, type PersonAnswer } from "../../drivers/store/threads";
 import { HttpError } from "./http";
 
@@ -40,15 +41,26 @@ export interface ChronologySources {
   open(folder: string): IndexReader & { close(): void };
   /** What the file details give a path: its kind, and its date with that date's source ("" when none); null when unknown. */
   fileOf(folder: string, rel: string, listAge: number): FileFacts | null;
+  /** The same for many paths of one answer: the dates as the details give them, looked up once. */
+  datesOf(folder: string, listAge: number): (rel: string) => FileFacts | null;
   parties: PartiesOf;
+}
+
+function factsOf(d: FileDetails | null): FileFacts | null {
+  return d ? { soort: d.soort, datum: d.datum, bron: d.datum !== "" ? d.bron : "" } : null;
 }
 
 /** The folder's own databases and the "threads" worker. */
 export const SOURCES: ChronologySources = {
   open: (folder) => new ProjectIndex(folder),
-  fileOf: (folder, rel, age) => {
-    const d = details(folder, rel, age);
-    return d ? { soort: d.soort, datum: d.datum, bron: d.datum !== "" ? d.bron : "" } : null;
+  fileOf: (folder, rel, age) => factsOf(details(folder, rel, age)),
+  datesOf: (folder, age) => {
+    // The details take a file's date from the kept file map; only what it lacks (parts) is asked one by one.
+    const dates = fileDates(folder, age, true);
+    return (rel) => {
+      const d = dates(rel);
+      return d ? { soort: "", datum: d.datum, bron: d.datum !== "" ? d.bron : "" } : factsOf(details(folder, rel, age));
+    };
   },
   parties: (ask) => personAside(ask),
 };
@@ -64,40 +76,61 @@ function shown(p: KeptPassage, datum: string, datum_van: string, stand: ReturnTy
 
 /**
  * The source's text now, once per path and answer: null when the source is gone; when the path
- * still holds the content the passage came from, only as much as the passage needs (and not kept
- * when the quote stands at its place); else the whole text, kept for the answer's other passages.
+ * still holds the content its passages came from, first only as much as the longest of them
+ * needs (enough while each quote stands at its place); else, or once one has moved, the whole
+ * text, up to one code point more than the context holds.
  */
-function textNow(reader: IndexReader, p: KeptPassage, kept: Map<string, string | null>): string | null {
-  if (kept.has(p.pad)) return kept.get(p.pad)!;
-  const md5 = reader.exists(p.pad) ? reader.hashOf(p.pad) : null;
-  if (md5 === null) {
-    kept.set(p.pad, null);
-    return null;
-  }
-  if (md5 === p.md5) {
-    const head = reader.texts([md5], p.eind).get(md5) ?? "";
+class TextsNow {
+  private readonly heads = new Map<string, string | null>();
+  private readonly whole = new Map<string, string>();
+
+  constructor(
+    private readonly reader: IndexReader,
+    private readonly reach: ReadonlyMap<string, number>,
+  ) {}
+
+  of(p: KeptPassage): string | null {
+    let head = this.heads.get(p.pad);
+    if (head === undefined) {
+      const md5 = this.reader.exists(p.pad) ? this.reader.hashOf(p.pad) : null;
+      head = md5 === null ? null : md5 === p.md5 ? (this.reader.texts([md5], this.reach.get(p.pad) ?? p.eind).get(md5) ?? "") : "";
+      this.heads.set(p.pad, head);
+      if (md5 !== null && md5 !== p.md5) this.whole.set(p.pad, this.read(md5));
+    }
+    if (head === null) return null;
+    const kept = this.whole.get(p.pad);
+    if (kept !== undefined) return kept;
     if (head.slice(p.begin, p.eind) === p.citaat) return head;
+    const md5 = this.reader.hashOf(p.pad)!;
+    const text = this.read(md5);
+    this.whole.set(p.pad, text);
+    return text;
   }
-  const whole = reader.texts([md5], CONTEXT_MAX + 1).get(md5) ?? "";
-  kept.set(p.pad, whole);
-  return whole;
+
+  private read(md5: string): string {
+    return this.reader.texts([md5], CONTEXT_MAX + 1).get(md5) ?? "";
+  }
 }
 
 /** A folder's chronology: every passage with its standing, undated ones dated from the file details for this answer only. */
 export function bookOf(book: Chronology, folder: string, listAge: number, sources: ChronologySources = SOURCES): ChronologyReply {
   const passages = book.all(folder);
   const dates = new Map<string, FileFacts | null>();
+  let dateOf: ((rel: string) => FileFacts | null) | null = null;
   const dated = passages.map((p) => {
     if (p.datum !== "" || p.datum_van === "mens") return { p, datum: p.datum, datum_van: p.datum_van };
-    if (!dates.has(p.pad)) dates.set(p.pad, sources.fileOf(folder, p.pad, listAge));
+    dateOf ??= sources.datesOf(folder, listAge);
+    if (!dates.has(p.pad)) dates.set(p.pad, dateOf(p.pad));
     const d = dates.get(p.pad);
     return d && d.datum !== "" ? { p, datum: d.datum, datum_van: d.bron } : { p, datum: p.datum, datum_van: p.datum_van };
   });
   const reader = sources.open(folder);
   const out: Passage[] = [];
   try {
-    const texts = new Map<string, string | null>();
-    for (const d of dated) out.push(shown(d.p, d.datum, d.datum_van, standing(textNow(reader, d.p, texts), d.p.begin, d.p.eind, d.p.citaat)));
+    const reach = new Map<string, number>();
+    for (const p of passages) reach.set(p.pad, Math.max(reach.get(p.pad) ?? 0, p.eind));
+    const texts = new TextsNow(reader, reach);
+    for (const d of dated) out.push(shown(d.p, d.datum, d.datum_van, standing(texts.of(d.p), d.p.begin, d.p.eind, d.p.citaat)));
   } finally {
     reader.close();
   }
@@ -139,7 +172,7 @@ export async function keep(book: Chronology, folder: string, body: unknown, list
   const [s, end] = wholeCharacters(text, s0, e0);
   if (end <= s) throw new HttpError(400, NO_PASSAGE);
   if (end - s > QUOTE_MOST) throw new HttpError(400, TOO_LONG);
-  const same = book.all(folder).find((p) => p.pad === rel && p.begin === s && p.eind === end && p.md5 === md5);
+  const same = book.same(folder, rel, s, end, md5);
   if (same) {
     if (same.weg !== null) book.mark(folder, same.id, false);
     const now = book.one(folder, same.id)!;

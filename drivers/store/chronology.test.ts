@@ -32,6 +32,10 @@ test("the book keeps each folder's passages apart, across a reopening, and only 
   assert.equal(book.mark("/map/b", id, true), false);
   assert.ok(book.change("/map/a", id, { kwestie: "nieuw" }));
   assert.ok(book.mark("/map/a", id, true));
+  assert.equal(book.same("/map/a", "a.txt", 1, 4, "m")?.id, id, "the same stretch is found, taken away too");
+  for (const [pad, b, e, md5] of [["a.txt", 1, 5, "m"], ["a.txt", 1, 4, "other"], ["b.txt", 1, 4, "m"]] as const) {
+    assert.equal(book.same("/map/a", pad, b, e, md5), null, `${pad} ${b} ${e} ${md5}`);
+  }
   book.close();
 
   book = new Chronology(home);

@@ -137,6 +137,15 @@ export class Chronology {
     return r ? passageOf(r) : null;
   }
 
+  /** The folder's passage of that stretch of that content, taken away or not, or null. */
+  same(folder: string, pad: string, begin: number, eind: number, md5: string): KeptPassage | null {
+    const r = this.db.get<Row>(
+      `SELECT ${COLUMNS} FROM vermelding WHERE project = ? AND pad = ? AND begin = ? AND eind = ? AND md5 IS ? ORDER BY id LIMIT 1`,
+      folder, pad, begin, eind, md5,
+    );
+    return r ? passageOf(r) : null;
+  }
+
   /** Sets the fields given, and the time of the change; whether the passage was there. */
   change(folder: string, id: number, changes: PassageChange): boolean {
     const names = (["datum", "datum_van", "kwestie", "notitie"] as const).filter((k) => changes[k] !== undefined);
