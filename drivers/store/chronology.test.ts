@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import * as path from "node:path";
 import { test } from "node:test";
 import Database from "better-sqlite3";
@@ -59,5 +60,35 @@ test("the book keeps each folder's passages apart, across a reopening, and only 
     assert.deepEqual([c!.md5, c!.datum, c!.kwestie, c!.gemaakt, c!.personen, c!.weg], ["", "", "", 0, [], null]);
   } finally {
     book.close();
+  }
+});
+
+const CHILD = path.join(__dirname, "..", "..", "test", "support", "chronology-child" + path.extname(__filename));
+
+test("a process killed right after any write leaves a sound book holding every write before the kill", () => {
+  for (let n = 1; ; n++) {
+    const home = tempDir("findwell-kept-kill-");
+    const child = spawnSync(process.execPath, [...process.execArgv, CHILD, home, String(n)], { encoding: "utf8", timeout: 60_000 });
+    const db = new Database(path.join(home, CHRONOLOGY_DB), { readonly: true });
+    try {
+      assert.equal(db.pragma("integrity_check", { simple: true }), "ok", `after write ${n}`);
+    } finally {
+      db.close();
+    }
+    const book = new Chronology(home);
+    try {
+      const all = book.all("/map");
+      // Writes go add, change, mark per passage: n writes leave ceil(n / 3) passages, the last one as far as it got.
+      const done = child.stdout.includes("done") ? 18 : n;
+      assert.equal(all.length, Math.ceil(done / 3), `after write ${n}: ${child.stderr}`);
+      const last = all.at(-1)!;
+      const step = (done - 1) % 3;
+      assert.deepEqual([last.kwestie !== "", last.weg !== null], [step >= 1, step >= 2], `after write ${n}`);
+      assert.ok(all.slice(0, -1).every((p) => p.kwestie !== "" && p.weg !== null));
+    } finally {
+      book.close();
+    }
+    if (child.stdout.includes("done")) break;
+    assert.equal(child.signal, "SIGKILL", `write ${n}: ${child.stderr}`);
   }
 });
