@@ -297,8 +297,18 @@ export async function fakeClock(page: Page): Promise<FakeClock> {
   await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
   return {
     pause: async () => {
-      const now = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(now + 1);
+      // The installed clock runs on until paused, so on a loaded machine the moment read here can be
+      // behind it by the time the pause arrives; try again a little further ahead, as little as will do.
+      for (const ahead of [1, 5, 25, 100]) {
+        const now = await page.evaluate(() => Date.now());
+        try {
+          await page.clock.pauseAt(now + ahead);
+          return;
+        } catch (error) {
+          if (!/to the past/.test(String(error))) throw error;
+        }
+      }
+      throw new Error("the page's clock could not be paused: it kept running ahead of every moment asked");
     },
     tick: (ms) => page.clock.runFor(ms),
   };
