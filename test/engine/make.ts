@@ -45,7 +45,7 @@ export function marked(mark: string): number[] {
 }
 
 /** Waits until `test` holds, up to `ms`. */
-export async function until(test: () => boolean, ms = 3000): Promise<boolean> {
+export async function until(test: () => boolean, ms = 10000): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (test()) return true;

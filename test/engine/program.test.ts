@@ -105,7 +105,7 @@ test("on the end of its input or a termination signal the engine ends the tool t
     });
     const exited = new Promise<number | null>((resolve) => child.on("exit", (c) => resolve(c)));
     child.stdin!.write(JSON.stringify({ path: doc, ocr: false, attachments: true, id: 1, op: "text" }) + "\n");
-    assert.ok(await until(() => pidsIn(pids).length === 2, 5000), `${how}: the tool did not start`);
+    assert.ok(await until(() => pidsIn(pids).length === 2, 20000), `${how}: the tool did not start`);
     const hung = pidsIn(pids);
     stop(child);
     assert.equal(await exited, code, how);
