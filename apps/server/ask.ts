@@ -202,7 +202,7 @@ export async function compose(o: AskOptions, ranked: readonly RankedHit[], plan:
   const best = ranked.slice(0, FRAGMENTS);
   const texts = o.index.texts(best.map((h) => h.payload_hash), ANSWER_TEXT_LIMIT);
   const windows = new Map<RankedHit, string>();
-  for (const h of best) windows.set(h, windowOf(texts.get(h.payload_hash) ?? unmarked(h.snippet ?? ""), plan));
+  for (const h of best) windows.set(h, windowOf(texts.get(h.payload_hash) || unmarked(h.snippet ?? ""), plan));
   const built = buildAnswerPrompt(o.question, best, { promptAnswer: o.prompts.answer, textOf: (h) => windows.get(h) ?? "", maxFragments: FRAGMENTS, maxChars: WINDOW });
   if (!built) return { antwoord: "", gebruikt: [], fout: "niets-gevonden" };
   if (!model) return { antwoord: "", gebruikt: built.used, fout: "geen-model" };
