@@ -70,6 +70,7 @@ before(async () => {
 after(async () => {
   await llm?.close();
   sweepFakes();
+  await fake?.assertNothingLeft();
   await api?.close();
   await asideFor({ kind: "search", here: () => null, module: "", name: "" }).close();
 });

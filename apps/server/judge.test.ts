@@ -27,6 +27,7 @@ before(() => {
 after(async () => {
   await llm?.close();
   sweepFakes();
+  await fake?.assertNothingLeft();
 });
 
 const reply = (prompt: string, content: string, delay = 0): FakeReply => ({ path: CHAT, prompt, content, delay });
@@ -181,7 +182,8 @@ test("a stop after 10 of 50 pieces keeps 10; the estimate shows 40 to do and the
   assert.deepEqual([e.kandidaten, e.al_beoordeeld, e.te_doen, e.geschikt], [50, 10, 40, true]);
   const seconds = [...stored(f, "Welke stukken gaan over het weer?").values()].map((v) => v.seconden);
   const mean = seconds.reduce((x, y) => x + y, 0) / seconds.length;
-  assert.ok(Math.abs(e.geschat_seconden - Math.floor(40 * mean)) <= 1);
+  // A folder whose verdicts took no measurable time is reckoned at the first guess.
+  assert.ok(Math.abs(e.geschat_seconden - Math.floor(40 * (mean || 6))) <= 1);
   const next = await judge(options(f, "Welke stukken gaan over het weer?", checked));
   assert.equal(next.deze_ronde, 40);
   const judgedNext = pieceCalls().map(promptOf);
