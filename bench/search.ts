@@ -73,7 +73,8 @@ function textFor(i: number, rnd: () => number, words: readonly string[]): string
   return out.join(" ");
 }
 
-function itemsFor(count: number): Stored[] {
+/** The generated folder's paths and texts, the same on every run. */
+export function itemsFor(count: number): Stored[] {
   const rnd = random(20260101);
   const words = vocabulary(rnd, 6000);
   const items: Stored[] = [];
@@ -176,4 +177,5 @@ function main(): void {
   }
 }
 
-main();
+// Also a source of the generated folder for other benchmarks, which import it without running it.
+if (require.main === module) main();
