@@ -279,3 +279,22 @@ test("a fitting content whose paths were all deleted leaves the outcome; its ver
   assert.equal(out.beoordeeld, 1);
   assert.equal(stored(f, "Alles?").size, 2);
 });
+
+test("a round that waits for another caller's control check ends when it is stopped", async () => {
+  const f = pieces(1);
+  arrange([reply("TEXT:\nThe library on Main Street", '{"past": true}', 3000), ...controls()]);
+  const checked = new Map<string, boolean>();
+  const estimate = estimateJudgement(options(f, "Iets?", checked));
+  const deadline = Date.now() + 20_000;
+  while (controlCalls().length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  const stop = new AbortController();
+  const round = judge(options(f, "Iets?", checked, { signal: stop.signal }));
+  await new Promise((r) => setTimeout(r, 100));
+  stop.abort();
+  let estimated = false;
+  void estimate.then(() => { estimated = true; });
+  await assert.rejects(round, { name: "AbortError" });
+  assert.equal(estimated, false, "the round ended before the check it waited for");
+  assert.equal((await estimate).geschikt, true);
+  assert.equal(controlCalls().length, 6);
+});

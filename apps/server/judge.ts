@@ -111,6 +111,19 @@ async function controlCheck(o: JudgeOptions, model: string): Promise<number> {
   return wrong;
 }
 
+// A check another caller makes, waited for until this caller is stopped.
+function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stopped = () => reject(signal.reason instanceof Error ? signal.reason : new DOMException("This operation was aborted", "AbortError"));
+    if (signal.aborted) return stopped();
+    signal.addEventListener("abort", stopped, { once: true });
+    work.then(
+      (v) => { signal.removeEventListener("abort", stopped); resolve(v); },
+      (e) => { signal.removeEventListener("abort", stopped); reject(e); },
+    );
+  });
+}
+
 function isAbort(e: unknown): boolean {
   return e instanceof Error && e.name === "AbortError";
 }
@@ -135,7 +148,7 @@ export async function fit(o: JudgeOptions, model: string): Promise<boolean> {
     }
     let wrong: number;
     try {
-      wrong = await check;
+      wrong = await (mine || !o.signal ? check : untilStopped(check, o.signal));
     } catch (e) {
       // Another caller's stop ended the check it made; this caller, not stopped, makes its own.
       if (!mine && isAbort(e) && !o.signal?.aborted) continue;
