@@ -7,7 +7,7 @@ import { cutUnits } from "../../core/search/context";
 import type { Conventions } from "../../core/search/conventions";
 import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/layout";
 import { readText } from "../fs/pyfile";
-import { wordTable, type WordTable } from "../store/build-schema";
+import { contentIndex, WORD_TABLES, wordTable, type WordTable } from "../store/build-schema";
 import { Mirror } from "../store/mirror";
 import { seenTexts } from "../store/seen";
 import { cacheDir, loadConventions, rootFile } from "../store/project";
@@ -42,6 +42,10 @@ const BM25_WEIGHTS = "1.0, 2.0, 1.0, 1.0, 8.0";
 
 const GONE = "verwijderd";
 
+// How many word answers a reader keeps per generation of the index, and the longest kept.
+const REMEMBERED = 48;
+const REMEMBER_MOST = 250_000;
+
 function limitOf(n: number): number {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : -1;
 }
@@ -64,14 +68,20 @@ export class ProjectIndex {
   readonly store: Sql;
   /** The connection to "index.db" (read-only, or query-only). */
   readonly index: Sql;
-  /** Whether the store has the table of unpacked parts. */
-  readonly hasUnpack: boolean;
+  private unpack: boolean;
   private readonly storeDb: Db;
   private readonly indexDb: Db;
   private readonly mirror: Mirror;
   private conv: Conventions | null = null;
   // Only positive answers are kept: the builder may fill a table at any moment.
   private readonly filled = new Set<WordTable>();
+  // The word questions answered under the index's current generation; let go when the builder
+  // commits (SQLite's data version of this connection moves).
+  private readonly remembered = new Map<string, string[] | Map<string, number>>();
+  private generation: unknown = null;
+  private storeGeneration: unknown = null;
+  // The word tables whose content index is there, asked once per generation.
+  private covered: Set<WordTable> | null = null;
 
   /** Opens both databases of the folder's cache; throws when either cannot be opened at all. */
   constructor(project: string) {
@@ -89,11 +99,73 @@ export class ProjectIndex {
     this.store = this.storeDb;
     this.index = this.indexDb;
     try {
-      this.hasUnpack = hasTable(this.storeDb, "uitpak");
+      this.unpack = hasTable(this.storeDb, "uitpak");
+      this.storeGeneration = this.storeDb.pragma("data_version");
     } catch (error) {
       this.close();
       throw error;
     }
+  }
+
+  /** Whether the store has the table of unpacked parts. */
+  get hasUnpack(): boolean {
+    return this.unpack;
+  }
+
+  /**
+   * Makes a reader kept open between pieces of work answer as a new one would: the conventions
+   * are read again, and what was learned of either database is let go once another connection
+   * has committed to it since.
+   */
+  renew(): void {
+    this.conv = null;
+    this.current();
+    const store = this.storeDb.pragma("data_version");
+    if (store !== this.storeGeneration) {
+      this.storeGeneration = store;
+      this.unpack = hasTable(this.storeDb, "uitpak");
+    }
+  }
+
+  // Lets go of what was learned of the index when the builder committed since it was learned.
+  private current(): void {
+    const now = this.indexDb.pragma("data_version");
+    if (now === this.generation) return;
+    this.generation = now;
+    this.remembered.clear();
+    this.filled.clear();
+    this.covered = null;
+  }
+
+  // A word question answered once per generation of the index; answers too large to keep are
+  // asked again.
+  private remember<T extends string[] | Map<string, number>>(key: string, ask: () => T): T {
+    this.current();
+    const kept = this.remembered.get(key);
+    if (kept !== undefined) return (Array.isArray(kept) ? kept.slice() : new Map(kept)) as T;
+    const answer = ask();
+    const size = Array.isArray(answer) ? answer.length : answer.size;
+    if (size <= REMEMBER_MOST) {
+      if (this.remembered.size >= REMEMBERED) this.remembered.delete(this.remembered.keys().next().value!);
+      this.remembered.set(key, Array.isArray(answer) ? answer.slice() : new Map(answer));
+    }
+    return answer;
+  }
+
+  // The content table of a word table as a join names it: through its content index when the
+  // index has one, so that only the narrow index is read for the md5 and kind of a matching row.
+  private contentOf(t: WordTable): string {
+    this.current();
+    if (this.covered === null) {
+      const names = WORD_TABLES.map(contentIndex);
+      const found = new Set(
+        this.indexDb
+          .all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${marks(names.length)})`, ...names)
+          .map((r) => r.name),
+      );
+      this.covered = new Set(WORD_TABLES.filter((w) => found.has(contentIndex(w))));
+    }
+    return this.covered.has(t) ? `${t}_content c INDEXED BY ${contentIndex(t)}` : `${t}_content c`;
   }
 
   /** Closes both connections. */
@@ -129,7 +201,7 @@ export class ProjectIndex {
   // through the full-text table, FTS5 would read each matching row whole, its text included.
   private matching(tables: readonly WordTable[], columns: (t: WordTable) => string, kind?: string | null): string[] {
     return tables.map(
-      (t) => `SELECT ${columns(t)} FROM ${t} JOIN ${t}_content c ON c.id = ${t}.rowid WHERE ${t} MATCH ?${given(kind) ? " AND c.c2 = ?" : ""}`,
+      (t) => `SELECT ${columns(t)} FROM ${t} JOIN ${this.contentOf(t)} ON c.id = ${t}.rowid WHERE ${t} MATCH ?${given(kind) ? " AND c.c2 = ?" : ""}`,
     );
   }
 
@@ -157,6 +229,11 @@ export class ProjectIndex {
    * several tables counts once, at its best rank). Narrowed to a kind when one is given.
    */
   hashes(match: string, limit: number, ordered: boolean, kind?: string | null): string[] {
+    const key = ["hashes", match, limitOf(limit), ordered ? 1 : 0, given(kind) ? kind : ""].join("\u0000");
+    return this.remember(key, () => this.hashesNow(match, limit, ordered, kind));
+  }
+
+  private hashesNow(match: string, limit: number, ordered: boolean, kind?: string | null): string[] {
     return this.guarded(() => [], () => {
       const ts = this.tables(kind);
       const cols = (t: WordTable) => (ordered ? `c.c0 AS md5, bm25(${t}, ${BM25_WEIGHTS}) AS r` : "c.c0 AS md5");
@@ -192,7 +269,7 @@ export class ProjectIndex {
       ? this.matching([t], () => `${t}.rowid AS id, ${rank} AS r`, kind)[0]!
       : `SELECT rowid AS id, ${rank} AS r FROM ${t} WHERE ${t} MATCH ?`;
     const top = this.indexDb.all<{ md5: string; r: number }>(
-      `SELECT c.c0 AS md5, x.r AS r FROM (${rows} ORDER BY r LIMIT ?) x JOIN ${t}_content c ON c.id = x.id ORDER BY x.r`,
+      `SELECT c.c0 AS md5, x.r AS r FROM (${rows} ORDER BY r LIMIT ?) x JOIN ${this.contentOf(t)} ON c.id = x.id ORDER BY x.r`,
       ...values,
     );
     if (top.length < limit || new Set(top.map((x) => x.md5)).size === top.length) return top;
@@ -217,12 +294,16 @@ export class ProjectIndex {
 
   /** Per kind ("" for none), how many contents match. */
   kindCounts(match: string): Map<string, number> {
+    return this.remember(["counts", match].join("\u0000"), () => this.kindCountsNow(match));
+  }
+
+  private kindCountsNow(match: string): Map<string, number> {
     return this.guarded(() => new Map(), () => {
       const ts = this.tables();
       const parts = this.matching(ts, () => "c.c0 AS md5, c.c2 AS soort");
       const sql =
         ts.length === 1
-          ? "SELECT c.c2 AS soort, COUNT(*) AS n FROM docs JOIN docs_content c ON c.id = docs.rowid WHERE docs MATCH ? GROUP BY c.c2"
+          ? `SELECT c.c2 AS soort, COUNT(*) AS n FROM docs JOIN ${this.contentOf("docs")} ON c.id = docs.rowid WHERE docs MATCH ? GROUP BY c.c2`
           : `SELECT soort, COUNT(*) AS n FROM (SELECT DISTINCT md5, soort FROM (${parts.join(" UNION ALL ")})) GROUP BY soort`;
       const out = new Map<string, number>();
       for (const r of this.indexDb.all<{ soort: string | null; n: number }>(sql, ...this.bound(ts, match))) {

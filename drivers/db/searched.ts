@@ -6,6 +6,7 @@ import { foundFor, type FoundSource } from "../../core/search/timeline";
 import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
 import { isDamage } from "../store/heal";
 import { hasTable } from "./connect";
+import { KeptReaders } from "./kept";
 import { ProjectIndex } from "./project";
 
 /** A piece of search work. */
@@ -38,47 +39,75 @@ function unreadIndex(e: unknown): boolean {
   return isDamage(e) || (e as { code?: unknown })?.code === "SQLITE_CANTOPEN";
 }
 
-function withIndex<T>(project: string, work: (index: ProjectIndex) => T, unread: () => T): T {
-  let index: ProjectIndex;
+type Opener = <T>(project: string, work: (index: ProjectIndex) => T) => T;
+
+// A reader opened for the one piece of work and closed after it.
+const opened: Opener = (project, work) => {
+  const index = new ProjectIndex(project);
   try {
-    index = new ProjectIndex(project);
-  } catch (e) {
-    if (unreadIndex(e)) return unread();
-    throw e;
-  }
-  try {
-    // A build that stopped before its first commit (a full disk) leaves an index without tables.
-    if (!hasTable(index.index, "docs")) return unread();
     return work(index);
-  } catch (e) {
-    if (unreadIndex(e)) return unread();
-    throw e;
   } finally {
     index.close();
   }
+};
+
+// The readers a search thread keeps open between its pieces of work (one set per thread).
+const kept = new KeptReaders();
+const keptOpen: Opener = (project, work) => kept.with(project, work);
+
+function withIndex<T>(open: Opener, project: string, work: (index: ProjectIndex) => T, unread: () => T): T {
+  try {
+    return open(project, (index) => {
+      // A build that stopped before its first commit (a full disk) leaves an index without tables.
+      if (!hasTable(index.index, "docs")) return unread();
+      return work(index);
+    });
+  } catch (e) {
+    if (unreadIndex(e)) return unread();
+    throw e;
+  }
 }
 
-/** The search work: a search (with the counts when asked), or the holding paths when asked. */
-export function searchHere(input: SearchInput): SearchResult {
+function searchWith(open: Opener, input: SearchInput): SearchResult {
   const options = input.options ?? {};
-  return withIndex<SearchResult>(input.project, (index) => {
+  return withIndex<SearchResult>(open, input.project, (index) => {
     if (input.holding) return { q: input.q, results: [], total: 0, holding: holdingAll(index, input.q, options.kind) };
     const result = search(index, input.q, options);
     return input.counts ? { ...result, everything: everythingFor(index, input.q) } : result;
   }, () => ({ q: input.q, results: [], total: 0, fout: NOT_READ }));
 }
 
+/** The search work: a search (with the counts when asked), or the holding paths when asked. */
+export function searchHere(input: SearchInput): SearchResult {
+  return searchWith(opened, input);
+}
+
+/** The search work as a search thread runs it: with the folder's reader kept open between searches. */
+export function searchKept(input: SearchInput): SearchResult {
+  return searchWith(keptOpen, input);
+}
+
 /** The found-list work of a first mention or a term report. */
 export function foundHere(input: FoundInput): FoundSource[] {
-  return withIndex(input.project, (index) => foundFor(index, input.q), () => []);
+  return withIndex(opened, input.project, (index) => foundFor(index, input.q), () => []);
+}
+
+/** The found-list work as its thread runs it, with the folder's reader kept open. */
+export function foundKept(input: FoundInput): FoundSource[] {
+  return withIndex(keptOpen, input.project, (index) => foundFor(index, input.q), () => []);
+}
+
+/** Closes the readers this thread keeps (for tests and benchmarks that run the kept work here). */
+export function closeKept(): void {
+  kept.close();
 }
 
 /** Runs a search on the search thread (on this thread when no worker can be used). */
 export function searchAside(input: SearchInput, script: string = ASIDE_SCRIPT): Promise<SearchResult> {
-  return asideFor<SearchInput, SearchResult>({ kind: "search", here: searchHere, module: THIS_MODULE, name: "searchHere", script }).run(input);
+  return asideFor<SearchInput, SearchResult>({ kind: "search", here: searchHere, module: THIS_MODULE, name: "searchKept", script }).run(input);
 }
 
 /** Runs a found list on the "found" thread (on this thread when no worker can be used). */
 export function foundAside(input: FoundInput, script: string = ASIDE_SCRIPT): Promise<FoundSource[]> {
-  return asideFor<FoundInput, FoundSource[]>({ kind: "found", here: foundHere, module: THIS_MODULE, name: "foundHere", script }).run(input);
+  return asideFor<FoundInput, FoundSource[]>({ kind: "found", here: foundHere, module: THIS_MODULE, name: "foundKept", script }).run(input);
 }

@@ -37,5 +37,19 @@ export const INDEX_SCHEMA = [
   "CREATE TABLE IF NOT EXISTS schets (md5 TEXT PRIMARY KEY, v INTEGER, s BLOB);",
 ].join("\n");
 
+/**
+ * The name of the ordinary index over a full-text table's content table (row number, kind,
+ * content): what counting and collecting the matching contents read, so that they never visit
+ * the wide rows that hold the texts. Added beside the earlier layout; readers probe for it.
+ */
+export function contentIndex(table: WordTable): string {
+  return `${wordTable(table)}_inhoud_soort`;
+}
+
+/** Makes the content index of every full-text table when missing. */
+export const CONTENT_INDEXES = WORD_TABLES.map(
+  (t) => `CREATE INDEX IF NOT EXISTS ${contentIndex(t)} ON ${t}_content (id, c2, c0);`,
+).join("\n");
+
 /** The tables a rebuild drops so that every text and name is indexed anew; the others stay. */
 export const REBUILT_TABLES = ["docs", "gedaan", "naam_alleen", "schets"] as const;

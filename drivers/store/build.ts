@@ -12,7 +12,7 @@ import { databaseSetAside } from "../../core/store/round-lines";
 import { IN_OTHER } from "../../core/store/parts";
 import { columnsOf, hasTable, openReading, openWriting, type Db } from "../db/connect";
 import { readText } from "../fs/pyfile";
-import { INDEX_SCHEMA, REBUILT_TABLES, wordTable, type WordTable } from "./build-schema";
+import { CONTENT_INDEXES, INDEX_SCHEMA, REBUILT_TABLES, wordTable, type WordTable } from "./build-schema";
 import {
   behind, contentDate, cutAtMark, emptiedSince, indexName, sourceKey, type DoneRow, type StoreText,
 } from "./build-rules";
@@ -237,6 +237,8 @@ class Build {
       for (const t of REBUILT_TABLES) this.index.exec(`DROP TABLE IF EXISTS ${t}`);
     }
     this.index.exec(INDEX_SCHEMA);
+    // An index made before the content indexes existed gets them here, once.
+    this.index.exec(CONTENT_INDEXES);
     noteDates(this.index);
     noteNames(this.index);
     if (!columnsOf(this.index, "gedaan").has("bron")) this.index.exec("ALTER TABLE gedaan ADD COLUMN bron TEXT");

@@ -1,0 +1,230 @@
+// The search as the search thread runs it (its reader kept open between searches, word answers
+// kept per generation of the index, the content indexes read instead of the wide content rows)
+// answers exactly as a plain reader that asks every word question with one plain statement and
+// reads each text whole: over a generated folder with copies, mails, recordings and seen words,
+// and over odd cases; again after the builder changed the index, without the content indexes,
+// and after the cache was made anew.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import * as fs from "node:fs";
+import { everythingFor, holdingAll, search, type SearchOptions, type SearchResult } from "../../core/search/search";
+import { foundFor } from "../../core/search/timeline";
+import { plainReader } from "../../test/support/plain-reader";
+import { folderWith, md5Of, StoreFixture, type Stored } from "../../test/support/stores";
+import { openWriting } from "./connect";
+import { build } from "../store/build";
+import { contentIndex, WORD_TABLES } from "../store/build-schema";
+import { KeptReaders } from "./kept";
+import { ProjectIndex } from "./project";
+import { closeKept, foundKept, searchKept } from "./searched";
+
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), s | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = ("fiets rode auto station stond trein café financiën overleg begroting zomer tuin gemeente " +
+  "vergunning rekening dakgoot kozijn subsidie buurtfeest notulen verslag offerte plan zee").split(" ");
+
+// A folder as a round leaves it, a little of everything a search meets: many texts holding common
+// and rare words, some long, copies under other names, mail parts with sent dates, a recording
+// with text layers, dated names, a picture with seen words, a file known by its name alone.
+function generated(seed: number, count: number): Stored[] {
+  const rnd = random(seed);
+  const pick = () => WORDS[Math.floor(Math.pow(rnd(), 2) * WORDS.length)]!;
+  const items: Stored[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = i % 37 === 5 ? 3000 + Math.floor(rnd() * 3000) : 20 + Math.floor(rnd() * 120);
+    const words: string[] = [`nummer${i}`];
+    for (let w = 0; w < n; w++) words.push(rnd() < 0.1 ? pick() + "." : rnd() < 0.04 ? "\n" + pick() : pick());
+    if (i % 11 === 0) words.push("de rode fiets stond bij het station.");
+    const text = words.join(" ");
+    const dir = `map${i % 6}`;
+    if (i % 29 === 0) {
+      items.push({ path: `${dir}/gesprek ${i}.m4a`, kind: "media" });
+      items.push({ path: `${dir}/gesprek ${i}.txt`, text });
+      items.push({ path: `${dir}/gesprek ${i}.srt`, text: text + " ondertiteld" });
+    } else if (i % 17 === 0) {
+      items.push({ path: `${dir}/post ${i}.eml!bijlage ${pick()}.pdf`, text, kind: "pdf", sent: `2024-0${1 + (i % 9)}-1${i % 10}T08:30` });
+    } else if (i % 13 === 0) {
+      items.push({ path: `${dir}/notitie ${i}.txt`, text });
+      items.push({ path: `kopie/${dir}/${pick()} ${i} kopie.txt`, text });
+    } else if (i % 7 === 0) {
+      items.push({ path: `${dir}/2023-0${1 + (i % 9)}-0${1 + (i % 8)} verslag ${pick()} ${i}.docx`, text, kind: "doc" });
+    } else {
+      items.push({ path: `${dir}/stuk ${i}.txt`, text });
+    }
+  }
+  items.push({ path: "fotos/strand.jpg", text: "", kind: "beeld", md5: "b".repeat(32) });
+  items.push({ path: "modellen/fiets frame.stl", kind: "model" });
+  return items;
+}
+
+// What a plain reader cannot answer quickly but must answer the same: a word past 300,000 code
+// points of its text, a word only in a file's name, a phrase across a line break, a word with
+// diacritics written without them.
+const ODD: Stored[] = [
+  { path: "lang/boek.txt", text: "inleiding ".repeat(31_000) + "slotwoord achteraan" },
+  { path: "lang/boek kopie.txt", text: "inleiding ".repeat(29_990) + "slotwoord vooraan" },
+  { path: "namen/zonnepaneel offerte.pdf", text: "alleen cijfers 12 34 56", kind: "pdf" },
+  { path: "regels/brief.txt", text: "wij zagen de rode\nfiets niet meer terug" },
+  { path: "regels/cafe.txt", text: "koffie in het café op de hoek" },
+];
+
+const QUERIES: Array<[string, SearchOptions]> = [
+  ["fiets", {}],
+  ["zee", {}],
+  ["nummer7", {}],
+  ["fiets auto", {}],
+  ["rode fiets stond", {}],
+  ["de rode fiets stond bij", {}],
+  ['"rode fiets"', {}],
+  ["fiets -rode", {}],
+  ["fiet*", {}],
+  ["ver", {}],
+  ["cafe", {}],
+  ["financien overleg", {}],
+  ["slotwoord", {}],
+  ["slotwoord achteraan", {}],
+  ["zonnepaneel", {}],
+  ["offerte zonnepaneel", {}],
+  ["rode fiets", { k: 5 }],
+  ["fiets", { kind: "doc" }],
+  ["fiets", { kind: "beeld" }],
+  ["fiets station", { sort: "newest" }],
+  ["fiets", { sort: "oldest", since: "2023-03-01", until: "2024-06-30" }],
+  ["zomer tuin", { flat: true, k: 12 }],
+  ["verslag fiets", { strict: true }],
+  ["ietsstatio", {}],
+  ["umme", {}],
+  ["qqxz", {}],
+  ["AND OR", {}],
+];
+
+function reference(fx: StoreFixture, q: string, options: SearchOptions): SearchResult {
+  const pi = new ProjectIndex(fx.folder);
+  try {
+    const plain = plainReader(pi);
+    return { ...search(plain, q, options), everything: everythingFor(plain, q) };
+  } finally {
+    pi.close();
+  }
+}
+
+function holdingReference(fx: StoreFixture, q: string, kind?: string): string[] {
+  const pi = new ProjectIndex(fx.folder);
+  try {
+    return holdingAll(plainReader(pi), q, kind);
+  } finally {
+    pi.close();
+  }
+}
+
+function foundReference(fx: StoreFixture, q: string): unknown {
+  const pi = new ProjectIndex(fx.folder);
+  try {
+    return foundFor(plainReader(pi), q);
+  } finally {
+    pi.close();
+  }
+}
+
+function sameAnswers(fx: StoreFixture, label: string): void {
+  for (const [q, options] of QUERIES) {
+    const want = reference(fx, q, options);
+    // Twice: the second answer comes from what the kept reader remembered.
+    for (const round of [1, 2]) {
+      assert.deepEqual(searchKept({ project: fx.folder, q, options, counts: true }), want, `${label}: ${q} ${JSON.stringify(options)} (${round})`);
+    }
+  }
+  for (const [q, kind] of [["fiets", undefined], ['"rode fiets"', "doc"], ["zonnepaneel", undefined]] as const) {
+    assert.deepEqual(searchKept({ project: fx.folder, q, holding: true, options: { kind } }).holding, holdingReference(fx, q, kind), `${label}: holding ${q}`);
+  }
+  for (const q of ["fiets", "rode fiets"]) assert.deepEqual(foundKept({ project: fx.folder, q }), foundReference(fx, q), `${label}: found ${q}`);
+}
+
+function built(items: Stored[]): StoreFixture {
+  const fx = folderWith(items);
+  fx.see({ md5: "b".repeat(32), tekst: "een rode fiets op het strand bij zee" });
+  build(fx.folder);
+  return fx;
+}
+
+test("the kept search answers as the plain reader reading whole texts, also after the index changed", { timeout: 120_000 }, () => {
+  const fx = built([...generated(20260101, 420), ...ODD]);
+  try {
+    const pi = new ProjectIndex(fx.folder);
+    try {
+      assert.deepEqual(pi.tables(), ["docs", "andere_namen", "beeldwoorden"], "every word table is asked");
+      // The odd cases are what they say: the late word lies past the text a search reads.
+      assert.equal(pi.texts([md5Of(ODD[0]!.text!)], 300_000).get(md5Of(ODD[0]!.text!))!.includes("slotwoord"), false);
+    } finally {
+      pi.close();
+    }
+    sameAnswers(fx, "generated");
+
+    // The builder commits new texts and takes one away: the kept reader answers from the new index.
+    fx.add(
+      { path: "nieuw/fiets verhaal.txt", text: "een nieuwe rode fiets stond bij het station van zee" },
+      { path: "nieuw/late.txt", text: "slotwoord achteraan en de fiets" },
+    );
+    fx.remove("map1/stuk 1.txt");
+    fx.withStore((db) => db.sql.run("DELETE FROM afgeleid WHERE md5 = ?", fx.contentOf({ path: "map2/stuk 2.txt", text: "" })));
+    build(fx.folder);
+    sameAnswers(fx, "after a build");
+    const late = searchKept({ project: fx.folder, q: "slotwoord achteraan", counts: true });
+    assert.ok(late.results.some((h) => h.path === "nieuw/late.txt"), "the new text is found");
+
+    // An index made before the content indexes existed answers the same.
+    const w = openWriting(fx.indexFile);
+    try {
+      for (const t of WORD_TABLES) w.exec(`DROP INDEX IF EXISTS ${contentIndex(t)}`);
+    } finally {
+      w.close();
+    }
+    sameAnswers(fx, "without content indexes");
+    build(fx.folder);
+    const again = openWriting(fx.indexFile);
+    try {
+      assert.equal(again.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%_inhoud_soort'").length, WORD_TABLES.length);
+    } finally {
+      again.close();
+    }
+  } finally {
+    closeKept();
+    fs.rmSync(fx.folder, { recursive: true, force: true });
+  }
+});
+
+test("a kept reader is let go when its folder's cache is made anew, and when it is used longest ago", () => {
+  const one = folderWith([{ path: "a.txt", text: "de rode fiets" }]);
+  const two = folderWith([{ path: "b.txt", text: "een fiets" }]);
+  build(one.folder);
+  build(two.folder);
+  const kept = new KeptReaders(1);
+  try {
+    const ask = (fx: StoreFixture) => kept.with(fx.folder, (pi) => pi.hashes('"fiets"*', 10, true));
+    assert.deepEqual(ask(one), [md5Of("de rode fiets")]);
+    assert.equal(kept.size, 1);
+    // The cache removed and read again: other files under the same names.
+    fs.rmSync(one.cache, { recursive: true, force: true });
+    new StoreFixture(one.folder).add({ path: "c.txt", text: "nog een fiets" });
+    build(one.folder);
+    assert.deepEqual(ask(one), [md5Of("nog een fiets")]);
+    assert.deepEqual(ask(two), [md5Of("een fiets")]);
+    assert.equal(kept.size, 1, "the reader used longest ago was closed");
+    // A folder whose cache is gone is not kept: its databases would be made empty.
+    fs.rmSync(two.cache, { recursive: true, force: true });
+    assert.throws(() => kept.with(two.folder, () => 0));
+    assert.equal(kept.size, 0);
+  } finally {
+    kept.close();
+    fs.rmSync(one.folder, { recursive: true, force: true });
+    fs.rmSync(two.folder, { recursive: true, force: true });
+  }
+});
