@@ -15,7 +15,7 @@ import { FakeLlama, modelsFolder, sweepFakes, TINY } from "../test/support/fake-
 import { REPO_ROOT } from "../test/support/paths";
 import { StoreFixture } from "../test/support/stores";
 import { watchTurns } from "./common";
-import { itemsFor } from "./search";
+import { itemsFor } from "./corpus";
 
 const TEXTS = Number(process.argv[2] ?? 100_000);
 const KEEP = process.argv[3];

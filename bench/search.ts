@@ -2,109 +2,28 @@
 // folder of texts, stored through the store's writers and indexed by the real builder, each
 // search opening and closing its own index reader as the search thread does. Prints the median
 // and 95th percentile per query: a very common word, rarer words, phrases, a name, and pieces no
-// word table holds, so that the fallback scan of the texts runs.
-//   npm run bench:search [-- <texts> [<folder to keep and reuse>]]
+// word table holds, so that the fallback scan of the texts runs. Then p50/p95/p99 per class of
+// searches (the classes of bench/corpus) on the search thread's kept reader, with the counts.
+//   npm run bench:search [-- <texts> [<folder to keep and reuse, or -> [before]]]
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { plan } from "../core/search/query";
 import { ProjectIndex } from "../drivers/db/project";
-import { searchHere } from "../drivers/db/searched";
+import { closeKept, searchHere, searchKept } from "../drivers/db/searched";
+import { DB_DIR, INDEX_DB } from "../core/store/layout";
+import { openWriting } from "../drivers/db/connect";
 import { build } from "../drivers/store/build";
-import { StoreFixture, type Stored } from "../test/support/stores";
+import { contentIndex, WORD_TABLES } from "../drivers/store/build-schema";
+import { cacheDir } from "../drivers/store/project";
+import { StoreFixture } from "../test/support/stores";
+import { classesOf, itemsFor, quantile, spread } from "./corpus";
 
 const TEXTS = Number(process.argv[2] ?? 50_000);
-const KEEP = process.argv[3];
+const KEEP = process.argv[3] === "-" ? undefined : process.argv[3];
+// "before" as the third argument also times the classes the way searches ran before.
+const BEFORE = process.argv[4] === "before";
 const RUNS = 15;
-
-// A small deterministic generator, so that every run searches the same folder.
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const SYLLABLES = ["ka", "mo", "ri", "tes", "van", "lo", "ber", "sin", "dra", "po", "mel", "wi", "ge", "nu", "tor", "al", "ste", "ven"];
-
-function vocabulary(rnd: () => number, n: number): string[] {
-  const out = new Set<string>();
-  while (out.size < n) {
-    const parts = 2 + Math.floor(rnd() * 3);
-    let w = "";
-    for (let i = 0; i < parts; i++) w += SYLLABLES[Math.floor(rnd() * SYLLABLES.length)];
-    out.add(w);
-  }
-  return [...out];
-}
-
-// Words drawn with a long tail, as in real texts: a few very common, most rare.
-function zipf(rnd: () => number, words: readonly string[]): string {
-  const i = Math.floor(Math.pow(rnd(), 3) * words.length);
-  return words[i]!;
-}
-
-// Sizes as in a real folder: most texts short, one in ten a long document, one in a hundred a
-// very long one, so that reading a matched text whole shows in the figures.
-function wordsFor(i: number, rnd: () => number): number {
-  if (i % 100 === 1) return 20_000 + Math.floor(rnd() * 30_000);
-  if (i % 10 === 3) return 1_500 + Math.floor(rnd() * 6_000);
-  return 40 + Math.floor(rnd() * 400);
-}
-
-function textFor(i: number, rnd: () => number, words: readonly string[]): string {
-  const n = wordsFor(i, rnd);
-  const out: string[] = [];
-  for (let w = 0; w < n; w++) {
-    const r = rnd();
-    // "het" stands in about four of five texts, like the commonest words of a language.
-    if (w % 1000 === 3 && i % 5 !== 0) out.push("het");
-    else if (r < 0.05) out.push("de");
-    else if (r < 0.06) out.push("ondertussen");
-    else out.push(zipf(rnd, words));
-    if (rnd() < 0.08) out[out.length - 1] += ".";
-  }
-  if (i % 97 === 0) out.push("de rode fiets stond bij het station.");
-  if (i % 89 === 0) out.push("een rode auto en een fiets.");
-  return out.join(" ");
-}
-
-/** The generated folder's paths and texts, the same on every run. */
-export function itemsFor(count: number): Stored[] {
-  const rnd = random(20260101);
-  const words = vocabulary(rnd, 6000);
-  const items: Stored[] = [];
-  for (let i = 0; i < count; i++) {
-    const folder = `map${i % 40}/deel${Math.floor(i / 40) % 25}`;
-    const text = textFor(i, rnd, words);
-    if (i % 500 === 0) {
-      // A recording with two text layers beside it, which the grouping joins.
-      items.push({ path: `${folder}/interview ${i}.m4a`, kind: "media" });
-      items.push({ path: `${folder}/interview ${i}.txt`, text });
-      items.push({ path: `${folder}/interview ${i}.srt`, text: text + " " });
-    } else if (i % 250 === 0) {
-      items.push({ path: `${folder}/post ${i}.eml!bijlage.txt`, text, sent: `2023-0${1 + (i % 9)}-1${i % 10}T09:00` });
-    } else if (i % 7 === 0) {
-      items.push({ path: `${folder}/2022-0${1 + (i % 9)}-1${i % 10} verslag fiets ${i}.txt`, text });
-    } else if (i % 13 === 0) {
-      // The same content kept twice under different names: the index keeps the second name as
-      // another name, so every word question asks more than one table, as in a real folder.
-      items.push({ path: `${folder}/notitie ${i}.txt`, text });
-      items.push({ path: `kopie/${folder}/stuk ${i} kopie.txt`, text });
-    } else {
-      items.push({ path: `${folder}/notitie ${i}.txt`, text });
-    }
-  }
-  return items;
-}
-
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-}
 
 function timeIt(runs: number, work: () => number): { median: number; p95: number; n: number } {
   work(); // warm the page cache and the statements once
@@ -152,6 +71,55 @@ function main(): void {
       index.close();
     }
 
+    // Each class's queries asked once each, with the counts, as the search thread answers the
+    // window: its reader kept open, nothing it remembered of these words.
+    const holder = new ProjectIndex(folder);
+    let classes;
+    try {
+      classes = classesOf((w) => [...holder.kindCounts(plan(w).match).values()].reduce((a, b) => a + b, 0), TEXTS);
+    } finally {
+      holder.close();
+    }
+    if (BEFORE) {
+      // The same classes as searches were answered before: each opening its own reader, over an
+      // index without the content indexes (put back by the build below).
+      const w = openWriting(path.join(cacheDir(folder), DB_DIR, INDEX_DB));
+      try {
+        for (const t of WORD_TABLES) w.exec(`DROP INDEX IF EXISTS ${contentIndex(t)}`);
+      } finally {
+        w.close();
+      }
+      console.log(`\nclasses of searches over ${TEXTS} texts as before: a reader opened per search, no content indexes, with counts:`);
+      for (const c of classes) {
+        const times = c.queries.map((q) => {
+          const t = performance.now();
+          searchHere({ project: folder, q, counts: true });
+          return performance.now() - t;
+        });
+        console.log(`  ${c.label.padEnd(26)} ${spread(times)}`);
+      }
+      const t = performance.now();
+      build(folder);
+      console.log(`content indexes added to the index by the build in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    }
+    searchKept({ project: folder, q: "warm", counts: true, options: { strict: true } });
+    console.log(`\nclasses of searches over ${TEXTS} texts on the search thread's kept reader, with counts, each query once:`);
+    for (const c of classes) {
+      const times: number[] = [];
+      const again: number[] = [];
+      let hits = 0;
+      for (const q of c.queries) {
+        let t = performance.now();
+        hits += searchKept({ project: folder, q, counts: true }).total;
+        times.push(performance.now() - t);
+        t = performance.now();
+        searchKept({ project: folder, q, counts: true });
+        again.push(performance.now() - t);
+      }
+      console.log(`  ${c.label.padEnd(26)} ${spread(times)}  (asked again: p50 ${quantile(again.sort((a, b) => a - b), 0.5).toFixed(1)} ms)  ${c.queries.length} queries, ${(hits / c.queries.length).toFixed(1)} hits each`);
+    }
+    closeKept();
+
     const queries: Array<[string, string, { counts?: boolean; k?: number }]> = [
       ["very common word", "het", {}],
       ["very common word, with counts", "het", { counts: true }],
@@ -167,7 +135,7 @@ function main(): void {
       ["inside words (scan finds)", "ertusse", {}],
       ["no word anywhere (full scan)", "qqxz", {}],
     ];
-    console.log(`\nwhole searches over ${TEXTS} texts, ${RUNS} runs each (median, 95th percentile, hits answered):`);
+    console.log(`\nwhole searches over ${TEXTS} texts, each opening its own reader, ${RUNS} runs each (median, 95th percentile, hits answered):`);
     for (const [label, q, { counts, k }] of queries) {
       const r = timeIt(RUNS, () => searchHere({ project: folder, q, options: { k }, counts }).total);
       console.log(`  ${label.padEnd(32)} ${JSON.stringify(q).padEnd(20)} median ${ms(r.median)}  p95 ${ms(r.p95)}  hits ${r.n}`);

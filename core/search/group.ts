@@ -6,6 +6,7 @@
 import { cutUnits } from "./context";
 import { dateInName, stripSidecar, type Conventions } from "./conventions";
 import { parseTerms, phraseOf, snipAt, type QueryTerm } from "./query";
+import { lowerOf } from "./py";
 import type { ChildHit, SearchHit, SearchResult } from "./hits";
 import { highlight, markInside, sentenceKey, sentenceOfMatch, SENTENCE_MIN_CHARS } from "./text";
 import { isSource } from "./versions";
@@ -172,7 +173,7 @@ export function isCopyName(name: string): boolean {
 /** Fills a hit's grouping fields: its sentence, where the words stood, its recording, its dates, its snippet. */
 export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs, finder?: (p: string) => string): void {
   const text = inputs.texts.get(hit.payload_hash) ?? "";
-  const low = text.toLowerCase();
+  const low = lowerOf(text);
   const inText = query.cores.filter((c) => low.includes(c.toLowerCase()));
   const withAll = inText.length === 0 || inText.length === query.cores.length;
   const made = withAll ? inputs.sentences?.get(hit.payload_hash) : undefined;

@@ -121,7 +121,63 @@ export interface Lowered {
  * index in the original; `start` and `end` give the original's.
  */
 export function lowered(text: string): Lowered {
+  const kept = keptFor(text);
+  if (kept?.lowered) return kept.lowered;
+  const low = kept?.low ?? text.toLowerCase();
+  const made = lowerAnew(text, low);
+  if (kept) kept.lowered = made;
+  else keep(text, low, made);
+  return made;
+}
+
+/** The text lower-cased as a whole (`toLowerCase`), kept for a while for long texts asked again. */
+export function lowerOf(text: string): string {
+  const kept = keptFor(text);
+  if (kept) return kept.low;
   const low = text.toLowerCase();
+  keep(text, low, null);
+  return low;
+}
+
+// One search lower-cases each long candidate text for its grade, its sentence, its snippet, its
+// constrained terms and its grouping: the lower-cased forms of the last long texts are kept, so
+// that each is made once. Texts compare by identity first, so a kept text is found at once.
+interface KeptLower {
+  text: string;
+  low: string;
+  lowered: Lowered | null;
+}
+
+const KEEP_FROM = 2_000;
+const KEEP_UNITS = 6_000_000;
+// Found by length, then identity; let go in the order they were kept.
+const keptByLength = new Map<number, KeptLower[]>();
+const keptOrder: KeptLower[] = [];
+let keptUnits = 0;
+
+function keptFor(text: string): KeptLower | undefined {
+  if (text.length < KEEP_FROM) return undefined;
+  return keptByLength.get(text.length)?.find((k) => k.text === text);
+}
+
+function keep(text: string, low: string, made: Lowered | null): void {
+  if (text.length < KEEP_FROM || text.length > KEEP_UNITS / 4) return;
+  const entry: KeptLower = { text, low, lowered: made };
+  const same = keptByLength.get(text.length);
+  if (same) same.push(entry);
+  else keptByLength.set(text.length, [entry]);
+  keptOrder.push(entry);
+  keptUnits += text.length;
+  while (keptUnits > KEEP_UNITS) {
+    const old = keptOrder.shift()!;
+    keptUnits -= old.text.length;
+    const list = keptByLength.get(old.text.length)!;
+    list.splice(list.indexOf(old), 1);
+    if (list.length === 0) keptByLength.delete(old.text.length);
+  }
+}
+
+function lowerAnew(text: string, low: string): Lowered {
   if (low.length === text.length) {
     return { text: low, start: (i) => i, end: (i) => i };
   }

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   bestPosition, highlight, longestFirst, longestRun, looksLike, markInside, ownSnippet, sentenceKey, sentenceOfMatch,
-  stripStars, wordSet,
+  sentenceStart, SENTENCE_BREAK, stripStars, wordSet,
 } from "./text";
 
 const EMOJI = "\u{1F600}";
@@ -160,4 +160,74 @@ test("longestRun grades the longest run of consecutive words", () => {
     ["rode kopen fiets", ["rode", "fiets", "kopen"], 1],
   ];
   for (const [text, ws, want] of cases) assert.equal(longestRun(text, ws), want, text);
+});
+
+test("longestRun answers as the squeezed text would, on texts of odd white space, repeats and case", () => {
+  // The grade as it is defined: the text's runs of white space squeezed to one space, lower-cased,
+  // and each run of words looked for with single spaces.
+  const squeezed = (text: string, ws: string[]) => {
+    const t = text.replace(/[\t\n\v\f\r\x1c-\x1f \x85\xa0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]+/g, " ").toLowerCase();
+    const low = ws.map((w) => w.toLowerCase());
+    for (let n = low.length; n >= 2; n--) {
+      for (let i = 0; i + n <= low.length; i++) if (t.includes(low.slice(i, i + n).join(" "))) return n;
+    }
+    return low.some((w) => t.includes(w)) ? 1 : 0;
+  };
+  const cases: [string, string[]][] = [
+    ["rode rode\tfiets", ["rode", "fiets"]],
+    ["rodefiets rode \u3000\u2028 fiets", ["rode", "fiets"]],
+    ["aa a b", ["a", "a", "b"]],
+    ["a\x85b\u205fc", ["a", "b", "c"]],
+    ["ΟΔΟΣ ΣΤΟ", ["οδος", "στο"]],
+    ["İstanbul kebab", ["i̇stanbul", "kebab"]],
+    ["fiets\u200bstond", ["fiets", "stond"]],
+    ["x", ["", "x"]],
+    ["a  b", ["a  b"]],
+  ];
+  for (const [text, ws] of cases) assert.equal(longestRun(text, ws), squeezed(text, ws), JSON.stringify(text));
+  // Many small texts of few letters and many kinds of white space, each with a long text that
+  // is lower-cased once and asked again.
+  let seed = 7;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const units = ["a", "b", "A", "ab", " ", "  ", "\n", "\t", "\u3000", "\u00a0", "."];
+  for (let round = 0; round < 400; round++) {
+    const size = round % 20 === 0 ? 3000 : 12;
+    let text = "";
+    for (let i = 0; i < size; i++) text += units[Math.floor(rnd() * units.length)];
+    const ws = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => ["a", "b", "ab", "ba", "A"][Math.floor(rnd() * 5)]!);
+    assert.equal(longestRun(text, ws), squeezed(text, ws), JSON.stringify([text.slice(0, 40), ws]));
+    assert.equal(longestRun(text, ws), squeezed(text, ws));
+  }
+});
+
+test("a sentence begins where the last break before the place ends, found from the place backwards", () => {
+  // The definition: the end of the last break the pattern finds in the text before the place.
+  const forwards = (text: string, pos: number) => {
+    let start = 0;
+    const re = new RegExp(SENTENCE_BREAK.source, "g");
+    const before = text.slice(0, pos);
+    for (let m = re.exec(before); m; m = re.exec(before)) start = m.index + m[0].length;
+    return start;
+  };
+  const cases: [string, number][] = [
+    ["Een. Twee", 5],
+    ["een  \n\n  twee", 11],
+    ["een.  \n  twee", 10],
+    ["een \u2026\u3000twee", 6],
+    ["a\n\nb", 3],
+    ["geen breuk hier", 10],
+    ["vraag?\u00a0ja", 7],
+    ["punt.zonder spatie", 12],
+    ["  begin", 2],
+    ["x.  ", 4],
+  ];
+  for (const [text, pos] of cases) assert.equal(sentenceStart(text, pos), forwards(text, pos), JSON.stringify(text));
+  let seed = 11;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const units = ["a", "b", ".", "!", "?", "\u2026", " ", "\n", "\t", "\u3000", "\u2028", "\r"];
+  for (let round = 0; round < 500; round++) {
+    let text = "";
+    for (let i = 0; i < 30; i++) text += units[Math.floor(rnd() * units.length)];
+    for (let pos = 0; pos <= text.length; pos += 3) assert.equal(sentenceStart(text, pos), forwards(text, pos), JSON.stringify([text, pos]));
+  }
 });

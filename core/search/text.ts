@@ -6,7 +6,7 @@
 // Unicode 16.0; they differ only for characters added since). The marks that become a space in a
 // sentence key are the fixed Unicode 16.0 table, so that stored keys keep their form.
 import { MARKS_KEPT } from "./marks-kept";
-import { SPACE_CLASS, back, forward, head, length, longerThan, lowered, squeeze, strip, words } from "./py";
+import { SPACE_CLASS, back, forward, head, isSpace, length, longerThan, lowered, lowerOf, squeeze, strip, words } from "./py";
 
 /** A text in which each found word stands between "‹" and "›"; marks never nest or overlap. */
 export type MarkedText = string;
@@ -138,15 +138,36 @@ export function bestPosition(
   return [low.start(best), bestScore];
 }
 
+const STOPS = ".!?\u2026";
+
+/**
+ * Where the sentence holding a place begins: the end of the last sentence break (`SENTENCE_BREAK`)
+ * in the text before it, 0 when none. Found from the place backwards, run of white space by run,
+ * so that a place far into a long text costs only the way back to its sentence: a run after a
+ * stop breaks as a whole; any other run breaks after its last line feed; a run without either
+ * does not break.
+ */
+export function sentenceStart(text: string, pos: number): number {
+  let i = pos;
+  while (i > 0) {
+    while (i > 0 && !isSpace(text[i - 1]!)) i--;
+    if (i === 0) return 0;
+    const end = i;
+    while (i > 0 && isSpace(text[i - 1]!)) i--;
+    if (i > 0 && STOPS.includes(text[i - 1]!)) return end;
+    const lf = text.lastIndexOf("\n", end - 1);
+    if (lf >= i) return lf + 1;
+  }
+  return 0;
+}
+
 /** The sentence around the best position, unmarked and squeezed; "" when the terms are not found. */
 export function sentenceOfMatch(text: string, terms: readonly string[], most = 400, phrase: string | null = null): string {
   if (text === "") return "";
   const [pos] = bestPosition(text, terms, phrase);
   if (pos < 0) return "";
-  let start = 0;
+  const start = sentenceStart(text, pos);
   const re = new RegExp(SENTENCE_BREAK.source, "g");
-  const head_ = text.slice(0, pos);
-  for (let m = re.exec(head_); m; m = re.exec(head_)) start = m.index + m[0].length;
   re.lastIndex = pos;
   const after = re.exec(text);
   const end = after ? after.index : text.length;
@@ -190,8 +211,44 @@ export function highlight(sentence: string, terms: readonly string[]): MarkedTex
 /** The length of the longest run of consecutive words that occurs in the text (1 or 0 for single words). */
 export function longestRun(text: string, wordList: readonly string[]): number {
   if (text === "") return 0;
-  const t = text.replace(new RegExp(`[${SPACE_CLASS}]+`, "g"), " ").toLowerCase();
   const ws = wordList.map((w) => w.toLowerCase());
+  // The words stand in the text with runs of white space between them. Looked for in the whole
+  // lower-cased text from each place the first word stands, which is the same as looking for them
+  // with single spaces in the text with its runs squeezed, without making that text.
+  if (ws.some((w) => w === "" || SPACED.test(w))) return longestRunSqueezed(text, ws);
+  const low = lowerOf(text);
+  for (let n = ws.length; n >= 2; n--) {
+    for (let i = 0; i + n <= ws.length; i++) {
+      if (standsApart(low, ws, i, n)) return n;
+    }
+  }
+  return ws.some((w) => low.includes(w)) ? 1 : 0;
+}
+
+const SPACED = new RegExp(`[${SPACE_CLASS}]`);
+
+// Whether words i to i + n - 1 stand in the lower-cased text one after another, with a run of
+// white space between each two.
+function standsApart(low: string, ws: readonly string[], i: number, n: number): boolean {
+  const first = ws[i]!;
+  for (let a = low.indexOf(first); a >= 0; a = low.indexOf(first, a + 1)) {
+    let at = a + first.length;
+    let j = 1;
+    for (; j < n; j++) {
+      if (at >= low.length || !isSpace(low[at]!)) break;
+      while (at < low.length && isSpace(low[at]!)) at++;
+      const w = ws[i + j]!;
+      if (!low.startsWith(w, at)) break;
+      at += w.length;
+    }
+    if (j === n) return true;
+  }
+  return false;
+}
+
+// The plain way, for words that hold white space themselves or are empty.
+function longestRunSqueezed(text: string, ws: readonly string[]): number {
+  const t = text.replace(new RegExp(`[${SPACE_CLASS}]+`, "g"), " ").toLowerCase();
   for (let n = ws.length; n >= 2; n--) {
     for (let i = 0; i + n <= ws.length; i++) {
       if (t.includes(ws.slice(i, i + n).join(" "))) return n;
