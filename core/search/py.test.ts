@@ -65,6 +65,48 @@ test("lengths and cuts count code points and never split a surrogate pair", () =
   assert.equal(before(t, 0), null);
 });
 
+test("back and forward over long ways count code points as a step at a time would, lone halves included", () => {
+  const isHigh = (u: number) => u >= 0xd800 && u <= 0xdbff;
+  const isLow = (u: number) => u >= 0xdc00 && u <= 0xdfff;
+  const stepForward = (text: string, index: number, n: number) => {
+    let i = Math.min(Math.max(index, 0), text.length);
+    for (let k = 0; k < n && i < text.length; k++) {
+      const unit = text.charCodeAt(i++);
+      if (isHigh(unit) && i < text.length && isLow(text.charCodeAt(i))) i++;
+    }
+    return i;
+  };
+  const stepBack = (text: string, index: number, n: number) => {
+    let i = Math.min(Math.max(index, 0), text.length);
+    for (let k = 0; k < n && i > 0; k++) {
+      i--;
+      if (isLow(text.charCodeAt(i)) && i > 0 && isHigh(text.charCodeAt(i - 1))) i--;
+    }
+    return i;
+  };
+  let seed = 5;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const units = ["a", "b", EMOJI, "\ud800", "\udc00", "é"];
+  // A pair that straddles the edge of the way asked.
+  const straddled = "a".repeat(300) + EMOJI + "a".repeat(300);
+  for (let at = 0; at <= straddled.length; at++) {
+    for (const n of [256, 257, 258]) {
+      assert.equal(forward(straddled, at, n), stepForward(straddled, at, n), `forward ${at} ${n}`);
+      assert.equal(back(straddled, at, n), stepBack(straddled, at, n), `back ${at} ${n}`);
+    }
+  }
+  for (let round = 0; round < 200; round++) {
+    let text = "";
+    // Mostly plain, sometimes a pair or a lone half somewhere in a long text.
+    for (let i = 0; i < 1200; i++) text += rnd() < 0.995 ? "a" : units[Math.floor(rnd() * units.length)];
+    for (const n of [0, 255, 256, 300, 700, 1300, -1]) {
+      const at = Math.floor(rnd() * (text.length + 2)) - 1;
+      assert.equal(forward(text, at, n), stepForward(text, at, n), `forward ${round} ${at} ${n}`);
+      assert.equal(back(text, at, n), stepBack(text, at, n), `back ${round} ${at} ${n}`);
+    }
+  }
+});
+
 test("longerThan decides by units where it can and counts code points otherwise", () => {
   const pairs = EMOJI.repeat(3); // 6 units, 3 code points
   const cases: [string, number, boolean][] = [

@@ -56,9 +56,18 @@ export function words(text: string): string[] {
   return s === "" ? [] : s.split(SPACE_RUN).filter((w) => w !== "");
 }
 
+// From this many code points on, `back` and `forward` first ask whether any surrogate stands in
+// the way at all.
+const LONG_WAY = 256;
+const HIGH_UNIT = /[\uD800-\uDBFF]/;
+const LOW_UNIT = /[\uDC00-\uDFFF]/;
+
 /** The index n code points before `index`, not below 0. */
 export function back(text: string, index: number, n: number): number {
   let i = Math.min(Math.max(index, 0), text.length);
+  // Long ways are asked at once: every unit a code point when no pair stands in the way.
+  if (i <= n) return 0;
+  if (n >= LONG_WAY && !LOW_UNIT.test(text.slice(i - n, i))) return i - n;
   for (let k = 0; k < n && i > 0; k++) {
     i--;
     if (isLow(text.charCodeAt(i)) && i > 0 && isHigh(text.charCodeAt(i - 1))) i--;
@@ -69,6 +78,8 @@ export function back(text: string, index: number, n: number): number {
 /** The index n code points after `index`, not past the end; never inside a surrogate pair. */
 export function forward(text: string, index: number, n: number): number {
   let i = Math.min(Math.max(index, 0), text.length);
+  if (text.length - i <= n) return text.length;
+  if (n >= LONG_WAY && !HIGH_UNIT.test(text.slice(i, i + n))) return i + n;
   for (let k = 0; k < n && i < text.length; k++) {
     const unit = text.charCodeAt(i);
     i++;

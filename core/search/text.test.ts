@@ -231,3 +231,24 @@ test("a sentence begins where the last break before the place ends, found from t
     for (let pos = 0; pos <= text.length; pos += 3) assert.equal(sentenceStart(text, pos), forwards(text, pos), JSON.stringify([text, pos]));
   }
 });
+
+test("ownSnippet of a long text without the words shows the beginning of the whole squeezed text", () => {
+  const squeezeAll = (t: string) => t.replace(/[\t\n\v\f\r\x1c-\x1f \x85\xa0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]+/g, " ").trim();
+  const beginning = (t: string) => {
+    const s = squeezeAll(t);
+    const cut = [...s].slice(0, 180).join("");
+    return cut.length < s.length ? cut + "…" : cut;
+  };
+  const cases: string[] = [
+    " \n ".repeat(3000) + "kort",
+    " \n ".repeat(3000) + "woord ".repeat(40),
+    "\u3000".repeat(5000) + `${EMOJI}a `.repeat(200),
+    "x".repeat(4095) + " \t ".repeat(10) + "y".repeat(300),
+    "a b ".repeat(2000),
+    "ΟΔΟΣ ".repeat(1000),
+    "\n".repeat(9000),
+  ];
+  for (const text of cases) assert.equal(ownSnippet(text, ["financien", "*zz*"]), beginning(text), JSON.stringify(text.slice(0, 20)));
+  // A word that stands in it is still marked where it stands.
+  assert.match(ownSnippet("a ".repeat(3000) + "financien", ["financien"]), /‹financien›$/);
+});

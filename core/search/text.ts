@@ -65,10 +65,18 @@ function occurrences(hay: string, needle: string, most: number): number[] {
 
 /** A marked window around the first place any of the words occurs, for a hit without a sentence. */
 export function ownSnippet(text: string, wordList: readonly string[], around = 90): MarkedText {
+  const usable = wordList.map(stripStars).filter((w) => length(w) >= 2);
+  if (text.length > SQUEEZED_FROM && !usable.some((w) => SPACED.test(w))) {
+    // A long text that holds none of the words (a word found only without its accents, say)
+    // shows its beginning: only that much of it is squeezed. A word without white space stands
+    // in the squeezed text exactly where it stands in the text; lower-casing that changes no
+    // length is the same before and after squeezing.
+    const low = lowerOf(text);
+    if (low.length === text.length && !usable.some((w) => low.includes(w.toLowerCase()))) return squeezedHead(text, 2 * around);
+  }
   const s = squeeze(text);
   if (s === "") return "";
   const low = lowered(s);
-  const usable = wordList.map(stripStars).filter((w) => length(w) >= 2);
   let first = -1;
   for (const w of usable) {
     const at = low.text.indexOf(w.toLowerCase());
@@ -97,6 +105,22 @@ export function ownSnippet(text: string, wordList: readonly string[], around = 9
     piece = out + piece.slice(last);
   }
   return (from > 0 ? "…" : "") + piece + (to < s.length ? "…" : "");
+}
+
+const SQUEEZED_FROM = 4096;
+
+// The first n code points of the squeezed text, and "…" when it holds more, squeezing only as
+// much of the text as that takes: the squeezed beginning of a text is the beginning of the
+// squeezed text, but for a space at its end.
+function squeezedHead(text: string, n: number): string {
+  for (let k = SQUEEZED_FROM; ; k *= 2) {
+    const whole = k >= text.length;
+    const s = squeeze(whole ? text : text.slice(0, k));
+    if (whole || longerThan(s, 0, s.length, n)) {
+      const cut = head(s, n);
+      return whole && cut.length === s.length ? cut : cut + "…";
+    }
+  }
 }
 
 /** Where in the text the terms stand closest together: [position, score], [-1, 0] for nowhere. */

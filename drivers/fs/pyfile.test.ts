@@ -47,6 +47,30 @@ test("readText: a limit whose read ends inside a multi-byte character drops it",
   assert.equal(readText(big, 0).length, 100_000);
 });
 
+test("readText under a limit answers as decoding limit × 4 + 1 bytes would, whatever the file's characters", () => {
+  // The definition: the first limit × 4 + 1 bytes decoded (holding back a character the read cut),
+  // line ends made LF, the first limit code points.
+  const plain = (bytes: Buffer, limit: number) => {
+    const want = Math.min(limit * 4 + 1, bytes.length);
+    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes.subarray(0, want), { stream: want < bytes.length });
+    return [...text.replace(/\r\n?/g, "\n")].slice(0, limit).join("");
+  };
+  let seed = 3;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const pieces = [Buffer.from("a"), Buffer.from("é"), Buffer.from("€"), Buffer.from(EMOJI), Buffer.from("\r"), Buffer.from("\n"),
+    Buffer.from([0xff]), Buffer.from([0xe2, 0x82]), Buffer.from("\ufeff")];
+  for (let round = 0; round < 300; round++) {
+    const limit = 1 + Math.floor(rnd() * 40) + (round % 10 === 0 ? 2000 : 0);
+    const parts: Buffer[] = [];
+    const count = Math.floor(rnd() * 3 * limit) + (round % 10 === 0 ? 3000 : 0);
+    // Mostly one kind, as real files are, so that some reads of a little more than the limit suffice.
+    const main = pieces[Math.floor(rnd() * 3)]!;
+    for (let i = 0; i < count; i++) parts.push(rnd() < 0.8 ? main : pieces[Math.floor(rnd() * pieces.length)]!);
+    const bytes = Buffer.concat(parts);
+    assert.equal(readText(file(bytes), limit), plain(bytes, limit), `round ${round}, limit ${limit}`);
+  }
+});
+
 test("readText throws when the file cannot be read", () => {
   assert.throws(() => readText(path.join(dir, "missing.txt")), { code: "ENOENT" });
   assert.throws(() => readText(dir, 5), { code: "EISDIR" });

@@ -2,7 +2,7 @@
 // UTF-8 with replacement characters, a byte order mark kept, universal line ends, a limit in
 // code points), so that both see the same lengths in the same files.
 import * as fs from "node:fs";
-import { head } from "../../core/search/py";
+import { head, longerThan } from "../../core/search/py";
 
 /** What `facts` tells of a file. */
 export interface FileFacts {
@@ -20,29 +20,40 @@ export interface FileFacts {
  * while an incomplete character at the file's real end becomes a replacement character.
  */
 export function readText(path: string, limit = 0): string {
-  let bytes: Uint8Array;
-  let cutShort = false;
-  if (limit > 0) {
-    const fd = fs.openSync(path, "r");
-    try {
-      const size = fs.fstatSync(fd).size;
-      const want = Math.min(limit * 4 + 1, size);
-      const buf = Buffer.alloc(want);
-      let got = 0;
-      while (got < want) {
-        const n = fs.readSync(fd, buf, got, want - got, got);
-        if (n === 0) break;
-        got += n;
-      }
-      bytes = buf.subarray(0, got);
-      cutShort = got < size;
-    } finally {
-      fs.closeSync(fd);
+  if (limit <= 0) return textOfBytes(fs.readFileSync(path));
+  const fd = fs.openSync(path, "r");
+  try {
+    const size = fs.fstatSync(fd).size;
+    const want = Math.min(limit * 4 + 1, size);
+    // Most texts hold one byte per character: a first read of a little more than the limit in
+    // bytes then gives more characters than asked, and the rest of a long file is never decoded.
+    // A read that stops short of the file holds back a character it cut, and a line end it cut
+    // counts once either way, so the first limit characters are those of the whole read.
+    const first = Math.min(want, limit + FIRST_READ_MORE);
+    if (first < want) {
+      const bytes = bytesOf(fd, first);
+      const text = textOfBytes(bytes, bytes.length < size);
+      if (longerThan(text, 0, text.length, limit)) return head(text, limit);
     }
-  } else {
-    bytes = fs.readFileSync(path);
+    const bytes = bytesOf(fd, want);
+    return textOfBytes(bytes, bytes.length < size, limit);
+  } finally {
+    fs.closeSync(fd);
   }
-  return textOfBytes(bytes, cutShort, limit);
+}
+
+const FIRST_READ_MORE = 1024;
+
+// The file's first `want` bytes (fewer when it ends sooner).
+function bytesOf(fd: number, want: number): Uint8Array {
+  const buf = Buffer.alloc(want);
+  let got = 0;
+  while (got < want) {
+    const n = fs.readSync(fd, buf, got, want - got, got);
+    if (n === 0) break;
+    got += n;
+  }
+  return buf.subarray(0, got);
 }
 
 /**
@@ -52,7 +63,7 @@ export function readText(path: string, limit = 0): string {
 export function textOfBytes(bytes: Uint8Array, cutShort = false, limit = 0): string {
   // `stream: true` holds back an incomplete character at the end instead of replacing it.
   const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes, { stream: cutShort });
-  const lines = text.replace(/\r\n?/g, "\n");
+  const lines = text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
   return limit > 0 ? head(lines, limit) : lines;
 }
 
