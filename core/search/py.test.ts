@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { back, before, forward, head, isAlpha, isSpace, length, longerThan, lowered, squeeze, strip, words } from "./py";
+import { back, before, forward, head, isAlpha, isSpace, isSpaceUnit, length, longerThan, lowered, squeeze, strip, words } from "./py";
 
 const SPACES = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x1c, 0x1d, 0x1e, 0x1f, 0x20, 0x85, 0xa0, 0x1680,
@@ -65,7 +65,7 @@ test("lengths and cuts count code points and never split a surrogate pair", () =
   assert.equal(before(t, 0), null);
 });
 
-test("back and forward over long ways count code points as a step at a time would, lone halves included", () => {
+test("length, back and forward over long ways count code points as a step at a time would, lone halves included", () => {
   const isHigh = (u: number) => u >= 0xd800 && u <= 0xdbff;
   const isLow = (u: number) => u >= 0xdc00 && u <= 0xdfff;
   const stepForward = (text: string, index: number, n: number) => {
@@ -103,6 +103,10 @@ test("back and forward over long ways count code points as a step at a time woul
       const at = Math.floor(rnd() * (text.length + 2)) - 1;
       assert.equal(forward(text, at, n), stepForward(text, at, n), `forward ${round} ${at} ${n}`);
       assert.equal(back(text, at, n), stepBack(text, at, n), `back ${round} ${at} ${n}`);
+      const to = Math.min(text.length, Math.max(0, at) + Math.abs(n) * 2);
+      let count = 0;
+      for (let i = Math.max(0, at); i < to; i = stepForward(text, i, 1)) count++;
+      assert.equal(length(text, at, to), count, `length ${round} ${at} ${to}`);
     }
   }
 });
@@ -137,4 +141,8 @@ test("lowered maps positions back to the original where lower-casing grows the t
   assert.equal(plain.text, "abc");
   assert.equal(plain.start(2), 2);
   assert.equal(lowered("ΟΔΟΣ").text, "οδος", "final sigma follows the whole text");
+});
+
+test("isSpaceUnit holds exactly the units of the white space set", () => {
+  for (let c = 0; c <= 0xffff; c++) assert.equal(isSpaceUnit(c), isSpace(String.fromCharCode(c)), `U+${c.toString(16)}`);
 });

@@ -9,6 +9,12 @@
 /** The 29 white space code points, as the body of a regular-expression character class. */
 export const SPACE_CLASS = "\\t\\n\\v\\f\\r\\x1c-\\x1f \\x85\\xa0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000";
 
+// From this many units on, `length`, `back` and `forward` first ask whether any surrogate stands
+// in the way at all.
+const LONG_WAY = 256;
+const HIGH_UNIT = /[\uD800-\uDBFF]/;
+const LOW_UNIT = /[\uDC00-\uDFFF]/;
+
 const SPACE_RUN = new RegExp(`[${SPACE_CLASS}]+`, "g");
 const LEADING = new RegExp(`^[${SPACE_CLASS}]+`);
 const TRAILING = new RegExp(`[${SPACE_CLASS}]+$`);
@@ -22,6 +28,14 @@ function isLow(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
+/** Whether one UTF-16 unit belongs to the white space set (all of it lies in the first plane). */
+export function isSpaceUnit(c: number): boolean {
+  if (c <= 0x20) return (c >= 0x09 && c <= 0x0d) || c >= 0x1c;
+  if (c < 0x85) return false;
+  return c === 0x85 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000;
+}
+
 /** Whether one character (or code point) belongs to the white space set. */
 export function isSpace(ch: string | number): boolean {
   const s = typeof ch === "number" ? String.fromCodePoint(ch) : ch;
@@ -33,6 +47,8 @@ export function length(text: string, start = 0, end = text.length): number {
   const a = Math.max(0, Math.min(start, text.length));
   const b = Math.max(a, Math.min(end, text.length));
   let n = 0;
+  // A long stretch without a first half of a pair holds one code point per unit.
+  if (b - a >= LONG_WAY && !HIGH_UNIT.test(text.slice(a, b))) return b - a;
   for (let i = a; i < b; i++) {
     n++;
     if (isHigh(text.charCodeAt(i)) && i + 1 < b && isLow(text.charCodeAt(i + 1))) i++;
@@ -55,12 +71,6 @@ export function words(text: string): string[] {
   const s = strip(text);
   return s === "" ? [] : s.split(SPACE_RUN).filter((w) => w !== "");
 }
-
-// From this many code points on, `back` and `forward` first ask whether any surrogate stands in
-// the way at all.
-const LONG_WAY = 256;
-const HIGH_UNIT = /[\uD800-\uDBFF]/;
-const LOW_UNIT = /[\uDC00-\uDFFF]/;
 
 /** The index n code points before `index`, not below 0. */
 export function back(text: string, index: number, n: number): number {

@@ -6,7 +6,7 @@
 // Unicode 16.0; they differ only for characters added since). The marks that become a space in a
 // sentence key are the fixed Unicode 16.0 table, so that stored keys keep their form.
 import { MARKS_KEPT } from "./marks-kept";
-import { SPACE_CLASS, back, forward, head, isSpace, length, longerThan, lowered, lowerOf, squeeze, strip, words } from "./py";
+import { SPACE_CLASS, back, forward, head, isSpaceUnit, length, longerThan, lowered, lowerOf, squeeze, strip, words } from "./py";
 
 /** A text in which each found word stands between "‹" and "›"; marks never nest or overlap. */
 export type MarkedText = string;
@@ -174,13 +174,12 @@ const STOPS = ".!?\u2026";
 export function sentenceStart(text: string, pos: number): number {
   let i = pos;
   while (i > 0) {
-    while (i > 0 && !isSpace(text[i - 1]!)) i--;
+    while (i > 0 && !isSpaceUnit(text.charCodeAt(i - 1))) i--;
     if (i === 0) return 0;
     const end = i;
-    while (i > 0 && isSpace(text[i - 1]!)) i--;
+    while (i > 0 && isSpaceUnit(text.charCodeAt(i - 1))) i--;
     if (i > 0 && STOPS.includes(text[i - 1]!)) return end;
-    const lf = text.lastIndexOf("\n", end - 1);
-    if (lf >= i) return lf + 1;
+    for (let lf = end - 1; lf >= i; lf--) if (text.charCodeAt(lf) === 0x0a) return lf + 1;
   }
   return 0;
 }
@@ -259,8 +258,8 @@ function standsApart(low: string, ws: readonly string[], i: number, n: number): 
     let at = a + first.length;
     let j = 1;
     for (; j < n; j++) {
-      if (at >= low.length || !isSpace(low[at]!)) break;
-      while (at < low.length && isSpace(low[at]!)) at++;
+      if (at >= low.length || !isSpaceUnit(low.charCodeAt(at))) break;
+      while (at < low.length && isSpaceUnit(low.charCodeAt(at))) at++;
       const w = ws[i + j]!;
       if (!low.startsWith(w, at)) break;
       at += w.length;
