@@ -38,6 +38,22 @@ test("subtitle cues: SubRip and WebVTT times, voice tags as speakers, markup and
   ]);
 });
 
+test("page text: spaces between pieces, cells, pictures' words and preformatted text, also in a page of megabytes", () => {
+  const cases: [string, string][] = [
+    ["<p>a</p><td>b<td>c<img alt=' x '>d", "a\nb\tc xd"],
+    ["<pre>  a \n b</pre> x <br> ", "a\nb\nx"],
+    [" \n <b> </b> <i>x</i> <img alt=y><img alt=z>", "x y z"],
+    ["<td><td>a", "a"],
+    ["<b>vet</b> <i>schuin</i>\n<br>\n<span> los </span>", "vet schuin\nlos"],
+  ];
+  for (const [html, want] of cases) assert.equal(htmlToText(html), want, html);
+  // Each piece asked only the end of what came before: a large page reads whole, in order.
+  const rows = Array.from({ length: 40_000 }, (_, i) => `<tr><td>rij ${i}<td><b>vet</b> <img alt="foto ${i}"></tr>`);
+  const text = htmlToText(`<table>${rows.join("")}</table>`);
+  assert.equal(text.split("\n").length, 40_000);
+  assert.equal(text.split("\n")[39_999], "rij 39999\tvet foto 39999");
+});
+
 test("saved pages: the charset they name, scripts and styles dropped, a transcript page as its segments", () => {
   const latin = Buffer.concat([Buffer.from('<html><head><meta http-equiv="Content-Type" content="text/html; charset=windows-1252"><title>Titel</title><style>p{}</style></head><body><script>alert(1)</script><p>'), iconv.encode("Één café", "windows-1252"), Buffer.from("</p><table><tr><td>a</td><td>b</td></tr></table></body></html>")]);
   const html = decodeHtml(latin);
