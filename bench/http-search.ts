@@ -2,7 +2,11 @@
 // (texts, Word documents, PDFs, pictures with words, files known by name only) is added and read
 // by a real round through the real text engine, then searched 200 times. Prints the round's files
 // per second and the searches' median and 95th percentile, with the slowest and the hits found.
+// With "texts" the folder is plain texts of the search benchmark's corpus instead (100,000 read
+// in minutes), and each class of searches of bench/corpus is timed over HTTP with the App's whole
+// answer, the counts included: p50, p95 and p99 per class.
 //   npm run bench:http-search [-- <files> <searches>]
+//   npm run bench:http-search -- <files> texts
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -11,11 +15,15 @@ import { searchOptions } from "../apps/server/app-search";
 import { startServer } from "../apps/server/app-server";
 import { searchAside } from "../drivers/db/searched";
 import { asideFor, type AsideKind } from "../drivers/fs/aside";
+import { plan } from "../core/search/query";
+import { ProjectIndex } from "../drivers/db/project";
 import { call } from "../test/support/app";
+import { classesOf, itemsFor, spread } from "./corpus";
 import { docx, pdf } from "../test/support/media-fixtures";
 
 const FILES = Number(process.argv[2] ?? 20_000);
-const SEARCHES = Number(process.argv[3] ?? 200);
+const TEXTS = process.argv[3] === "texts";
+const SEARCHES = TEXTS ? 0 : Number(process.argv[3] ?? 200);
 
 const WORDS = (
   "plan zomer offerte vergadering bakkerij gemeente vergunning rekening afspraak verslag notulen tuin fiets " +
@@ -62,6 +70,45 @@ function queries(n: number): Array<Record<string, string>> {
   return out;
 }
 
+/** The corpus's texts as plain files (its parts, recordings and copies' second names left out). */
+function makeTexts(root: string, files: number): void {
+  const made = new Set<string>();
+  for (const item of itemsFor(files)) {
+    if (item.text === undefined || item.path.includes("!")) continue;
+    const full = path.join(root, item.path);
+    const dir = path.dirname(full);
+    if (!made.has(dir)) {
+      fs.mkdirSync(dir, { recursive: true });
+      made.add(dir);
+    }
+    fs.writeFileSync(full, item.text);
+  }
+}
+
+/** Every class of searches over HTTP, each query once, with the App's whole answer. */
+async function classes(base: string, folder: string): Promise<void> {
+  const holder = new ProjectIndex(folder);
+  let list;
+  try {
+    list = classesOf((w) => [...holder.kindCounts(plan(w).match).values()].reduce((a, b) => a + b, 0), FILES);
+  } finally {
+    holder.close();
+  }
+  console.log(`classes of searches over HTTP, the App's whole answer with the counts, each query once:`);
+  for (const c of list) {
+    const times: number[] = [];
+    let hits = 0;
+    for (const q of c.queries) {
+      const s = performance.now();
+      const r = await call(base, "GET", "/api/search", { path: folder, q });
+      times.push(performance.now() - s);
+      if (r.status !== 200) throw new Error(`search ${q}: ${r.status} ${JSON.stringify(r.body)}`);
+      hits += r.body.results.length;
+    }
+    console.log(`  ${c.label.padEnd(26)} ${spread(times)}  ${c.queries.length} queries, ${(hits / c.queries.length).toFixed(1)} hits each`);
+  }
+}
+
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
@@ -73,7 +120,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(folder);
   fs.mkdirSync(home);
   let t = performance.now();
-  await makeFolder(folder, FILES);
+  if (TEXTS) makeTexts(folder, FILES);
+  else await makeFolder(folder, FILES);
   console.log(`folder: ${FILES} files made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const server = await startServer({ port: 0, home, llama: null });
   try {
@@ -93,6 +141,11 @@ async function main(): Promise<void> {
     const status = state.status ?? {};
     console.log(`  read ${status.gelezen ?? "?"}, searchable ${status.doorzoekbaar ?? "?"}, pieces in the index ${status.stukken ?? "?"}`);
 
+    if (TEXTS) {
+      await call(server.base, "GET", "/api/search", { path: folder, q: "warm" });
+      await classes(server.base, folder);
+      return;
+    }
     const asked = queries(SEARCHES);
     // One search first, outside the count: the threads start and the databases open once.
     await call(server, "GET", "/api/search", { path: folder, q: "plan" });
