@@ -12,13 +12,13 @@ import * as os from "node:os";
 import * as path from "node:path";
 import sharp from "sharp";
 import { searchOptions } from "../apps/server/app-search";
-import { startServer } from "../apps/server/app-server";
+import { startServer, type RunningServer } from "../apps/server/app-server";
 import { searchAside } from "../drivers/db/searched";
-import { asideFor, type AsideKind } from "../drivers/fs/aside";
 import { plan } from "../core/search/query";
 import { ProjectIndex } from "../drivers/db/project";
 import { call } from "../test/support/app";
-import { classesOf, itemsFor, spread } from "./corpus";
+import { classesOf, itemsFor } from "./corpus";
+import { classesOverHttp, closeAll, roundOverHttp } from "./over-http";
 import { docx, pdf } from "../test/support/media-fixtures";
 
 const FILES = Number(process.argv[2] ?? 20_000);
@@ -86,7 +86,7 @@ function makeTexts(root: string, files: number): void {
 }
 
 /** Every class of searches over HTTP, each query once, with the App's whole answer. */
-async function classes(base: string, folder: string): Promise<void> {
+async function classes(server: RunningServer, folder: string): Promise<void> {
   const holder = new ProjectIndex(folder);
   let list;
   try {
@@ -94,19 +94,7 @@ async function classes(base: string, folder: string): Promise<void> {
   } finally {
     holder.close();
   }
-  console.log(`classes of searches over HTTP, the App's whole answer with the counts, each query once:`);
-  for (const c of list) {
-    const times: number[] = [];
-    let hits = 0;
-    for (const q of c.queries) {
-      const s = performance.now();
-      const r = await call(base, "GET", "/api/search", { path: folder, q });
-      times.push(performance.now() - s);
-      if (r.status !== 200) throw new Error(`search ${q}: ${r.status} ${JSON.stringify(r.body)}`);
-      hits += r.body.results.length;
-    }
-    console.log(`  ${c.label.padEnd(26)} ${spread(times)}  ${c.queries.length} queries, ${(hits / c.queries.length).toFixed(1)} hits each`);
-  }
+  await classesOverHttp(server, folder, list);
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -125,25 +113,13 @@ async function main(): Promise<void> {
   console.log(`folder: ${FILES} files made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const server = await startServer({ port: 0, home, llama: null });
   try {
-    await call(server, "POST", "/api/project", { path: folder });
-    t = performance.now();
-    const started = await call(server, "POST", "/api/update", { path: folder });
-    if (started.body?.gestart !== true) throw new Error(`no round: ${JSON.stringify(started.body)}`);
-    let state: any;
-    for (;;) {
-      state = (await call(server, "GET", "/api/state")).body;
-      if (!state.job.busy) break;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-    const seconds = (performance.now() - t) / 1000;
-    if (state.job.fout) throw new Error(`the round failed: ${state.job.fout}`);
+    const { seconds, state } = await roundOverHttp(server, folder);
     console.log(`round over HTTP: ${FILES} files in ${seconds.toFixed(1)} s = ${(FILES / seconds).toFixed(1)} files/s (index builds included)`);
     const status = state.status ?? {};
     console.log(`  read ${status.gelezen ?? "?"}, searchable ${status.doorzoekbaar ?? "?"}, pieces in the index ${status.stukken ?? "?"}`);
 
     if (TEXTS) {
-      await call(server.base, "GET", "/api/search", { path: folder, q: "warm" });
-      await classes(server.base, folder);
+      await classes(server, folder);
       return;
     }
     const asked = queries(SEARCHES);
@@ -174,10 +150,7 @@ async function main(): Promise<void> {
     bare.sort((a, b) => a - b);
     console.log(`  the search thread alone: median ${percentile(bare, 50).toFixed(1)} ms, 95th percentile ${percentile(bare, 95).toFixed(1)} ms`);
   } finally {
-    await server.close();
-    const kinds: AsideKind[] = ["search", "found", "list", "count", "build"];
-    for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
-    fs.rmSync(top, { recursive: true, force: true });
+    await closeAll(server, top);
   }
 }
 

@@ -58,18 +58,22 @@ function main(): void {
       console.log(`reusing ${folder}`);
     }
 
-    const index = new ProjectIndex(folder);
-    try {
-      const het = plan("het").match;
-      const rows = index.hashes(het, 1_000_000, false).length;
-      console.log(`"het" stands in ${rows} of the contents; word tables asked: ${index.tables().join(", ")}`);
-      const raw = timeIt(RUNS, () => index.hashes(het, 120, true).length);
-      console.log(`raw ranked question for "het", 120 best: median ${ms(raw.median)}, p95 ${ms(raw.p95)}`);
-      const counts = timeIt(RUNS, () => index.kindCounts(het).size);
-      console.log(`raw counts per kind for "het":        median ${ms(counts.median)}, p95 ${ms(counts.p95)}`);
-    } finally {
-      index.close();
-    }
+    // A reader of its own for each run: a kept reader would answer the same words from memory.
+    const fresh = <T>(work: (index: ProjectIndex) => T): T => {
+      const index = new ProjectIndex(folder);
+      try {
+        return work(index);
+      } finally {
+        index.close();
+      }
+    };
+    const het = plan("het").match;
+    const rows = fresh((index) => index.hashes(het, 1_000_000, false).length);
+    console.log(`"het" stands in ${rows} of the contents; word tables asked: ${fresh((index) => index.tables().join(", "))}`);
+    const raw = timeIt(RUNS, () => fresh((index) => index.hashes(het, 120, true).length));
+    console.log(`raw ranked question for "het", 120 best: median ${ms(raw.median)}, p95 ${ms(raw.p95)}`);
+    const counts = timeIt(RUNS, () => fresh((index) => index.kindCounts(het).size));
+    console.log(`raw counts per kind for "het":        median ${ms(counts.median)}, p95 ${ms(counts.p95)}`);
 
     // Each class's queries asked once each, with the counts, as the search thread answers the
     // window: its reader kept open, nothing it remembered of these words.
