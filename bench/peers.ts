@@ -154,13 +154,15 @@ function classesFor(folder: string, texts: number): SearchClass[] {
       const n = holders(w);
       if (n >= texts * 0.02 && n <= texts * 0.15) by.mid.push(w);
     }
-    for (const w of words.reverse()) {
+    for (const w of [...words].reverse()) {
       if (by.three.length >= EACH && by.rare.length >= EACH) break;
+      if (!/^[a-z]+$/.test(w)) continue;
       const n = holders(w);
       if (n === 3 && by.three.length < EACH) by.three.push(w);
       else if (n >= 5 && n <= 40 && by.rare.length < EACH) by.rare.push(w);
     }
-    for (const w of words) if (/[^a-z]/.test(w) && by.accented.length < EACH && holders(w) >= 3) by.accented.push(w);
+    // Latin letters with diacritics, as in the German, Dutch or French pages.
+    for (const w of words) if (/^\p{Script=Latin}+$/u.test(w) && /[^a-z]/.test(w) && by.accented.length < EACH && holders(w) >= 3) by.accented.push(w);
   } finally {
     pi.close();
   }
@@ -217,7 +219,7 @@ async function recollSide(folder: string, top: string, classes: SearchClass[]): 
   }
   const conf = path.join(top, "recoll");
   fs.mkdirSync(conf);
-  fs.writeFileSync(path.join(conf, "recoll.conf"), `topdirs = ${folder}\nskippedNames+ = .brookmere.nosync\n`);
+  fs.writeFileSync(path.join(conf, "recoll.conf"), `topdirs = ${folder}\nskippedNames+ = .brookmere.nosync\nnoaspell = 1\n`);
   const t = performance.now();
   const child = spawn("recollindex", ["-c", conf, "-z"], { stdio: "ignore" });
   let peak = 0;
