@@ -12,6 +12,9 @@ import { ProjectIndex } from "./project";
 /** How many folders' readers a thread keeps open; the one used longest ago is closed first. */
 export const KEPT_MOST = 8;
 
+/** After this many milliseconds without work every kept reader is closed, so that no file stays open for long unused. */
+export const KEPT_IDLE_MS = 60_000;
+
 interface Kept {
   index: ProjectIndex;
   files: string;
@@ -35,11 +38,32 @@ function filesOf(project: string): string {
 /** Index readers kept open per folder, for the pieces of work of one thread. */
 export class KeptReaders {
   private readonly kept = new Map<string, Kept>();
+  private idle: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly most = KEPT_MOST) {}
+  constructor(private readonly most = KEPT_MOST, private readonly idleMs = KEPT_IDLE_MS) {}
 
   /** Runs the work with the folder's kept reader, opened first when there is none or its files changed. */
   with<T>(project: string, work: (index: ProjectIndex) => T): T {
+    try {
+      return this.withNow(project, work);
+    } finally {
+      this.restTimer();
+    }
+  }
+
+  // Closes everything once the thread has rested; the timer never keeps the process alive.
+  private restTimer(): void {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    if (this.kept.size === 0) return;
+    this.idle = setTimeout(() => {
+      this.idle = null;
+      this.close();
+    }, this.idleMs);
+    this.idle.unref();
+  }
+
+  private withNow<T>(project: string, work: (index: ProjectIndex) => T): T {
     const files = filesOf(project);
     let entry = this.kept.get(project);
     if (entry && entry.files !== files) {
@@ -81,6 +105,8 @@ export class KeptReaders {
 
   /** Closes every kept reader. */
   close(): void {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     for (const project of [...this.kept.keys()]) this.drop(project);
   }
 

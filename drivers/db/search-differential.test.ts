@@ -201,7 +201,7 @@ test("the kept search answers as the plain reader reading whole texts, also afte
   }
 });
 
-test("a kept reader is let go when its folder's cache is made anew, and when it is used longest ago", () => {
+test("a kept reader is let go when its folder's cache is made anew, when it is used longest ago, and after a rest", async () => {
   const one = folderWith([{ path: "a.txt", text: "de rode fiets" }]);
   const two = folderWith([{ path: "b.txt", text: "een fiets" }]);
   build(one.folder);
@@ -222,6 +222,16 @@ test("a kept reader is let go when its folder's cache is made anew, and when it 
     fs.rmSync(two.cache, { recursive: true, force: true });
     assert.throws(() => kept.with(two.folder, () => 0));
     assert.equal(kept.size, 0);
+    // Readers left unused are closed after a rest.
+    const resting = new KeptReaders(4, 20);
+    try {
+      resting.with(one.folder, () => 0);
+      assert.equal(resting.size, 1);
+      await new Promise((r) => setTimeout(r, 120));
+      assert.equal(resting.size, 0);
+    } finally {
+      resting.close();
+    }
   } finally {
     kept.close();
     fs.rmSync(one.folder, { recursive: true, force: true });
