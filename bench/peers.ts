@@ -44,8 +44,10 @@ function sources(): string[][] {
     walk("/usr/share/man", (p) => /\.\d[a-z]*(\.gz)?$/.test(p) && !/\/man\/(ja|ko|zh_CN|zh_TW)\//.test(p)),
     walk("/usr/share/doc", (p) => !/\.(png|jpg|gif|svg|ico|woff2?|ttf|js|css)$/i.test(p)),
     walk("/usr/include", (p) => /\.(h|hpp)$/.test(p)),
-    walk("/usr/lib/python3", (p) => p.endsWith(".py")),
-    walk(path.join(__dirname, "..", "..", "node_modules"), (p) => /\.(md|markdown|d\.ts)$/i.test(p)),
+    [...walk("/usr/lib/python3", (p) => p.endsWith(".py")), ...walk("/usr/lib/python3.11", (p) => p.endsWith(".py"))],
+    walk("/usr/share", (p) => /\.(txt|xml|pm|pod)$/i.test(p) && !p.startsWith("/usr/share/doc/") && !p.startsWith("/usr/share/man/")),
+    walk("/usr/share/i18n", () => true),
+    walk(path.join(__dirname, "..", "..", "node_modules"), (p) => /\.(md|markdown|d\.ts)$/i.test(p) || (p.endsWith(".js") && !p.endsWith(".min.js"))),
   ];
 }
 

@@ -42,9 +42,15 @@ const BM25_WEIGHTS = "1.0, 2.0, 1.0, 1.0, 8.0";
 
 const GONE = "verwijderd";
 
-// How many word answers a reader keeps per generation of the index, and the longest kept.
+// How many word answers a reader keeps per generation of the index, the longest kept, and the
+// most MD5s (or kinds) kept in all, so that a reader holds some tens of MB at most.
 const REMEMBERED = 48;
 const REMEMBER_MOST = 250_000;
+const REMEMBER_ALL = 400_000;
+
+function sizeOf(answer: string[] | Map<string, number>): number {
+  return Array.isArray(answer) ? answer.length : answer.size;
+}
 
 function limitOf(n: number): number {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : -1;
@@ -78,6 +84,7 @@ export class ProjectIndex {
   // The word questions answered under the index's current generation; let go when the builder
   // commits (SQLite's data version of this connection moves).
   private readonly remembered = new Map<string, string[] | Map<string, number>>();
+  private rememberedSize = 0;
   private generation: unknown = null;
   private storeGeneration: unknown = null;
   // The word tables whose content index is there, asked once per generation.
@@ -133,6 +140,7 @@ export class ProjectIndex {
     if (now === this.generation) return;
     this.generation = now;
     this.remembered.clear();
+    this.rememberedSize = 0;
     this.filled.clear();
     this.covered = null;
   }
@@ -144,10 +152,16 @@ export class ProjectIndex {
     const kept = this.remembered.get(key);
     if (kept !== undefined) return (Array.isArray(kept) ? kept.slice() : new Map(kept)) as T;
     const answer = ask();
-    const size = Array.isArray(answer) ? answer.length : answer.size;
+    const size = sizeOf(answer);
     if (size <= REMEMBER_MOST) {
-      if (this.remembered.size >= REMEMBERED) this.remembered.delete(this.remembered.keys().next().value!);
       this.remembered.set(key, Array.isArray(answer) ? answer.slice() : new Map(answer));
+      this.rememberedSize += size;
+      // The answer kept longest goes first.
+      while (this.remembered.size > REMEMBERED || this.rememberedSize > REMEMBER_ALL) {
+        const [oldest, gone] = this.remembered.entries().next().value!;
+        this.remembered.delete(oldest);
+        this.rememberedSize -= sizeOf(gone);
+      }
     }
     return answer;
   }
