@@ -7,7 +7,8 @@
 //   engine        core, utils, engine; never drivers (the engine is a program of its own)
 //   apps/server   core, utils, drivers, apps/server
 //   apps/web      core, apps/web; no Node module
-//   desktop       core, desktop and the server's bridge module
+//   desktop       core, utils, desktop, the server's bridge module and the server's builder
+//                 (the desktop main is the one place that builds the server with its bridge)
 //   bench, test, scripts   anything
 // A test file may also import the test support and Node modules; the tests of the engine, the
 // server and the shell also drive the real driver, shell or server they talk to. No two source
@@ -25,7 +26,7 @@ const ROWS = [
   { folder: "engine", may: ["core", "utils", "engine"], node: true, tests: ["test", "drivers"] },
   { folder: "apps/server", may: ["core", "utils", "drivers", "apps/server"], node: true, tests: ["test", "desktop"] },
   { folder: "apps/web", may: ["core", "apps/web"], node: false, tests: ["test"] },
-  { folder: "desktop", may: ["core", "desktop", "apps/server/desktop-bridge"], node: true, tests: ["test", "apps/server"] },
+  { folder: "desktop", may: ["core", "utils", "desktop", "apps/server/desktop-bridge", "apps/server/app-server"], node: true, tests: ["test", "apps/server"] },
   { folder: "bench", may: "anything" },
   { folder: "test", may: "anything" },
   { folder: "scripts", may: "anything" },
