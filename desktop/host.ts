@@ -40,7 +40,6 @@ export function nodeHost(resources: string, env: Record<string, string | undefin
     },
     write: (file, text) => fs.writeFileSync(file, text),
     exists: (file) => fs.existsSync(file),
-    copy: (from, to) => fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL),
     mkdir: (folder) => void fs.mkdirSync(folder, { recursive: true }),
     freePort,
     fetch: fetchWith,

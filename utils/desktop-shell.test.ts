@@ -171,7 +171,6 @@ function memoryHost(env: Record<string, string | undefined> = {}, healthy = true
     read: (f) => files.get(f) ?? null,
     write: (f, t) => void files.set(f, t),
     exists: (f) => files.has(f),
-    copy: (a, b) => void files.set(b, files.get(a)!),
     mkdir: () => undefined,
     freePort: async (p) => (p === 0 ? 50001 : p),
     fetch: async (url, init) => {

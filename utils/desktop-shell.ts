@@ -127,7 +127,6 @@ export interface ShellHost {
   read(file: string): string | null;
   write(file: string, text: string): void;
   exists(file: string): boolean;
-  copy(from: string, to: string): void;
   /** Creates a folder with its parents. */
   mkdir(folder: string): void;
   /** Resolves the wanted port (0: any) when it can be listened on now; rejects when it is taken. */
@@ -595,9 +594,6 @@ export function runDesktop(o: DesktopOptions, deps: ShellDeps): RunningDesktop {
     if (!first) {
       end(0);
       return;
-    }
-    if (host.exists(join(userData, "brookmere.env")) && !host.exists(envFile)) {
-      host.copy(join(userData, "brookmere.env"), envFile);
     }
     rt.setName(o.name);
     await rt.whenReady();
