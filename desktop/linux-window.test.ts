@@ -32,7 +32,10 @@ after(async () => {
   await xvfb.stop();
   fs.rmSync(dir, { recursive: true, force: true });
   // Every chromium, opener and helper of these tests has ended with them.
-  await until(() => processesBelow().length === 0, "no process of the tests left", 10_000);
+  const left = () => processesBelow().filter((p) => !p.args.startsWith("ps "));
+  await until(() => left().length === 0, "no process of the tests left", 10_000).catch((err: Error) => {
+    throw new Error(`${err.message}: ${JSON.stringify(left())}`);
+  });
 });
 
 const PAGE = (port: number, title: string) => `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>

@@ -18,6 +18,8 @@ export interface TrayOptions {
 const WATCHER = "org.kde.StatusNotifierWatcher";
 const ITEM_PATH = "/StatusNotifierItem";
 const MENU_PATH = "/MenuBar";
+/** The most the bus may take to say whether a watcher is there. */
+const BUS_MOST_MS = 5000;
 
 /** One menu entry as dbusmenu lays it out: its id, its properties, its children. */
 export interface LaidOut {
@@ -53,10 +55,18 @@ export async function makeTray(o: TrayOptions): Promise<ShellTray | null> {
   let bus: import("dbus-next").MessageBus;
   try {
     bus = dbus.sessionBus({ busAddress: address });
-    // A bus that goes away later must not end the application.
-    bus.on("error", () => undefined);
-    const d = await bus.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus");
-    const has = (await d.getInterface("org.freedesktop.DBus").NameHasOwner(WATCHER)) as boolean;
+    const b = bus;
+    // A bus that cannot be reached fails the tray, not the start; one that goes away later ends nothing.
+    const unreachable = new Promise<never>((_, reject) => {
+      b.once("error", reject);
+      setTimeout(() => reject(new Error("no answer in time")), BUS_MOST_MS).unref();
+    });
+    b.on("error", () => undefined);
+    const asked = (async () => {
+      const d = await b.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus");
+      return (await d.getInterface("org.freedesktop.DBus").NameHasOwner(WATCHER)) as boolean;
+    })();
+    const has = await Promise.race([asked, unreachable]);
     if (!has) {
       o.log("tray: no StatusNotifierWatcher on the message bus, no tray");
       bus.disconnect();
@@ -64,6 +74,11 @@ export async function makeTray(o: TrayOptions): Promise<ShellTray | null> {
     }
   } catch (err) {
     o.log(`tray: the message bus did not answer (${err instanceof Error ? err.message : String(err)}), no tray`);
+    try {
+      bus!.disconnect();
+    } catch {
+      /* never connected */
+    }
     return null;
   }
   const { Interface } = dbus.interface;

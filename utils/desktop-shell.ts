@@ -208,8 +208,8 @@ export function keptPort(text: string | null): number | null {
 }
 
 /**
- * The port of this start: the kept one (else the preferred one) when free, else any free one.
- * The file is written only while it does not exist, so a kept port another program holds for a
+ * The port of this start: the kept one (else the preferred one) when free, else any free one,
+ * written while the file does not exist (the start writes a free wanted port once it listens). So a kept port another program holds for a
  * while costs one start on another port, never the window's saved data.
  */
 export async function stablePort(
@@ -219,14 +219,13 @@ export async function stablePort(
   free: (port: number) => Promise<number>,
 ): Promise<number> {
   const wanted = keptPort(host.read(file)) ?? preferred;
-  let port: number;
   try {
-    port = await free(wanted);
+    return await free(wanted);
   } catch {
-    port = await free(0);
+    const port = await free(0);
+    if (!host.exists(file)) host.write(file, JSON.stringify({ port }));
+    return port;
   }
-  if (!host.exists(file)) host.write(file, JSON.stringify({ port }));
-  return port;
 }
 
 function join(dir: string, name: string): string {

@@ -186,7 +186,7 @@ export class Standin implements DesktopRuntime {
     this.windows.push(w);
     return w;
   }
-  async createTray(icon: string, tooltip: string, click: () => void) {
+  async createTray(icon: string, tooltip: string, click: () => void): Promise<ShellTray | null> {
     this.calls.push("tray");
     if (this.o.hasTray === false) return null;
     const t = new StandinTray(icon, tooltip, click);

@@ -1,0 +1,132 @@
+// The tray on a private message bus with a watcher of the test's own, driven by the shell's logic
+// on the recording stand-in.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import * as dbus from "dbus-next";
+import { startBus } from "../test/support/display";
+import { Standin } from "../test/support/desktop";
+import { tempDir } from "../test/support/paths";
+import { runDesktop, type ShellHost } from "../utils/desktop-shell";
+import type { MenuItem } from "../utils/desktop-words";
+import { makeTray } from "./tray";
+
+let dir: string;
+let bus: Awaited<ReturnType<typeof startBus>>;
+
+before(async () => {
+  dir = tempDir("findwell-tray-");
+  bus = await startBus(dir);
+});
+
+after(async () => {
+  await bus.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A StatusNotifierWatcher of the test's own: it keeps the names registered with it. */
+async function watcher(address: string): Promise<{ registered: string[]; stop: () => void }> {
+  const conn = dbus.sessionBus({ busAddress: address });
+  const registered: string[] = [];
+  class Watcher extends dbus.interface.Interface {
+    RegisterStatusNotifierItem(name: string) {
+      registered.push(name);
+    }
+  }
+  Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: "s", outSignature: "" } } });
+  await conn.requestName("org.kde.StatusNotifierWatcher", 0);
+  conn.export("/StatusNotifierWatcher", new Watcher("org.kde.StatusNotifierWatcher"));
+  return { registered, stop: () => conn.disconnect() };
+}
+
+type Laid = [number, Record<string, dbus.Variant>, dbus.Variant[]];
+
+/** The labels of a layout's items, "-" for a separator, with their ids. */
+function items(layout: Laid): { id: number; label: string; enabled: boolean }[] {
+  return layout[2].map((v) => {
+    const [id, props] = v.value as Laid;
+    return props.type?.value === "separator" ? { id, label: "-", enabled: true } : { id, label: String(props.label?.value), enabled: props.enabled?.value !== false };
+  });
+}
+
+const host: ShellHost = {
+  env: {},
+  read: () => null,
+  write: () => undefined,
+  exists: () => false,
+  mkdir: () => undefined,
+  freePort: async (p) => p,
+  fetch: async () => ({ status: 200, text: async () => "ok" }),
+  resources: "/nowhere",
+  isWindows: false,
+};
+
+test("the tray registers with the watcher, lays out open, the server's items and quit, follows them, and its items act", async () => {
+  const w = await watcher(bus.address);
+  const rt = new Standin({ userData: "/u" });
+  const lines: string[] = [];
+  rt.createTray = (icon, tooltip, click) => makeTray({ icon, tooltip, click, log: (l) => lines.push(l), busAddress: bus.address });
+  let count = 1;
+  const serverItems = (): MenuItem[] => [{ label: `Bezig ${count}/9`, enabled: false }, { label: "Stoppen", click: () => void rt.calls.push("server.stop") }];
+  const shell = runDesktop(
+    {
+      name: "Findwell",
+      prefix: "BROOKMERE",
+      port: 47193,
+      server: () => ({ listening: Promise.resolve(47193), listen: async (p) => p, close: async () => void rt.calls.push("server.close") }),
+      tray: { icon: path.join(dir, "tray.png"), items: serverItems },
+    },
+    { runtime: rt, host },
+  );
+  const client = dbus.sessionBus({ busAddress: bus.address });
+  try {
+    await shell.started;
+    assert.deepEqual(w.registered, [`org.kde.StatusNotifierItem-${process.pid}-1`]);
+    const name = w.registered[0]!;
+    const item = (await client.getProxyObject(name, "/StatusNotifierItem")).getInterface("org.freedesktop.DBus.Properties");
+    assert.equal((await item.Get("org.kde.StatusNotifierItem", "Title")).value, "Findwell");
+    assert.equal((await item.Get("org.kde.StatusNotifierItem", "Menu")).value, "/MenuBar");
+    const menuObj = await client.getProxyObject(name, "/MenuBar");
+    const menu = menuObj.getInterface("com.canonical.dbusmenu");
+    const layout = async () => items(((await menu.GetLayout(0, -1, [])) as [number, Laid])[1]);
+    const first = await layout();
+    assert.deepEqual(first.map((i) => i.label), ["Open Findwell", "-", "Bezig 1/9", "Stoppen", "-", "Quit Findwell"]);
+    assert.equal(first[2]!.enabled, false);
+
+    const updated = new Promise<void>((resolve) => menu.once("LayoutUpdated", () => resolve()));
+    count = 2;
+    await rt.clock.advance(2000);
+    await updated;
+    assert.equal((await layout())[2]!.label, "Bezig 2/9");
+
+    // A click on the icon shows the window; the menu's items act.
+    await (await client.getProxyObject(name, "/StatusNotifierItem")).getInterface("org.kde.StatusNotifierItem").Activate(0, 0);
+    assert.ok(rt.calls.includes("window.show"));
+    const now = await layout();
+    await menu.Event(now[3]!.id, "clicked", new dbus.Variant("s", ""), 0);
+    assert.ok(rt.calls.includes("server.stop"));
+    await menu.Event(now.at(-1)!.id, "clicked", new dbus.Variant("s", ""), 0);
+    assert.equal(await shell.ended, 0);
+    assert.ok(rt.calls.indexOf("server.close") < rt.calls.indexOf("exit 0"));
+  } finally {
+    client.disconnect();
+    w.stop();
+    await shell.quit();
+  }
+});
+
+test("without a watcher or without a bus there is no tray, and one line says so", async () => {
+  const cases: [string | undefined, RegExp][] = [
+    [bus.address, /no StatusNotifierWatcher/],
+    [`unix:path=${path.join(dir, "no-bus-here")}`, /did not answer/],
+    ["", /no message bus/],
+  ];
+  for (const [address, said] of cases) {
+    const lines: string[] = [];
+    const tray = await makeTray({ icon: "tray.png", tooltip: "Findwell", click: () => undefined, log: (l) => lines.push(l), busAddress: address });
+    assert.equal(tray, null, String(address));
+    assert.equal(lines.length, 1, String(address));
+    assert.match(lines[0]!, said);
+  }
+});
