@@ -120,7 +120,7 @@ async function quit(app: App): Promise<void> {
 
 const opened = () => rec.calls("xdg-open").map((a) => a[0]!);
 
-test("links: a new https window goes to the browser, mail and foreign schemes are refused, same origin goes on", async () => {
+test("links: a new https window goes to the browser, mail and foreign schemes are refused, same origin goes on", { timeout: 120_000 }, async () => {
   const ud = path.join(dir, "links");
   const app = await startApp(ud);
   try {
@@ -153,7 +153,7 @@ test("links: a new https window goes to the browser, mail and foreign schemes ar
   }
 });
 
-test("a page refusing to unload asks the busy question; keep leaves it open, and its storage survives a quit", async () => {
+test("a page refusing to unload asks the busy question; keep leaves it open, and its storage survives a quit", { timeout: 120_000 }, async () => {
   const ud = path.join(dir, "busy");
   const app = await startApp(ud);
   const before = rec.calls("zenity").length;
@@ -190,7 +190,7 @@ async function windowState(app: App): Promise<string> {
   return bounds.windowState;
 }
 
-test("a second start exits 0 and restores the minimised window; garbage on the socket changes nothing", async () => {
+test("a second start exits 0 and restores the minimised window; garbage on the socket changes nothing", { timeout: 120_000 }, async () => {
   const ud = path.join(dir, "second");
   const app = await startApp(ud);
   try {
@@ -215,7 +215,7 @@ test("a second start exits 0 and restores the minimised window; garbage on the s
   }
 });
 
-test("after the holder of the lock was killed, the next start takes it", async () => {
+test("after the holder of the lock was killed, the next start takes it", { timeout: 120_000 }, async () => {
   const ud = path.join(dir, "killed");
   const script = `const { linuxRuntime } = require(${JSON.stringify(path.join(REPO_ROOT, "dist", "desktop", "linux-runtime.js"))});
 linuxRuntime({ userData: ${JSON.stringify(ud)}, version: "1" }).lock(() => {}).then((ok) => { console.log(ok ? "locked" : "not"); setInterval(() => {}, 1000); });`;

@@ -46,7 +46,7 @@ export function desktopServer(env: NodeJS.ProcessEnv = process.env): ShellServer
     listen: (port, host) => mod.listen(port, host),
     close: () => mod.close(),
     trayItems: (lang) => mod.trayItems(lang),
-    key: () => (mod.running() as { key?: string } | null)?.key ?? null,
+    key: () => mod.running()?.key ?? null,
   };
 }
 

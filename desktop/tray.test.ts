@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import * as dbus from "dbus-next";
-import { startBus } from "../test/support/display";
+import { startBus, startWatcher, until } from "../test/support/display";
 import { Standin } from "../test/support/desktop";
 import { tempDir } from "../test/support/paths";
 import { runDesktop, type ShellHost } from "../utils/desktop-shell";
@@ -24,21 +24,6 @@ after(async () => {
   await bus.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** A StatusNotifierWatcher of the test's own: it keeps the names registered with it. */
-async function watcher(address: string): Promise<{ registered: string[]; stop: () => void }> {
-  const conn = dbus.sessionBus({ busAddress: address });
-  const registered: string[] = [];
-  class Watcher extends dbus.interface.Interface {
-    RegisterStatusNotifierItem(name: string) {
-      registered.push(name);
-    }
-  }
-  Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: "s", outSignature: "" } } });
-  await conn.requestName("org.kde.StatusNotifierWatcher", 0);
-  conn.export("/StatusNotifierWatcher", new Watcher("org.kde.StatusNotifierWatcher"));
-  return { registered, stop: () => conn.disconnect() };
-}
 
 type Laid = [number, Record<string, dbus.Variant>, dbus.Variant[]];
 
@@ -62,8 +47,8 @@ const host: ShellHost = {
   isWindows: false,
 };
 
-test("the tray registers with the watcher, lays out open, the server's items and quit, follows them, and its items act", async () => {
-  const w = await watcher(bus.address);
+test("the tray registers with the watcher, lays out open, the server's items and quit, follows them, and its items act", { timeout: 60_000 }, async () => {
+  const w = await startWatcher(bus.address);
   const rt = new Standin({ userData: "/u" });
   const lines: string[] = [];
   rt.createTray = (icon, tooltip, click) => makeTray({ icon, tooltip, click, log: (l) => lines.push(l), busAddress: bus.address });
@@ -94,10 +79,15 @@ test("the tray registers with the watcher, lays out open, the server's items and
     assert.deepEqual(first.map((i) => i.label), ["Open Findwell", "-", "Bezig 1/9", "Stoppen", "-", "Quit Findwell"]);
     assert.equal(first[2]!.enabled, false);
 
-    const updated = new Promise<void>((resolve) => menu.once("LayoutUpdated", () => resolve()));
+    let signalled = 0;
+    menu.on("LayoutUpdated", () => signalled++);
+    // A call after the subscription: the bus has the match rule before the menu changes.
+    await layout();
+    await rt.clock.advance(2000);
+    assert.equal(signalled, 0, "an unchanged menu is not replaced");
     count = 2;
     await rt.clock.advance(2000);
-    await updated;
+    await until(() => signalled === 1, "the layout's update signal");
     assert.equal((await layout())[2]!.label, "Bezig 2/9");
 
     // A click on the icon shows the window; the menu's items act.
@@ -116,7 +106,7 @@ test("the tray registers with the watcher, lays out open, the server's items and
   }
 });
 
-test("without a watcher or without a bus there is no tray, and one line says so", async () => {
+test("without a watcher or without a bus there is no tray, and one line says so", { timeout: 60_000 }, async () => {
   const cases: [string | undefined, RegExp][] = [
     [bus.address, /no StatusNotifierWatcher/],
     [`unix:path=${path.join(dir, "no-bus-here")}`, /did not answer/],

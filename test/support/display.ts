@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import * as dbus from "dbus-next";
 
 /** A started helper program and how to end it. */
 export interface Started {
@@ -105,4 +106,19 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
     if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A StatusNotifierWatcher of the test's own on the bus: it keeps the names registered with it. */
+export async function startWatcher(address: string): Promise<{ registered: string[]; stop: () => void }> {
+  const conn = dbus.sessionBus({ busAddress: address });
+  const registered: string[] = [];
+  class Watcher extends dbus.interface.Interface {
+    RegisterStatusNotifierItem(name: string) {
+      registered.push(name);
+    }
+  }
+  Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: "s", outSignature: "" } } });
+  await conn.requestName("org.kde.StatusNotifierWatcher", 0);
+  conn.export("/StatusNotifierWatcher", new Watcher("org.kde.StatusNotifierWatcher"));
+  return { registered, stop: () => conn.disconnect() };
 }
