@@ -277,7 +277,8 @@ class LinuxWindow implements ShellWindow {
       chromiumSandbox: !root,
       ignoreDefaultArgs: ["about:blank", "--enable-automation"],
       args: [
-        "--app=about:blank",
+        // An app window (no tabs, no address bar) on a blank page of our own; the address follows over the pipe.
+        `--app=data:text/html,${encodeURIComponent(`<title>${this.o.title.replace(/[<>&]/g, "")}</title><body style="background:${this.o.background}">`)}`,
         `--window-size=${this.o.width},${this.o.height}`,
         "--disable-background-networking",
         "--disable-spell-checking",
@@ -330,7 +331,12 @@ class LinuxWindow implements ShellWindow {
     this.page = page;
     page.on("dialog", (d) => {
       if (d.type() !== "beforeunload") return void d.dismiss().catch(() => undefined);
-      void this.events.beforeUnload().then((go) => (go ? d.accept() : d.dismiss()).catch(() => undefined));
+      // Chromium's own question is answered "stay" at once; the shell asks its own, in the system's
+      // language, and a "close" closes the window without asking the page again.
+      void d.dismiss().catch(() => undefined);
+      void this.events.beforeUnload().then((go) => {
+        if (go) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+      });
     });
     page.on("close", () => void this.destroy());
     // Addresses the network never sees (mail, other schemes) and new windows are told by the renderer.

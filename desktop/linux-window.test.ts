@@ -153,7 +153,7 @@ test("links: a new https window goes to the browser, mail and foreign schemes ar
   }
 });
 
-test("a page refusing to unload asks the busy question; keep leaves it open, and its storage survives a quit", { timeout: 120_000 }, async () => {
+test("a page refusing to unload asks the busy question: keep leaves it open, close ends it, and its storage survives", { timeout: 120_000 }, async () => {
   const ud = path.join(dir, "busy");
   const app = await startApp(ud);
   const before = rec.calls("zenity").length;
@@ -169,6 +169,11 @@ test("a page refusing to unload asks the busy question; keep leaves it open, and
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(page.isClosed(), false);
     assert.equal(await page.title(), "Findwell");
+    // Asked again, "close" lets the window go, and the application ends with it.
+    rec.answer(0);
+    app.shell.window()!.close();
+    assert.equal(await app.exited, 0);
+    assert.equal(rec.calls("zenity").length, before + 2);
   } finally {
     rec.answer(0);
     await quit(app);
