@@ -132,18 +132,27 @@ test("the application: the window on the kept port, desktop true, a folder added
   }
 });
 
-test("closing the window ends the application, with no child left", { timeout: 240_000 }, async () => {
+test("npm start under a display opens the window; closing it ends the application, with no child left", { timeout: 240_000 }, async () => {
   const ud = path.join(dir, "user");
-  const app = await startApp(ud);
+  const child = spawn(process.execPath, [path.join(REPO_ROOT, "scripts", "start.js"), `--user-data-dir=${ud}`], {
+    env: { ...process.env, DISPLAY: xvfb.display, DBUS_SESSION_BUS_ADDRESS: bus.address, PATH: `${rec.bin}${path.delimiter}${process.env.PATH}`, BROOKMERE_NO_UPDATE_CHECK: "1", PORT: "" },
+    stdio: "ignore",
+  });
+  const exited = new Promise<number | null>((r) => child.once("exit", (c) => r(c)));
   try {
-    const pids = processesBelow(app.child.pid!).map((p) => p.pid);
+    const x = { env: { ...process.env, DISPLAY: xvfb.display }, encoding: "utf8" as const };
+    const id = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--class", "chromium"], x).trim().split("\n")[0]!;
+    // The window's address bar is the page's: the kept port, the key gone from it.
+    const port = (JSON.parse(fs.readFileSync(path.join(ud, "port.json"), "utf8")) as { port: number }).port;
+    await until(() => execFileSync("xdotool", ["getwindowname", id], x).includes(`127.0.0.1:${port}/`), "the page in the window");
+    assert.ok(!execFileSync("xdotool", ["getwindowname", id], x).includes("sleutel"));
+    await until(() => processesBelow(child.pid!).some((p) => /chrom/.test(p.args)), "the window's chromium");
+    const pids = processesBelow(child.pid!).map((p) => p.pid);
     // The window manager's close, as the user's click on the window's close button.
-    execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--class", "chromium", "windowactivate", "--sync", "key", "alt+F4"], {
-      env: { ...process.env, DISPLAY: xvfb.display },
-    });
-    assert.equal(await app.exited, 0);
+    execFileSync("xdotool", ["windowactivate", "--sync", id, "key", "alt+F4"], x);
+    assert.equal(await exited, 0);
     await until(() => pids.every(gone), "every child of the application gone");
   } finally {
-    app.child.kill("SIGKILL");
+    child.kill("SIGKILL");
   }
 });

@@ -2,12 +2,13 @@
 // user-data folder on disk, the server's environment, and the main script's folder and env file.
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as net from "node:net";
 import * as path from "node:path";
 import { Standin } from "../test/support/desktop";
-import { tempDir } from "../test/support/paths";
+import { REPO_ROOT, tempDir } from "../test/support/paths";
 import { runDesktop, type ShellServer } from "../utils/desktop-shell";
 import { freePort, nodeHost } from "./host";
 import { carryEnvFile, userDataFolder } from "./main";
@@ -176,5 +177,22 @@ test("brookmere.env is copied to findwell.env once and never removed; an existin
     assert.ok(fs.existsSync(path.join(dir, "brookmere.env")));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("npm start without a display runs the server alone and prints its keyed address", { timeout: 60_000 }, async () => {
+  const home = tempDir("findwell-start-");
+  const child = spawn(process.execPath, [path.join(REPO_ROOT, "scripts", "start.js")], {
+    env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", PORT: "0", BROOKMERE_HOME: home },
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  try {
+    const line = await new Promise<string>((r) => child.stdout!.once("data", (d: Buffer) => r(d.toString())));
+    assert.match(line, /^Findwell luistert op http:\/\/127\.0\.0\.1:\d+\/\?sleutel=\S+\n$/);
+  } finally {
+    const exited = new Promise((r) => child.once("exit", r));
+    child.kill("SIGTERM");
+    await exited;
+    fs.rmSync(home, { recursive: true, force: true });
   }
 });
