@@ -13,6 +13,7 @@ import { REPO_ROOT } from "../test/support/paths";
 import { processesBelow } from "../test/support/processes";
 
 const STARTS = Number(process.argv[2] ?? 3);
+const DRAWN = `new Promise((done) => { const look = () => { const w = document.getElementById("welkom"); if (w && !w.hidden) done(true); else setTimeout(look, 10); }; look(); })`;
 
 // Proportional memory: a page shared by the window's processes counts once over them all, not once each.
 function pssMb(pid: number): number {
@@ -34,10 +35,11 @@ async function once(display: string, userData: string): Promise<{ firstState: nu
   const next = () => new Promise<Record<string, unknown>>((r) => lines.once("line", (l) => r(JSON.parse(l) as Record<string, unknown>)));
   const started = await next();
   if (started.started !== true) throw new Error("the window did not open");
-  child.stdin!.write(JSON.stringify(`fetch("/api/state").then((r) => r.json()).then((s) => s.desktop)`) + "\n");
+  // The page drew its first state once the welcome of a folder list without folders shows.
+  child.stdin!.write(JSON.stringify(DRAWN) + "\n");
   const state = await next();
   const firstState = performance.now() - t0;
-  if (state.answer !== true) throw new Error(`no desktop state: ${JSON.stringify(state)}`);
+  if (state.answer !== true) throw new Error(`no state drawn: ${JSON.stringify(state)}`);
   await new Promise((r) => setTimeout(r, 2000)); // memory once the start has settled
   const chromium = processesBelow(child.pid!).filter((p) => /chrom/.test(p.args));
   const result = { firstState, shell: pssMb(child.pid!), window: chromium.reduce((n, p) => n + pssMb(p.pid), 0), windowProcs: chromium.length };
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(userData, "port.json"), JSON.stringify({ port: await freePort(0) }));
     const runs = [];
     for (let i = 0; i < STARTS; i++) runs.push(await once(x.display, userData));
+    // The server's home is the user-data folder; with no folder added the welcome shows each time.
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     for (const [i, r] of runs.entries()) {
       console.log(`start ${i + 1}${i === 0 ? " (new profile)" : ""}: first state after ${r.firstState.toFixed(0)} ms; shell ${r.shell.toFixed(0)} MB, window ${r.window.toFixed(0)} MB in ${r.windowProcs} processes`);

@@ -100,6 +100,10 @@ test("the application: the window on the kept port, desktop true, a folder added
   const below = () => processesBelow(app.child.pid!).map((p) => p.pid);
   try {
     assert.equal(await app.ask("location.origin"), `http://127.0.0.1:${port}`);
+    // The page drew its first state: no folder yet, so its welcome shows, in Dutch on a Dutch system.
+    await until(async () => (await app.ask(`!document.getElementById("welkom").hidden`)) === true, "the page's first state");
+    assert.equal(await app.ask("document.title"), "Findwell");
+    assert.equal(await app.ask("document.documentElement.lang"), "nl");
     assert.equal(await app.ask("location.search.includes('sleutel')"), false, "the key left the address");
     assert.equal((await state(app)).desktop, true);
     const added = await app.ask(`fetch("/api/project", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ path: ${JSON.stringify(folder)} }) }).then((r) => r.status)`);
@@ -142,10 +146,10 @@ test("npm start under a display opens the window; closing it ends the applicatio
   try {
     const x = { env: { ...process.env, DISPLAY: xvfb.display }, encoding: "utf8" as const };
     const id = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--class", "chromium"], x).trim().split("\n")[0]!;
-    // The window's address bar is the page's: the kept port, the key gone from it.
+    // The server answers on the kept port; the window carries the page's title.
     const port = (JSON.parse(fs.readFileSync(path.join(ud, "port.json"), "utf8")) as { port: number }).port;
-    await until(() => execFileSync("xdotool", ["getwindowname", id], x).includes(`127.0.0.1:${port}/`), "the page in the window");
-    assert.ok(!execFileSync("xdotool", ["getwindowname", id], x).includes("sleutel"));
+    await until(() => fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false), "the server on the kept port");
+    assert.equal(execFileSync("xdotool", ["getwindowname", id], x).trim(), "Findwell");
     await until(() => processesBelow(child.pid!).some((p) => /chrom/.test(p.args)), "the window's chromium");
     const pids = processesBelow(child.pid!).map((p) => p.pid);
     // The window manager's close, as the user's click on the window's close button.
