@@ -225,6 +225,27 @@ function childChromium(): number[] {
   return out;
 }
 
+/**
+ * Spell checking and the offer to translate the page off in the window's profile: the page is ours,
+ * in the user's language, and nothing it shows is sent to a spelling or translating service.
+ */
+function offerNothing(profile: string): void {
+  const file = path.join(profile, "Default", "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(fs.readFileSync(file, "utf8")) as unknown;
+    if (read && typeof read === "object" && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    /* a first start, or a file chromium will write anew */
+  }
+  const part = (key: string) => (prefs[key] && typeof prefs[key] === "object" ? (prefs[key] as Record<string, unknown>) : (prefs[key] = {}) as Record<string, unknown>);
+  part("translate").enabled = false;
+  part("browser").enable_spellchecking = false;
+  part("spellcheck").use_spelling_service = false;
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, JSON.stringify(prefs));
+}
+
 const OPEN_BINDING = "__findwellOpen";
 const LINK_GUARD = `addEventListener("click", (e) => {
   const a = e.target instanceof Element ? e.target.closest("a[href]") : null;
@@ -266,6 +287,7 @@ class LinuxWindow implements ShellWindow {
     fs.mkdirSync(silent, { recursive: true, mode: 0o700 });
     for (const opener of ["xdg-open", "xdg-email"]) fs.writeFileSync(path.join(silent, opener), "#!/bin/sh\nexit 0\n", { mode: 0o700 });
     const env = { ...this.env, PATH: [silent, this.env.PATH ?? ""].join(path.delimiter) };
+    offerNothing(profile);
     const { chromium: pw } = require("playwright-core") as typeof import("playwright-core");
     const root = typeof process.getuid === "function" && process.getuid() === 0;
     const context = await pw.launchPersistentContext(profile, {
@@ -281,8 +303,6 @@ class LinuxWindow implements ShellWindow {
         `--app=data:text/html,${encodeURIComponent(`<title>${this.o.title.replace(/[<>&]/g, "")}</title><body style="background:${this.o.background}">`)}`,
         `--window-size=${this.o.width},${this.o.height}`,
         "--disable-background-networking",
-        "--disable-spell-checking",
-        "--disable-features=SpellCheck,Translate",
         "--no-first-run",
         "--no-default-browser-check",
       ],
