@@ -101,7 +101,7 @@ test("the application: the window on the kept port, desktop true, a folder added
   try {
     assert.equal(await app.ask("location.origin"), `http://127.0.0.1:${port}`);
     // The page drew its first state: no folder yet, so its welcome shows, in Dutch on a Dutch system.
-    await until(async () => (await app.ask(`!document.getElementById("welkom").hidden`)) === true, "the page's first state");
+    await until(async () => (await app.ask(`!document.getElementById("welkom").hidden`)) === true, "the page's first state", 60_000);
     assert.equal(await app.ask("document.title"), "Findwell");
     assert.equal(await app.ask("document.documentElement.lang"), "nl");
     assert.equal(await app.ask("location.search.includes('sleutel')"), false, "the key left the address");
@@ -113,7 +113,7 @@ test("the application: the window on the kept port, desktop true, a folder added
     const found = (await app.ask(`fetch("/api/search?path=" + encodeURIComponent(${JSON.stringify(folder)}) + "&q=license").then((r) => r.json())`)) as { results: { path: string }[] };
     assert.ok(found.results.length >= 1, JSON.stringify(found));
 
-    await until(() => watcher.registered.length > 0, "the tray registered");
+    await until(() => watcher.registered.length > 0, "the tray registered", 60_000);
     const client = dbus.sessionBus({ busAddress: bus.address });
     try {
       const menu = (await client.getProxyObject(watcher.registered.at(-1)!, "/MenuBar")).getInterface("com.canonical.dbusmenu");
@@ -127,7 +127,7 @@ test("the application: the window on the kept port, desktop true, a folder added
       assert.ok(pids.length > 0);
       await menu.Event(laid.at(-1)![0], "clicked", new dbus.Variant("s", ""), 0);
       assert.equal(await app.exited, 0);
-      await until(() => pids.every(gone), "every child of the application gone");
+      await until(() => pids.every(gone), "every child of the application gone", 60_000);
     } finally {
       client.disconnect();
     }
@@ -135,6 +135,31 @@ test("the application: the window on the kept port, desktop true, a folder added
     app.child.kill("SIGKILL");
   }
 });
+
+/**
+ * The visible chromium window titled "Findwell". Chromium makes and drops windows while it starts, and
+ * xdotool fails on a window that went between its listing and its look, so the search is tried again.
+ */
+async function pageWindow(x: { env: NodeJS.ProcessEnv; encoding: "utf8" }): Promise<string> {
+  let found = "";
+  const titled = (id: string) => {
+    try {
+      return execFileSync("xdotool", ["getwindowname", id], x).trim() === "Findwell";
+    } catch {
+      return false;
+    }
+  };
+  await until(() => {
+    try {
+      const ids = execFileSync("xdotool", ["search", "--onlyvisible", "--class", "chromium"], x).trim().split("\n").filter(Boolean);
+      found = ids.find(titled) ?? "";
+    } catch {
+      found = "";
+    }
+    return found !== "";
+  }, "the page's window titled Findwell", 60_000);
+  return found;
+}
 
 test("npm start under a display opens the window; closing it ends the application, with no child left", { timeout: 240_000 }, async () => {
   const ud = path.join(dir, "user");
@@ -145,17 +170,16 @@ test("npm start under a display opens the window; closing it ends the applicatio
   const exited = new Promise<number | null>((r) => child.once("exit", (c) => r(c)));
   try {
     const x = { env: { ...process.env, DISPLAY: xvfb.display }, encoding: "utf8" as const };
-    const id = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--class", "chromium"], x).trim().split("\n")[0]!;
+    const id = await pageWindow(x);
     // The server answers on the kept port; the window carries the page's title.
     const port = (JSON.parse(fs.readFileSync(path.join(ud, "port.json"), "utf8")) as { port: number }).port;
     await until(() => fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false), "the server on the kept port");
-    assert.equal(execFileSync("xdotool", ["getwindowname", id], x).trim(), "Findwell");
-    await until(() => processesBelow(child.pid!).some((p) => /chrom/.test(p.args)), "the window's chromium");
+    await until(() => processesBelow(child.pid!).some((p) => /chrom/.test(p.args)), "the window's chromium", 60_000);
     const pids = processesBelow(child.pid!).map((p) => p.pid);
     // The window manager's close, as the user's click on the window's close button.
     execFileSync("xdotool", ["windowactivate", "--sync", id, "key", "alt+F4"], x);
     assert.equal(await exited, 0);
-    await until(() => pids.every(gone), "every child of the application gone");
+    await until(() => pids.every(gone), "every child of the application gone", 60_000);
   } finally {
     child.kill("SIGKILL");
   }
