@@ -2,14 +2,13 @@
 // server on this computer that serves the list's files.
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
-import * as http from "node:http";
-import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { after, afterEach, test } from "node:test";
 import { size } from "../../core/logic/size";
 import { forgetPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import { call, FakeWatches, fixedMeter, ScriptedUpdate, testApp, type Target } from "../../test/support/app";
 import { FakeEngine } from "../../test/support/fake-engine";
+import { startHub, type HubFile, type ModelHub } from "../../test/support/model-hub";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { fixtureFiles, fixtureList, placesFolderWith, type CityInput } from "../../test/support/places";
 import { decodeCities, PlaceIndex } from "../../core/logic/places";
@@ -87,32 +86,11 @@ test("the place block asks the index first: words that name no place, or no list
   assert.deepEqual([block, listed], [null, 1]);
 });
 
-/** Serves files by name as a file server does, with byte ranges; `hold` keeps a file's answer open after its first bytes. */
-async function fileServer(files: Map<string, Buffer>, hold?: string): Promise<{ base: string; close(): Promise<void> }> {
-  const sockets = new Set<import("node:net").Socket>();
-  const server = http.createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname.slice(1));
-    const data = files.get(name);
-    if (!data) return void res.writeHead(404).end();
-    const m = /^bytes=([0-9]+)-$/.exec(req.headers.range ?? "");
-    const from = m ? Number(m[1]) : 0;
-    if (from >= data.length && m) return void res.writeHead(416).end();
-    res.writeHead(m ? 206 : 200, { "content-length": data.length - from, ...(m ? { "content-range": `bytes ${from}-${data.length - 1}/${data.length}` } : {}) });
-    if (name === hold) res.write(data.subarray(from, from + Math.floor((data.length - from) / 2)));
-    else res.end(data.subarray(from));
-  });
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  return {
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((r) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => r());
-    }),
-  };
+/** Serves files by name as a file server does, with byte ranges; `hold` keeps a file's answer open after its first half. */
+function fileServer(files: Map<string, Buffer>, hold?: string): Promise<ModelHub> {
+  const served: Record<string, HubFile> = {};
+  for (const [name, bytes] of files) served[name] = name === hold ? { bytes, stallAfter: Math.floor(bytes.length / 2) } : { bytes };
+  return startHub(served);
 }
 
 const fake = new FakeEngine();

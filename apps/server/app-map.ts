@@ -9,7 +9,7 @@ import { placeAsk, type PlaceIndex } from "../../core/logic/places";
 import { size } from "../../core/logic/size";
 import { boxNumbers } from "../../core/logic/worldmap";
 import { onePerOriginal } from "../../core/store/map";
-import { DownloadError, fetchTo } from "../../drivers/models/fetch";
+import { DownloadError, fetchTo, stopWatch } from "../../drivers/models/fetch";
 import { fileDates, labelsMade, mapMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
 import { listFiles, loadPlaces, namesPresent, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import type { FolderRules } from "./app-folders";
@@ -20,8 +20,6 @@ import type { Job, JobContext } from "./job";
 /** The towns asked for when the world map gives no number, and the most it may ask. */
 export const PLACES_ASKED = 12;
 export const PLACES_MOST = 40;
-/** How often a fetch looks at the job's stop flag. */
-export const STOP_WATCH_MS = 250;
 /** The job that fetches the place list. */
 export const FETCH_PLACES = "plaatsen ophalen";
 
@@ -126,10 +124,7 @@ export class FolderMap {
     const folder = placesFolder(this.o.home);
     const files = listFiles(this.places);
     const total = files.reduce((n, f) => n + f.bytes, 0);
-    const stop = new AbortController();
-    const watch = setInterval(() => {
-      if (ctx.stop()) stop.abort();
-    }, STOP_WATCH_MS);
+    const stop = stopWatch(ctx.stop);
     try {
       let before = 0;
       for (const f of files) {
@@ -152,7 +147,7 @@ export class FolderMap {
         before += f.bytes;
       }
     } finally {
-      clearInterval(watch);
+      stop.end();
     }
     const n = loadPlaces(folder, this.places, ctx.log)?.size ?? 0;
     const { source, licence } = this.places;

@@ -70,6 +70,14 @@ test("the language model server and the face models", () => {
     assert.equal(llamaServer(undefined, {}), program);
     assert.equal(llamaServer(undefined, { BROOKMERE_LLAMA: "/opt/llama-server" }), "/opt/llama-server");
     assert.equal(llamaServer(null, {}), null);
+    // The packaged program under the root comes before the environment and the search path, once it is there.
+    const root = tempDir("findwell-root-");
+    const packaged = path.join(root, "resources", "llama", "bin", "llama-server");
+    assert.equal(llamaServer(undefined, { BROOKMERE_LLAMA: "/opt/llama-server" }, root), "/opt/llama-server");
+    fs.mkdirSync(path.dirname(packaged), { recursive: true });
+    fs.copyFileSync(program, packaged);
+    assert.equal(llamaServer(undefined, { BROOKMERE_LLAMA: "/opt/llama-server" }, root), packaged);
+    assert.equal(llamaServer("/named", {}, root), "/named");
     process.env.PATH = whichDir;
     if (!fs.existsSync(path.join(whichDir, "llama-server"))) assert.equal(llamaServer(undefined, {}), null);
   } finally {

@@ -81,9 +81,16 @@ export function pythonSide(
   return { python, script, engine, tools };
 }
 
-/** The language model server: the one named, else BROOKMERE_LLAMA, else the first one on the search path, else none. */
-export function llamaServer(override: string | null | undefined, env: NodeJS.ProcessEnv = process.env): string | null {
+/**
+ * The language model server: the one named, else the packaged "resources/llama/bin/llama-server"
+ * under the root, else BROOKMERE_LLAMA, else the first one on the search path, else none.
+ */
+export function llamaServer(override: string | null | undefined, env: NodeJS.ProcessEnv = process.env, root: string | null = null): string | null {
   if (override !== undefined) return override;
+  if (root !== null) {
+    const packaged = path.join(resourcesOf(root), "llama", "bin", WINDOWS ? "llama-server.exe" : "llama-server");
+    if (isFile(packaged)) return packaged;
+  }
   if (env.BROOKMERE_LLAMA) return env.BROOKMERE_LLAMA;
   const r = WINDOWS
     ? spawnSync("where", ["llama-server.exe"], { encoding: "utf8", windowsHide: true })
@@ -93,9 +100,11 @@ export function llamaServer(override: string | null | undefined, env: NodeJS.Pro
   return first === "" ? null : first;
 }
 
-/** The face models' folder: the one named, else BROOKMERE_FACES, else "native/faces" under the root. */
+/** The face models' folder: the one named, else the packaged "resources/faces", else BROOKMERE_FACES, else "native/faces" under the root. */
 export function faceModels(override: string | null | undefined, root: string, env: NodeJS.ProcessEnv = process.env): string | null {
   if (override !== undefined) return override;
+  const packaged = path.join(resourcesOf(root), "faces");
+  if (isDir(packaged)) return packaged;
   return env.BROOKMERE_FACES || path.join(root, "native", "faces");
 }
 
@@ -110,7 +119,7 @@ export function readPrompts(root: string, moduleDir: string = __dirname): Prompt
 }
 
 /** What a test may hand the App in place of the real drivers. */
-export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "disk" | "countScript" | "searchWork" | "languageModels" | "catalogue">>;
+export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "disk" | "countScript" | "searchWork" | "languageModels" | "catalogue" | "machineInfo" | "freeBytes" | "openFaces">>;
 
 /** What one server is started with. */
 export interface StartOptions extends EngineOverrides {
@@ -154,7 +163,8 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     home: o.home,
     desktop: o.desktop ?? null,
     rest: o.rest ?? null,
-    llama: llamaServer(o.llama, env),
+    llama: llamaServer(o.llama, env, root),
+    llmModels: env.QUILLORA_LLM_MODELS || null,
     prompts,
     places: o.places ?? null,
     faces: faceModels(o.faces, root, env),

@@ -35,6 +35,15 @@ import { Job, type JobContext } from "./job";
 import { Machine } from "./machine";
 import { SETTINGS_NAME, SWITCHES, SettingsFile, type SettingsRecord } from "./settings";
 import type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
+import type { LlmState, ShareReply } from "../../core/contract/models";
+import type { MachineDescription } from "../../core/logic/catalogue";
+import { clampPercent } from "../../core/logic/share";
+import { MANIFEST, seeing } from "../../drivers/llm/models";
+import { LanguageModels } from "../../drivers/llm/runtime";
+import type { FaceLook, PictureLook } from "../../drivers/store/round";
+import { openFaceWorker } from "../../drivers/faces/worker";
+import { WhisperModels } from "./app-whisper";
+import { Questions, type Prompts } from "./questions";
 
 export type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
 
@@ -47,14 +56,18 @@ export const PROBE_PER_KIND = 3;
 export const STATE_LINES = 60;
 export const FETCH_LINES = 10;
 
+/** The most tokens the picture model may answer per picture. */
+export const SEEN_TOKENS = 400;
+/** The engine's place for the language models when no folder is set for them. */
+export const LLM_PLACE = "taalmodellen";
+
+/** Opens the face look on a worker thread of its own with that many threads; null when the folder lacks the models. */
+export type FaceOpener = (folder: string, threads: number) => Promise<FaceLook | null>;
+
 /** Brings a folder up to date through a text engine: the round with its index builds. */
 export type UpdateRun = (folder: string, client: TextEngine, options: RoundOptions) => Promise<unknown>;
 
-/** The plan and answer prompts of the questions desk. */
-export interface Prompts {
-  plan: string;
-  answer: string;
-}
+export type { Prompts } from "./questions";
 
 /** What the server entry gives the App. */
 export interface AppOptions {
@@ -70,8 +83,15 @@ export interface AppOptions {
   prompts?: Prompts;
   /** The place list's files, or none for the standard list. */
   places?: PlaceList | null;
-  /** The face models' folder, or none. */
-  faces?: string | null;
+  /** The face models' folder, a ready face look, or none. */
+  faces?: string | FaceLook | null;
+  /** Opens the face look on a face models' folder (the face worker unless a test hands in its own). */
+  openFaces?: FaceOpener;
+  /** The language models' folder (QUILLORA_LLM_MODELS); none: the text engine's own place "taalmodellen". */
+  llmModels?: string | null;
+  /** This computer as the model advice sees it, and the room on a folder's disk (the real ones unless a test hands in its own). */
+  machineInfo?: () => MachineDescription;
+  freeBytes?: (folder: string) => number;
   /** The time limit of the system's small pictures, or none for its default. */
   thumbLimit?: number | null;
   /** How the text engine starts: the program, its script (null for the packaged engine), its folder, tool folders. */
@@ -97,7 +117,7 @@ export interface AppOptions {
   mailWork?: MailWork;
   /** The language models tagging asks, or none: tagging then finds no model. */
   languageModels?: TaggingModels | null;
-  /** The model catalogue whose order of preference tagging follows (the shipped one unless given). */
+  /** The model catalogue: what the runtime runs, the desk advises and tagging prefers (the shipped one unless given). */
   catalogue?: Catalogue | null;
 }
 
@@ -145,7 +165,7 @@ export class App {
   /** What the later parts of the App are handed (the questions desk, model servers, faces, places, pictures). */
   readonly prompts: Prompts;
   readonly llama: string | null;
-  readonly faces: string | null;
+  readonly faces: string | FaceLook | null;
   readonly places: PlaceList | null;
   /** Which folder a request means and whether it may be served; handed to every unit below. */
   readonly folders: Folders;
@@ -166,6 +186,12 @@ export class App {
   readonly mail: MailViews;
   /** Who is in a folder's pictures, and the names book. */
   readonly people: People;
+  /** The language models, through llama-server. */
+  readonly llm: LanguageModels;
+  /** The questions desk, with its own job. */
+  readonly questions: Questions;
+  /** The transcription models of the text engine. */
+  readonly whisper: WhisperModels;
 
   private text: RestartingTextApi | null = null;
   private reading: RestartingTextApi | null = null;
@@ -178,6 +204,8 @@ export class App {
   private statusFailure: string | null = null;
   private book: Chronology | null = null;
   private readonly kept: ChronologySources;
+  /** The face look, pending or settled, kept for the App's life once asked. */
+  private looking: Promise<FaceLook | null> | null = null;
 
   constructor(private readonly options: AppOptions) {
     this.desktop = options.desktop ?? null;
@@ -244,6 +272,26 @@ export class App {
     this.mail = new MailViews({ folders: this.folders, work: options.mailWork });
     const mailWork = options.mailWork ?? MAIL_WORK;
     this.kept = { ...SOURCES, parties: (ask) => mailWork.person(ask) };
+    const catalogue = options.catalogue ?? MANIFEST;
+    // Making the runtime stops model servers an earlier start left behind.
+    this.llm = new LanguageModels({
+      exe: this.llama,
+      folder: async () => options.llmModels || (await this.textApi().place([LLM_PLACE])),
+      home: options.home,
+      share: this.machine.share,
+      log,
+      catalogue,
+    });
+    this.questions = new Questions({
+      llm: this.llm,
+      prompts: this.prompts,
+      settings: this.settings,
+      work: this.job,
+      catalogue,
+      machine: options.machineInfo,
+      free: options.freeBytes,
+    });
+    this.whisper = new WhisperModels({ textApi: () => this.textApi(), settings: this.settings, job: this.job });
   }
 
   /** Whether `close` was called: the server then answers nothing more. */
@@ -251,18 +299,22 @@ export class App {
     return this.shut;
   }
 
-  /** Stops watching and closes both text engines and the desktop bridge; jobs are not waited for. */
+  /** Stops watching, closes the questions desk (every model server), both text engines and the desktop bridge; jobs are not waited for. */
   close(): Promise<void> {
     this.shut = true;
     this.watcher.stop();
     // Every route answers 503 from here on, so nothing reads the names book any more.
     this.people.close();
+    const desk = this.questions.close();
+    // A face look this App opened has a thread of its own to end; one handed in belongs to its giver.
+    const looking = typeof this.faces === "string" ? this.looking : null;
     const text = this.text;
     const reading = this.reading;
     this.text = null;
     this.reading = null;
     // Each close sends its signals at once, so a caller that cannot wait still leaves no engine behind.
-    const ends: Array<Promise<unknown>> = [];
+    const ends: Array<Promise<unknown>> = [desk];
+    if (looking) ends.push(looking.then((look) => (look as { close?: () => Promise<void> } | null)?.close?.()));
     if (text) ends.push(text.close());
     if (reading) ends.push(reading.close());
     if (this.desktop?.close) ends.push(this.desktop.close());
@@ -459,6 +511,10 @@ export class App {
           progress: ctx.progress,
           stop: ctx.stop,
           partPicture: (md5, scratch, name) => this.pictures.keepPartPicture(md5, scratch, name),
+          // The looks are got once the job runs: a picture model fetched meanwhile looks at this round.
+          faces: s.gezichten_aan !== false && sample === 0 ? await this.faceLook() : null,
+          seeing: s.beelden_aan !== false && sample === 0 ? await this.seeLook() : null,
+          ensureWhisper: sample === 0 ? () => this.whisper.ensureWhisper(ctx) : undefined,
         };
         return await (this.options.update ?? update)(folder, this.roundApi(), options);
       } finally {
@@ -467,6 +523,83 @@ export class App {
       }
     });
     return { gestart };
+  }
+
+  /**
+   * The face look a round uses: opened at the first round that wants it, on min(4, the share's
+   * threads) threads, and kept whatever it settled to until the server starts anew.
+   */
+  faceLook(): Promise<FaceLook | null> {
+    this.looking ??= this.openFaceLook();
+    return this.looking;
+  }
+
+  private async openFaceLook(): Promise<FaceLook | null> {
+    const faces = this.faces;
+    if (typeof faces === "function") return faces;
+    if (!faces) return null;
+    const open = this.options.openFaces ?? openFaceWorker;
+    try {
+      return await open(faces, Math.min(4, this.machine.share.threads()));
+    } catch (err) {
+      const m = message(err);
+      this.job.log(said(`  gezichten: het kijken kan hier niet starten (${m}); de ronde gaat zonder`, `  faces: looking cannot start here (${m}); the round goes on without`));
+      return null;
+    }
+  }
+
+  /** The picture look a round uses: the first picture model here with its vision part, asked afresh; none without one. */
+  async seeLook(): Promise<PictureLook | null> {
+    if (!this.llm.runnable) return null;
+    let here;
+    try {
+      here = await this.llm.have();
+    } catch {
+      return null;
+    }
+    const model = seeing(here, this.options.catalogue ?? MANIFEST);
+    if (!model) return null;
+    const name = model.name;
+    return {
+      model: name,
+      look: (jpeg, prompt) => this.llm.look(name, prompt, { bytes: jpeg, mime: "image/jpeg" }, { maxTokens: SEEN_TOKENS, json: true, temperature: 0 }),
+    };
+  }
+
+  /**
+   * Sets the computer share: kept in the settings and on the machine; the model servers stop when
+   * no question runs (the next ones start under the new share); the text engines are told.
+   */
+  async setShare(value: unknown): Promise<ShareReply> {
+    const p = clampPercent(value);
+    if (p === null) throw new HttpError(400, `geen percentage: ${String(value)}`);
+    this.settings.change((s) => {
+      s.resources = p;
+    });
+    this.machine.share.setPercent(p);
+    if (!this.questions.job.busy) void this.questions.closeServers();
+    this.job.log(said(`aandeel van deze computer: ${p} %`, `share of this computer: ${p} %`));
+    if (this.reading?.started) {
+      this.reading.share(p).catch((err: unknown) => {
+        const m = message(err);
+        this.job.log(said(`aandeel voor het leesdeel: ${m}`, `share for the reading part: ${m}`));
+      });
+    }
+    const leesdeel = this.engineHere() ? await this.textApi().share(p) : null;
+    return { aandeel: this.machine.describe(), leesdeel };
+  }
+
+  /** GET /api/llm: the language models' state. */
+  llmState(): Promise<LlmState> {
+    return this.questions.state();
+  }
+
+  /** Fetches the picture model; once it is here, the current folder is read again so its pictures are looked at. */
+  fetchEyes(): Promise<{ gestart: boolean }> {
+    return this.questions.fetchEyes(() => {
+      const current = this.settings.read().huidig;
+      if (typeof current === "string" && current !== "" && isDir(current)) this.startUpdate(current, 0, "");
+    });
   }
 
   /** A probe round: 3 files per kind. */
@@ -591,7 +724,7 @@ export class App {
     const chosen = this.settings.read().llm_model;
     const o = {
       project: folder,
-      llm: this.options.languageModels ?? NO_MODELS,
+      llm: this.options.languageModels ?? this.llm,
       model: typeof chosen === "string" ? chosen : "",
       language: lang === "en" ? "English" : "Dutch",
       catalogue: this.options.catalogue ?? undefined,
@@ -649,14 +782,6 @@ export class App {
 }
 
 // Without language models handed in nothing can tag.
-const NO_MODELS: TaggingModels = {
-  runnable: false,
-  have: async () => [],
-  generate: async () => {
-    throw new Error("geen taalmodel");
-  },
-};
-
 /** What the server answers once its App was closed. */
 export const CLOSED = "Findwell is gesloten; start het opnieuw";
 

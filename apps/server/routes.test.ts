@@ -41,6 +41,12 @@ const HERE_POST = new Set([
   "/api/chronologie", "/api/chronologie/wijzig", "/api/chronologie/weg", "/api/map/tag",
 ]);
 
+// The routes of the models and the share: here, but they need no folder (their own tests cover them).
+const MODELS = new Set([
+  "/api/models", "/api/llm", "/api/share", "/api/model/choose", "/api/model/fetch", "/api/model/remove",
+  "/api/llm/fetch", "/api/llm/eyes", "/api/llm/remove", "/api/llm/choose",
+]);
+
 let server: RunningServer;
 let update: ScriptedUpdate;
 let fake: FakeEngine;
@@ -64,8 +70,8 @@ test("the tables hold every path of the interface, each once", () => {
 
 test("a route whose work is not here yet answers 501 with a Dutch reason", async () => {
   const later = [
-    ...READS.filter((r) => !HERE_GET.has(r)).map((r) => ["GET", r] as const),
-    ...ACTIONS.filter((r) => !HERE_POST.has(r)).map((r) => ["POST", r] as const),
+    ...READS.filter((r) => !HERE_GET.has(r) && !MODELS.has(r)).map((r) => ["GET", r] as const),
+    ...ACTIONS.filter((r) => !HERE_POST.has(r) && !MODELS.has(r)).map((r) => ["POST", r] as const),
   ];
   for (const [method, route] of later) {
     const r = await call(server, method, route, {});

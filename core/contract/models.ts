@@ -1,6 +1,8 @@
-// What the page reads of the transcription models and the computer share: the reply shapes of
-// their routes. Types only.
-import type { SettingsRecord, ShareDescription } from "./state";
+// What the page reads of the transcription models, the computer share and the language models:
+// the reply shapes of their routes. Types only.
+import type { ModelRole } from "../logic/catalogue";
+import type { ModelAdvice } from "../logic/model-recommend";
+import type { JobSnapshot, SettingsRecord, ShareDescription } from "./state";
 
 /** One transcription model on the disk. */
 export interface InstalledTranscriber {
@@ -41,3 +43,45 @@ export interface RemovedModel {
 
 /** What POST /api/model/choose answers. */
 export type ChosenModel = SettingsRecord;
+
+/** The text engine's own answer about its transcription models: the reply without the chosen one, with where models come from and go. */
+export type EngineModels = Omit<TranscriptionModels, "chosen"> & {
+  /** The download address, "{naam}" standing for the model's name. */
+  source: string;
+  /** Where models go. */
+  folder: string;
+};
+
+/** A catalogue language model present in the models folder. */
+export interface LlmInstalled {
+  name: string;
+  file: string;
+  bytes: number;
+  role: ModelRole[];
+  /** The path of its vision part when present, else "". */
+  eyes: string;
+}
+
+/** The picture model offered (not here yet) or present. */
+export interface EyesOffer {
+  name: string;
+  hier: boolean;
+  /** What is still to fetch; 0 when it is here. */
+  bytes: number;
+}
+
+/** What GET /api/llm answers. */
+export interface LlmState {
+  runnable: boolean;
+  runtime: string;
+  folder: string;
+  free: number;
+  installed: LlmInstalled[];
+  chosen: string;
+  advice: ModelAdvice;
+  toFetch: Array<{ name: string; bytes: number }>;
+  ogen: EyesOffer | null;
+}
+
+/** What GET /api/ask answers: the desk's job and the fits of the last judging round. */
+export type QuestionsSnapshot<Hit = unknown> = JobSnapshot & { treffers: Hit[] };

@@ -4,7 +4,7 @@
 // breaks the build wherever either side reads it. Types only.
 import type { ChangeBody, ChronologyReply, KeepBody, MarkBody, Passage } from "./chronology";
 import type { MapAnswer, PlacesInReply } from "./map";
-import type { ChosenModel, RemovedModel, ShareReply, TranscriptionModels } from "./models";
+import type { ChosenModel, LlmState, RemovedModel, ShareReply, TranscriptionModels } from "./models";
 import type { PeopleReply } from "./people";
 import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
 import type {
@@ -65,7 +65,7 @@ export interface GetRoutes {
   "/api/inside": GetRoute<Folder & { pad?: string }, InsideReply>;
   "/api/models": GetRoute<{}, TranscriptionModels>;
   "/api/media": GetRoute<Folder, MediaQuestion[]>;
-  "/api/llm": GetRoute<{}, NotYet>;
+  "/api/llm": GetRoute<{}, LlmState>;
   "/api/ask": GetRoute<{}, NotYet>;
 }
 
@@ -94,10 +94,10 @@ export interface PostRoutes {
   "/api/chronologie": PostRoute<KeepBody, Passage>;
   "/api/chronologie/wijzig": PostRoute<ChangeBody, ChronologyReply>;
   "/api/chronologie/weg": PostRoute<MarkBody, ChronologyReply>;
-  "/api/llm/fetch": PostRoute<{}, NotYet>;
-  "/api/llm/eyes": PostRoute<{}, NotYet>;
-  "/api/llm/remove": PostRoute<{}, NotYet>;
-  "/api/llm/choose": PostRoute<{}, NotYet>;
+  "/api/llm/fetch": PostRoute<{}, { gestart: boolean }>;
+  "/api/llm/eyes": PostRoute<{}, { gestart: boolean }>;
+  "/api/llm/remove": PostRoute<{ name: string }, { removed: boolean }>;
+  "/api/llm/choose": PostRoute<{ name: string }, { chosen: string }>;
   "/api/ask": PostRoute<{}, NotYet>;
   "/api/ask/stop": PostRoute<{}, NotYet>;
   "/api/judge/estimate": PostRoute<{}, NotYet>;

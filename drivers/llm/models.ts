@@ -71,14 +71,14 @@ export function visionPart(entry: CatalogueEntry): CatalogueCompanion | undefine
   return entry.companions?.find((c) => c.kind === "mmproj");
 }
 
-/** Where a model's file is fetched from. */
-export function sourceOf(entry: CatalogueEntry): string {
-  return `${modelHub(process.env)}/${entry.repo}/resolve/main/${entry.file}`;
+/** Where a model's file is fetched from, on the model hub at `hub`. */
+export function sourceOf(entry: CatalogueEntry, hub: string = modelHub(process.env)): string {
+  return `${hub}/${entry.repo}/resolve/main/${entry.file}`;
 }
 
-/** Where a companion's file is fetched from. */
-export function sourceOfPart(part: CatalogueCompanion): string {
-  return `${modelHub(process.env)}/${part.repo}/resolve/main/${part.file}`;
+/** Where a companion's file is fetched from, on the model hub at `hub`. */
+export function sourceOfPart(part: CatalogueCompanion, hub: string = modelHub(process.env)): string {
+  return `${hub}/${part.repo}/resolve/main/${part.file}`;
 }
 
 /** This computer as the advice reads it. */

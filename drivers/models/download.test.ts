@@ -5,7 +5,7 @@ import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { after, test } from "node:test";
-import { fetchTo, STEP_BYTES } from "./fetch";
+import { fetchModel, fetchTo, STEP_BYTES } from "./fetch";
 import { tempDir } from "../../test/support/paths";
 import { downloadFile, DownloadError, partOf, type DownloadProgress } from "./download";
 
@@ -195,6 +195,19 @@ test("failures: a status at once, the network after four attempts, a wrong size 
   open.splice(open.indexOf(refused), 1);
   const cases: Array<{ name: string; script?: Script; url?: string; size?: number; sha256?: string; part?: Buffer; want: RegExp; requests?: number; partLeft: boolean }> = [
     { name: "404", script: (_q, res) => res.writeHead(404).end(), want: /^http: .*: HTTP 404$/, requests: 1, part: Buffer.alloc(10), partLeft: true },
+    { name: "500", script: (_q, res) => res.writeHead(500).end(), want: /^http: .*: HTTP 500$/, requests: 1, partLeft: false },
+    {
+      // Without an expected size the answer's own whole size is held to: a body that ends short is no file.
+      name: "shorter than announced",
+      script: (_q, res) => {
+        res.writeHead(206, { "content-range": `bytes 100-${WHOLE.length - 1}/${WHOLE.length}` });
+        res.end(WHOLE.subarray(100, 5000));
+      },
+      part: WHOLE.subarray(0, 100),
+      want: new RegExp(`^size: .*: 5000 bytes, announced ${WHOLE.length}$`),
+      requests: 1,
+      partLeft: false,
+    },
     { name: "refused", url: deadUrl, want: /^network: http:\/\/127\.0\.0\.1:\d+\/bestand\.bin: fetch failed/, partLeft: false },
     {
       name: "broken every time",
@@ -294,4 +307,15 @@ test("a stopped fetch leaves no part file; a failed one leaves it to resume", as
   const dest = destIn();
   assert.match(await kindOf(fetchTo(broken.url, dest, { sha256: DIGEST })), /^network: /);
   assert.ok(fs.statSync(partOf(dest)).size > 0);
+});
+
+test("fetchModel keeps a transcription model as ggml-<name>.bin in the folder; a name that leaves it is refused unasked", async () => {
+  const s = await serve(fileServer());
+  const folder = tempDir("findwell-whisper-");
+  assert.deepEqual(await fetchModel(s.url, folder, "small", { size: WHOLE.length }), { path: path.join(folder, "ggml-small.bin"), bytes: WHOLE.length, kept: false });
+  for (const name of ["", "..", "../small", "a/b", "a\\b", "a\0b"]) {
+    await assert.rejects(fetchModel(s.url, folder, name), /geen geldige modelnaam/, JSON.stringify(name));
+  }
+  assert.deepEqual(s.ranges, [""]);
+  assert.deepEqual(fs.readdirSync(folder), ["ggml-small.bin"]);
 });

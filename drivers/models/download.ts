@@ -101,6 +101,9 @@ export async function sha256Of(file: string): Promise<string> {
   return hash.digest("hex");
 }
 
+// Bytes as they lie on the server: a compressed answer would not match its ranges or its length.
+const IDENTITY = { "accept-encoding": "identity" };
+
 const CONTENT_RANGE = /^bytes ([0-9]+)-([0-9]+)\/([0-9]+|\*)$/;
 
 /** The first byte and the whole size of a 206 answer's Content-Range; null when it does not read. */
@@ -139,6 +142,8 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
   let failure: unknown = null;
   let done = false;
   let resumedFrom = 0;
+  // The whole size the last answer announced, checked when no size is expected.
+  let announced: number | null = null;
   // The digest of the part file as the last whole attempt wrote it, so it is not read again.
   let streamed: { bytes: number; hex: string } | null = null;
   for (let attempt = 0; attempt <= retries && !done; attempt++) {
@@ -155,7 +160,7 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
     };
     try {
       quiet();
-      const res = await fetch(url, { signal: own.signal, redirect: "follow", headers: offset > 0 ? { range: `bytes=${offset}-` } : {} });
+      const res = await fetch(url, { signal: own.signal, redirect: "follow", headers: offset > 0 ? { range: `bytes=${offset}-`, ...IDENTITY } : IDENTITY });
       let append: boolean;
       let total: number | null;
       if (res.status === 206) {
@@ -169,11 +174,13 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
         }
         append = true;
         total = range.whole;
+        announced = total;
       } else if (res.status === 200) {
         append = false;
         resumedFrom = 0;
         const length = Number(res.headers.get("content-length"));
         total = Number.isFinite(length) && length > 0 ? length : null;
+        announced = total;
       } else if (res.status === 416) {
         await res.body?.cancel();
         if (o.size !== undefined && offset === o.size) {
@@ -224,6 +231,12 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
   if (o.size !== undefined && bytes !== o.size) {
     fs.rmSync(part, { force: true });
     throw new DownloadError(`${url}: ${bytes} bytes, expected ${o.size}`, "size");
+  }
+  // Without an expected size the answer's own word is the least a file must keep to: a body cut
+  // short (or run long) never takes the destination's name.
+  if (o.size === undefined && announced !== null && bytes !== announced) {
+    fs.rmSync(part, { force: true });
+    throw new DownloadError(`${url}: ${bytes} bytes, announced ${announced}`, "size");
   }
   const digest = streamed && streamed.bytes === bytes ? streamed.hex : await sha256Of(part);
   if (expected !== undefined && digest !== expected) {

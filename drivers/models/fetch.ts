@@ -1,9 +1,13 @@
 // Downloads for the jobs: a verified download that a job's stop ends, that tells the job how far
 // it came at most once per 4 MiB, and that leaves no part file behind when it was stopped.
 import * as fs from "node:fs";
+import * as path from "node:path";
 import { downloadFile, partOf } from "./download";
 
 export { DownloadError, type DownloadKind } from "./download";
+
+/** How often a job's stop flag is looked at while it fetches. */
+export const STOP_WATCH_MS = 250;
 
 /** Bytes between two reports of progress to a job. */
 export const STEP_BYTES = 4 * 1024 * 1024;
@@ -62,4 +66,29 @@ export async function fetchTo(url: string, dest: string, o: FetchOptions = {}): 
   } finally {
     o.signal?.removeEventListener("abort", onAbort);
   }
+}
+
+/** The file a transcription model of that name is kept in. */
+export function modelFile(name: string): string {
+  return `ggml-${name}.bin`;
+}
+
+/**
+ * Fetches a transcription model into the folder as "ggml-<name>.bin". The name comes from the text
+ * engine's list; one that could reach outside the folder is refused before anything is asked.
+ */
+export function fetchModel(url: string, folder: string, name: string, o: FetchOptions = {}): Promise<FetchResult> {
+  if (name === "" || name === "." || name === ".." || /[/\\\0]/.test(name)) {
+    return Promise.reject(new Error(`geen geldige modelnaam: ${JSON.stringify(name)}`));
+  }
+  return fetchTo(url, path.join(folder, modelFile(name)), o);
+}
+
+/** A signal that a job's stop flag triggers, looked at every 250 ms until `end` is called. */
+export function stopWatch(stopped: () => boolean): { signal: AbortSignal; end(): void } {
+  const stop = new AbortController();
+  const timer = setInterval(() => {
+    if (stopped()) stop.abort();
+  }, STOP_WATCH_MS);
+  return { signal: stop.signal, end: () => clearInterval(timer) };
 }

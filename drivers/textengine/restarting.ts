@@ -33,6 +33,11 @@ export class RestartingTextApi extends Operations {
     super();
   }
 
+  /** Whether an engine process runs behind the client now. */
+  get started(): boolean {
+    return this.current !== null && !this.current.gone;
+  }
+
   request(op: string, args?: Record<string, unknown>, onProgress?: OnProgress): Promise<Answer> {
     if (this.closed) return Promise.reject(new TextApiError("textapi closed"));
     let engine: EngineProcess;

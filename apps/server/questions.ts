@@ -1,0 +1,259 @@
+// The questions desk: the one place through which the page reaches the language models. It tells
+// which models are here and which this computer should have, fetches them on the App's main job,
+// removes and chooses them, and runs questions and judging rounds on a job of its own, beside a
+// reading round.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { EyesOffer, LlmState, QuestionsSnapshot } from "../../core/contract/models";
+import type { Catalogue, MachineDescription } from "../../core/logic/catalogue";
+import { said } from "../../core/logic/jobs";
+import { defaultRules, recommend, shippable } from "../../core/logic/model-recommend";
+import { modelHub } from "../../core/logic/model-hub";
+import { fetchTo, stopWatch } from "../../drivers/models/fetch";
+import { MANIFEST, seeing, sourceOf, sourceOfPart, thisMachine, visionPart, type InstalledModel } from "../../drivers/llm/models";
+import { ASK_CTX, type ModelUse } from "../../drivers/llm/runtime";
+import { hostOf, MARGIN, mb } from "./app-whisper";
+import { HttpError } from "./http";
+import { Job, type JobContext } from "./job";
+import type { SettingsFile } from "./settings";
+
+export { MARGIN } from "./app-whisper";
+
+/** The share of the computer's memory a picture model's file may take. */
+export const EYES_MEMORY_SHARE = 0.4;
+/** The main job's works that fetch language models. */
+export const FETCH_EYES = "beeldmodel ophalen";
+export const FETCH_ADVICE = "taalmodel ophalen";
+
+/** The plan and answer prompts of the questions desk. */
+export interface Prompts {
+  plan: string;
+  answer: string;
+}
+
+/** One file a fetch of models brings. */
+export interface ModelFile {
+  address: string;
+  target: string;
+  size: number;
+  sha256: string;
+  label: string;
+}
+
+/** The language models as the desk uses them. */
+export type DeskModels = Pick<ModelUse, "runnable" | "exe" | "folder" | "have" | "close" | "closeWhenDone">;
+
+/** What the desk is made with. */
+export interface QuestionsOptions {
+  llm: DeskModels;
+  prompts: Prompts;
+  settings: SettingsFile;
+  /** The App's main job: model fetches run on it and removals are logged to it. */
+  work: Job;
+  /** The catalogue the runtime runs (the shipped one unless given). */
+  catalogue?: Catalogue;
+  /** This computer as the advice sees it. */
+  machine?: () => MachineDescription;
+  /** Bytes free for the user on the disk of a folder. */
+  free?: (folder: string) => number;
+  /** The model hub's base address. */
+  hub?: () => string;
+}
+
+/** Bytes free for the user on the disk that holds the folder. */
+export function freeOn(folder: string): number {
+  const s = fs.statfsSync(folder);
+  return s.bavail * s.bsize;
+}
+
+/** The questions desk. */
+export class Questions {
+  /** The desk's own job: questions ("vraag") and judging rounds ("oordeel"), one at a time. */
+  readonly job = new Job();
+  /** The fits of the running or last judging round. */
+  private treffers: unknown[] = [];
+  private readonly catalogue: Catalogue;
+  private readonly machine: () => MachineDescription;
+  private readonly free: (folder: string) => number;
+  private readonly hub: () => string;
+
+  constructor(private readonly o: QuestionsOptions) {
+    this.catalogue = o.catalogue ?? MANIFEST;
+    this.machine = o.machine ?? thisMachine;
+    this.free = o.free ?? freeOn;
+    this.hub = o.hub ?? (() => modelHub(process.env));
+  }
+
+  /** GET /api/llm: the models here, the advice for this computer, what to fetch, the room, the picture model. */
+  async state(): Promise<LlmState> {
+    const { llm } = this.o;
+    const folder = await llm.folder();
+    fs.mkdirSync(folder, { recursive: true });
+    const installed = await llm.have();
+    const ship = shippable(this.catalogue);
+    const machine = this.machine();
+    const advice = recommend(machine, ship, { ...defaultRules(ship), askCtx: ASK_CTX });
+    const here = new Set(installed.map((m) => m.name));
+    const toFetch: LlmState["toFetch"] = [];
+    for (const name of [advice.model, this.catalogue.embed]) {
+      const entry = name ? this.catalogue.entries[name] : undefined;
+      if (name && entry && !here.has(name) && !toFetch.some((t) => t.name === name)) toFetch.push({ name, bytes: entry.size });
+    }
+    const free = this.free(folder);
+    return {
+      runnable: llm.runnable,
+      runtime: llm.exe,
+      folder,
+      free,
+      installed,
+      chosen: String(this.o.settings.read().llm_model ?? ""),
+      advice,
+      toFetch,
+      ogen: this.eyesOffer(installed, folder, free, machine),
+    };
+  }
+
+  private eyesOffer(installed: readonly InstalledModel[], folder: string, free: number, machine: MachineDescription): EyesOffer | null {
+    const present = seeing(installed, this.catalogue);
+    if (present) return { name: present.name, hier: true, bytes: 0 };
+    const memory = machine.ramGb * 1e9;
+    for (const name of this.catalogue.eyes) {
+      const entry = this.catalogue.entries[name];
+      if (!entry || entry.size > EYES_MEMORY_SHARE * memory) continue;
+      const bytes = this.eyesFiles(name, installed, folder).reduce((n, f) => n + f.size, 0);
+      if (bytes + MARGIN <= free) return { name, hier: false, bytes };
+    }
+    return null;
+  }
+
+  /** What a picture model still needs: its own file unless installed, then its vision part unless installed with it. */
+  eyesFiles(name: string, installed: readonly InstalledModel[], folder: string): ModelFile[] {
+    const entry = this.catalogue.entries[name];
+    if (!entry) return [];
+    const hub = this.hub();
+    const have = installed.find((m) => m.name === name);
+    const files: ModelFile[] = [];
+    if (!have) files.push({ address: sourceOf(entry, hub), target: path.join(folder, entry.file), size: entry.size, sha256: entry.sha256, label: name });
+    const part = visionPart(entry);
+    if (part && !(have && have.eyes !== "")) {
+      files.push({ address: sourceOfPart(part, hub), target: path.join(folder, part.as), size: part.size, sha256: part.sha256, label: `${name} (beeld)` });
+    }
+    return files;
+  }
+
+  /** POST /api/llm/eyes: fetches the offered picture model with its vision part; `then` runs once that ended well and the main job is free. */
+  async fetchEyes(then?: () => void): Promise<{ gestart: boolean }> {
+    const st = await this.state();
+    if (!st.runnable) throw new HttpError(400, "deze installatie kan geen taalmodel draaien");
+    if (!st.ogen) throw new HttpError(400, `te weinig ruimte of geheugen voor een beeldmodel: ${mb(st.free)} MB vrij`);
+    if (st.ogen.hier) throw new HttpError(400, "het beeldmodel is er al");
+    const name = st.ogen.name;
+    const files = this.eyesFiles(name, st.installed, st.folder);
+    const work = this.o.work;
+    const gestart = work.start(FETCH_EYES, async (ctx) => {
+      await this.fetchFiles(ctx, files, FETCH_EYES);
+      ctx.log(said(`klaar: ${name} kijkt voortaan wat er op de foto's staat`, `done: ${name} now looks at what is in the pictures`));
+      if (then && !ctx.stop()) afterJob(work, then);
+      return { model: name };
+    });
+    return { gestart };
+  }
+
+  /** POST /api/llm/fetch: fetches the advised asking model and the embedding model that are not here. */
+  async fetchAdvice(): Promise<{ gestart: boolean }> {
+    const st = await this.state();
+    if (st.toFetch.length === 0) throw new HttpError(400, "er is niets op te halen");
+    const need = st.toFetch.reduce((n, t) => n + t.bytes, 0);
+    if (need + MARGIN > st.free) {
+      throw new HttpError(507, `te weinig ruimte: ${mb(need)} MB nodig plus ${MARGIN / 1e9} GB marge, ${mb(st.free)} MB vrij`);
+    }
+    const hub = this.hub();
+    const files = st.toFetch.map(({ name }): ModelFile => {
+      const entry = this.catalogue.entries[name]!;
+      return { address: sourceOf(entry, hub), target: path.join(st.folder, entry.file), size: entry.size, sha256: entry.sha256, label: name };
+    });
+    const gestart = this.o.work.start(FETCH_ADVICE, async (ctx) => {
+      await this.fetchFiles(ctx, files, FETCH_ADVICE);
+      ctx.log(said("klaar: vragen in gewone taal kan", "done: questions in plain words work"));
+      return { modellen: files.map((f) => f.label) };
+    });
+    return { gestart };
+  }
+
+  // One file after the other, each checked by size and SHA-256, one progress over all of them.
+  private async fetchFiles(ctx: JobContext, files: readonly ModelFile[], fase: string): Promise<void> {
+    const total = files.reduce((n, f) => n + f.size, 0);
+    const stop = stopWatch(ctx.stop);
+    try {
+      let before = 0;
+      for (const f of files) {
+        const host = hostOf(f.address);
+        ctx.log(said(`ophalen: ${f.label} (${mb(f.size)} MB) van ${host}, sha256 gecontroleerd`, `fetching: ${f.label} (${mb(f.size)} MB) from ${host}, sha256 checked`));
+        await fetchTo(f.address, f.target, {
+          size: f.size,
+          sha256: f.sha256,
+          signal: stop.signal,
+          stopped: ctx.stop,
+          step: (bytes) => ctx.progress({ done: before + bytes, total, now: f.label, fase }),
+        });
+        before += f.size;
+      }
+    } finally {
+      stop.end();
+    }
+  }
+
+  /** POST /api/llm/remove: deletes an installed model's own file while no work runs, every server stopped first. */
+  async remove(name: unknown): Promise<{ removed: boolean }> {
+    const installed = await this.o.llm.have();
+    const model = installed.find((m) => m.name === name);
+    if (!model) throw new HttpError(400, `geen model: ${String(name)}`);
+    if (this.job.busy || this.o.work.busy) throw new HttpError(409, "er loopt werk; het model gaat pas weg als dat klaar is");
+    await this.o.llm.close("weggooien");
+    fs.rmSync(model.file, { force: true });
+    this.o.work.log(said(`weg: ${model.name} (${mb(model.bytes)} MB)`, `removed: ${model.name} (${mb(model.bytes)} MB)`));
+    if (this.o.settings.read().llm_model === model.name) {
+      this.o.settings.change((s) => {
+        s.llm_model = "";
+      });
+    }
+    return { removed: !fs.existsSync(model.file) };
+  }
+
+  /** POST /api/llm/choose: "" for the best installed, else an installed asking model. */
+  async choose(name: unknown): Promise<{ chosen: string }> {
+    if (typeof name !== "string") throw new HttpError(400, `geen model: ${String(name)}`);
+    if (name !== "") {
+      const installed = await this.o.llm.have();
+      if (!installed.some((m) => m.name === name && m.role.includes("ask"))) throw new HttpError(400, `geen model: ${name}`);
+    }
+    const after = this.o.settings.change((s) => {
+      s.llm_model = name;
+    });
+    return { chosen: after.llm_model };
+  }
+
+  /** GET /api/ask: the desk job's state and the fits streamed so far. */
+  snapshot(): QuestionsSnapshot {
+    return { ...this.job.snapshot(), treffers: [...this.treffers] };
+  }
+
+  /** Stops every model server at once (the app's end). */
+  close(): Promise<void> {
+    return this.o.llm.close("afsluiten");
+  }
+
+  /** Stops every model server once its open requests end, so the next one starts under a new share. */
+  closeServers(): Promise<void> {
+    return this.o.llm.closeWhenDone("afsluiten");
+  }
+}
+
+// The job is marked idle right after its work returns: the follow-up waits for that.
+function afterJob(job: Job, then: () => void): void {
+  const attempt = (tries: number) => {
+    if (!job.busy) then();
+    else if (tries > 0) setImmediate(() => attempt(tries - 1));
+  };
+  setImmediate(() => attempt(100));
+}
