@@ -152,6 +152,7 @@ test("removing: through the engine, the chosen model cleared only when it went",
 
 test("a round fetches the standard model by itself only when none is here, there is room and the user did not stop it", async () => {
   const folder = tempDir("findwell-opnames-");
+  await call(server, "POST", "/api/project", { path: folder });
   const round = async (): Promise<{ lines: string[]; failure: string | null }> => {
     let failure: string | null = null;
     update.onStart = async (c) => {

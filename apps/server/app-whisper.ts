@@ -34,8 +34,9 @@ function records(v: unknown): Array<Record<string, unknown>> {
   return Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => x !== null && typeof x === "object") : [];
 }
 
-/** The engine's answer in our shape, every field of it kept. */
-function readAnswer(a: Record<string, unknown>): EngineModels {
+/** The engine's answer in our shape, every field of it kept but the request's number, which means nothing to the page. */
+function readAnswer(answer: Record<string, unknown>): EngineModels {
+  const { id: _id, ...a } = answer;
   return {
     ...a,
     whisper: a.whisper === true,

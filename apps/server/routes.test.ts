@@ -53,7 +53,9 @@ let fake: FakeEngine;
 
 before(async () => {
   update = new ScriptedUpdate();
-  fake = new FakeEngine();
+  // The model routes ask the engine for its models and for the place of the language models.
+  const models = { installed: [], fetchable: [], standard: "small", best: "", free: 0, whisper: false, source: "", folder: tempDir("findwell-whisper-") };
+  fake = new FakeEngine([{ op: "models", answer: models }, { op: "place", answer: { path: tempDir("findwell-taalmodellen-") } }]);
   server = await startServer({ port: 0, home: tempDir("findwell-home-"), ...serverSeams(fake, update) });
 });
 
@@ -239,7 +241,7 @@ test("over the real App: without the key nothing is walked, started, written or 
   }
   for (const [method, route] of routes.filter(([m]) => m === "POST")) {
     // Actions that start work, fetch or change the folder list are left out; the rest change nothing with an empty body.
-    if (["/api/update", "/api/probe", "/api/project", "/api/forget", "/api/watch", "/api/current", "/api/fetch", "/api/places"].includes(route)) continue;
+    if (["/api/update", "/api/probe", "/api/project", "/api/forget", "/api/watch", "/api/current", "/api/fetch", "/api/places", "/api/llm/fetch", "/api/llm/eyes", "/api/model/fetch", "/api/share"].includes(route)) continue;
     const byHeader = await send(method, route, { body: "{}", type: "application/json" });
     const byCookie = await send(method, route, { key: null, cookie, body: "{}", type: "application/json" });
     assert.notEqual(byHeader.status, 401, route);
