@@ -235,8 +235,8 @@ test("over the real App: without the key nothing is walked, started, written or 
     const byHeader = await send(method, asked);
     const byCookie = await send(method, asked, { key: null, cookie });
     assert.notEqual(byHeader.status, 401, route);
-    // The state carries the load and the share, measured anew: the same fields, not the same values.
-    if (route === "/api/state") assert.deepEqual(Object.keys(byCookie.body), Object.keys(byHeader.body));
+    // The state carries the load and the share, the models their disk's room, measured anew: the same fields, not the same values.
+    if (route === "/api/state" || route === "/api/llm") assert.deepEqual(Object.keys(byCookie.body), Object.keys(byHeader.body));
     else assert.deepEqual(byCookie, byHeader, route);
   }
   for (const [method, route] of routes.filter(([m]) => m === "POST")) {

@@ -62,6 +62,8 @@ export async function idle(base: Target, ms = 90_000): Promise<any> {
 /** Starts a server on port 0 with a fresh home, no folder yet, the real text engine and fake watches and load. */
 export async function serve(o: ServeOptions = {}): Promise<Serving> {
   const home = tempDir("findwell-home-");
+  // Engines of servers that run beside this one (a file's shared server) are theirs to end.
+  const before = new Set(enginesBelow());
   const server = await startServer({
     port: 0,
     home,
@@ -80,7 +82,7 @@ export async function serve(o: ServeOptions = {}): Promise<Serving> {
     call: (method, route, data) => call(server, method, route, data),
     close: async () => {
       await server.close();
-      assert.ok(await until(() => enginesBelow().length === 0, 5000), "an engine outlived the server");
+      assert.ok(await until(() => enginesBelow().every((p) => before.has(p)), 5000), "an engine outlived the server");
     },
   };
 }
