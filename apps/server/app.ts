@@ -44,6 +44,7 @@ import type { FaceLook, PictureLook } from "../../drivers/store/round";
 import { openFaceWorker } from "../../drivers/faces/worker";
 import { WhisperModels } from "./app-whisper";
 import { Questions, type Prompts } from "./questions";
+import type { JudgementEstimate } from "./judge";
 
 export type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
 
@@ -600,6 +601,28 @@ export class App {
       const current = this.settings.read().huidig;
       if (typeof current === "string" && current !== "" && isDir(current)) this.startUpdate(current, 0, "");
     });
+  }
+
+  /** POST /api/ask: a question over a folder that was read, on the desk's job. */
+  ask(p: unknown, question: unknown): { gestart: boolean } {
+    return this.questions.start(this.readFolder(p), question);
+  }
+
+  /** POST /api/judge/estimate: what judging every piece of a read folder would cost. */
+  estimateJudgement(p: unknown, question: unknown, kind: unknown): Promise<JudgementEstimate> {
+    return this.questions.estimate(this.readFolder(p), question, kind);
+  }
+
+  /** POST /api/judge: a judging round over a read folder, on the desk's job. */
+  judge(p: unknown, question: unknown, kind: unknown): { gestart: boolean } {
+    return this.questions.judge(this.readFolder(p), question, kind);
+  }
+
+  // One of the user's folders, read at least once: its index is what questions and judging read.
+  private readFolder(p: unknown): string {
+    const folder = this.ownFolder(p);
+    if (!this.isRead(folder)) throw new HttpError(409, "nog niet gelezen");
+    return folder;
   }
 
   /** A probe round: 3 files per kind. */

@@ -2,6 +2,7 @@
 // whether it is about it. Before it may, it passes a control check on pieces whose verdicts are
 // known; the verdicts are kept per content and question key, so asking again reads only what is
 // new and a stopped round loses nothing. The estimate reckons the cost before anything is spent.
+import type { JudgementEstimateReply } from "../../core/contract/models";
 import type { Catalogue } from "../../core/logic/catalogue";
 import { said, type LogText } from "../../core/logic/jobs";
 import { CONTROLS, judgePrompt, keyOf, verdictOf, VERDICT_TOKENS, type Verdict } from "../../core/logic/judge";
@@ -48,17 +49,8 @@ export interface JudgedHit {
   paths: Array<{ path: string; date: string }>;
 }
 
-/** The estimate of a round's cost. */
-export interface JudgementEstimate {
-  geschikt: boolean;
-  kandidaten: number;
-  al_beoordeeld: number;
-  te_doen: number;
-  seconden_per_stuk: number;
-  geschat_seconden: number;
-  model: string;
-  vraag_sleutel: string;
-}
+/** The estimate of a round's cost, as the page reads it. */
+export type JudgementEstimate = JudgementEstimateReply;
 
 /** The outcome of a judging round. */
 export interface JudgementOutcome {

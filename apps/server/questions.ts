@@ -12,6 +12,9 @@ import { modelHub } from "../../core/logic/model-hub";
 import { fetchTo, stopWatch } from "../../drivers/models/fetch";
 import { MANIFEST, seeing, sourceOf, sourceOfPart, thisMachine, visionPart, type InstalledModel } from "../../drivers/llm/models";
 import { ASK_CTX, type ModelUse } from "../../drivers/llm/runtime";
+import { ProjectIndex } from "../../drivers/db/project";
+import { ask, type QuestionOutcome } from "./ask";
+import { estimateJudgement, judge, type JudgedHit, type JudgementEstimate, type JudgementOutcome } from "./judge";
 import { hostOf, MARGIN, mb } from "./app-whisper";
 import { HttpError } from "./http";
 import { Job, type JobContext } from "./job";
@@ -41,7 +44,7 @@ export interface ModelFile {
 }
 
 /** The language models as the desk uses them. */
-export type DeskModels = Pick<ModelUse, "runnable" | "exe" | "folder" | "have" | "close" | "closeWhenDone">;
+export type DeskModels = Pick<ModelUse, "runnable" | "exe" | "folder" | "have" | "generate" | "embed" | "close" | "closeWhenDone">;
 
 /** What the desk is made with. */
 export interface QuestionsOptions {
@@ -71,7 +74,11 @@ export class Questions {
   /** The desk's own job: questions ("vraag") and judging rounds ("oordeel"), one at a time. */
   readonly job = new Job();
   /** The fits of the running or last judging round. */
-  private treffers: unknown[] = [];
+  private treffers: JudgedHit[] = [];
+  /** Whether each model passed the control check, kept while the server runs. */
+  private readonly checked = new Map<string, boolean>();
+  /** The estimates under way: a stop or the desk's close ends them too. */
+  private readonly estimates = new Set<AbortController>();
   private readonly catalogue: Catalogue;
   private readonly machine: () => MachineDescription;
   private readonly free: (folder: string) => number;
@@ -233,13 +240,108 @@ export class Questions {
     return { chosen: after.llm_model };
   }
 
+  /** POST /api/ask: starts the question on the desk's job; false while a question or judging round runs. */
+  start(folder: string, question: unknown): { gestart: boolean } {
+    const q = asked(question);
+    const model = this.chosen();
+    const gestart = this.job.start("vraag", async (ctx): Promise<QuestionOutcome> => {
+      const stop = stopWatch(ctx.stop);
+      const index = new ProjectIndex(folder);
+      try {
+        return await ask({
+          index,
+          question: q,
+          llm: this.o.llm,
+          prompts: this.o.prompts,
+          model,
+          signal: stop.signal,
+          log: ctx.log,
+          step: (fase) => ctx.progress({ done: 0, total: 0, now: "", fase }),
+          catalogue: this.catalogue,
+        });
+      } finally {
+        stop.end();
+        index.close();
+      }
+    });
+    return { gestart };
+  }
+
+  /** POST /api/judge: a judging round on the desk's job; false (the fits of the round before kept) while the job runs. */
+  judge(folder: string, question: unknown, kind: unknown): { gestart: boolean } {
+    const q = asked(question);
+    const model = this.chosen();
+    if (this.job.busy) return { gestart: false };
+    this.treffers = [];
+    const gestart = this.job.start("oordeel", async (ctx): Promise<JudgementOutcome> => {
+      const stop = stopWatch(ctx.stop);
+      try {
+        return await judge({
+          folder,
+          question: q,
+          kind: typeof kind === "string" ? kind : "",
+          llm: this.o.llm,
+          model,
+          checked: this.checked,
+          catalogue: this.catalogue,
+          signal: stop.signal,
+          log: ctx.log,
+          found: (hit) => void this.treffers.push(hit),
+          progress: (done, total, pad, left) => ctx.progress({ done, total, now: pad, fase: "oordelen", left }),
+        });
+      } finally {
+        stop.end();
+      }
+    });
+    return { gestart };
+  }
+
+  /**
+   * POST /api/judge/estimate: what a round would cost, in the request. Its control check can load a
+   * model and ask it six times, so a stop of the desk or its close ends it as well.
+   */
+  async estimate(folder: string, question: unknown, kind: unknown): Promise<JudgementEstimate> {
+    const q = asked(question);
+    const stop = new AbortController();
+    this.estimates.add(stop);
+    try {
+      return await estimateJudgement({
+        folder,
+        question: q,
+        kind: typeof kind === "string" ? kind : "",
+        llm: this.o.llm,
+        model: this.chosen(),
+        checked: this.checked,
+        catalogue: this.catalogue,
+        signal: stop.signal,
+      });
+    } catch (err) {
+      if (stop.signal.aborted) throw new HttpError(409, "de schatting is gestopt");
+      throw err;
+    } finally {
+      this.estimates.delete(stop);
+    }
+  }
+
+  /** POST /api/ask/stop: asks the question or round to stop, and ends the estimates under way. */
+  stop(): { gestopt: boolean } {
+    for (const e of this.estimates) e.abort();
+    return { gestopt: this.job.cancel() };
+  }
+
+  private chosen(): string {
+    const m = this.o.settings.read().llm_model;
+    return typeof m === "string" ? m : "";
+  }
+
   /** GET /api/ask: the desk job's state and the fits streamed so far. */
-  snapshot(): QuestionsSnapshot {
+  snapshot(): QuestionsSnapshot<JudgedHit> {
     return { ...this.job.snapshot(), treffers: [...this.treffers] };
   }
 
-  /** Stops every model server at once (the app's end). */
+  /** Stops every model server at once (the app's end), and the estimates under way. */
   close(): Promise<void> {
+    for (const e of this.estimates) e.abort();
     return this.o.llm.close("afsluiten");
   }
 
@@ -247,6 +349,12 @@ export class Questions {
   closeServers(): Promise<void> {
     return this.o.llm.closeWhenDone("afsluiten");
   }
+}
+
+/** The question trimmed; 400 for one that is no text or only white space. */
+function asked(question: unknown): string {
+  if (typeof question !== "string" || question.trim() === "") throw new HttpError(400, "welke vraag?");
+  return question.trim();
 }
 
 // The job is marked idle right after its work returns: the follow-up waits for that.

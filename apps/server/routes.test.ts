@@ -41,10 +41,10 @@ const HERE_POST = new Set([
   "/api/chronologie", "/api/chronologie/wijzig", "/api/chronologie/weg", "/api/map/tag",
 ]);
 
-// The routes of the models and the share: here, but they need no folder (their own tests cover them).
+// The routes of the models, the share and the questions desk: here, answering without a folder or with their own refusals (their own tests cover them).
 const MODELS = new Set([
   "/api/models", "/api/llm", "/api/share", "/api/model/choose", "/api/model/fetch", "/api/model/remove",
-  "/api/llm/fetch", "/api/llm/eyes", "/api/llm/remove", "/api/llm/choose",
+  "/api/llm/fetch", "/api/llm/eyes", "/api/llm/remove", "/api/llm/choose", "/api/ask", "/api/ask/stop", "/api/judge/estimate", "/api/judge",
 ]);
 
 let server: RunningServer;

@@ -95,7 +95,7 @@ export const GET: RouteTable<App> = live({
   "/api/models": (app) => app.whisper.models(),
   "/api/media": (app, query) => app.media(q(query, "path")),
   "/api/llm": (app) => app.llmState(),
-  "/api/ask": notYet("vragen stellen"),
+  "/api/ask": (app) => app.questions.snapshot(),
 } satisfies GetHandlers);
 
 /** The actions: a JSON body in, a reply out. */
@@ -128,10 +128,10 @@ export const POST: RouteTable<App> = live({
   "/api/llm/eyes": (app) => app.fetchEyes(),
   "/api/llm/remove": (app, _query, body) => app.questions.remove(given(body, "name")),
   "/api/llm/choose": (app, _query, body) => app.questions.choose(given(body, "name")),
-  "/api/ask": notYet("vragen stellen"),
-  "/api/ask/stop": notYet("een vraag stoppen"),
-  "/api/judge/estimate": notYet("stukken laten beoordelen"),
-  "/api/judge": notYet("stukken laten beoordelen"),
+  "/api/ask": (app, _query, body) => app.ask(text(body, "path"), given(body, "q")),
+  "/api/ask/stop": (app) => app.questions.stop(),
+  "/api/judge/estimate": (app, _query, body) => app.estimateJudgement(text(body, "path"), given(body, "q"), given(body, "kind")),
+  "/api/judge": (app, _query, body) => app.judge(text(body, "path"), given(body, "q"), given(body, "kind")),
 } satisfies PostHandlers, true);
 
 /** Both tables, as the HTTP server takes them. */

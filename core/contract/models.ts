@@ -85,3 +85,15 @@ export interface LlmState {
 
 /** What GET /api/ask answers: the desk's job and the fits of the last judging round. */
 export type QuestionsSnapshot<Hit = unknown> = JobSnapshot & { treffers: Hit[] };
+
+/** What POST /api/judge/estimate answers: the cost of a judging round before anything is spent. */
+export interface JudgementEstimateReply {
+  geschikt: boolean;
+  kandidaten: number;
+  al_beoordeeld: number;
+  te_doen: number;
+  seconden_per_stuk: number;
+  geschat_seconden: number;
+  model: string;
+  vraag_sleutel: string;
+}

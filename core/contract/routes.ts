@@ -4,7 +4,7 @@
 // breaks the build wherever either side reads it. Types only.
 import type { ChangeBody, ChronologyReply, KeepBody, MarkBody, Passage } from "./chronology";
 import type { MapAnswer, PlacesInReply } from "./map";
-import type { ChosenModel, LlmState, RemovedModel, ShareReply, TranscriptionModels } from "./models";
+import type { ChosenModel, JudgementEstimateReply, LlmState, QuestionsSnapshot, RemovedModel, ShareReply, TranscriptionModels } from "./models";
 import type { PeopleReply } from "./people";
 import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
 import type {
@@ -66,7 +66,7 @@ export interface GetRoutes {
   "/api/models": GetRoute<{}, TranscriptionModels>;
   "/api/media": GetRoute<Folder, MediaQuestion[]>;
   "/api/llm": GetRoute<{}, LlmState>;
-  "/api/ask": GetRoute<{}, NotYet>;
+  "/api/ask": GetRoute<{}, QuestionsSnapshot>;
 }
 
 /** Every POST path. */
@@ -98,10 +98,10 @@ export interface PostRoutes {
   "/api/llm/eyes": PostRoute<{}, { gestart: boolean }>;
   "/api/llm/remove": PostRoute<{ name: string }, { removed: boolean }>;
   "/api/llm/choose": PostRoute<{ name: string }, { chosen: string }>;
-  "/api/ask": PostRoute<{}, NotYet>;
-  "/api/ask/stop": PostRoute<{}, NotYet>;
-  "/api/judge/estimate": PostRoute<{}, NotYet>;
-  "/api/judge": PostRoute<{}, NotYet>;
+  "/api/ask": PostRoute<{ path?: string; q: string }, { gestart: boolean }>;
+  "/api/ask/stop": PostRoute<{}, { gestopt: boolean }>;
+  "/api/judge/estimate": PostRoute<{ path?: string; q: string; kind?: string }, JudgementEstimateReply>;
+  "/api/judge": PostRoute<{ path?: string; q: string; kind?: string }, { gestart: boolean }>;
 }
 
 /** A GET path. */
