@@ -1,7 +1,7 @@
 // Verified downloads: a 2 GB file from a server on 127.0.0.1 (in a process of its own, so only the
 // fetching side is measured) through the job's fetch, with its size and SHA-256 checked. Tells the
-// throughput and the peak resident memory, and the memory at a quarter and at the end, which must
-// not grow with the file.
+// throughput and the peak resident memory, and the memory at a quarter and at three quarters,
+// which must not grow with the file.
 //   npm run bench:download [bytes]
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -53,6 +53,7 @@ async function main(): Promise<void> {
   const dest = path.join(dir, "groot.bin");
   let peak = 0;
   let atQuarter = 0;
+  let atThreeQuarters = 0;
   const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
   const before = process.memoryUsage().rss;
   const t = performance.now();
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
       sha256,
       step: (bytes) => {
         if (atQuarter === 0 && bytes >= SIZE / 4) atQuarter = process.memoryUsage().rss;
+        if (atThreeQuarters === 0 && bytes >= (SIZE * 3) / 4) atThreeQuarters = process.memoryUsage().rss;
       },
     });
     downloaded = performance.now() - t;
@@ -75,7 +77,7 @@ async function main(): Promise<void> {
   peak = Math.max(peak, process.memoryUsage().rss);
   const mb = (b: number) => `${Math.round(b / 1e6)} MB`;
   console.log(`file: ${mb(SIZE)}, fetched, size and sha256 checked in ${(downloaded / 1000).toFixed(1)} s: ${(SIZE / 1e6 / (downloaded / 1000)).toFixed(0)} MB/s`);
-  console.log(`resident memory: ${mb(before)} before, ${mb(atQuarter)} at a quarter, peak ${mb(peak)}`);
+  console.log(`resident memory: ${mb(before)} before, ${mb(atQuarter)} at a quarter, ${mb(atThreeQuarters)} at three quarters, peak ${mb(peak)}`);
 }
 
 main().catch((e: unknown) => {
