@@ -133,6 +133,24 @@ test("a stopped fetch ends as stopped and leaves no part file; a removal waits f
   }
 });
 
+test("a fetch asked while a round runs starts nothing, yet lets rounds fetch by themselves again", async () => {
+  arrange(answer());
+  const folder = tempDir("findwell-bezig-");
+  await call(server, "POST", "/api/project", { path: folder });
+  server.app.settings.change((s) => {
+    s.whisper_zelf = false;
+  });
+  update.onStart = null;
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  const round = await update.called(update.calls.length || 1);
+  const asked = hub.asked.length;
+  assert.deepEqual((await call(server, "POST", "/api/model/fetch", { name: "small" })).body, { gestart: false });
+  assert.equal(settings().whisper_zelf, true);
+  round.finish();
+  await idle(server);
+  assert.equal(hub.asked.length, asked, "nothing was fetched");
+});
+
 test("removing: through the engine, the chosen model cleared only when it went", async () => {
   assert.deepEqual(await call(server, "POST", "/api/model/remove", { name: "" }), { status: 400, body: { fout: "welk model?" } });
   server.app.settings.change((s) => {

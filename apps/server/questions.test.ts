@@ -289,9 +289,13 @@ test("the face look: a ready one as it is; an opening that fails is said once an
   assert.deepEqual(none.app.job.snapshot(5).regels, [], "a folder without the models says nothing");
   await none.app.close();
 
-  const without = testApp({ llama: null, llmModels: tempDir("findwell-llm-") });
+  const without = testApp({ llama: null, llmModels: tempDir("findwell-llm-"), python: path.join(tempDir("findwell-geen-"), "textapi") });
   await assert.rejects(without.app.fetchEyes(), { message: "deze installatie kan geen taalmodel draaien" });
   assert.equal(await without.app.seeLook(), null);
+  // Without the text engine's program the share is set all the same, and no engine is started for it.
+  const shared = await without.app.setShare(30);
+  assert.deepEqual([shared.aandeel.percent, shared.leesdeel], [30, null]);
+  assert.equal(without.fake.starts().length, 0);
   await without.app.close();
   for (const t of [ready, failing, none]) await t.fake.assertNothingLeft();
 });
