@@ -65,6 +65,22 @@ function copyStatic(from, to) {
 }
 
 /**
+ * The world outlines the map draws (Natural Earth through the world-atlas package, ISC licence),
+ * served beside the page: the coarse one at every zoom, the fine one from close by.
+ */
+const OUTLINES = [
+  ["countries-110m.json", "world.json"],
+  ["countries-50m.json", "world-fine.json"],
+];
+
+/** Copies the world outlines into `to`; answers how many were copied. */
+function copyOutlines(to) {
+  const from = path.dirname(require.resolve("world-atlas/package.json", { paths: [root] }));
+  for (const [source, target] of OUTLINES) fs.copyFileSync(path.join(from, source), path.join(to, target));
+  return OUTLINES.length;
+}
+
+/**
  * The files of a program that bring Node's types in. A type import from a driver would compile in
  * the page through them, since some packages' types pull Node's in (better-sqlite3's do).
  */
@@ -113,13 +129,13 @@ async function main() {
       return 1;
     }
   }
-  const copied = copyStatic(STATIC, WEB_OUT);
+  const copied = copyStatic(STATIC, WEB_OUT) + copyOutlines(WEB_OUT);
   const bundled = fs.existsSync(MAIN) ? `${outputs} script file(s)` : "no main module yet";
   console.log(`page: ${bundled}, ${copied} static file(s) in ${path.relative(root, WEB_OUT)}`);
   return 0;
 }
 
-module.exports = { bundlePage, checkPage, copyStatic, nodeTypesIn, WEB_OUT };
+module.exports = { bundlePage, checkPage, copyOutlines, copyStatic, nodeTypesIn, WEB_OUT };
 
 if (require.main === module) {
   main().then(
