@@ -4,12 +4,16 @@ import * as strings from "../../../apps/web/strings";
 import * as dom from "../../../apps/web/dom";
 import * as overview from "../../../apps/web/overview";
 import { size } from "../../../core/logic/size";
+import * as world from "../../../apps/web/world";
+import * as worldmap from "../../../core/logic/worldmap";
 
 globalThis.fw = {
   strings,
   dom,
   overview,
   size,
+  world,
+  worldmap,
   // A piece loaded at first use, like the 3D viewer: it must come as a chunk of its own.
   later: () => import("./later.js"),
 };
