@@ -205,6 +205,7 @@ export function turnsToward(x: number, to: number): number {
 export function dots(spots: readonly SpotLike[], view: View, w: number, h: number): Dot[] {
   const order = [...spots].sort((a, b) => b[2] - a[2] || a[0] - b[0] || a[1] - b[1]);
   interface Gather {
+    order: number;
     fx: number;
     fy: number;
     sx: number;
@@ -214,6 +215,7 @@ export function dots(spots: readonly SpotLike[], view: View, w: number, h: numbe
     places: Map<string, number>;
   }
   const made: Gather[] = [];
+  const cells = new Map<string, Gather[]>();
   for (const [lat, lng, count, name] of order) {
     const [wx, wy] = project(lat, lng);
     const turns = turnsToward(wx, view.x);
@@ -221,10 +223,25 @@ export function dots(spots: readonly SpotLike[], view: View, w: number, h: numbe
     if (px < 0 || px > w || py < 0 || py > h) continue;
     // The longitude as drawn: on the copy of the world the dot stands on.
     const drawn = lng + 360 * turns;
-    let into = made.find((g) => Math.hypot(g.fx - px, g.fy - py) <= REACH);
+    // The dots' first spots stand in cells as wide as the reach, so only the 3 by 3 cells around
+    // a spot can hold the dot it joins: the first made among those within reach.
+    const cx = Math.floor(px / REACH);
+    const cy = Math.floor(py / REACH);
+    let into: Gather | undefined;
+    for (let i = cx - 1; i <= cx + 1; i++) {
+      for (let j = cy - 1; j <= cy + 1; j++) {
+        for (const g of cells.get(`${i},${j}`) ?? []) {
+          if ((!into || g.order < into.order) && Math.hypot(g.fx - px, g.fy - py) <= REACH) into = g;
+        }
+      }
+    }
     if (!into) {
-      into = { fx: px, fy: py, sx: 0, sy: 0, n: 0, box: [lat, drawn, lat, drawn], places: new Map() };
+      into = { order: made.length, fx: px, fy: py, sx: 0, sy: 0, n: 0, box: [lat, drawn, lat, drawn], places: new Map() };
       made.push(into);
+      const key = `${cx},${cy}`;
+      const cell = cells.get(key);
+      if (cell) cell.push(into);
+      else cells.set(key, [into]);
     }
     into.sx += px * count;
     into.sy += py * count;
