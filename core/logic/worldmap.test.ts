@@ -180,6 +180,18 @@ test("dots: weighted centres, the most shared place, order by size", () => {
   assert.deepEqual(made[1]!.box, [0, 0, 0, 1]);
 });
 
+test("dots: a spot joins the first dot made within reach, not the nearest one", () => {
+  const view = { x: 0.5, y: 0.5, scale: 1024 };
+  const degrees = (px: number): number => ((px - 400) * 360) / 1024;
+  // A at 400 px, B 45 px east of it (a dot of its own), C 30 px from A and 15 px from B.
+  const spots: SpotLike[] = [
+    [0, degrees(400), 3, "A"],
+    [0, degrees(445), 2, "B"],
+    [0, degrees(430), 1, "C"],
+  ];
+  assert.deepEqual(dots(spots, view, 800, 600).map((d) => [d.n, d.place]), [[4, "A"], [2, "B"]]);
+});
+
 test("a box within another counts one turn of the world either way", () => {
   const cases: Array<[[number, number, number, number], [number, number, number, number], boolean]> = [
     [[52, 4, 53, 5], [51, 3, 54, 6], true],
