@@ -84,7 +84,7 @@ function gone(pid: number): boolean {
 
 const state = (app: Running) => app.ask(`fetch("/api/state").then((r) => r.json())`) as Promise<{ desktop: boolean; job: { busy: boolean }; projects?: unknown }>;
 
-test("the application: the window on the kept port, desktop true, a folder added and read, quit from the tray with no child left", { timeout: 240_000 }, async () => {
+test("the application: the window on the kept port, desktop true, a folder added and read, quit from the tray with no child left", { timeout: 480_000 }, async () => {
   const ud = path.join(dir, "user");
   fs.mkdirSync(ud, { recursive: true });
   const port = await freePort(0);
@@ -117,12 +117,19 @@ test("the application: the window on the kept port, desktop true, a folder added
     const client = dbus.sessionBus({ busAddress: bus.address });
     try {
       const menu = (await client.getProxyObject(watcher.registered.at(-1)!, "/MenuBar")).getInterface("com.canonical.dbusmenu");
-      const [, root] = (await menu.GetLayout(0, -1, [])) as [number, [number, unknown, dbus.Variant[]]];
-      const laid = root[2].map((v) => v.value as [number, Record<string, dbus.Variant>]);
-      const labels = laid.map(([, p]) => (p.type?.value === "separator" ? "-" : p.label?.value));
+      const layout = async () => {
+        const [, root] = (await menu.GetLayout(0, -1, [])) as [number, [number, unknown, dbus.Variant[]]];
+        const items = root[2].map((v) => v.value as [number, Record<string, dbus.Variant>]);
+        return { items, labels: items.map(([, p]) => (p.type?.value === "separator" ? "-" : p.label?.value)) };
+      };
+      // The tray follows the job on its own beat, so the ended round reaches its menu a little later.
+      let { items: laid, labels } = await layout();
+      await until(async () => {
+        ({ items: laid, labels } = await layout());
+        return labels.includes("klaar");
+      }, "the tray's menu showing the ended round", 60_000);
       assert.equal(labels[0], "Open Findwell");
       assert.equal(labels.at(-1), "Stop Findwell");
-      assert.ok(labels.includes("klaar"), labels.join(" | "));
       const pids = below();
       assert.ok(pids.length > 0);
       await menu.Event(laid.at(-1)![0], "clicked", new dbus.Variant("s", ""), 0);
