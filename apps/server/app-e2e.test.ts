@@ -66,8 +66,14 @@ test("npm run server: add a folder, read it through a round, and the status coun
     engines = processesBelow(server.pid!).filter((p) => p.args.includes("engine/main.js")).map((p) => p.pid);
     assert.equal(engines.length, 1, "the round read through one engine; the window's was never needed");
 
-    // The status reads the store once the job ended: every file is there, the texts are counted.
-    const status = state.status;
+    // The status reads the store once the job ended: every file is there, the texts are counted. A
+    // recount that was under way as the job ended is answered once and not kept, so a later poll has it.
+    const counted = (s: any) => Object.values((s?.per_soort ?? {}) as Record<string, number>).reduce((a, b) => a + b, 0);
+    let status = state.status;
+    for (let i = 0; i < 100 && counted(status) < 6; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      status = (await call(base, "GET", "/api/state")).body.status;
+    }
     assert.equal(status.project, folder);
     const files = Object.values(status.per_soort as Record<string, number>).reduce((a, b) => a + b, 0);
     assert.equal(files, 6, JSON.stringify(status.per_soort));
