@@ -1,10 +1,12 @@
 // Whether the server's thread stays answered while a folder is brought up to date in the same
 // process: a round of many small files with index builds beside it, and a timer every 100 ms
-// that notes how late it fires. Prints the largest gap between ticks and how many passed 400 ms.
+// that notes how late it fires. Prints the largest gap between ticks, how many passed 400 ms, and
+// the longest single hold of the thread as the event loop's delay monitor saw it (10 ms grain).
 //   npm run bench:responsive [-- <files>]
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { update } from "../drivers/store/update";
 import { TextApi } from "../drivers/textengine";
 import { REPO_ROOT } from "../test/support/paths";
@@ -35,6 +37,8 @@ async function main(): Promise<void> {
     largest = Math.max(largest, gap);
     if (gap > GAP_MS) over++;
   }, TICK_MS);
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
   const started = performance.now();
   try {
     const out = await update(root, api, {});
@@ -42,8 +46,11 @@ async function main(): Promise<void> {
     console.log(`files: ${FILES}, round and builds: ${seconds.toFixed(1)} s (${(FILES / seconds).toFixed(0)} files/s)`);
     console.log(`index: ${out.index.totaal} pieces`);
     console.log(`timer ticks: ${ticks}, largest gap: ${largest.toFixed(0)} ms, gaps over ${GAP_MS} ms: ${over}`);
+    const ms = (ns: number): string => (ns / 1e6).toFixed(0);
+    console.log(`thread held: longest ${ms(delay.max)} ms, p99 ${ms(delay.percentile(99))} ms, p99.9 ${ms(delay.percentile(99.9))} ms`);
   } finally {
     clearInterval(timer);
+    delay.disable();
     await api.close();
     fs.rmSync(root, { recursive: true, force: true });
   }

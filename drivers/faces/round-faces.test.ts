@@ -122,7 +122,7 @@ test("a stop during a look that never answers ends the look and the round, stopp
     assert.deepEqual(await look(Buffer.alloc(4 * 4), 4, 1), []);
     assert.equal(standInStarts(dir), 2);
   } finally {
-    round.close();
+    await round.close();
     await look.close();
   }
 });

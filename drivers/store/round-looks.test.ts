@@ -178,7 +178,7 @@ test("a stop during a look that never answers ends the look and the round, the p
     assert.equal(round.stopped(), true);
     assert.equal(round.store.sql.get<{ n: number }>("SELECT count(*) AS n FROM gezicht")!.n, 0);
   } finally {
-    round.close();
+    await round.close();
   }
 });
 

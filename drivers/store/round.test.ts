@@ -255,7 +255,7 @@ test("an engine gone as a whole during a look ends the round, and nothing is not
   const engine = new ScriptedEngine().fault({ op: "metadata", kind: "dead" });
   const round = new Round(folder, engine, {});
   await assert.rejects(() => round.run(), /textapi.py stopped/);
-  round.close();
+  await round.close();
   assert.equal(fs.existsSync(path.join(cacheDir(folder), "rondes.json")), false);
 });
 
@@ -401,7 +401,7 @@ test("engine faults at every request: each run leaves named states and a sound s
     } catch (e) {
       assert.match(String(e), /textapi.py stopped/);
     } finally {
-      round.close();
+      await round.close();
     }
     const db = new Database(path.join(cacheDir(folder), "db.nosync", "store.db"), { readonly: true });
     assert.equal(db.pragma("integrity_check", { simple: true }), "ok");

@@ -40,6 +40,7 @@ import { takeApart } from "./unpack";
 import { FolderBusy, lockFolder, type FolderLock } from "./folder-lock";
 import { openHealing, quickCheck } from "./heal";
 import { sweepScratch } from "./scratch-sweep";
+import { Checkpoints } from "./checkpoints";
 import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
 import type { Conventions } from "../../core/search/conventions";
@@ -183,6 +184,8 @@ export class Round implements LookRound, UnpackRound {
   readonly options: RoundOptions;
   readonly mirror: Mirror;
   readonly store: StoreDb;
+  /** The store's checkpoints, on a worker thread of their own. */
+  private readonly checkpoints: Checkpoints;
   readonly conventions: Conventions;
   /** The switches: media and OCR reading, and the media folders answered "ja". */
   readonly on: Switches & { yes: Set<string> };
@@ -232,6 +235,7 @@ export class Round implements LookRound, UnpackRound {
     this.store = openHealing(path.join(this.cache, DB_DIR, STORE_DB), (f) => new StoreDb(f), (db) => quickCheck((t) => db.sql.pragma(t)), (h) =>
       this.log(lines.databaseSetAside(STORE_DB, path.basename(h.aside), "lezen")),
     );
+    this.checkpoints = new Checkpoints(path.join(this.cache, DB_DIR, STORE_DB), this.store.sql);
     // The round commits once or twice per file on the server's own thread. In write-ahead mode a
     // commit then needs no flush to the disk of its own (checkpoints still flush): a killed
     // process loses nothing it committed, and the thread is not held by the disk at every file.
@@ -244,9 +248,14 @@ export class Round implements LookRound, UnpackRound {
     this.unpacking = unpacking(this);
   }
 
-  /** Closes the store; nothing may be asked afterwards. */
-  close(): void {
+  /**
+   * Closes the store, then ends its checkpoints' worker, whose connection is then the last and
+   * flushes the log on its own thread; nothing may be asked afterwards.
+   */
+  async close(): Promise<void> {
+    this.checkpoints.storeClosed();
     this.store.close();
+    await this.checkpoints.close();
   }
 
   // Helpers the round's phases share.
@@ -1025,7 +1034,7 @@ export async function refresh(folder: string, engine: TextEngine, options: Round
     try {
       return await round.run();
     } finally {
-      round.close();
+      await round.close();
     }
   } catch (e) {
     if (!isDiskFull(e)) throw e;

@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   try {
     await round.run();
   } finally {
-    round.close();
+    await round.close();
   }
   process.stdout.write("done\n");
 }

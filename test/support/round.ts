@@ -149,7 +149,7 @@ export async function runRound(folder: string, engine: Operations, options: Roun
     const changes = Number(round.store.sql.get<{ n: number }>("SELECT total_changes() AS n")!.n);
     return { tally, lines, progress, changes };
   } finally {
-    round.close();
+    await round.close();
   }
 }
 
