@@ -1,7 +1,8 @@
 // Whether the server's thread stays answered while a folder is brought up to date in the same
 // process: a round of many small files with index builds beside it, and a timer every 100 ms
 // that notes how late it fires. Prints the largest gap between ticks, how many passed 400 ms, and
-// the longest single hold of the thread as the event loop's delay monitor saw it (10 ms grain).
+// the longest single hold of the thread as the event loop's delay monitor saw it (10 ms grain), and
+// in which phase of the round the ticks came more than 50 ms late.
 //   npm run bench:responsive [-- <files>]
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -14,6 +15,7 @@ import { REPO_ROOT } from "../test/support/paths";
 const FILES = Number(process.argv[2] ?? 10_000);
 const TICK_MS = 100;
 const GAP_MS = 400;
+const LATE_MS = 50;
 const WORDS = "plan zomer offerte vergadering bakkerij gemeente vergunning rekening afspraak verslag notulen tuin fiets".split(" ");
 
 async function main(): Promise<void> {
@@ -29,6 +31,8 @@ async function main(): Promise<void> {
   let largest = 0;
   let over = 0;
   let ticks = 0;
+  let phase = "begin";
+  const late = new Map<string, { n: number; most: number }>();
   const timer = setInterval(() => {
     const now = performance.now();
     const gap = now - last;
@@ -36,17 +40,26 @@ async function main(): Promise<void> {
     ticks++;
     largest = Math.max(largest, gap);
     if (gap > GAP_MS) over++;
+    if (gap - TICK_MS > LATE_MS) {
+      const at = late.get(phase) ?? { n: 0, most: 0 };
+      at.n++;
+      at.most = Math.max(at.most, gap - TICK_MS);
+      late.set(phase, at);
+    }
   }, TICK_MS);
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
   const started = performance.now();
   try {
-    const out = await update(root, api, {});
+    const out = await update(root, api, { progress: (p) => void (phase = String(p.fase ?? "")) });
+    phase = "end";
     const seconds = (performance.now() - started) / 1000;
     console.log(`files: ${FILES}, round and builds: ${seconds.toFixed(1)} s (${(FILES / seconds).toFixed(0)} files/s)`);
     console.log(`index: ${out.index.totaal} pieces`);
     console.log(`timer ticks: ${ticks}, largest gap: ${largest.toFixed(0)} ms, gaps over ${GAP_MS} ms: ${over}`);
     const ms = (ns: number): string => (ns / 1e6).toFixed(0);
+    const where = [...late].map(([k, v]) => `${k} ${v.n}× (most ${v.most.toFixed(0)} ms)`).join(", ");
+    console.log(`ticks over ${LATE_MS} ms late by phase: ${where || "none"}`);
     console.log(`thread held: longest ${ms(delay.max)} ms, p99 ${ms(delay.percentile(99))} ms, p99.9 ${ms(delay.percentile(99.9))} ms`);
   } finally {
     clearInterval(timer);
