@@ -19,7 +19,8 @@ import { closePane, openPane, paneOpen, wirePane } from "./pane";
 import { find, hookSearch, leaveSearch, wireSearch } from "./search";
 import { kindName, lang, w } from "./strings";
 import { themePicker } from "./theme";
-import { mapWork, showMap, wireThings } from "./things";
+import { mapWork, showMap } from "./map";
+import { wireThings } from "./thing";
 import { treeAgain, treeWork, wireTree } from "./tree";
 import { folderName, folderRow, workLine } from "./work";
 
