@@ -17,6 +17,7 @@ import { drawEyes, drawLanguage, wireEyes, wireLanguage } from "./llm";
 import { closeOverview, overview, wireOverview, type OverviewName } from "./overview";
 import { closePane, openPane, paneOpen, wirePane } from "./pane";
 import { find, hookSearch, leaveSearch, wireSearch } from "./search";
+export { card, markedUpTo, mode, narrow, search, searchFor, typed, unsearch } from "./search";
 import { kindName, lang, w } from "./strings";
 import { themePicker } from "./theme";
 import { mapWork, showMap } from "./map";
@@ -432,7 +433,7 @@ function wire(): void {
     else if (!$("instellingen").hidden) settings(false);
   });
   wireFolders();
-  wireSearch();
+  wireSearch({ state: lastState, show: showFile });
 }
 
 /** The folder and settings controls. */

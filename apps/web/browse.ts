@@ -1,5 +1,7 @@
 // The folder browser: the breadcrumbs and tiles of the current folder. A stand-in of its face that
-// does nothing until the browser itself is built.
+// does nothing until the browser itself is built, but tells the page when it walks or opens.
+
+import { standIn } from "./standin";
 
 /** Opens a file of the current folder. */
 export type ShowFile = (path: string, text?: string) => void;
@@ -11,7 +13,11 @@ export function browseFolder(_folder: string, _show: ShowFile): void {}
 export async function browseAgain(): Promise<void> {}
 
 /** Opens a subfolder of the browsed folder. */
-export function openFolder(_rel: string): void {}
+export function openFolder(rel: string): void {
+  standIn("openFolder", rel);
+}
 
 /** Walks the browser to the folder of a file and lands on it. */
-export function walkTo(_path: string): void {}
+export function walkTo(path: string): void {
+  standIn("walkTo", path);
+}
