@@ -320,6 +320,8 @@ export interface PageOptions {
   site: Site | ServedSite;
   /** The browser's language (its language list holds just this one), "en-GB" unless given. */
   locale?: string;
+  /** The browser's time zone (an IANA name), the machine's unless given. */
+  timezoneId?: string;
 }
 
 /** Debian's Chromium, started for a test file; `close` it in `after`. */
@@ -345,8 +347,8 @@ export async function startBrowser(): Promise<TestBrowser> {
     chromiumSandbox: !asRoot,
   });
   const contexts: BrowserContext[] = [];
-  const newPage = async ({ site, locale = "en-GB" }: PageOptions): Promise<Page> => {
-    const context = await browser.newContext({ locale, serviceWorkers: "block" });
+  const newPage = async ({ site, locale = "en-GB", timezoneId }: PageOptions): Promise<Page> => {
+    const context = await browser.newContext({ locale, serviceWorkers: "block", ...(timezoneId ? { timezoneId } : {}) });
     contexts.push(context);
     await site.attach(context);
     return context.newPage();

@@ -35,6 +35,8 @@ export interface OpenOptions {
   query?: string;
   /** The browser's own language. */
   locale?: string;
+  /** The browser's time zone. */
+  timezoneId?: string;
   /** Arrange the server's answers before the page loads. */
   arrange?: (site: Site) => void;
   /** Runs after the page exists and before it loads (to install a fake clock). */
@@ -45,7 +47,7 @@ export interface OpenOptions {
 export async function openTestPage(browser: TestBrowser, options: OpenOptions = {}): Promise<{ page: Page; site: Site }> {
   const site = new Site(await testPageFolder());
   options.arrange?.(site);
-  const page = await browser.newPage({ site, locale: options.locale });
+  const page = await browser.newPage({ site, locale: options.locale, ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   await options.before?.(page);
   await page.goto(site.url(`/index.html${options.query ?? ""}`));
   await page.waitForFunction("document.documentElement.dataset.ready === '1'");

@@ -3,6 +3,11 @@
 import * as strings from "../../../apps/web/strings";
 import * as dom from "../../../apps/web/dom";
 import * as overview from "../../../apps/web/overview";
+import * as thumbs from "../../../apps/web/thumbs";
+import * as thing from "../../../apps/web/thing";
+import * as map from "../../../apps/web/map";
+import * as peek from "../../../apps/web/peek";
+import * as search from "../../../apps/web/search";
 import { size } from "../../../core/logic/size";
 import * as world from "../../../apps/web/world";
 import * as worldmap from "../../../core/logic/worldmap";
@@ -11,6 +16,11 @@ globalThis.fw = {
   strings,
   dom,
   overview,
+  thumbs,
+  thing,
+  map,
+  peek,
+  search,
   size,
   world,
   worldmap,
