@@ -269,7 +269,7 @@ export async function search(more = false): Promise<void> {
   }
   if (!more && found) {
     const first = answer.results[0]!;
-    walkTo(first.media ?? first.path);
+    walkTo(first.media || first.path);
   }
   if (found && !picturesFirst) {
     drawTimeline(path, text, list, (p) => hooks.show(p, text), period, narrow, () => showReport(path, text, searchFor, () => void search()), claim);
@@ -428,7 +428,7 @@ function versions(hit: ShownHit): HTMLElement | null {
 
 /** The card of one hit for a search text. */
 export function card(hit: ShownHit, text: string): HTMLElement {
-  const shown = hit.media ?? hit.path;
+  const shown = hit.media || hit.path;
   const snippet = hit.snippet ?? "";
   const bare = plain(snippet);
   const byName = snippet !== "" && (bare === fileName(shown) || bare === fileName(hit.path));
