@@ -11,28 +11,20 @@ import type { Page } from "playwright-core";
 import { openServed, startBrowser, type TestBrowser } from "../support/browser";
 import { film, pdf, photo, printedWords, zip } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, readFolder, serve, serveRead, type Served } from "../support/served";
+import { ENGINE_READY, readFolder, serve } from "../support/served";
 import { en, kindName } from "../../apps/web/strings";
-import { NOTES, writeTree } from "./states";
+import { writeTree } from "./states";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
 
 let browser: TestBrowser;
-let notes: Served | undefined;
 before(async () => {
   browser = await startBrowser();
 });
 after(async () => {
-  await notes?.close();
   await browser?.close();
 });
-
-/** One server on a small folder of notes, for the tests that script the search's answers. */
-async function notesServer(): Promise<Served> {
-  notes ??= await serveRead(writeTree(tempDir("findwell-zoek-"), NOTES));
-  return notes;
-}
 
 const BRIEF = "De vuurtoren van Egmond staat al honderd jaar aan zee.\n";
 
@@ -175,5 +167,20 @@ test("a user types a word over a real folder: cards with marked lines and dates,
     assert.deepEqual(site.surprises, []);
   } finally {
     await s.close();
+  }
+});
+
+test("without a current folder a search says so and asks nothing", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+  const bare = await serve();
+  try {
+    const { page, site } = await openServed(browser, bare, { query: "os=en" });
+    await page.evaluate(() => {
+      document.getElementById("q").value = "zee";
+    });
+    await page.evaluate("globalThis.app.search()");
+    assert.equal(await text(page, "note"), en.noFolder);
+    assert.equal(site.count("GET /api/search"), 0);
+  } finally {
+    await bare.close();
   }
 });
