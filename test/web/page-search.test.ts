@@ -14,6 +14,7 @@ import { tempDir } from "../support/paths";
 import { ENGINE_READY, readFolder, serve } from "../support/served";
 import { en, kindName } from "../../apps/web/strings";
 import { writeTree } from "./states";
+import { recordStandIns, standIns, text } from "./standins";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -42,18 +43,6 @@ function mail(attachment: string, picture: Buffer): string {
 
 const XSS = "<img src=x onerror=alert(1)>.txt";
 
-/** Collects the stand-ins' calls in the page as globalThis.standIns. */
-async function recordStandIns(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const g = globalThis as any;
-    g.standIns = [];
-    g.addEventListener("stand-in", (e: any) => g.standIns.push([e.detail.name, ...e.detail.args]));
-  });
-}
-
-const standIns = (page: Page, name: string): Promise<unknown[][]> =>
-  page.evaluate((n) => (globalThis as any).standIns.filter((c: unknown[]) => c[0] === n).map((c: unknown[]) => c.slice(1)), name);
-const text = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i).textContent, id);
 
 interface Listed {
   cards: Array<{ name: string; nameMarks: number; line: string | null; lineMarks: number; when: string | null; places: string | null }>;

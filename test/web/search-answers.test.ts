@@ -10,6 +10,7 @@ import { tempDir } from "../support/paths";
 import { ENGINE_READY, serveRead, type Served } from "../support/served";
 import { en, kindName, nl } from "../../apps/web/strings";
 import { NOTES, writeTree } from "./states";
+import { recordStandIns, standIns, text } from "./standins";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -37,17 +38,6 @@ function answer(results: Array<Record<string, unknown>>, o: Record<string, unkno
   return { json: { q: "zee", results, total: results.length, alles: results.length, soorten: { tekst: results.length }, ...o } };
 }
 
-async function recordStandIns(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const g = globalThis as any;
-    g.standIns = [];
-    g.addEventListener("stand-in", (e: any) => g.standIns.push([e.detail.name, ...e.detail.args]));
-  });
-}
-
-const standIns = (page: Page, name: string): Promise<unknown[][]> =>
-  page.evaluate((n) => (globalThis as any).standIns.filter((c: unknown[]) => c[0] === n).map((c: unknown[]) => c.slice(1)), name);
-const text = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i).textContent, id);
 const cardNames = (page: Page): Promise<string[]> => page.evaluate(() => [...document.querySelectorAll("#list .kaartnaam")].map((b: any) => b.textContent));
 
 /** Sets the field's text as a keystroke would. */
