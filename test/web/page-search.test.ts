@@ -173,3 +173,61 @@ test("without a current folder a search says so and asks nothing", { skip: ENGIN
     await bare.close();
   }
 });
+
+test("a grid of 200 real photos: never more than three pictures asked at once, none asked once the list let them go", { skip: ENGINE_READY, timeout: 300_000 }, async () => {
+  const root = tempDir("findwell-strand-");
+  for (let i = 0; i < 200; i++) fs.writeFileSync(path.join(root, `strand-${String(i).padStart(3, "0")}.jpg`), await photo(64, 48, i + 1));
+  const s = await serve();
+  try {
+    await readFolder(s, root);
+    const { page } = await openServed(browser, s, {
+      query: "os=en",
+      before: (p) =>
+        p.addInitScript(() => {
+          const g = globalThis as any;
+          g.late = [];
+          const fetching = g.fetch.bind(g);
+          g.fetch = (url: string, init?: unknown) => {
+            if (g.cleared && String(url).startsWith("/api/thumb")) g.late.push(String(url));
+            return fetching(url, init);
+          };
+        }),
+    });
+    let open = 0;
+    let most = 0;
+    let asked = 0;
+    const isThumb = (u: string) => new URL(u).pathname === "/api/thumb";
+    page.on("request", (r) => {
+      if (!isThumb(r.url())) return;
+      asked++;
+      most = Math.max(most, ++open);
+    });
+    const done = (r: { url(): string }) => {
+      if (isThumb(r.url())) open--;
+    };
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
+    await page.evaluate(() => {
+      const kind = document.getElementById("kind");
+      kind.value = "beeld";
+    });
+    await page.fill("#q", "strand");
+    await page.press("#q", "Enter");
+    for (let shown = 40; shown < 200; shown += 40) {
+      await page.waitForFunction((n) => document.querySelectorAll("#list .fototegel").length === n, shown, { timeout: 60_000 });
+      await page.click("#meer");
+    }
+    await page.waitForFunction(() => document.querySelectorAll("#list .fototegel").length === 200, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll("#list .fototegel img").length >= 6, undefined, { timeout: 60_000 });
+    await page.evaluate(() => {
+      document.getElementById("list").replaceChildren();
+      (globalThis as any).cleared = true;
+    });
+    await page.waitForTimeout(1500);
+    assert.ok(asked >= 6, `pictures were asked: ${asked}`);
+    assert.ok(most <= 3, `at most three at once, saw ${most}`);
+    assert.deepEqual(await page.evaluate(() => (globalThis as any).late), [], "nothing asked for placeholders that left");
+  } finally {
+    await s.close();
+  }
+});
