@@ -31,6 +31,15 @@ async function watchRequests(page: Page): Promise<void> {
     g.sent = [];
     g.made = [];
     g.freed = [];
+    g.drained = 0;
+    // A body read and dropped (a 202 or a refusal): the load then sets its pause at once.
+    const drain = Response.prototype.arrayBuffer;
+    (Response.prototype as any).arrayBuffer = function (this: Response) {
+      return drain.call(this).then((b) => {
+        g.drained++;
+        return b;
+      });
+    };
     const fetching = g.fetch.bind(g);
     g.fetch = (url: string, init?: unknown) => {
       g.sent.push([Date.now(), String(url)]);
@@ -71,15 +80,31 @@ function shown(page: Page): Promise<Array<[string, string, string]>> {
 
 const sentCount = (page: Page): Promise<number> => page.evaluate(() => (globalThis as any).sent.length);
 
-/** Moves the fake clock on in steps, giving the real network time between them, until the check holds. */
-async function advanceUntil(page: Page, clock: FakeClock, check: () => Promise<boolean>, step: number, most: number): Promise<void> {
-  for (let moved = 0; ; moved += step) {
-    for (let i = 0; i < 20 && !(await check()); i++) await page.waitForTimeout(25);
+/** Waits in real time until the check holds. */
+async function until(page: Page, check: () => Promise<boolean>, why: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
     if (await check()) return;
-    assert.ok(moved <= most, "the queue did not get there");
-    await clock.tick(step);
+    await page.waitForTimeout(25);
+  }
+  assert.fail(why);
+}
+
+const drained = (page: Page): Promise<number> => page.evaluate(() => (globalThis as any).drained);
+
+/**
+ * Answers 202 `times` times on the fake clock: after each answer has been read the clock moves on
+ * by exactly the pause the queue should wait, so a late answer on a loaded machine shifts nothing;
+ * `others`: bodies of other placeholders read at the start.
+ */
+async function through202s(page: Page, clock: FakeClock, times: number, pauses: (n: number) => number, others = 0): Promise<void> {
+  await clock.tick(50); // the placeholder is watched after a task and a frame
+  for (let n = 1; n <= times; n++) {
+    await until(page, async () => (await drained(page)) >= n + others, `answer ${n} was not read`);
+    await clock.tick(pauses(n));
   }
 }
+
+const PAUSES = (n: number): number => [500, 1000, 2000][n - 1] ?? 3000;
 
 test("three requests at a time, in the order the placeholders came near; one removed before its turn is never asked", async () => {
   const gates = Array.from({ length: 6 }, () => gate());
@@ -117,7 +142,8 @@ test("a picture still being made is asked again 500, 1,500 and 3,500 ms after th
   await clock.pause();
   await watchRequests(page);
   await placeholders(page, ["/api/thumb?pad=a"]);
-  await advanceUntil(page, clock, async () => (await page.locator("#list img").count()) === 1, 50, 10_000);
+  await through202s(page, clock, 3, PAUSES);
+  await until(page, async () => (await page.locator("#list img").count()) === 1, "the picture did not show");
   const times: number[] = await page.evaluate(() => (globalThis as any).sent.map((s: [number, string]) => s[0]));
   assert.equal(times.length, 4);
   assert.deepEqual(times.map((t) => t - times[0]!), [0, 500, 1500, 3500]);
@@ -133,8 +159,9 @@ test("43 answers of 202 give up after 42 repeats; a 404 is not repeated; both ke
   await clock.pause();
   await watchRequests(page);
   await placeholders(page, ["/api/thumb?pad=a", "/api/face?pad=b&i=0"]);
-  const givenUp = async () => (await shown(page)).every(([, cls]) => cls === "geenbeeld");
-  await advanceUntil(page, clock, givenUp, 3000, 200_000);
+  // the 404 is read and dropped too: one more body than the picture's answers
+  await through202s(page, clock, 42, PAUSES, 1);
+  await until(page, async () => (await drained(page)) === 44, "the last answer was not read");
   await clock.tick(10_000);
   await page.waitForTimeout(200);
   assert.equal(site.count("GET /api/thumb"), 43);
