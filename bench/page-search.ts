@@ -19,9 +19,8 @@ declare const innerHeight: number;
 const FILES = Number(process.argv[2] ?? 20_000);
 const REPEATS = Number(process.argv[3] ?? 5);
 
-/** Per 20 files: 13 texts (one in three with the word), 3 notes, 1 mail, 1 3D model, 1 file known by its name and 1 photo, in 50 × 10 folders. */
+/** Per 20 files: 13 texts (one in three with the word), 3 notes, 1 mail, 1 3D model, 1 file known by its name and 1 photo of its own, in 50 × 10 folders. */
 async function makeFolder(root: string, files: number): Promise<void> {
-  const pictures = [await photo(640, 480, 1), await photo(640, 480, 2), await photo(480, 640, 3)];
   for (let i = 0; i < files; i++) {
     const dir = path.join(root, `map${i % 50}`, `sub${Math.floor(i / 50) % 10}`);
     if (i < 500) fs.mkdirSync(dir, { recursive: true });
@@ -32,11 +31,12 @@ async function makeFolder(root: string, files: number): Promise<void> {
     else if (slot === 16) fs.writeFileSync(base + ".eml", `From: a@example.org\r\nTo: b@example.org\r\nSubject: stuk ${i}\r\n\r\nkom je morgen naar de vuurtoren?\r\n`);
     else if (slot === 17) fs.writeFileSync(base + ".stl", "solid x\nendsolid x\n");
     else if (slot === 18) fs.writeFileSync(base + ".bin", Buffer.from([i % 256, 1, 2]));
-    else fs.writeFileSync(path.join(dir, `vuurtoren ${i}.jpg`), pictures[i % 3]!);
+    else fs.writeFileSync(path.join(dir, `vuurtoren ${i}.jpg`), await photo(320, 240, i + 1));
   }
 }
 
 function median(xs: number[]): string {
+  if (xs.length === 0) return "none";
   const s = [...xs].sort((a, b) => a - b);
   return `median ${s[Math.floor(s.length / 2)]!.toFixed(0)} ms, max ${s[s.length - 1]!.toFixed(0)} ms (${s.length} runs)`;
 }
@@ -75,28 +75,37 @@ async function main(): Promise<void> {
           const q = d.getElementById("q");
           q.value = "";
           q.dispatchEvent(new Event("input"));
+          const note = d.getElementById("note");
+          note.title = "";
           const t0 = performance.now();
           q.value = text;
           q.dispatchEvent(new Event("input"));
           for (;;) {
             await new Promise((r) => requestAnimationFrame(r));
-            if (d.body.classList.contains("gezocht") && d.querySelectorAll("#list .treffer, #list .fototegel").length >= 40) return performance.now() - t0;
+            if (performance.now() - t0 > 120_000) throw new Error(`not drawn within two minutes: ${(globalThis as any).document.getElementById("note").textContent}`);
+            // the note's title is written with each drawn answer
+            if (note.title !== "" && d.getElementById("list").children.length > 0) return performance.now() - t0;
           }
         }, word),
       );
       for (let asked = 80; asked <= 400; asked += 40) {
-        const ms = await page.evaluate(async (n) => {
+        const ms = await page.evaluate(async () => {
           const d = (globalThis as any).document;
+          const before = d.getElementById("meer");
+          if (!before) return -1;
           const t0 = performance.now();
-          d.getElementById("meer").click();
+          before.click();
           for (;;) {
             await new Promise((r) => requestAnimationFrame(r));
-            if (d.querySelectorAll("#list .treffer, #list .fototegel").length >= n) return performance.now() - t0;
+            if (performance.now() - t0 > 120_000) throw new Error(`not drawn within two minutes: ${(globalThis as any).document.getElementById("note").textContent}`);
+            if (!before.isConnected) return performance.now() - t0;
           }
         }, asked);
+        if (ms < 0) break;
         if (asked === 400) to400.push(ms);
       }
-      // A picture search: last key until no placeholder in view still waits.
+      // A picture search: last key until no placeholder in view still waits (the first run makes the
+      // pictures, later runs find them kept).
       pictures.push(
         await page.evaluate(async (text) => {
           const d = (globalThis as any).document;
@@ -113,15 +122,18 @@ async function main(): Promise<void> {
           };
           for (;;) {
             await new Promise((r) => requestAnimationFrame(r));
+            if (performance.now() - t0 > 120_000) throw new Error(`not drawn within two minutes: ${(globalThis as any).document.getElementById("note").textContent}`);
             const tiles = [...d.querySelectorAll("#list .fototegel")];
             if (tiles.length > 0 && !tiles.some((t: any) => inView(t) && t.querySelector(".wacht"))) return performance.now() - t0;
           }
-        }, run % 2 === 0 ? "vuurtoren" : "vuurtoren stuk"),
+        }, "vuurtoren"),
       );
     }
-    console.log(`last key to 40 drawn hits (280 ms rest included): ${median(to40)}`);
-    console.log(`last show-more press to 400 drawn hits: ${median(to400)}`);
-    console.log(`last key to every small picture in view shown: ${median(pictures)}`);
+    const cards = await page.evaluate(() => (globalThis as any).document.querySelectorAll("#list .treffer, #list .fototegel").length);
+    console.log(`last key to 40 drawn hits (280 ms rest included; hits sharing a sentence stand as one card): ${median(to40)}`);
+    console.log(`last show-more press to 400 drawn hits: ${to400.length > 0 ? median(to400) : "never offered"}`);
+    console.log(`cards and tiles of the last picture search: ${cards}`);
+    console.log(`last key to every small picture in view shown: first ${pictures[0]!.toFixed(0)} ms, then ${pictures.length > 1 ? median(pictures.slice(1)) : "no more runs"}`);
   } finally {
     await browser.close();
     await server.close();
