@@ -7,7 +7,8 @@ import type { ShownFile } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
 import { address, el, post, say, type Child } from "./dom";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
-import { claimList, openOverview } from "./overview";
+import { drawMap } from "./mapview";
+import { openOverview } from "./overview";
 import { pointable } from "./peek";
 import { lang, w } from "./strings";
 import { fileName } from "./thing";
@@ -252,8 +253,7 @@ export async function showMap(folder: string, show: Show, poll: () => unknown, c
 export async function open(choice: MapChoice): Promise<void> {
   if (!current) return;
   current.choice = choice;
-  // The overview's own drawing comes with its own module; until then it only claims the list.
-  claimList();
+  await drawMap(current, choice);
 }
 
 /** The job the map waits for, for the tests and the overview. */
