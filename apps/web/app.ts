@@ -20,7 +20,8 @@ import { find, hookSearch, leaveSearch, wireSearch } from "./search";
 export { card, markedUpTo, mode, narrow, search, searchFor, typed, unsearch } from "./search";
 import { kindName, lang, w } from "./strings";
 import { themePicker } from "./theme";
-import { mapWork, showMap } from "./map";
+import { drawWith, mapWork, showMap } from "./map";
+import { drawMap } from "./mapview";
 import { wireThings } from "./thing";
 import { treeAgain, treeWork, wireTree } from "./tree";
 import { folderName, folderRow, workLine } from "./work";
@@ -503,6 +504,7 @@ function takeKey(): void {
 
 takeKey();
 label();
+drawWith(drawMap);
 
 /** The start: the first poll, then the wiring; searches wait for it. */
 export const started: Promise<void> = poll()

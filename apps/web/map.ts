@@ -7,8 +7,7 @@ import type { ShownFile } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
 import { address, el, post, say, type Child } from "./dom";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
-import { drawMap } from "./mapview";
-import { openOverview } from "./overview";
+import { claimList, openOverview } from "./overview";
 import { pointable } from "./peek";
 import { lang, w } from "./strings";
 import { fileName } from "./thing";
@@ -253,7 +252,17 @@ export async function showMap(folder: string, show: Show, poll: () => unknown, c
 export async function open(choice: MapChoice): Promise<void> {
   if (!current) return;
   current.choice = choice;
-  await drawMap(current, choice);
+  if (drawer) await drawer(current, choice);
+  else claimList();
+}
+
+// The overview's drawing lives in its own module, which reads this one's builders; it hands its
+// drawer in at start, so the two modules do not import each other.
+let drawer: ((state: NonNullable<typeof current>, choice: MapChoice) => Promise<void>) | undefined;
+
+/** Hands in the overview's drawing of a chosen map; until then opening only claims the list. */
+export function drawWith(draw: (state: NonNullable<typeof current>, choice: MapChoice) => Promise<void>): void {
+  drawer = draw;
 }
 
 /** The job the map waits for, for the tests and the overview. */
