@@ -17,6 +17,28 @@ const WEB_OUT = path.join(root, "dist", "web");
 const MAIN = path.join(webSource, "app.ts");
 /** Files copied as they are (index.html, style sheets, icons, outlines, decoders). */
 const STATIC = path.join(webSource, "static");
+/** The folder beside the page that the 3D viewer reads its mesh decoder and texture transcoder from. */
+const DECODERS = "decoders";
+/** What the decoder folder holds, from the 3D library's own package, with the notices of their licences. */
+const DECODER_FILES = [
+  ["examples/jsm/libs/draco/gltf/draco_decoder.js", "draco_decoder.js"],
+  ["examples/jsm/libs/draco/gltf/draco_decoder.wasm", "draco_decoder.wasm"],
+  ["examples/jsm/libs/draco/gltf/draco_wasm_wrapper.js", "draco_wasm_wrapper.js"],
+  ["examples/jsm/libs/draco/README.md", "draco-README.md"],
+  ["examples/jsm/libs/basis/basis_transcoder.js", "basis_transcoder.js"],
+  ["examples/jsm/libs/basis/basis_transcoder.wasm", "basis_transcoder.wasm"],
+  ["examples/jsm/libs/basis/README.md", "basis-README.md"],
+  ["LICENSE", "three-LICENSE"],
+];
+
+/** Copies the decoders beside the page; a missing file fails the build. Answers the count. */
+function copyDecoders(to) {
+  // The package exports no package.json: its folder is two up from its main file (build/three.cjs).
+  const from = path.dirname(path.dirname(require.resolve("three", { paths: [root] })));
+  fs.mkdirSync(path.join(to, DECODERS), { recursive: true });
+  for (const [source, name] of DECODER_FILES) fs.copyFileSync(path.join(from, source), path.join(to, DECODERS, name));
+  return DECODER_FILES.length;
+}
 
 /**
  * Bundles the given entry modules into `outdir`, one file per entry named after it, shared code and
@@ -129,13 +151,13 @@ async function main() {
       return 1;
     }
   }
-  const copied = copyStatic(STATIC, WEB_OUT) + copyOutlines(WEB_OUT);
+  const copied = copyStatic(STATIC, WEB_OUT) + copyOutlines(WEB_OUT) + copyDecoders(WEB_OUT);
   const bundled = fs.existsSync(MAIN) ? `${outputs} script file(s)` : "no main module yet";
   console.log(`page: ${bundled}, ${copied} static file(s) in ${path.relative(root, WEB_OUT)}`);
   return 0;
 }
 
-module.exports = { bundlePage, checkPage, copyOutlines, copyStatic, nodeTypesIn, WEB_OUT };
+module.exports = { bundlePage, checkPage, copyDecoders, copyOutlines, copyStatic, nodeTypesIn, WEB_OUT, DECODERS };
 
 if (require.main === module) {
   main().then(

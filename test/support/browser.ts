@@ -337,13 +337,14 @@ export interface TestBrowser {
 /**
  * Starts Chromium headless with a fresh temporary profile (made and removed by playwright-core).
  * The sandbox stays on unless the tests run as root (CI does), where Chromium cannot use it.
+ * `extra`: further switches, such as those of WebGL drawn in software.
  */
-export async function startBrowser(): Promise<TestBrowser> {
+export async function startBrowser(extra: readonly string[] = []): Promise<TestBrowser> {
   const asRoot = process.getuid?.() === 0;
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: asRoot ? [...FLAGS, "--no-sandbox"] : FLAGS,
+    args: [...FLAGS, ...extra, ...(asRoot ? ["--no-sandbox"] : [])],
     chromiumSandbox: !asRoot,
   });
   const contexts: BrowserContext[] = [];

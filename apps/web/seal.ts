@@ -1,0 +1,180 @@
+// Sealing a page from outside (a mail, a document, a saved web page) before the window shows it:
+// nothing in it runs, nothing is fetched from anywhere but this server, no link leads anywhere, and
+// pictures that lie beside the page in the folder still show through the file route. All of it is
+// done here on a parsed document; the sandboxed frame and the policy it carries stand behind it.
+
+/** A value that is the page's own data: it is never touched. */
+export const OWN = /^\s*data:/i;
+/** A value that names a scheme or starts "//": an absolute address, never resolved beside the page. */
+export const SCHEME = /^\s*(?:[a-z][a-z0-9+.-]*:|\/\/)/i;
+/** A value, or any entry of a comma-separated list of sources, that points at the internet. */
+export const INTERNET = /(?:^|,)\s*(?:https?:|ftp:|\/\/)/i;
+/** An import rule of a style, up to and including its ";" (to the end when there is none). */
+export const CSS_IMPORT = /@import[^;]*(?:;|$)/gi;
+/** An address in a style that is not the style's own data, up to its ")" (to the end when there is none). */
+export const CSS_URL = /url\(\s*(?!['"]?\s*data:)[^)]*(?:\)|$)/gi;
+/** Elements whose outside sources are dropped but not counted as pictures held back. */
+export const MEDIA: ReadonlySet<string> = new Set(["video", "audio", "track"]);
+
+/** Maps one source value of the page to a file route address, or null for none. */
+export type SourceRewriter = (value: string) => string | null;
+
+/** A sealed page: its html, and how many of its elements named a picture on the internet. */
+export interface Sealed {
+  page: string;
+  held: number;
+}
+
+/** Elements that may name a source of their own. */
+const SOURCED = new Set(["img", "source", "video", "audio", "track"]);
+/** The attributes that name a source, in the order they are looked at. */
+const SOURCE_ATTRIBUTES = ["src", "srcset", "background", "poster"] as const;
+/** Elements removed with all they hold. */
+const REMOVED = "script, iframe, frame, object, embed, link, base, meta[http-equiv]";
+/** SVG animation elements: they can set any attribute, an address among them, after the sealing. */
+const ANIMATION = new Set(["set", "animate", "animatemotion", "animatetransform", "discard"]);
+
+/**
+ * The source rewriter of one page: a value is resolved beside the page (`rel`) inside the folder and
+ * becomes "<origin>/api/file?path=…&pad=…", with the run's key when there is one (the frame's origin
+ * is opaque, so its requests carry no cookie). A value that cannot be resolved or decoded, or whose
+ * decoded path holds "." or ".." segments, empty segments, "\" or NUL, gives none: a path is folded
+ * before it is decoded, so an encoded "../" or "/" would otherwise survive into `pad`.
+ */
+export function besideIn(folder: string, rel: string, origin: string, key = ""): SourceRewriter {
+  const segments = rel.split("/").slice(0, -1);
+  const part = segments.map((s) => encodeURIComponent(s)).join("/");
+  const base = `http://beside.invalid/${part === "" ? "" : `${part}/`}`;
+  return (value) => {
+    let pad: string;
+    try {
+      pad = decodeURIComponent(new URL(value.trim(), base).pathname.replace(/^\//, ""));
+    } catch {
+      return null;
+    }
+    if (pad === "" || /[\\\0]/.test(pad)) return null;
+    if (pad.split("/").some((s) => s === "" || s === "." || s === "..")) return null;
+    const query = new URLSearchParams({ path: folder, pad });
+    if (key !== "") query.set("sleutel", key);
+    return `${origin}/api/file?${query.toString()}`;
+  };
+}
+
+/** Whether an element counts as media: video, audio, track, and a source that feeds a video or audio. */
+function isMedia(element: Element): boolean {
+  const name = element.localName.toLowerCase();
+  if (MEDIA.has(name)) return true;
+  const parent = element.parentElement?.localName.toLowerCase();
+  return name === "source" && (parent === "video" || parent === "audio");
+}
+
+/** Rewrites the sources of one element; answers whether it counts as a picture held back. */
+function rewriteSources(element: Element, rewrite: SourceRewriter): boolean {
+  let outside = false;
+  for (const name of SOURCE_ATTRIBUTES) {
+    const value = element.getAttribute(name);
+    if (value === null || OWN.test(value)) continue;
+    const next = name === "srcset" || SCHEME.test(value) ? null : rewrite(value);
+    if (next === null) element.removeAttribute(name);
+    else element.setAttribute(name, next);
+    if (INTERNET.test(value)) outside = true;
+  }
+  return outside && !isMedia(element);
+}
+
+/** A same-document reference ("#name"), which leads nowhere outside. */
+function isLocalReference(value: string): boolean {
+  return /^\s*#/.test(value);
+}
+
+/** Every element below a root, the contents of templates (nested ones included) among them. */
+function* everyElement(root: ParentNode): Generator<Element> {
+  for (const element of Array.from(root.querySelectorAll("*"))) {
+    yield element;
+    if (element instanceof HTMLTemplateElement) yield* everyElement(element.content);
+  }
+}
+
+/** Removes the elements matched in a root and in every template's content below it. */
+function removeAll(root: ParentNode, selector: string): void {
+  for (const element of Array.from(root.querySelectorAll(selector))) element.remove();
+  for (const template of Array.from(root.querySelectorAll("template"))) removeAll(template.content, selector);
+}
+
+/**
+ * Makes every link of the document inert: an HTML or SVG `a` or an `area` with an address keeps it
+ * as its title, gets an empty `data-adres`, and loses `href`, `xlink:href`, `target` and `ping`.
+ * Every other element loses `href` and `xlink:href` unless they are a "#" reference inside the page,
+ * and the SVG animation elements, which could put an address back, are removed. Template contents
+ * are sealed too: a frame's parser makes some of them shadow roots.
+ */
+export function unlink(doc: Document | DocumentFragment): void {
+  for (const element of Array.from(everyElement(doc))) {
+    const name = element.localName.toLowerCase();
+    if (ANIMATION.has(name)) {
+      element.remove();
+      continue;
+    }
+    // "href" and "xlink:href" alike, whatever prefix the markup gave the second.
+    const addresses = Array.from(element.attributes).filter((a) => /(^|:)href$/i.test(a.name));
+    const link = name === "a" || name === "area";
+    if (link && addresses.length > 0) {
+      element.setAttribute("title", addresses[0]!.value);
+      element.setAttribute("data-adres", "");
+    }
+    for (const attribute of addresses) {
+      if (link || !isLocalReference(attribute.value)) element.removeAttributeNode(attribute);
+    }
+    if (link) for (const attribute of ["target", "ping"]) element.removeAttribute(attribute);
+  }
+}
+
+/** A style text without import rules and with every outside address made "none". */
+function calmStyle(text: string): string {
+  return text.replace(CSS_IMPORT, "").replace(CSS_URL, "none");
+}
+
+/** The policy the sealed page carries: nothing but inline styles, data pictures and fonts, and this server's pictures and media. */
+function policy(origin: string): string {
+  return `default-src 'none'; img-src data: ${origin}; media-src ${origin}; style-src 'unsafe-inline'; font-src data:`;
+}
+
+/** How an inert link looks: the link colour, underlined, with the help pointer. */
+const LINK_STYLE = "[data-adres]{color:LinkText;text-decoration:underline;cursor:help}";
+
+/**
+ * Seals an html text: sources rewritten beside the page (pictures on the internet counted once per
+ * element), scripts, frames, plugins, style sheets, base and refresh removed with every handler,
+ * styles calmed, links made inert, and the policy put first in the head.
+ */
+export function sealed(html: string, rewrite: SourceRewriter, origin: string): Sealed {
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  let held = 0;
+  for (const element of Array.from(everyElement(doc))) {
+    const name = element.localName.toLowerCase();
+    const sourced =
+      SOURCED.has(name) ||
+      (name === "input" && (element.getAttribute("type") ?? "").toLowerCase() === "image") ||
+      element.hasAttribute("background") ||
+      element.hasAttribute("poster");
+    if (sourced && rewriteSources(element, rewrite)) held++;
+  }
+  removeAll(doc, REMOVED);
+  for (const element of Array.from(everyElement(doc))) {
+    for (const attribute of Array.from(element.attributes)) {
+      if (/^on/i.test(attribute.name)) element.removeAttributeNode(attribute);
+    }
+    const style = element.getAttribute("style");
+    if (style !== null) element.setAttribute("style", calmStyle(style));
+    if (element.localName.toLowerCase() === "style") element.textContent = calmStyle(element.textContent ?? "");
+  }
+  unlink(doc);
+  const meta = doc.createElement("meta");
+  meta.setAttribute("http-equiv", "Content-Security-Policy");
+  meta.setAttribute("content", policy(origin));
+  const look = doc.createElement("style");
+  look.textContent = LINK_STYLE;
+  doc.head.prepend(meta, look);
+  // A template's content is written out as its children, so what was sealed inside it stays sealed.
+  return { page: `<!doctype html>${doc.documentElement.outerHTML}`, held };
+}
