@@ -12,7 +12,8 @@ export const INTERNET = /(?:^|,)\s*(?:https?:|ftp:|\/\/)/i;
 /** An import rule of a style, up to and including its ";" (to the end when there is none). */
 export const CSS_IMPORT = /@import[^;]*(?:;|$)/gi;
 /** An address in a style that is not the style's own data, up to its ")" (to the end when there is none). */
-export const CSS_URL = /url\(\s*(?!['"]?\s*data:)[^)]*(?:\)|$)/gi;
+// The look-ahead takes the blanks itself: `url(\s*(?!…)` would let the blanks give one back and miss `url( "data:`.
+export const CSS_URL = /url\((?!\s*['"]?\s*data:)[^)]*(?:\)|$)/gi;
 /** Elements whose outside sources are dropped but not counted as pictures held back. */
 export const MEDIA: ReadonlySet<string> = new Set(["video", "audio", "track"]);
 

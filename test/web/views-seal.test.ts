@@ -1,0 +1,291 @@
+// Pages from outside shown sealed, on a folder read by a real round: a saved page beside its
+// pictures and a mail with an HTML body, a content-id picture and two attachments, both hostile and
+// aimed at a second local server that stands for the internet. Nothing reaches it, nothing runs,
+// the frame stays where it is; pictures beside the page still show. Beside them, the rules of the
+// sealing as tables: where a source leads, what is held back, what a style keeps.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import * as fs from "node:fs";
+import * as http from "node:http";
+import * as path from "node:path";
+import type { AddressInfo } from "node:net";
+import type { Frame, Page } from "playwright-core";
+import { startBrowser, type TestBrowser } from "../support/browser";
+import { photo } from "../support/media-fixtures";
+import { tempDir } from "../support/paths";
+import { ENGINE_READY, serveRead, type Served } from "../support/served";
+import { en, nl } from "../../apps/web/strings";
+import { size } from "../../core/logic/size";
+import { openViews } from "./views/served";
+
+declare const document: any;
+declare const DOMParser: any;
+
+/** The stand-in for the internet: records every request it gets. */
+let internet: http.Server;
+let EVIL = "";
+const reached: string[] = [];
+let browser: TestBrowser;
+let s: Served;
+
+/** A hostile page: everything that could fetch, run or lead away, aimed at the stand-in internet. */
+function hostile(beside: string[]): string {
+  return `<html><head>
+<base href="${EVIL}/base/">
+<meta http-equiv="refresh" content="1;url=${EVIL}/refresh">
+<link rel="stylesheet" href="${EVIL}/sheet.css">
+<style>@import url(${EVIL}/import.css); body { background: url(${EVIL}/bg.png) } @font-face { font-family: verre; src: url("${EVIL}/font.woff") } p { font-family: verre }</style>
+<script>fetch("${EVIL}/script"); document.title = "ran";</script>
+</head>
+<body onload="fetch('${EVIL}/onload')">
+<p onclick="fetch('${EVIL}/click')">Beste buren, hier de foto's van het feest.</p>
+${beside.join("\n")}
+<img src="${EVIL}/pixel.png" srcset="${EVIL}/pixel2.png 2x" alt="volger">
+<img srcset="plaatjes/a.png 1x, //${EVIL.slice(7)}/set.png 2x" alt="set">
+<picture><source srcset="${EVIL}/pic.webp"><img src="${EVIL}/pic.png" alt="pic"></picture>
+<video src="${EVIL}/film.mp4" poster="${EVIL}/poster.png" controls><source src="${EVIL}/film2.mp4"><track src="${EVIL}/t.vtt"></video>
+<iframe src="${EVIL}/frame"></iframe><object data="${EVIL}/object"></object><embed src="${EVIL}/embed">
+<form action="${EVIL}/form" method="post"><input name="q" value="x"><button type="submit">stuur</button><input type="image" src="${EVIL}/submit.png" alt="sub"></form>
+<a href="${EVIL}/link" ping="${EVIL}/ping" target="_blank" id="weg">het feest</a>
+<a href="javascript:fetch('${EVIL}/js')">js</a>
+<map name="m"><area shape="rect" coords="0,0,40,40" href="${EVIL}/area" alt="vlak"></map><img usemap="#m" src="plaatjes/a.png" alt="kaart">
+<svg width="120" height="60" xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="${EVIL}/svg"><rect width="60" height="30" fill="teal"/></a>
+<a><set attributeName="href" to="${EVIL}/smil"/><animate attributeName="href" values="${EVIL}/smil2" dur="0.1s" fill="freeze"/><text x="70" y="20">svg</text></a>
+<image href="${EVIL}/svgimage.png" x="0" y="35" width="20" height="20"/></svg>
+<div><template shadowrootmode="open"><a href="${EVIL}/shadow">schaduw</a><img src="${EVIL}/shadowimg.png" alt="schaduw"><div><template shadowrootmode="open"><a href="${EVIL}/deep">diep</a></template></div></template></div>
+<div style="background: url('${EVIL}/style.png'); padding: 4px">stijl</div>
+</body></html>`;
+}
+
+/** A mail with an HTML body, a picture by content id and two attachments. */
+function mail(picture: Buffer): string {
+  const b64 = (b: Buffer) => b.toString("base64").replace(/.{76}/g, "$&\n");
+  return (
+    "From: Buurman <buurman@example.org>\nTo: jij@example.org\nSubject: Het feest\nDate: Sat, 06 Jun 2026 10:00:00 +0200\nMIME-Version: 1.0\n" +
+    'Content-Type: multipart/mixed; boundary="mix"\n\n--mix\nContent-Type: multipart/related; boundary="rel"\n\n--rel\nContent-Type: text/html; charset=utf-8\n\n' +
+    hostile(['<img src="cid:foto1@buur" alt="cid">']) +
+    `\n--rel\nContent-Type: image/png\nContent-ID: <foto1@buur>\nContent-Transfer-Encoding: base64\n\n${b64(picture)}\n--rel--\n` +
+    '--mix\nContent-Type: text/plain; charset=utf-8\nContent-Disposition: attachment; filename="notitie.txt"\n\nneem een stoel mee\n' +
+    `--mix\nContent-Type: image/png\nContent-Disposition: attachment; filename="uitnodiging.png"\nContent-Transfer-Encoding: base64\n\n${b64(picture)}\n--mix--\n`
+  );
+}
+
+before(async () => {
+  internet = http.createServer((req, res) => {
+    reached.push(`${req.method} ${req.url}`);
+    res.end("x");
+  });
+  await new Promise<void>((resolve) => internet.listen(0, "127.0.0.1", resolve));
+  EVIL = `http://127.0.0.1:${(internet.address() as AddressInfo).port}`;
+  browser = await startBrowser();
+  if (ENGINE_READY) return;
+  const folder = tempDir("findwell-zegel-");
+  const picture = await photo(40, 30, 3);
+  fs.mkdirSync(path.join(folder, "mail", "plaatjes"), { recursive: true });
+  fs.writeFileSync(path.join(folder, "a.png"), picture);
+  fs.writeFileSync(path.join(folder, "mail", "plaatjes", "a.png"), picture);
+  fs.writeFileSync(path.join(folder, "mail", "plaatjes", "met spatie.png"), picture);
+  fs.writeFileSync(
+    path.join(folder, "mail", "brief.htm"),
+    hostile(['<img src="plaatjes/a.png" alt="beside">', '<img src="../a.png" alt="top">', '<img src="/a.png" alt="root">', '<img src="plaatjes/met%20spatie.png" alt="spatie">']),
+  );
+  fs.writeFileSync(path.join(folder, "feest.eml"), mail(picture));
+  s = await serveRead(folder);
+});
+after(async () => {
+  await s?.close();
+  await browser?.close();
+  await new Promise((resolve) => internet.close(resolve));
+});
+
+/** Every request the page's context makes, and the stand-in internet reachable (so a leak would land there). */
+async function watch(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  page.on("request", (r) => seen.push(r.url()));
+  await page.context().route((url) => url.origin === EVIL, (route) => route.continue());
+  return seen;
+}
+
+/** Shows a page view in the pane area and answers its frame once its document is there. */
+async function showPage(page: Page, rel: string): Promise<Frame> {
+  await page.evaluate(
+    ([folder, r]) => {
+      const box = (globalThis as any).views.pageView(folder, r);
+      box.id = "getoond";
+      document.getElementById("list").replaceChildren(box);
+    },
+    [s.folder, rel],
+  );
+  await page.waitForSelector("#getoond iframe.origineel.pagina");
+  const handle = await page.$("#getoond iframe");
+  const frame = (await handle!.contentFrame())!;
+  await frame.waitForLoadState("load");
+  return frame;
+}
+
+/** Clicks every element in the frame that has a box, shadow roots included. */
+async function clickAll(frame: Frame): Promise<number> {
+  let clicked = 0;
+  for (const element of await frame.$$("body *")) {
+    if (!(await element.boundingBox())) continue;
+    await element.click({ force: true, timeout: 2000, noWaitAfter: true }).then(() => clicked++, () => {});
+  }
+  return clicked;
+}
+
+for (const [rel, label] of [["mail/brief.htm", "a saved page"], ["feest.eml", "a mail"]] as const) {
+  test(`${label} shown sealed fetches nothing from outside, runs nothing and leads nowhere, also after every click and the refresh time`, { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+    reached.length = 0;
+    const { page, site } = await openViews(browser, s, { query: "os=nl-NL" });
+    const seen = await watch(page);
+    const frame = await showPage(page, rel);
+    assert.ok((await clickAll(frame)) > 10, "the frame's elements were clicked");
+    await page.waitForTimeout(1800);
+    assert.deepEqual(reached, [], "the stand-in internet got nothing");
+    assert.deepEqual(seen.filter((u) => !u.startsWith(site.origin) && !/^(about|data|blob):/.test(u)), [], "every request went to the app's server");
+    assert.deepEqual(site.surprises, []);
+    assert.equal(frame.url(), "about:srcdoc", "the frame did not navigate");
+    assert.notEqual(await frame.title(), "ran", "no script ran");
+    const attributes = await page.$eval("#getoond iframe", (f: any) => [f.getAttribute("sandbox"), f.getAttribute("referrerpolicy"), f.hasAttribute("src")]);
+    assert.deepEqual(attributes, ["", "no-referrer", false]);
+    // What the frame holds: no address left on any link, the link shows where it pointed.
+    const link = await frame.$eval("#weg", (a: any) => [a.getAttribute("href"), a.getAttribute("title"), a.hasAttribute("data-adres")]);
+    assert.deepEqual(link, [null, `${EVIL}/link`, true]);
+    const addresses = await frame.$$eval("*", (all: any[]) => all.flatMap((e) => Array.from(e.attributes as any[]).filter((a: any) => /href$/i.test(a.name)).map((a: any) => `${e.localName} ${a.value}`)));
+    assert.deepEqual(addresses, [], "no element keeps an address, in shadow roots neither");
+    assert.equal(await frame.$$eval("set, animate", (all: any[]) => all.length), 0);
+    await page.close();
+  });
+}
+
+test("pictures beside a saved page show through the file route with the key; the row says what was held back", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+  const { page, site } = await openViews(browser, s, { query: "os=nl-NL" });
+  const frame = await showPage(page, "mail/brief.htm");
+  const shown = async (alt: string) => frame.$eval(`img[alt="${alt}"]`, async (img: any) => {
+    if (!img.complete) await new Promise((r) => img.addEventListener("load", r, { once: true }));
+    return [img.naturalWidth, img.getAttribute("src")];
+  });
+  const pads: Record<string, string> = { beside: "mail/plaatjes/a.png", top: "a.png", root: "a.png", spatie: "mail/plaatjes/met spatie.png" };
+  for (const [alt, pad] of Object.entries(pads)) {
+    const [width, src] = await shown(alt);
+    assert.equal(width, 40, `${alt} shows`);
+    const address = new URL(src);
+    assert.deepEqual([address.origin, address.pathname, address.searchParams.get("path"), address.searchParams.get("pad"), address.searchParams.get("sleutel")], [site.origin, "/api/file", s.folder, pad, s.key], alt);
+  }
+  // Held: the tracking pixel, the set with "//", the picture's source and its img, the image input, the one in the shadow root.
+  assert.equal(await page.$eval("#getoond .bijlagen", (r: any) => r.textContent), nl.held(6));
+  assert.equal(await page.$eval("#getoond .bijlagen .vasthouden", (r: any) => r.className), "dof vasthouden");
+  await page.screenshot({ path: shot("zegel-pagina-nl.png"), fullPage: true });
+  await page.close();
+});
+
+test("a mail's row names its attachments with their sizes in the window's language", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+  for (const [query, words, language] of [["os=nl-NL", nl, "nl"], ["os=en-GB", en, "en"]] as const) {
+    const { page } = await openViews(browser, s, { query });
+    await showPage(page, "feest.eml");
+    const row = await page.$eval("#getoond .bijlagen", (r: any) => Array.from(r.children as any[]).map((c: any) => c.textContent));
+    const reply = (await s.call("GET", `/api/pagina?path=${encodeURIComponent(s.folder)}&pad=feest.eml`)).body;
+    assert.deepEqual(row, [words.carried(2), ...reply.bijlagen.map((b: any) => `${b.naam} · ${size(b.bytes, language)}`), words.held(6)]);
+    assert.deepEqual(reply.bijlagen.map((b: any) => b.naam).sort(), ["notitie.txt", "uitnodiging.png"]);
+    await page.screenshot({ path: shot(`zegel-mail-${language}.png`), fullPage: true });
+    await page.close();
+  }
+});
+
+/** Where a source of the page mail/brief.htm leads: the `pad` of its file route, or null for none. */
+const PADS: Array<[string, string | null]> = [
+  ["plaatjes/a.png", "mail/plaatjes/a.png"],
+  ["  plaatjes/a.png?v=2#x ", "mail/plaatjes/a.png"],
+  ["plaatjes/met%20spatie.png", "mail/plaatjes/met spatie.png"],
+  ["/a.png", "a.png"],
+  ["../../a.png", "a.png"],
+  ["../../../../etc/passwd", "etc/passwd"],
+  ["./b/../c.png", "mail/c.png"],
+  // Encoded steps and separators survive the folding; decoded, they give none.
+  ["..%2F..%2Fx", null],
+  ["%2Fetc%2Fpasswd", null],
+  ["a%5Cb.png", null],
+  ["a%00.png", null],
+  ["%2e%2e/%2e%2e/x.png", "x.png"],
+  ["%E0%A4%A.png", null],
+  ["", null],
+];
+
+/** Small pages and how many pictures sealing them holds back. */
+const HELD: Array<[string, number]> = [
+  ['<img src="https://t.example/p.gif">', 1],
+  ['<img src="https://t.example/p.gif" srcset="https://t.example/p2.gif 2x">', 1],
+  ['<img srcset="a.png 1x, //t.example/b.png 2x">', 1],
+  ['<img srcset="a.png 1x, b.png 2x">', 0],
+  ['<video src="https://t.example/f.mp4"><track src="https://t.example/t.vtt"></video>', 0],
+  ['<video><source src="https://t.example/f.mp4"></video><audio><source src="ftp://t.example/s.mp3"></audio>', 0],
+  ['<picture><source srcset="https://t.example/a.webp"></picture>', 1],
+  ['<img src="cid:logo@x">', 0],
+  ['<img src="data:image/png;base64,AAAA">', 0],
+  ['<table background="http://t.example/bg.png"><tr><td>x</td></tr></table>', 1],
+  ['<input type="image" src="HTTP://t.example/go.png">', 1],
+  ['<div><template><img src="https://t.example/in.png"><template><img src="https://t.example/deep.png"></template></template></div>', 2],
+];
+
+test("sealing rules: where sources lead, what is held back, what styles keep", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+  const { page } = await openViews(browser, s);
+  const got = await page.evaluate(
+    ([pads, held]: [Array<[string, string | null]>, Array<[string, number]>]) => {
+      const v = (globalThis as any).views;
+      const rewrite = v.besideIn("/map van mij", "mail/brief.htm", "http://o.test", "k1");
+      const top = v.besideIn("/m", "brief.htm", "http://o.test");
+      const sealedOf = (html: string) => v.sealed(html, rewrite, "http://o.test");
+      const parse = (html: string) => new DOMParser().parseFromString(html, "text/html");
+      return {
+        pads: pads.map(([value]) => {
+          const made = rewrite(value);
+          return made === null ? null : new URL(made).searchParams.get("pad");
+        }),
+        query: rewrite("plaatjes/a.png"),
+        top: top("a.png"),
+        held: held.map(([html]) => sealedOf(html).held),
+        styles: (() => {
+          const d = parse(sealedOf(`<style>@import "x.css"; p{background:url( "data:image/png;base64,AA" )} q{background:url('https://t.example/a.png')} r{src:url(//t.example/f)} @import url(end.css)</style><p style="background:url(HTTP://t.example/b.png);color:red">x</p>`).page);
+          return [d.querySelector("head style:not(:first-of-type)")?.textContent ?? d.querySelectorAll("style")[1].textContent, d.querySelector("p").getAttribute("style")];
+        })(),
+        head: (() => {
+          const d = parse(sealedOf('<meta http-equiv="refresh" content="0;url=https://t.example"><base href="https://t.example/"><form onsubmit="x()" action="https://t.example/f"><button>ga</button></form><body onload="y()"><a href="https://t.example/l" target="_top" ping="https://t.example/p">l</a>').page);
+          const first = d.head.children;
+          return {
+            policy: [first[0].getAttribute("http-equiv"), first[0].getAttribute("content")],
+            look: first[1].localName,
+            gone: d.querySelectorAll("base, meta[http-equiv=refresh], [onsubmit], [onload]").length,
+            form: d.querySelectorAll("form").length,
+            link: ["href", "target", "ping", "title", "data-adres"].map((n) => d.querySelector("a").getAttribute(n)),
+          };
+        })(),
+        patterns: [
+          [" DATA:x", "data:", "xdata:"].map((t) => v.OWN.test(t)),
+          ["mailto:a", " //h", "/a", "a+b.c-d:x", "1a:b", "a/b:c"].map((t) => v.SCHEME.test(t)),
+          ["a.png, https://h/x", " FTP://h", "a.png", "x,//h"].map((t) => v.INTERNET.test(t)),
+        ],
+      };
+    },
+    [PADS, HELD] as [Array<[string, string | null]>, Array<[string, number]>],
+  );
+  assert.deepEqual(got.pads, PADS.map(([, pad]) => pad));
+  assert.equal(got.query, "http://o.test/api/file?path=%2Fmap+van+mij&pad=mail%2Fplaatjes%2Fa.png&sleutel=k1");
+  assert.equal(got.top, "http://o.test/api/file?path=%2Fm&pad=a.png", "without a key the address carries none");
+  assert.deepEqual(got.held, HELD.map(([, n]) => n));
+  assert.deepEqual(got.styles, [' p{background:url( "data:image/png;base64,AA" )} q{background:none} r{src:none} ', "background:none;color:red"]);
+  assert.deepEqual(got.head, {
+    policy: ["Content-Security-Policy", "default-src 'none'; img-src data: http://o.test; media-src http://o.test; style-src 'unsafe-inline'; font-src data:"],
+    look: "style",
+    gone: 0,
+    form: 1,
+    link: [null, null, null, "https://t.example/l", ""],
+  });
+  assert.deepEqual(got.patterns, [[true, true, false], [true, true, false, true, false, false], [true, true, false, true]]);
+  await page.close();
+});
+
+/** Where the screenshots of the views go, when that folder is there. */
+export const SHOTS = process.env.FINDWELL_SHOTS ?? "";
+function shot(name: string): string {
+  return SHOTS === "" ? path.join(tempDir("findwell-shot-"), name) : path.join(SHOTS, name);
+}
