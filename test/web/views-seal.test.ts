@@ -16,7 +16,7 @@ import { tempDir } from "../support/paths";
 import { ENGINE_READY, serveRead, type Served } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
-import { openViews } from "./views/served";
+import { openViews, shot } from "./views/served";
 
 declare const document: any;
 declare const DOMParser: any;
@@ -283,9 +283,3 @@ test("sealing rules: where sources lead, what is held back, what styles keep", {
   assert.deepEqual(got.patterns, [[true, true, false], [true, true, false, true, false, false], [true, true, false, true]]);
   await page.close();
 });
-
-/** Where the screenshots of the views go, when that folder is there. */
-export const SHOTS = process.env.FINDWELL_SHOTS ?? "";
-function shot(name: string): string {
-  return SHOTS === "" ? path.join(tempDir("findwell-shot-"), name) : path.join(SHOTS, name);
-}

@@ -46,3 +46,9 @@ export async function openViews(browser: TestBrowser, server: PageServer, o: Ser
 export const SOFTWARE_WEBGL = ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"];
 /** The switches of a Chromium without any 3D drawing. */
 export const NO_WEBGL = ["--disable-webgl", "--disable-3d-apis"];
+
+/** Where a screenshot of a view is written: the folder FINDWELL_SHOTS when set, else a temporary one. */
+export function shot(name: string): string {
+  const folder = process.env.FINDWELL_SHOTS;
+  return path.join(folder ? folder : tempDir("findwell-shot-"), name);
+}
