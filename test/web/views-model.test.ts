@@ -6,9 +6,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
-import * as http from "node:http";
 import * as path from "node:path";
-import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { startBrowser, type TestBrowser } from "../support/browser";
 import { photo } from "../support/media-fixtures";
@@ -16,23 +14,20 @@ import { tempDir } from "../support/paths";
 import { ENGINE_READY, serveRead, type Served } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { compressedCube, cubeCorners, gltf, pointCloud, stl, triangleBuffer } from "./views/models";
-import { NO_WEBGL, openViews, shot, SOFTWARE_WEBGL } from "./views/served";
+import { NO_WEBGL, openViews, shot, SOFTWARE_WEBGL, standInInternet, type StandIn } from "./views/served";
 
 declare const document: any;
 
 let browser: TestBrowser;
 let s: Served;
-let internet: http.Server;
+let internet: StandIn;
 let EVIL = "";
-const reached: string[] = [];
+let reached: string[] = [];
 
 before(async () => {
-  internet = http.createServer((req, res) => {
-    reached.push(`${req.method} ${req.url}`);
-    res.end("x");
-  });
-  await new Promise<void>((resolve) => internet.listen(0, "127.0.0.1", resolve));
-  EVIL = `http://127.0.0.1:${(internet.address() as AddressInfo).port}`;
+  internet = await standInInternet();
+  EVIL = internet.origin;
+  reached = internet.reached;
   browser = await startBrowser(SOFTWARE_WEBGL);
   if (ENGINE_READY) return;
   const folder = tempDir("findwell-modellen-");
@@ -56,7 +51,7 @@ before(async () => {
 after(async () => {
   await s?.close();
   await browser?.close();
-  await new Promise((resolve) => internet.close(resolve));
+  await internet?.close();
 });
 
 /** Counts the page's WebGL contexts, and those still not given back, from before its first script. */
@@ -143,7 +138,7 @@ test("a cube of 12 triangles and a cloud of 1,500 points, in both languages, dra
 test("a glTF reads its buffer and a texture in a subfolder as parts; an outside and a rooted texture are held, nothing asked outside; a refused buffer still draws", { skip: ENGINE_READY, timeout: 90_000 }, async () => {
   reached.length = 0;
   const { page, site } = await open();
-  await page.context().route((url) => url.origin === EVIL, (route) => route.continue());
+  await internet.reachable(page);
   const three = await model(page, "scene/drie.gltf");
   assert.equal(three.note, `${nl.modelSize(3, 0)} · ${nl.modelHeld(2)}`);
   assert.ok(three.canvas, "drawn");

@@ -6,9 +6,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
-import * as http from "node:http";
 import * as path from "node:path";
-import type { AddressInfo } from "node:net";
 import type { Frame, Page } from "playwright-core";
 import { startBrowser, type TestBrowser } from "../support/browser";
 import { photo } from "../support/media-fixtures";
@@ -16,16 +14,18 @@ import { tempDir } from "../support/paths";
 import { ENGINE_READY, serveRead, type Served } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
-import { openViews, shot } from "./views/served";
+import { openViews, shot, standInInternet, type StandIn } from "./views/served";
 
 declare const document: any;
 declare const DOMParser: any;
 
 /** The stand-in for the internet: records every request it gets. */
-let internet: http.Server;
+let internet: StandIn;
 let EVIL = "";
-const reached: string[] = [];
+let reached: string[] = [];
 let browser: TestBrowser;
+/** A page nobody here wrote, from the system's documentation. */
+const REAL_PAGE = "/usr/share/doc/base-passwd/users-and-groups.html";
 let s: Served;
 
 /** A hostile page: everything that could fetch, run or lead away, aimed at the stand-in internet. */
@@ -71,12 +71,9 @@ function mail(picture: Buffer): string {
 }
 
 before(async () => {
-  internet = http.createServer((req, res) => {
-    reached.push(`${req.method} ${req.url}`);
-    res.end("x");
-  });
-  await new Promise<void>((resolve) => internet.listen(0, "127.0.0.1", resolve));
-  EVIL = `http://127.0.0.1:${(internet.address() as AddressInfo).port}`;
+  internet = await standInInternet();
+  EVIL = internet.origin;
+  reached = internet.reached;
   browser = await startBrowser();
   if (ENGINE_READY) return;
   const folder = tempDir("findwell-zegel-");
@@ -90,19 +87,23 @@ before(async () => {
     hostile(['<img src="plaatjes/a.png" alt="beside">', '<img src="../a.png" alt="top">', '<img src="/a.png" alt="root">', '<img src="plaatjes/met%20spatie.png" alt="spatie">']),
   );
   fs.writeFileSync(path.join(folder, "feest.eml"), mail(picture));
+  if (fs.existsSync(REAL_PAGE)) {
+    fs.mkdirSync(path.join(folder, "docs"));
+    fs.copyFileSync(REAL_PAGE, path.join(folder, "docs", "users-and-groups.html"));
+  }
   s = await serveRead(folder);
 });
 after(async () => {
   await s?.close();
   await browser?.close();
-  await new Promise((resolve) => internet.close(resolve));
+  await internet?.close();
 });
 
 /** Every request the page's context makes, and the stand-in internet reachable (so a leak would land there). */
 async function watch(page: Page): Promise<string[]> {
   const seen: string[] = [];
   page.on("request", (r) => seen.push(r.url()));
-  await page.context().route((url) => url.origin === EVIL, (route) => route.continue());
+  await internet.reachable(page);
   return seen;
 }
 
@@ -281,5 +282,18 @@ test("sealing rules: where sources lead, what is held back, what styles keep", {
     link: [null, null, null, "https://t.example/l", ""],
   });
   assert.deepEqual(got.patterns, [[true, true, false], [true, true, false, true, false, false], [true, true, false, true]]);
+  await page.close();
+});
+
+test("a saved page from the system's documentation shows sealed with its text, its links inert", { skip: ENGINE_READY || (!fs.existsSync(REAL_PAGE) && "no such page here"), timeout: 60_000 }, async () => {
+  const { page, site } = await openViews(browser, s, { query: "os=en-GB" });
+  const seen = await watch(page);
+  const frame = await showPage(page, "docs/users-and-groups.html");
+  assert.match(await frame.$eval("body", (b: any) => b.textContent), /root/);
+  const links = await frame.$$eval("a[data-adres]", (all: any[]) => all.map((a) => [a.hasAttribute("href"), a.title !== ""]));
+  assert.ok(links.length > 0 && links.every(([href, title]) => !href && title), JSON.stringify(links.slice(0, 3)));
+  assert.deepEqual(seen.filter((u) => !u.startsWith(site.origin) && !/^(about|data|blob):/.test(u)), []);
+  assert.deepEqual(site.surprises, []);
+  await page.screenshot({ path: shot("zegel-pagina-en.png") });
   await page.close();
 });

@@ -5,9 +5,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
-import * as http from "node:http";
 import * as path from "node:path";
-import type { AddressInfo } from "node:net";
 import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { startBrowser, type TestBrowser } from "../support/browser";
@@ -16,16 +14,16 @@ import { tempDir } from "../support/paths";
 import { until } from "../support/fake-engine";
 import { ENGINE_READY, serveRead, type Served } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
-import { openViews, shot } from "./views/served";
+import { openViews, shot, standInInternet, type StandIn } from "./views/served";
 import { execFileSync } from "node:child_process";
 
 declare const document: any;
 
 let browser: TestBrowser;
 let s: Served;
-let internet: http.Server;
+let internet: StandIn;
 let EVIL = "";
-const reached: string[] = [];
+let reached: string[] = [];
 const REAL_PDF = "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf";
 
 /** A film of ffmpeg's test picture with sound, as WebM. */
@@ -41,12 +39,9 @@ function transcriptPage(lines: Array<[number, number, string, string]>, sound?: 
 }
 
 before(async () => {
-  internet = http.createServer((req, res) => {
-    reached.push(`${req.method} ${req.url}`);
-    res.end("x");
-  });
-  await new Promise<void>((resolve) => internet.listen(0, "127.0.0.1", resolve));
-  EVIL = `http://127.0.0.1:${(internet.address() as AddressInfo).port}`;
+  internet = await standInInternet();
+  EVIL = internet.origin;
+  reached = internet.reached;
   browser = await startBrowser();
   if (ENGINE_READY) return;
   const folder = tempDir("findwell-zoals-");
@@ -72,7 +67,7 @@ before(async () => {
 after(async () => {
   await s?.close();
   await browser?.close();
-  await new Promise((resolve) => internet.close(resolve));
+  await internet?.close();
 });
 
 /** Puts a view (made in the page by `make`, given the views and the folder) into the list area. */
@@ -221,7 +216,7 @@ test("the switch: an empty text shows the file at once; a film paused by the swi
 test("a .pdf that holds a page with a script runs nothing", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
   reached.length = 0;
   const { page } = await openViews(browser, s);
-  await page.context().route((url) => url.origin === EVIL, (route) => route.continue());
+  await internet.reachable(page);
   await show(page, 'v.asItIs(folder, "nep.pdf", "pdf")');
   await page.waitForSelector("#getoond iframe.origineel.pdf");
   await page.waitForTimeout(1500);
