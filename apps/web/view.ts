@@ -79,8 +79,9 @@ function pauseAll(root: ParentNode): void {
  */
 export function lookSwitch(folder: string, rel: string, look: string, textElement: HTMLElement, q = "", fileFirst = false, passage = ""): LookSwitch {
   const body = el("div", "stukvlak", textElement);
-  const asText = el("button", "aan", w.asText);
-  const asIs = el("button", "", w.asIs);
+  // Quiet buttons: the pressed one stands out by the house's pressed look.
+  const asText = el("button", "sm stil aan", w.asText);
+  const asIs = el("button", "sm stil", w.asIs);
   let view: HTMLElement | null = null;
   const choose = (file: boolean): void => {
     for (const [button, on] of [[asText, !file], [asIs, file]] as const) {
@@ -286,7 +287,7 @@ export function tableView(folder: string, rel: string): HTMLElement {
       return;
     }
     const buttons = reply.bladen.map((sheet, i) => {
-      const button = el("button", "", sheet.naam);
+      const button = el("button", "sm stil", sheet.naam);
       button.type = "button";
       button.addEventListener("click", () => show(i));
       return button;

@@ -158,6 +158,27 @@ test("a workbook from the real server: one sheet shows no tabs; a failed table r
   await page.close();
 });
 
+test("a workbook of two sheets: a tab each, the first shown, a press shows the other", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+  const two = {
+    kolommen: 60,
+    bladen: [
+      { naam: "Huur", rijen: [[1, ["maart", "850"]]], totaal: 1, afgekapt: false },
+      { naam: "Licht", rijen: [[1, ["april"]], [2, ["mei", "12,5"]]], totaal: 2, afgekapt: false },
+    ],
+  };
+  const { page } = await openViews(browser, s, { arrange: (site) => site.script("GET /api/tabel", { json: two }) });
+  await show(page, 'v.tableView(folder, "cijfers.csv")');
+  await page.waitForSelector("#getoond table.blad");
+  const state = () => page.$eval("#getoond", (box: any) => ({
+    tabs: Array.from(box.querySelectorAll(".seg.bladen button") as any[]).map((b: any) => [b.textContent, b.classList.contains("aan"), b.getAttribute("aria-pressed")]),
+    cells: Array.from(box.querySelectorAll("tbody td") as any[]).map((c: any) => c.textContent),
+  }));
+  assert.deepEqual(await state(), { tabs: [["Huur", true, "true"], ["Licht", false, "false"]], cells: ["maart", "850"] });
+  await page.click("#getoond .seg.bladen button:nth-child(2)");
+  assert.deepEqual(await state(), { tabs: [["Huur", false, "false"], ["Licht", true, "true"]], cells: ["april", "", "mei", "12,5"] });
+  await page.close();
+});
+
 test("the switch: an empty text shows the file at once; a film paused by the switch keeps its element and time, asking nothing again", { skip: ENGINE_READY, timeout: 90_000 }, async () => {
   const { page, site } = await openViews(browser, s, { query: "os=nl-NL" });
   // The browser's own PDF viewer is an extension of its own; its files come from inside the browser.

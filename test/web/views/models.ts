@@ -30,8 +30,15 @@ export function stl(corners: number[]): Buffer {
   out.write("findwell test", 0, "latin1");
   out.writeUInt32LE(n, 80);
   for (let t = 0; t < n; t++) {
-    const at = 84 + 50 * t + 12;
-    for (let k = 0; k < 9; k++) out.writeFloatLE(corners[t * 9 + k]!, at + 4 * k);
+    const c = corners.slice(t * 9, t * 9 + 9);
+    // The facet's normal, as files written by modelling programs carry it.
+    const u = [c[3]! - c[0]!, c[4]! - c[1]!, c[5]! - c[2]!];
+    const v = [c[6]! - c[0]!, c[7]! - c[1]!, c[8]! - c[2]!];
+    const normal = [u[1]! * v[2]! - u[2]! * v[1]!, u[2]! * v[0]! - u[0]! * v[2]!, u[0]! * v[1]! - u[1]! * v[0]!];
+    const length = Math.hypot(...normal) || 1;
+    const at = 84 + 50 * t;
+    normal.forEach((x, k) => out.writeFloatLE(x / length, at + 4 * k));
+    c.forEach((x, k) => out.writeFloatLE(x, at + 12 + 4 * k));
   }
   return out;
 }
