@@ -11,9 +11,10 @@ import type { JsonPostPath, PostBody } from "../../core/contract/routes";
 import type { JobSnapshot, MediaQuestion, SettingsRecord, StateReply } from "../../core/contract/state";
 import { $, el, get, option, post, say, twoPress } from "./dom";
 import { refreshChronology, showChronology, showPeople, showSame, treeFolder } from "./entries";
-import { fetchWork } from "./fetchlist";
+import { fetchWork } from "./fetch";
 import { drawFirstRun, wireFirstRun } from "./firstrun";
-import { drawEyes, drawLanguage, wireEyes, wireLanguage } from "./llm";
+import { drawEyes, wireEyes } from "./eyes";
+import { drawLanguage, wireLanguage } from "./llm";
 import { closeOverview, overview, wireOverview, type OverviewName } from "./overview";
 import { closePane, openPane, paneOpen, wirePane } from "./pane";
 import { find, hookSearch, leaveSearch, wireSearch } from "./search";
@@ -25,6 +26,14 @@ import { drawMap } from "./mapview";
 import { wireThings } from "./thing";
 import { treeAgain, treeWork, wireTree } from "./tree";
 import { folderName, folderRow, workLine } from "./work";
+
+// The page's units, at hand as the main module's parts where the page's checks reach them.
+export * as askUnit from "./ask";
+export * as judgeUnit from "./judge";
+export * as themeUnit from "./theme";
+export * as firstRunUnit from "./firstrun";
+export * as fetchUnit from "./fetch";
+export * as eyesUnit from "./eyes";
 
 /** The pace of the poll while the main job or the cloud job works, and at rest. */
 export const QUICK_MS = 700;

@@ -1,13 +1,158 @@
-// The question view of the plain-words mode. A stand-in of its face that tells the page it was
-// called until the questions are built.
+// A question in plain words: posted to the questions desk, followed every 400 ms while the desk's job
+// runs (the note line shows its step and a stop button), and drawn at the end as the answer block
+// followed by the hit cards of its sources. The answer's "[n]" become buttons that point at the
+// numbered cards; everything the model or the folder wrote goes in as text, never as markup.
 
 import type { ShownHit } from "../../core/contract/views";
-import { standIn } from "./standin";
+import { $, el, say } from "./dom";
+import { deskPost, deskSnapshot, type DeskSnapshot, type QuestionOutcome } from "./desk";
+import { claimList, type ListCheck } from "./overview";
+import { w } from "./strings";
 
-/** Makes the card of one hit for a search text. */
-export type CardMaker = (hit: ShownHit, text: string) => HTMLElement;
+/** The page's hit-card builder: a card of the hit for that search text. */
+export type CardMaker = (hit: ShownHit, query: string) => HTMLElement;
 
-/** Asks the folder a question in plain words and follows the answer, drawing its sources as cards. */
-export function askQuestion(folder: string, question: string, _card: CardMaker): void {
-  standIn("askQuestion", folder, question);
+/** How often a running question is followed. */
+export const ASK_MS = 400;
+/** How long a card pointed at stays marked. */
+export const FLASH_MS = 1600;
+
+let polling: ReturnType<typeof setTimeout> | undefined;
+
+/** A model's shown name: without a trailing ":latest". */
+export function shown(name: string): string {
+  return name.endsWith(":latest") ? name.slice(0, -":latest".length) : name;
+}
+
+/** The message of anything thrown. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The note line, emptied and filled with these children. */
+export function note(...children: Array<Node | string>): void {
+  $("note").replaceChildren(...children);
+}
+
+/** A small stop button that stops the desk's job, whichever it runs; the snapshot shows the stop. */
+export function stopButton(): HTMLButtonElement {
+  const button = el("button", "sm", w.stop);
+  button.type = "button";
+  button.addEventListener("click", () => {
+    deskPost("/api/ask/stop", {}).catch(say);
+  });
+  return button;
+}
+
+/** The head of a card the page built: its element of class "kop", or null. */
+export function headOf(card: HTMLElement): HTMLElement | null {
+  return card.querySelector<HTMLElement>(".kop");
+}
+
+function stepWord(fase: unknown): string {
+  const steps = w.steps as Record<string, string>;
+  return typeof fase === "string" && Object.hasOwn(steps, fase) ? steps[fase]! : "…";
+}
+
+/**
+ * Asks a question of the folder and follows it. Completes after the first follow-up; a failure of the
+ * start or of that follow-up reaches the caller. A later claim of the list stops the following.
+ */
+export async function askQuestion(folder: string, question: string, card: CardMaker): Promise<void> {
+  clearTimeout(polling);
+  polling = undefined;
+  const mine = claimList();
+  const reply = await deskPost("/api/ask", { path: folder, q: question });
+  if (!mine()) return;
+  if (!reply.gestart) return note(w.questionBusy);
+  const step = el("span", "", "…");
+  note(step, " ", stopButton());
+  await follow(mine, step, Date.now(), card, true);
+}
+
+async function follow(mine: ListCheck, step: HTMLElement, began: number, card: CardMaker, first: boolean): Promise<void> {
+  let snap: DeskSnapshot;
+  try {
+    snap = await deskSnapshot();
+  } catch (error) {
+    if (first) throw error;
+    // A later follow-up that fails ends the following where the user sees it: no live stop button.
+    if (mine()) note(`${w.failed}: ${messageOf(error)}`);
+    return;
+  }
+  if (!mine()) return;
+  if (snap.busy) {
+    step.textContent = stepWord(snap.voortgang?.fase);
+    polling = setTimeout(() => void follow(mine, step, began, card, false), ASK_MS);
+    return;
+  }
+  const outcome = (snap.uitkomst ?? null) as QuestionOutcome | null;
+  note(snap.fout ? `${w.failed}: ${snap.fout}` : w.found(outcome?.zoek.total ?? 0, Math.round(Date.now() - began)));
+  if (outcome) showAnswer(outcome, card);
+}
+
+/** Draws a question's outcome: the answer block, then a card per hit, the sources numbered from 1. */
+export function showAnswer(outcome: QuestionOutcome, card: CardMaker): void {
+  const query = outcome.plan.termen.join(" ");
+  const numbered = outcome.antwoord.gebruikt.length;
+  const cards = outcome.zoek.results.map((hit, i) => {
+    const made = card(hit, query);
+    if (i < numbered) {
+      made.dataset.bron = String(i + 1);
+      const mark = el("span", "merk bron", `[${i + 1}]`);
+      const head = headOf(made);
+      if (head) head.before(mark);
+      else made.prepend(mark);
+    }
+    return made;
+  });
+  $("list").replaceChildren(answerBlock(outcome), ...cards);
+}
+
+/** The block above the cards: the answer (or why there is none) and what was searched for. */
+export function answerBlock(outcome: QuestionOutcome): HTMLElement {
+  const { antwoord: a, plan, periode } = outcome;
+  const block = el("div", "antwoord kaart");
+  if (a.antwoord !== "") {
+    block.append(el("p", "antwoord-tekst", answerText(a.antwoord, a.gebruikt)));
+    if (a.bronloos) block.append(el("p", "waarschuwing", w.noSources), el("p", "dim", w.answerFrom(shown(a.model))));
+    else block.append(el("p", "dim", w.answerBy(shown(a.model))));
+  } else {
+    const why = w.answerWhy as Record<string, string>;
+    block.append(el("p", "", Object.hasOwn(why, a.fout) ? why[a.fout]! : `${w.failed}: ${a.fout}`));
+  }
+  let searched = w.searchedFor(plan.termen.join(", "), plan.frase);
+  if (periode.vanaf !== "" || periode.tot !== "") searched += ` · ${w.period(periode.vanaf, periode.tot, periode.zonder)}`;
+  block.append(el("p", "dim", searched));
+  return block;
+}
+
+/** The answer as text with a button per "[n]": titled with that source's path, disabled when there is none. */
+export function answerText(text: string, sources: ReadonlyArray<{ nr: number; pad: string }>): DocumentFragment {
+  const out = document.createDocumentFragment();
+  // split with a group keeps the numbers: even pieces are text, odd ones the cited numbers.
+  text.split(/\[(\d+)\]/).forEach((piece, i) => {
+    if (i % 2 === 0) {
+      if (piece !== "") out.append(piece);
+      return;
+    }
+    const n = Number(piece);
+    const source = sources.find((s) => s.nr === n);
+    const button = el("button", "sm stil bronknop", `[${n}]`);
+    button.type = "button";
+    if (source) button.title = source.pad;
+    else button.disabled = true;
+    button.addEventListener("click", () => point(n));
+    out.append(button);
+  });
+  return out;
+}
+
+/** Scrolls the card numbered n to the middle of the list and marks it for a moment. */
+function point(n: number): void {
+  const card = $("list").querySelector<HTMLElement>(`[data-bron="${n}"]`);
+  if (!card) return;
+  card.scrollIntoView({ behavior: "smooth", block: "center" });
+  card.classList.add("flits");
+  setTimeout(() => card.classList.remove("flits"), FLASH_MS);
 }

@@ -117,17 +117,23 @@ export const SURE_MS = 4000;
 
 /**
  * A small quiet button that acts only on a second press: the first shows the sure label and arms it
- * (data-sure "1") for 4 s; every press while armed runs the action, without disarming it. A failing
- * action goes to the note line.
+ * (data-sure "1") for 4 s; every press while armed runs the action, without disarming it, except
+ * while an action it started still runs: those presses do nothing, so a removal is never sent twice.
+ * A failing action goes to the note line.
  */
 export function twoPress(label: string, sure: string, action: () => unknown): HTMLButtonElement {
   const button = el("button", "sm stil", label);
   button.type = "button";
+  let running = false;
   button.addEventListener("click", () => {
+    if (running) return;
     if (button.dataset.sure === "1") {
       try {
         const done = action();
-        if (done instanceof Promise) done.catch(say);
+        if (done instanceof Promise) {
+          running = true;
+          done.catch(say).finally(() => (running = false));
+        }
       } catch (error) {
         say(error);
       }

@@ -1,10 +1,116 @@
-// The read-every-piece view of the plain-words mode. A stand-in of its face that tells the page it
-// was called until the judging is built.
+// Reading every piece of the folder against a description. Estimating costs nothing; the judgement
+// itself runs only once the user agreed to its cost, or at once when everything was read before.
+// While it runs, its state is asked every 500 ms and the pieces found to fit so far are appended as
+// judged cards; at the end the list is drawn whole, in the outcome's order.
 
-import type { CardMaker } from "./ask";
-import { standIn } from "./standin";
+import type { ShownHit } from "../../core/contract/views";
+import { $, el, say } from "./dom";
+import { deskPost, deskSnapshot, type DeskSnapshot, type JudgeOutcome, type JudgedPiece } from "./desk";
+import { type CardMaker, headOf, messageOf, note, shown, stopButton } from "./ask";
+import { claimList, type ListCheck } from "./overview";
+import { w } from "./strings";
 
-/** Has every piece of the folder read against a question, drawing the fitting ones as cards. */
-export function judgeQuestion(folder: string, question: string, _card: CardMaker): void {
-  standIn("judgeQuestion", folder, question);
+/** How often a running judgement is followed. */
+export const JUDGE_MS = 500;
+
+let polling2: ReturnType<typeof setTimeout> | undefined;
+
+/** A judged piece in the search's hit form, so the search's card can draw it. */
+export function asHit(piece: JudgedPiece): ShownHit {
+  return { ...piece, date: "", graad: 0, exact: false, gone: false, verwijderd: false } as ShownHit;
+}
+
+/** The card of a fitting piece: the search's card for the description, a "✓" first in its head titled with the model that judged it. */
+export function judgedCard(piece: JudgedPiece, description: string, card: CardMaker): HTMLElement {
+  const made = card(asHit(piece), description);
+  const mark = el("span", "merk ok sterk", "✓");
+  mark.title = w.judgedBy(shown(piece.model));
+  (headOf(made) ?? made).prepend(mark);
+  return made;
+}
+
+/** Estimates a judgement and offers it with its cost; it starts at once only when nothing is left to read. Failures reach the caller. */
+export async function judgeQuestion(folder: string, description: string, card: CardMaker): Promise<void> {
+  clearTimeout(polling2);
+  polling2 = undefined;
+  const mine = claimList();
+  const est = await deskPost("/api/judge/estimate", { path: folder, q: description });
+  if (!mine()) return;
+  if (!est.kandidaten) return note(w.judgeNone);
+  if (!est.model) return note(w.judgeNoModel);
+  if (!est.geschikt) return note(w.judgeWeak(shown(est.model)));
+  if (!est.te_doen) return start(folder, description, card);
+  const go = el("button", "sm", w.judgeGo);
+  const not = el("button", "sm stil", w.judgeNot);
+  go.type = not.type = "button";
+  go.addEventListener("click", () => {
+    start(folder, description, card).catch(say);
+  });
+  not.addEventListener("click", () => note(w.judgeNotStarted));
+  note(w.judgeCost(est.te_doen, shown(est.model), est.geschat_seconden, est.seconden_per_stuk, est.al_beoordeeld), " ", go, " ", not);
+  go.focus();
+}
+
+/** Starts a judgement and follows it; a failure of the start or the first follow-up reaches the caller. */
+export async function start(folder: string, description: string, card: CardMaker): Promise<void> {
+  clearTimeout(polling2);
+  polling2 = undefined;
+  const mine = claimList();
+  const reply = await deskPost("/api/judge", { path: folder, q: description });
+  if (!mine()) return;
+  // Another question runs on the desk: following now would draw that one's state as this judgement.
+  if (!reply.gestart) return note(w.questionBusy);
+  $("list").replaceChildren();
+  const progress = el("span", "", "…");
+  note(progress, " ", stopButton());
+  await follow({ mine, progress, description, card, count: 0 }, true);
+}
+
+interface Following {
+  mine: ListCheck;
+  progress: HTMLElement;
+  description: string;
+  card: CardMaker;
+  /** The number of pieces already drawn as cards. */
+  count: number;
+}
+
+async function follow(f: Following, first: boolean): Promise<void> {
+  let snap: DeskSnapshot;
+  try {
+    snap = await deskSnapshot();
+  } catch (error) {
+    if (first) throw error;
+    if (f.mine()) note(`${w.failed}: ${messageOf(error)}`);
+    return;
+  }
+  if (!f.mine()) return;
+  const outcome = snap.busy ? null : ((snap.uitkomst ?? null) as JudgeOutcome | null);
+  const pieces = outcome ? outcome.results : snap.treffers;
+  const list = $("list");
+  if (!snap.busy) {
+    // The final list is drawn whole, in the outcome's order.
+    list.replaceChildren();
+    f.count = 0;
+  }
+  list.append(...pieces.slice(f.count).map((p) => judgedCard(p, f.description, f.card)));
+  f.count = pieces.length;
+  if (snap.busy) {
+    const v = snap.voortgang;
+    f.progress.textContent =
+      v && typeof v.done === "number" && typeof v.total === "number"
+        ? w.judgeRead(v.done, v.total) + (typeof v.left === "number" ? ` · ${w.left(v.left)}` : "")
+        : "…";
+    polling2 = setTimeout(() => void follow(f, false), JUDGE_MS);
+    return;
+  }
+  note(endWords(snap, outcome, pieces.length));
+}
+
+function endWords(snap: DeskSnapshot, outcome: JudgeOutcome | null, n: number): string {
+  if (snap.fout) return `${w.failed}: ${snap.fout}`;
+  if (outcome?.fout === "geen-model") return w.judgeNoModel;
+  if (outcome?.fout === "model-te-zwak") return w.judgeWeak(shown(outcome.model));
+  const done = w.judgeDone(outcome?.total ?? n, outcome?.beoordeeld ?? 0);
+  return snap.gestopt ? `${done} · ${w.judgeStopped}` : done;
 }

@@ -211,6 +211,7 @@ const TOP: Samples<Words> = {
   copiesUnder: (n) => [n],
   copyOf: () => ["foto's"],
   fetchAsk: (n) => [n, "2 GB"],
+  stillInCloud: () => ["foto/zee.jpg"],
   firstSaid: () => ["12 juni 2026"],
   noDateFound: (n) => [n],
   mentions: (n) => [n, n],
