@@ -34,6 +34,8 @@ export * as themeUnit from "./theme";
 export * as firstRunUnit from "./firstrun";
 export * as fetchUnit from "./fetch";
 export * as eyesUnit from "./eyes";
+export * as overviewUnit from "./overview";
+export * as llmUnit from "./llm";
 
 /** The pace of the poll while the main job or the cloud job works, and at rest. */
 export const QUICK_MS = 700;

@@ -71,6 +71,8 @@ export async function askQuestion(folder: string, question: string, card: CardMa
 }
 
 async function follow(mine: ListCheck, step: HTMLElement, began: number, card: CardMaker, first: boolean): Promise<void> {
+  // A later claim of the list ends the polling as well as the drawing.
+  if (!first && !mine()) return;
   let snap: DeskSnapshot;
   try {
     snap = await deskSnapshot();

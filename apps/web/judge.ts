@@ -76,6 +76,8 @@ interface Following {
 }
 
 async function follow(f: Following, first: boolean): Promise<void> {
+  // A later claim of the list ends the polling as well as the drawing.
+  if (!first && !f.mine()) return;
   let snap: DeskSnapshot;
   try {
     snap = await deskSnapshot();
