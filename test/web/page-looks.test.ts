@@ -3,13 +3,16 @@
 // models, a cloud job's counts) is scripted in its shapes, and the page's clock stands still.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { gate, openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
 import { serve, type Serving } from "../support/served";
+import { tempDir } from "../support/paths";
+import { CloudFiles, type CloudDisk } from "../../drivers/store/fetch";
 import { size } from "../../core/logic/size";
 import { en, nl } from "../../apps/web/strings";
 import type { StateReply } from "../../core/contract/state";
-import { jobOf, stateOf } from "./states";
+import { jobOf, stateOf, writeTree } from "./states";
 import { askedN, llmOf, noteIs } from "./desk-cases";
 
 declare const document: any, Element: any, localStorage: any, getComputedStyle: any;
@@ -384,4 +387,69 @@ test("the cloud buttons: waits released in order, a file still in the cloud, not
   assert.deepEqual(await done(page), [], "no press reached the tile, no action ran");
   assert.deepEqual(site.surprises, []);
   await page.close();
+});
+
+test("end to end: a file and a folder brought home from the cloud, each wait ending on the cloud job's own count", async () => {
+  const dir = writeTree(tempDir("findwell-wolk-"), { "wolk/a.pdf": "%PDF a\n", "wolk/b.pdf": "%PDF b\n", "wolk/c.pdf": "%PDF c\n", "hier.txt": "hier\n" });
+  const local = new Set([path.join(dir, "hier.txt")]);
+  const disk: CloudDisk = {
+    withContent: (paths) => new Set(paths.filter((p) => local.has(p))),
+    cloudOnly: async (f, under) => ["a", "b", "c"].map((n) => path.join(f, "wolk", `${n}.pdf`)).filter((p) => !local.has(p) && p.startsWith(path.join(f, under))),
+    readFirstByte: async (file) => {
+      // c.pdf never comes: the system could not fetch it.
+      if (!file.endsWith("c.pdf")) local.add(file);
+    },
+  };
+  const cloud = await serve({ seams: { cloud: new CloudFiles(disk) } });
+  try {
+    assert.equal((await cloud.call("POST", "/api/project", { path: dir })).status, 200);
+    const { page, site } = await openServed(browser, cloud, {
+      query: "os=nl-NL",
+      arrange: (site) => site.always("GET /api/llm", { status: 501, json: { fout: "nog niet" } }),
+      before: (page) => page.clock.install({ time: new Date("2026-06-12T09:00:00Z") }),
+    });
+    await page.clock.pauseAt(new Date("2026-06-12T10:00:00Z"));
+    // The page's polls run on its clock: move it on a poll at a time until the check holds.
+    const tickUntil = async (check: () => Promise<boolean>): Promise<void> => {
+      for (let i = 0; i < 100 && !(await check()); i++) {
+        await page.clock.runFor(3000);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const untilDone = (n: number) => tickUntil(async () => (await done(page)).length >= n);
+    await page.evaluate((d) => {
+      const g = globalThis as any;
+      g.done = [];
+      const make = (rel: string, file: boolean) => {
+        const holder = document.createElement("div");
+        holder.className = file ? `tegel t-${rel.replace(/\W/g, "")}` : "rij";
+        holder.append(file ? g.app.fetchUnit.fileHome(d, rel, () => g.done.push(rel)) : g.app.fetchUnit.folderHome(d, rel, () => g.done.push(rel)));
+        return holder;
+      };
+      document.getElementById("list").replaceChildren(make("wolk/a.pdf", true), make("wolk/c.pdf", true), make("wolk", false));
+    }, dir);
+    await page.click(".t-wolkapdf button");
+    await untilDone(1);
+    assert.deepEqual(await done(page), ["wolk/a.pdf"]);
+    assert.ok(local.has(path.join(dir, "wolk", "a.pdf")));
+
+    await page.click(".rij button");
+    await page.waitForFunction(() => document.querySelector(".rij .vraag") !== null);
+    assert.match(await page.evaluate(() => document.querySelector(".rij .vraag").textContent), /^2 bestanden \(.+\) uit de cloud halen\?/);
+    await page.click(`.rij button:has-text("${nl.fetchYes}")`);
+    await untilDone(2);
+    assert.deepEqual(await done(page), ["wolk/a.pdf", "wolk"]);
+
+    await page.click(".t-wolkcpdf button");
+    await tickUntil(async () => (await text(page, "note")) === nl.stillInCloud("wolk/c.pdf"));
+    assert.equal(await text(page, "note"), nl.stillInCloud("wolk/c.pdf"));
+    assert.deepEqual(await page.evaluate(() => [document.querySelector(".t-wolkcpdf button").textContent, document.querySelector(".t-wolkcpdf button").disabled]), [nl.fetchFile, false]);
+    assert.deepEqual(await done(page), ["wolk/a.pdf", "wolk"], "the file still in the cloud ran no done action");
+    const state = (await cloud.call("GET", "/api/state")).body;
+    assert.equal(state.ophalen.klaar, 4, "every asked file was handled, the failed one too");
+    assert.deepEqual(site.surprises, []);
+    await page.close();
+  } finally {
+    await cloud.close();
+  }
 });
