@@ -218,6 +218,8 @@ test("a first poll that fails still wires the page; without a state, adding asks
     arrange: (x) => {
       x.script("GET /api/state", { fail: true });
       x.script("POST /api/pick", { status: 501, json: { fout: "kiezen kan alleen in de app" } });
+      // The start also draws the picture-model lines, whose failure would take the note line.
+      x.always("GET /api/llm", { json: { runnable: false, installed: [], chosen: "", advice: { model: "" }, toFetch: [], free: 0, ogen: null } });
     },
     before: async (p) => {
       await p.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
