@@ -44,9 +44,9 @@ export function stopButton(): HTMLButtonElement {
   return button;
 }
 
-/** The head of a card the page built: its element of class "kop", or null. */
+/** The head of a card the search built: its element of class "kaartkop", or null. */
 export function headOf(card: HTMLElement): HTMLElement | null {
-  return card.querySelector<HTMLElement>(".kop");
+  return card.querySelector<HTMLElement>(".kaartkop");
 }
 
 function stepWord(fase: unknown): string {

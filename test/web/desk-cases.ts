@@ -60,7 +60,7 @@ export function llmOf(o: Record<string, unknown> = {}): Record<string, unknown> 
   };
 }
 
-/** Defines globalThis.card in the page: a card with a head of class "kop" holding the hit's path and the search text. */
+/** Defines globalThis.card in the page: a card with a head of class "kaartkop" as the search's cards have holding the hit's path and the search text. */
 export function defineCard(page: Page): Promise<void> {
   return page.evaluate(() => {
     (globalThis as any).card = (hit: { path: string }, q: string) => {
@@ -68,7 +68,7 @@ export function defineCard(page: Page): Promise<void> {
       made.className = "kaart treffer";
       made.dataset.pad = hit.path;
       const head = document.createElement("div");
-      head.className = "kop";
+      head.className = "kaartkop";
       head.textContent = hit.path;
       const query = document.createElement("div");
       query.className = "q";

@@ -105,6 +105,7 @@ test("a question is followed every 400 ms with its steps and a stop, and ends wi
   assert.deepEqual(drawn.buttons, [["[1]", "brieven/sluiting.txt", false], ["[2]", "notulen/juni.txt", false]]);
   assert.deepEqual(drawn.cards, [["brieven/sluiting.txt", "[1]|"], ["notulen/juni.txt", "[2]|"], ["overig/rest.txt", ""]]);
   assert.equal(await page.evaluate(() => document.querySelector(".treffer .q").textContent), "bibliotheek sluiting", "the cards' search text is the plan's words");
+  assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll(".treffer .merk")].map((m: any) => m.nextElementSibling.className)), ["kaartkop", "kaartkop"], "each number stands before its card's head");
 
   // "[2]" scrolls its card to the middle and marks it for 1.6 s.
   await page.evaluate(() => {
@@ -199,8 +200,8 @@ test("a busy desk, a refused start, failed follow-ups and a later claim of the l
 function judgedCards(page: Page): Promise<Array<[string, string]>> {
   return page.evaluate(() =>
     [...document.querySelectorAll("#list .treffer")].map((c: any) => {
-      const mark = c.querySelector(".kop .merk.ok.sterk");
-      return [c.dataset.pad, mark && mark === c.querySelector(".kop").firstChild ? `${mark.textContent}|${mark.title}` : "no mark"];
+      const mark = c.querySelector(".kaartkop .merk.ok.sterk");
+      return [c.dataset.pad, mark && mark === c.querySelector(".kaartkop").firstChild ? `${mark.textContent}|${mark.title}` : "no mark"];
     }),
   );
 }
