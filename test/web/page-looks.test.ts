@@ -296,7 +296,10 @@ test("the first run: its steps, the focus, the switches and the share slider, an
   assert.deepEqual(JSON.parse(site.asked("POST /api/share")[0]!.body!), { percent: Number(moved) });
   assert.equal(site.count("POST /api/share"), 1);
 
-  await page.evaluate((st) => (globalThis as any).app.draw(st), stateOf());
+  // The next poll lists a folder: the first run goes.
+  site.always("GET /api/state", { json: stateOf() });
+  await page.evaluate(() => (globalThis as any).app.poll());
+  await page.waitForFunction(() => document.getElementById("welkom").hidden === true, undefined, { timeout: 10_000 });
   assert.equal(await page.evaluate(() => document.getElementById("welkom").hidden), true, "a listed folder hides the first run");
   assert.deepEqual(site.surprises, []);
   await page.close();
