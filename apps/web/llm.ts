@@ -21,7 +21,8 @@ export function stateLine(state: LlmState): string {
     const chosen = models.find((m) => m.name === state.chosen) ?? models[0]!;
     return w.llmIn(shown(chosen.name));
   }
-  return state.advice.model !== "" ? w.llmNone : w.llmTooSmall;
+  // The advice names no model (null or empty) when none fits this computer.
+  return state.advice.model ? w.llmNone : w.llmTooSmall;
 }
 
 function failed(error: unknown): void {
@@ -49,7 +50,7 @@ export async function drawLanguage(): Promise<void> {
   $("llmlist").replaceChildren(
     ...state.installed.map((m) => el("div", "model-rij", el("span", "", `${shown(m.name)} · ${size(m.bytes, lang)}`), removal(m.name))),
   );
-  const missing = state.runnable && state.advice.model !== "" && state.toFetch.length > 0;
+  const missing = state.runnable && Boolean(state.advice.model) && state.toFetch.length > 0;
   const names = state.toFetch.map((m) => shown(m.name)).join(" + ");
   const get = $<HTMLButtonElement>("llmget");
   get.hidden = !missing;

@@ -84,6 +84,7 @@ test("the language-model fieldset: its state line, the choice, the list, the fet
     ["no runtime, models installed", { runnable: false, installed: two }, nl.llmNoRuntime, false, ""],
     ["none, one advised", { installed: [], toFetch: [{ name: "qwen3:latest", bytes: 2e9 }, { name: "bge:latest", bytes: 5e8 }] }, nl.llmNone, true, nl.llmAdvice("qwen3 + bge")],
     ["none fits", { installed: [], advice: { model: "" } }, nl.llmTooSmall, true, ""],
+    ["none fits, as the server says it", { installed: [], advice: { model: null }, toFetch: [{ name: "qwen3:latest", bytes: 2e9 }] }, nl.llmTooSmall, true, ""],
   ];
   for (const [what, over, line, choiceHidden, advice] of cases) {
     const { page } = await stillPage({ llm: llmOf(over) });
