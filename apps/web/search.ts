@@ -208,8 +208,8 @@ export async function search(more = false): Promise<void> {
     return;
   }
   if (asking()) {
-    if (box("judgemode").checked) judgeQuestion(path, text, card);
-    else askQuestion(path, text, card);
+    if (box("judgemode").checked) judgeQuestion(path, text, card).catch(say);
+    else askQuestion(path, text, card).catch(say);
     return;
   }
   asked = more ? Math.min(asked + HITS_STEP, HITS_MOST) : HITS_STEP;

@@ -188,7 +188,15 @@ test("emptying the field clears a shown search and opens the top folder, and alw
 });
 
 test("the question mode: typing never searches, the button asks or has every piece read, and the mode is stored", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
-  const { page, site, clock, folder } = await opened({ clock: true, arrange: (x) => x.always("GET /api/search", answer([hit("a.txt")])) });
+  const { page, site, clock, folder } = await opened({
+    clock: true,
+    arrange: (x) => {
+      x.always("GET /api/search", answer([hit("a.txt")]));
+      // The desk is busy and nothing has text enough: each start ends at once, on the note line.
+      x.script("POST /api/ask", { json: { gestart: false } });
+      x.script("POST /api/judge/estimate", { json: { kandidaten: 0, te_doen: 0, al_beoordeeld: 0, seconden_per_stuk: 0, geschat_seconden: 0, model: "", geschikt: false, vraag_sleutel: "" } });
+    },
+  });
   await page.check("#askmode");
   assert.deepEqual(
     await page.evaluate(() => [document.getElementById("go").textContent, document.getElementById("q").placeholder, document.getElementById("filters").hidden, document.getElementById("judgewrap").hidden, (globalThis as any).localStorage.getItem("bm-ask")]),
@@ -202,8 +210,9 @@ test("the question mode: typing never searches, the button asks or has every pie
   await page.press("#q", "Enter");
   await clock!.tick(2000);
   assert.equal(await searches(page, site), 0);
-  assert.deepEqual(await standIns(page, "askQuestion"), [[folder, "wanneer ging de bibliotheek dicht"]]);
-  assert.deepEqual(await standIns(page, "judgeQuestion"), [[folder, "wanneer ging de bibliotheek dicht"]]);
+  const asked = (route: string) => site.asked(route).map((a) => JSON.parse(a.body!));
+  assert.deepEqual(asked("POST /api/ask"), [{ path: folder, q: "wanneer ging de bibliotheek dicht" }]);
+  assert.deepEqual(asked("POST /api/judge/estimate"), [{ path: folder, q: "wanneer ging de bibliotheek dicht" }]);
   // at the next start the mode comes back from storage; an unreadable storage means searching
   const again = await opened();
   assert.deepEqual(await again.page.evaluate(() => [document.getElementById("askmode").checked, document.getElementById("go").textContent]), [false, en.search], "a fresh context has no stored mode");
