@@ -17,6 +17,8 @@ import { drawEyes, wireEyes } from "./eyes";
 import { drawLanguage, wireLanguage } from "./llm";
 import { closeOverview, overview, wireOverview, type OverviewName } from "./overview";
 import { closePane, openPane, paneOpen, wirePane } from "./pane";
+// The side pane as a whole, for the page's tests and its benchmark.
+export * as pane from "./pane";
 import { find, hookSearch, leaveSearch, wireSearch } from "./search";
 export { card, markedUpTo, mode, narrow, search, searchFor, typed, unsearch } from "./search";
 import { kindName, lang, w } from "./strings";
