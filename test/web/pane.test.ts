@@ -198,6 +198,14 @@ test("a content on disk and inside a mail in a zip lists both places; the part's
     { text: "post.zip!m.eml!notulen.txt", title: nl.pane.openHolder, here: false },
   ]);
   assert.match(await bodyText(page), new RegExp(nl.pane.where(2).replace(/[()]/g, "\\$&")));
+  // The main module's hands, but a walk that notes where it went.
+  await page.evaluate(() => {
+    const walked: string[] = ((globalThis as any).walked = []);
+    const app = (globalThis as any).app;
+    app.pane.wirePane({ walk: (p: string) => walked.push(p), computer: app.computerButton, opened: () => app.settings(false), find: () => {}, kept: () => {} });
+  });
+  await page.click("#voorbeeldlijf .plekken button:nth-of-type(1)");
+  assert.deepEqual(await page.evaluate(() => (globalThis as any).walked), ["notulen.txt"]);
   await page.click("#voorbeeldlijf .plekken button:nth-of-type(2)");
   await drawnFor(page, "post.zip");
   // The part itself: it sits inside another file, and the desktop buttons take the file on disk.
@@ -207,7 +215,6 @@ test("a content on disk and inside a mail in a zip lists both places; the part's
   assert.deepEqual(desk, [[nl.reveal, "post.zip"], [nl.open, "post.zip"]]);
   desktop.done.length = 0;
   await page.click("#voorbeeldlijf > .knoprij button:first-child");
-  await page.waitForFunction(() => true);
   for (let i = 0; i < 50 && desktop.done.length === 0; i++) await new Promise((r) => setTimeout(r, 100));
   assert.deepEqual(desktop.done, [`reveal ${path.join(folder, "post.zip")}`]);
 });
