@@ -491,7 +491,7 @@ function talkRow(folder: string, m: MailLine): HTMLElement {
     m.pads.length > 1 && dim(" · ", w.pane.talkPlaces(m.pads.length)),
     m.antwoord_op_ontbrekend && dim(" · ", w.pane.talkGap),
   );
-  made.title = [m.van && `${m.van} → ${m.aan}`, m.onderwerp, ...m.pads].filter((t) => t !== "").join("\n");
+  made.title = [m.van, m.aan && `→ ${m.aan}`, m.onderwerp, ...m.pads].filter((t) => t !== "").join("\n");
   made.setAttribute("aria-label", `${w.pane.talkOpen}: ${who}, ${m.datum}`);
   if (!m.hier && m.pads.length > 0) made.addEventListener("click", () => openPane(folder, m.pads[0]).catch(say));
   return made;
