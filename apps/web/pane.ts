@@ -573,7 +573,7 @@ function who(shows: Shown, faces: NonNullable<DetailsReply["gezichten"]>): HTMLE
       not.title = w.whoNot(face.naam);
       not.setAttribute("aria-label", w.whoNot(face.naam));
       not.addEventListener("click", () => tell(i, face.naam, true));
-      return el("div", face.vast ? "gezichtrij" : "gezichtrij voorstel", picture, el("span", "naam", face.naam), yes, not);
+      return el("div", face.vast ? "gezichtrij" : "gezichtrij voorstel", picture, el("span", "wienaam", face.naam), yes, not);
     }
     const field = el("input");
     field.type = "text";

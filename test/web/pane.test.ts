@@ -537,7 +537,7 @@ test("seen words written through the store's book search; scripted faces: named,
   assert.deepEqual(seen, { sentence: "A bicycle by a canal.", words: [["bicycle", en.searchFor("bicycle")], ["canal", en.searchFor("canal")]] });
   const faces = await page.evaluate(() =>
     (Array.from(document.querySelectorAll("#voorbeeldlijf .wie .gezichtrij")) as any[]).map((r) => ({
-      name: r.querySelector(".naam")?.textContent ?? null,
+      name: r.querySelector(".wienaam")?.textContent ?? null,
       proposal: r.classList.contains("voorstel"),
       buttons: (Array.from(r.querySelectorAll("button")) as any[]).map((b) => b.title),
       field: r.querySelector("input")?.placeholder ?? null,
