@@ -8,6 +8,7 @@ import type { ContextRecord, ConversationReply, DetailsReply, MailLine, MailPart
 import { EML_EXT, extOf, isPart, nameOf, outermost } from "../../core/store/parts";
 import { $, address, el, get, post, say, type Child } from "./dom";
 import { kindName, lang, w } from "./strings";
+import { lookSwitch } from "./view";
 
 /** What the pane asks of the main module. */
 export interface PaneActions {
@@ -311,9 +312,12 @@ function draw(folder: string, rel: string, q: string, range: readonly [number, n
   onSelection = null;
   const keep = hasText ? keepButton(folder, rel, passage.element, passage.focus) : null;
   const counted = context && context.total > 0 ? dim(w.chars(context.total), context.complete ? "" : ` · ${w.cut}`) : null;
+  const onText = opensOnText(details.look, q !== "" || range !== undefined, passage.focus !== null);
+  const opening = range && context ? context.text.slice(range[0], Math.min(range[1], range[0] + PASSAGE_START)) : "";
+  const look = details.look ? lookSwitch(folder, rel, details.look, passage.element, q, !onText, opening) : null;
   const piece = el("div", "ctx");
-  if (keep) piece.append(el("div", "stukkop", counted, keep));
-  piece.append(hasText ? passage.element : el("p", "dim", w.pane.noText));
+  if (look || keep) piece.append(el("div", "stukkop", look?.switch, counted, keep));
+  piece.append(look ? look.body : hasText ? passage.element : el("p", "dim", w.pane.noText));
   const desk = (["reveal", "open"] as const).map((how) => hands.computer(outermost(rel), how)).filter((b): b is HTMLButtonElement => b !== null);
   const shows = { folder, rel, q, mine };
   const slot = el("div", "persoonvak");

@@ -9,7 +9,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
-import { photo, zip } from "../support/media-fixtures";
+import { film, pdf, photo, tone, zip } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
 import { ENGINE_READY, serveRead, type Served } from "../support/served";
 import type { DesktopBridge } from "../../apps/server/desktop-bridge";
@@ -100,10 +100,16 @@ before(async () => {
     "gesprek/vraag.eml": mail({ from: "Anna de Vries <anna@voorbeeld.nl>", to: "Bert <bert@voorbeeld.nl>", subject: "etentje", date: "Thu, 04 Mar 2021 10:15:00 +0100", id: "v1@voorbeeld.nl" }),
     "gesprek/antwoord.eml": mail({ from: "Bert <bert@voorbeeld.nl>", to: "Anna de Vries <anna@voorbeeld.nl>", subject: "Re: etentje", date: "Fri, 05 Mar 2021 08:00:00 +0100", id: "v2@voorbeeld.nl", replyTo: "v1@voorbeeld.nl" }),
     "oud.msg": "geen echte mail\n",
+    "blad.csv": "naam;boom\nkersenboom;ja\n",
+    "pagina.html": "<!doctype html><html><body><p>de kersenboom op een pagina</p></body></html>",
+    "vorm.stl": "solid kersenboom\nendsolid kersenboom\n",
     [`${HOSTILE}.eml`]: mail({ from: `"${HOSTILE}" <x@voorbeeld.nl>`, to: "<script>alert(2)</script> <y@voorbeeld.nl>", subject: `${HOSTILE} <b>vet</b>`, date: "Thu, 04 Mar 2021 10:15:00 +0100", id: "h1@voorbeeld.nl" }),
   });
   const inner = mail({ from: "Anna <anna@voorbeeld.nl>", to: "Bert <bert@voorbeeld.nl>", subject: "notulen", date: "Thu, 04 Mar 2021 10:15:00 +0100", id: "n1@voorbeeld.nl", attach: ["notulen.txt", NOTULEN] });
   await zip(path.join(folder, "post.zip"), { "m.eml": inner });
+  pdf(path.join(folder, "boek.pdf"), "de kersenboom staat in het boek");
+  film(path.join(folder, "film.mp4"), 1);
+  tone(path.join(folder, "toon.wav"), 1);
   desktop = new RecordingDesktop();
   s = await serveRead(folder, { desktop });
 });
@@ -661,4 +667,39 @@ test("Escape closes the pane unless the log window shows; the pane and the setti
   await page.keyboard.press("Escape");
   assert.equal(await page.evaluate(() => document.getElementById("voorbeeld").hidden), true);
   assert.equal(await page.evaluate(() => document.body.classList.contains("met-voorbeeld")), false);
+});
+
+/** Which half of the text-or-file switch is pressed, and what the piece's body holds beside the text. */
+function switched(page: Page): Promise<{ pressed: string[]; views: string[] }> {
+  return page.evaluate(() => ({
+    pressed: (Array.from(document.querySelectorAll("#voorbeeldlijf .zoalsknop button")) as any[]).map((b) => b.getAttribute("aria-pressed")),
+    views: (Array.from(document.querySelectorAll("#voorbeeldlijf .stukvlak > :not(.stuk)")) as any[]).filter((v) => !v.hidden).map((v) => v.tagName.toLowerCase()),
+  }));
+}
+
+test("files as they are: a PDF found by its text opens on the text at its mark; pictures, films and sounds open as they are; the others on the switch", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+  const { page } = await opened();
+  await show(page, "boek.pdf", "kersenboom");
+  await page.waitForFunction(() => document.querySelector("#voorbeeldlijf .zoalsknop button")?.getAttribute("aria-pressed") !== null);
+  assert.deepEqual(await switched(page), { pressed: ["true", "false"], views: [] });
+  assert.deepEqual(await page.evaluate(() => (Array.from(document.querySelectorAll("#voorbeeldlijf .stuk mark")) as any[]).map((m) => m.textContent)), ["kersenboom"]);
+  for (const [rel, tag] of [["foto.png", "img"], ["film.mp4", "video"], ["toon.wav", "audio"]] as const) {
+    await show(page, rel, "kersenboom");
+    await page.waitForFunction(() => document.querySelector("#voorbeeldlijf .zoalsknop button")?.getAttribute("aria-pressed") !== null);
+    assert.deepEqual(await switched(page), { pressed: ["false", "true"], views: [tag] }, rel);
+  }
+  for (const [rel, tag] of [["boek.pdf", "iframe"], ["blad.csv", "div"], ["pagina.html", "div"], ["vorm.stl", "div"]] as const) {
+    await show(page, rel, "kersenboom");
+    await page.waitForFunction(() => document.querySelector("#voorbeeldlijf .zoalsknop button")?.getAttribute("aria-pressed") !== null);
+    await page.click("#voorbeeldlijf .zoalsknop button >> nth=1");
+    const now = await switched(page);
+    assert.deepEqual(now.pressed, ["false", "true"], rel);
+    assert.equal(now.views.length, 1, rel);
+    if (tag === "iframe") assert.equal(now.views[0], "iframe");
+  }
+  // Opening another file pauses the film it played.
+  await show(page, "film.mp4");
+  await page.evaluate(() => document.querySelector("#voorbeeldlijf video").play().catch(() => {}));
+  await show(page, "notulen.txt");
+  assert.equal(await page.evaluate(() => document.querySelectorAll("#voorbeeldlijf video").length), 0);
 });
