@@ -19,6 +19,8 @@ import { closeOverview, overview, wireOverview, type OverviewName } from "./over
 import { closePane, openPane, paneOpen, wirePane } from "./pane";
 // The side pane as a whole, for the page's tests and its benchmark.
 export * as pane from "./pane";
+// The run's key, where the page's tests have always found it.
+export { key } from "./runkey";
 import { find, hookSearch, leaveSearch, wireSearch } from "./search";
 export { card, markedUpTo, mode, narrow, search, searchFor, typed, unsearch } from "./search";
 import { kindName, lang, w } from "./strings";
@@ -43,10 +45,6 @@ export * as llmUnit from "./llm";
 export const QUICK_MS = 700;
 export const SLOW_MS = 3000;
 
-/** The mark the server replaces with the run's key; left as it is, there is no key. */
-const KEY_MARK = "%FINDWELL_" + "SLEUTEL%";
-/** The query parameter the keyed address carries. */
-const KEY_PARAM = "sleutel";
 
 /** The four reading switches, as the settings panel names them and as the server does. */
 const SWITCHES = ["ocr_aan", "media_aan", "gezichten_aan", "beelden_aan"] as const;
@@ -57,17 +55,12 @@ let lastBegon: number | null = null;
 // A closed failure is that failure of that job: the same text from a later job shows again.
 let dismissed: { begon: number | null; fout: string } | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
-let runKey = "";
 
 /** The last state drawn, or null before the first answer. */
 export function lastState(): StateReply | null {
   return last;
 }
 
-/** The run's key for the addresses of sealed pages; empty when the page was served without one. */
-export function key(): string {
-  return runKey;
-}
 
 function current(): string {
   return last?.huidig ?? "";
@@ -499,23 +492,7 @@ function label(): void {
   $<HTMLInputElement>("pathin").placeholder = w.pathHint;
 }
 
-/**
- * Takes the run's key out of the page: from the mark the server filled in (which is then removed)
- * and from the address, which loses its key parameter without a reload.
- */
-function takeKey(): void {
-  const mark = document.querySelector<HTMLMetaElement>('meta[name="findwell-sleutel"]');
-  const given = mark?.content ?? "";
-  runKey = given === KEY_MARK ? "" : given;
-  mark?.remove();
-  const address = new URL(location.href);
-  if (address.searchParams.has(KEY_PARAM)) {
-    address.searchParams.delete(KEY_PARAM);
-    history.replaceState(history.state, "", address.pathname + address.search + address.hash);
-  }
-}
 
-takeKey();
 label();
 drawWith(drawMap);
 

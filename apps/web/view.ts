@@ -5,7 +5,7 @@
 
 import { size } from "../../core/logic/size";
 import type { LinesReply, PageReply, TableReply, TimedLine } from "../../core/contract/views";
-import { key } from "./app";
+import { key } from "./runkey";
 import { address, el, get, say } from "./dom";
 import { besideIn, sealed } from "./seal";
 import { lang, w } from "./strings";
