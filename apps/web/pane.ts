@@ -7,7 +7,9 @@ import { size } from "../../core/logic/size";
 import type { ContextRecord, ConversationReply, DetailsReply, MailLine, MailParty, PersonMail, PersonReply, Version, VersionList } from "../../core/contract/views";
 import { EML_EXT, extOf, isPart, nameOf, outermost } from "../../core/store/parts";
 import { $, address, el, get, post, say, type Child } from "./dom";
+import { dateFrom, day, loc } from "./map";
 import { kindName, lang, w } from "./strings";
+import { smallPicture } from "./thumbs";
 import { lookSwitch } from "./view";
 
 /** What the pane asks of the main module. */
@@ -72,25 +74,6 @@ function button(cls: string, ...children: Child[]): HTMLButtonElement {
   const made = el("button", cls, ...children);
   made.type = "button";
   return made;
-}
-
-function loc(): string {
-  return lang === "nl" ? "nl-NL" : "en-GB";
-}
-
-/**
- * A "YYYY-MM-DD" day as the page's locale writes it; an empty text gives the no-date word, and a
- * text that is no real day of the calendar comes back as it is.
- */
-function day(date: string): string {
-  if (date === "") return w.noDate;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return date;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const at = new Date(2000, 0, 1);
-  at.setFullYear(y, mo - 1, d);
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d) return date;
-  return new Intl.DateTimeFormat(loc(), { day: "numeric", month: "short", year: "numeric" }).format(at);
 }
 
 /** Whether a text begins with a real day of the calendar written "YYYY-MM-DD". */
@@ -360,7 +343,7 @@ interface Shown {
 /** The facts list: kind, size, date, change time, place, faces, recorded facts, characters and tags. */
 function facts(d: DetailsReply, parties: readonly MailParty[], person: (party: MailParty, b: HTMLButtonElement) => void): HTMLElement {
   const list = el("dl", "feiten");
-  const source = Object.hasOwn(w.dateFrom, d.bron) ? w.dateFrom[d.bron as keyof typeof w.dateFrom] : "";
+  const source = dateFrom(d.bron);
   let dated: HTMLElement | null = null;
   if (d.datum !== "") {
     dated = el("span", "", day(d.datum));
@@ -563,9 +546,8 @@ function who(shows: Shown, faces: NonNullable<DetailsReply["gezichten"]>): HTMLE
     ).catch(say);
   };
   const rows = faces.map((face, i) => {
-    const picture = el("img", "gezicht");
-    picture.alt = "";
-    picture.src = address("/api/face", { path: shows.folder, pad: shows.rel, i: String(i) });
+    const picture = smallPicture(address("/api/face", { path: shows.folder, pad: shows.rel, i: String(i) }), "");
+    picture.classList.add("gezicht");
     if (face.naam !== "") {
       const yes = !face.vast && button("sm", "✓");
       if (yes) {
