@@ -14,23 +14,13 @@ import { LanguageModels } from "../../drivers/llm/runtime";
 import { createShare } from "../../drivers/os/resource-share";
 import { build } from "../../drivers/store/build";
 import { tinyEntry } from "../../test/support/fake-llama";
+import { EXE, MODELS, VECTORS, WORDS, realLlamaMissing } from "../../test/support/real-llama";
 import { REPO_ROOT } from "../../test/support/paths";
 import { folderWith, longText } from "../../test/support/stores";
 import { ask } from "./ask";
 import { judge } from "./judge";
 
-const CACHE = path.join(REPO_ROOT, ".llama");
-const EXE = process.env.BROOKMERE_LLAMA || path.join(CACHE, "bin", "llama-server");
-const MODELS = path.join(CACHE, "models");
-const WORDS = path.join(MODELS, "tiny-words.gguf");
-const VECTORS = path.join(MODELS, "tiny-embed.gguf");
-
-function why(): string | false {
-  if (!fs.existsSync(EXE)) return `no llama-server at ${EXE} (npm run build:llama builds one)`;
-  if (!fs.existsSync(WORDS) || !fs.existsSync(VECTORS)) return `no tiny models in ${MODELS} (npm run build:llama makes them)`;
-  return false;
-}
-const skip = why();
+const skip = realLlamaMissing();
 const LIMIT = { skip, timeout: 300_000 };
 
 function catalogue(): Catalogue {

@@ -12,20 +12,10 @@ import type { Catalogue } from "../../core/logic/catalogue";
 import { createShare } from "../os/resource-share";
 import { alive, until } from "../../test/support/fake-engine";
 import { strayOfKilledApp, tinyEntry } from "../../test/support/fake-llama";
-import { REPO_ROOT, tempDir } from "../../test/support/paths";
+import { EXE, MODELS, VECTORS, WORDS, realLlamaMissing } from "../../test/support/real-llama";
+import { tempDir } from "../../test/support/paths";
 
-const CACHE = path.join(REPO_ROOT, ".llama");
-const EXE = process.env.BROOKMERE_LLAMA || path.join(CACHE, "bin", "llama-server");
-const MODELS = path.join(CACHE, "models");
-const WORDS = path.join(MODELS, "tiny-words.gguf");
-const VECTORS = path.join(MODELS, "tiny-embed.gguf");
-
-function why(): string | false {
-  if (!fs.existsSync(EXE)) return `no llama-server at ${EXE} (npm run build:llama builds one)`;
-  if (!fs.existsSync(WORDS) || !fs.existsSync(VECTORS)) return `no tiny models in ${MODELS} (npm run build:llama makes them)`;
-  return false;
-}
-const skip = why();
+const skip = realLlamaMissing();
 
 /** Two threads: the real servers share this computer with everything else. */
 function twoThreads() {
