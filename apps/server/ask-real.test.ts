@@ -5,7 +5,6 @@ import * as assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { after, test } from "node:test";
-import type { Catalogue } from "../../core/logic/catalogue";
 import { keyOf } from "../../core/logic/judge";
 import { Judgements } from "../../drivers/db/judgements";
 import { ProjectIndex } from "../../drivers/db/project";
@@ -13,8 +12,7 @@ import { asideFor } from "../../drivers/fs/aside";
 import { LanguageModels } from "../../drivers/llm/runtime";
 import { createShare } from "../../drivers/os/resource-share";
 import { build } from "../../drivers/store/build";
-import { tinyEntry } from "../../test/support/fake-llama";
-import { EXE, MODELS, VECTORS, WORDS, realLlamaMissing } from "../../test/support/real-llama";
+import { EXE, MODELS, realLlamaMissing, tinyCatalogue } from "../../test/support/real-llama";
 import { REPO_ROOT } from "../../test/support/paths";
 import { folderWith, longText } from "../../test/support/stores";
 import { ask } from "./ask";
@@ -23,23 +21,12 @@ import { judge } from "./judge";
 const skip = realLlamaMissing();
 const LIMIT = { skip, timeout: 300_000 };
 
-function catalogue(): Catalogue {
-  return {
-    embed: "tiny-embed:latest",
-    ladder: ["tiny:words"],
-    eyes: [],
-    entries: {
-      "tiny:words": tinyEntry("tiny-words.gguf", fs.statSync(WORDS).size, ["ask"]),
-      "tiny-embed:latest": tinyEntry("tiny-embed.gguf", fs.statSync(VECTORS).size, ["embed"]),
-    },
-  };
-}
 
 let models: LanguageModels | undefined;
 function runtime(): LanguageModels {
   const share = createShare({ cores: 8 });
   share.setPercent(25);
-  models ??= new LanguageModels({ exe: EXE, folder: async () => MODELS, catalogue: catalogue(), share });
+  models ??= new LanguageModels({ exe: EXE, folder: async () => MODELS, catalogue: tinyCatalogue(), share });
   return models;
 }
 

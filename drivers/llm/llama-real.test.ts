@@ -2,17 +2,15 @@
 // named by BROOKMERE_LLAMA) on two tiny random-weight models; skipped, saying why, when there is none.
 import * as assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
 import { test } from "node:test";
 import { LlamaServer } from "./llama";
 import { LanguageModels } from "./runtime";
-import type { Catalogue } from "../../core/logic/catalogue";
 import { createShare } from "../os/resource-share";
 import { alive, until } from "../../test/support/fake-engine";
-import { strayOfKilledApp, tinyEntry } from "../../test/support/fake-llama";
-import { EXE, MODELS, VECTORS, WORDS, realLlamaMissing } from "../../test/support/real-llama";
+import { strayOfKilledApp } from "../../test/support/fake-llama";
+import { EXE, MODELS, VECTORS, WORDS, realLlamaMissing, tinyCatalogue } from "../../test/support/real-llama";
 import { tempDir } from "../../test/support/paths";
 
 const skip = realLlamaMissing();
@@ -24,17 +22,6 @@ function twoThreads() {
   return share;
 }
 
-function catalogue(): Catalogue {
-  return {
-    embed: "tiny-embed:latest",
-    ladder: ["tiny:words"],
-    eyes: [],
-    entries: {
-      "tiny:words": tinyEntry("tiny-words.gguf", fs.statSync(WORDS).size, ["ask"]),
-      "tiny-embed:latest": tinyEntry("tiny-embed.gguf", fs.statSync(VECTORS).size, ["embed"]),
-    },
-  };
-}
 
 function bare(url: string, body: unknown): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -90,7 +77,7 @@ test("a real embedding server gives one vector per text in the order of the text
 
 test("the runtime with a real server: embeddings beside words, and both let go when idle", { skip }, async () => {
   const lines: string[] = [];
-  const models = new LanguageModels({ exe: EXE, folder: async () => MODELS, catalogue: catalogue(), share: twoThreads(), idleMs: 1000, log: (l) => lines.push(typeof l === "string" ? l : l.en) });
+  const models = new LanguageModels({ exe: EXE, folder: async () => MODELS, catalogue: tinyCatalogue(), share: twoThreads(), idleMs: 1000, log: (l) => lines.push(typeof l === "string" ? l : l.en) });
   try {
     assert.equal(typeof (await models.generate("tiny:words", "hallo", { maxTokens: 4 })), "string");
     assert.equal((await models.embed(["a", "b"])).length, 2);
@@ -103,9 +90,9 @@ test("the runtime with a real server: embeddings beside words, and both let go w
 
 test("a real server left by a killed app is stopped when the next runtime is made", { skip }, async () => {
   const home = tempDir();
-  const pid = await strayOfKilledApp({ exe: EXE, home, folder: MODELS, catalogue: catalogue(), name: "tiny:words" });
+  const pid = await strayOfKilledApp({ exe: EXE, home, folder: MODELS, catalogue: tinyCatalogue(), name: "tiny:words" });
   const lines: string[] = [];
-  const models = new LanguageModels({ exe: EXE, folder: async () => MODELS, home, catalogue: catalogue(), share: twoThreads(), log: (l) => lines.push(typeof l === "string" ? l : l.nl) });
+  const models = new LanguageModels({ exe: EXE, folder: async () => MODELS, home, catalogue: tinyCatalogue(), share: twoThreads(), log: (l) => lines.push(typeof l === "string" ? l : l.nl) });
   try {
     assert.ok(await until(() => lines.length > 0, 10_000));
     assert.deepEqual(lines, [`taalmodel van een eerdere start gestopt: 1 (pid ${pid})`]);

@@ -2,6 +2,8 @@
 // (or the program BROOKMERE_LLAMA names), and why a test is skipped when they are not there.
 import * as fs from "node:fs";
 import * as path from "node:path";
+import type { Catalogue } from "../../core/logic/catalogue";
+import { tinyEntry } from "./fake-llama";
 import { REPO_ROOT } from "./paths";
 
 const CACHE = path.join(REPO_ROOT, ".llama");
@@ -19,4 +21,17 @@ export function realLlamaMissing(): string | false {
   if (!fs.existsSync(EXE)) return `no llama-server at ${EXE} (npm run build:llama builds one)`;
   if (!fs.existsSync(WORDS) || !fs.existsSync(VECTORS)) return `no tiny models in ${MODELS} (npm run build:llama makes them)`;
   return false;
+}
+
+/** A catalogue of just the two tiny models, at their real sizes. */
+export function tinyCatalogue(): Catalogue {
+  return {
+    embed: "tiny-embed:latest",
+    ladder: ["tiny:words"],
+    eyes: [],
+    entries: {
+      "tiny:words": tinyEntry("tiny-words.gguf", fs.statSync(WORDS).size, ["ask"]),
+      "tiny-embed:latest": tinyEntry("tiny-embed.gguf", fs.statSync(VECTORS).size, ["embed"]),
+    },
+  };
 }
