@@ -7,6 +7,7 @@ import type { ShownFile } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
 import { address, el, post, say, type Child } from "./dom";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
+import { fileHome } from "./fetch";
 import { claimList, openOverview } from "./overview";
 import { pointable } from "./peek";
 import { lang, w } from "./strings";
@@ -156,7 +157,11 @@ function tileButton(cls: string, inside: Child, path: string, show: Show): HTMLB
 /** The list area a preview belongs to. */
 const listArea = (): HTMLElement => document.getElementById("list") ?? document.body;
 
-/** A photo tile ("fototegel"): the small picture framed to the faces, a preview, the date, place, marks and copies. */
+/**
+ * A photo tile ("fototegel"): the small picture framed to the faces, a preview, the date, place,
+ * marks and copies. A file only in the cloud shows a cloud sign instead, no preview, and the button
+ * that brings it to disk.
+ */
 export function photoTile(file: TileFile, show: Show, folder: string): HTMLElement {
   const name = fileName(file.pad);
   const film = file.soort !== "beeld";
@@ -181,6 +186,11 @@ export function photoTile(file: TileFile, show: Show, folder: string): HTMLEleme
   date.title = dateFrom(file.bron);
   const caption = el("div", "tegelonder", date, file.plaats ? el("span", "plaats", file.plaats) : null, file.van ? copyMark(file.van) : null);
   const tile = el("div", "fototegel", button, caption);
+  // Once on disk the file is an ordinary picture: the whole tile is drawn again without the cloud.
+  if (file.wolk) {
+    const { wolk: _gone, ...home } = file;
+    tile.append(fileHome(folder, file.pad, () => tile.replaceWith(photoTile(home, show, folder))));
+  }
   if (file.tags && file.tags.length > 0) tile.append(el("div", "tags", ...file.tags.map((t) => el("span", "merk", t))));
   if (file.kopieen && file.kopieen.length > 0) tile.append(copies(file.kopieen, show));
   return tile;

@@ -1,10 +1,12 @@
 // The map overview on the real server's page with scripted map answers: facet rows and their
 // chips, the world box kept across chips, late answers dropped, photo grids split by other files,
-// the tagging job's reload, the places line, and a folder without places.
+// the tagging job's reload, the places line, a folder without places, and a picture only in the
+// cloud brought to disk.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { gate, openServed, startBrowser, type Reply, type ServedSite, type TestBrowser } from "../support/browser";
+import { photo } from "../support/media-fixtures";
 import { serve, type Serving } from "../support/served";
 import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
@@ -247,4 +249,67 @@ test("places and trips: rows with their labels, and the trip's days as one range
   assert.deepEqual(await texts("plaats"), [nl.all, "Rome, IT 2", `${nl.noPlace} 1`]);
   assert.deepEqual(await texts("reis"), [nl.all, "Rome, IT · 5–9 mrt 2024 2", `${nl.noTrip} 1`]);
   assert.ok(await page.$("#kaartview .wereld canvas"));
+});
+
+test("a picture only in the cloud: no preview, a to-disk button, and once on disk an ordinary tile in its place", async () => {
+  const jpeg = await photo(96, 64);
+  const files = [file("foto/zee.jpg", { soort: "beeld", wolk: true }), file("foto/duin.jpg", { soort: "beeld", voorbeeld: true })];
+  const { page, site } = await opened((x) =>
+    x
+      .always("GET /api/map", mapReply({ bestanden: files }))
+      .always("GET /api/thumb", { body: jpeg, type: "image/jpeg" })
+      .script("POST /api/fetch", { json: { bestanden: 1, bytes: 5000, gestart: true, tot: 1 } }, { json: { bestanden: 0, bytes: 0 } }),
+  );
+  await page.setViewportSize({ width: 1000, height: 800 });
+  const tiles = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll("#kaartview .kaartlijst > *")].map((g: any) =>
+        [...g.children].map((t: any) => ({
+          path: t.querySelector(".tegelbeeld").title,
+          cloud: t.querySelector(".geenbeeld.wolk")?.title ?? null,
+          picture: !!t.querySelector(".tegelbeeld img"),
+          buttons: [...t.querySelectorAll("button:not(.tegelbeeld)")].map((b: any) => b.textContent),
+        })),
+      ),
+    );
+  await page.waitForSelector('#kaartview .tegelbeeld[title="foto/duin.jpg"] img');
+  assert.deepEqual(await tiles(), [[
+    { path: "foto/zee.jpg", cloud: nl.inCloud, picture: false, buttons: [nl.fetchFile] },
+    { path: "foto/duin.jpg", cloud: null, picture: true, buttons: [] },
+  ]], "one grid: the cloud picture stands among the others");
+  assert.equal(site.asked("GET /api/thumb").some((a) => a.query.get("pad") === "foto/zee.jpg"), false, "no small picture is asked of a file in the cloud");
+
+  // Resting on a picture opens its preview; resting on the one in the cloud opens none.
+  const rest = async (pad: string): Promise<number> => {
+    const box = (await page.locator(`#kaartview .tegelbeeld[title="${pad}"]`).boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.move(box.x + 14, box.y + 12, { steps: 2 });
+    await page.waitForTimeout(1300);
+    const open = await page.locator(".kijk").count();
+    await page.mouse.move(1, 1);
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector(".kijk"));
+    return open;
+  };
+  assert.equal(await rest("foto/duin.jpg"), 1, "the picture on disk has its preview");
+  assert.equal(await rest("foto/zee.jpg"), 0, "the picture in the cloud has none");
+
+  await page.click(`#kaartview .fototegel button:text-is("${nl.fetchFile}")`);
+  await page.waitForFunction((t) => document.querySelector("#kaartview .fototegel button:not(.tegelbeeld)")?.textContent === t, nl.homeFetching);
+  assert.equal(site.count("POST /api/fetch"), 1);
+  // The cloud job has handled the file: the next poll ends the wait, the server is asked once more.
+  site.always("GET /api/state", { json: stateOf({ ophalen: { ...jobOf({ naam: "naar schijf", begon: 3 }), klaar: 1 } }) });
+  await page.evaluate(() => (globalThis as any).app.poll());
+  await page.waitForSelector('#kaartview .tegelbeeld[title="foto/zee.jpg"] img');
+  assert.deepEqual(site.asked("POST /api/fetch").map((a) => JSON.parse(a.body!)), [
+    { path: "/data/notes", pad: "foto/zee.jpg", go: true },
+    { path: "/data/notes", pad: "foto/zee.jpg" },
+  ]);
+  assert.deepEqual(await tiles(), [[
+    { path: "foto/zee.jpg", cloud: null, picture: true, buttons: [] },
+    { path: "foto/duin.jpg", cloud: null, picture: true, buttons: [] },
+  ]], "the fetched picture is an ordinary tile in its own place");
+  assert.equal(await rest("foto/zee.jpg"), 1, "and it has its preview now");
+  assert.equal(site.count("GET /api/map"), 1, "the map is not loaded again for it");
+  assert.deepEqual(site.surprises, []);
 });
