@@ -187,8 +187,12 @@ test("the tagging job, once ended, reloads the map with the current choice, and 
   await page.click(`.kaartwerk button:text-is("${nl.mapTag}")`);
   for (let i = 0; i < 100 && site.count("POST /api/map/tag") < 2; i++) await page.waitForTimeout(25);
   await page.evaluate(() => document.getElementById("map").click());
+  // The started job is followed by a poll at once, whose ended job would reload an open view.
+  const polls = site.count("GET /api/state");
   held.open();
-  await page.waitForTimeout(800);
+  for (let i = 0; i < 200 && site.count("GET /api/state") === polls; i++) await page.waitForTimeout(25);
+  assert.ok(site.count("GET /api/state") > polls, "the state was polled after the job started");
+  await page.waitForTimeout(500);
   assert.equal(site.count("GET /api/map"), 3, "no reload once the view is closed");
 });
 
