@@ -71,7 +71,8 @@ export function kindMark(path: string, kind: string): string {
   return kindName(w, kind || "overig").slice(0, 4);
 }
 
-function button(cls: string, text: Child, tip: string, action: () => void): HTMLButtonElement {
+/** A button with its classes, text and tooltip that runs the action. */
+export function button(cls: string, text: Child, tip: string, action: () => void): HTMLButtonElement {
   const made = el("button", cls, text);
   made.type = "button";
   made.title = tip;
