@@ -7,24 +7,13 @@ import type { Page } from "playwright-core";
 import { gate, type ServedSite } from "../support/browser";
 import { nl } from "../../apps/web/strings";
 import { stateOf } from "./states";
-import { browserAndServer, askedAtLeast, bodies, FOLDER, note, noteIs, overviewPage, press, settle } from "./overview-page";
+import { browserAndServer, passageOf, chronologyOf, askedAtLeast, bodies, FOLDER, note, noteIs, overviewPage, press, settle } from "./overview-page";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
 declare const navigator: any;
 
 const { browser, server } = browserAndServer();
-
-/** A kept passage standing as it was kept, with the test's fields over it. */
-export function passageOf(id: number, o: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, pad: `stukken/brief${id}.txt`, begin: 10, eind: 20, citaat: `citaat ${id}`, datum: `2024-03-0${id}`, datum_van: "meta", personen: [], kwestie: "", notitie: "", gemaakt: 1, weg: null, staat: "gelijk", ...o };
-}
-
-/** A chronology of those passages, its issues gathered from them unless given. */
-export function chronologyOf(kept: Array<Record<string, unknown>>, o: Record<string, unknown> = {}): Record<string, unknown> {
-  const issues = [...new Set(kept.map((p) => p.kwestie as string).filter((k) => k !== ""))].sort();
-  return { vermeldingen: kept, weg: [], kwesties: issues, ...o };
-}
 
 async function opened(arrange: (site: ServedSite) => void): Promise<{ page: Page; site: ServedSite }> {
   const o = await overviewPage(browser(), server(), arrange);

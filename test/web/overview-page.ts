@@ -85,3 +85,36 @@ export function noteIs(page: Page, text: string): Promise<unknown> {
 export function settle(page: Page, ms = 300): Promise<void> {
   return page.waitForTimeout(ms);
 }
+
+// Answers of the three overviews in their shapes.
+
+/** A same-content answer: nothing held twice, with the test's fields over it. */
+export function sameOf(o: Record<string, unknown> = {}): Record<string, unknown> {
+  return { groepen: [], totaal: 0, kopieen: 0, ruimte: 0, elders: [], elders_totaal: 0, spiegels: [], dubbel_in_map: [], fotos: { groepen: [], totaal: 0, ruimte: 0, nog: 0 }, ...o };
+}
+
+/** A group of one content: its paths on disk, the parts that hold it. */
+export function groupOf(paths: string[], parts: string[] = [], bytes = 2048): Record<string, unknown> {
+  return { md5: `md5-${paths[0]}`, bytes, paden: paths.map((pad) => ({ pad, mtime: 1 })), ook_in: parts, soort: "tekst", voorbeeld: false };
+}
+
+/** A face of a picture, its box in the middle. */
+export function faceOf(pad: string, i: number): Record<string, unknown> {
+  return { pad, i, x: 0.5, y: 0.5, w: 0.2, h: 0.2 };
+}
+
+/** A who-is-who answer: no faces, with the test's fields over it. */
+export function peopleOf(o: Record<string, unknown> = {}): Record<string, unknown> {
+  return { personen: [], groepen: [], groepenAantal: 0, los: [], losAantal: 0, gezichten: 0, zonder: 0, namen: [], ...o };
+}
+
+/** A kept passage standing as it was kept, with the test's fields over it. */
+export function passageOf(id: number, o: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, pad: `stukken/brief${id}.txt`, begin: 10, eind: 20, citaat: `citaat ${id}`, datum: `2024-03-0${id}`, datum_van: "meta", personen: [], kwestie: "", notitie: "", gemaakt: 1, weg: null, staat: "gelijk", ...o };
+}
+
+/** A chronology of those passages, its issues gathered from them unless given. */
+export function chronologyOf(kept: Array<Record<string, unknown>>, o: Record<string, unknown> = {}): Record<string, unknown> {
+  const issues = [...new Set(kept.map((p) => p.kwestie as string).filter((k) => k !== ""))].sort();
+  return { vermeldingen: kept, weg: [], kwesties: issues, ...o };
+}

@@ -6,22 +6,12 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
-import { browserAndServer, askedAtLeast, FOLDER, note, overviewPage, press } from "./overview-page";
+import { browserAndServer, sameOf, groupOf, askedAtLeast, FOLDER, note, overviewPage, press } from "./overview-page";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
 
 const { browser, server } = browserAndServer();
-
-/** A same-content answer: nothing held twice, with the test's fields over it. */
-export function sameOf(o: Record<string, unknown> = {}): Record<string, unknown> {
-  return { groepen: [], totaal: 0, kopieen: 0, ruimte: 0, elders: [], elders_totaal: 0, spiegels: [], dubbel_in_map: [], fotos: { groepen: [], totaal: 0, ruimte: 0, nog: 0 }, ...o };
-}
-
-/** A group of one content: its paths on disk, the parts that hold it. */
-export function groupOf(paths: string[], parts: string[] = [], bytes = 2048): Record<string, unknown> {
-  return { md5: `md5-${paths[0]}`, bytes, paden: paths.map((pad) => ({ pad, mtime: 1 })), ook_in: parts, soort: "tekst", voorbeeld: false };
-}
 
 async function opened(reply: Record<string, unknown>): Promise<Page> {
   const { page, site } = await overviewPage(browser(), server(), (x) => x.always("GET /api/same", { json: reply }));

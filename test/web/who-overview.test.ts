@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { ServedSite } from "../support/browser";
 import { nl } from "../../apps/web/strings";
-import { browserAndServer, askedAtLeast, bodies, FOLDER, note, noteIs, overviewPage, press, settle } from "./overview-page";
+import { browserAndServer, faceOf, peopleOf, askedAtLeast, bodies, FOLDER, note, noteIs, overviewPage, press, settle } from "./overview-page";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -14,16 +14,6 @@ declare const document: any;
 const { browser, server } = browserAndServer();
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
-
-/** A face of a picture, its box in the middle. */
-export function faceOf(pad: string, i: number): Record<string, unknown> {
-  return { pad, i, x: 0.5, y: 0.5, w: 0.2, h: 0.2 };
-}
-
-/** A who-is-who answer: no faces, with the test's fields over it. */
-export function peopleOf(o: Record<string, unknown> = {}): Record<string, unknown> {
-  return { personen: [], groepen: [], groepenAantal: 0, los: [], losAantal: 0, gezichten: 0, zonder: 0, namen: [], ...o };
-}
 
 const ANNA = { naam: "Anna", vast: 1, fotos: 4, aantal: 5, gezichten: [faceOf("fotos/a.jpg", 0), faceOf("fotos/b.jpg", 1), faceOf("fotos/c.jpg", 0)] };
 const GROUP = { fotos: 3, aantal: 4, gezichten: [faceOf("g/1.jpg", 0), faceOf("g/2.jpg", 0), faceOf("g/3.jpg", 2)] };
