@@ -8,7 +8,7 @@
 
 import type { ChangeBody, ChronologyReply, MarkBody, Passage } from "../../core/contract/chronology";
 import { nameOf } from "../../core/store/parts";
-import { cell, ownCell } from "./cells";
+import { cell, guard, table } from "./cells";
 import { $, copyText, el, get, post, say } from "./dom";
 import { dateFrom, day } from "./map";
 import { claimList, openOverview, overview } from "./overview";
@@ -106,21 +106,22 @@ function stateText(p: Passage): string {
  * formula; the page's own dates, places and words stand as they are.
  */
 export function asTable(shown: readonly Passage[]): string {
+  const outside = (text: string): string => cell(guard(text));
   const rows = shown.map((p) => {
     const [from, to] = range(p);
     return [
-      ownCell(p.datum),
-      ownCell(dateSource(p)),
-      cell(p.citaat),
-      cell(p.pad),
-      ownCell(w.chronology.at(from, to)),
-      cell(parties(p.personen)),
-      cell(p.kwestie),
-      cell(p.notitie),
-      ownCell(stateText(p)),
-    ].join("\t");
+      cell(p.datum),
+      cell(dateSource(p)),
+      outside(p.citaat),
+      outside(p.pad),
+      cell(w.chronology.at(from, to)),
+      outside(parties(p.personen)),
+      outside(p.kwestie),
+      outside(p.notitie),
+      cell(stateText(p)),
+    ];
   });
-  return [w.chronology.head.map(ownCell).join("\t"), ...rows].join("\n");
+  return table([w.chronology.head.map(cell), ...rows]);
 }
 
 /** Draws a chronology into the list while the chronology is the open overview. */
