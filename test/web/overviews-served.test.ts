@@ -16,6 +16,7 @@ import { en, nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import { writeTree } from "./states";
 import { faceOf, noteIs, peopleOf, press } from "./overview-page";
+import { select } from "./selection";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -88,33 +89,6 @@ test("a folder with copies read by a real round: the same-content overview shows
     await page.close();
   }
 });
-
-/** Selects a range of the pane's text, as the user would with the mouse. */
-function select(page: Page, start: number, end: number): Promise<string> {
-  return page.evaluate(
-    ([a, b]) => {
-      const stuk = document.querySelector("#voorbeeldlijf .stuk");
-      const walker = document.createTreeWalker(stuk, 4);
-      const at = (n: number): [any, number] => {
-        walker.currentNode = stuk;
-        let seen = 0;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (n <= seen + node.textContent.length) return [node, n - seen];
-          seen += node.textContent.length;
-        }
-        throw new Error("outside the text");
-      };
-      const range = document.createRange();
-      range.setStart(...at(a));
-      range.setEnd(...at(b));
-      const sel = document.getSelection();
-      sel.removeAllRanges();
-      sel.addRange(range);
-      return sel.toString();
-    },
-    [start, end],
-  );
-}
 
 test("a passage kept from the side pane, then dated, noted, opened at its place and copied as a table from the chronology", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
   const { page, site } = await opened("nl");

@@ -19,6 +19,7 @@ import { SeenBook } from "../../drivers/store/seen";
 import { DB_DIR, STORE_DB } from "../../core/store/layout";
 import { en, nl } from "../../apps/web/strings";
 import { writeTree } from "./states";
+import { select } from "./selection";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -349,34 +350,6 @@ test("late answers: only the latest opening draws, a close draws nothing, a repl
   await settle();
   assert.equal(await note(page), "");
 });
-
-/** Selects a range of the pane's text by positions in the document's text. */
-function select(page: Page, start: number, end: number): Promise<string> {
-  return page.evaluate(
-    ([a, b]) => {
-      const stuk = document.querySelector("#voorbeeldlijf .stuk");
-      const walker = document.createTreeWalker(stuk, 4);
-      const at = (n: number): [any, number] => {
-        let seen = 0;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (n <= seen + node.textContent.length) return [node, n - seen];
-          seen += node.textContent.length;
-        }
-        throw new Error("outside the text");
-      };
-      const range = document.createRange();
-      walker.currentNode = stuk;
-      range.setStart(...at(a));
-      walker.currentNode = stuk;
-      range.setEnd(...at(b));
-      const sel = document.getSelection();
-      sel.removeAllRanges();
-      sel.addRange(range);
-      return sel.toString();
-    },
-    [start, end],
-  );
-}
 
 const keepLabel = (page: Page): Promise<string> => page.evaluate(() => document.querySelector("#voorbeeldlijf .stukkop button").textContent);
 
