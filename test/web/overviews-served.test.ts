@@ -1,6 +1,6 @@
 // The same-content overview and the chronology over the real server, on a folder read by a real
 // round through the real engine: copies on disk, beside each other and inside an archive; a passage
-// kept from the side pane, then dated, noted, opened at its place and copied as a table. Also the
+// kept from the side pane shows in the open chronology, then dated, noted, opened at its place and copied as a table. Also the
 // pictures of the three overviews in both languages (who is who with scripted faces, since no face
 // models are at hand here).
 import { after, before, test } from "node:test";
@@ -90,9 +90,12 @@ test("a folder with copies read by a real round: the same-content overview shows
   }
 });
 
-test("a passage kept from the side pane, then dated, noted, opened at its place and copied as a table from the chronology", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a passage kept from the side pane shows in the open chronology, then dated, noted, opened at its place and copied as a table from the chronology", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
   const { page, site } = await opened("nl");
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.origin });
+  // Open and empty before the passage is kept: keeping it loads the chronology again.
+  await press(page, "chrono");
+  await page.waitForFunction((t) => document.querySelector("#chronoview > p")?.textContent === t, nl.chronology.empty);
   await page.evaluate(() => (globalThis as any).app.showFile("notities.txt"));
   await page.waitForSelector("#voorbeeldlijf .stuk");
   const start = NOTES.indexOf("besloot");
@@ -101,9 +104,7 @@ test("a passage kept from the side pane, then dated, noted, opened at its place 
   assert.equal(await select(page, start, end), quote);
   await page.waitForFunction((want) => document.querySelector("#voorbeeldlijf .stukkop button").textContent === want, nl.chronology.keepSelection);
   await page.evaluate(() => document.querySelector("#voorbeeldlijf .stukkop button").click());
-  await noteIs(page, nl.chronology.kept);
-
-  await press(page, "chrono");
+  // The chronology's drawing empties the note line, so the kept word may already be gone.
   await page.waitForSelector("#chronoview article.passage");
   const row = "#chronoview article.passage";
   assert.equal(await page.evaluate((r) => document.querySelector(`${r} blockquote`).textContent, row), quote);
