@@ -251,6 +251,8 @@ export const nl = {
     more: (n: number): string => `en nog ${n} ${n === 1 ? "map" : "mappen"}`,
     moreKinds: (n: number): string => `en nog ${n} ${n === 1 ? "soort" : "soorten"}`,
     noDate: "zonder datum",
+    leftOut: (most: number, terms: readonly string[]): string =>
+      `Een rapport telt hoogstens ${most} termen; niet in deze tabel: ${terms.map((t) => `“${t}”`).join(", ")}`,
   },
   chrono: "chronologie",
   chronology: {
@@ -807,6 +809,8 @@ export const en: Words = {
     more: (n: number): string => `and ${n} more ${n === 1 ? "folder" : "folders"}`,
     moreKinds: (n: number): string => `and ${n} more ${n === 1 ? "kind" : "kinds"}`,
     noDate: "without a date",
+    leftOut: (most: number, terms: readonly string[]): string =>
+      `A report holds at most ${most} terms; not in this table: ${terms.map((t) => `“${t}”`).join(", ")}`,
   },
   chrono: "chronology",
   chronology: {

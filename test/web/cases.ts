@@ -91,6 +91,7 @@ export const SENTENCE_CASES: SentenceCase[] = [
     en: "the period 2020 – … found nothing; searched without it" },
   { entry: "report.years", args: [2024, 2024], nl: "Jaar 2024", en: "Year 2024" },
   { entry: "report.years", args: [2019, 2024], nl: "Per jaar, 2019–2024", en: "Per year, 2019–2024" },
+  { entry: "report.leftOut", args: [30, ["fiets", "boot"]], nl: "Een rapport telt hoogstens 30 termen; niet in deze tabel: “fiets”, “boot”", en: "A report holds at most 30 terms; not in this table: “fiets”, “boot”" },
   // singular words and optional pieces
   { entry: "whoNote", args: [1200, 0, 0], nl: "1.200 gezichten · nog niemand heeft een naam · namen blijven op deze computer",
     en: "1,200 faces · nobody has a name yet · names stay on this computer" },
@@ -279,6 +280,7 @@ const REPORT: Samples<Words["report"]> = {
   find: () => [Q],
   more: (n) => [n],
   moreKinds: (n) => [n],
+  leftOut: (n) => [30, Array.from({ length: n }, (_, i) => `term ${i}`)],
 };
 
 const CHRONOLOGY: Samples<Words["chronology"]> = {
