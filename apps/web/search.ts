@@ -272,7 +272,7 @@ export async function search(more = false): Promise<void> {
     walkTo(first.media || first.path);
   }
   if (found && !picturesFirst) {
-    drawTimeline(path, text, list, (p) => hooks.show(p, text), period, narrow, () => showReport(path, text, searchFor, () => void search()), claim);
+    drawTimeline(path, text, list, (p) => hooks.show(p, text), period, narrow, () => showReport(path, text, searchFor, () => void search()), claim).catch(say);
   }
 }
 

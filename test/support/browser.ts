@@ -377,6 +377,8 @@ export interface ServedOptions {
   query?: string;
   /** The browser's language. */
   locale?: string;
+  /** The browser's time zone (an IANA name), the machine's unless given. */
+  timezoneId?: string;
   /** Arrange scripted or held answers before the page loads. */
   arrange?: (site: ServedSite) => void;
   /** Runs after the page exists and before it loads (to install a fake clock). */
@@ -392,7 +394,7 @@ export interface ServedOptions {
 export async function openServed(browser: TestBrowser, server: PageServer, o: ServedOptions = {}): Promise<{ page: Page; site: ServedSite }> {
   const site = new ServedSite(server.base, server.key);
   o.arrange?.(site);
-  const page = await browser.newPage({ site, locale: o.locale });
+  const page = await browser.newPage({ site, locale: o.locale, ...(o.timezoneId ? { timezoneId: o.timezoneId } : {}) });
   await o.before?.(page);
   await page.goto(site.keyed(o.query));
   if (o.wait !== false) await pageStarted(page);
