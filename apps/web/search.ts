@@ -188,6 +188,8 @@ export function unsearch(): void {
   $("soorten").hidden = true;
   if (!document.body.classList.contains("gezocht")) return;
   counter++;
+  // The list goes back to the folder browser: a band or other answer still under way stays out of it.
+  claimList();
   leaveReport();
   lastText = "";
   document.body.classList.remove("gezocht", "niets");

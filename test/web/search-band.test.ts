@@ -198,7 +198,7 @@ test("pressing a bar narrows the search to its month; pressing the chosen one se
   assert.deepEqual([context.at(-1)?.query.get("rel"), context.at(-1)?.query.get("q")], ["notities/oud/brief.txt", "brug"]);
 });
 
-test("a band overtaken by a later search, or whose search lost the list to an overview, is not placed; a failed band says so and the hits stay", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a band overtaken by a later search, or whose search lost the list to an overview, or whose search was left, is not placed; a failed band says so and the hits stay", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
   const held = gate();
   const first = { ...mention([{ maand: "2023-11", n: 7 }]), after: held.opened };
   const one = await opened((x) => x.always("GET /api/search", ONE_HIT).script("GET /api/eerst", first, mention([{ maand: "2023-11", n: 2 }])));
@@ -222,6 +222,18 @@ test("a band overtaken by a later search, or whose search lost the list to an ov
   await two.page.waitForTimeout(300);
   assert.equal(await two.page.locator("#list section.tijdlijn").count(), 0, "the map holds the list");
   await two.page.close();
+
+  // emptying the field leaves the search: its band, still under way, stays out of the emptied list
+  const later = gate();
+  const four = await opened((x) => x.always("GET /api/search", ONE_HIT).script("GET /api/eerst", { ...mention(NOV_FEB), after: later.opened }));
+  await searchIn(four.page, "brug");
+  await askedFor(four.page, four.site, "GET /api/eerst", 1);
+  await four.page.fill("#q", "");
+  await four.page.waitForFunction(() => document.getElementById("list").children.length === 0);
+  later.open();
+  await four.page.waitForTimeout(300);
+  assert.equal(await four.page.locator("#list section.tijdlijn").count(), 0, "no band without its search");
+  await four.page.close();
 
   const three = await opened((x) => x.always("GET /api/search", ONE_HIT).script("GET /api/eerst", { status: 500, json: { fout: "de tijdlijn is stuk" } }));
   await searchIn(three.page, "brug");
