@@ -53,7 +53,7 @@ function outside(month: Period, period: Period): boolean {
 export function bars(answer: Pick<TimelineRecord, "per_maand">, period: Period, narrow: (period: Period) => void): HTMLElement {
   const counts = new Map(answer.per_maand.map((p) => [p.maand, p.n]));
   const months = monthsBetween(answer.per_maand[0]!.maand, answer.per_maand.at(-1)!.maand);
-  const tallest = Math.max(...answer.per_maand.map((p) => p.n));
+  const tallest = Math.max(1, ...answer.per_maand.map((p) => p.n));
   const row = el("div", "staven");
   for (const month of months) {
     const n = counts.get(month) ?? 0;

@@ -131,11 +131,11 @@ test("the month bars, their marks, the axis and the head, case by case", { skip:
       head: { cls: "eerste", text: `${en.firstSaid("29 Feb 2024")} post.zip!bericht.eml!brug.txt ${en.view}`, title: `de brug is dicht · ${en.dateFrom.mail}`, view: "post.zip!bericht.eml!brug.txt" },
     },
     {
-      name: "a first source without a sentence, dated from an unknown source",
-      reply: mention([{ maand: "2024-01", n: 1 }], { eerste: { pad: "top.txt", datum: "2024-01-31", bron: "elders", zin: "" } }),
+      name: "a first source without a sentence, dated from an unknown source, its name holding markup",
+      reply: mention([{ maand: "2024-01", n: 1 }], { eerste: { pad: "map/<img src=x onerror=alert(1)>.txt", datum: "2024-01-31", bron: "elders", zin: "" } }),
       bars: [["Jan 2024: 1 source", "1", false, "false", false]],
       axis: ["Jan 2024"],
-      head: { cls: "eerste", text: `${en.firstSaid("31 Jan 2024")} top.txt ${en.view}`, title: "elders", view: "top.txt" },
+      head: { cls: "eerste", text: `${en.firstSaid("31 Jan 2024")} <img src=x onerror=alert(1)>.txt ${en.view}`, title: "elders", view: "map/<img src=x onerror=alert(1)>.txt" },
     },
   ];
   for (const c of cases) {

@@ -211,8 +211,8 @@ const TAB_TERM = "fiets\tbel";
 const FORMULA_FOLDER = '=HYPERLINK("http://x.test","klik")';
 const ONE: Reply = {
   json: {
-    rijen: [{ term: TAB_TERM, bronnen: 1234, alleen: 1234, zonder_datum: 0, per_soort: { tekst: 1234 }, per_map: { "": 1234 }, per_jaar: { "2019": 1234 } }],
-    samen: { term: "", bronnen: 1234, zonder_datum: 0, per_soort: { tekst: 1234 }, per_map: { "": 1234 }, per_jaar: { "2019": 1234 } },
+    rijen: [{ term: TAB_TERM, bronnen: 1234, alleen: 1234, zonder_datum: 0, per_soort: { tekst: 1234 }, per_map: { "<b>map</b>": 1234 }, per_jaar: { "2019": 1234 } }],
+    samen: { term: "", bronnen: 1234, zonder_datum: 0, per_soort: { tekst: 1234 }, per_map: { "<b>map</b>": 1234 }, per_jaar: { "2019": 1234 } },
     jaren: ["2019"],
   },
 };
@@ -232,7 +232,7 @@ test("copy as table: the clipboard text of two terms over three years, read back
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.origin });
   await openReport(page, TAB_TERM);
   assert.deepEqual(await drawn(page, site, 1), [TAB_TERM], "the search text keeps its tab on its way");
-  assert.deepEqual((await shown(page)).rows.map((r) => [r.sources, r.only]), [["1,234", "1,234"]], "numbers in the page's format");
+  assert.deepEqual((await shown(page)).rows.map((r) => [r.sources, r.only, r.folders]), [["1,234", "1,234", "<b>map</b> 1,234"]], "numbers in the page's format, a folder's name as text");
   await change(page, "new", "=1+1");
   assert.deepEqual(await drawn(page, site, 2), [TAB_TERM, "=1+1"]);
   await page.click(`#list section.rapport header button >> text=${en.report.copy}`);
