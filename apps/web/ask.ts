@@ -4,7 +4,7 @@
 // numbered cards; everything the model or the folder wrote goes in as text, never as markup.
 
 import type { ShownHit } from "../../core/contract/views";
-import { $, el, say } from "./dom";
+import { $, el, failure, messageOf, say } from "./dom";
 import { deskPost, deskSnapshot, type DeskSnapshot, type QuestionOutcome } from "./desk";
 import { claimList, type ListCheck } from "./overview";
 import { w } from "./strings";
@@ -22,11 +22,6 @@ let polling: ReturnType<typeof setTimeout> | undefined;
 /** A model's shown name: without a trailing ":latest". */
 export function shown(name: string): string {
   return name.endsWith(":latest") ? name.slice(0, -":latest".length) : name;
-}
-
-/** The message of anything thrown. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The note line, emptied and filled with these children. */
@@ -79,7 +74,7 @@ async function follow(mine: ListCheck, step: HTMLElement, began: number, card: C
   } catch (error) {
     if (first) throw error;
     // A later follow-up that fails ends the following where the user sees it: no live stop button.
-    if (mine()) note(`${w.failed}: ${messageOf(error)}`);
+    if (mine()) note(failure(messageOf(error)));
     return;
   }
   if (!mine()) return;
@@ -89,7 +84,7 @@ async function follow(mine: ListCheck, step: HTMLElement, began: number, card: C
     return;
   }
   const outcome = (snap.uitkomst ?? null) as QuestionOutcome | null;
-  note(snap.fout ? `${w.failed}: ${snap.fout}` : w.found(outcome?.zoek.total ?? 0, Math.round(Date.now() - began)));
+  note(snap.fout ? failure(snap.fout) : w.found(outcome?.zoek.total ?? 0, Math.round(Date.now() - began)));
   if (outcome) showAnswer(outcome, card);
 }
 

@@ -82,13 +82,22 @@ export function post<P extends JsonPostPath>(path: P, body: PostBody<P>): Promis
 }
 
 /** The message of anything thrown. */
-function messageOf(error: unknown): string {
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The word for failed, ": " and the message, marked as a failure. The note line carries counts and
+ * steps as well as failures; only this mark gives a failure its warning colour, and whatever is
+ * written next replaces the mark with the text.
+ */
+export function failure(message: string): HTMLElement {
+  return el("span", "mis", `${w.failed}: ${message}`);
 }
 
 /** Puts the word for failed, ": " and the error's message on the note line, replacing what stood there. */
 export function say(error: unknown): void {
-  $("note").textContent = `${w.failed}: ${messageOf(error)}`;
+  $("note").replaceChildren(failure(messageOf(error)));
 }
 
 /**

@@ -4,9 +4,9 @@
 // judged cards; at the end the list is drawn whole, in the outcome's order.
 
 import type { ShownHit } from "../../core/contract/views";
-import { $, el, say } from "./dom";
+import { $, el, failure, messageOf, say } from "./dom";
 import { deskPost, deskSnapshot, type DeskSnapshot, type JudgeOutcome, type JudgedPiece } from "./desk";
-import { type CardMaker, headOf, messageOf, note, shown, stopButton } from "./ask";
+import { type CardMaker, headOf, note, shown, stopButton } from "./ask";
 import { claimList, type ListCheck } from "./overview";
 import { w } from "./strings";
 
@@ -83,7 +83,7 @@ async function follow(f: Following, first: boolean): Promise<void> {
     snap = await deskSnapshot();
   } catch (error) {
     if (first) throw error;
-    if (f.mine()) note(`${w.failed}: ${messageOf(error)}`);
+    if (f.mine()) note(failure(messageOf(error)));
     return;
   }
   if (!f.mine()) return;
@@ -109,8 +109,8 @@ async function follow(f: Following, first: boolean): Promise<void> {
   note(endWords(snap, outcome, pieces.length));
 }
 
-function endWords(snap: DeskSnapshot, outcome: JudgeOutcome | null, n: number): string {
-  if (snap.fout) return `${w.failed}: ${snap.fout}`;
+function endWords(snap: DeskSnapshot, outcome: JudgeOutcome | null, n: number): Node | string {
+  if (snap.fout) return failure(snap.fout);
   if (outcome?.fout === "geen-model") return w.judgeNoModel;
   if (outcome?.fout === "model-te-zwak") return w.judgeWeak(shown(outcome.model));
   const done = w.judgeDone(outcome?.total ?? n, outcome?.beoordeeld ?? 0);

@@ -13,7 +13,7 @@ import { NOTES, writeTree } from "./states";
 import { recordStandIns, standIns, text } from "./standins";
 
 // The page's own globals, used only inside page.evaluate.
-declare const document: any;
+declare const document: any, getComputedStyle: any;
 
 let browser: TestBrowser;
 let s: Served | undefined;
@@ -158,8 +158,23 @@ test("a first answer held until a second search started is not drawn; a failed s
   assert.deepEqual(await standIns(page, "walkTo"), [["opname.mp3"]], "the text layer's recording; the held answer walks nowhere");
   await page.click("#go");
   await page.waitForFunction(() => document.querySelector("#list .kaartnaam")?.textContent === "derde.txt");
+  // The note line carries counts as well as failures: only a failure takes the warning colour.
+  const colour = () =>
+    page.evaluate(() => {
+      const line = document.getElementById("note");
+      const probe = Object.assign(document.createElement("span"), { textContent: "x" });
+      probe.style.color = "var(--mis)";
+      document.body.append(probe);
+      const warning = getComputedStyle(probe).color;
+      probe.remove();
+      return { text: line.textContent, shown: getComputedStyle(line.querySelector(".mis") ?? line).color, warning };
+    });
+  const counted = await colour();
+  assert.ok(counted.text !== "" && counted.shown !== counted.warning, `a count is no warning: ${JSON.stringify(counted)}`);
   await page.click("#go");
   await page.waitForFunction((want) => document.getElementById("note").textContent === want, `${en.failed}: kapot`);
+  const failed = await colour();
+  assert.equal(failed.shown, failed.warning, "a failure stands in the warning colour");
   assert.deepEqual(await cardNames(page), ["derde.txt"], "a failure leaves the list");
 });
 
