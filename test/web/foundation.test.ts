@@ -164,9 +164,10 @@ test("a failed request puts the word for failed and the message on the note line
       doc.getElementById("note").textContent = "eerder";
       await fw.dom.api("/api/search?q=x").catch(fw.dom.say);
       const line = doc.getElementById("note");
-      return { text: line.textContent, elements: line.children.length };
+      return { text: line.textContent, nodes: line.childNodes.length, mark: line.firstElementChild?.className, markup: line.querySelectorAll(".mis *").length };
     });
-    assert.deepEqual(note, { text: `${word}: geen <b>map</b> gekozen`, elements: 0 });
+    // One failure mark (it gives the warning colour) holding the server's words as text, no markup.
+    assert.deepEqual(note, { text: `${word}: geen <b>map</b> gekozen`, nodes: 1, mark: "mis", markup: 0 });
     await page.close();
   }
 });
