@@ -29,6 +29,10 @@ import { drawWith, mapWork, showMap } from "./map";
 import { drawMap } from "./mapview";
 import { wireThings } from "./thing";
 import { treeAgain, treeWork, wireTree } from "./tree";
+// The browser and the side tree, at hand for the page's checks.
+export * as browse from "./browse";
+export * as tree from "./tree";
+export * as overview from "./overview";
 import { folderName, folderRow, workLine } from "./work";
 
 // The page's units, at hand as the main module's parts where the page's checks reach them.
