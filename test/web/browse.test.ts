@@ -4,12 +4,14 @@
 // kept counts, and leaving an overview.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { gate, openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
 import { until } from "../support/fake-engine";
-import { serve, type Serving } from "../support/served";
+import { tempDir } from "../support/paths";
+import { ENGINE_READY, serve, serveRead, type Serving } from "../support/served";
 import { kindName, nl } from "../../apps/web/strings";
-import { stateOf } from "./states";
+import { stateOf, writeTree } from "./states";
 import { countOf, fileOf, insideOf, mapOf, treeOf } from "./shapes";
 
 // The page's own globals, used only inside page.evaluate.
@@ -337,4 +339,37 @@ test("going to a folder while an overview is open leaves it and drops its late a
   assert.deepEqual(after, { open: null, pressed: "false", list: "", note: "", late: false, overzicht: false });
   assert.deepEqual(site.surprises, []);
   await page.close();
+});
+
+test("over a real round: the folder's tiles and a subfolder's files as tiles; a walk lands on a mail two folders deep", { skip: ENGINE_READY, timeout: 180_000 }, async () => {
+  const folder = writeTree(tempDir("findwell-bladeren-"), {
+    "los.txt": "los\n",
+    "post/2024/brief.eml": "From: An <an@example.org>\r\nTo: Bo <bo@example.org>\r\nSubject: Tuin\r\nDate: Tue, 2 Jun 2026 10:00:00 +0200\r\n\r\nDe tuin bloeit.\r\n",
+    "post/2024/notitie.txt": "over de tuin\n",
+    "werk/plan.md": "# plan\n",
+  });
+  const r = await serveRead(folder);
+  try {
+    const { page, site } = await openServed(browser, r, { query: "os=nl-NL" });
+    await page.waitForSelector("#tegelvlak .maptegel[data-pad='werk']");
+    assert.deepEqual(await tiles(page), ["post", "werk"]);
+    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#tegelvlak [data-pad]:not(.maptegel)")].map((t: any) => t.dataset.pad)), ["los.txt"]);
+    await page.click("#tegelvlak .maptegel[data-pad='post']");
+    await page.waitForSelector("#tegelvlak .maptegel[data-pad='post/2024']");
+    await page.click("#tegelvlak .maptegel[data-pad='post/2024']");
+    await page.waitForFunction(() => document.querySelectorAll("#tegelvlak [data-pad]:not(.maptegel)").length === 2);
+    const files = await page.evaluate(() => [...document.querySelectorAll("#tegelvlak [data-pad]:not(.maptegel)")].map((t: any) => t.dataset.pad).sort());
+    assert.deepEqual(files, ["post/2024/brief.eml", "post/2024/notitie.txt"]);
+    assert.deepEqual(await crumbTexts(page), [path.basename(folder), "post", "2024"]);
+
+    await page.evaluate("globalThis.app.browse.openFolder('')");
+    await page.waitForSelector("#tegelvlak .maptegel[data-pad='werk']");
+    await page.evaluate("globalThis.app.browse.walkTo('post/2024/brief.eml!bijlage.pdf')");
+    await page.waitForFunction(() => document.querySelector("#tegelvlak .gekozen")?.dataset.pad === "post/2024/brief.eml", undefined, { timeout: 20_000 });
+    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#tegelvlak [data-pad]")].map((t: any) => t.dataset.pad)), ["post/2024/brief.eml"]);
+    assert.deepEqual(site.surprises, []);
+    await page.close();
+  } finally {
+    await r.close();
+  }
 });
