@@ -312,6 +312,7 @@ export function walkTo(path: string): void {
 }
 
 async function walking(path: string): Promise<void> {
+  if (folder === "") return;
   const turn = walk.next();
   $("bladeren").classList.add("zoekend");
   $("landlabel").hidden = false;

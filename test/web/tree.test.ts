@@ -225,6 +225,16 @@ test("the first poll never redraws; a job begun and ended between two polls does
   await page.close();
 });
 
+test("a folder name like markup shows literally in its row", async () => {
+  const odd = "<img src=x onerror=alert(1)>";
+  const { page } = await treePage({ open: true, arrange: (x) => x.always("GET /api/tree", { json: treeOf("", [countOf(odd, 1)]) }) });
+  await page.click("#boomtab [data-tab='mappen']");
+  await page.waitForFunction(() => document.querySelector("#boomlijf .legenda") !== null);
+  assert.deepEqual(await rowTexts(page), ["notes", odd]);
+  assert.equal(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length), 0);
+  await page.close();
+});
+
 test("a failed count shows what stood before it and the count-again button", async () => {
   const { page, site } = await treePage({ open: true, arrange: (x) => x.always("GET /api/tree", { json: ROUND_TREE }) });
   await page.click("#boomtab [data-tab='mappen']");
