@@ -278,8 +278,14 @@ test("over a real round: each subfolder's state and counts; a new file makes one
     const rounds = (await r.call("GET", "/api/state")).body.job.begon;
     await page.click(".tak[data-pad='thuis'] .bijwerk");
     assert.deepEqual(JSON.parse(site.asked("POST /api/update")[0]!.body!), { path: folder, onder: "thuis" });
-    const state = await idle(r);
-    assert.notEqual(state.job.begon, rounds);
+    // The round's start answers the click; until then the state can still show the earlier round.
+    const end = Date.now() + 90_000;
+    let state = await idle(r);
+    while (state.job.begon === rounds) {
+      assert.ok(Date.now() < end, "the subfolder's round never started");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      state = await idle(r);
+    }
     assert.ok(state.job.regels.some((l: string) => l.includes("thuis")), state.job.regels.join("\n"));
     await page.waitForFunction(() => document.querySelector("#boomlijf .tak[data-pad='thuis']")?.dataset.staat === "gelezen", undefined, { timeout: 30_000 });
     assert.deepEqual((await rows())[0], ["thuis", "gelezen", "3", 0]);
