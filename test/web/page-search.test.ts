@@ -133,7 +133,9 @@ test("a user types a word over a real folder: cards with marked lines and dates,
     assert.deepEqual(got.chips[0]!.slice(2), ["true"]);
     assert.equal(got.chips.find((c) => c[0] === "beeld")![1], `${kindName(en, "beeld")} ${pictures}`);
     const first = answered.results[0];
-    assert.deepEqual(await standIns(page, "walkTo"), [[first.media || first.path]], "the browser walks to the first hit's file");
+    // The browser walks to the folder of the first hit's file on disk and lands on it.
+    const target = String(first.media || first.path).split("!")[0];
+    await page.waitForFunction((want) => document.querySelector("#tegelvlak .gekozen")?.dataset.pad === want, target, { timeout: 30_000 });
     // The photo inside the mail is made on first asking: 202 at first, then it shows.
     await page.waitForFunction(() => [...document.querySelectorAll("#list .fototegel img")].some((i: any) => i.alt === "vuurtoren-mail.jpg"), undefined, { timeout: 60_000 });
     const mailed = thumbs.filter(([pad]) => pad.endsWith("vuurtoren-mail.jpg")).map(([, st]) => st);

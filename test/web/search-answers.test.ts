@@ -155,7 +155,10 @@ test("a first answer held until a second search started is not drawn; a failed s
   held.open();
   await page.waitForTimeout(300);
   assert.deepEqual(await cardNames(page), ["opname.mp3"]);
-  assert.deepEqual(await standIns(page, "walkTo"), [["opname.mp3"]], "the text layer's recording; the held answer walks nowhere");
+  // The walk lands on the text layer's recording; the held answer, which came later, walks nowhere.
+  await page.waitForFunction(() => document.querySelector("#tegelvlak .gekozen")?.dataset.pad === "opname.mp3");
+  await page.waitForTimeout(300);
+  assert.equal(await page.evaluate(() => document.querySelector("#tegelvlak .gekozen")?.dataset.pad), "opname.mp3");
   await page.click("#go");
   await page.waitForFunction(() => document.querySelector("#list .kaartnaam")?.textContent === "derde.txt");
   // The note line carries counts as well as failures: only a failure takes the warning colour.
@@ -184,11 +187,12 @@ test("emptying the field clears a shown search and opens the top folder, and alw
   await setField(page, "kind", "tekst");
   await searches(page, site);
   const beforeEmpty = site.count("GET /api/search");
+  const folderLists = site.count("GET /api/map");
   await type(page, "");
   assert.equal(await page.evaluate(() => document.getElementById("kind").value), "", "reset without a search shown");
   assert.equal(await page.evaluate(() => document.getElementById("eigen") !== null), true, "no search shown: the list stays");
-  assert.deepEqual(await standIns(page, "openFolder"), []);
   assert.equal(site.count("GET /api/search"), beforeEmpty);
+  assert.equal(site.count("GET /api/map"), folderLists, "no search shown: the browser is not opened again");
   await page.fill("#q", "zee");
   await page.press("#q", "Enter");
   await page.waitForFunction(() => document.body.classList.contains("gezocht"));
@@ -199,7 +203,8 @@ test("emptying the field clears a shown search and opens the top folder, and alw
     await page.evaluate(() => [document.getElementById("kind").value, document.getElementById("soorten").hidden, document.getElementById("list").children.length, document.getElementById("note").textContent, document.body.className.includes("gezocht")]),
     ["", true, 0, "", false],
   );
-  assert.deepEqual(await standIns(page, "openFolder"), [[""]]);
+  // Leaving the search opens the top folder: the landing look goes and the crumbs show the top alone.
+  await page.waitForFunction(() => !document.getElementById("bladeren").classList.contains("zoekend") && document.querySelectorAll("#kruimels .kruimel").length === 1);
 });
 
 test("the question mode: typing never searches, the button asks or has every piece read, and the mode is stored", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
