@@ -98,12 +98,17 @@ const TYPES: Record<string, string> = {
 interface Script {
   replies: Reply[];
   repeat: boolean;
+  route: Matcher;
 }
 
 /**
- * What both kinds of site share: scripted answers by "METHOD /path" (the query plays no part in the
- * match), a record of every request, and the list of surprises (requests nothing was arranged for,
- * or that went anywhere else), which a test checks is empty.
+ * What both kinds of site share: scripted answers by route, a record of every request, and the list
+ * of surprises (requests nothing was arranged for, or that went anywhere else), which a test checks
+ * is empty. A route reads "METHOD /path", where the query plays no part, or "METHOD /path?" with
+ * conditions on the query joined by "&": "name" (the parameter is there), "!name" (it is not) or
+ * "name=value" (it is there with that value). A request takes the script of the route it matches
+ * with the most conditions, so the requests of one part of the page can be answered apart from
+ * another part's requests of the same path.
  */
 abstract class Answering {
   /** Requests that nothing was arranged for, or that went elsewhere, as "METHOD /path" or "METHOD address". */
@@ -121,13 +126,13 @@ abstract class Answering {
 
   /** Each matching request takes the next of these replies, in order; one beyond them is a surprise. */
   script(route: string, ...replies: Reply[]): this {
-    this.scripts.set(checkRoute(route), { replies, repeat: false });
+    this.scripts.set(checkRoute(route), { replies, repeat: false, route: parseRoute(route) });
     return this;
   }
 
   /** Every matching request gets this reply. */
   always(route: string, reply: Reply): this {
-    this.scripts.set(checkRoute(route), { replies: [reply], repeat: true });
+    this.scripts.set(checkRoute(route), { replies: [reply], repeat: true, route: parseRoute(route) });
     return this;
   }
 
@@ -137,10 +142,10 @@ abstract class Answering {
     return this;
   }
 
-  /** The requests made to that route, in order ("METHOD /path"). */
+  /** The requests made to that route, in order (its query conditions included). */
   asked(route: string): Asked[] {
-    const [method, p] = checkRoute(route).split(" ");
-    return this.log.filter((a) => a.method === method && a.path === p);
+    const wanted = parseRoute(checkRoute(route));
+    return this.log.filter((a) => matches(wanted, a));
   }
 
   /** Every request the page made, in order. */
@@ -176,7 +181,7 @@ abstract class Answering {
       body: request.postData(),
     };
     this.log.push(asked);
-    const script = this.scripts.get(`${asked.method} ${asked.path}`);
+    const script = pick([...this.scripts.values()], asked);
     const reply = script ? (script.repeat ? script.replies[0] : script.replies.shift()) : undefined;
     try {
       if (reply) await fulfil(route, reply);
@@ -244,7 +249,7 @@ export class Site extends Answering {
  */
 export class ServedSite extends Answering {
   readonly origin: string;
-  private readonly held = new Map<string, Gate[]>();
+  private readonly held = new Map<string, { route: Matcher; gates: Gate[] }>();
 
   /** `base`: the server's address; `key`: its run key, which the keyed address carries. */
   constructor(
@@ -265,13 +270,15 @@ export class ServedSite extends Answering {
   hold(route: string): Gate {
     const g = gate();
     const key = checkRoute(route);
-    this.held.set(key, [...(this.held.get(key) ?? []), g]);
+    const had = this.held.get(key) ?? { route: parseRoute(key), gates: [] };
+    had.gates.push(g);
+    this.held.set(key, had);
     return g;
   }
 
   protected async otherwise(route: Route, asked: Asked): Promise<void> {
-    const waiting = this.held.get(`${asked.method} ${asked.path}`);
-    const g = waiting?.shift();
+    const waiting = pick([...this.held.values()].filter((h) => h.gates.length > 0), asked);
+    const g = waiting?.gates.shift();
     if (!g) return route.continue();
     const response = await route.fetch();
     await g.opened;
@@ -280,8 +287,51 @@ export class ServedSite extends Answering {
 }
 
 function checkRoute(route: string): string {
-  if (!/^(GET|POST) \/\S*$/.test(route)) throw new Error(`a route reads "GET /path" or "POST /path", not ${route}`);
+  if (!/^(GET|POST) \/[^\s?]*(\?(![^\s&=!]+|[^\s&=!]+(=[^\s&]*)?)(&(![^\s&=!]+|[^\s&=!]+(=[^\s&]*)?))*)?$/.test(route)) {
+    throw new Error(`a route reads "GET /path" or "POST /path", with "?name", "?!name" or "?name=value" conditions after it, not ${route}`);
+  }
   return route;
+}
+
+/** A route taken apart: its method, its path, and the conditions on the query. */
+interface Matcher {
+  method: string;
+  path: string;
+  conditions: Array<{ name: string; absent: boolean; value: string | null }>;
+}
+
+function parseRoute(route: string): Matcher {
+  const [method, rest] = route.split(" ") as [string, string];
+  const at = rest.indexOf("?");
+  const conditions = at < 0 ? [] : rest.slice(at + 1).split("&").map((c) => {
+    const absent = c.startsWith("!");
+    const [name, value] = (absent ? c.slice(1) : c).split(/=(.*)/s) as [string, string | undefined];
+    return { name: decodeURIComponent(name), absent, value: value === undefined ? null : decodeURIComponent(value) };
+  });
+  return { method, path: at < 0 ? rest : rest.slice(0, at), conditions };
+}
+
+/** Of these routes, the one a request of that method, path and query takes, as the sites choose it. */
+export function routeFor(routes: readonly string[], method: string, pathname: string, query: string): string | undefined {
+  const asked: Asked = { method, path: pathname, query: new URLSearchParams(query), headers: {}, body: null };
+  return pick(routes.map((r) => ({ text: r, route: parseRoute(checkRoute(r)) })), asked)?.text;
+}
+
+function matches(route: Matcher, asked: Asked): boolean {
+  return (
+    route.method === asked.method &&
+    route.path === asked.path &&
+    route.conditions.every((c) => (c.absent ? !asked.query.has(c.name) : asked.query.has(c.name) && (c.value === null || asked.query.get(c.name) === c.value)))
+  );
+}
+
+/** Of the entries whose route the request matches, the one with the most conditions; the first of those on a tie. */
+function pick<T extends { route: Matcher }>(entries: readonly T[], asked: Asked): T | undefined {
+  let best: T | undefined;
+  for (const entry of entries) {
+    if (matches(entry.route, asked) && (!best || entry.route.conditions.length > best.route.conditions.length)) best = entry;
+  }
+  return best;
 }
 
 /** A fake clock in the page: timers run only when the test moves time on. */

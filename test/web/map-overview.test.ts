@@ -11,6 +11,7 @@ import { serve, type Serving } from "../support/served";
 import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import { jobOf, stateOf } from "./states";
+import { quietBrowser } from "./shapes";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -25,6 +26,9 @@ after(async () => {
   await s?.close();
   await browser?.close();
 });
+
+// The overview's own requests; the browser's file list of a folder (with `map`) is answered apart.
+const MAP = "GET /api/map?!map";
 
 const LIST = { bytes: 6_558_231, bron: "GeoNames", licentie: "CC BY 4.0", namen: false, namenBytes: 2_100_000 };
 
@@ -54,6 +58,7 @@ async function opened(arrange: (site: ServedSite) => void, state = stateOf()): P
     query: "os=nl-NL",
     arrange: (x) => {
       x.always("GET /api/state", { json: state });
+      quietBrowser(x);
       arrange(x);
     },
   });
@@ -65,8 +70,8 @@ async function opened(arrange: (site: ServedSite) => void, state = stateOf()): P
 
 /** The query of the nth map request (from 1), waiting for it to come. */
 async function mapAsked(page: Page, site: ServedSite, n: number): Promise<Record<string, string>> {
-  for (let i = 0; i < 200 && site.count("GET /api/map") < n; i++) await page.waitForTimeout(25);
-  const asked = site.asked("GET /api/map");
+  for (let i = 0; i < 200 && site.count(MAP) < n; i++) await page.waitForTimeout(25);
+  const asked = site.asked(MAP);
   assert.equal(asked.length, n, "map requests");
   return Object.fromEntries(asked[n - 1]!.query);
 }
@@ -79,7 +84,7 @@ test("facet rows: 40 chips and +1 of 41, a year's months, the year's all clears 
   const tags = Array.from({ length: 41 }, (_, i): [string, number] => [`tag${i}`, 1]);
   const { page, site } = await opened((x) =>
     x.script(
-      "GET /api/map",
+      MAP,
       mapReply({ facetten: { soort: [], jaar: [["2024", 4], ["", 1]], tag: tags, plaats: [], reis: [] } }),
       mapReply({ facetten: { soort: [], jaar: [["2024", 4]], maand: [["03", 2], ["11", 2]], tag: [], plaats: [], reis: [] } }),
       mapReply({ facetten: { soort: [], jaar: [["2024", 2]], maand: [["03", 2]], tag: [], plaats: [], reis: [] } }),
@@ -102,14 +107,14 @@ test("facet rows: 40 chips and +1 of 41, a year's months, the year's all clears 
   assert.deepEqual(await mapAsked(page, site, 4), { path: "/data/notes" });
   await page.waitForFunction(() => !document.querySelector('.facet[data-facet="maand"]'));
   await page.click(chip("jaar", `${nl.noDate} 1`));
-  const undated = site.asked("GET /api/map")[4]!;
+  const undated = site.asked(MAP)[4]!;
   assert.equal(undated.query.get("jaar"), "", "the undated chip sends an empty year");
   assert.deepEqual(site.surprises, []);
 });
 
 test("a chip keeps the world box, a picked spot keeps the chips, and all spots drops only the box", async () => {
   const placed = { punten: [[52.37, 4.9, 3, "Amsterdam, NL"]], plekken: 3, plaatsen: true, facetten: { soort: [["tekst", 2], ["beeld", 3]], jaar: [], tag: [], plaats: [["Amsterdam, NL", 3]], reis: [] } };
-  const { page, site } = await opened((x) => x.always("GET /api/map", mapReply(placed)).always("GET /api/places/in", { json: { plaatsen: [] } }));
+  const { page, site } = await opened((x) => x.always(MAP, mapReply(placed)).always("GET /api/places/in", { json: { plaatsen: [] } }));
   await page.locator('.facet[data-facet="soort"] button.chip').nth(2).click();
   const kind = await mapAsked(page, site, 2);
   assert.equal(kind.soort, "beeld");
@@ -130,7 +135,7 @@ test("of two quick chips only the second answer is drawn, and an answer after th
   const slow = gate();
   const late = gate();
   const { page, site } = await opened((x) =>
-    x.script("GET /api/map", mapReply(), { ...mapReply({ totaal: 11 }), after: slow.opened }, mapReply({ totaal: 22 }), { ...mapReply({ totaal: 33 }), after: late.opened }),
+    x.script(MAP, mapReply(), { ...mapReply({ totaal: 11 }), after: slow.opened }, mapReply({ totaal: 22 }), { ...mapReply({ totaal: 33 }), after: late.opened }),
   );
   await page.click(chip("jaar", "2024 4"));
   await page.click(chip("jaar", `${nl.noDate} 1`));
@@ -156,7 +161,7 @@ test("runs of pictures are photo grids and a text file between them splits the g
     file("notities/<b>plan.txt", { bron: "gewijzigd", plaats: "Leiden, NL", tags: ["tuin"], van: "oud/plan.txt", kopieen: ["x/plan.txt"] }),
     file("foto/c.jpg", { soort: "beeld", voorbeeld: true }),
   ];
-  const { page } = await opened((x) => x.always("GET /api/map", mapReply({ bestanden: files })));
+  const { page } = await opened((x) => x.always(MAP, mapReply({ bestanden: files })));
   const layout = await page.evaluate(() =>
     [...document.querySelector("#kaartview .kaartlijst").children].map((c: any) => (c.classList.contains("fotogrid") ? `grid ${c.children.length}` : c.classList.contains("kaartbestand") ? "card" : c.className)),
   );
@@ -174,7 +179,7 @@ test("the tagging job, once ended, reloads the map with the current choice, and 
   const held = gate();
   const state = stateOf({ job: jobOf({ naam: "kaart", uitkomst: { tagged: 2 } }) });
   const { page, site } = await opened((x) => {
-    x.always("GET /api/map", mapReply());
+    x.always(MAP, mapReply());
     x.script("POST /api/map/tag", { json: { gestart: true } }, { json: { gestart: true }, after: held.opened });
   }, state);
   await page.locator('.facet[data-facet="soort"] button.chip').nth(1).click();
@@ -193,7 +198,7 @@ test("the tagging job, once ended, reloads the map with the current choice, and 
   for (let i = 0; i < 200 && site.count("GET /api/state") === polls; i++) await page.waitForTimeout(25);
   assert.ok(site.count("GET /api/state") > polls, "the state was polled after the job started");
   await page.waitForTimeout(500);
-  assert.equal(site.count("GET /api/map"), 3, "no reload once the view is closed");
+  assert.equal(site.count(MAP), 3, "no reload once the view is closed");
 });
 
 async function waitBody(page: Page, site: ServedSite): Promise<unknown> {
@@ -209,7 +214,7 @@ test("the places line: the list to fetch, nothing without places, the credit, th
     ["names present", { plekken: 3, plaatsen: true, facetten: amsterdam, plaatsenlijst: { ...LIST, namen: true } }, nl.placesCredit("GeoNames", "CC BY 4.0"), null],
     ["names missing", { plekken: 3, plaatsen: true, facetten: amsterdam }, nl.placeNamesWhy(size(LIST.namenBytes, "nl")), nl.placeNamesFetch],
   ];
-  const { page, site } = await opened((x) => x.script("GET /api/map", ...cases.map(([, reply]) => mapReply(reply))));
+  const { page, site } = await opened((x) => x.script(MAP, ...cases.map(([, reply]) => mapReply(reply))));
   for (const [i, [name, , text, button]] of cases.entries()) {
     if (i > 0) {
       // The view drawn so far is marked, so the next one is known when it stands.
@@ -227,7 +232,7 @@ test("the places line: the list to fetch, nothing without places, the credit, th
 });
 
 test("a folder whose files say nothing of places: no place or trip rows, no world map, no places line", async () => {
-  const { page } = await opened((x) => x.always("GET /api/map", mapReply({ bestanden: [file("a.txt")] })));
+  const { page } = await opened((x) => x.always(MAP, mapReply({ bestanden: [file("a.txt")] })));
   assert.deepEqual(await facetRows(page), ["soort", "jaar", "tag"]);
   assert.equal(await page.$("#kaartview .wereld"), null);
   assert.equal(await page.$("#kaartview .plaatsenregel"), null);
@@ -237,7 +242,7 @@ test("a folder whose files say nothing of places: no place or trip rows, no worl
 test("places and trips: rows with their labels, and the trip's days as one range", async () => {
   const { page } = await opened((x) =>
     x.always(
-      "GET /api/map",
+      MAP,
       mapReply({
         plekken: 2,
         plaatsen: true,
@@ -260,7 +265,7 @@ test("a picture only in the cloud: no preview, a to-disk button, and once on dis
   const files = [file("foto/zee.jpg", { soort: "beeld", wolk: true }), file("foto/duin.jpg", { soort: "beeld", voorbeeld: true })];
   const { page, site } = await opened((x) =>
     x
-      .always("GET /api/map", mapReply({ bestanden: files }))
+      .always(MAP, mapReply({ bestanden: files }))
       .always("GET /api/thumb", { body: jpeg, type: "image/jpeg" })
       .script("POST /api/fetch", { json: { bestanden: 1, bytes: 5000, gestart: true, tot: 1 } }, { json: { bestanden: 0, bytes: 0 } }),
   );
@@ -314,6 +319,6 @@ test("a picture only in the cloud: no preview, a to-disk button, and once on dis
     { path: "foto/duin.jpg", cloud: null, picture: true, buttons: [] },
   ]], "the fetched picture is an ordinary tile in its own place");
   assert.equal(await rest("foto/zee.jpg"), 1, "and it has its preview now");
-  assert.equal(site.count("GET /api/map"), 1, "the map is not loaded again for it");
+  assert.equal(site.count(MAP), 1, "the map is not loaded again for it");
   assert.deepEqual(site.surprises, []);
 });

@@ -14,6 +14,7 @@ import { en, nl } from "../../apps/web/strings";
 import type { StateReply } from "../../core/contract/state";
 import { jobOf, stateOf, writeTree } from "./states";
 import { askedN, llmOf, noteIs } from "./desk-cases";
+import { quietBrowser } from "./shapes";
 
 declare const document: any, Element: any, localStorage: any, getComputedStyle: any;
 
@@ -44,6 +45,7 @@ async function stillPage(o: Still = {}): Promise<{ page: Page; site: ServedSite 
     arrange: (site) => {
       site.always("GET /api/state", { json: o.state ?? stateOf() });
       site.always("GET /api/llm", { json: o.llm ?? llmOf() });
+      quietBrowser(site);
     },
     before: async (page) => {
       await page.addInitScript(

@@ -41,3 +41,19 @@ export function mapOf(files: ShownFile[], o: Partial<MapAnswer> = {}): MapAnswer
 export function insideOf(mappen: FolderTile[]): { mappen: FolderTile[] } {
   return { mappen };
 }
+
+/** What a test site needs to answer the browser's requests with. */
+interface Scriptable {
+  always(route: string, reply: { json: unknown }): unknown;
+}
+
+/**
+ * Answers the folder browser's own requests (its counts, the tiles' insides and the folder's file
+ * list) as a folder with nothing in it, for the tests of other parts of the page over a folder the
+ * server does not hold. Other requests of the same paths stay the test's own.
+ */
+export function quietBrowser(site: Scriptable): void {
+  site.always("GET /api/tree?snel=1", { json: treeOf("", []) });
+  site.always("GET /api/inside", { json: insideOf([]) });
+  site.always("GET /api/map?map", { json: mapOf([]) });
+}

@@ -9,6 +9,7 @@ import { openServed, type PageServer, type ServedOptions, type ServedSite, type 
 import { REPO_ROOT, tempDir } from "../../support/paths";
 import type { Page } from "playwright-core";
 import { build } from "../testpage";
+import { quietBrowser } from "../shapes";
 
 let bundled: Promise<string> | undefined;
 
@@ -37,6 +38,8 @@ export async function openViews(browser: TestBrowser, server: PageServer, o: Ser
     ...o,
     arrange: (site) => {
       for (const [address, body] of scripts(folder)) site.always(`GET ${address}`, { body, type: "text/javascript; charset=utf-8" });
+      // The browser's own tiles would ask small pictures of their own beside the view's.
+      quietBrowser(site);
       o.arrange?.(site);
     },
   });
