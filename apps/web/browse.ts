@@ -9,7 +9,8 @@ import { outermost } from "../../core/store/parts";
 import { $, address, el, get, say } from "./dom";
 import { breakPieces, CountCache, extText, fullest, glyph, levels, nameOf, parent, STEP_MS, topName, Turns, WAIT_MS } from "./folders";
 import { claimList, leaveOverview, overview } from "./overview";
-import { kindName, lang, w } from "./strings";
+import { loc } from "./map";
+import { kindName, w } from "./strings";
 
 /** Opens a file of the current folder. */
 export type ShowFile = (path: string, text?: string) => void;
@@ -73,8 +74,9 @@ export function facts(texts: readonly string[]): HTMLElement {
   return el("span", "tegeltal", ...texts.map((t) => el("span", "", t)));
 }
 
-function numbers(n: number): string {
-  return new Intl.NumberFormat(lang === "nl" ? "nl-NL" : "en-GB").format(n);
+/** A count in the page's number format. */
+export function numbers(n: number): string {
+  return new Intl.NumberFormat(loc()).format(n);
 }
 
 /** The crumbs from the top folder to the subfolder; each goes there, the last one is where the user is. */

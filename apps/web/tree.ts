@@ -1,6 +1,7 @@
 // The side tree beside the folder tiles: a layout tab that groups the folder's files by kind, year,
 // place, trip and tag (each leaf opens the map overview on that choice), and a folders tab with each
-// folder's state, counts and a button that reads only that folder again. It can be folded away, and
+// folder's state, counts, a button that reads only that folder again and one that brings its files
+// that live only in the cloud to disk. It can be folded away, and
 // remembers across starts whether it was open. Every drawing takes a turn, so an answer that comes
 // after the folder or the tab changed is dropped.
 
@@ -8,9 +9,12 @@ import type { FacetList } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
 import type { FolderCount, TreeReply } from "../../core/contract/views";
 import { $, el, get, post, say } from "./dom";
+import { folderHome } from "./fetch";
 import { topName, Turns } from "./folders";
-import { kindName, lang, w } from "./strings";
-import { showMap } from "./map";
+import { w } from "./strings";
+import { loc, showMap } from "./map";
+import { numbers } from "./browse";
+import { label } from "./mapview";
 
 /** The layout tab's groups, in this order; a group without entries is not shown. */
 export const GROUPS = ["soort", "jaar", "plaats", "reis", "tag"] as const;
@@ -53,10 +57,6 @@ let drawnAfter: number | null | undefined;
 let lastJob: JobSnapshot | null = null;
 const turns = new Turns();
 const toggles = new WeakMap<HTMLElement, () => Promise<void>>();
-
-function numbers(n: number): string {
-  return new Intl.NumberFormat(lang === "nl" ? "nl-NL" : "en-GB").format(n);
-}
 
 function stateWord(state: string): string {
   return Object.hasOwn(w.folderState, state) ? w.folderState[state as keyof typeof w.folderState] : state;
@@ -207,40 +207,10 @@ export function treeFolder(path: string, show: (path: string) => void, poll: () 
   void draw(true);
 }
 
-/** The text of a facet key as a leaf shows it. */
-function leafText(group: Group | "maand", key: string, trips: Record<string, string>): string {
-  switch (group) {
-    case "soort":
-      return kindName(w, key === "" ? "overig" : key);
-    case "maand": {
-      const month = Number(key);
-      if (!(month >= 1 && month <= 12)) return key === "" ? w.noDate : key;
-      return new Intl.DateTimeFormat(lang === "nl" ? "nl-NL" : "en-GB", { month: "long" }).format(new Date(2000, month - 1, 1));
-    }
-    case "tag":
-      return key === "" ? w.noTag : key;
-    case "plaats":
-      return key === "" ? w.noPlace : key;
-    case "reis":
-      return key === "" ? w.noTrip : tripText(key, trips[key] ?? "");
-    case "jaar":
-      return key === "" ? w.noDate : key;
-  }
-}
-
-/** A trip's place name, " · " and its days as one range. */
-function tripText(key: string, place: string): string {
-  const days = key.split("/").map((d) => /^(\d{4})-(\d{2})-(\d{2})$/.exec(d));
-  if (days.length !== 2 || !days[0] || !days[1]) return key;
-  const [from, to] = days.map((m) => new Date(Number(m![1]), Number(m![2]) - 1, Number(m![3]))) as [Date, Date];
-  const range = new Intl.DateTimeFormat(lang === "nl" ? "nl-NL" : "en-GB", { day: "numeric", month: "short", year: "numeric" }).formatRange(from, to);
-  return `${place} · ${range}`;
-}
-
 function leaves(ctx: Context, group: Group, list: FacetList, trips: Record<string, string>): Branch[] {
   return list.slice(0, LEAVES).map(([key, n]) => {
     const leaf: Branch = {
-      text: leafText(group, key, trips),
+      text: label(group, key, trips),
       count: numbers(n),
       act: () => showMap(ctx.path, ctx.show, ctx.poll, { [group]: key }).catch(say),
     };
@@ -248,7 +218,7 @@ function leaves(ctx: Context, group: Group, list: FacetList, trips: Record<strin
       leaf.open = async () => {
         const year = await get("/api/map", { path: ctx.path, jaar: key });
         return year.facetten.maand.slice(0, LEAVES).map(([month, m]) => ({
-          text: leafText("maand", month, {}),
+          text: label("maand", month, {}),
           count: numbers(m),
           act: () => showMap(ctx.path, ctx.show, ctx.poll, { jaar: key, maand: month }).catch(say),
         }));
@@ -294,7 +264,11 @@ function folderBranch(ctx: Context, f: FolderCount, children?: () => Promise<Bra
     state: f.staat,
     tip: `${stateWord(f.staat)} · ${w.folderCounts(f)}`,
     path: f.pad,
-    buttons: f.staat === "nieuw" || f.staat === "uit sync" ? [updateButton(ctx, f.pad)] : [],
+    buttons: [
+      // Once the files are home the kept count would still show them in the cloud: count afresh.
+      f.cloud > 0 ? folderHome(ctx.path, f.pad, () => void draw(true)) : null,
+      f.staat === "nieuw" || f.staat === "uit sync" ? updateButton(ctx, f.pad) : null,
+    ].filter((b): b is HTMLElement => b !== null),
   };
   if (f.mappen > 0) {
     b.open = children ?? (async () => (await counted(ctx.path, f.pad, false)).mappen.map((c) => folderBranch(ctx, c)));
@@ -305,7 +279,7 @@ function folderBranch(ctx: Context, f: FolderCount, children?: () => Promise<Bra
 function clock(iso: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return "";
-  return at.toLocaleTimeString(lang === "nl" ? "nl-NL" : "en-GB", { hour: "2-digit", minute: "2-digit" });
+  return at.toLocaleTimeString(loc(), { hour: "2-digit", minute: "2-digit" });
 }
 
 function recountButton(): HTMLButtonElement {

@@ -12,9 +12,10 @@ import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
 import { ENGINE_READY, idle, serve, serveRead, type Serving } from "../support/served";
 import { nl } from "../../apps/web/strings";
+import { size } from "../../core/logic/size";
 import type { StateReply } from "../../core/contract/state";
 import { jobOf, stateOf, writeTree } from "./states";
-import { countOf, mapOf, treeOf } from "./shapes";
+import { countOf, mapOf, quietBrowser, treeOf } from "./shapes";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -31,9 +32,11 @@ after(async () => {
   await s?.close();
 });
 
-/** The tree's own requests: the browser's counts carry `snel` and its file lists `map`. */
-const treeAsks = (site: ServedSite) => site.asked("GET /api/tree").filter((a) => !a.query.has("snel"));
-const layoutAsks = (site: ServedSite) => site.asked("GET /api/map").filter((a) => !a.query.has("map"));
+/** The tree's own routes: the browser's counts carry `snel` and its file lists `map`. */
+const COUNTS = "GET /api/tree?!snel";
+const LAYOUT = "GET /api/map?!map";
+const treeAsks = (site: ServedSite) => site.asked(COUNTS);
+const layoutAsks = (site: ServedSite) => site.asked(LAYOUT);
 
 /** The page on "/data/notes" with its clock still; the browser's own routes answered quietly. */
 async function treePage(o: { open?: boolean; state?: StateReply; arrange?: (site: ServedSite) => void } = {}): Promise<{ page: Page; site: ServedSite }> {
@@ -41,9 +44,9 @@ async function treePage(o: { open?: boolean; state?: StateReply; arrange?: (site
     query: "os=nl-NL",
     arrange: (site) => {
       site.always("GET /api/state", { json: o.state ?? stateOf() });
-      site.always("GET /api/tree", { json: treeOf("", []) });
-      site.always("GET /api/map", { json: mapOf([]) });
-      site.always("GET /api/inside", { json: { mappen: [] } });
+      quietBrowser(site);
+      site.always(COUNTS, { json: treeOf("", []) });
+      site.always(LAYOUT, { json: mapOf([]) });
       o.arrange?.(site);
     },
     before: async (page) => {
@@ -83,9 +86,8 @@ test("a layout answer that comes after a switch to the folders tab is not drawn"
   const { page, site } = await treePage({
     open: true,
     arrange: (x) => {
-      // The browser's own file list comes first, at the first state; the tree's layout after the wiring.
-      x.script("GET /api/map", { json: mapOf([]) }, { json: mapOf([], { facetten: { soort: [["tekst", 3]], jaar: [], maand: [], tag: [], plaats: [], reis: [] } }), after: held.opened });
-      x.always("GET /api/tree", { json: treeOf("", [countOf("a", 2)]) });
+      x.script(LAYOUT, { json: mapOf([], { facetten: { soort: [["tekst", 3]], jaar: [], maand: [], tag: [], plaats: [], reis: [] } }), after: held.opened });
+      x.always(COUNTS, { json: treeOf("", [countOf("a", 2)]) });
     },
   });
   await until(() => layoutAsks(site).length === 1, 5000);
@@ -105,8 +107,7 @@ test("layout groups in order: 60 tags give 40 leaves, a trip reads as its place 
     open: true,
     arrange: (x) => {
       x.script(
-        "GET /api/map",
-        { json: mapOf([]) },
+        LAYOUT,
         { json: mapOf([], { facetten: { soort: [["tekst", 3], ["", 1]], jaar: [["2024", 4], ["", 1]], maand: [], tag: tags, plaats: [], reis: [["2024-06-01/2024-06-09", 2]] }, reizen: { "2024-06-01/2024-06-09": "Texel, NL" } }) },
         { json: mapOf([], { facetten: { soort: [], jaar: [], maand: [["01", 3], ["03", 1]], tag: [], plaats: [], reis: [] } }) },
       );
@@ -162,7 +163,7 @@ test("update on a subfolder: that row and the top row work, every update button 
     open: true,
     state,
     arrange: (x) => {
-      x.always("GET /api/tree", { json: ROUND_TREE });
+      x.always(COUNTS, { json: ROUND_TREE });
       x.always("POST /api/update", { json: { gestart: true } });
     },
   });
@@ -204,7 +205,7 @@ test("the first poll never redraws; a job begun and ended between two polls does
   const { page, site } = await treePage({
     open: true,
     state: stateOf({ job: jobOf({ begon: 100, naam: "kaart" }) }),
-    arrange: (x) => x.always("GET /api/map", { json: mapOf([], { facetten: { soort: [["tekst", 3]], jaar: [], maand: [], tag: [], plaats: [], reis: [] } }) }),
+    arrange: (x) => x.always(LAYOUT, { json: mapOf([], { facetten: { soort: [["tekst", 3]], jaar: [], maand: [], tag: [], plaats: [], reis: [] } }) }),
   });
   const poll = async (state: StateReply) => {
     site.always("GET /api/state", { json: state });
@@ -225,9 +226,42 @@ test("the first poll never redraws; a job begun and ended between two polls does
   await page.close();
 });
 
+test("the cloud button: on the rows with files in the cloud, asks, fetches on yes and counts afresh once they are home", async () => {
+  const cloudy = treeOf("", [countOf("wolk", 2, { staat: "cloud", cloud: 2, gelezen: 0 }), countOf("b", 1)], { map: countOf("", 3, { mappen: 2, naam: "notes", cloud: 2 }) });
+  const home = treeOf("", [countOf("wolk", 2), countOf("b", 1)]);
+  const { page, site } = await treePage({
+    open: true,
+    arrange: (x) => {
+      x.always(COUNTS, { json: cloudy });
+      x.script("POST /api/fetch", { json: { bestanden: 2, bytes: 2048 } }, { json: { bestanden: 2, bytes: 2048, gestart: true, tot: 2 } });
+    },
+  });
+  await page.click("#boomtab [data-tab='mappen']");
+  await page.waitForFunction(() => document.querySelector("#boomlijf .legenda") !== null);
+  const buttons = () => page.evaluate(() => [...document.querySelectorAll("#boomlijf .tak[data-pad]")].map((t: any) => [t.dataset.pad, t.querySelectorAll(":scope > .takrij .wolkhalen button").length]));
+  assert.deepEqual(await buttons(), [["", 1], ["wolk", 1], ["b", 0]]);
+  assert.equal(await page.evaluate(() => document.querySelector(".tak[data-pad='wolk'] .wolkhalen button").getAttribute("aria-label")), nl.fetchFolder);
+  await page.click(".tak[data-pad='wolk'] .wolkhalen button");
+  await page.waitForSelector(".tak[data-pad='wolk'] .wolkhalen .vraag");
+  assert.equal(await page.textContent(".tak[data-pad='wolk'] .vraag > span"), nl.fetchAsk(2, size(2048, "nl")));
+  site.always(COUNTS, { json: home });
+  await page.click(`.tak[data-pad='wolk'] .vraag button:text-is("${nl.fetchYes}")`);
+  await until(() => site.count("POST /api/fetch") === 2, 5000);
+  assert.deepEqual(site.asked("POST /api/fetch").map((a) => JSON.parse(a.body!)), [{ path: "/data/notes", pad: "wolk" }, { path: "/data/notes", pad: "wolk", go: true }]);
+  const before = treeAsks(site).length;
+  // The cloud job has handled both files: the next state lets the button's wait go.
+  site.always("GET /api/state", { json: stateOf({ ophalen: { ...jobOf(), klaar: 2 } }) });
+  await page.evaluate("globalThis.app.poll()");
+  await page.waitForFunction(() => document.querySelector(".tak[data-pad='wolk']")?.dataset.staat === "gelezen");
+  assert.ok(treeAsks(site).slice(before).some((a) => a.query.get("vers") === "1"), "counted afresh, not from a kept count");
+  assert.deepEqual(await buttons(), [["", 0], ["wolk", 0], ["b", 0]]);
+  assert.deepEqual(site.surprises, []);
+  await page.close();
+});
+
 test("a folder name like markup shows literally in its row", async () => {
   const odd = "<img src=x onerror=alert(1)>";
-  const { page } = await treePage({ open: true, arrange: (x) => x.always("GET /api/tree", { json: treeOf("", [countOf(odd, 1)]) }) });
+  const { page } = await treePage({ open: true, arrange: (x) => x.always(COUNTS, { json: treeOf("", [countOf(odd, 1)]) }) });
   await page.click("#boomtab [data-tab='mappen']");
   await page.waitForFunction(() => document.querySelector("#boomlijf .legenda") !== null);
   assert.deepEqual(await rowTexts(page), ["notes", odd]);
@@ -236,10 +270,10 @@ test("a folder name like markup shows literally in its row", async () => {
 });
 
 test("a failed count shows what stood before it and the count-again button", async () => {
-  const { page, site } = await treePage({ open: true, arrange: (x) => x.always("GET /api/tree", { json: ROUND_TREE }) });
+  const { page, site } = await treePage({ open: true, arrange: (x) => x.always(COUNTS, { json: ROUND_TREE }) });
   await page.click("#boomtab [data-tab='mappen']");
   await page.waitForFunction(() => document.querySelector("#boomlijf .legenda") !== null);
-  site.script("GET /api/tree", { status: 500, json: { fout: "tellen lukt niet" } });
+  site.script(COUNTS, { status: 500, json: { fout: "tellen lukt niet" } });
   await page.evaluate(() => (document.getElementById("note").textContent = ""));
   await page.click("#boomlijf .boomvoet button");
   await page.waitForFunction(() => document.getElementById("note").textContent !== "");
