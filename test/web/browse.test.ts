@@ -367,6 +367,22 @@ test("over a real round: the folder's tiles and a subfolder's files as tiles; a 
     await page.evaluate("globalThis.app.browse.walkTo('post/2024/brief.eml!bijlage.pdf')");
     await page.waitForFunction(() => document.querySelector("#tegelvlak .gekozen")?.dataset.pad === "post/2024/brief.eml", undefined, { timeout: 20_000 });
     assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#tegelvlak [data-pad]")].map((t: any) => t.dataset.pad)), ["post/2024/brief.eml"]);
+
+    // A search walks the browser to the folder of its first hit, alone under the label.
+    await page.evaluate("globalThis.app.browse.openFolder('')");
+    await page.waitForSelector("#tegelvlak .maptegel[data-pad='werk']");
+    const reply = page.waitForResponse((x) => new URL(x.url()).pathname === "/api/search");
+    await page.fill("#q", "bloeit");
+    const first = (await (await reply).json()).results[0];
+    assert.equal(first?.path, "post/2024/brief.eml", "the mail's text holds the word");
+    await page.waitForFunction(() => document.querySelector("#tegelvlak .gekozen")?.dataset.pad === "post/2024/brief.eml", undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => document.getElementById("tegelvlak").getAttribute("aria-busy") === null);
+    const landed = await page.evaluate(() => ({
+      tiles: [...document.querySelectorAll("#tegelvlak [data-pad]")].map((t: any) => t.dataset.pad),
+      label: document.getElementById("landlabel").hidden ? null : document.getElementById("landlabel").textContent,
+      crumbs: [...document.querySelectorAll("#kruimels .kruimel")].map((c: any) => c.textContent).slice(1),
+    }));
+    assert.deepEqual(landed, { tiles: ["post/2024/brief.eml"], label: nl.bestIn, crumbs: ["post", "2024"] });
     assert.deepEqual(site.surprises, []);
     await page.close();
   } finally {
