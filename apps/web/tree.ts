@@ -56,6 +56,8 @@ let started: string | null = null;
 let drawnAfter: number | null | undefined;
 let lastJob: JobSnapshot | null = null;
 const turns = new Turns();
+// What the folders tab showed before its count began, shown again when the count fails.
+let standing: Node[] = [];
 const toggles = new WeakMap<HTMLElement, () => Promise<void>>();
 
 function stateWord(state: string): string {
@@ -200,10 +202,9 @@ export function treeAgain(): void {
 export function treeFolder(path: string, show: (path: string) => void, poll: () => unknown): void {
   if ((context?.path ?? "") === path) return;
   context = path === "" ? null : { path, show, poll };
-  if (context === null) {
-    turns.next();
-    $("boomlijf").replaceChildren();
-  }
+  // Another folder's rows are not this folder's, not even to fall back on when its count fails.
+  turns.next();
+  $("boomlijf").replaceChildren();
   void draw(true);
 }
 
@@ -292,15 +293,16 @@ function recountButton(): HTMLButtonElement {
 /** The folders tab: the folder's row unfolded into its children, a legend of the states and the count's time. */
 async function drawFolders(ctx: Context, turn: number, fresh: boolean): Promise<void> {
   const body = $("boomlijf");
-  const before = [...body.childNodes];
-  body.replaceChildren(el("p", "dim", w.treeCounting));
+  // A count that took over from one still counting keeps what stood before that one.
+  if (!body.querySelector(":scope > .teller")) standing = [...body.childNodes];
+  body.replaceChildren(el("p", "dim teller", w.treeCounting));
   let reply: TreeReply;
   try {
     reply = await counted(ctx.path, "", fresh);
   } catch (error) {
     // What stood before the count comes back, with a way to count again.
     if (turns.holds(turn)) {
-      body.replaceChildren(...before);
+      body.replaceChildren(...standing);
       if (!body.querySelector(".boomvoet")) body.append(el("div", "boomvoet", recountButton()));
     }
     throw error;

@@ -281,6 +281,25 @@ test("a failed count shows what stood before it and the count-again button", asy
   assert.deepEqual(await rowTexts(page), ["notes", "a", "b"], "the rows that stood before");
   assert.equal(await page.evaluate(() => document.querySelector("#boomlijf .boomvoet button").textContent), nl.treeRecount);
   assert.equal(await page.evaluate(() => document.getElementById("boomlijf").textContent.includes("mappen tellen")), false);
+
+  // A count that fails after taking over from one still counting shows the rows from before both.
+  const held = gate();
+  site.script(COUNTS, { json: ROUND_TREE, after: held.opened }, { status: 500, json: { fout: "weer mis" } });
+  await page.click("#boomlijf .boomvoet button");
+  await page.waitForFunction(() => document.getElementById("boomlijf").textContent.includes("mappen tellen"));
+  await page.evaluate(() => (globalThis as any).app.tree.draw(true));
+  await page.waitForFunction(() => document.getElementById("note").textContent.endsWith("weer mis"));
+  assert.deepEqual(await rowTexts(page), ["notes", "a", "b"]);
+  held.open();
+  await breathe();
+  assert.equal(await page.evaluate(() => document.getElementById("boomlijf").textContent.includes("mappen tellen")), false);
+
+  // Another folder whose count fails falls back on nothing of the first folder's rows.
+  site.script(COUNTS, { status: 500, json: { fout: "andere map mis" } });
+  site.always("GET /api/state", { json: stateOf({ projecten: ["/data/notes", "/data/andere"], huidig: "/data/andere" }) });
+  await page.evaluate("globalThis.app.poll()");
+  await page.waitForFunction(() => document.getElementById("note").textContent.endsWith("andere map mis"));
+  assert.deepEqual([await rowTexts(page), await page.evaluate(() => document.querySelector("#boomlijf .boomvoet button")?.textContent)], [[], nl.treeRecount]);
   await page.close();
 });
 
