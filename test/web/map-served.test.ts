@@ -110,7 +110,7 @@ test("over a real folder: the dots show, the pair over the date line is one dot 
   await mark(page);
   await page.mouse.click(canvas.x + pair.x, canvas.y + pair.y);
   await redrawn(page);
-  const vak = site.asked("GET /api/map").at(-1)!.query.get("vak")!;
+  const vak = site.asked("GET /api/map?!map").at(-1)!.query.get("vak")!;
   const box = choiceBox(vak);
   assert.ok(box && inBox(box, -16.8, 179.9) && inBox(box, -16.8, -179.9) && !inBox(box, -16.8, 0) && !inBox(box, 52.37, 4.9), vak);
   assert.deepEqual(await tiles(page), ["eiland/oost.jpg", "eiland/west.jpg"], "the pair's files only");
@@ -120,7 +120,7 @@ test("over a real folder: the dots show, the pair over the date line is one dot 
   await mark(page);
   await page.click(`.facet[data-facet="jaar"] button.chip:text-is("2022 1")`);
   await redrawn(page);
-  const last = Object.fromEntries(site.asked("GET /api/map").at(-1)!.query);
+  const last = Object.fromEntries(site.asked("GET /api/map?!map").at(-1)!.query);
   assert.deepEqual(last, { path: folder, vak, jaar: "2022" }, "the chip keeps the box");
   assert.deepEqual(await tiles(page), ["eiland/west.jpg"]);
   assert.deepEqual(site.surprises, []);
