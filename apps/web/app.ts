@@ -5,7 +5,7 @@
 // here, followed at once by a new poll.
 
 import { size } from "../../core/logic/size";
-import { browseAgain, browseFolder, openFolder, useTiles, walkTo } from "./browse";
+import { browseAgain, browseFolder, openFolder, walkTo } from "./browse";
 import type { TranscriptionModels } from "../../core/contract/models";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
 import type { JobSnapshot, MediaQuestion, SettingsRecord, StateReply } from "../../core/contract/state";
@@ -25,7 +25,7 @@ import { find, hookSearch, leaveSearch, wireSearch } from "./search";
 export { card, markedUpTo, mode, narrow, search, searchFor, typed, unsearch } from "./search";
 import { kindName, lang, w } from "./strings";
 import { themePicker } from "./theme";
-import { copyMarks, day, drawWith, mapWork, pageTile, photoTile, showMap } from "./map";
+import { drawWith, mapWork, showMap } from "./map";
 import { drawMap } from "./mapview";
 import { wireThings } from "./thing";
 import { treeAgain, treeWork, wireTree } from "./tree";
@@ -498,8 +498,6 @@ function label(): void {
 
 
 label();
-// The browser's file tiles are the ones every list of files shares.
-useTiles({ photo: photoTile, page: pageTile, day, marks: copyMarks });
 drawWith(drawMap);
 
 /** The start: the first poll, then the wiring; searches wait for it. */

@@ -9,40 +9,17 @@ import { outermost } from "../../core/store/parts";
 import { $, address, el, get, say } from "./dom";
 import { breakPieces, CountCache, extText, fullest, glyph, levels, nameOf, parent, STEP_MS, topName, Turns, WAIT_MS } from "./folders";
 import { claimList, leaveOverview, overview } from "./overview";
-import { loc } from "./map";
+import { copyMarks, day, loc, pageTile, photoTile } from "./map";
 import { kindName, w } from "./strings";
 
 /** Opens a file of the current folder. */
 export type ShowFile = (path: string, text?: string) => void;
-
-/** The builders of the file tiles that other screens share; the browser's own file tile stands in until they are given. */
-export interface TileMakers {
-  photo: (file: ShownFile, show: ShowFile, folder: string) => HTMLElement;
-  page: (file: ShownFile, show: ShowFile, folder: string) => HTMLElement;
-  /** The text of a date "YYYY-MM-DD". */
-  day: (date: string) => string;
-  /** The copy marks of a file. */
-  marks: (file: ShownFile) => HTMLElement[];
-}
-
-const own: TileMakers = {
-  photo: (file, show, folder) => fileTile(file, show, folder),
-  page: (file, show, folder) => fileTile(file, show, folder),
-  day: (date) => date,
-  marks: () => [],
-};
-let makers: TileMakers = own;
 
 let folder = "";
 let show: ShowFile = () => {};
 let here = "";
 const walk = new Turns();
 const counts = new CountCache<TreeReply>((rel) => get("/api/tree", { path: folder, pad: rel, snel: "1" }));
-
-/** Takes the shared tile builders. */
-export function useTiles(given: Partial<TileMakers>): void {
-  makers = { ...own, ...given };
-}
 
 /** Resolves with nothing after that time. */
 function pause(ms: number): Promise<void> {
@@ -157,15 +134,15 @@ export function folders(reply: TreeReply, lit = ""): HTMLElement {
 }
 
 /** The browser's tile of a file that is neither a picture nor a page. */
-function fileTile(file: Pick<ShownFile, "pad" | "soort" | "datum"> & Partial<ShownFile>, open: ShowFile, _folder: string): HTMLElement {
+function fileTile(file: Pick<ShownFile, "pad" | "soort" | "datum"> & Partial<ShownFile>, open: ShowFile): HTMLElement {
   const name = nameOf(file.pad);
   const button = el(
     "button",
     "bestandtegel",
     el("span", "bestandicoon", extText(name, kindName(w, file.soort))),
     breakable(name),
-    file.datum ? el("span", "dag", makers.day(file.datum)) : null,
-    ...makers.marks(file as ShownFile),
+    file.datum ? el("span", "dag", day(file.datum)) : null,
+    ...copyMarks(file),
   );
   button.type = "button";
   button.title = file.pad;
@@ -189,7 +166,7 @@ async function files(rel: string, turn: number, chosen: string): Promise<Files |
   ];
   for (const file of reply.bestanden) {
     const [at, made] =
-      file.voorbeeld || file.wolk ? [0, makers.photo(file, show, folder)] : file.blad ? [1, makers.page(file, show, folder)] : [2, fileTile(file, show, folder)];
+      file.voorbeeld || file.wolk ? [0, photoTile(file, show, folder)] : file.blad ? [1, pageTile(file, show, folder)] : [2, fileTile(file, show)];
     made.dataset.pad = file.pad;
     if (chosen !== "" && (file.pad === chosen || file.kopieen?.includes(chosen))) made.classList.add("gekozen");
     groups[at]!.tiles.push(made);
@@ -243,7 +220,7 @@ export async function land(rel: string, chosen: string, turn: number): Promise<v
   if (shown.note) area.append(el("p", "dim", shown.note));
   let picked = area.querySelector<HTMLElement>(".gekozen");
   if (!picked && chosen !== "" && landing()) {
-    picked = fileTile({ pad: chosen, soort: "overig", datum: "" }, show, folder);
+    picked = fileTile({ pad: chosen, soort: "overig", datum: "" }, show);
     picked.dataset.pad = chosen;
     picked.classList.add("gekozen");
     area.append(el("div", ROW.bestand, picked));
