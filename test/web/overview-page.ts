@@ -5,6 +5,7 @@ import { after, before } from "node:test";
 import type { Page } from "playwright-core";
 import { fakeClock, openServed, startBrowser, type FakeClock, type PageServer, type ServedSite, type TestBrowser } from "../support/browser";
 import { serve, type Serving } from "../support/served";
+import { quietBrowser } from "./shapes";
 import { stateOf } from "./states";
 
 // The page's own globals, used only inside page.evaluate.
@@ -43,6 +44,7 @@ export async function overviewPage(browser: TestBrowser, server: PageServer, arr
     locale: lang === "nl" ? "nl-NL" : "en-GB",
     arrange: (x) => {
       x.always("GET /api/state", { json: stateOf() });
+      quietBrowser(x);
       arrange(x);
     },
     before: async (p) => (clock = await fakeClock(p)),
