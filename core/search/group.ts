@@ -92,17 +92,23 @@ function listOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 }
 
-/** Every path a recording beside this text layer could have. */
-export function mediaCandidates(p: string, conv: Conventions): string[] {
+/** The stems a recording beside this text layer could have (none when it is no text layer). */
+export function mediaStems(p: string, conv: Conventions): string[] {
   const textExt = listOf(conv.text_ext);
   if (p === "" || !endsWithAny(p.toLowerCase(), textExt)) return [];
+  return stemPrefixes(stemOf(p));
+}
+
+/** The endings of a recording: each media extension as the conventions write it, then in capitals. */
+export function mediaEndings(conv: Conventions): string[] {
   const media = listOf(conv.media_ext);
-  const out: string[] = [];
-  for (const prefix of stemPrefixes(stemOf(p))) {
-    for (const e of media) out.push(prefix + e);
-    for (const e of media) out.push(prefix + e.toUpperCase());
-  }
-  return out;
+  return [...media, ...media.map((e) => e.toUpperCase())];
+}
+
+/** Every path a recording beside this text layer could have: each stem with each ending. */
+export function mediaCandidates(p: string, conv: Conventions): string[] {
+  const endings = mediaEndings(conv);
+  return mediaStems(p, conv).flatMap((stem) => endings.map((e) => stem + e));
 }
 
 /** A finder over the paths: a text layer's path to its recording among them, or "". */

@@ -37,6 +37,8 @@ export interface IndexReader {
   hashOf(path: string): string | null;
   /** Those of the paths the store has a row for, in any state. */
   known(paths: Iterable<string>): Set<string>;
+  /** Those of the paths each stem with each ending makes that the store has a row for (as `known` of them). */
+  knownBeside?(stems: Iterable<string>, endings: readonly string[]): Set<string>;
   /** Whether the file, or a holder it was taken out of, is on disk. */
   exists(rel: string): boolean;
   /** The folder's conventions. */

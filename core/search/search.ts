@@ -7,7 +7,7 @@
 // one exception.
 import { dateInName } from "./conventions";
 import type { EverythingCounts, FoundBy, SearchHit, SearchResult } from "./hits";
-import { groupBySentence, mediaCandidates } from "./group";
+import { groupBySentence, mediaCandidates, mediaEndings, mediaStems } from "./group";
 import {
   looseWords, nameHolds, nameLimit, nameMatchOf, ngramsLazy, occursAllowed, plan as planOf, type QueryPlan, type QueryTerm,
 } from "./query";
@@ -267,7 +267,10 @@ export function search(index: IndexReader, q: string, options: SearchOptions = {
     return withWidened({ ...result, results: first, total: first.length });
   }
   const conv = index.conventions();
-  const known = index.known(hits.flatMap((h) => mediaCandidates(h.path, conv)));
+  // Every stem with every ending is thousands of names; a reader that can asks by the stems.
+  const known = index.knownBeside
+    ? index.knownBeside(hits.flatMap((h) => mediaStems(h.path, conv)), mediaEndings(conv))
+    : index.known(hits.flatMap((h) => mediaCandidates(h.path, conv)));
   return withWidened(groupBySentence(result, q, { texts, known, conv, sentences }, k));
 }
 

@@ -2,6 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { withDefaults } from "../../core/search/conventions";
+import { mediaCandidates, mediaEndings, mediaStems } from "../../core/search/group";
 import { looseWords, matchOf, nameMatchOf, ngrams, parseTerms, plan } from "../../core/search/query";
 import { DB_DIR } from "../../core/store/layout";
 import { tempDir } from "../../test/support/paths";
@@ -198,6 +200,49 @@ test("documents: the main path and the living paths of each content", () => {
     assert.deepEqual(pi.known(["weg/oud.txt", "aa.pdf", "nergens.txt"]), new Set(["weg/oud.txt", "aa.pdf"]));
     assert.equal(pi.hashOf("g.txt"), "m1");
     assert.equal(pi.hashOf("nergens.txt"), null);
+  });
+});
+
+test("known and knownBeside: the recordings beside text layers, asked by thousands of names that share their beginnings", () => {
+  const fx = built(
+    { path: "opname/gesprek 1.txt", text: "laag een" },
+    { path: "opname/gesprek 1.m4a", kind: "media" },
+    { path: "opname/gesprek 1.MP3", kind: "media" },
+    // Begins as an asked name does, but is none of them.
+    { path: "opname/gesprek 12.m4a", kind: "media" },
+    { path: "opname/gesprek 1.m4a.bak", md5: "k1" },
+    { path: "opname/gesprek 1/deel.m4a", kind: "media" },
+    { path: "opname/gesprek 1m4a", md5: "k2" },
+    { path: "opname/gesprek 1", md5: "k3" },
+    { path: "opname/gesprek 1éxt", md5: "k4" },
+    { path: `opname/gesprek 1${"\u{1F600}"}x`, md5: "k5" },
+    { path: "opname/café ü.txt", text: "laag twee" },
+    { path: "opname/café ü.wav", kind: "media" },
+    { path: "opname/a.b_c.txt", text: "laag drie" },
+    { path: "opname/a.mp4", kind: "media" },
+    { path: "weg/oud.m4a", kind: "media" },
+    { path: "v1.2/notities", text: "zonder punt" },
+  );
+  fx.remove("weg/oud.m4a");
+  const layers = ["opname/gesprek 1.txt", "opname/café ü.txt", "opname/a.b_c.txt", "weg/oud.txt", "elders/niets.srt", "v1.2/notities"];
+  // The standard endings, and endings without a dot, empty, not ASCII and past the first plane.
+  const odd = withDefaults({ media_ext: [".m4a", "m4a", "", "éxt", "\u{1F600}x", ".mp3"] });
+  withIndex(fx, (pi) => {
+    const plainly = (names: string[]) => new Set(names.filter((p) => pi.store.get("SELECT 1 AS ja FROM bestand WHERE pad = ?", p) !== undefined));
+    for (const conv of [withDefaults({}), odd]) {
+      const asked = [...layers.flatMap((p) => mediaCandidates(p, conv)), "v1.2/notities", "opname/gesprek 1.txt"];
+      assert.deepEqual(pi.known(asked), plainly(asked));
+      const names = layers.flatMap((p) => mediaCandidates(p, conv));
+      assert.deepEqual(pi.knownBeside(layers.flatMap((p) => mediaStems(p, conv)), mediaEndings(conv)), plainly(names));
+    }
+    assert.deepEqual(
+      [...plainly(layers.flatMap((p) => mediaCandidates(p, withDefaults({}))))].sort(),
+      ["opname/a.mp4", "opname/café ü.wav", "opname/gesprek 1.MP3", "opname/gesprek 1.m4a", "weg/oud.m4a"],
+    );
+    assert.deepEqual(
+      [...plainly(layers.flatMap((p) => mediaCandidates(p, odd)))].sort(),
+      ["opname/gesprek 1", "opname/gesprek 1.MP3", "opname/gesprek 1.m4a", "opname/gesprek 1m4a", "opname/gesprek 1éxt", `opname/gesprek 1${"\u{1F600}"}x`, "weg/oud.m4a"].sort(),
+    );
   });
 });
 

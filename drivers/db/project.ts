@@ -442,6 +442,38 @@ export class ProjectIndex {
   }
 
   /**
+   * Those of the names each stem with each ending makes that the store has a row for: the same
+   * as `known` of all those names, without making them. The rows beginning with a stem and the
+   * first character of an ending are read as ranges of the path index, and a row counts when it
+   * is a stem followed by a whole ending.
+   */
+  knownBeside(stems: Iterable<string>, endings: readonly string[]): Set<string> {
+    const ends = new Set(endings.filter((e) => typeof e === "string"));
+    const roots = new Set(distinct(stems));
+    const out = new Set<string>();
+    // An ending that begins with a surrogate, U+FFFF or nothing has no simple range: its names are asked whole.
+    const plain = [...ends].filter((e) => e === "" || e.charCodeAt(0) >= 0xd7ff);
+    const firsts = [...new Set([...ends].filter((e) => !plain.includes(e)).map((e) => e[0]!))];
+    const ranges: string[] = [];
+    for (const stem of roots) {
+      for (const c of firsts) ranges.push(stem + c, stem + String.fromCharCode(c.charCodeAt(0) + 1));
+    }
+    for (const chunk of chunked(ranges, CHUNK)) {
+      const where = new Array<string>(chunk.length / 2).fill("(pad >= ? AND pad < ?)").join(" OR ");
+      for (const r of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE ${where}`, ...chunk)) {
+        for (const e of ends) {
+          if (r.pad.endsWith(e) && roots.has(r.pad.slice(0, r.pad.length - e.length))) {
+            out.add(r.pad);
+            break;
+          }
+        }
+      }
+    }
+    if (plain.length > 0) for (const p of this.known([...roots].flatMap((stem) => plain.map((e) => stem + e)))) out.add(p);
+    return out;
+  }
+
+  /**
    * Whether the file is on disk, or, for a part, a holder it was taken out of (cut at each "!"
    * from the right). Never looks outside the folder.
    */

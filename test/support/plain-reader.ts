@@ -1,7 +1,7 @@
 // A reader that answers every word question of a folder's index with one plain statement over
 // the full-text tables and their content tables, without content indexes, without keeping
-// anything between calls, and reads each candidate's text whole: the answer a search must keep
-// giving however its reader is made faster.
+// anything between calls, asks for each path alone whether the store knows it, and reads each
+// candidate's text whole: the answer a search must keep giving however its reader is made faster.
 import type { IndexReader } from "../../core/search/reader";
 import { isQueryError, ProjectIndex } from "../../drivers/db/project";
 
@@ -69,7 +69,7 @@ export function plainReader(pi: ProjectIndex): IndexReader {
     sentDates: (md5s, earliest) => pi.sentDates(md5s, earliest),
     livingPaths: () => pi.livingPaths(),
     hashOf: (p) => pi.hashOf(p),
-    known: (paths) => pi.known(paths),
+    known: (paths) => new Set([...paths].filter((p) => pi.store.get("SELECT 1 AS ja FROM bestand WHERE pad = ?", p) !== undefined)),
     exists: (rel) => pi.exists(rel),
     conventions: () => pi.conventions(),
   };
