@@ -48,6 +48,10 @@ const REMEMBERED = 48;
 const REMEMBER_MOST = 250_000;
 const REMEMBER_ALL = 400_000;
 
+// From this many matching rows of "docs" on, counting per kind first asks whether the rows of
+// "docs" alone can be counted.
+const COUNT_ROWS_FROM = 100;
+
 function sizeOf(answer: string[] | Map<string, number>): number {
   return Array.isArray(answer) ? answer.length : answer.size;
 }
@@ -89,6 +93,8 @@ export class ProjectIndex {
   private storeGeneration: unknown = null;
   // The word tables whose content index is there, asked once per generation.
   private covered: Set<WordTable> | null = null;
+  // Whether no two rows of "docs" hold one content with one kind, asked once per generation.
+  private docsUnique: boolean | null = null;
 
   /** Opens both databases of the folder's cache; throws when either cannot be opened at all. */
   constructor(project: string) {
@@ -143,6 +149,7 @@ export class ProjectIndex {
     this.rememberedSize = 0;
     this.filled.clear();
     this.covered = null;
+    this.docsUnique = null;
   }
 
   // A word question answered once per generation of the index; answers too large to keep are
@@ -314,17 +321,37 @@ export class ProjectIndex {
   private kindCountsNow(match: string): Map<string, number> {
     return this.guarded(() => new Map(), () => {
       const ts = this.tables();
-      const parts = this.matching(ts, () => "c.c0 AS md5, c.c2 AS soort");
-      const sql =
-        ts.length === 1
-          ? `SELECT c.c2 AS soort, COUNT(*) AS n FROM docs JOIN ${this.contentOf("docs")} ON c.id = docs.rowid WHERE docs MATCH ? GROUP BY c.c2`
-          : `SELECT soort, COUNT(*) AS n FROM (SELECT DISTINCT md5, soort FROM (${parts.join(" UNION ALL ")})) GROUP BY soort`;
-      const out = new Map<string, number>();
-      for (const r of this.indexDb.all<{ soort: string | null; n: number }>(sql, ...this.bound(ts, match))) {
-        out.set(r.soort ?? "", (out.get(r.soort ?? "") ?? 0) + r.n);
-      }
-      return out;
+      if (ts.length > 1 && this.docsAlone(ts, match)) return this.counted(["docs"], match);
+      return this.counted(ts, match);
     });
+  }
+
+  // Whether counting the distinct contents and kinds of all tables comes to counting the rows of
+  // "docs" alone: no other table has a matching row and no two rows of "docs" hold one content
+  // with one kind. Asked only of large matches, where the distinct pairs of all tables cost most.
+  private docsAlone(ts: readonly WordTable[], match: string): boolean {
+    const n = this.indexDb.get<{ n: number }>("SELECT COUNT(*) AS n FROM docs WHERE docs MATCH ?", match)?.n ?? 0;
+    if (n < COUNT_ROWS_FROM) return false;
+    for (const t of ts) {
+      if (t !== "docs" && this.indexDb.get(`SELECT 1 AS ja FROM ${t} WHERE ${t} MATCH ? LIMIT 1`, match) !== undefined) return false;
+    }
+    this.docsUnique ??= this.indexDb.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT c0, c2 FROM ${this.contentOf("docs")} GROUP BY c0, c2 HAVING COUNT(*) > 1 LIMIT 1)`,
+    )?.n === 0;
+    return this.docsUnique;
+  }
+
+  private counted(ts: readonly WordTable[], match: string): Map<string, number> {
+    const parts = this.matching(ts, () => "c.c0 AS md5, c.c2 AS soort");
+    const sql =
+      ts.length === 1
+        ? `SELECT c.c2 AS soort, COUNT(*) AS n FROM docs JOIN ${this.contentOf("docs")} ON c.id = docs.rowid WHERE docs MATCH ? GROUP BY c.c2`
+        : `SELECT soort, COUNT(*) AS n FROM (SELECT DISTINCT md5, soort FROM (${parts.join(" UNION ALL ")})) GROUP BY soort`;
+    const out = new Map<string, number>();
+    for (const r of this.indexDb.all<{ soort: string | null; n: number }>(sql, ...this.bound(ts, match))) {
+      out.set(r.soort ?? "", (out.get(r.soort ?? "") ?? 0) + r.n);
+    }
+    return out;
   }
 
   /**

@@ -2,8 +2,8 @@
 // kept per generation of the index, the content indexes read instead of the wide content rows)
 // answers exactly as a plain reader that asks every word question with one plain statement and
 // reads each text whole: over a generated folder with copies, mails, recordings and seen words,
-// and over odd cases; again after the builder changed the index, without the content indexes,
-// and after the cache was made anew.
+// and over odd cases; again after the builder changed the index, with a content twice in "docs",
+// without the content indexes, and after the cache was made anew.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
@@ -179,6 +179,16 @@ test("the kept search answers as the plain reader reading whole texts, also afte
     sameAnswers(fx, "after a build");
     const late = searchKept({ project: fx.folder, q: "slotwoord achteraan", counts: true });
     assert.ok(late.results.some((h) => h.path === "nieuw/late.txt"), "the new text is found");
+
+    // An index written elsewhere may hold one content twice with one kind: counting rows of
+    // "docs" alone would count it twice.
+    const twice = openWriting(fx.indexFile);
+    try {
+      twice.run("INSERT INTO docs (md5, naam, soort, datum, tekst) SELECT md5, naam, soort, datum, tekst FROM docs WHERE docs MATCH 'fiets' LIMIT 3");
+    } finally {
+      twice.close();
+    }
+    sameAnswers(fx, "with contents twice in docs");
 
     // An index made before the content indexes existed answers the same.
     const w = openWriting(fx.indexFile);
