@@ -146,8 +146,47 @@ test("highlight: first whole-word occurrence of each term", () => {
     ["de rode fiets en fiets", ["rode fiets", "fiets"], "de ‹rode fiets› en ‹fiets›"],
     ["İzmir Fiets", ["fiets"], "İzmir ‹Fiets›"],
     ["café", ["caf"], "café"],
+    // The first place fails at its start; a later one inside it stands apart.
+    ["Ka a a", ["a a"], "Ka ‹a a›"],
   ];
   for (const [text, terms, want] of cases) assert.equal(highlight(text, terms), want, JSON.stringify([text, terms]));
+});
+
+// The rule as one pattern with the word edges in it, as it was written first.
+function highlightByPattern(sentence: string, terms: readonly string[]): string {
+  let out = sentence;
+  for (const term of longestFirst(terms.map(stripStars))) {
+    const escaped = term.replace(/[.*+?^${}()|[\]\\\/]/g, "\\$&");
+    const re = new RegExp(`(?<![\\p{L}\\p{Nd}_‹])${escaped}(?![\\p{L}\\p{Nd}_›])`, "giu");
+    for (let m = re.exec(out); m; m = re.exec(out)) {
+      const open = out.lastIndexOf("‹", m.index);
+      if (open >= 0 && out.indexOf("›", open) >= m.index) { re.lastIndex = m.index + 1; continue; }
+      out = out.slice(0, m.index) + "‹" + m[0] + "›" + out.slice(m.index + m[0].length);
+      break;
+    }
+  }
+  return out;
+}
+
+test("highlight marks what the one pattern with the word edges in it marks", () => {
+  // Pieces that test the edges: letters in both cases, digits, "_", the mark signs, a mark that
+  // folds to a letter (U+0345), the Kelvin sign, a dotted capital I, emoji, dots and spaces.
+  const pieces = ["fiets", "Fiets", "FIETS", "a", "K", "\u212a", "i", "İ", "\u0345", "_", "‹", "›", "1", EMOJI, ".", " ", " ", "é", "e\u0301", "ß", "+", "*"];
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % n;
+  };
+  for (let i = 0; i < 400; i++) {
+    let sentence = "";
+    for (let k = next(14); k >= 0; k--) sentence += pieces[next(pieces.length)]!;
+    const terms = Array.from({ length: 1 + next(2) }, () => {
+      let t = "";
+      for (let k = next(3); k >= 0; k--) t += pieces[next(pieces.length)]!;
+      return t;
+    });
+    assert.equal(highlight(sentence, terms), highlightByPattern(sentence, terms), JSON.stringify([sentence, terms]));
+  }
 });
 
 test("longestRun grades the longest run of consecutive words", () => {

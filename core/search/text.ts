@@ -217,14 +217,47 @@ export function markInside(text: string, terms: readonly string[]): MarkedText {
   return out;
 }
 
-/** The sentence with the first whole-word occurrence of each term marked. */
+// What may not stand right before or after a whole word: a letter, a digit, "_" or the sign of a
+// mark, compared as the case-insensitive Unicode pattern compares them.
+const NOT_BEFORE_WORD = /^[\p{L}\p{Nd}_‹]$/iu;
+const NOT_AFTER_WORD = /^[\p{L}\p{Nd}_›]$/iu;
+
+// The code point that ends at i, as a lookbehind reads it ("" at the start).
+function pointBefore(text: string, i: number): string {
+  if (i <= 0) return "";
+  const a = i >= 2 ? text.charCodeAt(i - 2) : 0;
+  return a >= 0xd800 && a <= 0xdbff && isTrail(text.charCodeAt(i - 1)) ? text.slice(i - 2, i) : text.slice(i - 1, i);
+}
+
+// The code point that begins at i ("" at the end).
+function pointAt(text: string, i: number): string {
+  if (i >= text.length) return "";
+  const a = text.charCodeAt(i);
+  return a >= 0xd800 && a <= 0xdbff && i + 1 < text.length && isTrail(text.charCodeAt(i + 1)) ? text.slice(i, i + 2) : text.slice(i, i + 1);
+}
+
+function isTrail(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/**
+ * The sentence with the first whole-word occurrence of each term marked. The term alone is the
+ * pattern and the edges are tested apart: a pattern with Unicode letter classes on both sides
+ * costs about a millisecond to make, for every term of every hit. Where an edge fails, the search
+ * goes on one code point further, as the pattern with the edges in it would.
+ */
 export function highlight(sentence: string, terms: readonly string[]): MarkedText {
   let out = sentence;
   for (const term of longestFirst(terms.map(stripStars))) {
-    const re = new RegExp(`(?<![\\p{L}\\p{Nd}_‹])${escapeRe(term)}(?![\\p{L}\\p{Nd}_›])`, "giu");
+    const re = new RegExp(escapeRe(term), "giu");
     for (let m = re.exec(out); m; m = re.exec(out)) {
+      const end = m.index + m[0].length;
+      if (NOT_BEFORE_WORD.test(pointBefore(out, m.index)) || NOT_AFTER_WORD.test(pointAt(out, end))) {
+        re.lastIndex = m.index + Math.max(1, pointAt(out, m.index).length);
+        continue;
+      }
       if (insideMark(out, m.index)) { re.lastIndex = m.index + 1; continue; }
-      out = wrap(out, m.index, m.index + m[0].length);
+      out = wrap(out, m.index, end);
       break;
     }
   }
