@@ -12,7 +12,7 @@ import { Mirror } from "../store/mirror";
 import { seenTexts } from "../store/seen";
 import { cacheDir, loadConventions, rootFile } from "../store/project";
 import type { Sql } from "../store/storedb";
-import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db } from "./connect";
+import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db, type SqlValue } from "./connect";
 
 export { CHUNK, WAIT_MS, cutUnits };
 
@@ -54,6 +54,14 @@ const COUNT_ROWS_FROM = 100;
 
 function sizeOf(answer: string[] | Map<string, number>): number {
   return Array.isArray(answer) ? answer.length : answer.size;
+}
+
+// A value as SQL's DISTINCT tells values apart: by its type, then by what it holds.
+function valueKey(v: SqlValue): string {
+  if (v === null) return "n";
+  if (typeof v === "string") return "s" + v;
+  if (Buffer.isBuffer(v)) return "b" + v.toString("hex");
+  return "v" + String(v);
 }
 
 function limitOf(n: number): number {
@@ -159,8 +167,14 @@ export class ProjectIndex {
     const kept = this.remembered.get(key);
     if (kept !== undefined) return (Array.isArray(kept) ? kept.slice() : new Map(kept)) as T;
     const answer = ask();
+    this.keep(key, answer);
+    return answer;
+  }
+
+  // Keeps an answer of the current generation, unless it is too large or kept already.
+  private keep(key: string, answer: string[] | Map<string, number>): void {
     const size = sizeOf(answer);
-    if (size <= REMEMBER_MOST) {
+    if (size <= REMEMBER_MOST && !this.remembered.has(key)) {
       this.remembered.set(key, Array.isArray(answer) ? answer.slice() : new Map(answer));
       this.rememberedSize += size;
       // The answer kept longest goes first.
@@ -170,7 +184,6 @@ export class ProjectIndex {
         this.rememberedSize -= sizeOf(gone);
       }
     }
-    return answer;
   }
 
   // The content table of a word table as a join names it: through its content index when the
@@ -275,9 +288,47 @@ export class ProjectIndex {
         const ranked = [...best].sort((a, b) => a[1] - b[1]).map(([md5]) => md5);
         return lim < 0 ? ranked : ranked.slice(0, lim);
       }
+      if (!given(kind)) return this.withCounts(ts, match, limitOf(limit));
       const sql = ts.length === 1 ? parts[0] + " LIMIT ?" : `SELECT DISTINCT md5 FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
       return this.indexDb.all<{ md5: string }>(sql, ...values).map((r) => r.md5);
     });
+  }
+
+  // The matching contents of every table, at most limit, read with their kinds in one pass that
+  // also answers (and keeps) the counts per kind of the same match: a search with words asks
+  // both, and the match is then read once. From one table its rows count, as `kindCounts` counts
+  // them; from several, the distinct pairs of content and kind (told apart as SQL tells them).
+  private withCounts(ts: readonly WordTable[], match: string, limit: number): string[] {
+    const parts = this.matching(ts, () => "c.c0 AS md5, c.c2 AS soort");
+    const rows = this.indexDb.all<{ md5: SqlValue; soort: SqlValue }>(parts.join(" UNION ALL "), ...this.bound(ts, match));
+    const counts = new Map<string, number>();
+    const tally = (soort: SqlValue) => {
+      const k = (soort ?? "") as string;
+      counts.set(k, (counts.get(k) ?? 0) + 1);
+    };
+    let md5s: string[];
+    if (ts.length === 1) {
+      for (const r of rows) tally(r.soort);
+      md5s = rows.map((r) => r.md5 as string);
+    } else {
+      const pairs = new Set<string>();
+      const seen = new Set<string>();
+      md5s = [];
+      for (const r of rows) {
+        const md5 = valueKey(r.md5);
+        const pair = md5 + "\u0000" + valueKey(r.soort);
+        if (!pairs.has(pair)) {
+          pairs.add(pair);
+          tally(r.soort);
+        }
+        if (!seen.has(md5)) {
+          seen.add(md5);
+          md5s.push(r.md5 as string);
+        }
+      }
+    }
+    this.keep(["counts", match].join("\u0000"), counts);
+    return limit < 0 ? md5s : md5s.slice(0, limit);
   }
 
   // The best contents of one table by their best rank, at most limit (-1: all). Ranked by row

@@ -148,6 +148,16 @@ function sameAnswers(fx: StoreFixture, label: string): void {
   for (const q of ["fiets", "rode fiets"]) assert.deepEqual(foundKept({ project: fx.folder, q }), foundReference(fx, q), `${label}: found ${q}`);
 }
 
+// Writes three contents holding "fiets" into "docs" a second time, as an index written elsewhere may hold them.
+function writeTwice(fx: StoreFixture): void {
+  const w = openWriting(fx.indexFile);
+  try {
+    w.run("INSERT INTO docs (md5, naam, soort, datum, tekst) SELECT md5, naam, soort, datum, tekst FROM docs WHERE docs MATCH 'fiets' LIMIT 3");
+  } finally {
+    w.close();
+  }
+}
+
 function built(items: Stored[]): StoreFixture {
   const fx = folderWith(items);
   fx.see({ md5: "b".repeat(32), tekst: "een rode fiets op het strand bij zee" });
@@ -180,14 +190,8 @@ test("the kept search answers as the plain reader reading whole texts, also afte
     const late = searchKept({ project: fx.folder, q: "slotwoord achteraan", counts: true });
     assert.ok(late.results.some((h) => h.path === "nieuw/late.txt"), "the new text is found");
 
-    // An index written elsewhere may hold one content twice with one kind: counting rows of
-    // "docs" alone would count it twice.
-    const twice = openWriting(fx.indexFile);
-    try {
-      twice.run("INSERT INTO docs (md5, naam, soort, datum, tekst) SELECT md5, naam, soort, datum, tekst FROM docs WHERE docs MATCH 'fiets' LIMIT 3");
-    } finally {
-      twice.close();
-    }
+    // Counting the rows of "docs" alone would count such a content twice.
+    writeTwice(fx);
     sameAnswers(fx, "with contents twice in docs");
 
     // An index made before the content indexes existed answers the same.
@@ -205,6 +209,26 @@ test("the kept search answers as the plain reader reading whole texts, also afte
     } finally {
       again.close();
     }
+  } finally {
+    closeKept();
+    fs.rmSync(fx.folder, { recursive: true, force: true });
+  }
+});
+
+test("with docs the only word table asked, the kept search answers as the plain reader, also with contents twice in docs", { timeout: 120_000 }, () => {
+  // No copies under other names and no seen words: every word question goes to "docs" alone.
+  const fx = folderWith([...generated(20260202, 200), ...ODD].filter((it) => !it.path.startsWith("kopie/") && it.kind !== "beeld"));
+  build(fx.folder);
+  try {
+    const pi = new ProjectIndex(fx.folder);
+    try {
+      assert.deepEqual(pi.tables(), ["docs"]);
+    } finally {
+      pi.close();
+    }
+    sameAnswers(fx, "docs alone");
+    writeTwice(fx);
+    sameAnswers(fx, "docs alone, contents twice");
   } finally {
     closeKept();
     fs.rmSync(fx.folder, { recursive: true, force: true });

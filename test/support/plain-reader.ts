@@ -38,7 +38,8 @@ export function plainReader(pi: ProjectIndex): IndexReader {
         const ts = tablesOf(pi, kind);
         const union = ts.map((t) => rows(t, ordered ? `c.c0 AS md5, bm25(${t}, ${W}) AS r` : "c.c0 AS md5", kind)).join(" UNION ALL ");
         const sql = ordered
-          ? `SELECT md5, MIN(r) AS r FROM (${union}) GROUP BY md5 ORDER BY r LIMIT ?`
+          ? // The LIMIT keeps the subquery whole: merged into the grouping, bm25 could not be asked.
+            `SELECT md5, MIN(r) AS r FROM (${union} LIMIT -1) GROUP BY md5 ORDER BY r LIMIT ?`
           : `SELECT DISTINCT md5 FROM (${union}) LIMIT ?`;
         return pi.index.all<{ md5: string }>(sql, ...values(ts, match, kind), limit).map((r) => r.md5);
       }),
