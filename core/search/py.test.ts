@@ -1,6 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { back, before, forward, head, isAlpha, isSpace, isSpaceUnit, length, longerThan, lowered, squeeze, strip, words } from "./py";
+import {
+  back, before, forward, head, isAlpha, isSpace, isSpaceUnit, keepingLowered, keptLoweredUnits, length, longerThan, lowered, lowerOf,
+  squeeze, strip, words,
+} from "./py";
 
 const SPACES = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x1c, 0x1d, 0x1e, 0x1f, 0x20, 0x85, 0xa0, 0x1680,
@@ -145,4 +148,19 @@ test("lowered maps positions back to the original where lower-casing grows the t
 
 test("isSpaceUnit holds exactly the units of the white space set", () => {
   for (let c = 0; c <= 0xffff; c++) assert.equal(isSpaceUnit(c), isSpace(String.fromCharCode(c)), `U+${c.toString(16)}`);
+});
+
+test("a search's room for lower-cased texts holds all its candidates while it runs and is given back after", () => {
+  // Twelve texts of a million units: twice the usual room.
+  const texts = Array.from({ length: 12 }, (_, i) => `Tekst ${i} `.padEnd(1_000_000, "Ab"));
+  const total = texts.reduce((n, t) => n + t.length, 0);
+  let inside = 0;
+  const lows = keepingLowered(total, () => {
+    const out = texts.map((t) => lowerOf(t));
+    inside = keptLoweredUnits();
+    return out;
+  });
+  assert.ok(inside >= total, `all kept while the work runs (${inside} of ${total})`);
+  assert.ok(keptLoweredUnits() <= total / 2, `the usual room afterwards (${keptLoweredUnits()})`);
+  assert.deepEqual(lows, texts.map((t) => t.toLowerCase()));
 });

@@ -189,7 +189,36 @@ function keep(text: string, low: string, made: Lowered | null): void {
   else keptByLength.set(text.length, [entry]);
   keptOrder.push(entry);
   keptUnits += text.length;
-  while (keptUnits > KEEP_UNITS) {
+  trimKept();
+}
+
+// Room for the lower-cased forms kept; a search widens it for its own candidates while it runs.
+let keepRoom = KEEP_UNITS;
+
+/**
+ * Runs the work with room to keep the lower-cased forms of this many more units of text, then
+ * lets go of what exceeds the usual room. A search reads the texts of its candidates once and
+ * grades, snippets and groups them in turns over all of them: with less room than their sum,
+ * each long text would be lower-cased again at each turn.
+ */
+export function keepingLowered<T>(units: number, work: () => T): T {
+  const was = keepRoom;
+  keepRoom = Math.max(was, keptUnits + units);
+  try {
+    return work();
+  } finally {
+    keepRoom = was;
+    trimKept();
+  }
+}
+
+/** How many units of text the lower-cased forms kept stand for. */
+export function keptLoweredUnits(): number {
+  return keptUnits;
+}
+
+function trimKept(): void {
+  while (keptUnits > keepRoom) {
     const old = keptOrder.shift()!;
     keptUnits -= old.text.length;
     const list = keptByLength.get(old.text.length)!;

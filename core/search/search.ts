@@ -11,7 +11,7 @@ import { groupBySentence, mediaCandidates, mediaEndings, mediaStems } from "./gr
 import {
   looseWords, nameHolds, nameLimit, nameMatchOf, ngramsLazy, occursAllowed, plan as planOf, type QueryPlan, type QueryTerm,
 } from "./query";
-import { lowerOf, strip } from "./py";
+import { keepingLowered, lowerOf, strip } from "./py";
 import type { IndexReader } from "./reader";
 import { highlight, longestRun, markInside, ownSnippet, sentenceOfMatch, stripStars, type MarkedText } from "./text";
 import { splitContainer } from "../store/parts";
@@ -253,8 +253,19 @@ export function search(index: IndexReader, q: string, options: SearchOptions = {
   const k = kOf(options);
   const p = planOf(q);
   if (p.match === "") return empty(q);
-  const { candidates, all, how, extra } = gather(index, p, k, options);
-  const texts = index.texts(candidates, TEXT_LIMIT);
+  const gathered = gather(index, p, k, options);
+  const texts = index.texts(gathered.candidates, TEXT_LIMIT);
+  let units = 0;
+  for (const text of texts.values()) units += text.length;
+  // Each text is lower-cased once for its grade, its sentence, its snippet and its grouping.
+  return keepingLowered(units, () => searchIn(index, q, options, p, k, gathered, texts));
+}
+
+// The rest of a search, from the texts of its candidates on.
+function searchIn(
+  index: IndexReader, q: string, options: SearchOptions, p: QueryPlan, k: number,
+  { candidates, all, how, extra }: Gathered, texts: ReadonlyMap<string, string>,
+): SearchResult {
   const grades = grade(candidates, all, texts, p.words);
   const sentences = new Map<string, string>();
   const built = build(index, p, candidates, { texts, grades, all, how, sentences }, options, 3 * k + extra);
