@@ -381,7 +381,8 @@ export class ProjectIndex {
   // "docs" alone: no other table has a matching row and no two rows of "docs" hold one content
   // with one kind. Asked only of large matches, where the distinct pairs of all tables cost most.
   private docsAlone(ts: readonly WordTable[], match: string): boolean {
-    const n = this.indexDb.get<{ n: number }>("SELECT COUNT(*) AS n FROM docs WHERE docs MATCH ?", match)?.n ?? 0;
+    // Counted only as far as the threshold: a large match is not read to the end for it.
+    const n = this.indexDb.get<{ n: number }>("SELECT COUNT(*) AS n FROM (SELECT 1 FROM docs WHERE docs MATCH ? LIMIT ?)", match, COUNT_ROWS_FROM)?.n ?? 0;
     if (n < COUNT_ROWS_FROM) return false;
     for (const t of ts) {
       if (t !== "docs" && this.indexDb.get(`SELECT 1 AS ja FROM ${t} WHERE ${t} MATCH ? LIMIT 1`, match) !== undefined) return false;
