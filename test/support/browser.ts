@@ -342,6 +342,17 @@ export interface FakeClock {
   tick(ms: number): Promise<void>;
 }
 
+/**
+ * Puts a clock into the page that stands still at `at` from the page's first script on; call it
+ * before the page is opened. The installed clock runs until the pause arrives, and pausing at a
+ * moment it has already passed fails, so it is installed a minute early: a loaded machine cannot
+ * carry it past `at` before the pause, and the opened page still starts at `at` itself.
+ */
+export async function stillClock(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: at.getTime() - 60_000 });
+  await page.clock.pauseAt(at);
+}
+
 /** Puts a fake clock into the page; call it before the page is opened. */
 export async function fakeClock(page: Page): Promise<FakeClock> {
   await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });

@@ -6,7 +6,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { gate, openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
+import { gate, openServed, startBrowser, stillClock, type ServedSite, type TestBrowser } from "../support/browser";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
 import { ENGINE_READY, serve, serveRead, type Serving } from "../support/served";
@@ -42,8 +42,7 @@ async function browserPage(o: { top?: unknown; files?: unknown; inside?: unknown
       o.arrange?.(site);
     },
     before: async (page) => {
-      await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
-      await page.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+      await stillClock(page, new Date("2026-06-12T09:00:00Z"));
     },
   });
   await settled(opened.page);

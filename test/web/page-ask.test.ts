@@ -3,7 +3,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
+import { openServed, startBrowser, stillClock, type ServedSite, type TestBrowser } from "../support/browser";
 import { serve, type Serving } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { stateOf } from "./states";
@@ -33,8 +33,7 @@ async function stillPage(query = "os=nl-NL"): Promise<{ page: Page; site: Served
       site.always("GET /api/llm", { status: 501, json: { fout: "nog niet" } });
     },
     before: async (page) => {
-      await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
-      await page.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+      await stillClock(page, new Date("2026-06-12T09:00:00Z"));
     },
   });
   await defineCard(opened.page);

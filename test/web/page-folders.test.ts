@@ -6,7 +6,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { openServed, startBrowser, type TestBrowser } from "../support/browser";
+import { openServed, startBrowser, stillClock, type TestBrowser } from "../support/browser";
 import { FakeWatches } from "../support/app";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
@@ -148,8 +148,7 @@ test("a path that is no folder, an empty one and one of blanks: the refusal on t
     const { page, site } = await openServed(browser, s, {
       query: "os=nl-NL",
       before: async (p) => {
-        await p.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
-        await p.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+        await stillClock(p, new Date("2026-06-12T09:00:00Z"));
       },
     });
     for (const [typed, message] of [["/geen/map/hier", "geen map: /geen/map/hier"], ["", "geen map: "], ["   ", "geen map: "]]) {

@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { gate, openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
+import { gate, openServed, startBrowser, stillClock, type ServedSite, type TestBrowser } from "../support/browser";
 import { serve, type Serving } from "../support/served";
 import { tempDir } from "../support/paths";
 import { CloudFiles, type CloudDisk } from "../../drivers/store/fetch";
@@ -68,8 +68,7 @@ async function stillPage(o: Still = {}): Promise<{ page: Page; site: ServedSite 
         },
         [o.storage ?? null, o.noWrites ?? false] as const,
       );
-      await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
-      await page.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+      await stillClock(page, new Date("2026-06-12T09:00:00Z"));
     },
   });
   return opened;
@@ -172,6 +171,9 @@ test("the picture-model lines: each case, and a fetch from the first run redraws
   await page.click("#stapverder");
   await page.click("#w_ogen button");
   await askedN(site, "GET /api/state", polls + 1);
+  // The server saw the poll before the page read its answer: only once the busy state is drawn has
+  // the page set its next poll, so the clock may move on no earlier.
+  await page.waitForFunction(() => (globalThis as any).app.lastState()?.job.busy === true);
   assert.equal(site.count("GET /api/llm"), asked, "no redraw while the job runs");
   site.always("GET /api/state", { json: ended });
   site.always("GET /api/llm", { json: llmOf({ ogen: { name: "moondream", hier: true, bytes: 0 } }) });

@@ -4,7 +4,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
+import { openServed, startBrowser, stillClock, type ServedSite, type TestBrowser } from "../support/browser";
 import { until } from "../support/fake-engine";
 import { serve, type Serving } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
@@ -35,8 +35,7 @@ async function stillPage(state: StateReply | (() => StateReply), query = "os=nl-
       site.always("GET /api/models", { status: 501, json: { fout: "nog niet" } });
     },
     before: async (page) => {
-      await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
-      await page.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+      await stillClock(page, new Date("2026-06-12T09:00:00Z"));
     },
   });
 }
@@ -222,8 +221,7 @@ test("a first poll that fails still wires the page; without a state, adding asks
       x.always("GET /api/llm", { json: { runnable: false, installed: [], chosen: "", advice: { model: "" }, toFetch: [], free: 0, ogen: null } });
     },
     before: async (p) => {
-      await p.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
-      await p.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+      await stillClock(p, new Date("2026-06-12T09:00:00Z"));
     },
   });
   assert.match(await page.evaluate(() => document.getElementById("note").textContent), new RegExp(`^${nl.failed}: `));

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { gate, openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
+import { gate, openServed, startBrowser, stillClock, type ServedSite, type TestBrowser } from "../support/browser";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
 import { ENGINE_READY, idle, serve, serveRead, type Serving } from "../support/served";
@@ -51,8 +51,7 @@ async function treePage(o: { open?: boolean; state?: StateReply; arrange?: (site
     },
     before: async (page) => {
       if (o.open) await page.addInitScript(() => localStorage.setItem("brookmere.boom", "open"));
-      await page.clock.install({ time: new Date("2026-06-12T09:00:00Z") });
-      await page.clock.pauseAt(new Date("2026-06-12T09:00:00Z"));
+      await stillClock(page, new Date("2026-06-12T09:00:00Z"));
     },
   });
 }
