@@ -210,6 +210,8 @@ export async function search(more = false): Promise<void> {
     return;
   }
   if (asking()) {
+    // A question's answer and cards fill the list as a search's hits do, so emptying the field clears them too.
+    document.body.classList.add("gezocht");
     if (box("judgemode").checked) judgeQuestion(path, text, card).catch(say);
     else askQuestion(path, text, card).catch(say);
     return;

@@ -128,6 +128,22 @@ test("a question is followed every 400 ms with its steps and a stop, and ends wi
   await page.close();
 });
 
+test("emptying the field after a question asked there clears its answer, its cards and its count, as after a search", async () => {
+  const { page, site } = await stillPage();
+  site.script("POST /api/ask", { json: { gestart: true } });
+  site.script("GET /api/ask", { json: deskOf({ uitkomst: questionOf(HITS) }) });
+  await page.check("#askmode");
+  await page.fill("#q", "wanneer sluit de bibliotheek?");
+  await page.press("#q", "Enter");
+  await noteIs(page, /^3 treffers · \d+ ms$/);
+  assert.equal((await listOf(page)).cards.length, 3);
+  await page.fill("#q", "");
+  await noteIs(page, "");
+  assert.deepEqual(await listOf(page), { block: [], buttons: [], cards: [], imgs: 0 });
+  assert.deepEqual(site.surprises, []);
+  await page.close();
+});
+
 test("the answer block: a source cited beyond the given ones, no sources, no answer, a failure, a period, a phrase, and an answer holding markup", async () => {
   const cases: Array<[string, Record<string, unknown>, Record<string, unknown>, string[], Array<[string, string, boolean]>]> = [
     ["[3] with two sources", { antwoord: "Zie [3] en [1]." }, {}, ["Zie [3] en [1].", nl.answerBy("qwen3"), nl.searchedFor("bibliotheek, sluiting", "")], [["[3]", "", true], ["[1]", "brieven/sluiting.txt", false]]],

@@ -310,6 +310,26 @@ test("the first run: its steps, the focus, the switches and the share slider, an
   await page.close();
 });
 
+test("the share's value stands on one line beside its slider, in the settings and in the first run, in both languages", async () => {
+  const none = stateOf({ projecten: [], huidig: "", status: null });
+  const cases: Array<[string, Still, string, string]> = [
+    ["settings, nl", { query: "os=nl-NL" }, "#instknop", "sharev"],
+    ["settings, en", { query: "os=en" }, "#instknop", "sharev"],
+    ["first run, nl", { query: "os=nl-NL", state: none }, "#stapverder", "w_sharev"],
+  ];
+  for (const [what, o, open, id] of cases) {
+    const { page } = await stillPage(o);
+    await page.click(open);
+    const lines = await page.evaluate((i) => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById(i));
+      return [range.toString(), range.getClientRects().length];
+    }, id);
+    assert.deepEqual(lines, ["50 %", 1], what);
+    await page.close();
+  }
+});
+
 /** Puts a file button and a folder button of the cloud unit into the list; the done actions count into globalThis.done. */
 function cloudButtons(page: Page, file: string, folder: string): Promise<void> {
   return page.evaluate(([f, d]) => {
