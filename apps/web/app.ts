@@ -347,7 +347,7 @@ export async function measure(): Promise<void> {
   out.textContent = "…";
   try {
     const reply = await get("/api/completeness", { path: folder });
-    out.replaceChildren(el("div", "", w.gap(reply.gap, reply.mapped)), ...Object.entries(reply.reasons).map(([reason, n]) => el("div", "dim", `${n} · ${reason}`)));
+    out.replaceChildren(el("div", "", w.gap(reply.gap, reply.mapped)), ...Object.entries(reply.reasons).map(([reason, n]) => el("div", "dim", `${n} · ${w.reason(reason)}`)));
   } catch (error) {
     say(error);
   }

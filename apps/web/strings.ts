@@ -5,6 +5,7 @@
 
 import type { FolderStatus } from "../../core/contract/state";
 import type { Tally } from "../../core/contract/views";
+import { routeEn } from "../../core/logic/jobs";
 
 /** The counts of one folder that its row in the side tree shows (part of the server's folder count). */
 export type FolderCounts = Tally;
@@ -389,6 +390,8 @@ export const nl = {
   },
   widened: "weinig bestanden hebben elk woord: ook die met een deel van de woorden staan erbij",
   gap: (g: number, m: number): string => (g !== 0 ? `${g} van ${m} nog niet in de index:` : `alles staat erin (${m})`),
+  /** Why a file is not in the index, in the log's own words. */
+  reason: (route: string): string => route,
   left: (s: number): string => `nog ±${timeLeft(s, "uur")}`,
   busy: "er loopt al werk",
   failed: "mislukt",
@@ -946,6 +949,7 @@ export const en: Words = {
   },
   widened: "few files hold every word: those with some of the words are listed too",
   gap: (g: number, m: number): string => (g !== 0 ? `${g} of ${m} not in the index yet:` : `everything is in (${m})`),
+  reason: (route: string): string => routeEn(route),
   left: (s: number): string => `±${timeLeft(s, "h")} left`,
   busy: "work is already running",
   failed: "failed",

@@ -232,6 +232,7 @@ const TOP: Samples<Words> = {
   stand: (n) => [{ doorzoekbaar: n, cache_bytes: n }],
   found: (n) => [n, n],
   gap: (n) => [n, n],
+  reason: () => ["ocr-uit"],
   left: (n) => [n],
   shareWhy: (n) => [n, n, true],
   load: (n) => [n, "80 MB"],

@@ -7,6 +7,7 @@ import { openServed, startBrowser, stillClock, type ServedSite, type TestBrowser
 import { serve, type Serving } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { stateOf } from "./states";
+import { quietBrowser } from "./shapes";
 import { askedN, defineCard, deskOf, hitOf, noteIs, pieceOf, questionOf } from "./desk-cases";
 
 declare const document: any;
@@ -31,6 +32,7 @@ async function stillPage(query = "os=nl-NL"): Promise<{ page: Page; site: Served
     arrange: (site) => {
       site.always("GET /api/state", { json: stateOf() });
       site.always("GET /api/llm", { status: 501, json: { fout: "nog niet" } });
+      quietBrowser(site);
     },
     before: async (page) => {
       await stillClock(page, new Date("2026-06-12T09:00:00Z"));

@@ -142,6 +142,34 @@ test("a new user adds a folder by its path, sees it read, switches, forgets, pro
   }
 });
 
+test("the measured gap names each reason in the page's language", async () => {
+  const s = await serve();
+  try {
+    const reasons = { "ocr-uit": 2, "media-uit": 1, "fout: geen toegang": 1 };
+    const cases: Array<[string, string, string[]]> = [
+      ["os=en", en.gap(4, 9), ["2 · ocr-off", "1 · media-off", "1 · error: geen toegang"]],
+      ["os=nl-NL", nl.gap(4, 9), ["2 · ocr-uit", "1 · media-uit", "1 · fout: geen toegang"]],
+    ];
+    for (const [query, gap, lines] of cases) {
+      const { page, site } = await openServed(browser, s, {
+        query,
+        arrange: (x) => {
+          x.always("GET /api/state", { json: stateOf() });
+          x.always("GET /api/llm", { status: 501, json: { fout: "nog niet" } });
+          x.always("GET /api/completeness", { json: { mapped: 9, made: 5, gap: 4, niet_lokaal: 0, per_kind: {}, reasons, examples: [] } });
+        },
+      });
+      await page.click("#instknop");
+      await page.click("#measure");
+      await page.waitForFunction(() => document.querySelectorAll("#donetext div").length > 1);
+      assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#donetext div")].map((d: any) => d.textContent)), [gap, ...lines], query);
+      await page.close();
+    }
+  } finally {
+    await s.close();
+  }
+});
+
 test("a path that is no folder, an empty one and one of blanks: the refusal on the note line, nothing added, no poll", { skip: ENGINE_READY }, async () => {
   const s = await serve();
   try {
