@@ -3,20 +3,23 @@
 // and then a second round over the unchanged folder. Prints files per second, peak memory of
 // this process and of the engine with what it starts, the longest hold of the thread, and the
 // cache's size against the folder's.
-//   npm run bench:round [-- <files> [texts]]   ("texts": plain texts only, to see a large folder's memory)
+//   npm run bench:round [-- <files> [texts|mixed] [<engines>]]   ("texts": plain texts only, to see a
+//   large folder's memory; <engines>: the engines the round reads ahead on, 1 (the default) reads
+//   each file on the one engine at its turn)
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import sharp from "sharp";
 import { refresh, type Tally } from "../drivers/store/round";
 import { cacheDir } from "../drivers/store/project";
-import { TextApi } from "../drivers/textengine";
+import { EnginePool, TextApi, type TextReaders } from "../drivers/textengine";
 import { docx, pdf } from "../test/support/media-fixtures";
 import { REPO_ROOT } from "../test/support/paths";
 import { childrenRss } from "./common";
 
 const FILES = Number(process.argv[2] ?? 10_000);
 const TEXTS_ONLY = process.argv[3] === "texts";
+const ENGINES = Math.max(1, Number(process.argv[4] ?? 1) || 1);
 const LAUNCHER = path.join(REPO_ROOT, "resources", "textapi", "textapi");
 
 const WORDS = "plan zomer offerte vergadering bakkerij gemeente vergunning rekening afspraak verslag notulen tuin fiets".split(" ");
@@ -95,7 +98,7 @@ function watch(during: () => string): () => { rss: number; rssIn: string; engine
 
 const mb = (n: number) => (n / 1e6).toFixed(1) + " MB";
 
-async function timed(folder: string, api: TextApi, label: string): Promise<Tally> {
+async function timed(folder: string, api: TextApi, label: string, readers?: TextReaders): Promise<Tally> {
   global.gc?.();
   // Seconds per phase: the metadata and picture looks, the reading by group.
   const phases = new Map<string, number>();
@@ -105,6 +108,7 @@ async function timed(folder: string, api: TextApi, label: string): Promise<Tally
   const t = performance.now();
   let since = t;
   const tally = await refresh(folder, api, {
+    readers,
     progress: (p) => {
       const now = performance.now();
       const f = String(p.fase);
@@ -132,14 +136,16 @@ async function timed(folder: string, api: TextApi, label: string): Promise<Tally
 async function main(): Promise<void> {
   if (!fs.existsSync(LAUNCHER)) throw new Error(`the text engine's launcher is missing: ${LAUNCHER}`);
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-round-"));
-  const api = new TextApi({ program: LAUNCHER, folder: path.join(REPO_ROOT, "engine"), script: null });
+  const start = () => new TextApi({ program: LAUNCHER, folder: path.join(REPO_ROOT, "engine"), script: null });
+  const api = start();
+  const pool = ENGINES > 1 ? new EnginePool({ size: ENGINES, first: api, start }) : undefined;
   try {
     const folder = path.join(top, "map");
     fs.mkdirSync(folder);
     let t = performance.now();
     const folderBytes = await makeFolder(folder, FILES);
-    console.log(`folder: ${FILES} files, ${mb(folderBytes)}, made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    await timed(folder, api, "first round");
+    console.log(`folder: ${FILES} files, ${mb(folderBytes)}, made in ${((performance.now() - t) / 1000).toFixed(1)} s; ${ENGINES} engine(s)`);
+    await timed(folder, api, "first round", pool);
     const cache = cacheDir(folder);
     const cacheBytes = sizeOf(cache);
     const mirrorBytes = sizeOf(path.join(cache, "cache"));
@@ -149,8 +155,9 @@ async function main(): Promise<void> {
     );
     const rates = JSON.parse(fs.readFileSync(path.join(cache, "rates.json"), "utf8")) as Record<string, { seconden: number; stukken: number }>;
     console.log(`  reading per kind: ${Object.entries(rates).map(([k, r]) => `${k} ${((1000 * r.seconden) / r.stukken).toFixed(0)} ms`).join(", ")}`);
-    await timed(folder, api, "second round, nothing changed");
+    await timed(folder, api, "second round, nothing changed", pool);
   } finally {
+    await pool?.close();
     await api.close();
     fs.rmSync(top, { recursive: true, force: true });
   }

@@ -14,7 +14,8 @@ import type { RoundOptions } from "../../drivers/store/round";
 import { update } from "../../drivers/store/update";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
-import { RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
+import { EnginePool, RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
+import { engineCount } from "../../core/store/read-ahead";
 import type { LoadMeter } from "../../drivers/os/load";
 import type { Catalogue } from "../../core/logic/catalogue";
 import { Chronology } from "../../drivers/store/chronology";
@@ -196,6 +197,8 @@ export class App {
 
   private text: RestartingTextApi | null = null;
   private reading: RestartingTextApi | null = null;
+  /** The engines the running round reads ahead on, its own engine first. */
+  private readers: EnginePool | null = null;
   private jobsEnded = 0;
   private shut = false;
   private readonly cloud: CloudFiles;
@@ -311,12 +314,15 @@ export class App {
     const looking = typeof this.faces === "string" ? this.looking : null;
     const text = this.text;
     const reading = this.reading;
+    const readers = this.readers;
     this.text = null;
     this.reading = null;
+    this.readers = null;
     // Each close sends its signals at once, so a caller that cannot wait still leaves no engine behind.
     const ends: Array<Promise<unknown>> = [desk];
     if (looking) ends.push(looking.then((look) => (look as { close?: () => Promise<void> } | null)?.close?.()));
     if (text) ends.push(text.close());
+    if (readers) ends.push(readers.close());
     if (reading) ends.push(reading.close());
     if (this.desktop?.close) ends.push(this.desktop.close());
     // Nothing is answered after a close, so the book of kept passages goes too.
@@ -335,6 +341,23 @@ export class App {
   roundApi(): TextEngine {
     this.reading ??= this.startText();
     return this.reading;
+  }
+
+  /**
+   * The engines one round reads on: the round's own engine and, as the computer share's threads
+   * and the memory aim allow, more of their own, each started when the round first needs it.
+   */
+  private roundReaders(first: TextEngine): EnginePool {
+    const pool = new EnginePool({ size: engineCount({ threads: this.machine.share.threads() }), first, start: () => this.startText() });
+    this.readers = pool;
+    return pool;
+  }
+
+  /** Ends the engines the round started besides its own. */
+  private async endReaders(): Promise<void> {
+    const pool = this.readers;
+    this.readers = null;
+    if (pool) await pool.close();
   }
 
   // The engine process behind the client starts at its first request; one that ended is replaced
@@ -517,10 +540,13 @@ export class App {
           seeing: s.beelden_aan !== false && sample === 0 ? await this.seeLook() : null,
           ensureWhisper: sample === 0 ? () => this.whisper.ensureWhisper(ctx) : undefined,
         };
-        return await (this.options.update ?? update)(folder, this.roundApi(), options);
+        const engine = this.roundApi();
+        options.readers = this.roundReaders(engine);
+        return await (this.options.update ?? update)(folder, engine, options);
       } finally {
         // However the round ended, the folder's kept counts are no longer what its store says.
         this.tree.drop(folder);
+        await this.endReaders();
       }
     });
     return { gestart };

@@ -25,10 +25,15 @@ function store(dir: string): Database.Database {
 const READ = new Set(["tekst", "geen-tekst"]);
 
 test("a round killed at any write loses nothing finished, and the next round books what was in flight", async (t) => {
-  for (const [where, n] of [["mirror", 1], ["mirror", 13], ["mirror", 29], ["store", 1], ["store", 14], ["store", 30]] as const) {
-    await t.test(`killed right after ${where} write ${n}`, async () => {
+  // Where the kill comes, and whether the round read ahead on several engines (readings in flight).
+  const cases = [
+    ["mirror", 1, ""], ["mirror", 13, ""], ["mirror", 29, ""], ["store", 1, ""], ["store", 14, ""], ["store", 30, ""],
+    ["mirror", 25, "ahead"], ["store", 26, "ahead"], ["store", 33, "ahead"],
+  ] as const;
+  for (const [where, n, mode] of cases) {
+    await t.test(`killed right after ${where} write ${n}${mode ? `, reading ahead` : ""}`, async () => {
       const dir = folder();
-      const child = spawnSync(process.execPath, [...process.execArgv, CHILD, dir, where, String(n)], { encoding: "utf8", timeout: 60_000 });
+      const child = spawnSync(process.execPath, [...process.execArgv, CHILD, dir, where, String(n), mode], { encoding: "utf8", timeout: 60_000 });
       assert.equal(child.signal, "SIGKILL", child.stderr);
 
       const db = store(dir);

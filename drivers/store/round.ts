@@ -24,7 +24,9 @@ import { pyRoundN } from "../../utils/py-round";
 import { pacer, SLICE_MS, type Pacer } from "../fs/pace";
 import { readText, textOfBytes } from "../fs/pyfile";
 import { bytesOfRegular, md5OfRegular } from "../fs/regular";
-import type { OnProgress, TextEngine } from "../textengine";
+import type { EngineText, OnProgress, TextEngine, TextReaders } from "../textengine";
+import { engineAsk, type EngineAsk } from "../../core/store/read-ahead";
+import { ReadAhead } from "./read-ahead";
 import { markGone, markRemoved, noteRates, noteRound, readBook, type Labelling, type Rate } from "./books";
 import { noteMediaFolders } from "./media";
 import { Mirror, mirrorFile, type MirrorRecord } from "./mirror";
@@ -82,6 +84,11 @@ export interface RoundOptions {
   maxFiles?: number;
   /** The worker entry for the index builds beside the round (used by the update job). */
   aside?: string;
+  /**
+   * Engines that read files side by side: the reading phase hands them the next files while it
+   * books the current one. Without them each file is read on the round's engine at its turn.
+   */
+  readers?: TextReaders;
 }
 
 /** A text kept by a nested cache folder, found by the full path of its document. */
@@ -221,6 +228,8 @@ export class Round implements LookRound, UnpackRound {
   group = "";
 
   private readonly families = new Map<string, string[]>();
+  /** The readings handed out ahead during the reading phase. */
+  private ahead: ReadAhead<WalkItem> | null = null;
   private stopAsked = false;
   private started = performance.now();
   private rates: Record<string, RateRow> = {};
@@ -616,28 +625,75 @@ export class Round implements LookRound, UnpackRound {
     this.rates = this.learned();
     this.group = files.length > 0 ? groupOf(files[0]!.kind, files[0]!.rel) : "";
     this.report(0, `${this.known.size} stukken al in de spiegel`, { ...this.left() });
-    for (const file of files) {
-      await this.pace();
-      if (this.stopped()) {
-        this.log(lines.stoppedOnRequest);
-        return;
+    const readers = this.options.readers;
+    this.ahead = readers ? new ReadAhead(readers, files, (f) => this.aheadAsk(f)) : null;
+    try {
+      for (let i = 0; i < files.length; i++) {
+        const file = files[i]!;
+        await this.pace();
+        if (this.stopped()) {
+          this.log(lines.stoppedOnRequest);
+          return;
+        }
+        this.ahead?.reach(i);
+        this.group = groupOf(file.kind, file.rel);
+        this.add("gezien");
+        this.report(this.tally.gezien as number, file.rel, { ...this.left() });
+        try {
+          await this.one(file);
+        } catch (e) {
+          // Without room no later file can be noted either: the round stops here.
+          if (isDiskFull(e)) throw e;
+          this.failed(file, e);
+        }
+        const most = this.options.maxFiles;
+        if (most !== undefined && (this.tally.gemaakt as number) >= most) {
+          this.log(lines.enoughMade(most));
+          return;
+        }
       }
-      this.group = groupOf(file.kind, file.rel);
-      this.add("gezien");
-      this.report(this.tally.gezien as number, file.rel, { ...this.left() });
-      try {
-        await this.one(file);
-      } catch (e) {
-        // Without room no later file can be noted either: the round stops here.
-        if (isDiskFull(e)) throw e;
-        this.failed(file, e);
-      }
-      const most = this.options.maxFiles;
-      if (most !== undefined && (this.tally.gemaakt as number) >= most) {
-        this.log(lines.enoughMade(most));
-        return;
-      }
+    } finally {
+      this.ahead?.end();
+      this.ahead = null;
     }
+  }
+
+  /**
+   * What the engine will be asked for a file of the reading phase, as far as can be told before
+   * its turn; null when it will most likely not be asked: its text is kept and its size is the
+   * same (passed by or only touched), it is too large, a text lies beside it, or a nested cache
+   * holds one. A guess that misses costs a reading let go, or a reading at the file's own turn.
+   */
+  private aheadAsk(file: WalkItem): EngineAsk | null {
+    const { rel, kind, bytes } = file;
+    const ask = engineAsk(kind, file.path, this.on.ocr, !this.unpacking.mails);
+    if (!ask) return null;
+    const record = this.known.get(rel);
+    if (record && record.bytes === bytes && !undone(record.route ?? "", this.on, rel) && !readBehind(record, rel) && this.mirror.has(rel)) return null;
+    if (kind === "beeld" || kind === "pdf") {
+      if (bytes > LARGE_FILE || this.besideHere(file.path)) return null;
+    }
+    return this.nested.has(file.path) ? null : ask;
+  }
+
+  /** Whether a text the round would take in place of a reading lies beside the file. */
+  private besideHere(full: string): boolean {
+    return this.besideCandidates(full).some((candidate) => fs.existsSync(candidate));
+  }
+
+  /** The places a text beside a file may have, by the folder's conventions. */
+  private besideCandidates(full: string): string[] {
+    const suffixes = Array.isArray(this.conventions.sidecar_suffixes) ? this.conventions.sidecar_suffixes : [];
+    const exts = Array.isArray(this.conventions.text_ext) ? this.conventions.text_ext : [];
+    return sidecarsOf(full, suffixes, exts);
+  }
+
+  /** The engine's reading of a file: the one handed out ahead for it, else asked now. */
+  private read(full: string, ask: EngineAsk): Promise<EngineText> {
+    const early = this.ahead?.take(full, ask.ocr, ask.attachments);
+    if (early) return early;
+    const readers = this.options.readers;
+    return readers ? readers.text(full, ask.ocr, ask.attachments) : this.engine.text(full, ask.ocr, ask.attachments);
   }
 
   /** Makes the texts of equal content one file on disk where an earlier round wrote them apart. */
@@ -908,9 +964,10 @@ export class Round implements LookRound, UnpackRound {
       const kept = await this.beside(full);
       if (kept) return kept;
     }
+    const ask = engineAsk(kind, full, this.on.ocr, whole);
+    if (ask) return this.read(full, ask);
     switch (kind) {
       case "tekst": {
-        if (readerOf(full) !== "") return this.engine.text(full, false);
         try {
           const { bytes, cut } = await bytesOfRegular(full, LARGE_TEXT);
           return { text: strip(textOfBytes(bytes, cut)), route: "gelezen" };
@@ -918,14 +975,8 @@ export class Round implements LookRound, UnpackRound {
           return { text: "", route: "leesfout:" + messageOf(e) };
         }
       }
-      case "doc":
-      case "sheet":
-      case "pdf":
-        return this.engine.text(full, this.on.ocr);
-      case "eml":
-        return this.engine.text(full, this.on.ocr, whole);
       case "beeld":
-        return this.on.ocr ? this.engine.text(full, true) : { text: "", route: "ocr-uit" };
+        return { text: "", route: "ocr-uit" };
       case "media": {
         if (!media) return { text: "", route: "media-uit" };
         const waits = askedFor(this.relOf(full), this.asked);
@@ -949,9 +1000,7 @@ export class Round implements LookRound, UnpackRound {
 
   /** The text kept beside a file (a transcript beside a recording, say), or none. */
   async beside(full: string): Promise<Reading | null> {
-    const suffixes = Array.isArray(this.conventions.sidecar_suffixes) ? this.conventions.sidecar_suffixes : [];
-    const exts = Array.isArray(this.conventions.text_ext) ? this.conventions.text_ext : [];
-    for (const candidate of sidecarsOf(full, suffixes, exts)) {
+    for (const candidate of this.besideCandidates(full)) {
       if (!fs.existsSync(candidate)) continue;
       let text: string;
       try {

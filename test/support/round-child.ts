@@ -1,15 +1,17 @@
 // A child process that runs one reading round over a folder and kills itself with SIGKILL at a
 // chosen write: right after the nth text landed in the mirror, or right after the nth commit of
-// the store. Started as `round-child <folder> <mirror|store> <n>`; it prints "done" when the
-// round ended without the kill.
+// the store. Started as `round-child <folder> <mirror|store> <n> [ahead]`; with "ahead" the round
+// reads ahead on three scripted engines, so that readings are in flight at the kill. It prints
+// "done" when the round ended without the kill.
 import { Round } from "../../drivers/store/round";
-import { ScriptedEngine } from "./round";
+import { ScriptedEngine, scriptedReaders } from "./round";
 
 async function main(): Promise<void> {
-  const [folder, where, nth] = process.argv.slice(2);
-  if (!folder || (where !== "mirror" && where !== "store")) throw new Error("usage: round-child <folder> <mirror|store> <n>");
+  const [folder, where, nth, mode] = process.argv.slice(2);
+  if (!folder || (where !== "mirror" && where !== "store")) throw new Error("usage: round-child <folder> <mirror|store> <n> [ahead]");
   const n = Number(nth);
-  const round = new Round(folder, new ScriptedEngine(), {});
+  const readers = mode === "ahead" ? scriptedReaders(3, () => 20).pool : undefined;
+  const round = new Round(folder, new ScriptedEngine(), { readers });
   let count = 0;
   const killAt = () => {
     if (++count === n) process.kill(process.pid, "SIGKILL");
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
     await round.run();
   } finally {
     await round.close();
+    await readers?.close();
   }
   process.stdout.write("done\n");
 }

@@ -6,6 +6,7 @@ import * as path from "node:path";
 import Database from "better-sqlite3";
 import type { LogLine } from "../../core/logic/jobs";
 import { Operations } from "../../drivers/textengine/operations";
+import { EnginePool } from "../../drivers/textengine/pool";
 import { FileFailed, TextApiError, type Answer, type OnProgress } from "../../drivers/textengine/types";
 import { Round, type Progress, type RoundOptions, type Tally } from "../../drivers/store/round";
 import { cacheDir } from "../../drivers/store/project";
@@ -214,4 +215,44 @@ export class Recorded extends Operations {
   close(): Promise<void> {
     return this.inner.close();
   }
+}
+
+/** Scripted engines a round reads ahead on, and what they did. */
+export interface ScriptedReaders {
+  pool: EnginePool;
+  engines: ScriptedEngine[];
+  /** The files in the order their readings ended. */
+  ended: string[];
+  /** The most readings that ran at once. */
+  most: number;
+}
+
+/**
+ * A pool of `size` scripted engines whose `text` answers as the standard one does after
+ * `delay(path)` milliseconds (or through `text` when given); the engines are made as the pool
+ * starts them.
+ */
+export function scriptedReaders(size: number, delay: (path: string) => number, text: Handler = STANDARD.text!): ScriptedReaders {
+  const out: ScriptedReaders = { pool: null as unknown as EnginePool, engines: [], ended: [], most: 0 };
+  let now = 0;
+  const reading: Handler = async (args, onProgress) => {
+    out.most = Math.max(out.most, ++now);
+    try {
+      const ms = delay(String(args.path));
+      if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+      return await text(args, onProgress);
+    } finally {
+      now -= 1;
+      out.ended.push(String(args.path));
+    }
+  };
+  out.pool = new EnginePool({
+    size,
+    start: () => {
+      const engine = new ScriptedEngine({ text: reading });
+      out.engines.push(engine);
+      return engine;
+    },
+  });
+  return out;
 }

@@ -1,0 +1,33 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { testApp } from "../../test/support/app";
+import { alive, until } from "../../test/support/fake-engine";
+import { tempDir } from "../../test/support/paths";
+
+test("a round is handed engines to read ahead on: its own first, the others started as needed and ended with the round", async () => {
+  const rules = ["a", "b", "c", "d"].map((n) => ({ op: "text", path: `/f/${n}.docx`, delay: 300, answer: { text: `tekst van ${n}`, route: "docx" } }));
+  const { app, fake, update } = testApp({ rules });
+  try {
+    const dir = tempDir("findwell-folder-");
+    app.addProject(dir);
+    app.startUpdate(dir, 0, "");
+    const round = await update.called(1);
+    const readers = round.options.readers;
+    assert.ok(readers, "the round has engines to read ahead on");
+    if (app.machine.share.threads() >= 2) assert.ok(readers.size >= 2, `${readers.size} engines at ${app.machine.share.threads()} threads`);
+    const texts = await Promise.all(["a", "b", "c", "d"].map((n) => readers.text(`/f/${n}.docx`, false, true)));
+    assert.deepEqual(texts.map((t) => t.text), ["tekst van a", "tekst van b", "tekst van c", "tekst van d"]);
+    const during = fake.starts().map((s) => s.pid);
+    assert.equal(during.length, Math.min(readers.size, 4), "each engine of the pool read");
+    round.finish();
+    assert.ok(await until(() => !app.job.busy));
+    // The engines started for the round end with it; the App keeps the round's own engine, the
+    // pool's first, which reads on without a start of its own.
+    assert.ok(await until(() => during.filter(alive).length === 1), `still running: ${during.filter(alive).join(", ")}`);
+    assert.equal((await round.client.text("/f/a.docx", false, true)).text, "tekst van a");
+    assert.equal(fake.starts().length, during.length);
+  } finally {
+    await app.close();
+  }
+  await fake.assertNothingLeft();
+});

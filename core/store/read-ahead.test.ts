@@ -1,0 +1,46 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { engineAsk, engineCount } from "./read-ahead";
+
+test("engineCount: the share's threads, held to what the memory aim leaves room for, two when the share allows", () => {
+  // threads, aim, server, engine (MB), engines
+  const cases: Array<[number, number | undefined, number | undefined, number | undefined, number]> = [
+    [1, undefined, undefined, undefined, 1],
+    [2, undefined, undefined, undefined, 2],
+    [3, 500, 260, 60, 3],
+    [8, 500, 260, 60, 4],
+    [16, 500, 260, 60, 4],
+    [8, 2000, 260, 60, 8],
+    // The memory leaves room for one engine or none: two still read, as long as the share has two threads.
+    [8, 500, 450, 60, 2],
+    [8, 300, 400, 60, 2],
+    [1, 300, 400, 60, 1],
+    [0, undefined, undefined, undefined, 1],
+    [Number.NaN, undefined, undefined, undefined, 1],
+    [4.7, 2000, 260, 60, 4],
+  ];
+  for (const [threads, aimMb, serverMb, engineMb, want] of cases) {
+    assert.equal(engineCount({ threads, aimMb, serverMb, engineMb }), want, `${threads} threads, aim ${aimMb}, server ${serverMb}, engine ${engineMb}`);
+  }
+});
+
+test("engineAsk: which files the engine reads, with OCR and attachments as the round asks them", () => {
+  // kind, name, ocr, whole, asked
+  const cases: Array<[string, string, boolean, boolean, ReturnType<typeof engineAsk>]> = [
+    ["tekst", "a/notes.txt", true, false, null],
+    ["tekst", "a/page.HTML", true, false, { ocr: false, attachments: true }],
+    ["tekst", "brief.rtf", false, false, { ocr: false, attachments: true }],
+    ["doc", "d.docx", true, false, { ocr: true, attachments: true }],
+    ["sheet", "s.xlsx", false, false, { ocr: false, attachments: true }],
+    ["pdf", "p.pdf", true, false, { ocr: true, attachments: true }],
+    ["eml", "m.eml", true, false, { ocr: true, attachments: false }],
+    ["eml", "m.eml", false, true, { ocr: false, attachments: true }],
+    ["beeld", "scan.png", true, false, { ocr: true, attachments: true }],
+    ["beeld", "scan.png", false, false, null],
+    ["media", "talk.m4a", true, false, null],
+    ["archief", "a.zip", true, false, null],
+    ["overig", "x.bin", true, false, null],
+    ["model", "m.glb", true, false, null],
+  ];
+  for (const [kind, name, ocr, whole, want] of cases) assert.deepEqual(engineAsk(kind, name, ocr, whole), want, `${kind} ${name} ocr ${ocr} whole ${whole}`);
+});

@@ -1,0 +1,68 @@
+// Rules of reading ahead in a round: which reading the engine is asked for a file, and how many
+// engine processes a round reads on at once. Pure: the round and the App hand in what they know.
+import { readerOf } from "./decide";
+
+/** What the engine's `text` is asked for one file: OCR, and whether a mail comes with its attachments. */
+export interface EngineAsk {
+  ocr: boolean;
+  attachments: boolean;
+}
+
+/**
+ * The engine reading a file of this kind gets, or null when its text is not the engine's: a plain
+ * text is read directly, a picture without OCR not at all, recordings, archives and the rest go
+ * other ways. `whole` reads a mail with its attachments.
+ */
+export function engineAsk(kind: string, name: string, ocr: boolean, whole: boolean): EngineAsk | null {
+  switch (kind) {
+    case "tekst":
+      return readerOf(name) !== "" ? { ocr: false, attachments: true } : null;
+    case "doc":
+    case "sheet":
+    case "pdf":
+      return { ocr, attachments: true };
+    case "eml":
+      return { ocr, attachments: whole };
+    case "beeld":
+      return ocr ? { ocr: true, attachments: true } : null;
+    default:
+      return null;
+  }
+}
+
+/** The memory the server and its engines aim to stay under during a round, MB. */
+export const ROUND_MEMORY_MB = 500;
+/** What the server itself takes during a large first round, MB. */
+export const SERVER_MB = 260;
+/** What one engine process takes while it reads ordinary documents, MB. */
+export const ENGINE_MB = 60;
+
+/** What the number of engines is made from. */
+export interface EngineRoom {
+  /** The computer share's threads. */
+  threads: number;
+  /** The memory aim for the server with its engines, MB (`ROUND_MEMORY_MB`). */
+  aimMb?: number;
+  /** The server's own part of it, MB (`SERVER_MB`). */
+  serverMb?: number;
+  /** One engine's part, MB (`ENGINE_MB`). */
+  engineMb?: number;
+}
+
+/**
+ * How many engine processes a round reads on: as many as the share's threads and the memory aim
+ * leave room for, never fewer than two when the share gives two threads or more, at least one.
+ */
+export function engineCount(room: EngineRoom): number {
+  const threads = Number.isFinite(room.threads) ? Math.max(1, Math.floor(room.threads)) : 1;
+  const aim = room.aimMb ?? ROUND_MEMORY_MB;
+  const server = room.serverMb ?? SERVER_MB;
+  const engine = room.engineMb ?? ENGINE_MB;
+  const byMemory = engine > 0 ? Math.floor((aim - server) / engine) : threads;
+  return Math.max(Math.min(2, threads), Math.min(threads, byMemory));
+}
+
+/** Readings a round keeps handed out ahead of the file it is at, per engine. */
+export const AHEAD_PER_ENGINE = 2;
+/** How many files past the current one a round looks for files to read ahead. */
+export const LOOK_AHEAD = 400;
