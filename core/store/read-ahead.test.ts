@@ -7,6 +7,8 @@ test("engineCount: the share's threads, held to what the memory aim leaves room 
   const cases: Array<[number, number | undefined, number | undefined, number | undefined, number]> = [
     [1, undefined, undefined, undefined, 1],
     [2, undefined, undefined, undefined, 2],
+    // With the built-in figures an engine that reads pictures takes so much that two engines fill the aim.
+    [8, undefined, undefined, undefined, 2],
     [3, 500, 260, 60, 3],
     [8, 500, 260, 60, 4],
     [16, 500, 260, 60, 4],

@@ -34,8 +34,11 @@ export function engineAsk(kind: string, name: string, ocr: boolean, whole: boole
 export const ROUND_MEMORY_MB = 500;
 /** What the server itself takes during a large first round, MB. */
 export const SERVER_MB = 260;
-/** What one engine process takes while it reads ordinary documents, MB. */
-export const ENGINE_MB = 60;
+/**
+ * What one engine process takes at its height, with the tools it starts, MB: a node process with
+ * its parser thread, and OCR of a picture or a scan beside it.
+ */
+export const ENGINE_MB = 200;
 
 /** What the number of engines is made from. */
 export interface EngineRoom {
