@@ -65,6 +65,21 @@ export function engineCount(room: EngineRoom): number {
   return Math.max(Math.min(2, threads), Math.min(threads, byMemory));
 }
 
+/**
+ * What a file weighs in the reading work of a round's engines: a picture (read by OCR) about as
+ * much as twenty documents, a PDF (which may be a scan) as two.
+ */
+export function readingWeight(kind: string): number {
+  return kind === "beeld" ? 20 : kind === "pdf" ? 2 : 1;
+}
+
+/**
+ * The reading work (weights summed) from which a round reads ahead on its engines: below it the
+ * engines it would start cost more memory and starting than they save, and every file is read on
+ * the round's own engine at its turn.
+ */
+export const AHEAD_FROM = 500;
+
 /** Readings a round keeps handed out ahead of the file it is at, per engine. */
 export const AHEAD_PER_ENGINE = 2;
 /** How many files past the current one a round looks for files to read ahead. */

@@ -62,7 +62,7 @@ test("engines that finish out of order: the round books every file in its own or
   // Later files are read faster, so their readings end before those of earlier files.
   const readers = scriptedReaders(3, (p) => 5 + 25 * (6 - digit(p)));
   const engine = new ScriptedEngine();
-  const ahead = await runRound(several, engine, { readers: readers.pool });
+  const ahead = await runRound(several, engine, { aheadFrom: 0, readers: readers.pool });
   await readers.pool.close();
 
   assert.deepEqual(lasting(several, ahead), lasting(one, alone));
@@ -91,7 +91,7 @@ test("a file that hangs its engine until its limit holds the round at its turn o
     }
     return { text: `woorden uit ${name}`, route: "motor" };
   });
-  const run = runRound(folder, new ScriptedEngine(), { readers: readers.pool });
+  const run = runRound(folder, new ScriptedEngine(), { aheadFrom: 0, readers: readers.pool });
   try {
     // While c1 hangs, the other engine reads what comes after it, as far as the round reads ahead.
     assert.ok(await until(() => ["c0.pdf", "c2.pdf", "c3.pdf"].every((n) => readers.ended.some((p) => p.endsWith(n)))), "the next files were read while one hung");
@@ -122,7 +122,7 @@ test("a stop mid-way books what a round with one engine books; readings ahead of
   const alone = await runRound(one, new ScriptedEngine(), { stop: a.stop, progress: a.progress });
   const readers = scriptedReaders(3, (p) => 5 + 10 * digit(p));
   const b = stopping();
-  const ahead = await runRound(several, new ScriptedEngine(), { readers: readers.pool, stop: b.stop, progress: b.progress });
+  const ahead = await runRound(several, new ScriptedEngine(), { aheadFrom: 0, readers: readers.pool, stop: b.stop, progress: b.progress });
   // The readings let go end on their engines, or were dropped while they waited; none is written.
   assert.ok(await until(() => readers.pool.reading === 0));
   await readers.pool.close();
@@ -143,4 +143,20 @@ test("a stop mid-way books what a round with one engine books; readings ahead of
   for (const rel of read) assert.ok(!booked.has(rel), `${rel} was booked and is read again`);
   for (const rel of letGo) if (rel !== "docs/kopie.docx") assert.ok(read.includes(rel), `${rel} is read by the next round`);
   assert.equal(after.tally.nieuw, 28 - booked.size);
+});
+
+test("a round with little for its engines reads each file at its turn on one engine; enough pictures make it read ahead", async () => {
+  const few = folderOf(Object.fromEntries([0, 1, 2, 3, 4, 5].map((i) => [`docs/d${i}.docx`, `PK document ${i}`])));
+  const one = scriptedReaders(3, () => 10);
+  await runRound(few, new ScriptedEngine(), { readers: one.pool });
+  await one.pool.close();
+  assert.equal(one.ended.length, 6);
+  assert.deepEqual({ engines: one.engines.length, most: one.most }, { engines: 1, most: 1 });
+
+  const scans = folderOf(Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`scans/s${i}.png`, `\x89PNG nep ${i}`])));
+  const several = scriptedReaders(3, () => 10);
+  const run = await runRound(scans, new ScriptedEngine(), { readers: several.pool });
+  await several.pool.close();
+  assert.equal(run.tally.gemaakt, 25);
+  assert.ok(several.engines.length > 1 && several.most > 1, `${several.engines.length} engines, ${several.most} at once`);
 });

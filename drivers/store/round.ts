@@ -25,7 +25,7 @@ import { pacer, SLICE_MS, type Pacer } from "../fs/pace";
 import { readText, textOfBytes } from "../fs/pyfile";
 import { bytesOfRegular, md5OfRegular } from "../fs/regular";
 import type { EngineText, OnProgress, TextEngine, TextReaders } from "../textengine";
-import { engineAsk, type EngineAsk } from "../../core/store/read-ahead";
+import { AHEAD_FROM, engineAsk, readingWeight, type EngineAsk } from "../../core/store/read-ahead";
 import { ReadAhead } from "./read-ahead";
 import { markGone, markRemoved, noteRates, noteRound, readBook, type Labelling, type Rate } from "./books";
 import { noteMediaFolders } from "./media";
@@ -89,6 +89,8 @@ export interface RoundOptions {
    * books the current one. Without them each file is read on the round's engine at its turn.
    */
   readers?: TextReaders;
+  /** The reading work from which the reading phase reads ahead on `readers` (`AHEAD_FROM`). */
+  aheadFrom?: number;
 }
 
 /** A text kept by a nested cache folder, found by the full path of its document. */
@@ -626,7 +628,7 @@ export class Round implements LookRound, UnpackRound {
     this.group = files.length > 0 ? groupOf(files[0]!.kind, files[0]!.rel) : "";
     this.report(0, `${this.known.size} stukken al in de spiegel`, { ...this.left() });
     const readers = this.options.readers;
-    this.ahead = readers ? new ReadAhead(readers, files, (f) => this.aheadAsk(f)) : null;
+    this.ahead = readers && (await this.worthAhead(files)) ? new ReadAhead(readers, files, (f) => this.aheadAsk(f)) : null;
     try {
       for (let i = 0; i < files.length; i++) {
         const file = files[i]!;
@@ -660,20 +662,38 @@ export class Round implements LookRound, UnpackRound {
 
   /**
    * What the engine will be asked for a file of the reading phase, as far as can be told before
-   * its turn; null when it will most likely not be asked: its text is kept and its size is the
-   * same (passed by or only touched), it is too large, a text lies beside it, or a nested cache
-   * holds one. A guess that misses costs a reading let go, or a reading at the file's own turn.
+   * its turn; null when it will most likely not be asked: a text is kept for its size (passed by
+   * or only touched), it is too large, a text lies beside it, or a nested cache holds one. A
+   * guess that misses costs a reading let go, or a reading at the file's own turn.
    */
   private aheadAsk(file: WalkItem): EngineAsk | null {
-    const { rel, kind, bytes } = file;
-    const ask = engineAsk(kind, file.path, this.on.ocr, !this.unpacking.mails);
+    const { kind, bytes } = file;
+    const ask = this.likelyAsk(file);
     if (!ask) return null;
-    const record = this.known.get(rel);
-    if (record && record.bytes === bytes && !undone(record.route ?? "", this.on, rel) && !readBehind(record, rel) && this.mirror.has(rel)) return null;
     if (kind === "beeld" || kind === "pdf") {
       if (bytes > LARGE_FILE || this.besideHere(file.path)) return null;
     }
     return this.nested.has(file.path) ? null : ask;
+  }
+
+  /** The engine's reading a file will likely get, told from the round's memory alone (a kept record of its size: none). */
+  private likelyAsk(file: WalkItem): EngineAsk | null {
+    const ask = engineAsk(file.kind, file.path, this.on.ocr, !this.unpacking.mails);
+    const record = this.known.get(file.rel);
+    if (!ask || (record && record.bytes === file.bytes && !undone(record.route ?? "", this.on, file.rel) && !readBehind(record, file.rel))) return null;
+    return ask;
+  }
+
+  /** Whether the round's files give its engines enough to read to read ahead on them (in paced steps). */
+  private async worthAhead(files: readonly WalkItem[]): Promise<boolean> {
+    const from = this.options.aheadFrom ?? AHEAD_FROM;
+    let work = 0;
+    for (const file of files) {
+      if (work >= from) break;
+      await this.pace();
+      if (this.likelyAsk(file)) work += readingWeight(file.kind);
+    }
+    return work >= from;
   }
 
   /** Whether a text the round would take in place of a reading lies beside the file. */

@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   if (!folder || (where !== "mirror" && where !== "store")) throw new Error("usage: round-child <folder> <mirror|store> <n> [ahead]");
   const n = Number(nth);
   const readers = mode === "ahead" ? scriptedReaders(3, () => 20).pool : undefined;
-  const round = new Round(folder, new ScriptedEngine(), { readers });
+  const round = new Round(folder, new ScriptedEngine(), { readers, aheadFrom: 0 });
   let count = 0;
   const killAt = () => {
     if (++count === n) process.kill(process.pid, "SIGKILL");
