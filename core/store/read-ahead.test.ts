@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { engineAsk, engineCount } from "./read-ahead";
+import { engineAsk, engineCount, readingWeight } from "./read-ahead";
 
 test("engineCount: the share's threads, held to what the memory aim leaves room for, two when the share allows", () => {
   // threads, aim, server, engine (MB), engines
@@ -45,4 +45,12 @@ test("engineAsk: which files the engine reads, with OCR and attachments as the r
     ["model", "m.glb", true, false, null],
   ];
   for (const [kind, name, ocr, whole, want] of cases) assert.deepEqual(engineAsk(kind, name, ocr, whole), want, `${kind} ${name} ocr ${ocr} whole ${whole}`);
+});
+
+test("readingWeight: pictures read by OCR weigh most, saved pages and what the engine does not read nothing", () => {
+  const cases: Array<[string, boolean, number]> = [
+    ["beeld", true, 20], ["beeld", false, 0], ["pdf", true, 2], ["pdf", false, 2], ["doc", false, 1], ["sheet", true, 1], ["eml", true, 1],
+    ["tekst", true, 0], ["media", true, 0], ["archief", true, 0], ["overig", true, 0],
+  ];
+  for (const [kind, ocr, want] of cases) assert.equal(readingWeight(kind, ocr), want, `${kind} ocr ${ocr}`);
 });

@@ -66,11 +66,23 @@ export function engineCount(room: EngineRoom): number {
 }
 
 /**
- * What a file weighs in the reading work of a round's engines: a picture (read by OCR) about as
- * much as twenty documents, a PDF (which may be a scan) as two.
+ * What a file of a kind weighs in the reading work of a round's engines: a picture read by OCR
+ * about as much as twenty documents, a PDF (which may be a scan) as two; saved pages, read in a
+ * moment, and what the engine does not read weigh nothing.
  */
-export function readingWeight(kind: string): number {
-  return kind === "beeld" ? 20 : kind === "pdf" ? 2 : 1;
+export function readingWeight(kind: string, ocr: boolean): number {
+  switch (kind) {
+    case "doc":
+    case "sheet":
+    case "eml":
+      return 1;
+    case "pdf":
+      return 2;
+    case "beeld":
+      return ocr ? 20 : 0;
+    default:
+      return 0;
+  }
 }
 
 /**

@@ -628,7 +628,7 @@ export class Round implements LookRound, UnpackRound {
     this.group = files.length > 0 ? groupOf(files[0]!.kind, files[0]!.rel) : "";
     this.report(0, `${this.known.size} stukken al in de spiegel`, { ...this.left() });
     const readers = this.options.readers;
-    this.ahead = readers && (await this.worthAhead(files)) ? new ReadAhead(readers, files, (f) => this.aheadAsk(f)) : null;
+    this.ahead = readers && this.worthAhead() ? new ReadAhead(readers, files, (f) => this.aheadAsk(f)) : null;
     try {
       for (let i = 0; i < files.length; i++) {
         const file = files[i]!;
@@ -684,16 +684,11 @@ export class Round implements LookRound, UnpackRound {
     return ask;
   }
 
-  /** Whether the round's files give its engines enough to read to read ahead on them (in paced steps). */
-  private async worthAhead(files: readonly WalkItem[]): Promise<boolean> {
-    const from = this.options.aheadFrom ?? AHEAD_FROM;
+  /** Whether the files without a text give the round's engines enough to read to read ahead on them. */
+  private worthAhead(): boolean {
     let work = 0;
-    for (const file of files) {
-      if (work >= from) break;
-      await this.pace();
-      if (this.likelyAsk(file)) work += readingWeight(file.kind);
-    }
-    return work >= from;
+    for (const [kind, o] of Object.entries(this.outstanding)) work += o.stukken * readingWeight(kind, this.on.ocr);
+    return work >= (this.options.aheadFrom ?? AHEAD_FROM);
   }
 
   /** Whether a text the round would take in place of a reading lies beside the file. */
