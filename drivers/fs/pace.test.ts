@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { drained, paced, pacer, type Steps } from "./pace";
+import { drained, paced, pacer, setPaced, type Steps } from "./pace";
 
 function* counting(n: number, seen: number[], ticks: () => number): Steps<number> {
   for (let i = 0; i < n; i++) {
@@ -68,4 +68,18 @@ test("a pacer answers at once within its slice and takes a turn after it", async
   } finally {
     t.stop();
   }
+});
+
+test("setPaced makes the set of keys with turns between the items", async () => {
+  const t = ticker();
+  let made: Set<string>;
+  const before = t.ticks();
+  try {
+    made = await setPaced(["a/x", "b/y", "a/x", "c/z", ...Array.from({ length: 200 }, (_, i) => `d/${i}`)], (p) => p.toUpperCase(), pacer(0));
+  } finally {
+    t.stop();
+  }
+  assert.equal(made.size, 203);
+  assert.ok(made.has("A/X") && made.has("D/199") && !made.has("a/x"));
+  assert.ok(t.ticks() - before >= 100, `only ${t.ticks() - before} turns`);
 });

@@ -52,3 +52,13 @@ export function drained<R>(steps: Steps<R>): R {
     if (next.done) return next.value;
   }
 }
+
+/** The set of each item's key, made between turns: a set of a hundred thousand paths is not made in one go. */
+export async function setPaced<T, K>(items: Iterable<T>, key: (item: T) => K, pace: Pacer): Promise<Set<K>> {
+  const out = new Set<K>();
+  for (const item of items) {
+    await pace();
+    out.add(key(item));
+  }
+  return out;
+}

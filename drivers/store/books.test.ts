@@ -4,11 +4,13 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { LogLine } from "../../core/logic/jobs";
 import { tempDir } from "../../test/support/paths";
+import { turnsDuring } from "../../test/support/turns";
 import { markGone, markRemoved, noteRates, noteRound, readBook, stillThere, type Labelling } from "./books";
 import type { Staat } from "../../core/store/decide";
 import { lastRoundFinished } from "./completeness";
 import { cacheDir } from "./project";
 import { StoreDb } from "./storedb";
+import { pacer } from "../fs/pace";
 
 function folderWithCache(): { folder: string; cache: string } {
   const folder = tempDir("findwell-books-");
@@ -199,6 +201,20 @@ test("markGone asks the disk only about rows the walk did not account for", asyn
   } finally {
     store.close();
   }
+});
+
+test("markGone over a walk of many files gives the event loop turns while it takes in the walk", async () => {
+  const { l, states, store } = labelled([["a.txt"], ["gone.txt"]]);
+  l.pace = pacer(0);
+  const items = [{ rel: "a.txt" }, ...Array.from({ length: 3000 }, (_, i) => ({ rel: `map/${i}.txt` }))];
+  let turns: number;
+  try {
+    turns = await turnsDuring(async () => assert.equal(await markGone(l, { items, missed: { niet_lokaal: [], onleesbaar: [] } }), 1));
+    assert.deepEqual(states(), { "a.txt": "tekst", "gone.txt": "verwijderd" });
+  } finally {
+    store.close();
+  }
+  assert.ok(turns >= 1500, `only ${turns} turns`);
 });
 
 test("a path that cannot be looked at counts as there; one that does not exist as gone", () => {

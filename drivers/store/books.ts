@@ -7,7 +7,7 @@ import { insidePackage } from "../../core/store/kinds";
 import { RATES, ROUNDS, type CacheFolder } from "../../core/store/layout";
 import { IN_OTHER } from "../../core/store/parts";
 import { pyRoundN } from "../../utils/py-round";
-import { pacer, type Pacer } from "../fs/pace";
+import { pacer, setPaced, type Pacer } from "../fs/pace";
 import { writeAtomic } from "./mirror";
 import { rootFile } from "./project";
 import { stamp, type StoreDb } from "./storedb";
@@ -216,9 +216,9 @@ export async function markRemoved(l: Labelling, only?: (pad: string) => boolean)
  * is accounted for when it, or a holder to its left, is a file the walk found (on disk or only in the
  * cloud), or when it is a path the walk could not read or lies under one.
  */
-export function markGone(l: Labelling, walk: Walked): Promise<number> {
+export async function markGone(l: Labelling, walk: Walked): Promise<number> {
   const relOf = (full: string) => path.relative(l.folder, full).split(path.sep).join("/");
-  const found = new Set<string>(walk.items.map((i) => i.rel));
+  const found = await setPaced(walk.items, (i) => i.rel, l.pace ?? pacer());
   for (const p of walk.missed.niet_lokaal) found.add(relOf(p));
   const unreadable = new Set(walk.missed.onleesbaar.map(relOf));
   const walked = (pad: string): boolean => {

@@ -21,7 +21,7 @@ import {
   CLOUD_EXAMPLES, countsByKind, groupsInOrder, insideOf, newTally, probeSample, subfolderOf, type Tally,
 } from "../../core/store/round-rules";
 import { pyRoundN } from "../../utils/py-round";
-import { pacer, SLICE_MS, type Pacer } from "../fs/pace";
+import { pacer, setPaced, SLICE_MS, type Pacer } from "../fs/pace";
 import { readText, textOfBytes } from "../fs/pyfile";
 import { bytesOfRegular, md5OfRegular } from "../fs/regular";
 import type { EngineText, OnProgress, TextEngine, TextReaders } from "../textengine";
@@ -433,7 +433,7 @@ export class Round implements LookRound, UnpackRound {
     if (!this.stopped() && this.probe === 0) {
       await dropMeta(this, {
         inside: this.inside,
-        files: new Set(files.map((f) => f.rel)),
+        files: await setPaced(files, (f) => f.rel, this.pace),
         cloud: new Set(walk.missed.niet_lokaal.map((p) => this.relOf(p))),
         unreadable: new Set(walk.missed.onleesbaar.map((p) => this.relOf(p))),
       });
@@ -551,10 +551,12 @@ export class Round implements LookRound, UnpackRound {
     }
     const made = new Set<string>();
     for (const f of items) {
+      // A turn may be due at every file, not only at a new folder: a folder of many files would
+      // otherwise be passed in one stretch.
+      await this.pace();
       const dir = path.dirname(mirrorFile(this.mirror.root, f.rel, TEXT_SUFFIX));
       if (made.has(dir)) continue;
       made.add(dir);
-      await this.pace();
       mirrorFolder(rootReal, dir);
     }
   }
@@ -717,6 +719,9 @@ export class Round implements LookRound, UnpackRound {
     let joined = 0;
     let freed = 0;
     for (const [rel, record] of this.known) {
+      // Paced at every record: after a first round nearly all of them are skipped, and a hundred
+      // thousand skipped records would otherwise hold the thread in one go.
+      await this.pace();
       if (this.stopped()) return;
       const md5 = record.md5;
       if (typeof md5 !== "string" || md5 === "" || (record.route ?? "").startsWith("fout")) continue;
@@ -730,7 +735,6 @@ export class Round implements LookRound, UnpackRound {
         joined++;
         freed += bytes;
       }
-      await this.pace();
     }
     if (joined > 0) {
       this.count("samengebracht", joined);
