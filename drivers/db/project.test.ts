@@ -330,3 +330,29 @@ test("conventions are read once per instance", () => {
     assert.deepEqual(pi.conventions().date_orders, ["dmy"]);
   });
 });
+
+test("counts per kind of a large match: a content found by another name alone counts, whichever question came first", () => {
+  // More than enough rows of "docs" to count them alone, and one content whose text and main
+  // name lack the word: only its other name holds it.
+  const items: Stored[] = Array.from({ length: 130 }, (_, i) => ({ path: `n/notitie${i}.txt`, text: `fietsen ${i} en nog wat` }));
+  const fx = built(...items, { path: "a/a.txt", text: "zonder dat woord" }, { path: "b/fietsenplan.txt", text: "zonder dat woord" });
+  const match = matchOf(parseTerms("fiets"));
+  const only = md5Of("zonder dat woord");
+  withIndex(fx, (pi) => {
+    const inOther = pi.index.all<{ md5: string }>("SELECT c.c0 AS md5 FROM andere_namen JOIN andere_namen_content c ON c.id = andere_namen.rowid WHERE andere_namen MATCH ?", match);
+    const inDocs = pi.index.all<{ md5: string }>("SELECT c.c0 AS md5 FROM docs JOIN docs_content c ON c.id = docs.rowid WHERE docs MATCH ?", match);
+    assert.ok(inOther.some((r) => r.md5 === only) && !inDocs.some((r) => r.md5 === only), "the fixture puts the word in the other name alone");
+  });
+  const first: Array<[string, (pi: ProjectIndex) => unknown]> = [
+    ["nothing", () => undefined],
+    ["the ranked candidates", (pi) => pi.hashes(match, 120, true)],
+    ["the ranked candidates of a kind", (pi) => pi.hashes(match, 120, true, "tekst")],
+    ["the set of all contents", (pi) => pi.hashes(match, 200_000, false)],
+  ];
+  for (const [label, ask] of first) {
+    withIndex(fx, (pi) => {
+      ask(pi);
+      assert.deepEqual(pi.kindCounts(match), new Map([["tekst", 131]]), label);
+    });
+  }
+});

@@ -52,6 +52,9 @@ const REMEMBER_ALL = 400_000;
 // "docs" alone can be counted.
 const COUNT_ROWS_FROM = 100;
 
+// The most tables and match texts whose least number of matching rows a reader keeps.
+const LEAST_ROWS_KEPT = 256;
+
 function sizeOf(answer: string[] | Map<string, number>): number {
   return Array.isArray(answer) ? answer.length : answer.size;
 }
@@ -103,6 +106,10 @@ export class ProjectIndex {
   private covered: Set<WordTable> | null = null;
   // Whether no two rows of "docs" hold one content with one kind, asked once per generation.
   private docsUnique: boolean | null = null;
+  // Per word table and match text, how many rows at least match, as a ranked question of this
+  // generation saw them: the counts then need not evaluate the match again to learn it (a prefix
+  // merges the lists of all its words on every evaluation).
+  private readonly leastRows = new Map<string, number>();
 
   /** Opens both databases of the folder's cache; throws when either cannot be opened at all. */
   constructor(project: string) {
@@ -158,6 +165,29 @@ export class ProjectIndex {
     this.filled.clear();
     this.covered = null;
     this.docsUnique = null;
+    this.leastRows.clear();
+  }
+
+  private rowsKey(t: WordTable, match: string): string {
+    return t + "\u0000" + match;
+  }
+
+  // Notes that at least n rows of the table match (one entry per table and match, a bounded set).
+  private sawRows(t: WordTable, match: string, n: number): void {
+    const key = this.rowsKey(t, match);
+    if (n <= (this.leastRows.get(key) ?? 0)) return;
+    if (this.leastRows.size >= LEAST_ROWS_KEPT) this.leastRows.clear();
+    this.leastRows.set(key, n);
+  }
+
+  // Whether at least n rows of the table match: from what a ranked question saw, else asked, the
+  // count stopping at n.
+  private matchesAtLeast(t: WordTable, match: string, n: number): boolean {
+    this.current();
+    if ((this.leastRows.get(this.rowsKey(t, match)) ?? 0) >= n) return true;
+    const found = this.indexDb.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${t} WHERE ${t} MATCH ? LIMIT ?)`, match, n)?.n ?? 0;
+    this.sawRows(t, match, found);
+    return found >= n;
   }
 
   // A word question answered once per generation of the index; answers too large to keep are
@@ -344,6 +374,8 @@ export class ProjectIndex {
       `SELECT c.c0 AS md5, x.r AS r FROM (${rows} ORDER BY r LIMIT ?) x JOIN ${this.contentOf(t)} ON c.id = x.id ORDER BY x.r`,
       ...values,
     );
+    // Each row answered is a matching row (of the kind, when one is given: a lower bound still).
+    this.sawRows(t, match, top.length);
     if (top.length < limit || new Set(top.map((x) => x.md5)).size === top.length) return top;
     // The LIMIT keeps the subquery whole: merged into the grouping, the rank could not be asked.
     const grouped = this.matching([t], () => `c.c0 AS md5, ${rank} AS r`, kind)[0]! + " LIMIT -1";
@@ -382,10 +414,9 @@ export class ProjectIndex {
   // with one kind. Asked only of large matches, where the distinct pairs of all tables cost most.
   private docsAlone(ts: readonly WordTable[], match: string): boolean {
     // Counted only as far as the threshold: a large match is not read to the end for it.
-    const n = this.indexDb.get<{ n: number }>("SELECT COUNT(*) AS n FROM (SELECT 1 FROM docs WHERE docs MATCH ? LIMIT ?)", match, COUNT_ROWS_FROM)?.n ?? 0;
-    if (n < COUNT_ROWS_FROM) return false;
+    if (!this.matchesAtLeast("docs", match, COUNT_ROWS_FROM)) return false;
     for (const t of ts) {
-      if (t !== "docs" && this.indexDb.get(`SELECT 1 AS ja FROM ${t} WHERE ${t} MATCH ? LIMIT 1`, match) !== undefined) return false;
+      if (t !== "docs" && this.matchesAtLeast(t, match, 1)) return false;
     }
     this.docsUnique ??= this.indexDb.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM (SELECT c0, c2 FROM ${this.contentOf("docs")} GROUP BY c0, c2 HAVING COUNT(*) > 1 LIMIT 1)`,
