@@ -124,6 +124,16 @@ export function option(value: string, text: string): HTMLOptionElement {
 /** How long a two-press button stays armed after its first press. */
 export const SURE_MS = 4000;
 
+/** A small quiet button with a text, whose title and spoken label are the label, that runs the action. */
+export function small(text: string, label: string, action: () => void): HTMLButtonElement {
+  const made = el("button", "sm stil", text);
+  made.type = "button";
+  made.title = label;
+  made.setAttribute("aria-label", label);
+  made.addEventListener("click", action);
+  return made;
+}
+
 /**
  * A small quiet button that acts only on a second press: the first shows the sure label and arms it
  * (data-sure "1") for 4 s; every press while armed runs the action, without disarming it, except

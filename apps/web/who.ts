@@ -5,7 +5,7 @@
 // computer; they go in as text.
 
 import type { FaceSpot, GroupShown, PeopleReply, PersonShown } from "../../core/contract/people";
-import { $, address, el, post, say, get } from "./dom";
+import { $, address, el, post, say, get, small } from "./dom";
 import { claimList, openOverview } from "./overview";
 import { w } from "./strings";
 import { fileName } from "./thing";
@@ -45,16 +45,6 @@ export async function tell(name: string, faces: readonly FaceKey[], not = false)
   } catch (error) {
     say(error);
   }
-}
-
-/** A small quiet button with a text, whose title and spoken label are the label, that runs the action. */
-export function small(text: string, label: string, action: () => void): HTMLButtonElement {
-  const made = el("button", "sm stil", text);
-  made.type = "button";
-  made.title = label;
-  made.setAttribute("aria-label", label);
-  made.addEventListener("click", action);
-  return made;
 }
 
 /** A face cut out by the server as a button that opens its picture, with its small buttons below it. */

@@ -29,7 +29,7 @@ import {
   type Dot,
   type View,
 } from "../../core/logic/worldmap";
-import { el, get } from "./dom";
+import { el, get, small } from "./dom";
 import { w } from "./strings";
 
 /** The coarse outline, drawn at every zoom until the fine one has come. */
@@ -117,14 +117,6 @@ export function worldMap(key: string, spots: readonly Spot[], chosen: string | u
   canvas.tabIndex = 0;
   canvas.setAttribute("role", "img");
   canvas.setAttribute("aria-label", w.worldLabel(files, spots.length));
-  const small = (text: string, label: string, act: () => void): HTMLButtonElement => {
-    const button = el("button", "sm stil", text);
-    button.type = "button";
-    button.title = label;
-    button.setAttribute("aria-label", label);
-    button.addEventListener("click", act);
-    return button;
-  };
   const points = el("div", "wereldpunten");
   const frame = el(
     "div",

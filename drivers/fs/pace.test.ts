@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { drained, paced, pacer, setPaced, type Steps } from "./pace";
+import { ticker } from "../../test/support/turns";
 
 function* counting(n: number, seen: number[], ticks: () => number): Steps<number> {
   for (let i = 0; i < n; i++) {
@@ -8,18 +9,6 @@ function* counting(n: number, seen: number[], ticks: () => number): Steps<number
     yield;
   }
   return n * 2;
-}
-
-function ticker(): { ticks: () => number; stop: () => void } {
-  let n = 0;
-  let live = true;
-  const tick = () => {
-    if (!live) return;
-    n++;
-    setImmediate(tick);
-  };
-  setImmediate(tick);
-  return { ticks: () => n, stop: () => void (live = false) };
 }
 
 test("paced gives the event loop a turn at step boundaries once the slice has passed", async () => {

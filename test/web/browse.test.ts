@@ -2,37 +2,29 @@
 // shape and the page's clock held still, so that every wait and walking step is one the test lets
 // through: tiles and their order, outside names, peeks, walks to a hit, the wait for counts, the
 // kept counts, and leaving an overview.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { gate, openServed, startBrowser, stillClock, type ServedSite, type TestBrowser } from "../support/browser";
+import { gate, openServed, stillClock, type ServedSite } from "../support/browser";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, serve, serveRead, type Serving } from "../support/served";
+import { ENGINE_READY, serveRead } from "../support/served";
 import { kindName, nl } from "../../apps/web/strings";
+import { browserAndServer } from "./overview-page";
 import { stateOf, writeTree } from "./states";
 import { countOf, fileOf, insideOf, mapOf, treeOf } from "./shapes";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
 
-let browser: TestBrowser;
-let s: Serving;
-before(async () => {
-  browser = await startBrowser();
-  s = await serve();
-});
-after(async () => {
-  await browser?.close();
-  await s?.close();
-});
+const started = browserAndServer();
 
 const TOP = treeOf("", [countOf("a", 5, { mappen: 1 }), countOf("zomer", 2)]);
 
 /** The page on folder "/data/notes" with its clock still; the top's counts, files and insides as given. */
 async function browserPage(o: { top?: unknown; files?: unknown; inside?: unknown; arrange?: (site: ServedSite) => void } = {}): Promise<{ page: Page; site: ServedSite }> {
-  const opened = await openServed(browser, s, {
+  const opened = await openServed(started.browser(), started.server(), {
     query: "os=nl-NL",
     arrange: (site) => {
       site.always("GET /api/state", { json: stateOf() });
@@ -349,7 +341,7 @@ test("over a real round: the folder's tiles and a subfolder's files as tiles; a 
   });
   const r = await serveRead(folder);
   try {
-    const { page, site } = await openServed(browser, r, { query: "os=nl-NL" });
+    const { page, site } = await openServed(started.browser(), r, { query: "os=nl-NL" });
     await page.waitForSelector("#tegelvlak .maptegel[data-pad='werk']");
     assert.deepEqual(await tiles(page), ["post", "werk"]);
     assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#tegelvlak [data-pad]:not(.maptegel)")].map((t: any) => t.dataset.pad)), ["los.txt"]);

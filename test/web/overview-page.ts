@@ -1,6 +1,7 @@
 // The page of the same-content, who-is-who and chronology tests: the real server's page on a
 // scripted folder "/data/notes" with its clock held still, so that no poll or timer runs unless a
-// test moves time on, and the ways those tests open an overview and wait for the page.
+// test moves time on, and the ways those tests open an overview and wait for the page. The browser
+// and server a page test file starts serve the folder browser's and side tree's tests as well.
 import { after, before } from "node:test";
 import type { Page } from "playwright-core";
 import { fakeClock, openServed, startBrowser, type FakeClock, type PageServer, type ServedSite, type TestBrowser } from "../support/browser";

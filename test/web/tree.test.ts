@@ -2,18 +2,19 @@
 // and leaves, answers that come after a tab switch, state dots, the update button through a round
 // scripted as polled states, and when the tree is drawn again. The last test reads a real folder
 // with a real round and follows a subfolder from read to out of sync and back.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { gate, openServed, startBrowser, stillClock, type ServedSite, type TestBrowser } from "../support/browser";
+import { gate, openServed, stillClock, type ServedSite } from "../support/browser";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, idle, serve, serveRead, type Serving } from "../support/served";
+import { ENGINE_READY, idle, serveRead } from "../support/served";
 import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import type { StateReply } from "../../core/contract/state";
+import { browserAndServer } from "./overview-page";
 import { jobOf, stateOf, writeTree } from "./states";
 import { countOf, mapOf, quietBrowser, treeOf } from "./shapes";
 
@@ -21,16 +22,7 @@ import { countOf, mapOf, quietBrowser, treeOf } from "./shapes";
 declare const document: any;
 declare const localStorage: any;
 
-let browser: TestBrowser;
-let s: Serving;
-before(async () => {
-  browser = await startBrowser();
-  s = await serve();
-});
-after(async () => {
-  await browser?.close();
-  await s?.close();
-});
+const started = browserAndServer();
 
 /** The tree's own routes: the browser's counts carry `snel` and its file lists `map`. */
 const COUNTS = "GET /api/tree?!snel";
@@ -40,7 +32,7 @@ const layoutAsks = (site: ServedSite) => site.asked(LAYOUT);
 
 /** The page on "/data/notes" with its clock still; the browser's own routes answered quietly. */
 async function treePage(o: { open?: boolean; state?: StateReply; arrange?: (site: ServedSite) => void } = {}): Promise<{ page: Page; site: ServedSite }> {
-  return openServed(browser, s, {
+  return openServed(started.browser(), started.server(), {
     query: "os=nl-NL",
     arrange: (site) => {
       site.always("GET /api/state", { json: o.state ?? stateOf() });
@@ -312,7 +304,7 @@ test("over a real round: each subfolder's state and counts; a new file makes one
   });
   const r = await serveRead(folder);
   try {
-    const { page, site } = await openServed(browser, r, {
+    const { page, site } = await openServed(started.browser(), r, {
       query: "os=nl-NL",
       before: (p) => p.addInitScript(() => localStorage.setItem("brookmere.boom", "open")),
     });
