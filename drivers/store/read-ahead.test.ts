@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import * as assert from "node:assert/strict";
 import * as path from "node:path";
-import { FileFailed } from "../textengine";
-import { until } from "../../test/support/fake-engine";
+import { EnginePool, FileFailed } from "../textengine";
+import { FakeEngine, until } from "../../test/support/fake-engine";
 import {
   dutch, folderOf, recordOf, runRound, ScriptedEngine, scriptedReaders, statesOf, storeRows, textOf, touch, type RoundRun,
 } from "../../test/support/round";
@@ -159,4 +159,43 @@ test("a round with little for its engines reads each file at its turn on one eng
   await several.pool.close();
   assert.equal(run.tally.gemaakt, 25);
   assert.ok(several.engines.length > 1 && several.most > 1, `${several.engines.length} engines, ${several.most} at once`);
+});
+
+test("a file that makes its engine go silent is booked as an engine failure once the client gives up on that engine, as a crash under it would be; every other file is read", { timeout: 120_000 }, async (t) => {
+  const names = [0, 1, 2, 3, 4].map((i) => `docs/d${i}.docx`);
+  // The round over five documents where the engine reading the third goes as `fault` says.
+  const round = async (fault: { freeze: true } | { crash: number }, readers: number) => {
+    const folder = folderOf(Object.fromEntries(names.map((n, i) => [n, `PK document ${i}`])));
+    for (const n of names) touch(path.join(folder, ...n.split("/")), 1_700_000_000);
+    const fake = new FakeEngine([
+      { op: "text", path: path.join(folder, "docs", "d2.docx"), ...fault },
+      { op: "text", answer: { text: "woorden uit een document", route: "docx" } },
+      { op: "metadata", answer: { data: { auteur: "Els" }, json: '{"auteur": "Els"}' } },
+    ]);
+    const start = () => fake.restarting({ start: () => fake.client({ answerWait: () => 3000 }) });
+    const engine = start();
+    const pool = readers ? new EnginePool({ size: readers, start }) : undefined;
+    try {
+      const run = await runRound(folder, engine, pool ? { aheadFrom: 0, readers: pool } : {});
+      return { run, folder, reason: String(recordOf(folder, "docs/d2.docx")?.route), starts: fake.starts().length };
+    } finally {
+      await pool?.close();
+      await engine.close();
+      await fake.assertNothingLeft();
+    }
+  };
+  for (const readers of [0, 2]) {
+    await t.test(readers ? `${readers} engines beside the round` : "the round's own engine", async () => {
+      const silent = await round({ freeze: true }, readers);
+      assert.equal(silent.reason, "fout:TextApiError:textapi.py gave no answer within 3 s and was ended");
+      assert.deepEqual({ gemaakt: silent.run.tally.gemaakt, fout: silent.run.tally.fout }, { gemaakt: 4, fout: 1 });
+      assert.deepEqual(statesOf(silent.folder), Object.fromEntries(names.map((n) => [n, n === "docs/d2.docx" ? "geen-tekst" : "tekst"])));
+      if (!readers) assert.equal(silent.starts, 2, "the files after the silent one were read by a fresh engine");
+
+      const crashed = await round({ crash: 9 }, readers);
+      assert.match(crashed.reason, /^fout:TextApiError:textapi\.py stopped \(9\)/);
+      const alike = (r: typeof silent) => JSON.stringify(lasting(r.folder, r.run)).split(r.reason).join("<reden>");
+      assert.equal(alike(silent), alike(crashed));
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import * as assert from "node:assert/strict";
-import { FakeEngine, until } from "../../test/support/fake-engine";
+import { alive, FakeEngine, until } from "../../test/support/fake-engine";
 import { Operations } from "./operations";
 import { EnginePool, FileFailed, TextApiError, type Answer } from ".";
 
@@ -186,6 +186,34 @@ test("an engine that dies under one file is started anew for the next; the other
     const after = await Promise.all(["c", "d"].map((n) => pool.text(`/f/${n}.docx`, false, true)));
     assert.deepEqual(after.map((t) => t.text), ["tekst van c", "tekst van d"]);
     assert.ok(await until(() => fake.starts().length === 3), "only the engine that died was started again");
+  } finally {
+    await pool.close();
+  }
+  await fake.assertNothingLeft();
+});
+
+test("an engine that stops answering is ended after its wait and started anew for its slot's next file; the other engine reads on meanwhile", { timeout: 60_000 }, async () => {
+  const fake = new FakeEngine([
+    { op: "text", path: "/f/stil.pdf", once: true, freeze: true },
+    ...["b", "c", "d", "e", "f", "g"].map((n) => ({ op: "text", path: `/f/${n}.docx`, answer: { text: `tekst van ${n}`, route: "docx" } })),
+  ]);
+  const pool = new EnginePool({ size: 2, start: () => fake.restarting({ start: () => fake.client({ answerWait: () => 4000 }) }) });
+  try {
+    const silent = pool.text("/f/stil.pdf", false, true).catch((e: unknown) => e);
+    let silentDone = false;
+    void silent.finally(() => (silentDone = true));
+    const pid = await fake.frozen();
+    const rest = await Promise.all(["b", "c", "d", "e"].map((n) => pool.text(`/f/${n}.docx`, false, true)));
+    assert.deepEqual(rest.map((t) => t.text), ["tekst van b", "tekst van c", "tekst van d", "tekst van e"]);
+    assert.equal(silentDone, false, "the others were read while one engine was silent");
+    const e = await silent;
+    assert.ok(e instanceof TextApiError && !(e instanceof FileFailed), String(e));
+    assert.match(e.message, /^textapi\.py gave no answer within 4 s and was ended$/);
+    assert.ok(await until(() => !alive(pid)), "the silent engine was killed");
+    // Both slots read again: the silent one's on a fresh engine.
+    const after = await Promise.all(["f", "g"].map((n) => pool.text(`/f/${n}.docx`, false, true)));
+    assert.deepEqual(after.map((t) => t.text), ["tekst van f", "tekst van g"]);
+    assert.equal(fake.starts().length, 3);
   } finally {
     await pool.close();
   }

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import * as assert from "node:assert/strict";
 import * as path from "node:path";
-import { FakeEngine, until } from "../../test/support/fake-engine";
+import { alive, FakeEngine, until } from "../../test/support/fake-engine";
 import { FileFailed, TextApi, TextApiError, engineEnv } from ".";
 
 // Each test closes its client and checks that no engine or grandchild outlives it.
@@ -270,4 +270,49 @@ test("the fake's last check fails on a request no rule answered, unless the test
   }
   await assert.rejects(fake.assertNothingLeft(), /requests no rule of the test answered/);
   await fake.assertNothingLeft({ unarranged: "expected" });
+});
+
+test("an engine that stops answering altogether: the request fails after its wait, the engine and what it started are killed", { timeout: 60_000 }, async () => {
+  const fake = new FakeEngine([
+    { op: "text", path: "/slow", delay: 700, answer: { text: "slow" } },
+    { op: "text", path: "/frozen", grandchild: true, freeze: true },
+  ]);
+  const api = fake.client({ answerWait: (op) => (op === "text" ? 3000 : null) });
+  try {
+    // Answers that come in time, one after the other, each start the wait anew: six together take
+    // longer than one wait, yet none is given up on.
+    const slow = await Promise.all(Array.from({ length: 6 }, () => api.text("/slow", false)));
+    assert.deepEqual(slow.map((t) => t.text), Array(6).fill("slow"));
+    assert.equal(api.gone, null);
+
+    const frozen = api.text("/frozen", false).catch((e: unknown) => e);
+    const pid = await fake.frozen();
+    const e = await frozen;
+    assert.ok(e instanceof TextApiError && !(e instanceof FileFailed), String(e));
+    assert.equal(e.message, "textapi.py gave no answer within 3 s and was ended");
+    assert.equal(api.gone, e);
+    assert.ok(await until(() => !alive(pid)), "the silent engine was killed");
+    const [grandchild] = fake.grandchildren();
+    assert.ok(grandchild !== undefined && (await until(() => !alive(grandchild))), "what it started went with it");
+    await assert.rejects(api.text("/slow", false), (x: unknown) => x === e);
+  } finally {
+    await api.close();
+    await fake.assertNothingLeft();
+  }
+});
+
+test("close ends an engine that no longer answers, though it cannot act on being told to end", { timeout: 60_000 }, async () => {
+  const fake = new FakeEngine([{ op: "text", path: "/frozen", freeze: true }]);
+  // No wait of its own: only closing ends it.
+  const api = fake.client({ answerWait: () => null, endWithin: 500 });
+  try {
+    const frozen = api.text("/frozen", false).catch((e: unknown) => e);
+    const pid = await fake.frozen();
+    await api.close();
+    assert.equal(((await frozen) as Error).message, "textapi closed");
+    assert.equal(alive(pid), false);
+  } finally {
+    await api.close();
+    await fake.assertNothingLeft();
+  }
 });

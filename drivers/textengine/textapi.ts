@@ -1,6 +1,8 @@
 // One text engine process, spoken to in JSON lines over its standard input and output.
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
 import * as path from "node:path";
+import { answerWait, type EngineConfig } from "../../core/contract/engine-limits";
+import { engineConfigAt } from "./engine-config";
 import { LineSplitter, Tail } from "./lines";
 import { Operations } from "./operations";
 import { FileFailed, TextApiError, type Answer, type OnProgress } from "./types";
@@ -10,6 +12,8 @@ const STOPPED_TAIL = 500;
 const UNKNOWN_OP = "ValueError: unknown op";
 // After the engine exits, replies it wrote just before may still be in the pipe.
 const DRAIN_MS = 200;
+// The engine ends itself within 5 s of being told to stop; one that has not by then no longer can.
+const END_WITHIN_MS = 10_000;
 const WINDOWS = process.platform === "win32";
 
 /** How to start the engine. */
@@ -27,12 +31,28 @@ export interface TextApiOptions {
   tools?: readonly string[];
   /** The environment the engine's own is made from; the server's own when left out. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * Milliseconds to wait for the answer to one request, counted from when the engine takes it up
+   * (it answers one at a time, in order), before the engine is taken for one that no longer
+   * answers at all and is ended; null: as long as it takes. Left out: the engine's own limit of
+   * the request as a whole, read as the engine reads it, plus a margin.
+   */
+  answerWait?: (op: string, args: Readonly<Record<string, unknown>>) => number | null;
+  /** Milliseconds a closed engine is given to end itself before it is killed. Left out: 10 s. */
+  endWithin?: number;
 }
 
 interface Pending {
   resolve(answer: Answer): void;
   reject(error: Error): void;
   onProgress?: OnProgress;
+}
+
+/** A request the engine has not answered yet, also when nobody waits for its answer any more. */
+interface Unanswered {
+  id: number;
+  /** Milliseconds its answer may take, null for as long as it takes. */
+  wait: number | null;
 }
 
 /** The engine's environment: the base one with the tool folders first on the search path, and UTF-8 for Python's streams. */
@@ -78,6 +98,11 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export class TextApi extends Operations {
   private readonly child: ChildProcessWithoutNullStreams | null = null;
   private readonly pending = new Map<number, Pending>();
+  // In the order they went out: the engine works on the first.
+  private readonly unanswered: Unanswered[] = [];
+  private watch: NodeJS.Timeout | null = null;
+  private readonly answerWait: (op: string, args: Readonly<Record<string, unknown>>) => number | null;
+  private readonly endWithin: number;
   private readonly tail = new Tail(TAIL_KEEP);
   private nextId = 1;
   private failure: TextApiError | null = null;
@@ -89,11 +114,14 @@ export class TextApi extends Operations {
     super();
     this.ended = new Promise((resolve) => (this.markEnded = resolve));
     const script = options.script === undefined ? path.join(__dirname, "textapi.py") : options.script;
+    const env = engineEnv(options.env ?? process.env, options.tools ?? []);
+    this.answerWait = options.answerWait ?? ownWait(engineConfigAt(options.folder, env));
+    this.endWithin = options.endWithin ?? END_WITHIN_MS;
     let child: ChildProcessWithoutNullStreams;
     try {
       child = spawn(options.program, engineArgs(options.folder, script), {
         stdio: ["pipe", "pipe", "pipe"],
-        env: engineEnv(options.env ?? process.env, options.tools ?? []),
+        env,
         // Its own process group, so that closing ends everything the engine started.
         detached: !WINDOWS,
         windowsHide: true,
@@ -121,6 +149,7 @@ export class TextApi extends Operations {
     });
     child.on("exit", (code, signal) => {
       this.exited = true;
+      this.stopWatch();
       // Whatever the engine left running in its group goes with it.
       if (!WINDOWS && child.pid !== undefined) killGroup(child.pid);
       const done = () => {
@@ -151,6 +180,8 @@ export class TextApi extends Operations {
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, onProgress });
+      this.unanswered.push({ id, wait: this.answerWait(op, args) });
+      if (this.unanswered.length === 1) this.startWatch();
       // Arguments in the order given, then id, then op.
       this.child!.stdin.write(JSON.stringify({ ...args, id, op }) + "\n");
     });
@@ -161,9 +192,12 @@ export class TextApi extends Operations {
     const child = this.child;
     if (!child) return Promise.resolve();
     child.stdin.end();
-    if (!this.exited && child.pid !== undefined) {
-      if (WINDOWS) spawnSync("taskkill", ["/pid", String(child.pid), "/T", "/F"], { stdio: "ignore", windowsHide: true });
-      else killGroup(child.pid);
+    const pid = child.pid;
+    if (!this.exited && pid !== undefined) {
+      endTree(pid, false);
+      // A stopped or stuck engine never acts on being told to end; it must not hold up closing.
+      const hard = setTimeout(() => endTree(pid, true), this.endWithin);
+      void this.ended.then(() => clearTimeout(hard));
     }
     return this.ended;
   }
@@ -180,6 +214,7 @@ export class TextApi extends Operations {
       return;
     }
     const id = Number(reply.id);
+    if (reply.progress === undefined) this.answered(id);
     const p = this.pending.get(id);
     if (!p) return;
     if (reply.progress !== undefined) {
@@ -206,19 +241,66 @@ export class TextApi extends Operations {
     this.markEnded();
   }
 
+  // The engine answered this request: the one after it is taken up now, and its wait begins.
+  private answered(id: number): void {
+    const at = this.unanswered.findIndex((u) => u.id === id);
+    if (at < 0) return;
+    this.unanswered.splice(at, 1);
+    if (at === 0) this.startWatch();
+  }
+
+  private startWatch(): void {
+    this.stopWatch();
+    const first = this.unanswered[0];
+    if (!first || first.wait === null || this.failure) return;
+    const wait = first.wait;
+    this.watch = setTimeout(() => this.wedged(wait), wait);
+    this.watch.unref();
+  }
+
+  private stopWatch(): void {
+    if (this.watch) clearTimeout(this.watch);
+    this.watch = null;
+  }
+
+  // Alive but silent past every limit it holds itself to (stopped, or its loop stuck): what is
+  // open fails, and the engine with all it started is killed, as it would no longer end by itself.
+  private wedged(wait: number): void {
+    this.watch = null;
+    this.fail(new TextApiError(`textapi.py gave no answer within ${Math.round(wait / 100) / 10} s and was ended`));
+    const pid = this.child?.pid;
+    if (!this.exited && pid !== undefined) endTree(pid, true);
+  }
+
   // The first whole failure is kept for good; what is open fails with this one.
   private fail(error: TextApiError): void {
     if (!this.failure) this.failure = error;
+    this.stopWatch();
+    this.unanswered.length = 0;
     const open = [...this.pending.values()];
     this.pending.clear();
     for (const p of open) p.reject(error);
   }
 }
 
-function killGroup(pid: number): void {
+function killGroup(pid: number, signal: NodeJS.Signals = "SIGTERM"): void {
   try {
-    process.kill(-pid, "SIGTERM");
+    process.kill(-pid, signal);
   } catch {
     // the group is already gone
   }
+}
+
+// Ends the engine with all it started: told to end (it tidies up first), or killed outright.
+function endTree(pid: number, kill: boolean): void {
+  if (WINDOWS) spawnSync("taskkill", ["/pid", String(pid), "/T", "/F"], { stdio: "ignore", windowsHide: true });
+  else killGroup(pid, kill ? "SIGKILL" : "SIGTERM");
+}
+
+// The engine's own limit of a request as a whole, with the margin, in milliseconds.
+function ownWait(config: EngineConfig): (op: string, args: Readonly<Record<string, unknown>>) => number | null {
+  return (op, args) => {
+    const seconds = answerWait(op, args, config);
+    return seconds === null ? null : seconds * 1000;
+  };
 }

@@ -27,6 +27,8 @@ export interface FakeRule {
   stderr?: string;
   /** Exit with this code, or kill itself with this signal name, instead of replying. */
   crash?: number | string;
+  /** Stop itself (SIGSTOP) instead of replying: alive, but never answering again; Node form only. */
+  freeze?: boolean;
   /** Milliseconds to wait before replying; Node form only. */
   delay?: number;
   /** The reply goes out in two writes, cut inside a multi-byte character when it has one; Node form only. */
@@ -66,6 +68,16 @@ export function alive(pid: number): boolean {
     return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
   } catch {
     return true;
+  }
+}
+
+/** Whether a process is stopped (by SIGSTOP): alive, but doing nothing. */
+export function stopped(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] === "T";
+  } catch {
+    return false;
   }
 }
 
@@ -153,6 +165,13 @@ export class FakeEngine {
     return this.starts()[n - 1]!;
   }
 
+  /** Waits until one of the fake's engine processes has stopped itself (a `freeze` rule) and answers its pid. */
+  async frozen(): Promise<number> {
+    let pid: number | undefined;
+    assert.ok(await until(() => (pid = this.starts().find((s) => stopped(s.pid))?.pid) !== undefined), "no fake engine stopped itself");
+    return pid!;
+  }
+
   /** Kills the newest engine process with a signal and waits until it is gone. */
   async kill(signal: NodeJS.Signals = "SIGKILL"): Promise<void> {
     const { pid } = await this.started(this.starts().length || 1);
@@ -169,7 +188,18 @@ export class FakeEngine {
   async assertNothingLeft(opts: { unarranged?: "expected" } = {}): Promise<void> {
     const pids = [...this.starts().map((s) => s.pid), ...this.grandchildren()];
     const ended = await until(() => pids.every((p) => !alive(p)), 3000);
-    assert.ok(ended, `still running: ${pids.filter(alive).join(", ")}`);
+    if (!ended) {
+      const left = pids.filter(alive);
+      // What is left goes now all the same, so that a failing test leaves nothing behind either.
+      for (const pid of left) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // gone meanwhile
+        }
+      }
+      assert.fail(`still running: ${left.join(", ")}`);
+    }
     if (opts.unarranged !== "expected") {
       const surprises = this.unarranged().map((r) => `${String(r.op)} ${String(r.path ?? "")}`.trim());
       assert.deepEqual(surprises, [], "requests no rule of the test answered");
