@@ -92,7 +92,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /**
  * The text engine client: starts the engine, numbers the requests, matches the replies to them,
- * hands progress on, and fails every request cleanly once the engine is gone. It is never restarted:
+ * hands progress on, and fails every request cleanly once the engine is gone. An engine that gives
+ * no answer at all within a request's wait is ended, and counts as gone. It is never restarted:
  * after the engine ended, every request fails with the kept failure (`RestartingTextApi` starts anew).
  */
 export class TextApi extends Operations {
