@@ -7,7 +7,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { asideFor, type AsideKind } from "../drivers/fs/aside";
+import { closeAsides } from "../drivers/fs/aside";
 import { Chronology } from "../drivers/store/chronology";
 import { mailAside } from "../drivers/store/threads";
 import { call } from "../test/support/app";
@@ -82,8 +82,7 @@ async function main(): Promise<void> {
     console.log(`  longest hold of the server's thread ${watched.gapMs.toFixed(0)} ms; peak RSS ${(watched.rss / 1e6).toFixed(0)} MB`);
   } finally {
     await served.close();
-    const kinds: AsideKind[] = ["search", "found", "list", "versions", "count", "build", "tree"];
-    for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
+    await closeAsides();
     await mailAside().close();
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -2,7 +2,7 @@
 // does, the classes of searches timed with the App's whole answer, and closing everything.
 import * as fs from "node:fs";
 import type { RunningServer } from "../apps/server/app-server";
-import { asideFor, type AsideKind } from "../drivers/fs/aside";
+import { closeAsides } from "../drivers/fs/aside";
 import { call } from "../test/support/app";
 import { quantile, spread, type SearchClass } from "./corpus";
 
@@ -46,7 +46,6 @@ export async function classesOverHttp(base: RunningServer, folder: string, class
 /** Closes the server and the worker threads, and removes the benchmark's folder. */
 export async function closeAll(server: RunningServer, top: string): Promise<void> {
   await server.close();
-  const kinds: AsideKind[] = ["search", "found", "list", "count", "build"];
-  for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
+  await closeAsides();
   fs.rmSync(top, { recursive: true, force: true });
 }

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import sharp from "sharp";
-import { asideFor, type AsideKind } from "../../drivers/fs/aside";
+import { closeAsides } from "../../drivers/fs/aside";
 import { mailAside } from "../../drivers/store/threads";
 import { b64, mail, msg } from "../../test/engine/make";
 import { call } from "../../test/support/app";
@@ -140,8 +140,7 @@ before(async () => {
 after(async () => {
   if (!server) return;
   await server.close();
-  const kinds: AsideKind[] = ["search", "found", "list", "versions", "count", "build", "tree"];
-  for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
+  await closeAsides();
   await mailAside().close();
 });
 

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { asideFor, type AsideKind } from "../../drivers/fs/aside";
+import { closeAsides } from "../../drivers/fs/aside";
 import { call } from "../../test/support/app";
 import { alive, until } from "../../test/support/fake-engine";
 import { pdf, printedWords, zip } from "../../test/support/media-fixtures";
@@ -53,8 +53,7 @@ async function userFolder(): Promise<string> {
 
 // Every thread the server's work may have started, ended.
 async function endThreads(): Promise<void> {
-  const kinds: AsideKind[] = ["search", "found", "list", "versions", "count", "build"];
-  for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
+  await closeAsides();
 }
 
 // Every process below this one.

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { FoundInput, SearchInput } from "../../drivers/db/searched";
-import { asideFor, type AsideKind } from "../../drivers/fs/aside";
+import { closeAsides } from "../../drivers/fs/aside";
 import { build } from "../../drivers/store/build";
 import { forgetPlaces, placesFolder, type PlaceList } from "../../drivers/store/places";
 import { call, serverSeams, testApp } from "../../test/support/app";
@@ -68,8 +68,7 @@ function noting() {
 
 // Every thread this file's work may have started, ended.
 async function endThreads(): Promise<void> {
-  const kinds: AsideKind[] = ["search", "found", "list", "versions"];
-  for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
+  await closeAsides();
 }
 
 let server: RunningServer;

@@ -6,7 +6,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { asideFor, type AsideKind } from "../../drivers/fs/aside";
+import { closeAsides } from "../../drivers/fs/aside";
 import { Chronology } from "../../drivers/store/chronology";
 import { mailAside } from "../../drivers/store/threads";
 import { msg } from "../../test/engine/make";
@@ -77,8 +77,7 @@ before(async () => {
 after(async () => {
   if (!served) return;
   await served.close();
-  const kinds: AsideKind[] = ["search", "found", "list", "versions", "count", "build", "tree"];
-  for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
+  await closeAsides();
   await mailAside().close();
 });
 

@@ -7,7 +7,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import Database from "better-sqlite3";
 import { DB_DIR, STORE_DB } from "../../core/store/layout";
-import { asideFor, type AsideKind } from "../../drivers/fs/aside";
+import { closeAsides } from "../../drivers/fs/aside";
 import { LanguageModels } from "../../drivers/llm/runtime";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import { call } from "../../test/support/app";
@@ -105,8 +105,7 @@ after(async () => {
   if (served) await served.close();
   if (llm) await llm.close();
   sweepFakes();
-  const kinds: AsideKind[] = ["search", "found", "list", "versions", "count", "build", "tree"];
-  for (const kind of kinds) await asideFor({ kind, here: () => null, module: "", name: "" }).close();
+  await closeAsides();
   if (fake) await fake.assertNothingLeft();
 });
 

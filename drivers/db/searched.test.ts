@@ -7,10 +7,10 @@ import type { IndexReader } from "../../core/search/reader";
 import { everythingFor, holdingAll, search, type SearchOptions, type SearchResult } from "../../core/search/search";
 import { foundFor } from "../../core/search/timeline";
 import { folderWith, md5Of, type Stored, type StoreFixture } from "../../test/support/stores";
-import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
+import { asideFor, closeAsides } from "../fs/aside";
 import { build } from "../store/build";
 import { ProjectIndex } from "./project";
-import { foundHere, searchAside, searchHere, type SearchInput } from "./searched";
+import { foundHere, NOT_READ, searchAside, searchHere, type SearchInput } from "./searched";
 
 function built(...items: Stored[]): StoreFixture {
   const fx = folderWith(items);
@@ -342,10 +342,18 @@ test("the search work: counts and holding; on the worker thread and without one 
   asideFor({ kind: "search", here: searchHere, module: "", name: "searchHere", script: missing, warn: (l) => lines.push(l) });
   assert.deepEqual(await searchAside(input, missing), here);
   assert.deepEqual(lines, []);
+  // On the threads the hits and the counts are made apart, and put together as one answer.
+  // A folder whose store is there but whose index was never built.
+  const unread = folderWith([{ path: "d.txt", text: "fiets" }]).folder;
   try {
     assert.deepEqual(await searchAside(input), here);
+    assert.deepEqual(await searchAside({ ...input, q: "fiets -de" }), searchHere({ ...input, q: "fiets -de" }));
+    const notRead = await searchAside({ project: unread, q: "fiets", counts: true });
+    assert.deepEqual(notRead, searchHere({ project: unread, q: "fiets", counts: true }));
+    assert.equal(notRead.fout, NOT_READ);
+    assert.equal(notRead.everything, undefined);
   } finally {
-    await asideFor({ kind: "search", here: searchHere, module: "", name: "searchHere", script: ASIDE_SCRIPT }).close();
+    await closeAsides();
   }
 });
 

@@ -1,7 +1,7 @@
 // The two works of the search that run on worker threads beside the server's own: a search (or
 // the paths holding all its words) and the found list of a first mention or a term report. Each
 // opens the folder's index reader for the one piece of work and closes it in every case.
-import { everythingFor, holdingAll, search, type SearchOptions, type SearchResult } from "../../core/search/search";
+import { everythingFor, holdingAll, search, type EverythingCounts, type SearchOptions, type SearchResult } from "../../core/search/search";
 import { foundFor, type FoundSource } from "../../core/search/timeline";
 import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
 import { isDamage } from "../store/heal";
@@ -19,6 +19,12 @@ export interface SearchInput {
   counts?: boolean;
   /** Answer the living paths of every content holding all the words instead of hits. */
   holding?: boolean;
+}
+
+/** A piece of counting work: how many contents match the words, in all and per kind. */
+export interface CountsInput {
+  project: string;
+  q: string;
 }
 
 /** A piece of found-list work. */
@@ -87,6 +93,16 @@ export function searchKept(input: SearchInput): SearchResult {
   return searchWith(keptOpen, input);
 }
 
+/** The counts of everything that matches, or null when the folder's index is not (or only half) there. */
+export function countsHere(input: CountsInput): EverythingCounts | null {
+  return withIndex(opened, input.project, (index) => everythingFor(index, input.q), () => null);
+}
+
+/** The counting work as its thread runs it, with the folder's reader kept open. */
+export function countsKept(input: CountsInput): EverythingCounts | null {
+  return withIndex(keptOpen, input.project, (index) => everythingFor(index, input.q), () => null);
+}
+
 /** The found-list work of a first mention or a term report. */
 export function foundHere(input: FoundInput): FoundSource[] {
   return withIndex(opened, input.project, (index) => foundFor(index, input.q), () => []);
@@ -103,8 +119,17 @@ export function closeKept(): void {
 }
 
 /** Runs a search on the search thread (on this thread when no worker can be used). */
-export function searchAside(input: SearchInput, script: string = ASIDE_SCRIPT): Promise<SearchResult> {
-  return asideFor<SearchInput, SearchResult>({ kind: "search", here: searchHere, module: THIS_MODULE, name: "searchKept", script }).run(input);
+export async function searchAside(input: SearchInput, script: string = ASIDE_SCRIPT): Promise<SearchResult> {
+  const searching = asideFor<SearchInput, SearchResult>({ kind: "search", here: searchHere, module: THIS_MODULE, name: "searchKept", script });
+  if (!input.counts || input.holding) return searching.run(input);
+  // The counts visit every matching row, the hits only the best: on a thread of their own the
+  // counts are read while the hits are made, so a search waits for the longer of the two only.
+  const counting = asideFor<CountsInput, EverythingCounts | null>({ kind: "counts", here: countsHere, module: THIS_MODULE, name: "countsKept", script });
+  const [result, everything] = await Promise.all([
+    searching.run({ ...input, counts: false }),
+    counting.run({ project: input.project, q: input.q }),
+  ]);
+  return everything === null || result.fout === NOT_READ ? result : { ...result, everything };
 }
 
 /** Runs a found list on the "found" thread (on this thread when no worker can be used). */

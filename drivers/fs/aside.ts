@@ -7,7 +7,7 @@ import { Worker } from "node:worker_threads";
 import { besideBundle } from "./beside";
 
 /** The kinds of work that run beside the server's thread. */
-export type AsideKind = "search" | "found" | "list" | "threads" | "versions" | "count" | "tree" | "build" | "people";
+export type AsideKind = "search" | "counts" | "found" | "list" | "threads" | "versions" | "count" | "tree" | "build" | "people";
 
 /** The messages between an `Aside` and its thread. */
 export type AsideMessage =
@@ -160,4 +160,9 @@ export function asideFor<I, O>(opts: AsideOptions<I, O>): Aside<I, O> {
     kept.set(key, a);
   }
   return a as Aside<I, O>;
+}
+
+/** Ends the thread of every kind of work started so far (tests and benchmarks that end). */
+export async function closeAsides(): Promise<void> {
+  await Promise.all([...kept.values()].map((a) => a.close()));
 }
