@@ -1,6 +1,6 @@
-// The two works of the search that run on worker threads beside the server's own: a search (or
-// the paths holding all its words) and the found list of a first mention or a term report. Each
-// opens the folder's index reader for the one piece of work and closes it in every case.
+// The works of the search that run on worker threads beside the server's own: a search (or the
+// paths holding all its words), its counts of everything that matches, and the found list of a
+// first mention or a term report. Each thread keeps the folder's index reader open between pieces.
 import { everythingFor, holdingAll, search, type EverythingCounts, type SearchOptions, type SearchResult } from "../../core/search/search";
 import { foundFor, type FoundSource } from "../../core/search/timeline";
 import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
