@@ -67,6 +67,12 @@ function valueKey(v: SqlValue): string {
   return "v" + String(v);
 }
 
+// How often another connection has committed to the database, through a kept statement: a
+// search asks it before every word question, and a pragma is prepared anew each time.
+function dataVersion(db: Db): SqlValue | undefined {
+  return db.get<{ data_version: SqlValue }>("PRAGMA data_version")?.data_version;
+}
+
 function limitOf(n: number): number {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : -1;
 }
@@ -128,7 +134,7 @@ export class ProjectIndex {
     this.index = this.indexDb;
     try {
       this.unpack = hasTable(this.storeDb, "uitpak");
-      this.storeGeneration = this.storeDb.pragma("data_version");
+      this.storeGeneration = dataVersion(this.storeDb);
     } catch (error) {
       this.close();
       throw error;
@@ -148,7 +154,7 @@ export class ProjectIndex {
   renew(): void {
     this.conv = null;
     this.current();
-    const store = this.storeDb.pragma("data_version");
+    const store = dataVersion(this.storeDb);
     if (store !== this.storeGeneration) {
       this.storeGeneration = store;
       this.unpack = hasTable(this.storeDb, "uitpak");
@@ -157,7 +163,7 @@ export class ProjectIndex {
 
   // Lets go of what was learned of the index when the builder committed since it was learned.
   private current(): void {
-    const now = this.indexDb.pragma("data_version");
+    const now = dataVersion(this.indexDb);
     if (now === this.generation) return;
     this.generation = now;
     this.remembered.clear();
