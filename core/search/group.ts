@@ -6,7 +6,7 @@
 import { cutUnits } from "./context";
 import { dateInName, stripSidecar, type Conventions } from "./conventions";
 import { parseTerms, phraseOf, snipAt, type QueryTerm } from "./query";
-import { lowerOf } from "./py";
+import { placesOf } from "./py";
 import type { ChildHit, SearchHit, SearchResult } from "./hits";
 import { highlight, markInside, sentenceKey, sentenceOfMatch, SENTENCE_MIN_CHARS } from "./text";
 import { isSource } from "./versions";
@@ -179,12 +179,12 @@ export function isCopyName(name: string): boolean {
 /** Fills a hit's grouping fields: its sentence, where the words stood, its recording, its dates, its snippet. */
 export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs, finder?: (p: string) => string): void {
   const text = inputs.texts.get(hit.payload_hash) ?? "";
-  const low = lowerOf(text);
-  const inText = query.cores.filter((c) => low.includes(c.toLowerCase()));
+  const found = placesOf(text);
+  const inText = query.cores.filter((c) => found.has(c.toLowerCase()));
   const withAll = inText.length === 0 || inText.length === query.cores.length;
   const made = withAll ? inputs.sentences?.get(hit.payload_hash) : undefined;
   hit.zin = made ?? sentenceOfMatch(text, inText.length > 0 ? inText : query.cores, 400, query.phrase || null);
-  if (query.phrase && !hit.exact && low.includes(query.phrase.toLowerCase())) hit.exact = true;
+  if (query.phrase && !hit.exact && found.has(query.phrase.toLowerCase())) hit.exact = true;
   const lowPath = hit.path.toLowerCase();
   const inName = query.cores.filter((c) => !inText.includes(c) && lowPath.includes(c.toLowerCase()));
   hit.waar = { tekst: inText, naam: inName, onbekend: query.cores.filter((c) => !inText.includes(c) && !inName.includes(c)) };
@@ -201,7 +201,7 @@ export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs,
     hit.snippet = inside ? markInside(hit.zin, query.cores) : highlight(hit.zin, query.cores);
   } else if (inText.length > 0) {
     for (const t of query.terms) {
-      if (!low.includes(t.core.toLowerCase())) continue;
+      if (!found.has(t.core.toLowerCase())) continue;
       const snip = snipAt(text, t);
       if (snip) {
         hit.snippet = snip;
@@ -230,8 +230,9 @@ export function cluster(hits: readonly SearchHit[], query: GroupQuery, conv: Con
     const was = firstOfId.get(id);
     if (!was || place.get(c)! < place.get(was)!) firstOfId.set(id, c);
   };
+  const phraseId = query.phrase ? "frase:" + sentenceKey(query.phrase) : null;
   for (const hit of hits) {
-    const id = query.phrase && hit.exact ? "frase:" + sentenceKey(query.phrase) : hit.media ? hit.media.toLowerCase() : null;
+    const id = phraseId !== null && hit.exact ? phraseId : hit.media ? hit.media.toLowerCase() : null;
     const key = sentenceKey(hit.zin ?? "");
     // The words of four characters or more of the key (`wordSet`), from the key made here.
     const words = new Set(key.length >= SENTENCE_MIN_CHARS ? key.split(" ").filter((w) => w.length >= 4) : []);
@@ -323,7 +324,12 @@ function factsOf(c: Cluster, ids: Map<string, number>): Facts {
     }
     return id;
   };
-  const words = c.wordSets.map((s) => Int32Array.from(s, idOf).sort().reverse());
+  const words = c.wordSets.map((s) => {
+    const w = new Int32Array(s.size);
+    let k = 0;
+    for (const word of s) w[k++] = idOf(word);
+    return w.sort().reverse();
+  });
   const names = namesOf(c);
   const grams = names.map((name) => {
     const g = new Int32Array(Math.max(0, name.length - 2));
@@ -414,11 +420,23 @@ export function joins(a: Cluster, b: Cluster): Join | null {
  * Merges clusters that join, in place, pass after pass until a pass merges nothing. Removing a
  * cluster shortens the list under the pass, so both places are bounded by the list as it is
  * now, never by its length when the pass began.
+ *
+ * Whether two clusters join depends on them alone, and a cluster changes only when it takes in
+ * another: a pair found apart is not asked again until one of the two has changed since, so a
+ * pass after the first asks only the pairs with a cluster that took in another.
  */
 export function consolidate(map: Map<SearchHit, Cluster>): void {
   const clusters = [...new Set(map.values())];
   const ids = new Map<string, number>();
   const facts = clusters.map((c) => factsOf(c, ids));
+  const count = clusters.length;
+  // Each cluster's place in the first list, removed along with it.
+  const number = clusters.map((_, i) => i);
+  // The merge after which each cluster last changed, and after which each pair was found apart
+  // (0: never asked); merges count from 1.
+  const changed = new Int32Array(count);
+  const apart = new Int32Array(count * count);
+  let merges = 1;
   let merged = true;
   while (merged && clusters.length > 1) {
     merged = false;
@@ -427,8 +445,15 @@ export function consolidate(map: Map<SearchHit, Cluster>): void {
       for (let j = clusters.length - 1; j > i; j--) {
         const a = clusters[i]!;
         const b = clusters[j]!;
+        const x = number[i]!;
+        const y = number[j]!;
+        const asked = apart[x * count + y]!;
+        if (asked !== 0 && asked >= changed[x]! && asked >= changed[y]!) continue;
         const how = joinFacts(a, b, facts[i]!, facts[j]!);
-        if (how === null) continue;
+        if (how === null) {
+          apart[x * count + y] = merges;
+          continue;
+        }
         if (how === "reference") for (const m of b.members) m.verwijzing = true;
         a.members.push(...b.members);
         a.wordSets.push(...b.wordSets);
@@ -438,7 +463,9 @@ export function consolidate(map: Map<SearchHit, Cluster>): void {
         for (const m of b.members) map.set(m, a);
         clusters.splice(j, 1);
         facts.splice(j, 1);
+        number.splice(j, 1);
         facts[i] = factsOf(a, ids);
+        changed[x] = ++merges;
         merged = true;
       }
     }

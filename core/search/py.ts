@@ -147,7 +147,7 @@ export function lowered(text: string): Lowered {
   const low = kept?.low ?? text.toLowerCase();
   const made = lowerAnew(text, low);
   if (kept) kept.lowered = made;
-  else keep(text, low, made);
+  else keep(text, low, made, null);
   return made;
 }
 
@@ -156,8 +156,96 @@ export function lowerOf(text: string): string {
   const kept = keptFor(text);
   if (kept) return kept.low;
   const low = text.toLowerCase();
-  keep(text, low, null);
+  keep(text, low, null, null);
   return low;
+}
+
+/**
+ * The places of words in one lower-cased text, each word looked for at most once and only as
+ * far into the text as asked. A search asks of each candidate whether, where and how often its
+ * words stand, for the grade, the sentence, the snippet and the grouping in turn: without this,
+ * each asking scanned the whole text again, and a word that is absent (typed without its
+ * accents, say) was looked for in all of a long text half a dozen times.
+ *
+ * The places are every index at which the word begins, overlapping ones included: each search
+ * goes on one unit after the last place found. Words asked of `at` and `within` are not empty.
+ */
+export class Places {
+  private readonly met = new Map<string, number[]>();
+  private readonly ended = new Set<string>();
+  private plain: boolean | null = null;
+
+  constructor(readonly text: string) {}
+
+  /** Whether the word stands in the text (`includes`). */
+  has(word: string): boolean {
+    return word === "" || this.at(word, 0) >= 0;
+  }
+
+  /** Where the word first stands, -1 when nowhere (`indexOf`). */
+  first(word: string): number {
+    return word === "" ? 0 : this.at(word, 0);
+  }
+
+  /** Where the word stands for the (k + 1)-th time, -1 when it stands fewer times. */
+  at(word: string, k: number): number {
+    let found = this.met.get(word);
+    if (found === undefined) {
+      found = [];
+      this.met.set(word, found);
+    }
+    while (found.length <= k) if (!this.further(word, found)) return -1;
+    return found[k]!;
+  }
+
+  /** Whether the word stands wholly between two indices (`text.slice(from, to).includes(word)`). */
+  within(word: string, from: number, to: number): boolean {
+    let found = this.met.get(word);
+    if (found === undefined) {
+      found = [];
+      this.met.set(word, found);
+    }
+    while (found.length === 0 || found[found.length - 1]! < from) if (!this.further(word, found)) break;
+    // The first place at or after `from` is the one that ends soonest.
+    let lo = 0;
+    let hi = found.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (found[mid]! < from) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < found.length && found[lo]! + word.length <= to;
+  }
+
+  /** Whether the text holds no half of a surrogate pair, so that every unit is a code point. */
+  isPlain(): boolean {
+    if (this.plain === null) this.plain = !SURROGATE.test(this.text);
+    return this.plain;
+  }
+
+  // Finds the next place of the word; false once there is none.
+  private further(word: string, found: number[]): boolean {
+    if (this.ended.has(word)) return false;
+    const at = this.text.indexOf(word, found.length === 0 ? 0 : found[found.length - 1]! + 1);
+    if (at < 0) {
+      this.ended.add(word);
+      return false;
+    }
+    found.push(at);
+    return true;
+  }
+}
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/** The places of words in the text lower-cased as a whole (`lowerOf`), kept with it for long texts. */
+export function placesOf(text: string): Places {
+  const kept = keptFor(text);
+  if (kept) return (kept.places ??= new Places(kept.low));
+  const low = text.toLowerCase();
+  const made = new Places(low);
+  keep(text, low, null, made);
+  return made;
 }
 
 // One search lower-cases each long candidate text for its grade, its sentence, its snippet, its
@@ -167,6 +255,7 @@ interface KeptLower {
   text: string;
   low: string;
   lowered: Lowered | null;
+  places: Places | null;
 }
 
 const KEEP_FROM = 2_000;
@@ -181,9 +270,9 @@ function keptFor(text: string): KeptLower | undefined {
   return keptByLength.get(text.length)?.find((k) => k.text === text);
 }
 
-function keep(text: string, low: string, made: Lowered | null): void {
+function keep(text: string, low: string, made: Lowered | null, places: Places | null): void {
   if (text.length < KEEP_FROM || text.length > KEEP_UNITS / 4) return;
-  const entry: KeptLower = { text, low, lowered: made };
+  const entry: KeptLower = { text, low, lowered: made, places };
   const same = keptByLength.get(text.length);
   if (same) same.push(entry);
   else keptByLength.set(text.length, [entry]);

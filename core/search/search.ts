@@ -11,7 +11,7 @@ import { groupBySentence, mediaCandidates, mediaEndings, mediaStems } from "./gr
 import {
   looseWords, nameHolds, nameLimit, nameMatchOf, ngramsLazy, occursAllowed, plan as planOf, type QueryPlan, type QueryTerm,
 } from "./query";
-import { keepingLowered, lowerOf, strip } from "./py";
+import { keepingLowered, placesOf, strip } from "./py";
 import type { IndexReader } from "./reader";
 import { highlight, longestRun, markInside, ownSnippet, sentenceOfMatch, stripStars, type MarkedText } from "./text";
 import { splitContainer } from "../store/parts";
@@ -175,8 +175,8 @@ export function build(index: IndexReader, p: QueryPlan, ranked: readonly string[
     const how = context.how.get(md5);
     let way: FoundBy | undefined;
     if (how === "name") {
-      const low = lowerOf(text);
-      way = bare.every((c) => low.includes(c)) ? undefined : "name";
+      const found = placesOf(text);
+      way = bare.every((c) => found.has(c)) ? undefined : "name";
     } else if (how === "word") {
       way = context.all.has(md5) ? undefined : "word";
     } else {

@@ -6,7 +6,7 @@
 // Unicode 16.0; they differ only for characters added since). The marks that become a space in a
 // sentence key are the fixed Unicode 16.0 table, so that stored keys keep their form.
 import { MARKS_KEPT } from "./marks-kept";
-import { SPACE_CLASS, back, forward, head, isSpaceUnit, length, longerThan, lowered, lowerOf, squeeze, strip, words } from "./py";
+import { Places, SPACE_CLASS, back, forward, head, isSpaceUnit, length, longerThan, lowered, placesOf, squeeze, strip, words } from "./py";
 
 /** A text in which each found word stands between "‹" and "›"; marks never nest or overlap. */
 export type MarkedText = string;
@@ -44,6 +44,22 @@ function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\\/]/g, "\\$&");
 }
 
+// The case-insensitive pattern of a term as typed, from its first place on: every hit asks for
+// the same few, so each is made once (up to a bound, then made anew).
+const PATTERNS = new Map<string, RegExp>();
+const PATTERNS_MOST = 256;
+
+function termPattern(term: string): RegExp {
+  let re = PATTERNS.get(term);
+  if (re === undefined) {
+    if (PATTERNS.size >= PATTERNS_MOST) PATTERNS.clear();
+    re = new RegExp(escapeRe(term), "giu");
+    PATTERNS.set(term, re);
+  }
+  re.lastIndex = 0;
+  return re;
+}
+
 /** Whether a place lies inside a mark: the last "‹" at or before it has its next "›" at or after it. */
 function insideMark(text: string, pos: number): boolean {
   const open = text.lastIndexOf(MARK_OPEN, pos);
@@ -56,13 +72,6 @@ function wrap(text: string, start: number, end: number): string {
   return text.slice(0, start) + MARK_OPEN + text.slice(start, end) + MARK_CLOSE + text.slice(end);
 }
 
-/** Every occurrence of `needle` in `hay` from a start, each search one unit after the last find. */
-function occurrences(hay: string, needle: string, most: number): number[] {
-  const out: number[] = [];
-  for (let at = hay.indexOf(needle); at >= 0 && out.length < most; at = hay.indexOf(needle, at + 1)) out.push(at);
-  return out;
-}
-
 /** A marked window around the first place any of the words occurs, for a hit without a sentence. */
 export function ownSnippet(text: string, wordList: readonly string[], around = 90): MarkedText {
   const usable = wordList.map(stripStars).filter((w) => length(w) >= 2);
@@ -71,8 +80,8 @@ export function ownSnippet(text: string, wordList: readonly string[], around = 9
     // shows its beginning: only that much of it is squeezed. A word without white space stands
     // in the squeezed text exactly where it stands in the text; lower-casing that changes no
     // length is the same before and after squeezing.
-    const low = lowerOf(text);
-    if (low.length === text.length && !usable.some((w) => low.includes(w.toLowerCase()))) return squeezedHead(text, 2 * around);
+    const found = placesOf(text);
+    if (found.text.length === text.length && !usable.some((w) => found.has(w.toLowerCase()))) return squeezedHead(text, 2 * around);
   }
   const s = squeeze(text);
   if (s === "") return "";
@@ -93,7 +102,7 @@ export function ownSnippet(text: string, wordList: readonly string[], around = 9
   const to = forward(s, first, around);
   let piece = s.slice(from, to);
   for (const w of longestFirst(usable)) {
-    const re = new RegExp(escapeRe(w), "giu");
+    const re = termPattern(w);
     let out = "";
     let last = 0;
     for (let m = re.exec(piece); m; m = re.exec(piece)) {
@@ -133,36 +142,66 @@ export function bestPosition(
 ): [number, number] {
   if (text === "") return [-1, 0];
   const low = lowered(text);
+  const found = placesIn(text, low.text);
   if (phrase) {
-    const at = low.text.indexOf(phrase.toLowerCase());
+    const at = found.first(phrase.toLowerCase());
     if (at >= 0) return [low.start(at), words(phrase).length];
   }
   const clean = terms.map((t) => stripStars(strip(t)).toLowerCase()).filter((t) => length(t) >= 2);
   if (clean.length === 0) return [-1, 0];
   const distinct = [...new Set(clean)];
   const long = distinct.filter((t) => length(t) >= 4);
-  let anchors: number[] = [];
-  for (const t of long.length > 0 ? long : distinct) anchors.push(...occurrences(low.text, t, mostAnchors));
-  if (anchors.length === 0) {
-    for (const t of distinct) {
-      const at = low.text.indexOf(t);
-      if (at >= 0) anchors.push(at);
-    }
-    if (anchors.length === 0) return [-1, 0];
-  }
   const weights = distinct.map((t) => length(t));
+  const most = weights.reduce((a, b) => a + b, 0);
+  const plain = window >= 0 && found.isPlain();
+  const size = low.text.length;
   let best = -1;
   let bestScore = -1;
-  for (const a of anchors) {
-    const piece = low.text.slice(back(low.text, a, window), forward(low.text, a, window));
+  // The score of an anchor: the weights of the terms that stand wholly in its window. Once an
+  // anchor holds every term, no later one can score higher.
+  const tried = (a: number): boolean => {
+    const from = plain ? (a <= window ? 0 : a - window) : back(low.text, a, window);
+    const to = plain ? (size - a <= window ? size : a + window) : forward(low.text, a, window);
     let score = 0;
-    distinct.forEach((t, i) => { if (piece.includes(t)) score += weights[i]; });
-    if (score > bestScore) { best = a; bestScore = score; }
+    for (let i = 0; i < distinct.length; i++) if (found.within(distinct[i]!, from, to)) score += weights[i]!;
+    if (score > bestScore) {
+      best = a;
+      bestScore = score;
+    }
+    return bestScore === most;
+  };
+  // The anchors: the first finds of each long term (of each term when none is long), each term's
+  // in turn; failing those, the first find of each term.
+  let anchored = false;
+  anchoring: for (const t of long.length > 0 ? long : distinct) {
+    for (let k = 0; k < mostAnchors; k++) {
+      const a = found.at(t, k);
+      if (a < 0) break;
+      anchored = true;
+      if (tried(a)) break anchoring;
+    }
+  }
+  if (!anchored) {
+    for (const t of distinct) {
+      const a = found.first(t);
+      if (a >= 0 && tried(a)) break;
+    }
+    if (best < 0) return [-1, 0];
   }
   return [low.start(best), bestScore];
 }
 
+// The places in the lower-cased text, shared with the other askings of the same text where the
+// way back to the original (`lowered`) has that text.
+function placesIn(text: string, low: string): Places {
+  const found = placesOf(text);
+  return found.text === low ? found : new Places(low);
+}
+
 const STOPS = ".!?\u2026";
+
+// The search for the next sentence break from a place (its `lastIndex` set before each use).
+const NEXT_BREAK = new RegExp(SENTENCE_BREAK.source, "g");
 
 /**
  * Where the sentence holding a place begins: the end of the last sentence break (`SENTENCE_BREAK`)
@@ -190,7 +229,7 @@ export function sentenceOfMatch(text: string, terms: readonly string[], most = 4
   const [pos] = bestPosition(text, terms, phrase);
   if (pos < 0) return "";
   const start = sentenceStart(text, pos);
-  const re = new RegExp(SENTENCE_BREAK.source, "g");
+  const re = NEXT_BREAK;
   re.lastIndex = pos;
   const after = re.exec(text);
   const end = after ? after.index : text.length;
@@ -249,7 +288,7 @@ function isTrail(unit: number): boolean {
 export function highlight(sentence: string, terms: readonly string[]): MarkedText {
   let out = sentence;
   for (const term of longestFirst(terms.map(stripStars))) {
-    const re = new RegExp(escapeRe(term), "giu");
+    const re = termPattern(term);
     for (let m = re.exec(out); m; m = re.exec(out)) {
       const end = m.index + m[0].length;
       if (NOT_BEFORE_WORD.test(pointBefore(out, m.index)) || NOT_AFTER_WORD.test(pointAt(out, end))) {
@@ -272,34 +311,39 @@ export function longestRun(text: string, wordList: readonly string[]): number {
   // lower-cased text from each place the first word stands, which is the same as looking for them
   // with single spaces in the text with its runs squeezed, without making that text.
   if (ws.some((w) => w === "" || SPACED.test(w))) return longestRunSqueezed(text, ws);
-  const low = lowerOf(text);
-  for (let n = ws.length; n >= 2; n--) {
-    for (let i = 0; i + n <= ws.length; i++) {
-      if (standsApart(low, ws, i, n)) return n;
-    }
-  }
-  return ws.some((w) => low.includes(w)) ? 1 : 0;
+  // The runs from each word on, the first word first: a run of n words from word i is also a
+  // run of fewer from it, so the longest run is the longest of these, and once one is as long as
+  // the words left after it, no later one can be longer.
+  const found = placesOf(text);
+  let best = 0;
+  for (let i = 0; i < ws.length && best < ws.length - i; i++) best = Math.max(best, runFrom(found, ws, i));
+  return best;
 }
 
 const SPACED = new RegExp(`[${SPACE_CLASS}]`);
 
-// Whether words i to i + n - 1 stand in the lower-cased text one after another, with a run of
-// white space between each two.
-function standsApart(low: string, ws: readonly string[], i: number, n: number): boolean {
+// The most words from word i on that stand in the lower-cased text one after another, with a run
+// of white space between each two (0 when word i stands nowhere).
+function runFrom(found: Places, ws: readonly string[], i: number): number {
+  const low = found.text;
   const first = ws[i]!;
-  for (let a = low.indexOf(first); a >= 0; a = low.indexOf(first, a + 1)) {
+  const most = ws.length - i;
+  let best = 0;
+  for (let k = 0; best < most; k++) {
+    const a = found.at(first, k);
+    if (a < 0) break;
     let at = a + first.length;
     let j = 1;
-    for (; j < n; j++) {
+    for (; j < most; j++) {
       if (at >= low.length || !isSpaceUnit(low.charCodeAt(at))) break;
       while (at < low.length && isSpaceUnit(low.charCodeAt(at))) at++;
       const w = ws[i + j]!;
       if (!low.startsWith(w, at)) break;
       at += w.length;
     }
-    if (j === n) return true;
+    if (j > best) best = j;
   }
-  return false;
+  return best;
 }
 
 // The plain way, for words that hold white space themselves or are empty.
@@ -315,13 +359,43 @@ function longestRunSqueezed(text: string, ws: readonly string[]): number {
 
 /** The folded key of a sentence: ASCII letters, digits and single spaces, at most 240 characters. */
 export function sentenceKey(sentence: string): string {
+  // Of the lower-cased, decomposed sentence the runs of ASCII letters and digits are kept, one
+  // space between each two. A mark of the kept table parts them like any other character; any
+  // other mark goes without a trace, so that it joins its neighbours. The key is written up to
+  // its last character: what follows the 240th cannot change it.
+  const s = sentence.toLowerCase().normalize("NFKD");
   let out = "";
-  for (const ch of sentence.toLowerCase().normalize("NFKD")) {
-    const cp = ch.codePointAt(0)!;
-    if (MARKS_KEPT.has(cp)) out += " ";
-    else if (!/^\p{M}$/u.test(ch)) out += ch;
+  let parted = false;
+  for (let i = 0; i < s.length && out.length < KEY_MOST; i++) {
+    const c = s.charCodeAt(i);
+    if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) {
+      if (parted && out !== "") out += " ";
+      parted = false;
+      out += s[i];
+    } else if (c < 0x80) {
+      parted = true;
+    } else {
+      const cp = s.codePointAt(i)!;
+      if (cp > 0xffff) i++;
+      if (MARKS_KEPT.has(cp) || !isMark(cp)) parted = true;
+    }
   }
-  return out.replace(/[^a-z0-9 ]+/g, " ").replace(/ +/g, " ").trim().slice(0, 240);
+  return out.slice(0, KEY_MOST);
+}
+
+const KEY_MOST = 240;
+
+// Whether a code point is a mark (`\p{M}`), asked of each code point once.
+const MARKS_MET = new Map<number, boolean>();
+const MARK = /^\p{M}$/u;
+
+function isMark(cp: number): boolean {
+  let mark = MARKS_MET.get(cp);
+  if (mark === undefined) {
+    mark = MARK.test(String.fromCodePoint(cp));
+    MARKS_MET.set(cp, mark);
+  }
+  return mark;
 }
 
 /** The words of at least 4 characters of a sentence's key. */
