@@ -43,7 +43,7 @@ function termsOf(rnd: () => number): string[] {
   return Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => TERMS[Math.floor(rnd() * TERMS.length)]!);
 }
 
-test("the places of a word answer as indexOf, includes and a cut-out window of the lower-cased text", () => {
+test("the places of a word answer as indexOf, includes, startsWith and a cut-out window of the lower-cased text", () => {
   const rnd = random(11);
   for (let round = 0; round < 150; round++) {
     // Long texts are kept with their places and asked again in later rounds.
@@ -51,9 +51,12 @@ test("the places of a word answer as indexOf, includes and a cut-out window of t
     const low = text.toLowerCase();
     const found = placesOf(text);
     assert.equal(found.text, low);
+    assert.equal(found.length, low.length);
     for (let q = 0; q < 40; q++) {
-      const word = TERMS[Math.floor(rnd() * TERMS.length)]!.toLowerCase();
-      const ask = Math.floor(rnd() * 4);
+      // Words are asked lower-cased; one with capitals never stands in the lower-cased text.
+      const term = TERMS[Math.floor(rnd() * TERMS.length)]!;
+      const word = rnd() < 0.8 ? term.toLowerCase() : term;
+      const ask = Math.floor(rnd() * 6);
       if (ask === 0) assert.equal(found.has(word), low.includes(word), word);
       else if (ask === 1) assert.equal(found.first(word), low.indexOf(word), word);
       else if (ask === 2) {
@@ -61,6 +64,12 @@ test("the places of a word answer as indexOf, includes and a cut-out window of t
         let at = low.indexOf(word);
         for (let i = 0; i < k && at >= 0; i++) at = low.indexOf(word, at + 1);
         assert.equal(found.at(word, k), at, `${word} ${k}`);
+      } else if (ask === 3) {
+        const at = rnd() < 0.5 ? Math.floor(rnd() * (low.length + 1)) : Math.max(0, low.indexOf(word.slice(0, 1)));
+        assert.equal(found.startsWith(word, at), low.startsWith(word, at), `${word} at ${at}`);
+      } else if (ask === 4) {
+        const at = Math.floor(rnd() * low.length);
+        assert.equal(found.isSpaceAt(at), /[\t\n\v\f\r\x1c-\x20\x85\xa0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]/.test(low[at] ?? ""), `space at ${at}`);
       } else {
         const from = Math.floor(rnd() * (low.length + 2)) - 1;
         const to = from + Math.floor(rnd() * 40);

@@ -144,7 +144,7 @@ export interface Lowered {
 export function lowered(text: string): Lowered {
   const kept = keptFor(text);
   if (kept?.lowered) return kept.lowered;
-  const low = kept?.low ?? text.toLowerCase();
+  const low = kept ? (kept.low ??= text.toLowerCase()) : text.toLowerCase();
   const made = lowerAnew(text, low);
   if (kept) kept.lowered = made;
   else keep(text, low, made, null);
@@ -154,30 +154,53 @@ export function lowered(text: string): Lowered {
 /** The text lower-cased as a whole (`toLowerCase`), kept for a while for long texts asked again. */
 export function lowerOf(text: string): string {
   const kept = keptFor(text);
-  if (kept) return kept.low;
+  if (kept) return (kept.low ??= text.toLowerCase());
   const low = text.toLowerCase();
   keep(text, low, null, null);
   return low;
 }
 
 /**
- * The places of words in one lower-cased text, each word looked for at most once and only as
- * far into the text as asked. A search asks of each candidate whether, where and how often its
- * words stand, for the grade, the sentence, the snippet and the grouping in turn: without this,
- * each asking scanned the whole text again, and a word that is absent (typed without its
- * accents, say) was looked for in all of a long text half a dozen times.
+ * The places of words in one text lower-cased as a whole, each word looked for at most once and
+ * only as far into the text as asked. A search asks of each candidate whether, where and how
+ * often its words stand, for the grade, the sentence, the snippet and the grouping in turn:
+ * without this, each asking scanned the whole text again, and a word that is absent (typed
+ * without its accents, say) was looked for in all of a long text half a dozen times.
  *
  * The places are every index at which the word begins, overlapping ones included: each search
- * goes on one unit after the last place found. Words asked of `at` and `within` are not empty.
+ * goes on one unit after the last place found. Words asked of `at`, `within` and `startsWith`
+ * are not empty.
+ *
+ * Lower-casing changes the length of a text only where it holds a dotted capital I, and turns
+ * nothing but A-Z and the Kelvin sign into ASCII. In a text without those two each unit of the
+ * lower-cased text stands where its own unit stands, and an ASCII word without capitals stands
+ * in the lower-cased text exactly where a case-insensitive pattern finds it in the text itself
+ * (such a pattern matches no other character to an ASCII one): such words are looked for
+ * without lower-casing the text at all, which for a long text with accents costs more than the
+ * search.
  */
 export class Places {
-  private readonly met = new Map<string, number[]>();
-  private readonly ended = new Set<string>();
+  private readonly met = new Map<string, Found>();
   private plain: boolean | null = null;
+  private low: string | null = null;
+  /** Whether each unit of the lower-cased text stands where its own unit stands in the text. */
+  readonly inPlace: boolean;
 
-  constructor(readonly text: string) {}
+  constructor(private readonly source: string, private readonly lower: () => string) {
+    this.inPlace = !LONGER_OR_ASCII.test(source);
+  }
 
-  /** Whether the word stands in the text (`includes`). */
+  /** The lower-cased text, made when first asked. */
+  get text(): string {
+    return (this.low ??= this.lower());
+  }
+
+  /** The length of the lower-cased text. */
+  get length(): number {
+    return this.inPlace ? this.source.length : this.text.length;
+  }
+
+  /** Whether the word stands in the lower-cased text (`includes`). */
   has(word: string): boolean {
     return word === "" || this.at(word, 0) >= 0;
   }
@@ -189,62 +212,115 @@ export class Places {
 
   /** Where the word stands for the (k + 1)-th time, -1 when it stands fewer times. */
   at(word: string, k: number): number {
-    let found = this.met.get(word);
-    if (found === undefined) {
-      found = [];
-      this.met.set(word, found);
-    }
-    while (found.length <= k) if (!this.further(word, found)) return -1;
-    return found[k]!;
+    const found = this.foundOf(word);
+    while (found.at.length <= k) if (!this.further(word, found)) return -1;
+    return found.at[k]!;
   }
 
   /** Whether the word stands wholly between two indices (`text.slice(from, to).includes(word)`). */
   within(word: string, from: number, to: number): boolean {
-    let found = this.met.get(word);
-    if (found === undefined) {
-      found = [];
-      this.met.set(word, found);
-    }
-    while (found.length === 0 || found[found.length - 1]! < from) if (!this.further(word, found)) break;
+    const found = this.foundOf(word);
+    const at = found.at;
+    while (at.length === 0 || at[at.length - 1]! < from) if (!this.further(word, found)) break;
     // The first place at or after `from` is the one that ends soonest.
     let lo = 0;
-    let hi = found.length;
+    let hi = at.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (found[mid]! < from) lo = mid + 1;
+      if (at[mid]! < from) lo = mid + 1;
       else hi = mid;
     }
-    return lo < found.length && found[lo]! + word.length <= to;
+    return lo < at.length && at[lo]! + word.length <= to;
   }
 
-  /** Whether the text holds no half of a surrogate pair, so that every unit is a code point. */
+  /** Whether the word stands at an index of the lower-cased text (`startsWith`). */
+  startsWith(word: string, index: number): boolean {
+    if (!this.inPlace || !BARE_ASCII.test(word)) return this.text.startsWith(word, index);
+    const s = this.source;
+    if (index < 0 || index + word.length > s.length) return false;
+    for (let k = 0; k < word.length; k++) {
+      const c = s.charCodeAt(index + k);
+      const w = word.charCodeAt(k);
+      if (c !== w && !(c >= 0x41 && c <= 0x5a && c + 0x20 === w)) return false;
+    }
+    return true;
+  }
+
+  /** Whether the unit at an index of the lower-cased text is white space (lower-casing keeps it). */
+  isSpaceAt(index: number): boolean {
+    return isSpaceUnit((this.inPlace ? this.source : this.text).charCodeAt(index));
+  }
+
+  /** Whether the lower-cased text holds no half of a surrogate pair, so that every unit is a code point. */
   isPlain(): boolean {
-    if (this.plain === null) this.plain = !SURROGATE.test(this.text);
+    // Lower-casing keeps a character inside or outside the first plane.
+    if (this.plain === null) this.plain = !SURROGATE.test(this.inPlace ? this.source : this.text);
     return this.plain;
   }
 
+  private foundOf(word: string): Found {
+    let found = this.met.get(word);
+    if (found === undefined) {
+      found = { at: [], ended: false, pattern: this.inPlace && BARE_ASCII.test(word) ? caseless(word) : null };
+      this.met.set(word, found);
+    }
+    return found;
+  }
+
   // Finds the next place of the word; false once there is none.
-  private further(word: string, found: number[]): boolean {
-    if (this.ended.has(word)) return false;
-    const at = this.text.indexOf(word, found.length === 0 ? 0 : found[found.length - 1]! + 1);
+  private further(word: string, found: Found): boolean {
+    if (found.ended) return false;
+    const from = found.at.length === 0 ? 0 : found.at[found.at.length - 1]! + 1;
+    let at: number;
+    const re = found.pattern;
+    if (re) {
+      re.lastIndex = from;
+      // An ASCII word matches as many units as it has.
+      at = re.test(this.source) ? re.lastIndex - word.length : -1;
+    } else {
+      at = this.text.indexOf(word, from);
+    }
     if (at < 0) {
-      this.ended.add(word);
+      found.ended = true;
       return false;
     }
-    found.push(at);
+    found.at.push(at);
     return true;
   }
 }
 
+// The places found of one word so far, and the pattern that finds it in the text itself.
+interface Found {
+  at: number[];
+  ended: boolean;
+  pattern: RegExp | null;
+}
+
 const SURROGATE = /[\uD800-\uDFFF]/;
+// The two characters whose lower-case form is longer (U+0130) or ASCII without being A-Z (U+212A).
+const LONGER_OR_ASCII = /[\u0130\u212a]/;
+// ASCII without capitals.
+const BARE_ASCII = /^[\x00-\x40\x5b-\x7f]*$/;
+
+// The case-insensitive pattern of an ASCII word; every text asks for the same few.
+const CASELESS = new Map<string, RegExp>();
+
+function caseless(word: string): RegExp {
+  let re = CASELESS.get(word);
+  if (re === undefined) {
+    if (CASELESS.size >= 256) CASELESS.clear();
+    re = new RegExp(word.replace(/[.*+?^${}()|[\]\\\/]/g, "\\$&"), "gi");
+    CASELESS.set(word, re);
+  }
+  return re;
+}
 
 /** The places of words in the text lower-cased as a whole (`lowerOf`), kept with it for long texts. */
 export function placesOf(text: string): Places {
   const kept = keptFor(text);
-  if (kept) return (kept.places ??= new Places(kept.low));
-  const low = text.toLowerCase();
-  const made = new Places(low);
-  keep(text, low, null, made);
+  if (kept) return (kept.places ??= new Places(text, () => lowerOf(text)));
+  const made = new Places(text, () => lowerOf(text));
+  keep(text, null, null, made);
   return made;
 }
 
@@ -253,7 +329,8 @@ export function placesOf(text: string): Places {
 // that each is made once. Texts compare by identity first, so a kept text is found at once.
 interface KeptLower {
   text: string;
-  low: string;
+  /** Made when first asked: the places of a word are often found without it. */
+  low: string | null;
   lowered: Lowered | null;
   places: Places | null;
 }
@@ -270,7 +347,7 @@ function keptFor(text: string): KeptLower | undefined {
   return keptByLength.get(text.length)?.find((k) => k.text === text);
 }
 
-function keep(text: string, low: string, made: Lowered | null, places: Places | null): void {
+function keep(text: string, low: string | null, made: Lowered | null, places: Places | null): void {
   if (text.length < KEEP_FROM || text.length > KEEP_UNITS / 4) return;
   const entry: KeptLower = { text, low, lowered: made, places };
   const same = keptByLength.get(text.length);

@@ -47,6 +47,7 @@ export const DEFAULT_K = 40;
 /** What `gather` answers. */
 export interface Gathered {
   candidates: string[];
+  /** Those of the candidates that hold all the words. */
   all: Set<string>;
   how: Map<string, FoundBy>;
   extra: number;
@@ -85,12 +86,12 @@ export function ordinary(index: IndexReader, p: QueryPlan, k: number, kind?: str
   return [...found];
 }
 
-/** The candidates in gathering order, the set holding all the words, how each was found, and the extra room. */
+/** The candidates in gathering order, those of them holding all the words, how each was found, and the extra room. */
 export function gather(index: IndexReader, p: QueryPlan, k: number, options: SearchOptions): Gathered {
   const kind = kindOf(options);
   const base = ordinary(index, p, k, kind);
-  let all: Set<string> | null = p.words.length > 0 ? new Set(index.hashes(p.match, ALL_LIMIT, false, kind)) : null;
-  if (options.strict) return { candidates: base, all: all ?? new Set(), how: new Map(), extra: 0 };
+  let all: string[] | null = p.words.length > 0 ? index.hashes(p.match, ALL_LIMIT, false, kind) : null;
+  if (options.strict) return { candidates: base, all: among(all, base), how: new Map(), extra: 0 };
   const nameMatch = nameMatchOf(p.terms);
   const names = nameMatch ? index.hashes(nameMatch, nameLimit(p.terms, k), true, kind) : [];
   const nameSet = new Set(names);
@@ -106,7 +107,7 @@ export function gather(index: IndexReader, p: QueryPlan, k: number, options: Sea
       }
     }
   }
-  if (all === null && loose.length > 0) all = new Set(index.hashes(p.match, ALL_LIMIT, false, kind));
+  if (all === null && loose.length > 0) all = index.hashes(p.match, ALL_LIMIT, false, kind);
   const how = new Map<string, FoundBy>();
   for (const md5 of names) how.set(md5, "name");
   for (const md5 of loose) if (!how.has(md5)) how.set(md5, "word");
@@ -118,7 +119,17 @@ export function gather(index: IndexReader, p: QueryPlan, k: number, options: Sea
       how.set(md5, "inside-word");
     }
   }
-  return { candidates, all: all ?? new Set(), how, extra: names.length + loose.length };
+  return { candidates, all: among(all, candidates), how, extra: names.length + loose.length };
+}
+
+// Only the candidates are ever asked whether they hold all the words: the set is made of those
+// of them, not of every one of up to `ALL_LIMIT` contents.
+function among(found: readonly string[] | null, candidates: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  if (found === null || found.length === 0) return out;
+  const mine = new Set(candidates);
+  for (const md5 of found) if (mine.has(md5)) out.add(md5);
+  return out;
 }
 
 /** Sorts the candidates in place by grade, then those holding all the words, then gathering order. */

@@ -81,7 +81,7 @@ export function ownSnippet(text: string, wordList: readonly string[], around = 9
     // in the squeezed text exactly where it stands in the text; lower-casing that changes no
     // length is the same before and after squeezing.
     const found = placesOf(text);
-    if (found.text.length === text.length && !usable.some((w) => found.has(w.toLowerCase()))) return squeezedHead(text, 2 * around);
+    if (found.length === text.length && !usable.some((w) => found.has(w.toLowerCase()))) return squeezedHead(text, 2 * around);
   }
   const s = squeeze(text);
   if (s === "") return "";
@@ -141,11 +141,20 @@ export function bestPosition(
   mostAnchors = 300,
 ): [number, number] {
   if (text === "") return [-1, 0];
-  const low = lowered(text);
-  const found = placesIn(text, low.text);
+  // Where each unit of the lower-cased text stands in place, its indices are the text's own, and
+  // the text has its pairs where the lower-cased one has them; elsewhere the way back is asked.
+  let found = placesOf(text);
+  let over = text;
+  let start = (i: number) => i;
+  if (!found.inPlace) {
+    const low = lowered(text);
+    if (found.text !== low.text) found = new Places(low.text, () => low.text);
+    over = low.text;
+    start = low.start;
+  }
   if (phrase) {
     const at = found.first(phrase.toLowerCase());
-    if (at >= 0) return [low.start(at), words(phrase).length];
+    if (at >= 0) return [start(at), words(phrase).length];
   }
   const clean = terms.map((t) => stripStars(strip(t)).toLowerCase()).filter((t) => length(t) >= 2);
   if (clean.length === 0) return [-1, 0];
@@ -154,14 +163,14 @@ export function bestPosition(
   const weights = distinct.map((t) => length(t));
   const most = weights.reduce((a, b) => a + b, 0);
   const plain = window >= 0 && found.isPlain();
-  const size = low.text.length;
+  const size = found.length;
   let best = -1;
   let bestScore = -1;
   // The score of an anchor: the weights of the terms that stand wholly in its window. Once an
   // anchor holds every term, no later one can score higher.
   const tried = (a: number): boolean => {
-    const from = plain ? (a <= window ? 0 : a - window) : back(low.text, a, window);
-    const to = plain ? (size - a <= window ? size : a + window) : forward(low.text, a, window);
+    const from = plain ? (a <= window ? 0 : a - window) : back(over, a, window);
+    const to = plain ? (size - a <= window ? size : a + window) : forward(over, a, window);
     let score = 0;
     for (let i = 0; i < distinct.length; i++) if (found.within(distinct[i]!, from, to)) score += weights[i]!;
     if (score > bestScore) {
@@ -188,14 +197,7 @@ export function bestPosition(
     }
     if (best < 0) return [-1, 0];
   }
-  return [low.start(best), bestScore];
-}
-
-// The places in the lower-cased text, shared with the other askings of the same text where the
-// way back to the original (`lowered`) has that text.
-function placesIn(text: string, low: string): Places {
-  const found = placesOf(text);
-  return found.text === low ? found : new Places(low);
+  return [start(best), bestScore];
 }
 
 const STOPS = ".!?\u2026";
@@ -325,7 +327,7 @@ const SPACED = new RegExp(`[${SPACE_CLASS}]`);
 // The most words from word i on that stand in the lower-cased text one after another, with a run
 // of white space between each two (0 when word i stands nowhere).
 function runFrom(found: Places, ws: readonly string[], i: number): number {
-  const low = found.text;
+  const size = found.length;
   const first = ws[i]!;
   const most = ws.length - i;
   let best = 0;
@@ -335,10 +337,10 @@ function runFrom(found: Places, ws: readonly string[], i: number): number {
     let at = a + first.length;
     let j = 1;
     for (; j < most; j++) {
-      if (at >= low.length || !isSpaceUnit(low.charCodeAt(at))) break;
-      while (at < low.length && isSpaceUnit(low.charCodeAt(at))) at++;
+      if (at >= size || !found.isSpaceAt(at)) break;
+      while (at < size && found.isSpaceAt(at)) at++;
       const w = ws[i + j]!;
-      if (!low.startsWith(w, at)) break;
+      if (!found.startsWith(w, at)) break;
       at += w.length;
     }
     if (j > best) best = j;
@@ -368,10 +370,14 @@ export function sentenceKey(sentence: string): string {
   let parted = false;
   for (let i = 0; i < s.length && out.length < KEY_MOST; i++) {
     const c = s.charCodeAt(i);
-    if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) {
+    if (isKeyUnit(c)) {
+      // A run of them is taken whole.
+      let end = i + 1;
+      while (end < s.length && isKeyUnit(s.charCodeAt(end))) end++;
       if (parted && out !== "") out += " ";
       parted = false;
-      out += s[i];
+      out += s.slice(i, end);
+      i = end - 1;
     } else if (c < 0x80) {
       parted = true;
     } else {
@@ -384,6 +390,10 @@ export function sentenceKey(sentence: string): string {
 }
 
 const KEY_MOST = 240;
+
+function isKeyUnit(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39);
+}
 
 // Whether a code point is a mark (`\p{M}`), asked of each code point once.
 const MARKS_MET = new Map<number, boolean>();
