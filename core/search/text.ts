@@ -161,13 +161,17 @@ export function bestPosition(
   const distinct = [...new Set(clean)];
   const long = distinct.filter((t) => length(t) >= 4);
   const weights = distinct.map((t) => length(t));
-  const most = weights.reduce((a, b) => a + b, 0);
+  // No window holds a term that stands nowhere in the text: the most an anchor can score is the
+  // weight of the terms that stand somewhere, and without any there is no anchor at all.
+  let most = 0;
+  for (let i = 0; i < distinct.length; i++) if (found.has(distinct[i]!)) most += weights[i]!;
+  if (most === 0) return [-1, 0];
   const plain = window >= 0 && found.isPlain();
   const size = found.length;
   let best = -1;
   let bestScore = -1;
   // The score of an anchor: the weights of the terms that stand wholly in its window. Once an
-  // anchor holds every term, no later one can score higher.
+  // anchor holds every term that stands in the text, no later one can score higher.
   const tried = (a: number): boolean => {
     const from = plain ? (a <= window ? 0 : a - window) : back(over, a, window);
     const to = plain ? (size - a <= window ? size : a + window) : forward(over, a, window);
