@@ -291,6 +291,8 @@ interface Facts {
   grams: Int32Array[];
   sentences: string;
   bits: Uint32Array;
+  /** The first and the last two units of the sentences (fewer when they are shorter). */
+  ends: [string, string];
 }
 
 const GRAM_BITS = 12;
@@ -342,7 +344,28 @@ function factsOf(c: Cluster, ids: Map<string, number>): Facts {
     const g = gramAt(sentences, i);
     bits[g >>> 5]! |= 1 << (g & 31);
   }
-  return { words, names, grams, sentences, bits };
+  return { words, names, grams, sentences, bits, ends: [sentences.slice(0, 2), sentences.slice(-2)] };
+}
+
+// The facts of a cluster that took in another, from the facts of both: its members, word sets
+// and names are the first's followed by the other's, so are its facts, and its sentences are
+// both joined by a space. The pieces of the joined sentences are those of each side and the
+// few that span the space.
+function mergedFacts(a: Facts, b: Facts): Facts {
+  const sentences = a.sentences + " " + b.sentences;
+  const bits = a.bits.slice();
+  for (let k = 0; k < bits.length; k++) bits[k]! |= b.bits[k]!;
+  const seam = a.ends[1] + " " + b.ends[0];
+  for (let i = 0; i + 3 <= seam.length; i++) {
+    const g = gramAt(seam, i);
+    bits[g >>> 5]! |= 1 << (g & 31);
+  }
+  // The ends of a short side reach into the other.
+  const ends: [string, string] = [
+    a.ends[0].length >= 2 ? a.ends[0] : (a.ends[0] + " " + b.ends[0]).slice(0, 2),
+    b.ends[1].length >= 2 ? b.ends[1] : (a.ends[1] + " " + b.ends[1]).slice(-2),
+  ];
+  return { words: [...a.words, ...b.words], names: [...a.names, ...b.names], grams: [...a.grams, ...b.grams], sentences, bits, ends };
 }
 
 function namedIn(a: Facts, b: Facts): boolean {
@@ -462,9 +485,9 @@ export function consolidate(map: Map<SearchHit, Cluster>): void {
         if (a.id === null) a.id = b.id;
         for (const m of b.members) map.set(m, a);
         clusters.splice(j, 1);
+        facts[i] = mergedFacts(facts[i]!, facts[j]!);
         facts.splice(j, 1);
         number.splice(j, 1);
-        facts[i] = factsOf(a, ids);
         changed[x] = ++merges;
         merged = true;
       }
