@@ -445,8 +445,8 @@ export function joins(a: Cluster, b: Cluster): Join | null {
  * now, never by its length when the pass began.
  *
  * Whether two clusters join depends on them alone, and a cluster changes only when it takes in
- * another: a pair found apart is not asked again until one of the two has changed since, so a
- * pass after the first asks only the pairs with a cluster that took in another.
+ * another: a pair found apart is not asked again while neither of the two has changed since, so
+ * a pass after the first asks only the pairs with a cluster that took in another.
  */
 export function consolidate(map: Map<SearchHit, Cluster>): void {
   const clusters = [...new Set(map.values())];
@@ -455,28 +455,27 @@ export function consolidate(map: Map<SearchHit, Cluster>): void {
   const count = clusters.length;
   // Each cluster's place in the first list, removed along with it.
   const number = clusters.map((_, i) => i);
-  // The merge after which each cluster last changed, and after which each pair was found apart
-  // (0: never asked); merges count from 1.
+  // The merge after which each cluster last changed (0: never; merges count from 1), and when
+  // each cluster's last turn to be compared with the clusters after it began (-1: none yet).
+  // After a turn in which a cluster did not change, it is found apart from every cluster after
+  // it as they were when the turn began, and stays so from those that have not changed since.
   const changed = new Int32Array(count);
-  const apart = new Int32Array(count * count);
+  const turn = new Int32Array(count).fill(-1);
   let merges = 1;
   let merged = true;
   while (merged && clusters.length > 1) {
     merged = false;
     const atStart = clusters.length;
     for (let i = 0; i < atStart - 1 && i < clusters.length - 1; i++) {
+      const x = number[i]!;
+      const since = changed[x]! <= turn[x]! ? turn[x]! : -1;
+      turn[x] = merges;
       for (let j = clusters.length - 1; j > i; j--) {
         const a = clusters[i]!;
         const b = clusters[j]!;
-        const x = number[i]!;
-        const y = number[j]!;
-        const asked = apart[x * count + y]!;
-        if (asked !== 0 && asked >= changed[x]! && asked >= changed[y]!) continue;
+        if (since >= 0 && changed[number[j]!]! <= since) continue;
         const how = joinFacts(a, b, facts[i]!, facts[j]!);
-        if (how === null) {
-          apart[x * count + y] = merges;
-          continue;
-        }
+        if (how === null) continue;
         if (how === "reference") for (const m of b.members) m.verwijzing = true;
         a.members.push(...b.members);
         a.wordSets.push(...b.wordSets);

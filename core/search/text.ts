@@ -399,17 +399,19 @@ function isKeyUnit(c: number): boolean {
   return (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39);
 }
 
-// Whether a code point is a mark (`\p{M}`), asked of each code point once.
-const MARKS_MET = new Map<number, boolean>();
+// Whether a code point is a mark (`\p{M}`): asked of the pattern once for each code point of
+// the first plane (0 not yet asked, 1 a mark, 2 none), every time for the rare ones beyond.
+const MARKS_MET = new Uint8Array(0x10000);
 const MARK = /^\p{M}$/u;
 
 function isMark(cp: number): boolean {
-  let mark = MARKS_MET.get(cp);
-  if (mark === undefined) {
-    mark = MARK.test(String.fromCodePoint(cp));
-    MARKS_MET.set(cp, mark);
+  if (cp > 0xffff) return MARK.test(String.fromCodePoint(cp));
+  let met = MARKS_MET[cp]!;
+  if (met === 0) {
+    met = MARK.test(String.fromCharCode(cp)) ? 1 : 2;
+    MARKS_MET[cp] = met;
   }
-  return mark;
+  return met === 1;
 }
 
 /** The words of at least 4 characters of a sentence's key. */
