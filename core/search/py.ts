@@ -246,6 +246,11 @@ export class Places {
     return true;
   }
 
+  /** Takes it as known that the word stands nowhere in the lower-cased text (where that was proven otherwise). */
+  standsNowhere(word: string): void {
+    if (word !== "" && !this.met.has(word)) this.met.set(word, { at: [], ended: true, pattern: null });
+  }
+
   /** Whether the unit at an index of the lower-cased text is white space (lower-casing keeps it). */
   isSpaceAt(index: number): boolean {
     return isSpaceUnit((this.inPlace ? this.source : this.text).charCodeAt(index));

@@ -323,6 +323,9 @@ export function longestRun(text: string, wordList: readonly string[]): number {
   const found = placesOf(text);
   let best = 0;
   for (let i = 0; i < ws.length && best < ws.length - i; i++) best = Math.max(best, runFrom(found, ws, i));
+  // The words with single spaces between them are a run from each place the first word stands:
+  // without a run of all of them from there, the search's phrase stands nowhere either.
+  if (best < ws.length) found.standsNowhere(ws.join(" "));
   return best;
 }
 
