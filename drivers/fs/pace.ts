@@ -13,7 +13,8 @@ export type Steps<R> = Generator<void, R, void>;
 /** A pause to await between small pieces of work: at once, unless a turn is due. */
 export type Pacer = () => Promise<void>;
 
-const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** One turn of the event loop for the rest of the server (after pending input and output). */
+export const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const now = (): number => performance.now();
 const AT_ONCE: Promise<void> = Promise.resolve();
 

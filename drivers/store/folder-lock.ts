@@ -35,10 +35,13 @@ export function lockFolder(cache: string): FolderLock {
   const db = new Database(path.join(dir, LOCK_FILE), { timeout: 0 });
   try {
     db.pragma("locking_mode = EXCLUSIVE");
-    // A write takes the exclusive lock, which the locking mode keeps until the connection closes.
-    db.exec("CREATE TABLE IF NOT EXISTS ronde (pid INTEGER)");
-    db.prepare("DELETE FROM ronde").run();
-    db.prepare("INSERT INTO ronde (pid) VALUES (?)").run(process.pid);
+    // A write takes the exclusive lock, which the locking mode keeps until the connection closes;
+    // one transaction, so taking the lock costs one commit on the disk, not three.
+    db.transaction(() => {
+      db.exec("CREATE TABLE IF NOT EXISTS ronde (pid INTEGER)");
+      db.prepare("DELETE FROM ronde").run();
+      db.prepare("INSERT INTO ronde (pid) VALUES (?)").run(process.pid);
+    })();
   } catch (e) {
     db.close();
     if ((e as { code?: unknown }).code === "SQLITE_BUSY" || (e as { code?: unknown }).code === "SQLITE_LOCKED") throw new FolderBusy();

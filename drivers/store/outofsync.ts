@@ -5,6 +5,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { said, type LogLine } from "../../core/logic/jobs";
 import { NOSYNC, NOSYNC_BOOK, OLD_CACHE_NAME } from "../../core/store/layout";
+import { turn } from "../fs/pace";
 import { withContent as onDisk } from "./walk";
 
 /** What became of an older cache folder: nothing to do, kept where it is, or moved. */
@@ -27,7 +28,6 @@ export const CLOUD_BATCH = 2000;
 /** How long a kept cache folder is not looked at again. */
 export const LOOK_AGAIN_MS = 24 * 60 * 60 * 1000;
 
-const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function isDir(p: string): boolean {
   try {

@@ -3,9 +3,9 @@ import * as assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { folderOf, ScriptedEngine } from "../../test/support/round";
-import { turnsDuring } from "../../test/support/turns";
+import { ticker, turnsDuring } from "../../test/support/turns";
 import { cacheDir } from "./project";
-import { Round } from "./round";
+import { refresh, Round } from "./round";
 import type { WalkItem } from "./walk";
 
 // The steps of a round that pass over every file must give the server's thread turns as they go,
@@ -42,4 +42,19 @@ test("bringing equal texts together over many records without a copy gives turns
     assert.ok(turns >= MANY / 2, `only ${turns} turns`);
     assert.equal(round.tally.samengebracht, undefined);
   });
+});
+
+test("a round's start gives turns between taking the lock, clearing the scratch folder and opening the store", async () => {
+  // Each of these steps writes to the disk; before the first step of the round itself (its first
+  // progress record) the thread has had a turn between them.
+  const folder = folderOf({ "a.txt": "een\n" });
+  const t = ticker();
+  let atFirst: number | null = null;
+  try {
+    const tally = await refresh(folder, new ScriptedEngine(), { progress: () => void (atFirst ??= t.ticks()) });
+    assert.equal(tally.gemaakt, 1);
+  } finally {
+    t.stop();
+  }
+  assert.ok(atFirst !== null && atFirst >= 3, `${atFirst} turns before the round's first step`);
 });

@@ -21,7 +21,7 @@ import {
   CLOUD_EXAMPLES, countsByKind, groupsInOrder, insideOf, newTally, probeSample, subfolderOf, type Tally,
 } from "../../core/store/round-rules";
 import { pyRoundN } from "../../utils/py-round";
-import { pacer, setPaced, SLICE_MS, type Pacer } from "../fs/pace";
+import { pacer, setPaced, SLICE_MS, turn, type Pacer } from "../fs/pace";
 import { readText, textOfBytes } from "../fs/pyfile";
 import { bytesOfRegular, md5OfRegular } from "../fs/regular";
 import type { EngineText, OnProgress, TextEngine, TextReaders } from "../textengine";
@@ -1097,9 +1097,14 @@ export async function refresh(folder: string, engine: TextEngine, options: Round
     throw e;
   }
   try {
+    // Each step of the start touches the disk (the lock's file, the scratch folder, the store and
+    // its checkpoints' thread); together they would hold the server's thread in one stretch.
+    await turn();
     sweepScratch(cacheDir(path.resolve(folder)));
+    await turn();
     const round = new Round(folder, engine, options);
     try {
+      await turn();
       return await round.run();
     } finally {
       await round.close();

@@ -124,7 +124,8 @@ export class StoreDb {
     this.sql = this.conn;
     try {
       useWal(this.conn);
-      this.conn.exec(SCHEMA);
+      // One transaction: a new store's tables and indexes land in one commit, not one each.
+      this.conn.tx(() => this.conn.exec(SCHEMA));
     } catch (error) {
       this.conn.close();
       throw error;
