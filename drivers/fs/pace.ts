@@ -54,12 +54,17 @@ export function drained<R>(steps: Steps<R>): R {
   }
 }
 
+/** Does the work for each item, with the pacer's pause before each. */
+export async function eachPaced<T>(items: Iterable<T>, work: (item: T) => void, pace: Pacer): Promise<void> {
+  for (const item of items) {
+    await pace();
+    work(item);
+  }
+}
+
 /** The set of each item's key, made between turns: a set of a hundred thousand paths is not made in one go. */
 export async function setPaced<T, K>(items: Iterable<T>, key: (item: T) => K, pace: Pacer): Promise<Set<K>> {
   const out = new Set<K>();
-  for (const item of items) {
-    await pace();
-    out.add(key(item));
-  }
+  await eachPaced(items, (item) => out.add(key(item)), pace);
   return out;
 }

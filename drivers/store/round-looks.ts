@@ -266,6 +266,24 @@ export function leftByEndedLooks(cache: string, own: number = process.pid, runni
   } catch {
     return [];
   }
+  return endedAmong(cache, names, own, running);
+}
+
+/**
+ * `leftByEndedLooks`, with the folder listed off the server's thread: the cache folder is where
+ * the index and the books are written, and a listing of it can wait on the disk.
+ */
+async function leftByEndedLooksAside(cache: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(cache);
+  } catch {
+    return [];
+  }
+  return endedAmong(cache, names, process.pid, isRunning);
+}
+
+function endedAmong(cache: string, names: readonly string[], own: number, running: (pid: number) => boolean): string[] {
   const out: string[] = [];
   for (const name of names) {
     const m = /^kijken-(\d+)\.jpg$/.exec(name);
@@ -291,7 +309,7 @@ function removeQuietly(file: string): void {
  * a model that does not answer ends the step with nothing kept for that picture.
  */
 export async function noteSeen(r: LookRound, inside: (rel: string) => boolean, seeing: PictureLook | null | undefined): Promise<void> {
-  for (const left of leftByEndedLooks(r.cache)) removeQuietly(left);
+  for (const left of await leftByEndedLooksAside(r.cache)) removeQuietly(left);
   if (!seeing || r.stopped()) return;
   const book = new SeenBook(r.store.sql);
   const todo = book.unseen((pad) => (inside(pad) ? r.mirrorText(pad) : ""), "").filter((u) => inside(u.pad));

@@ -2,11 +2,13 @@ import { test } from "node:test";
 import * as assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { spawnSync } from "node:child_process";
 import { folderOf, ScriptedEngine } from "../../test/support/round";
 import { ticker, turnsDuring } from "../../test/support/turns";
 import { cacheDir } from "./project";
-import { refresh, Round } from "./round";
-import type { WalkItem } from "./walk";
+import { noteSeen, scratchName } from "./round-looks";
+import { refresh, Round, type Progress, type RoundOptions } from "./round";
+import type { WalkItem, WalkResult } from "./walk";
 
 // The steps of a round that pass over every file must give the server's thread turns as they go,
 // also where nearly every file is passed over without work (many files in one folder, a first
@@ -14,9 +16,9 @@ import type { WalkItem } from "./walk";
 
 const MANY = 3000;
 
-async function withRound(check: (round: Round, folder: string) => Promise<void>): Promise<void> {
+async function withRound(check: (round: Round, folder: string) => Promise<void>, options: RoundOptions = {}): Promise<void> {
   const folder = folderOf({ "a.txt": "een\n" });
-  const round = new Round(folder, new ScriptedEngine(), { slice: 0 });
+  const round = new Round(folder, new ScriptedEngine(), { slice: 0, ...options });
   try {
     await check(round, folder);
   } finally {
@@ -57,4 +59,32 @@ test("a round's start gives turns between taking the lock, clearing the scratch 
     t.stop();
   }
   assert.ok(atFirst !== null && atFirst >= 3, `${atFirst} turns before the round's first step`);
+});
+
+test("surveying the walk and noting its media folders give turns between the files and count every one", async () => {
+  const progress: Progress[] = [];
+  await withRound(async (round, folder) => {
+    const files = items(folder).map((f, i) => ({ ...f, kind: i % 2 === 0 ? "media" : "txt" }));
+    const walk: WalkResult = { items: files, missed: { niet_lokaal: [], leeg: [], geneste_cache: [], onleesbaar: [], dode_link: [], geen_gewoon: [], ongeldige_naam: [] } };
+    const turns = await turnsDuring(async () => {
+      await round.survey(walk);
+      await round.askMedia(files);
+    });
+    assert.ok(turns >= MANY, `only ${turns} turns`);
+    const mapping = progress.find((p) => p.fase === "mapping");
+    assert.deepEqual(mapping?.per_soort, { media: MANY / 2, txt: MANY / 2 });
+    assert.deepEqual([...round.asked], ["map"]);
+  }, { progress: (p) => progress.push(p) });
+});
+
+test("the seen step lists the cache folder for scratch pictures off the server's thread", async () => {
+  // A listing at once would have removed the scratch picture before the step's first pause.
+  await withRound(async (round, folder) => {
+    const left = path.join(cacheDir(folder), scratchName(spawnSync(process.execPath, ["-e", "0"]).pid!));
+    fs.writeFileSync(left, "jpg");
+    const step = noteSeen(round, () => true, null);
+    assert.ok(fs.existsSync(left));
+    await step;
+    assert.ok(!fs.existsSync(left));
+  });
 });

@@ -21,7 +21,7 @@ import {
   CLOUD_EXAMPLES, countsByKind, groupsInOrder, insideOf, newTally, probeSample, subfolderOf, type Tally,
 } from "../../core/store/round-rules";
 import { pyRoundN } from "../../utils/py-round";
-import { pacer, setPaced, SLICE_MS, turn, type Pacer } from "../fs/pace";
+import { eachPaced, pacer, setPaced, SLICE_MS, turn, type Pacer } from "../fs/pace";
 import { readText, textOfBytes } from "../fs/pyfile";
 import { bytesOfRegular, md5OfRegular } from "../fs/regular";
 import type { EngineText, OnProgress, TextEngine, TextReaders } from "../textengine";
@@ -409,8 +409,8 @@ export class Round implements LookRound, UnpackRound {
     if (this.mirror.damaged.length > 0) this.log(lines.damagedRecords(this.mirror.damaged.length));
 
     const walk = await walkPaced(this.folder, rulesOf(this.conventions), this.options.slice ?? SLICE_MS);
-    this.survey(walk);
-    this.askMedia(walk.items);
+    await this.survey(walk);
+    await this.askMedia(walk.items);
     await this.nestedIndex(walk.missed.geneste_cache);
     await this.mirrorFolders(walk.items);
 
@@ -499,8 +499,10 @@ export class Round implements LookRound, UnpackRound {
   }
 
   /** Counts the walk's files per kind, logs them and what is only in the cloud, and reports the mapping. */
-  survey(walk: WalkResult): void {
-    const counts = countsByKind(walk.items.map((f) => f.kind));
+  async survey(walk: WalkResult): Promise<void> {
+    const kinds: string[] = [];
+    await eachPaced(walk.items, (f) => kinds.push(f.kind), this.pace);
+    const counts = countsByKind(kinds);
     this.log(lines.mapped(walk.items.length, counts));
     if (walk.missed.niet_lokaal.length > 0) this.log(lines.notLocal(walk.missed.niet_lokaal.length, walk.missed.niet_lokaal));
     this.total = walk.items.length;
@@ -513,8 +515,10 @@ export class Round implements LookRound, UnpackRound {
   }
 
   /** Notes the media folders that ask before transcription and takes the answers given. */
-  askMedia(items: readonly WalkItem[]): void {
-    const folders = mediaFolders(items);
+  async askMedia(items: readonly WalkItem[]): Promise<void> {
+    const media: WalkItem[] = [];
+    await eachPaced(items, (f) => void (f.kind === "media" && media.push(f)), this.pace);
+    const folders = mediaFolders(media);
     noteMediaFolders(this.cache, folders);
     const answers = readBook<Record<string, unknown>>(path.join(this.cache, MEDIA_ANSWERS), {}, (l) => this.log(l));
     this.asked = new Set(folders.map((f) => f.map));
