@@ -8,8 +8,9 @@ import * as fs from "node:fs";
 /** Seconds one read of a piece may take before the file counts as unreadable. */
 export const READ_SECONDS = 30;
 
-/** Bytes read at once. */
+/** Bytes read at once, at most and at least. */
 const PIECE = 1024 * 1024;
+const LEAST_PIECE = 4 * 1024;
 
 /** The reason a path that is no regular file gives (a FIFO, socket or device). */
 export const NOT_REGULAR = "geen gewoon bestand";
@@ -35,11 +36,15 @@ function inTime<T>(work: Promise<T>, seconds: number, what: string): Promise<T> 
 
 /** Opens a file for reading without blocking; fails with `Unreadable` unless it is a regular file. */
 export async function openRegular(full: string, seconds = READ_SECONDS): Promise<fs.promises.FileHandle> {
+  return (await openSized(full, seconds)).handle;
+}
+
+async function openSized(full: string, seconds: number): Promise<{ handle: fs.promises.FileHandle; size: number }> {
   const handle = await inTime(fs.promises.open(full, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK), seconds, "openen");
   try {
     const st = await inTime(handle.stat(), seconds, "opvragen");
     if (!st.isFile()) throw new Unreadable("ENOTREG", NOT_REGULAR);
-    return handle;
+    return { handle, size: st.size };
   } catch (e) {
     await handle.close().catch(() => undefined);
     throw e;
@@ -51,9 +56,12 @@ export async function openRegular(full: string, seconds = READ_SECONDS): Promise
  * (Infinity: all). Answers whether it stopped before the end.
  */
 export async function eachPiece(full: string, each: (piece: Buffer) => void, most = Infinity, seconds = READ_SECONDS): Promise<boolean> {
-  const handle = await openRegular(full, seconds);
+  const { handle, size } = await openSized(full, seconds);
   try {
-    const buf = Buffer.allocUnsafe(PIECE);
+    // A piece no larger than the file needs (one byte more, to see its end), but a few kilobytes at
+    // least: a megabyte taken for each of a hundred thousand small files keeps the collector busy,
+    // and its pauses hold the server's thread. A file that grows while it is read is read on.
+    const buf = Buffer.allocUnsafe(Math.min(PIECE, Math.max(size + 1, LEAST_PIECE)));
     let got = 0;
     for (;;) {
       const want = Math.min(buf.length, most - got);
