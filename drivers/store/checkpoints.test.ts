@@ -89,3 +89,27 @@ test("without a worker, or once it died, the writer keeps SQLite's own checkpoin
     assert.deepEqual(rowsOf(file), { n: 200, check: "ok" });
   }
 });
+
+test("a writer that commits steadily beside the worker's checkpoints has its log started over, so the log stays small", async () => {
+  // The round commits file after file with short waits between; kept whole, the log would hold
+  // every commit of it (several pages each).
+  const file = path.join(tempDir(), "db.nosync", "store.db");
+  const store = new StoreDb(file);
+  store.sql.pragma("synchronous = NORMAL");
+  const checkpoints = new Checkpoints(file, store.sql, { everyMs: 5, restartFrames: 200 });
+  const COMMITS = 6000;
+  try {
+    await until(() => checkpoints.aside, "the worker comes up");
+    for (let i = 0; i < COMMITS; i++) {
+      fill(store, i, 1);
+      if (i % 10 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const wal = fs.statSync(file + "-wal").size;
+    assert.ok(wal < (COMMITS * 4096) / 2, `a log of ${wal} bytes after ${COMMITS} commits`);
+  } finally {
+    checkpoints.storeClosed();
+    store.close();
+    await checkpoints.close();
+  }
+  assert.deepEqual(rowsOf(file), { n: COMMITS, check: "ok" });
+});

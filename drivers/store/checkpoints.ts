@@ -15,6 +15,9 @@ export const CHECKPOINT_SCRIPT = besideBundle(path.join(__dirname, "checkpoint-w
 /** Milliseconds between two checkpoints on the worker. */
 export const CHECKPOINT_EVERY_MS = 250;
 
+/** Pages of log, all checkpointed, from which the worker has the log start over. */
+export const RESTART_FRAMES = 10_000;
+
 /** SQLite's own rule, in pages of log, for the writer's connection while no worker checkpoints. */
 const OWN_RULE = 1000;
 
@@ -22,6 +25,7 @@ const OWN_RULE = 1000;
 export interface CheckpointOptions {
   script?: string;
   everyMs?: number;
+  restartFrames?: number;
 }
 
 /**
@@ -41,7 +45,9 @@ export class Checkpoints {
     if (!fs.existsSync(script)) return;
     let w: Worker;
     try {
-      w = new Worker(script, { workerData: { file, everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS, waitMs: BUSY_MS } });
+      w = new Worker(script, { workerData: {
+        file, everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS, waitMs: BUSY_MS, restartFrames: options.restartFrames ?? RESTART_FRAMES,
+      } });
     } catch {
       return;
     }
