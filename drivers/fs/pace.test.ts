@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { drained, paced, pacer, setPaced, type Steps } from "./pace";
+import { drained, paced, pacer, setPaced, withPause, type Steps } from "./pace";
 import { ticker } from "../../test/support/turns";
 
 function* counting(n: number, seen: number[], ticks: () => number): Steps<number> {
@@ -71,4 +71,17 @@ test("setPaced makes the set of keys with turns between the items", async () => 
   assert.equal(made.size, 203);
   assert.ok(made.has("A/X") && made.has("D/199") && !made.has("a/x"));
   assert.ok(t.ticks() - before >= 100, `only ${t.ticks() - before} turns`);
+});
+
+test("withPause awaits its pause before pacing once its time has passed, and not before", async () => {
+  const order: string[] = [];
+  const pause = async () => void order.push("pause");
+  const often = withPause(async () => void order.push("pace"), 0, pause);
+  await often();
+  await often();
+  assert.deepEqual(order, ["pause", "pace", "pause", "pace"]);
+  order.length = 0;
+  const seldom = withPause(async () => void order.push("pace"), 60_000, pause);
+  for (let i = 0; i < 5; i++) await seldom();
+  assert.deepEqual(order, ["pace", "pace", "pace", "pace", "pace"]);
 });

@@ -33,6 +33,22 @@ export function pacer(sliceMs: number = SLICE_MS): Pacer {
   };
 }
 
+/**
+ * A pacer that, once `everyMs` have passed since its last pause, first awaits `pause` (work that
+ * must be done while the caller is between two pieces of work), then paces as `pace` does.
+ */
+export function withPause(pace: Pacer, everyMs: number, pause: () => Promise<void>): Pacer {
+  let last = now();
+  return () => {
+    if (now() - last < everyMs) return pace();
+    last = now();
+    return pause().then(() => {
+      last = now();
+      return pace();
+    });
+  };
+}
+
 /** Runs the steps to their end, giving the event loop a turn at a step boundary whenever the slice has passed. */
 export async function paced<R>(steps: Steps<R>, sliceMs: number = SLICE_MS): Promise<R> {
   let since = now();

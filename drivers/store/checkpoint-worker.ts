@@ -5,7 +5,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 
-const { file, everyMs, waitMs, restartFrames } = workerData as { file: string; everyMs: number; waitMs: number; restartFrames: number };
+const { file, everyMs, waitMs } = workerData as { file: string; everyMs: number; waitMs: number };
 const port = parentPort!;
 
 const db = new Database(file, { fileMustExist: true, timeout: waitMs });
@@ -14,8 +14,7 @@ db.prepare("SELECT 1 FROM sqlite_master LIMIT 1").all();
 
 const checkpoint = (): void => {
   try {
-    const [done] = db.pragma("wal_checkpoint(PASSIVE)") as Array<{ busy: number; log: number; checkpointed: number }>;
-    if (done && done.log >= restartFrames && done.checkpointed === done.log) startOver();
+    db.pragma("wal_checkpoint(PASSIVE)");
   } catch {
     // busy or unable: the next beat tries again, and the last close flushes what is left
   }
@@ -23,21 +22,27 @@ const checkpoint = (): void => {
 
 // The writer starts the log over at its next write only when it finds all of it checkpointed,
 // which a writer committing file after file while this thread checkpoints never finds: the log
-// would grow by every commit of the round (gigabytes for a large folder), and each write that
-// grows the file can wait on the disk. Once a passive checkpoint got level, a restarting one
-// brings in the few frames written meanwhile and has the log start over. It asks for the writer's
-// lock without waiting, and gives up at once while a reader still reads the log.
+// would hold every commit of a round (gigabytes for a large folder). Asked while the writer
+// waits, a restarting checkpoint brings in the last frames and has the log start over; it gives
+// up at once while a reader still reads the log, and the next ask tries again.
 function startOver(): void {
   db.pragma("busy_timeout = 0");
   try {
     db.pragma("wal_checkpoint(RESTART)");
+  } catch {
+    // busy: the log goes on where it is
   } finally {
     db.pragma(`busy_timeout = ${waitMs}`);
   }
 }
 
 const beat = setInterval(checkpoint, everyMs);
-port.on("message", (m: { close?: true }) => {
+port.on("message", (m: { close?: true; startOver?: number }) => {
+  if (m.startOver !== undefined) {
+    startOver();
+    port.postMessage({ startedOver: m.startOver });
+    return;
+  }
   if (!m.close) return;
   clearInterval(beat);
   checkpoint();

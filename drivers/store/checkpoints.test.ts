@@ -90,19 +90,20 @@ test("without a worker, or once it died, the writer keeps SQLite's own checkpoin
   }
 });
 
-test("a writer that commits steadily beside the worker's checkpoints has its log started over, so the log stays small", async () => {
-  // The round commits file after file with short waits between; kept whole, the log would hold
-  // every commit of it (several pages each).
+test("a writer that commits steadily and now and then waits for the log to start over keeps its log small", async () => {
+  // Beside a writer that commits file after file the log never starts over on its own, however
+  // often the worker checkpoints; kept whole it holds every commit (several pages each).
   const file = path.join(tempDir(), "db.nosync", "store.db");
   const store = new StoreDb(file);
   store.sql.pragma("synchronous = NORMAL");
-  const checkpoints = new Checkpoints(file, store.sql, { everyMs: 5, restartFrames: 200 });
+  const checkpoints = new Checkpoints(file, store.sql, { everyMs: 5 });
   const COMMITS = 6000;
   try {
     await until(() => checkpoints.aside, "the worker comes up");
     for (let i = 0; i < COMMITS; i++) {
       fill(store, i, 1);
       if (i % 10 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (i % 500 === 0) await checkpoints.startOver();
     }
     const wal = fs.statSync(file + "-wal").size;
     assert.ok(wal < (COMMITS * 4096) / 2, `a log of ${wal} bytes after ${COMMITS} commits`);
@@ -112,4 +113,14 @@ test("a writer that commits steadily beside the worker's checkpoints has its log
     await checkpoints.close();
   }
   assert.deepEqual(rowsOf(file), { n: COMMITS, check: "ok" });
+  // Without a worker there is nothing to ask, and the ask answers at once.
+  const aloneFile = path.join(tempDir(), "store.db");
+  const alone = new StoreDb(aloneFile);
+  const none = new Checkpoints(aloneFile, alone.sql, { script: path.join(tempDir(), "geen.js") });
+  try {
+    await none.startOver();
+  } finally {
+    alone.close();
+    await none.close();
+  }
 });

@@ -15,9 +15,6 @@ export const CHECKPOINT_SCRIPT = besideBundle(path.join(__dirname, "checkpoint-w
 /** Milliseconds between two checkpoints on the worker. */
 export const CHECKPOINT_EVERY_MS = 250;
 
-/** Pages of log, all checkpointed, from which the worker has the log start over. */
-export const RESTART_FRAMES = 10_000;
-
 /** SQLite's own rule, in pages of log, for the writer's connection while no worker checkpoints. */
 const OWN_RULE = 1000;
 
@@ -25,7 +22,6 @@ const OWN_RULE = 1000;
 export interface CheckpointOptions {
   script?: string;
   everyMs?: number;
-  restartFrames?: number;
 }
 
 /**
@@ -38,6 +34,9 @@ export class Checkpoints {
   private ended: Promise<void> = Promise.resolve();
   private storeOpen = true;
   private ready = false;
+  /** Asks to start the log over not yet answered, by number. */
+  private readonly asked = new Map<number, () => void>();
+  private lastAsk = 0;
 
   /** Starts the worker for the store file whose writer's connection is `store`. */
   constructor(file: string, private readonly store: Sql, options: CheckpointOptions = {}) {
@@ -45,15 +44,18 @@ export class Checkpoints {
     if (!fs.existsSync(script)) return;
     let w: Worker;
     try {
-      w = new Worker(script, { workerData: {
-        file, everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS, waitMs: BUSY_MS, restartFrames: options.restartFrames ?? RESTART_FRAMES,
-      } });
+      w = new Worker(script, { workerData: { file, everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS, waitMs: BUSY_MS } });
     } catch {
       return;
     }
     this.worker = w;
     w.unref();
-    w.on("message", (m: { ready?: true }) => {
+    w.on("message", (m: { ready?: true; startedOver?: number }) => {
+      if (m.startedOver !== undefined) {
+        this.asked.get(m.startedOver)?.();
+        this.asked.delete(m.startedOver);
+        return;
+      }
       if (!m.ready || !this.storeOpen) return;
       this.ready = true;
       this.ownRule(0);
@@ -63,6 +65,8 @@ export class Checkpoints {
         if (this.worker === w) this.worker = null;
         if (this.ready) this.ownRule(OWN_RULE);
         this.ready = false;
+        for (const answer of this.asked.values()) answer();
+        this.asked.clear();
         resolve();
       };
       w.on("error", end);
@@ -73,6 +77,21 @@ export class Checkpoints {
   /** Whether the worker holds its connection and makes the checkpoints. */
   get aside(): boolean {
     return this.ready;
+  }
+
+  /**
+   * Has the worker start the log over, as far as no reader still reads it; to be awaited by the
+   * writer at a point where it writes nothing, which is when the log can be taken from its start
+   * again. Answers at once without a worker.
+   */
+  startOver(): Promise<void> {
+    const w = this.worker;
+    if (!w || !this.ready || !this.storeOpen) return Promise.resolve();
+    const n = ++this.lastAsk;
+    return new Promise<void>((resolve) => {
+      this.asked.set(n, resolve);
+      w.postMessage({ startOver: n });
+    });
   }
 
   /** Notes that the writer's connection was closed. */

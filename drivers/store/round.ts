@@ -21,7 +21,7 @@ import {
   CLOUD_EXAMPLES, countsByKind, groupsInOrder, insideOf, newTally, probeSample, subfolderOf, type Tally,
 } from "../../core/store/round-rules";
 import { pyRoundN } from "../../utils/py-round";
-import { eachPaced, pacer, setPaced, SLICE_MS, turn, type Pacer } from "../fs/pace";
+import { eachPaced, pacer, setPaced, SLICE_MS, turn, withPause, type Pacer } from "../fs/pace";
 import { readText, textOfBytes } from "../fs/pyfile";
 import { bytesOfRegular, md5OfRegular } from "../fs/regular";
 import type { EngineText, OnProgress, TextEngine, TextReaders } from "../textengine";
@@ -107,6 +107,13 @@ interface NestedText {
 export const NESTED_ROUTE = "uit-geneste-cache";
 /** Route of a text taken over from the older layout. */
 export const LEGACY_ROUTE = "uit-oude-cache";
+
+/**
+ * Milliseconds between two pauses of the round in which the store's log is started over: the
+ * round writes nothing while it waits, so the checkpoints' worker can take the log from its start
+ * again instead of letting it grow by every commit of the round.
+ */
+export const START_OVER_MS = 2000;
 
 /** Store rows read at once where a round looks through all of them. */
 const ROWS_PAGE = 2000;
@@ -255,7 +262,7 @@ export class Round implements LookRound, UnpackRound {
     this.on = { media: options.media ?? true, ocr: options.ocr ?? true, yes: new Set() };
     this.under = subfolderOf(options.under);
     this.inside = insideOf(this.under);
-    this.pace = pacer(options.slice ?? SLICE_MS);
+    this.pace = withPause(pacer(options.slice ?? SLICE_MS), START_OVER_MS, () => this.checkpoints.startOver());
     this.unpacking = unpacking(this);
   }
 
