@@ -4,7 +4,6 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { documentOf, Mirror, mirrorRel, OutsideMirror, type MirrorRecord } from "./mirror";
 import { fixture, tempDir } from "../../test/support/paths";
-import { turnsDuring } from "../../test/support/turns";
 
 // A kept folder with its cache folder inside, the way the round lays it out.
 function setUp(): { top: string; cache: string; mirror: Mirror } {
@@ -309,30 +308,4 @@ test("recordsPaced over 5,000 records gives the event loop turns", async () => {
   assert.equal(all.size, 5000);
   assert.equal(all.get("d7/f4997.txt")?.bytes, 4997);
   assert.ok(ticks - before >= 25, `only ${ticks - before} turns`); // at least one per 200 records
-});
-
-test("writeAside leaves the files write leaves, with turns for the thread while it writes, and never writes outside", async () => {
-  const docs = ["notes/plan.txt", "plan!b.txt", "plan.d/b.txt", "x.zip!", "a.zip!../../evil.txt", "m.eml!..\\..\\evil.txt", `lang/${"é".repeat(200)}.txt`];
-  const atOnce = setUp();
-  const aside = setUp();
-  for (const [i, doc] of docs.entries()) atOnce.mirror.write(doc, `tekst ${i}`, rec({ md5: String(i) }));
-  const turns = await turnsDuring(async () => {
-    for (const [i, doc] of docs.entries()) await aside.mirror.writeAside(doc, `tekst ${i}`, rec({ md5: String(i) }));
-  });
-  assert.ok(turns >= docs.length, `only ${turns} turns`);
-  const files = filesUnder(aside.top);
-  assert.deepEqual(files, filesUnder(atOnce.top));
-  for (const f of files) assert.deepEqual(fs.readFileSync(path.join(aside.top, f)), fs.readFileSync(path.join(atOnce.top, f)), f);
-  // A second write replaces both files; a link planted at the temporary name or for a folder leads nowhere.
-  const outside = path.join(aside.top, "outside");
-  fs.mkdirSync(outside);
-  fs.writeFileSync(path.join(outside, "victim.txt"), "unchanged");
-  fs.symlinkSync(path.join(outside, "victim.txt"), aside.mirror.file("notes/plan.txt") + ".tmp");
-  await aside.mirror.writeAside("notes/plan.txt", "tweede", rec({ md5: "2e" }));
-  assert.equal(aside.mirror.read("notes/plan.txt"), "tweede");
-  assert.equal(aside.mirror.record("notes/plan.txt")?.md5, "2e");
-  fs.symlinkSync(outside, path.join(aside.mirror.root, "sub"));
-  await assert.rejects(aside.mirror.writeAside("sub/b.txt", "x", rec()), OutsideMirror);
-  assert.deepEqual(fs.readdirSync(outside), ["victim.txt"]);
-  assert.equal(fs.readFileSync(path.join(outside, "victim.txt"), "utf8"), "unchanged");
 });

@@ -168,32 +168,6 @@ function replaceWith(file: string, data: string | Uint8Array): void {
   }
 }
 
-// `replaceWith` with every step on the thread pool, so a disk that makes one wait holds no other work.
-async function replaceAside(file: string, data: string | Uint8Array): Promise<void> {
-  const tmp = file + TMP_SUFFIX;
-  await removeFileAside(tmp);
-  const handle = await fs.promises.open(tmp, "wx");
-  try {
-    await handle.writeFile(data);
-  } finally {
-    await handle.close();
-  }
-  try {
-    await fs.promises.rename(tmp, file);
-  } catch (error) {
-    await removeFileAside(tmp);
-    throw error;
-  }
-}
-
-async function removeFileAside(file: string): Promise<void> {
-  try {
-    await fs.promises.unlink(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
-}
-
 function removeFile(file: string): void {
   try {
     fs.unlinkSync(file);
@@ -316,18 +290,6 @@ export class Mirror {
     const at = this.place(doc);
     this.replace(at.text, text);
     this.replace(at.record, recordJson(withRel(record, doc)), path.dirname(at.text));
-  }
-
-  /**
-   * `write`, with the files written off the server's thread (its checks of names and folders stay
-   * on it): the text, then the record, each atomically, as `write` leaves them.
-   */
-  async writeAside(doc: string, text: MirrorText, record: MirrorRecord): Promise<void> {
-    const at = this.place(doc);
-    this.folder(path.dirname(at.text));
-    await replaceAside(at.text, text);
-    if (path.dirname(at.record) !== path.dirname(at.text)) this.folder(path.dirname(at.record));
-    await replaceAside(at.record, recordJson(withRel(record, doc)));
   }
 
   /** Writes the record alone, with `rel` set to the path; the text stays as it is. */

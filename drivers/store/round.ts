@@ -976,7 +976,7 @@ export class Round implements LookRound, UnpackRound {
       md5, kind, route: reading.route, chars, bytes, mtime, seconds, made: stamp(), leest: READS,
     };
     if (mailApart && whole) record.delen = PARTS;
-    await this.mirror.writeAside(rel, reading.text, record);
+    this.mirror.write(rel, reading.text, record);
     if (reading.text !== "") {
       this.add("gemaakt");
       this.log(lines.madeText(chars, reading.route, seconds));

@@ -22,11 +22,6 @@ async function main(): Promise<void> {
       write(doc, text, record);
       killAt();
     };
-    const writeAside = round.mirror.writeAside.bind(round.mirror);
-    round.mirror.writeAside = async (doc, text, record) => {
-      await writeAside(doc, text, record);
-      killAt();
-    };
   } else {
     const tx = round.store.tx.bind(round.store);
     round.store.tx = <T>(work: () => T): T => {
