@@ -2,7 +2,7 @@
 // UTF-8 with replacement characters, a byte order mark kept, universal line ends, a limit in
 // code points), so that both see the same lengths in the same files.
 import * as fs from "node:fs";
-import { head, longerThan } from "../../core/search/py";
+import { forward, head } from "../../core/search/py";
 
 /** What `facts` tells of a file. */
 export interface FileFacts {
@@ -33,7 +33,9 @@ export function readText(path: string, limit = 0): string {
     if (first < want) {
       const bytes = bytesOf(fd, first);
       const text = textOfBytes(bytes, bytes.length < size);
-      if (longerThan(text, 0, text.length, limit)) return head(text, limit);
+      // Where the limit's code points end, found in one pass: before the text's end when it holds more.
+      const end = forward(text, 0, limit);
+      if (end < text.length) return text.slice(0, end);
     }
     const bytes = bytesOf(fd, want);
     return textOfBytes(bytes, bytes.length < size, limit);
