@@ -8,7 +8,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { ask, type AskPhase } from "../apps/server/ask";
 import { ProjectIndex } from "../drivers/db/project";
-import { asideFor } from "../drivers/fs/aside";
+import { closeAsides } from "../drivers/fs/aside";
 import { LanguageModels } from "../drivers/llm/runtime";
 import { build } from "../drivers/store/build";
 import { FakeLlama, modelsFolder, sweepFakes, TINY } from "../test/support/fake-llama";
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   } finally {
     await llm.close();
     sweepFakes();
-    await asideFor({ kind: "search", here: () => null, module: "", name: "" }).close();
+    await closeAsides();
     if (!KEEP) fs.rmSync(folder, { recursive: true, force: true });
   }
 }

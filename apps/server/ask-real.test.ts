@@ -8,7 +8,7 @@ import { after, test } from "node:test";
 import { keyOf } from "../../core/logic/judge";
 import { Judgements } from "../../drivers/db/judgements";
 import { ProjectIndex } from "../../drivers/db/project";
-import { asideFor } from "../../drivers/fs/aside";
+import { closeAsides } from "../../drivers/fs/aside";
 import { LanguageModels } from "../../drivers/llm/runtime";
 import { createShare } from "../../drivers/os/resource-share";
 import { build } from "../../drivers/store/build";
@@ -32,7 +32,7 @@ function runtime(): LanguageModels {
 
 after(async () => {
   await models?.close();
-  await asideFor({ kind: "search", here: () => null, module: "", name: "" }).close();
+  await closeAsides();
 });
 
 function folder() {

@@ -8,7 +8,7 @@ import { after, before, test } from "node:test";
 import type { LogText } from "../../core/logic/jobs";
 import { ProjectIndex } from "../../drivers/db/project";
 import { searchAside, type SearchInput } from "../../drivers/db/searched";
-import { asideFor } from "../../drivers/fs/aside";
+import { closeAsides } from "../../drivers/fs/aside";
 import { LanguageModels } from "../../drivers/llm/runtime";
 import { build } from "../../drivers/store/build";
 import { TextApi } from "../../drivers/textengine";
@@ -72,7 +72,7 @@ after(async () => {
   sweepFakes();
   await fake?.assertNothingLeft();
   await api?.close();
-  await asideFor({ kind: "search", here: () => null, module: "", name: "" }).close();
+  await closeAsides();
 });
 
 // A new script for the fake, its spent "once" replies forgotten.
