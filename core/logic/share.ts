@@ -28,6 +28,7 @@ export interface ShareRule {
   env(base: Env): Env;
   /** The command with the share's arguments (and "nice" in front below a full share), and its environment over `base`. */
   prepare(command: readonly string[], base: Env): { command: string[]; env: Env };
+  /** llama-server's arguments: always "--threads", the share's threads held to half the cores (at least 1). */
   llamaArgs(): string[];
   describe(): ShareDescription;
 }
@@ -83,7 +84,9 @@ export function shareRule(opts: { cores: number; nice: string | null }): ShareRu
       if (me.niceLevel() > 0 && nice) cmd = [nice, "-n", "10", ...cmd];
       return { command: cmd, env: me.env(base) };
     },
-    llamaArgs: () => (fraction < 1 ? ["--threads", String(me.threads())] : []),
+    // Always given, also at a full share: left to itself llama-server takes a thread per core and
+    // spins on them, which on a computer busy with other work made a model a hundred times slower.
+    llamaArgs: () => ["--threads", String(me.threads(Math.max(1, Math.floor(cores / 2))))],
     describe: () => ({ share: fraction, percent: pyRound(fraction * 100), cores, threads: me.threads(), nice: me.niceLevel() }),
   };
   return me;

@@ -5,7 +5,7 @@ import * as http from "node:http";
 import * as path from "node:path";
 import { after, test } from "node:test";
 import { LlamaServer, type LlamaStartOptions } from "./llama";
-import { createShare } from "../os/resource-share";
+import { createShare, defaultCores } from "../os/resource-share";
 import { readRecords } from "../os/child-guard";
 import { alive, until } from "../../test/support/fake-engine";
 import { FakeLlama, type FakeLlamaScript, sweepFakes } from "../../test/support/fake-llama";
@@ -50,8 +50,8 @@ test("arguments per kind of server in their order, the share last, the key only 
   const rows: Array<[string, Partial<LlamaStartOptions>, string[], number]> = [
     ["words at 50 % of 8 cores", { ctx: 8192, share: half }, ["-c", "8192", "--cache-ram", "0", "--no-webui", "--jinja", "--threads", "4"], 10],
     ["embedding", { ctx: 8192, embedding: true, share: half }, ["-c", "8192", "--cache-ram", "0", "--no-webui", "--embedding", "--threads", "4"], 10],
-    ["eyes with a vision part at a full share", { ctx: 4096, mmproj, share: full }, ["-c", "4096", "--cache-ram", "0", "--no-webui", "--jinja", "--mmproj", mmproj!], 0],
-    ["no share", { ctx: 512 }, ["-c", "512", "--cache-ram", "0", "--no-webui", "--jinja"], 0],
+    ["eyes with a vision part at a full share", { ctx: 4096, mmproj, share: full }, ["-c", "4096", "--cache-ram", "0", "--no-webui", "--jinja", "--mmproj", mmproj!, "--threads", "4"], 0],
+    ["no share: a full one of this computer", { ctx: 512 }, ["-c", "512", "--cache-ram", "0", "--no-webui", "--jinja", "--threads", String(Math.max(1, Math.floor(defaultCores() / 2)))], 0],
   ];
   for (const [what, opts, rest, nice] of rows) {
     const fake = new FakeLlama();

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process"
 import { randomBytes } from "node:crypto";
 import * as http from "node:http";
 import * as net from "node:net";
-import type { ComputerShare } from "../os/resource-share";
+import { createShare, type ComputerShare } from "../os/resource-share";
 import { track, untrack } from "../os/child-guard";
 
 /** How a reply is asked for. */
@@ -32,6 +32,7 @@ export interface LlamaStartOptions {
   embedding?: boolean;
   /** The model's vision part; a server with one takes pictures. */
   mmproj?: string;
+  /** The computer share it starts under; without one it starts as it is, with a full share's threads. */
   share?: ComputerShare;
   /** Where the child guard records the server. */
   pidFile?: string;
@@ -131,7 +132,7 @@ export class LlamaServer {
     const args = ["-m", opts.model, "--host", "127.0.0.1", "--port", String(port), "-c", String(opts.ctx), "--cache-ram", "0", "--no-webui"];
     args.push(opts.embedding ? "--embedding" : "--jinja");
     if (opts.mmproj !== undefined) args.push("--mmproj", opts.mmproj);
-    if (opts.share) args.push(...opts.share.llamaArgs());
+    args.push(...(opts.share ?? createShare()).llamaArgs());
     // llama-server reads its key from LLAMA_API_KEY; only the owner may read a process's environment,
     // while its command line is open to every local user.
     const spawnOpts: SpawnOptions = {

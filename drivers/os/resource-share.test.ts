@@ -19,6 +19,18 @@ test("threads, nice and arguments at the share's edges", () => {
   assert.equal(s.threads(2.9), 2);
 });
 
+test("llama-server always gets threads: the share's, held to half the cores, at least 1", () => {
+  const cases: Array<[number, number, string]> = [
+    [1, 100, "1"], [2, 100, "1"], [3, 100, "1"], [4, 100, "2"], [15, 100, "7"], [16, 100, "8"],
+    [8, 50, "4"], [15, 50, "7"], [16, 25, "4"], [6, 25, "2"], [2, 10, "1"], [1, 10, "1"],
+  ];
+  for (const [cores, pct, want] of cases) {
+    const s = createShare({ cores, nice: null });
+    s.setPercent(pct);
+    assert.deepEqual(s.llamaArgs(), ["--threads", want], `${cores} cores at ${pct} %`);
+  }
+});
+
 test("prepare adds the share's arguments to ffmpeg and whisper-cli", () => {
   const at = (cores: number, pct: number, nice: string | null = null) => {
     const s = createShare({ cores, nice });
