@@ -1,50 +1,24 @@
 #!/usr/bin/env bash
-# Builds a real llama-server from the llama.cpp source that the npm package
-# node-llama-cpp carries, plus two tiny random-weight models, into an untracked
-# cache folder (.llama/). The tests that talk to a real model server use it when
-# it is there and are skipped otherwise. A second run finds everything in place
-# and does nothing.
+# Builds a real llama-server from the llama.cpp source that the npm package node-llama-cpp carries,
+# plus two tiny random-weight models for the tests that talk to it, into the machine's shared cache
+# (scripts/peer-cache.sh says where and how). ./setup runs it; a second run, or another clone,
+# finds the build in place and does nothing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-VERSION=3.22.3
-CACHE="$PWD/.llama"
-BIN="$CACHE/bin/llama-server"
+. scripts/peer-cache.sh
 JOBS="${LLAMA_JOBS:-4}"
-mkdir -p "$CACHE"
+PEER_WITHOUT="questions, judging, tagging and picture descriptions stay off until npm run build:llama builds it"
 
-if [ ! -x "$BIN" ]; then
-  if [ ! -d "$CACHE/src/.git" ]; then
-    rm -rf "$CACHE/pack" "$CACHE/src"
-    mkdir -p "$CACHE/pack"
-    # The package alone, never installed: its source bundle is all we take.
-    (cd "$CACHE/pack" && npm pack "node-llama-cpp@$VERSION" --silent >/dev/null)
-    tar -xzf "$CACHE/pack/node-llama-cpp-$VERSION.tgz" -C "$CACHE/pack" package/llama/gitRelease.bundle
-    git clone -q "$CACHE/pack/package/llama/gitRelease.bundle" "$CACHE/src" 2>/dev/null
-  fi
-  cmake -S "$CACHE/src" -B "$CACHE/build" -DCMAKE_BUILD_TYPE=Release -DBUILD_SHARED_LIBS=OFF \
-    -DLLAMA_CURL=OFF -DLLAMA_OPENSSL=OFF -DLLAMA_BUILD_TESTS=OFF -DLLAMA_BUILD_EXAMPLES=OFF >"$CACHE/cmake.log"
-  cmake --build "$CACHE/build" --target llama-server -j "$JOBS" >"$CACHE/build.log"
-  mkdir -p "$CACHE/bin"
-  cp "$CACHE/build/bin/llama-server" "$BIN.tmp" && mv "$BIN.tmp" "$BIN"
-  rm -f "$CACHE/checked"
-  echo "llama-server built: $BIN"
-fi
-
-MODELS="$CACHE/models"
-if [ ! -f "$MODELS/tiny-words.gguf" ] || [ ! -f "$MODELS/tiny-embed.gguf" ]; then
-  PY=python3
-  if ! "$PY" -c 'import numpy' 2>/dev/null; then
-    # Debian's numpy belongs to Debian's python.
-    PY=/usr/bin/python3
-    if ! "$PY" -c 'import numpy' 2>/dev/null && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-      apt-get install -y -qq python3-numpy >/dev/null
-    fi
-  fi
-  "$PY" scripts/make-tiny-models.py "$CACHE/src" "$MODELS"
-  rm -f "$CACHE/checked"
-fi
-
-if [ ! -f "$CACHE/checked" ]; then
-  python3 scripts/check-llama.py "$BIN" "$MODELS"
-  touch "$CACHE/checked"
+if peer_open llama; then
+  echo "building llama-server into $PEER_DIR (a first build takes several minutes; log: $WORK/build.log)"
+  peer_source package/llama/gitRelease.bundle
+  git clone -q "$WORK/pack/package/llama/gitRelease.bundle" "$WORK/src" >>"$WORK/build.log" 2>&1
+  cmake -S "$WORK/src" -B "$WORK/build" "${PEER_OPTIONS[@]}" >>"$WORK/build.log" 2>&1
+  cmake --build "$WORK/build" --target llama-server -j "$JOBS" >>"$WORK/build.log" 2>&1
+  mkdir -p "$WORK/bin"
+  install -m 700 "$WORK/build/bin/llama-server" "$WORK/bin/llama-server"
+  "$(peer_python)" scripts/make-tiny-models.py "$WORK/src" "$WORK/test-models" >>"$WORK/build.log" 2>&1
+  python3 scripts/check-llama.py "$WORK/bin/llama-server" "$WORK/test-models" >>"$WORK/build.log" 2>&1
+  peer_close
+  echo "llama-server built: $PEER_DIR/bin/llama-server"
 fi

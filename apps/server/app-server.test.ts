@@ -4,6 +4,7 @@ import * as fs from "node:fs";
 import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
+import { peerBuild } from "../../drivers/os/peer-builds";
 import { call, ScriptedUpdate, serverSeams } from "../../test/support/app";
 import { FakeEngine, until } from "../../test/support/fake-engine";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
@@ -42,7 +43,7 @@ test("the text engine: the packaged one under resources first, else the named Py
   const root = tempDir("findwell-root-");
   const env = { BROOKMERE_PYTHON: "/opt/py/bin/python3" };
   assert.deepEqual(pythonSide({}, root, env, "/home/u"), {
-    python: "/opt/py/bin/python3", script: path.join(root, "drivers", "py", "textapi.py"), engine: path.join(root, "utils"), tools: [],
+    python: "/opt/py/bin/python3", script: path.join(root, "drivers", "py", "textapi.py"), engine: path.join(root, "utils"), tools: [], lastTools: [],
   });
   assert.equal(pythonSide({}, root, {}, "/home/u").python, "/home/u/.vestrel-venv/bin/python");
   const packaged = path.join(root, "resources", "textapi", "textapi");
@@ -50,7 +51,7 @@ test("the text engine: the packaged one under resources first, else the named Py
   fs.writeFileSync(packaged, "#!/bin/sh\n");
   fs.mkdirSync(path.join(root, "resources", "whisper", "bin"), { recursive: true });
   assert.deepEqual(pythonSide({}, root, { ...env, BROOKMERE_ENGINE: "/opt/engine" }), {
-    python: packaged, script: null, engine: "/opt/engine", tools: [path.join(root, "resources", "whisper", "bin")],
+    python: packaged, script: null, engine: "/opt/engine", tools: [path.join(root, "resources", "whisper", "bin")], lastTools: [],
   });
   const named = pythonSide({ python: "/usr/bin/python3", engine: "/e" }, root, env);
   assert.deepEqual([named.python, named.script, named.engine], ["/usr/bin/python3", path.join(root, "drivers", "py", "textapi.py"), "/e"]);
@@ -86,6 +87,45 @@ test("the language model server and the face models", () => {
   assert.equal(faceModels(undefined, "/app", {}), "/app/native/faces");
   assert.equal(faceModels(undefined, "/app", { BROOKMERE_FACES: "/f" }), "/f");
   assert.equal(faceModels("/g", "/app", { BROOKMERE_FACES: "/f" }), "/g");
+});
+
+const WHICH_DIR = ["/usr/bin", "/bin"].find((d) => fs.existsSync(path.join(d, "which")))!;
+const SYSTEM_LLAMA = fs.existsSync(path.join(WHICH_DIR, "llama-server")) ? "a llama-server is installed on the system's search path" : false;
+
+test("the programs setup built in the shared cache are found after everything else, for this checkout's sources only", { skip: SYSTEM_LLAMA }, () => {
+  const cache = tempDir("findwell-cache-");
+  const env = { XDG_CACHE_HOME: cache };
+  const llama = peerBuild("llama", REPO_ROOT, env)!;
+  const whisper = peerBuild("whisper", REPO_ROOT, env)!;
+  const onPath = tempDir("findwell-bin-");
+  const whichDir = WHICH_DIR;
+  const saved = process.env.PATH;
+  try {
+    process.env.PATH = whichDir;
+    assert.equal(llamaServer(undefined, env, REPO_ROOT), null, "nothing built yet");
+    assert.deepEqual(pythonSide({}, REPO_ROOT, env).lastTools, []);
+    for (const program of [llama.program, whisper.program, path.join(onPath, "llama-server")]) {
+      fs.mkdirSync(path.dirname(program), { recursive: true });
+      fs.writeFileSync(program, "#!/bin/sh\n", { mode: 0o700 });
+    }
+    assert.equal(llamaServer(undefined, env, REPO_ROOT), llama.program);
+    assert.equal(llamaServer(undefined, { ...env, BROOKMERE_LLAMA: "/opt/llama-server" }, REPO_ROOT), "/opt/llama-server");
+    assert.equal(llamaServer(undefined, env, null), null, "no root, no sources to match a build to");
+    process.env.PATH = `${onPath}${path.delimiter}${whichDir}`;
+    assert.equal(llamaServer(undefined, env, REPO_ROOT), path.join(onPath, "llama-server"), "the search path comes first");
+    // whisper-cli is looked for by the engine; the built one's folder comes after the user's own search path.
+    assert.deepEqual(pythonSide({}, REPO_ROOT, env).lastTools, [path.dirname(whisper.program)]);
+    // Another checkout's sources (or options) name another folder, which holds nothing.
+    const other = tempDir("findwell-root-");
+    fs.mkdirSync(path.join(other, "scripts"));
+    const peers = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, "scripts", "peers.json"), "utf8"));
+    peers.llama.options.push("-DGGML_NATIVE=OFF");
+    fs.writeFileSync(path.join(other, "scripts", "peers.json"), JSON.stringify(peers));
+    process.env.PATH = whichDir;
+    assert.equal(llamaServer(undefined, env, other), null);
+  } finally {
+    process.env.PATH = saved;
+  }
 });
 
 test("the prompts: beside the module first, else core/prompts; a server does not start without them", async () => {

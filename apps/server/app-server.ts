@@ -7,6 +7,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { JOB_WORDS } from "../../core/logic/jobs";
 import { restFrom } from "../../core/store/quiet";
+import { builtProgram } from "../../drivers/os/peer-builds";
 import type { PlaceList } from "../../drivers/store/places";
 import { App, type AppOptions, type Prompts } from "./app";
 import { isDir, isFile } from "./app-folders";
@@ -51,6 +52,8 @@ export interface EngineStart {
   script: string | null;
   engine: string;
   tools: string[];
+  /** Folders put at the end of the engine's search path: the whisper-cli setup built, when there is one. */
+  lastTools: string[];
 }
 
 /** What a caller may set in place of the standard text engine. */
@@ -74,16 +77,19 @@ export function pythonSide(
   const resources = resourcesOf(root);
   const whisper = path.join(resources, "whisper", "bin");
   const tools = isDir(whisper) ? [whisper] : [];
+  const built = builtProgram("whisper", root, env);
+  const lastTools = built === null ? [] : [path.dirname(built)];
   const packaged = path.join(resources, "textapi", WINDOWS ? "textapi.exe" : "textapi");
-  if (o.python === undefined && o.script === undefined && isFile(packaged)) return { python: packaged, script: null, engine, tools };
+  if (o.python === undefined && o.script === undefined && isFile(packaged)) return { python: packaged, script: null, engine, tools, lastTools };
   const python = o.python ?? (env.BROOKMERE_PYTHON || path.join(userHome, ".vestrel-venv", "bin", "python"));
   const script = o.script !== undefined ? o.script : path.join(root, "drivers", "py", "textapi.py");
-  return { python, script, engine, tools };
+  return { python, script, engine, tools, lastTools };
 }
 
 /**
  * The language model server: the one named, else the packaged "resources/llama/bin/llama-server"
- * under the root, else BROOKMERE_LLAMA, else the first one on the search path, else none.
+ * under the root, else BROOKMERE_LLAMA, else the first one on the search path, else the one setup
+ * built into the shared cache for the root's sources, else none.
  */
 export function llamaServer(override: string | null | undefined, env: NodeJS.ProcessEnv = process.env, root: string | null = null): string | null {
   if (override !== undefined) return override;
@@ -95,9 +101,9 @@ export function llamaServer(override: string | null | undefined, env: NodeJS.Pro
   const r = WINDOWS
     ? spawnSync("where", ["llama-server.exe"], { encoding: "utf8", windowsHide: true })
     : spawnSync("which", ["llama-server"], { encoding: "utf8" });
-  if (r.status !== 0 || typeof r.stdout !== "string") return null;
-  const first = r.stdout.split(/\r?\n/)[0]!.trim();
-  return first === "" ? null : first;
+  const first = r.status === 0 && typeof r.stdout === "string" ? r.stdout.split(/\r?\n/)[0]!.trim() : "";
+  if (first !== "") return first;
+  return root === null ? null : builtProgram("llama", root, env);
 }
 
 /** The face models' folder: the one named, else the packaged "resources/faces", else BROOKMERE_FACES, else "native/faces" under the root. */

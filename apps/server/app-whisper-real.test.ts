@@ -1,5 +1,5 @@
 // A recording in a folder written out by a real round: the real text engine, ffmpeg and the
-// whisper-cli that `npm run build:whisper` builds, with its tiny random-weight model (the words are
+// whisper-cli that ./setup builds, with its tiny random-weight model (the words are
 // noise, the way there is real). A damaged model fails the recording with the program's own words
 // and the round goes on.
 import { after, test } from "node:test";
@@ -10,13 +10,12 @@ import Database from "better-sqlite3";
 import { call, FakeWatches, fixedMeter } from "../../test/support/app";
 import { tone } from "../../test/support/media-fixtures";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
+import { realWhisperMissing, WHISPER_CLI, WHISPER_TINY } from "../../test/support/real-peers";
 import { ENGINE_READY, enginesBelow, idle } from "../../test/support/served";
 import { until } from "../../test/support/fake-engine";
 import { startServer, type RunningServer } from "./app-server";
 
-const BUILT = path.join(REPO_ROOT, ".whisper", "bin", "whisper-cli");
-const MODEL = path.join(REPO_ROOT, ".whisper", "models", "ggml-tiny-random.bin");
-const skip = ENGINE_READY || (fs.existsSync(BUILT) && fs.existsSync(MODEL) ? false : `no whisper-cli at ${BUILT} (npm run build:whisper builds one)`);
+const skip = ENGINE_READY || realWhisperMissing();
 
 let server: RunningServer | null = null;
 after(async () => {
@@ -47,9 +46,9 @@ test("a recording gets its transcript through a real round; with a damaged model
   const models = path.join(root, "whisper", "models");
   fs.mkdirSync(bin, { recursive: true });
   fs.mkdirSync(models, { recursive: true });
-  fs.copyFileSync(BUILT, path.join(bin, "whisper-cli"));
+  fs.copyFileSync(WHISPER_CLI, path.join(bin, "whisper-cli"));
   fs.chmodSync(path.join(bin, "whisper-cli"), 0o755);
-  fs.copyFileSync(MODEL, path.join(models, "ggml-tiny-random.bin"));
+  fs.copyFileSync(WHISPER_TINY, path.join(models, "ggml-tiny-random.bin"));
   process.env.BROOKMERE_WHISPER_CLI = path.join(bin, "whisper-cli");
   process.env.XDG_DATA_HOME = path.join(root, "data");
 

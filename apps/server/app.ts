@@ -101,6 +101,8 @@ export interface AppOptions {
   script?: string | null;
   engine: string;
   tools?: readonly string[];
+  /** Tool folders put at the end of the engine's search path. */
+  lastTools?: readonly string[];
   /** What a round runs (the reading round with its index builds unless a test hands in its own). */
   update?: UpdateRun;
   /** How folders are watched (the file system's own unless a test hands in its own). */
@@ -369,7 +371,7 @@ export class App {
     return new RestartingTextApi({
       start: () => {
         if (!programExists(o.python)) throw new TextApiError(missingEngine(o.python));
-        return new TextApi({ program: o.python, folder: o.engine, script: o.script ?? null, tools: o.tools ?? [] });
+        return new TextApi({ program: o.python, folder: o.engine, script: o.script ?? null, tools: o.tools ?? [], lastTools: o.lastTools ?? [] });
       },
       percent: () => this.machine.describe().percent,
       log: (line) => this.job.log(line),

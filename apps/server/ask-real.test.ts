@@ -12,7 +12,7 @@ import { closeAsides } from "../../drivers/fs/aside";
 import { LanguageModels } from "../../drivers/llm/runtime";
 import { createShare } from "../../drivers/os/resource-share";
 import { build } from "../../drivers/store/build";
-import { EXE, MODELS, realLlamaMissing, tinyCatalogue } from "../../test/support/real-llama";
+import { EXE, MODELS, realLlamaMissing, tinyCatalogue } from "../../test/support/real-peers";
 import { REPO_ROOT } from "../../test/support/paths";
 import { folderWith, longText } from "../../test/support/stores";
 import { ask } from "./ask";

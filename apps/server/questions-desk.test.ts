@@ -10,6 +10,7 @@ import { until } from "../../test/support/fake-engine";
 import { FakeLlama, modelsFolder, sweepFakes, TINY, type FakeReply } from "../../test/support/fake-llama";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { processesBelow } from "../../test/support/processes";
+import { EXE, MODELS, realLlamaMissing, tinyCatalogue } from "../../test/support/real-peers";
 import { ENGINE_READY, enginesBelow, idle } from "../../test/support/served";
 import { startServer, type RunningServer } from "./app-server";
 
@@ -147,31 +148,17 @@ test("a stop ends an estimate's control check under way", { ...LIMIT, skip: ENGI
   }
 });
 
-// The real llama-server that `npm run build:llama` builds, on its tiny random-weight models: the words are noise, the outcome's shape is not.
-const CACHE = path.join(REPO_ROOT, ".llama");
-const REAL = process.env.BROOKMERE_LLAMA || path.join(CACHE, "bin", "llama-server");
-const TINY_MODELS = path.join(CACHE, "models");
-const realSkip = ENGINE_READY
-  || (fs.existsSync(REAL) && fs.existsSync(path.join(TINY_MODELS, "tiny-words.gguf")) && fs.existsSync(path.join(TINY_MODELS, "tiny-embed.gguf"))
-    ? false : `no llama-server at ${REAL} with its tiny models (npm run build:llama builds them)`);
+// The real llama-server that ./setup builds, on its tiny random-weight models: the words are noise, the outcome's shape is not.
+const realSkip = ENGINE_READY || realLlamaMissing();
 
 test("with the real llama-server the same question ends with an outcome", { timeout: 300_000, skip: realSkip }, async () => {
-  const size = (f: string) => fs.statSync(path.join(TINY_MODELS, f)).size;
-  const catalogue = {
-    embed: "tiny-embed:latest",
-    ladder: ["tiny:words"],
-    eyes: [],
-    entries: {
-      "tiny:words": { ...TINY.entries["ask:a"]!, file: "tiny-words.gguf", size: size("tiny-words.gguf") },
-      "tiny-embed:latest": { ...TINY.entries["vec:latest"]!, file: "tiny-embed.gguf", size: size("tiny-embed.gguf") },
-    },
-  };
+  const catalogue = tinyCatalogue();
   const real = await startServer({
     port: 0,
     home: tempDir("findwell-home-"),
     root: REPO_ROOT,
-    llama: REAL,
-    env: { ...process.env, QUILLORA_LLM_MODELS: TINY_MODELS },
+    llama: EXE,
+    env: { ...process.env, QUILLORA_LLM_MODELS: MODELS },
     seams: { watchSystem: new FakeWatches(), meter: fixedMeter(), catalogue },
   });
   try {
@@ -191,6 +178,6 @@ test("with the real llama-server the same question ends with an outcome", { time
   } finally {
     await real.close();
   }
-  const left = processesBelow(process.pid).filter((p) => p.args.includes(REAL));
+  const left = processesBelow(process.pid).filter((p) => p.args.includes(EXE));
   assert.deepEqual(left, [], "no llama-server of the closed server is left");
 });

@@ -10,7 +10,7 @@ import { LanguageModels } from "./runtime";
 import { createShare } from "../os/resource-share";
 import { alive, until } from "../../test/support/fake-engine";
 import { strayOfKilledApp } from "../../test/support/fake-llama";
-import { EXE, MODELS, VECTORS, WORDS, realLlamaMissing, tinyCatalogue } from "../../test/support/real-llama";
+import { EXE, MODELS, VECTORS, WORDS, realLlamaMissing, tinyCatalogue } from "../../test/support/real-peers";
 import { tempDir } from "../../test/support/paths";
 
 const skip = realLlamaMissing();

@@ -45,9 +45,9 @@ test("both start forms: the arguments, the search path and the encoding", async 
   }
 });
 
-test("the environment on its own: tools first, empty entries dropped, the rest kept", () => {
-  const env = engineEnv({ PATH: `/a${path.delimiter}${path.delimiter}/b`, HOME: "/h" }, ["/t"]);
-  assert.equal(env.PATH, ["/t", "/a", "/b"].join(path.delimiter));
+test("the environment on its own: tools first, the last tools after the user's own, empty entries dropped, the rest kept", () => {
+  const env = engineEnv({ PATH: `/a${path.delimiter}${path.delimiter}/b`, HOME: "/h" }, ["/t"], ["/w"]);
+  assert.equal(env.PATH, ["/t", "/a", "/b", "/w"].join(path.delimiter));
   assert.equal(env.HOME, "/h");
   assert.equal(env.PYTHONIOENCODING, "utf-8");
 });

@@ -29,6 +29,8 @@ export interface TextApiOptions {
   script?: string | null;
   /** Folders put in front of the engine's search path (the packaged whisper-cli folder, when there is one). */
   tools?: readonly string[];
+  /** Folders put at the end of the engine's search path, looked in only after the user's own (the whisper-cli setup built). */
+  lastTools?: readonly string[];
   /** The environment the engine's own is made from; the server's own when left out. */
   env?: NodeJS.ProcessEnv;
   /**
@@ -55,8 +57,8 @@ interface Unanswered {
   wait: number | null;
 }
 
-/** The engine's environment: the base one with the tool folders first on the search path, and UTF-8 for Python's streams. */
-export function engineEnv(base: NodeJS.ProcessEnv, tools: readonly string[]): NodeJS.ProcessEnv {
+/** The engine's environment: the base one with the tool folders first on the search path and the last tools after it, and UTF-8 for Python's streams. */
+export function engineEnv(base: NodeJS.ProcessEnv, tools: readonly string[], lastTools: readonly string[] = []): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...base };
   let key = "PATH";
   if (WINDOWS) {
@@ -65,7 +67,7 @@ export function engineEnv(base: NodeJS.ProcessEnv, tools: readonly string[]): No
     for (const k of found.slice(1)) delete env[k];
   }
   const inherited = (env[key] ?? "").split(path.delimiter);
-  env[key] = [...tools, ...inherited].filter((p) => p !== "").join(path.delimiter);
+  env[key] = [...tools, ...inherited, ...lastTools].filter((p) => p !== "").join(path.delimiter);
   env.PYTHONIOENCODING = "utf-8";
   return env;
 }
@@ -115,7 +117,7 @@ export class TextApi extends Operations {
     super();
     this.ended = new Promise((resolve) => (this.markEnded = resolve));
     const script = options.script === undefined ? path.join(__dirname, "textapi.py") : options.script;
-    const env = engineEnv(options.env ?? process.env, options.tools ?? []);
+    const env = engineEnv(options.env ?? process.env, options.tools ?? [], options.lastTools ?? []);
     this.answerWait = options.answerWait ?? ownWait(engineConfigAt(options.folder, env));
     this.endWithin = options.endWithin ?? END_WITHIN_MS;
     let child: ChildProcessWithoutNullStreams;
