@@ -1,14 +1,18 @@
 // Language model servers: what the runtime adds to a request (against the fake llama-server), and,
-// when `npm run build:llama` has built a real llama-server, how long a start, a chat and a batch of
-// embeddings take on its tiny random-weight models at two threads.
+// when ./setup has built a real llama-server, how long a start, a chat and a batch of embeddings
+// take on its tiny random-weight models at two threads, and how many tokens a second it writes at a
+// full share with and without "--threads", on the computer as it is and with every core kept busy
+// beside it.
 //   npm run bench:llama
-import * as fs from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
+import * as net from "node:net";
+import * as os from "node:os";
 import * as path from "node:path";
 import { LlamaServer } from "../drivers/llm/llama";
 import { LanguageModels } from "../drivers/llm/runtime";
-import { createShare } from "../drivers/os/resource-share";
+import { createShare, defaultCores } from "../drivers/os/resource-share";
 import { allOf, FakeLlama, modelsFolder, sweepFakes, TINY } from "../test/support/fake-llama";
-import { REPO_ROOT } from "../test/support/paths";
+import { EXE, realLlamaMissing, VECTORS, WORDS } from "../test/support/real-peers";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -50,14 +54,9 @@ async function overhead(): Promise<void> {
 }
 
 async function real(): Promise<void> {
-  const cache = path.join(REPO_ROOT, ".llama");
-  const exe = process.env.BROOKMERE_LLAMA || path.join(cache, "bin", "llama-server");
-  const words = path.join(cache, "models", "tiny-words.gguf");
-  const vectors = path.join(cache, "models", "tiny-embed.gguf");
-  if (![exe, words, vectors].every((f) => fs.existsSync(f))) {
-    console.log(`real llama-server: not measured (no build at ${exe}; npm run build:llama)`);
-    return;
-  }
+  const exe = EXE;
+  const words = WORDS;
+  const vectors = VECTORS;
   const starts: number[] = [];
   for (let i = 0; i < 3; i++) {
     const t = performance.now();
@@ -78,10 +77,77 @@ async function real(): Promise<void> {
   }
 }
 
+const load = () => os.loadavg().map((l) => l.toFixed(1)).join(" ");
+
+async function freePort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((resolve) => srv.listen(0, "127.0.0.1", resolve));
+  const port = (srv.address() as net.AddressInfo).port;
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
+
+/** Tokens a second of the words model, started with the extra arguments: the median of three writes of 32 tokens. */
+async function tokensPerSecond(extra: string[]): Promise<number> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(EXE, ["-m", WORDS, "--host", "127.0.0.1", "--port", String(port), "-c", "2048", "--no-webui", ...extra], { stdio: "ignore", detached: true });
+  try {
+    for (let ready = false; !ready; ) {
+      if (child.exitCode !== null) throw new Error(`llama-server stopped (${child.exitCode})`);
+      ready = await fetch(`${base}/health`).then((r) => r.ok, () => false);
+      if (!ready) await new Promise((r) => setTimeout(r, 200));
+    }
+    const rates: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await fetch(`${base}/completion`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ prompt: `Vraag ${i}: wat staat er in de map?`, n_predict: 32, ignore_eos: true, temperature: 0, cache_prompt: false }),
+      });
+      const body = (await r.json()) as { timings?: { predicted_per_second?: number } };
+      rates.push(body.timings?.predicted_per_second ?? NaN);
+    }
+    return median(rates);
+  } finally {
+    if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+  }
+}
+
+/** A busy loop on every core, beside the measurement, until stopped. */
+function busyCores(): ChildProcess[] {
+  return Array.from({ length: defaultCores() }, () => spawn(process.execPath, ["-e", "for (;;);"], { stdio: "ignore" }));
+}
+
+async function threads(): Promise<void> {
+  const full = createShare();
+  const given = full.llamaArgs();
+  console.log(`tokens a second at a full share of ${defaultCores()} cores (tiny words model, median of 3 writes of 32 tokens):`);
+  for (const busy of [false, true]) {
+    const beside = busy ? busyCores() : [];
+    try {
+      if (busy) await new Promise((r) => setTimeout(r, 2000));
+      for (const [label, extra] of [[given.join(" "), given], ["without --threads", []]] as Array<[string, string[]]>) {
+        const before = load();
+        const rate = await tokensPerSecond(extra);
+        console.log(`  ${busy ? `every core busy beside it` : "the computer as it is"}, ${label}: ${rate.toFixed(1)} tokens/s (${(1000 / rate).toFixed(1)} ms a token; load average ${before})`);
+      }
+    } finally {
+      for (const c of beside) c.kill("SIGKILL");
+    }
+  }
+}
+
 async function main(): Promise<void> {
-  console.log("(figures taken on a machine shared with other work)");
+  console.log(`(figures taken on a machine shared with other work; load average ${load()})`);
   await overhead();
+  const missing = realLlamaMissing();
+  if (missing) {
+    console.log(`real llama-server: not measured (${missing})`);
+    return;
+  }
   await real();
+  await threads();
 }
 
 main().then(

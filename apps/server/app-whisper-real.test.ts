@@ -85,3 +85,15 @@ test("a recording gets its transcript through a real round; with a damaged model
   const search = (await call(base, "GET", "/api/search", { path: folder, q: "nog" })).body;
   assert.ok(search.results.some((h: { path: string }) => h.path === "later.txt"), "the round went on past the recording");
 });
+
+test("the whisper-cli setup built is found in the shared cache, and its test model is never taken for a shipped one", { skip, timeout: 120_000 }, async () => {
+  delete process.env.BROOKMERE_WHISPER_CLI;
+  process.env.XDG_DATA_HOME = tempDir("findwell-data-");
+  const alone = await startServer({ port: 0, home: tempDir("findwell-home-"), root: REPO_ROOT, llama: null, seams: { watchSystem: new FakeWatches(), meter: fixedMeter() } });
+  try {
+    const m = (await call(alone, "GET", "/api/models")).body;
+    assert.deepEqual([m.whisper, m.installed], [true, []]);
+  } finally {
+    await alone.close();
+  }
+});
