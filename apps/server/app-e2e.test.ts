@@ -32,7 +32,9 @@ test("npm run server: add a folder, read it through a round, and the status coun
   const home = tempDir("findwell-home-");
   const server = spawn("npm", ["run", "--silent", "server"], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: "0", BROOKMERE_HOME: home },
+    // The language models' folder named, so that with the llama-server setup built the round's question
+    // of which picture model is here needs no engine of the window's to say where they lie.
+    env: { ...process.env, PORT: "0", BROOKMERE_HOME: home, QUILLORA_LLM_MODELS: tempDir("findwell-llm-") },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
