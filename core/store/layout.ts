@@ -73,6 +73,8 @@ export const NOSYNC_BOOK = "nosync.json";
 export const TEXT_SUFFIX = ".txt";
 /** The ending of a record in the mirror. */
 export const RECORD_SUFFIX = ".json";
+/** The ending of a recording's timed lines in the mirror (SubRip), beside the text they time. */
+export const TIMED_SUFFIX = ".srt";
 /** The ending of the folder that holds an unpacked file's parts in the mirror. */
 export const UNPACK_SUFFIX = ".d";
 /** The ending of a file while it is being written. */

@@ -12,7 +12,7 @@ import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { insideOrSame, strictlyInside } from "../../core/store/inside";
-import { fit, MIRROR, NAME_MAX, RECORD_SUFFIX, TEXT_SUFFIX, TMP_SUFFIX, UNPACK_SUFFIX, type CacheFolder } from "../../core/store/layout";
+import { fit, MIRROR, NAME_MAX, RECORD_SUFFIX, TEXT_SUFFIX, TIMED_SUFFIX, TMP_SUFFIX, UNPACK_SUFFIX, type CacheFolder } from "../../core/store/layout";
 import { IN_OTHER } from "../../core/store/parts";
 import { readText } from "../fs/pyfile";
 import { drained, paced, type Steps } from "../fs/pace";
@@ -40,8 +40,8 @@ export interface MirrorRecord {
   [key: string]: unknown;
 }
 
-/** The three suffixes of a document's files in the mirror. */
-export type MirrorSuffix = typeof TEXT_SUFFIX | typeof RECORD_SUFFIX | typeof UNPACK_SUFFIX;
+/** The suffixes of a document's files in the mirror. */
+export type MirrorSuffix = typeof TEXT_SUFFIX | typeof RECORD_SUFFIX | typeof TIMED_SUFFIX | typeof UNPACK_SUFFIX;
 
 /** What `moveOut` moved. */
 export interface MovedOut {
@@ -236,10 +236,11 @@ function readRecordFile(file: string): MirrorRecord | null {
   return parsed(text);
 }
 
-/** Where one document's text and record lie. */
+/** Where one document's text, record and timed lines lie. */
 interface Place {
   text: string;
   record: string;
+  timed: string;
 }
 
 /** The text mirror of one cache folder (its root is the folder "cache" in it). */
@@ -254,11 +255,27 @@ export class Mirror {
     this.root = path.resolve(cache, MIRROR);
   }
 
-  /** The full name of the document's text, record (".json") or unpack folder (".d"). */
+  /** The full name of the document's text, record (".json"), timed lines (".srt") or unpack folder (".d"). */
   file(doc: string, suffix: MirrorSuffix | string = TEXT_SUFFIX): string {
     if (suffix === TEXT_SUFFIX) return this.textFile(doc);
     if (suffix === RECORD_SUFFIX) return this.recordFile(doc);
+    if (suffix === TIMED_SUFFIX) return mayShare(doc) ? this.place(doc).timed : mirrorFile(this.root, doc, TIMED_SUFFIX);
     return mirrorFile(this.root, doc, suffix);
+  }
+
+  /** The file of the document's timed lines when it has one, else null. */
+  timed(doc: string): string | null {
+    const file = this.file(doc, TIMED_SUFFIX);
+    return isFile(file) ? file : null;
+  }
+
+  /** The text of the document's timed lines; null when it has none or they cannot be read. */
+  readTimed(doc: string): string | null {
+    try {
+      return fs.readFileSync(this.file(doc, TIMED_SUFFIX), "utf8");
+    } catch {
+      return null;
+    }
   }
 
   /** Whether the document's text exists. */
@@ -285,10 +302,15 @@ export class Mirror {
     return readRecordFile(this.recordFile(doc));
   }
 
-  /** Writes the text, then the record (with `rel` set), each atomically. */
-  write(doc: string, text: MirrorText, record: MirrorRecord): void {
+  /**
+   * Writes the text, its timed lines (or takes away those of an earlier text) and then the record
+   * (with `rel` set), each atomically: the timed lines always belong to the text beside them.
+   */
+  write(doc: string, text: MirrorText, record: MirrorRecord, timed: string | null = null): void {
     const at = this.place(doc);
     this.replace(at.text, text);
+    if (timed !== null && timed !== "") this.replace(at.timed, timed, path.dirname(at.text));
+    else removeFile(at.timed);
     this.replace(at.record, recordJson(withRel(record, doc)), path.dirname(at.text));
   }
 
@@ -297,19 +319,24 @@ export class Mirror {
     this.replace(this.place(doc).record, recordJson(withRel(record, doc)));
   }
 
-  /** Gives the document the text of `from` as a second name of the same file, with its own record. */
+  /**
+   * Gives the document the text of `from` as a second name of the same file, and its timed lines
+   * the same way (or none, when `from` has none), with its own record.
+   */
   writeCopy(doc: string, from: string, record: MirrorRecord): void {
-    const source = this.place(from).text;
+    const source = this.place(from);
     const at = this.place(doc);
-    if (!sameFile(source, at.text) && !this.link(source, at.text)) {
+    if (!sameFile(source.text, at.text) && !this.link(source.text, at.text)) {
       let text = "";
       try {
-        text = readText(source, 0);
+        text = readText(source.text, 0);
       } catch {
         // an unreadable source gives an empty copy
       }
       this.replace(at.text, text);
     }
+    if (!isFile(source.timed)) removeFile(at.timed);
+    else if (!sameFile(source.timed, at.timed) && !this.link(source.timed, at.timed)) this.replace(at.timed, fs.readFileSync(source.timed));
     this.replace(at.record, recordJson(withRel(record, doc)));
   }
 
@@ -359,9 +386,11 @@ export class Mirror {
   }
 
   /**
-   * Moves text, record and unpack folder of a renamed file to its new path;
-   * what the new path had is replaced (renamed over, never written into, so a
-   * copy sharing the old text keeps it). Answers whether anything moved.
+   * Moves text, timed lines, record and unpack folder of a renamed file to
+   * its new path; what the new path had is replaced (renamed over, never
+   * written into, so a copy sharing the old text keeps it), and timed lines
+   * it had are taken away when the text that comes has none. Answers whether
+   * anything moved.
    */
   move(from: string, to: string): boolean {
     const src = this.place(from);
@@ -370,6 +399,8 @@ export class Mirror {
     if (isFile(src.text) && src.text !== dst.text) {
       this.folder(path.dirname(dst.text));
       fs.renameSync(src.text, dst.text);
+      if (isFile(src.timed)) fs.renameSync(src.timed, dst.timed);
+      else removeFile(dst.timed);
       moved = true;
     }
     if (exists(src.record) && src.record !== dst.record) {
@@ -396,14 +427,14 @@ export class Mirror {
   }
 
   /**
-   * Moves text, record and unpack folder out of the mirror into another
-   * folder, in the same relative place; answers the number of files and their
-   * bytes. Nothing is deleted.
+   * Moves text, timed lines, record and unpack folder out of the mirror into
+   * another folder, in the same relative place; answers the number of files
+   * and their bytes. Nothing is deleted.
    */
   moveOut(doc: string, into: string): MovedOut {
     const out: MovedOut = { files: 0, bytes: 0 };
     const at = this.place(doc);
-    for (const from of [at.text, at.record, mirrorFile(this.root, doc, UNPACK_SUFFIX)]) {
+    for (const from of [at.text, at.timed, at.record, mirrorFile(this.root, doc, UNPACK_SUFFIX)]) {
       if (!exists(from)) continue;
       count(from, out);
       const target = path.join(into, path.relative(this.root, from));
@@ -513,7 +544,7 @@ export class Mirror {
   }
 
   private primary(doc: string): Place {
-    return { text: mirrorFile(this.root, doc, TEXT_SUFFIX), record: mirrorFile(this.root, doc, RECORD_SUFFIX) };
+    return { text: mirrorFile(this.root, doc, TEXT_SUFFIX), record: mirrorFile(this.root, doc, RECORD_SUFFIX), timed: mirrorFile(this.root, doc, TIMED_SUFFIX) };
   }
 
   // The second document's own names: its last component with "~" and 10 hex
@@ -522,7 +553,7 @@ export class Mirror {
     const { folders, last } = laidOut(doc);
     const mark = "~" + createHash("sha1").update(doc, "utf8").digest("hex").slice(0, 10);
     const own = (suffix: string) => under(this.root, [...folders, fit((last ?? "") + mark, suffix)].join("/"));
-    return { text: own(TEXT_SUFFIX), record: own(RECORD_SUFFIX) };
+    return { text: own(TEXT_SUFFIX), record: own(RECORD_SUFFIX), timed: own(TIMED_SUFFIX) };
   }
 
   // The document a record file belongs to: its `rel`, else the name's way

@@ -6,13 +6,13 @@
 import type { LogLine } from "../../core/logic/jobs";
 import { strip } from "../../core/search/py";
 import type { CacheFolder } from "../../core/store/layout";
-import type { ArchiveListing, EngineText, TextEngine } from "../textengine";
+import type { ArchiveListing, EngineText, TextEngine, TimedLine } from "../textengine";
 import type { Mirror, MirrorRecord } from "./mirror";
 import type { StoreDb } from "./storedb";
 import type { WalkItem } from "./walk";
 
-/** A reading: a text and the route that says how it was made. */
-export type Reading = EngineText;
+/** A reading: a text and the route that says how it was made; a transcript's timed lines with it. */
+export type Reading = EngineText & { lines?: readonly TimedLine[] | null };
 
 /** Makes the small picture of a part while its scratch file exists. */
 export type PartPicture = (md5: string, scratch: string, name: string) => Promise<void>;

@@ -20,6 +20,7 @@ import * as lines from "../../core/store/round-lines";
 import {
   CLOUD_EXAMPLES, countsByKind, groupsInOrder, insideOf, newTally, probeSample, subfolderOf, type Tally,
 } from "../../core/store/round-rules";
+import { timedForm } from "../../core/store/timed";
 import { pyRoundN } from "../../utils/py-round";
 import { eachPaced, pacer, setPaced, SLICE_MS, turn, withPause, type Pacer } from "../fs/pace";
 import { readText, textOfBytes } from "../fs/pyfile";
@@ -916,7 +917,7 @@ export class Round implements LookRound, UnpackRound {
     const record: MirrorRecord = {
       ...entry.record, bytes: file.bytes, mtime: file.mtime, seconds: 0, made: stamp(), route, overgenomen_uit: entry.root,
     };
-    this.mirror.write(file.rel, text, record);
+    this.mirror.write(file.rel, text, record, entry.mirror.readTimed(entry.rel));
     this.mirror.copyUnpacked(entry.mirror, entry.rel, file.rel);
     this.settle(file, md5, text, route, 0, null);
     this.add("overgenomen_geneste");
@@ -976,7 +977,7 @@ export class Round implements LookRound, UnpackRound {
       md5, kind, route: reading.route, chars, bytes, mtime, seconds, made: stamp(), leest: READS,
     };
     if (mailApart && whole) record.delen = PARTS;
-    this.mirror.write(rel, reading.text, record);
+    this.mirror.write(rel, reading.text, record, reading.lines ? timedForm(reading.lines) : null);
     if (reading.text !== "") {
       this.add("gemaakt");
       this.log(lines.madeText(chars, reading.route, seconds));

@@ -1,10 +1,11 @@
 // One method per engine operation, on top of the general request: the arguments go out in the
 // order the engine expects, and the answer comes back with the defaults filled in.
 import type {
-  Answer, ArchiveListing, ArchiveMember, EngineMetadata, EnginePage, EngineText, ExtractedMember, FaceBox,
+  Answer, ArchiveListing, ArchiveMember, EngineMetadata, EnginePage, EngineText, EngineTranscript, ExtractedMember, FaceBox,
   FirstSlide, MailPart, ModelRemoval, OnProgress, PageAttachment, PictureFingerprint, Pixels, Sheet, TextEngine,
   TimedLine,
 } from "./types";
+import { timedLines } from "../../core/store/timed";
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : v == null ? "" : String(v);
@@ -107,9 +108,9 @@ export abstract class Operations implements TextEngine {
     await this.request("film_frame", { path, px, out });
   }
 
-  async transcribe(path: string, project: string, md5: string, model = "", onProgress?: OnProgress): Promise<EngineText> {
+  async transcribe(path: string, project: string, md5: string, model = "", onProgress?: OnProgress): Promise<EngineTranscript> {
     const a = await this.request("transcribe", { path, project, md5, model }, onProgress);
-    return { text: text(a.text), route: text(a.route) };
+    return { text: text(a.text), route: text(a.route), lines: timedLines(a.lines) };
   }
 
   models(project = ""): Promise<Answer> {

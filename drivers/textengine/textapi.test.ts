@@ -108,7 +108,7 @@ test("progress reaches the callback while the request stays open; without a call
       const done = api.transcribe("/a.m4a", "/", "m", "", (p) => seen.push({ ...p, settled }));
       const answer = await done.finally(() => (settled = true));
       assert.deepEqual(seen, [{ now: "00:10 van 01:00", part: 1, settled: false }, { now: "00:40 van 01:00", part: 2, settled: false }]);
-      assert.deepEqual(answer, { text: "hallo", route: "whisper:small" });
+      assert.deepEqual(answer, { text: "hallo", route: "whisper:small", lines: null });
       assert.equal((await api.transcribe("/b.m4a", "/", "m")).text, "b");
     },
   );
@@ -226,7 +226,7 @@ test("a picture's pixels of some 30 MB in one line arrive whole", async () => {
 });
 
 test("fields the engine leaves out take their defaults", async () => {
-  const ops = ["text", "lines", "grid", "page", "archive", "take_out", "unpack", "metadata", "first_slide", "place", "remove_model", "picture"];
+  const ops = ["text", "lines", "grid", "page", "archive", "take_out", "unpack", "metadata", "first_slide", "place", "remove_model", "picture", "transcribe"];
   await withFake(ops.map((op) => ({ op, answer: {} })), async (api) => {
     assert.deepEqual(await api.text("/a", true), { text: "", route: "" });
     assert.equal(await api.lines("/a.vtt"), null);
@@ -240,6 +240,7 @@ test("fields the engine leaves out take their defaults", async () => {
     assert.equal(await api.place(["taalmodellen"]), "");
     assert.deepEqual(await api.removeModel("tiny"), { removed: false, why: "" });
     assert.deepEqual(await api.picture("/a.jpg"), { hash: "", print: Buffer.alloc(0), pixels: 0 });
+    assert.deepEqual(await api.transcribe("/a.m4a", "/", "m"), { text: "", route: "", lines: null });
   });
 });
 

@@ -34,6 +34,11 @@ export interface EngineText {
   route: string;
 }
 
+/** A recording's transcript: its text and route, and its timed lines when the engine gave any. */
+export interface EngineTranscript extends EngineText {
+  lines: TimedLine[] | null;
+}
+
 /** One sheet of a table: rows as [row number, cell texts], at most the rows and columns asked. */
 export interface Sheet {
   name: string;
@@ -164,7 +169,7 @@ export interface TextEngine {
   /** Writes one frame of a film as a JPEG at out, its long side at most px. */
   filmFrame(path: string, px: number, out: string): Promise<void>;
   /** The transcript of a recording; progress reports carry `now` and `part`. */
-  transcribe(path: string, project: string, md5: string, model?: string, onProgress?: OnProgress): Promise<EngineText>;
+  transcribe(path: string, project: string, md5: string, model?: string, onProgress?: OnProgress): Promise<EngineTranscript>;
   /** The transcription models: the whole answer. */
   models(project?: string): Promise<Answer>;
   /** Hands the computer share to the engine; the whole answer says what it comes to there. */

@@ -65,7 +65,13 @@ test("the stand-in whisper writes the recording out: its text, the model's route
   delete process.env.FAKE_WHISPER_ARGS;
   assert.equal(r.route, "whisper:small");
   assert.equal(r.text, "Goedemorgen, dit is de proefopname.\nHier volgt de tweede zin.");
+  // The timed lines: the same lines as the text, in their order, the second starting where the first ends.
+  const timed = r.lines as Array<{ start: number; end: number; text: string }>;
+  assert.deepEqual(timed.map((l) => l.text), ["Goedemorgen, dit is de proefopname.", "Hier volgt de tweede zin."]);
+  assert.equal(timed[0]!.start, 0);
+  assert.ok(timed[0]!.end > 1 && timed[0]!.end === timed[1]!.start && timed[1]!.end > 2.9, JSON.stringify(timed));
   const args = JSON.parse(fs.readFileSync(argsFile, "utf8")) as string[];
+  assert.ok(args.includes("-otxt") && args.includes("-osrt"), args.join(" "));
   assert.equal(args[args.indexOf("-t") + 1], "3");
   assert.equal(args[args.indexOf("-l") + 1], "auto");
   assert.equal(args[args.indexOf("-m") + 1], path.join(models, "ggml-small.bin"));
@@ -80,6 +86,20 @@ test("the stand-in whisper writes the recording out: its text, the model's route
   // The model asked for is used when it is there.
   const tiny = await withWhisper(true, () => transcribeOp({ path: recording, project, md5: MD5, model: "tiny" }, opContext()));
   assert.equal(tiny.route, "whisper:tiny");
+});
+
+test("timed lines whisper did not write, or wrote unreadably, leave the text as it was and no lines", async () => {
+  putModel(models, "small", 300);
+  for (const mode of ["nosrt", "badsrt"]) {
+    process.env.FAKE_WHISPER = mode;
+    try {
+      const r = await withWhisper(true, () => transcribeOp({ path: recording, project, md5: MD5, model: "" }, opContext()));
+      assert.deepEqual(r, { text: "Goedemorgen, dit is de proefopname.\nHier volgt de tweede zin.", route: "whisper:small" }, mode);
+    } finally {
+      delete process.env.FAKE_WHISPER;
+    }
+    assert.deepEqual(listTree(cache), [], mode);
+  }
 });
 
 test("a whisper that fails or writes nothing is an error, and its scratch files still go", async () => {

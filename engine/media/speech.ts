@@ -1,5 +1,6 @@
 // Transcription: ffmpeg turns the recording into 16 kHz mono WAV in the folder's cache, whisper-cli
-// writes it out; progress goes to the caller while it runs, and every scratch file goes afterwards.
+// writes it out as text and as timed lines; progress goes to the caller while it runs, and every
+// scratch file goes afterwards.
 import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -11,6 +12,7 @@ import { installedModels, modelsFolder, whisperProgram } from "./models";
 import { probe, safeInput } from "./probe";
 import { bestModel, plainName, SOUND_CONTAINERS, transcribeSeconds, whisperLine, whisperProgress } from "./rules";
 import { failure, inputFile, runTool, which } from "./run";
+import { parseSubtitles, type TimedLine } from "../read/subtitles";
 
 /** The route of a recording that could not be written out: no whisper-cli or no model. */
 export const NO_MODEL_ROUTE = "geen-whisper-model";
@@ -58,7 +60,19 @@ function limited(ctx: OpContext, seconds: number): { ctx: OpContext; clear: () =
   };
 }
 
-/** `transcribe`: the recording's text and the route "whisper:<model>", or an empty text and "geen-whisper-model". */
+/** The timed lines whisper-cli wrote beside its text; none when it wrote none or they cannot be read. */
+async function timedLinesOf(file: string): Promise<TimedLine[]> {
+  try {
+    return parseSubtitles(await fs.promises.readFile(file, "utf8"), false);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * `transcribe`: the recording's text and the route "whisper:<model>", with its timed `lines` when
+ * whisper-cli wrote them; or an empty text and "geen-whisper-model".
+ */
 export async function transcribeOp(args: OpArgs, outer: OpContext): Promise<Record<string, unknown>> {
   const file = await inputFile(args.path);
   const program = whisperProgram();
@@ -102,7 +116,7 @@ export async function transcribeOp(args: OpArgs, outer: OpContext): Promise<Reco
       ctx.progress(report);
     };
     await runTool(program, [
-      "-m", model.file, "-f", wav, "-l", "auto", "-t", String(ctx.threads()), "-otxt", "-of", scratch.base, "-pp",
+      "-m", model.file, "-f", wav, "-l", "auto", "-t", String(ctx.threads()), "-otxt", "-osrt", "-of", scratch.base, "-pp",
     ], ctx, { errorType: "WhisperError", onLine, maxStdout: 256 << 20 });
     let text: string;
     try {
@@ -110,7 +124,10 @@ export async function transcribeOp(args: OpArgs, outer: OpContext): Promise<Reco
     } catch {
       throw failure("WhisperError", "whisper-cli wrote no transcript");
     }
-    return { text: text.replace(/\r\n?/g, "\n").split("\n").map((l) => l.trim()).filter(Boolean).join("\n"), route: `whisper:${model.name}` };
+    const lines = await timedLinesOf(scratch.base + ".srt");
+    const said = { text: text.replace(/\r\n?/g, "\n").split("\n").map((l) => l.trim()).filter(Boolean).join("\n"), route: `whisper:${model.name}` };
+    // Without timed lines the transcript is its text alone, as it always was.
+    return lines.length > 0 ? { ...said, lines } : said;
   } finally {
     step?.clear();
     await scratch.remove();

@@ -98,7 +98,7 @@ test("a film's frame and facts, a photo's GPS, and printed words through OCR", {
   assert.match(t.text, /Parkeren/);
 });
 
-test("transcribe with the stand-in whisper: its text, the model's route and progress; without whisper geen-whisper-model", { skip: ready }, async () => {
+test("transcribe with the stand-in whisper: its text and timed lines, the model's route and progress; without whisper geen-whisper-model", { skip: ready }, async () => {
   const rec = tone(path.join(folder, "gesprek.m4a"), 3);
   fs.mkdirSync(models, { recursive: true });
   fs.writeFileSync(path.join(models, "ggml-base.bin"), Buffer.alloc(500, 1));
@@ -106,9 +106,10 @@ test("transcribe with the stand-in whisper: its text, the model's route and prog
   const r = await api.transcribe(rec, folder, "0123456789abcdef0123456789abcdef", "", (p) => reports.push(p));
   assert.equal(r.route, "whisper:base");
   assert.match(r.text, /proefopname/);
+  assert.deepEqual(r.lines?.map((l) => l.text), r.text.split("\n"), "the timed lines come through the client with the text");
   assert.ok(reports.length > 0 && reports.every((p) => typeof p.now === "string" && "part" in p));
   const none = await bare.transcribe(rec, folder, "0123456789abcdef0123456789abcdef", "");
-  assert.deepEqual(none, { text: "", route: "geen-whisper-model" });
+  assert.deepEqual(none, { text: "", route: "geen-whisper-model", lines: null });
 });
 
 test("models answers every field its callers read, and remove_model refuses ../x", { skip: ready }, async () => {

@@ -9,6 +9,7 @@ import { layerEmpty, pagesOf, pagesWanting } from "./pdf";
 import { rtfToText } from "./rtf";
 import { isUtf8, sniffDelimiter } from "./encoding";
 import { cueTime, parseSubtitles } from "./subtitles";
+import { timedForm } from "../../core/store/timed";
 
 test("RTF text keeps non-ASCII letters from code pages, \\u escapes and font charsets", async () => {
   const cases: Array<[string, string]> = [
@@ -36,6 +37,15 @@ test("subtitle cues: SubRip and WebVTT times, voice tags as speakers, markup and
     { start: 3, end: 5, text: "Ja", speaker: "Bob" },
     { start: 5, end: 6, text: "Zonder spreker" },
   ]);
+});
+
+test("timed lines the round keeps as SubRip read back as the lines they were written from", () => {
+  const lines = [
+    { start: 0, end: 1.25, text: "Goedemorgen" },
+    { start: 1.25, end: 3723.5, text: "a < b & c > d, {\\an8} blijft staan, <i>ook</i> dit, &amp; dit" },
+    { start: 3723.5, end: 3724, text: "twee\nregels" },
+  ];
+  assert.deepEqual(parseSubtitles(timedForm(lines), false), lines);
 });
 
 test("page text: spaces between pieces, cells, pictures' words and preformatted text, also in a page of megabytes", () => {
