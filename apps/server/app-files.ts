@@ -10,7 +10,7 @@ import { extOf, kindOf, lookOf } from "../../core/store/kinds";
 import { isPart, splitContainer } from "../../core/store/parts";
 import { ProjectIndex } from "../../drivers/db/project";
 import { contentOf as storedContent } from "../../drivers/store/details";
-import type { TextEngine, TimedLine } from "../../drivers/textengine";
+import { FileFailed, type TextEngine, type TimedLine } from "../../drivers/textengine";
 import { strictlyInside } from "../../core/store/inside";
 import { readPage as readTranscript, type TranscriptPage } from "../../utils/transcript-page";
 import { noLinkedFolder, type FolderRules } from "./app-folders";
@@ -302,7 +302,7 @@ export class FileViews {
     const rel = text(pad);
     const heard = this.heard(folder, rel);
     await this.visualIn(folder, rel, () => heard !== null);
-    const { media, layers } = heard!;
+    const { media, layers, timed } = heard!;
     let lines: TimedLine[] = [];
     for (const layer of layers) {
       const found = await this.o.host.textApi().lines(path.resolve(folder, layer));
@@ -311,6 +311,8 @@ export class FileViews {
         break;
       }
     }
+    // A layer the user keeps beside the recording comes first; else the lines of its own transcript.
+    if (lines.length === 0 && timed !== null) lines = await this.mirrored(timed);
     const words = text(q);
     const passage = text(zin);
     const bij = lines.length === 0 ? -1 : passage !== "" ? lineOf(lines, passage) : bestLine(lines, words);
@@ -321,6 +323,17 @@ export class FileViews {
       regels: markedLines(lines, words),
       bij,
     };
+  }
+
+  // The timed lines the mirror keeps of a transcript: the mirror's own file, so one the engine
+  // cannot read leaves the recording to play alone, as one without lines.
+  private async mirrored(file: string): Promise<TimedLine[]> {
+    try {
+      return (await this.o.host.textApi().lines(file)) ?? [];
+    } catch (e) {
+      if (e instanceof FileFailed) return [];
+      throw e;
+    }
   }
 
   // A folder whose index cannot be opened (never read) knows no recording beside a text.

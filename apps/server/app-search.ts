@@ -18,6 +18,7 @@ import { groupOf, kindOf, lookOf } from "../../core/store/kinds";
 import { foundAside, NOT_READ, searchAside, type FoundInput, type SearchInput } from "../../drivers/db/searched";
 import { ProjectIndex } from "../../drivers/db/project";
 import { cacheDir } from "../../drivers/store/cache-folder";
+import { Mirror } from "../../drivers/store/mirror";
 import { details as detailsOf, type FileDetails } from "../../drivers/store/details";
 import { fileDates, listAside, mapKey, type MapFile } from "../../drivers/store/map";
 import { strictlyInside } from "../../core/store/inside";
@@ -100,10 +101,22 @@ export interface AppSearchOptions {
   faces?: FacesOf | null;
 }
 
-/** A recording and its text layers. */
+/** A recording, its text layers, and the timed lines its own transcript keeps. */
 export interface Heard {
   media: string;
   layers: string[];
+  /** The file in the folder's mirror with the timed lines of the recording's transcript; null when there is none. */
+  timed: string | null;
+}
+
+/**
+ * The mirror's timed lines of a recording's transcript, while the recording is a file of the
+ * folder: the text of a deleted recording stays findable, but there is nothing left to play.
+ */
+function timedOf(folder: string, media: string): string | null {
+  const full = path.resolve(folder, media);
+  if (!strictlyInside(folder, full) || !isFile(full)) return null;
+  return new Mirror(cacheDir(folder)).timed(media);
 }
 
 function param(query: URLSearchParams, name: string): string {
@@ -272,7 +285,11 @@ export class AppSearch {
     return { ...list, versies: list.versies.map((v) => (v.datum !== "" ? v : { ...v, datum: dates(v.pad)?.datum ?? "" })) };
   }
 
-  /** A recording with its text layers, when the path is one or is a text layer beside one; else null. */
+  /**
+   * A recording with its text layers, when the path is one or is a text layer beside one; else
+   * null. A recording the round wrote out itself has the timed lines of its transcript in the
+   * mirror: with those it is heard as well, also without a layer beside it.
+   */
   heardOf(index: IndexReader, folder: string, rel: string): Heard | null {
     const conv = index.conventions();
     const name = rel.slice(rel.lastIndexOf("/") + 1);
@@ -284,13 +301,14 @@ export class AppSearch {
         const full = path.resolve(folder, p);
         return strictlyInside(folder, full) && isFile(full);
       });
-      return layers.length > 0 ? { media: rel, layers } : null;
+      const timed = timedOf(folder, rel);
+      return layers.length > 0 || timed !== null ? { media: rel, layers, timed } : null;
     }
     const media = mediaBeside(rel, conv, index.known(mediaCandidates(rel, conv)));
     if (media === "") return null;
     const beside = media.slice(media.lastIndexOf("/") + 1);
     const g = groupOf(kindOf(beside), beside);
-    return g === "audio" || g === "video" ? { media, layers: [rel] } : null;
+    return g === "audio" || g === "video" ? { media, layers: [rel], timed: timedOf(folder, media) } : null;
   }
 
   private lookFor(index: IndexReader, folder: string, rel: string): LookWord {
