@@ -246,22 +246,26 @@ test("known and knownBeside: the recordings beside text layers, asked by thousan
   });
 });
 
-test("texts: the mirror text under the smallest path, seen words after it, never a lone surrogate", () => {
+test("texts: the mirror text under the smallest path that has one, seen words after it, never a lone surrogate", () => {
   const own = "a".repeat(40) + "😀" + "b".repeat(40);
   const fx = folderWith([
     { path: "foto.jpg", md5: "p1", text: own },
     { path: "kaal.jpg", md5: "p2" },
     { path: "z/brief.txt", md5: "t1", text: "de tekst\r\nvan de brief" },
+    // Renamed: the old path, first in order, is gone and its text went to the new one.
+    { path: "a-oud.txt", md5: "r1", state: "verwijderd" },
+    { path: "m/nieuw.txt", md5: "r1", text: "verhuisde tekst" },
   ]);
   fx.see({ md5: "p1", tekst: "een hond" }, { md5: "p2", tekst: "een kat" });
   build(fx.folder);
   withIndex(fx, (pi) => {
-    const t = pi.texts(["p1", "p2", "t1", "onbekend"], 51);
+    const t = pi.texts(["p1", "p2", "t1", "r1", "onbekend"], 51);
     // 51 − "een hond".length − 2 = 41 units: the cut falls inside the emoji, which then goes whole.
     assert.equal(t.get("p1"), "a".repeat(40) + "\n\n" + "een hond");
     assert.equal(t.get("p2"), "een kat");
     assert.equal(t.get("t1"), "de tekst\nvan de brief");
     assert.equal(t.has("onbekend"), false);
+    assert.equal(t.get("r1"), "verhuisde tekst");
     assert.equal(pi.texts(["t1"], 5).get("t1"), "de te");
     assert.equal(pi.texts(["p1"], 0).get("p1"), own + "\n\n" + "een hond");
   });

@@ -464,17 +464,31 @@ export class ProjectIndex {
 
   /**
    * The text of each content, at most limit code points (0: all), from the mirror under its
-   * smallest path; a picture's seen words follow after two line feeds, whole, the own text giving
-   * way. A content without a mirror text and without seen words gets no entry.
+   * smallest path, or, when that path's text went with a file that was renamed, under the next
+   * path that has one; a picture's seen words follow after two line feeds, whole, the own text
+   * giving way. A content without a mirror text and without seen words gets no entry.
    */
   texts(md5s: Iterable<string>, limit: number): Map<string, string> {
     const ids = distinct(md5s);
     const out = new Map<string, string>();
+    const moved: string[] = [];
     for (const chunk of chunked(ids)) {
       for (const r of this.storeDb.all<{ md5: string; pad: string }>(
         `SELECT md5, MIN(pad) AS pad FROM bestand WHERE md5 IN (${marks(chunk.length)}) GROUP BY md5`,
         ...chunk,
       )) {
+        const text = this.mirrorText(r.pad, limit);
+        if (text !== null) out.set(r.md5, text);
+        else moved.push(r.md5);
+      }
+    }
+    // A renamed file leaves its old path in the store, labelled gone, while its text moved on.
+    for (const chunk of chunked(moved)) {
+      for (const r of this.storeDb.all<{ md5: string; pad: string }>(
+        `SELECT md5, pad FROM bestand WHERE md5 IN (${marks(chunk.length)}) ORDER BY md5, pad`,
+        ...chunk,
+      )) {
+        if (out.has(r.md5)) continue;
         const text = this.mirrorText(r.pad, limit);
         if (text !== null) out.set(r.md5, text);
       }
