@@ -1,19 +1,25 @@
 // A recording in a folder written out by a real round: the real text engine, ffmpeg and the
 // whisper-cli that ./setup builds, with its tiny random-weight model (the words are
 // noise, the way there is real). A damaged model fails the recording with the program's own words
-// and the round goes on.
+// and the round goes on. The transcript's timed lines play beside the recording in the side pane,
+// and go where the recording goes.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import Database from "better-sqlite3";
 import { call, FakeWatches, fixedMeter } from "../../test/support/app";
+import { openServed, startBrowser } from "../../test/support/browser";
 import { tone } from "../../test/support/media-fixtures";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { realWhisperMissing, WHISPER_CLI, WHISPER_TINY } from "../../test/support/real-peers";
-import { ENGINE_READY, enginesBelow, idle } from "../../test/support/served";
+import { ENGINE_READY, enginesBelow, idle, readFolder, serve } from "../../test/support/served";
 import { until } from "../../test/support/fake-engine";
+import { shot } from "../../test/web/views/served";
+import { cacheDir } from "../../drivers/store/cache-folder";
 import { startServer, type RunningServer } from "./app-server";
+
+declare const document: any;
 
 const skip = ENGINE_READY || realWhisperMissing();
 
@@ -39,8 +45,11 @@ function recordings(folder: string): Record<string, { staat: string; route: stri
   }
 }
 
-test("a recording gets its transcript through a real round; with a damaged model it fails with the program's words and the round goes on", { skip, timeout: 180_000 }, async () => {
-  // The program with its models folder beside "bin", as the application ships it; no other model anywhere.
+/**
+ * The program with its models folder beside "bin", as the application ships it, named to the
+ * engines started from now on; no other model anywhere. Answers the models folder.
+ */
+function shipWhisper(): string {
   const root = tempDir("findwell-whisper-real-");
   const bin = path.join(root, "whisper", "bin");
   const models = path.join(root, "whisper", "models");
@@ -51,6 +60,11 @@ test("a recording gets its transcript through a real round; with a damaged model
   fs.copyFileSync(WHISPER_TINY, path.join(models, "ggml-tiny-random.bin"));
   process.env.BROOKMERE_WHISPER_CLI = path.join(bin, "whisper-cli");
   process.env.XDG_DATA_HOME = path.join(root, "data");
+  return models;
+}
+
+test("a recording gets its transcript through a real round; with a damaged model it fails with the program's words and the round goes on", { skip, timeout: 180_000 }, async () => {
+  const models = shipWhisper();
 
   const folder = tempDir("findwell-opnames-");
   tone(path.join(folder, "gesprek.wav"), 3);
@@ -95,5 +109,92 @@ test("the whisper-cli setup built is found in the shared cache, and its test mod
     assert.deepEqual([m.whisper, m.installed], [true, []]);
   } finally {
     await alone.close();
+  }
+});
+
+/** A timed line as the lines route answers it. */
+interface Line {
+  start: number;
+  end: number;
+  text: string;
+}
+
+test("a recording written out by a real round plays beside its timed lines in the side pane, and they go where the recording goes", { skip, timeout: 240_000 }, async () => {
+  shipWhisper();
+  // Forty seconds: whisper works in windows of thirty, so even noise comes out as several lines.
+  const folder = fs.realpathSync(tempDir("findwell-vergadering-"));
+  tone(path.join(folder, "vergadering.wav"), 40);
+  fs.writeFileSync(path.join(folder, "notitie.txt"), "een gewone tekst");
+  const s = await serve();
+  const browser = await startBrowser();
+  try {
+    await readFolder(s, folder, { ocr_aan: false, media_aan: true, gezichten_aan: false, beelden_aan: false });
+    const ask = (route: string, query: Record<string, string>) => s.call("GET", route, { path: folder, ...query });
+    const mirror = path.join(cacheDir(folder), "cache");
+    assert.ok(fs.existsSync(path.join(mirror, "vergadering.wav.srt")), "the timed lines lie in the mirror");
+    assert.deepEqual(fs.readdirSync(folder).filter((n) => n !== ".brookmere.nosync").sort(), ["notitie.txt", "vergadering.wav"], "and never in the folder");
+
+    // The context and the lines: the transcript's lines, each with its time, in their order.
+    const context = (await ask("/api/context", { rel: "vergadering.wav" })).body;
+    assert.equal(context.look, "opname");
+    const said = String(context.text).split("\n");
+    const lines = (await ask("/api/regels", { pad: "vergadering.wav" })).body.regels as Line[];
+    assert.ok(lines.length >= 2, JSON.stringify(lines));
+    assert.deepEqual(lines.map((l) => l.text), said, "the lines are the transcript's, in its order");
+    lines.forEach((l, i) => {
+      assert.ok(Number.isFinite(l.start) && l.start >= 0 && l.end >= l.start, JSON.stringify(l));
+      if (i > 0) assert.ok(l.start >= lines[i - 1]!.start, `line ${i} starts after line ${i - 1}`);
+    });
+    assert.ok(lines.at(-1)!.start > lines[0]!.start, "the lines lie at different times");
+    const word = said[1]!.split(" ")[0]!;
+    const best = lines.findIndex((l) => l.text.toLowerCase().includes(word.toLowerCase()));
+    assert.equal((await ask("/api/regels", { pad: "vergadering.wav", q: word })).body.bij, best);
+
+    // The side pane in Chromium: the player, and the lines with their times, the best one current.
+    const { page } = await openServed(browser, s, { query: "os=nl", locale: "nl-NL" });
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.waitForFunction("globalThis.app.lastState() !== null && globalThis.app.lastState().huidig !== ''");
+    await page.evaluate(([r, t]) => (globalThis as any).app.showFile(r, t), ["vergadering.wav", word]);
+    await page.waitForFunction((n) => document.querySelectorAll("#voorbeeldlijf .regels .regel").length === n, lines.length, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector("#voorbeeldlijf audio")?.readyState >= 1, undefined, { timeout: 30_000 });
+    const pane = await page.evaluate(() => {
+      const audio = document.querySelector("#voorbeeldlijf audio");
+      return {
+        player: [new URL(audio.src).pathname, new URL(audio.src).searchParams.get("pad"), audio.duration],
+        lines: Array.from(document.querySelectorAll("#voorbeeldlijf .regel") as any[]).map((b: any) => [b.querySelector(".tijd").textContent, b.querySelector(".zin").textContent]),
+        current: Array.from(document.querySelectorAll("#voorbeeldlijf .regel") as any[]).findIndex((b: any) => b.getAttribute("aria-current") === "true"),
+      };
+    });
+    const clock = (t: number) => `${Math.floor(t / 60)}:${String(Math.floor(t % 60)).padStart(2, "0")}`;
+    assert.deepEqual(pane.player.slice(0, 2), ["/api/file", "vergadering.wav"]);
+    assert.ok(Math.abs(Number(pane.player[2]) - 40) < 0.5, `the recording plays: ${pane.player[2]} s`);
+    assert.deepEqual(pane.lines, lines.map((l) => [clock(l.start), l.text]));
+    assert.equal(pane.current, best);
+    await page.screenshot({ path: shot("opname-met-regels.png") });
+    await page.close();
+
+    // Renamed into a folder: the lines go with it, nothing is written out again.
+    fs.mkdirSync(path.join(folder, "verslagen"));
+    fs.renameSync(path.join(folder, "vergadering.wav"), path.join(folder, "verslagen", "vergadering-mei.wav"));
+    assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
+    let state = await idle(s, 120_000);
+    assert.equal(state.job.fout, null, state.job.regels.join("\n"));
+    assert.ok(!fs.existsSync(path.join(mirror, "vergadering.wav.srt")) && fs.existsSync(path.join(mirror, "verslagen", "vergadering-mei.wav.srt")));
+    const moved = (await ask("/api/regels", { pad: "verslagen/vergadering-mei.wav" })).body.regels as Line[];
+    assert.deepEqual(moved, lines);
+
+    // Deleted: its text stays findable with its label, and the lines with it; but there is nothing left to play.
+    fs.rmSync(path.join(folder, "verslagen", "vergadering-mei.wav"));
+    assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
+    state = await idle(s, 120_000);
+    assert.equal(state.job.fout, null, state.job.regels.join("\n"));
+    const gone = (await ask("/api/context", { rel: "verslagen/vergadering-mei.wav" })).body;
+    assert.deepEqual([gone.look, gone.text], ["geluid", context.text]);
+    assert.equal(fs.existsSync(path.join(mirror, "verslagen", "vergadering-mei.wav.srt")), fs.existsSync(path.join(mirror, "verslagen", "vergadering-mei.wav.txt")));
+    const none = await ask("/api/regels", { pad: "verslagen/vergadering-mei.wav" });
+    assert.deepEqual([none.status, none.body.fout], [404, "geen voorbeeld"]);
+  } finally {
+    await browser.close();
+    await s.close();
   }
 });
