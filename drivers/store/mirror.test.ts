@@ -241,6 +241,48 @@ test("move replaces what the target had; a copy sharing the old text keeps it", 
   assert.equal(mirror.move("gone.eml", "elsewhere.eml"), false);
 });
 
+test("timed lines are written, moved, copied, taken out and taken away with the text they belong to", () => {
+  const { top, mirror } = setUp();
+  const SRT = "1\n00:00:00,000 --> 00:00:01,000\nhallo\n";
+  mirror.write("a.m4a", "hallo", rec({ kind: "media" }), SRT);
+  assert.equal(fs.readFileSync(mirror.timed("a.m4a")!, "utf8"), SRT);
+  assert.equal(mirror.timed("a.m4a"), mirror.file("a.m4a", ".srt"));
+  assert.equal(mirror.readTimed("a.m4a"), SRT);
+  assert.deepEqual([mirror.timed("b.m4a"), mirror.readTimed("b.m4a")], [null, null]);
+
+  // A copy shares the file; a copy of a text without lines takes away lines it had.
+  mirror.writeCopy("kopie.m4a", "a.m4a", rec({ kind: "media" }));
+  assert.equal(fs.statSync(mirror.timed("kopie.m4a")!).ino, fs.statSync(mirror.timed("a.m4a")!).ino);
+  mirror.write("zonder.m4a", "geen tijden", rec({ kind: "media" }));
+  mirror.writeCopy("kopie.m4a", "zonder.m4a", rec({ kind: "media" }));
+  assert.equal(mirror.timed("kopie.m4a"), null);
+  assert.equal(mirror.readTimed("a.m4a"), SRT, "the source keeps its own");
+
+  // Moved with the text, over a target whose lines go; a text moved without lines leaves none behind it.
+  mirror.write("doel.m4a", "oud", rec({ kind: "media" }), "1\n00:00:00,000 --> 00:00:09,000\noud\n");
+  assert.equal(mirror.move("a.m4a", "map/doel.m4a"), true);
+  assert.deepEqual([mirror.timed("a.m4a"), mirror.readTimed("map/doel.m4a")], [null, SRT]);
+  assert.equal(mirror.move("zonder.m4a", "doel.m4a"), true);
+  assert.deepEqual([mirror.read("doel.m4a"), mirror.timed("doel.m4a")], ["geen tijden", null]);
+
+  // A text written anew without lines takes them away; only a file of that name is taken.
+  mirror.write("map/doel.m4a", "opnieuw", rec({ kind: "media" }));
+  assert.equal(mirror.timed("map/doel.m4a"), null);
+  fs.mkdirSync(mirror.file("map.m4a", ".srt"), { recursive: true });
+  mirror.write("map.m4a", "naast een map", rec({ kind: "media" }));
+  assert.ok(fs.statSync(mirror.file("map.m4a", ".srt")).isDirectory());
+
+  // Two paths that meet at the same names keep lines of their own.
+  mirror.write("plan!b.m4a", "een", rec({ md5: "1" }), SRT);
+  mirror.write("plan.d/b.m4a", "twee", rec({ md5: "2" }), SRT.replace("hallo", "daar"));
+  assert.deepEqual([mirror.readTimed("plan!b.m4a"), mirror.readTimed("plan.d/b.m4a")], [SRT, SRT.replace("hallo", "daar")]);
+
+  mirror.write("uit.m4a", "abc", rec(), SRT);
+  const into = path.join(top, "uit");
+  assert.equal(mirror.moveOut("uit.m4a", into).files, 3);
+  assert.ok(fs.existsSync(path.join(into, "uit.m4a.srt")) && mirror.timed("uit.m4a") === null);
+});
+
 test("moveOut takes text, record and unpack folder elsewhere and counts them", () => {
   const { top, mirror } = setUp();
   mirror.write("m.eml", "abc", rec());

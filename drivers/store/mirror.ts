@@ -176,6 +176,11 @@ function removeFile(file: string): void {
   }
 }
 
+// Takes away a file that may be there; anything else of that name (a folder) is not the file's.
+function dropFile(file: string): void {
+  if (isFile(file)) removeFile(file);
+}
+
 function exists(file: string): boolean {
   try {
     fs.lstatSync(file);
@@ -310,7 +315,7 @@ export class Mirror {
     const at = this.place(doc);
     this.replace(at.text, text);
     if (timed !== null && timed !== "") this.replace(at.timed, timed, path.dirname(at.text));
-    else removeFile(at.timed);
+    else dropFile(at.timed);
     this.replace(at.record, recordJson(withRel(record, doc)), path.dirname(at.text));
   }
 
@@ -335,7 +340,7 @@ export class Mirror {
       }
       this.replace(at.text, text);
     }
-    if (!isFile(source.timed)) removeFile(at.timed);
+    if (!isFile(source.timed)) dropFile(at.timed);
     else if (!sameFile(source.timed, at.timed) && !this.link(source.timed, at.timed)) this.replace(at.timed, fs.readFileSync(source.timed));
     this.replace(at.record, recordJson(withRel(record, doc)));
   }
@@ -400,7 +405,7 @@ export class Mirror {
       this.folder(path.dirname(dst.text));
       fs.renameSync(src.text, dst.text);
       if (isFile(src.timed)) fs.renameSync(src.timed, dst.timed);
-      else removeFile(dst.timed);
+      else dropFile(dst.timed);
       moved = true;
     }
     if (exists(src.record) && src.record !== dst.record) {
