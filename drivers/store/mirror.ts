@@ -177,8 +177,9 @@ function removeFile(file: string): void {
 }
 
 // Takes away a file that may be there; anything else of that name (a folder) is not the file's.
+// Asked of every write, where nearly always nothing is there: told without a thrown error.
 function dropFile(file: string): void {
-  if (isFile(file)) removeFile(file);
+  if (fs.statSync(file, { throwIfNoEntry: false })?.isFile()) removeFile(file);
 }
 
 function exists(file: string): boolean {
