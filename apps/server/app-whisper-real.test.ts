@@ -119,7 +119,7 @@ interface Line {
   text: string;
 }
 
-test("a recording written out by a real round plays beside its timed lines in the side pane, and they go where the recording goes", { skip, timeout: 240_000 }, async () => {
+test("a recording written out by a real round plays beside its timed lines in the side pane, and they go where the recording goes", { skip, timeout: 600_000 }, async () => {
   shipWhisper();
   // Forty seconds: whisper works in windows of thirty, so even noise comes out as several lines.
   const folder = fs.realpathSync(tempDir("findwell-vergadering-"));
@@ -128,7 +128,10 @@ test("a recording written out by a real round plays beside its timed lines in th
   const s = await serve();
   const browser = await startBrowser();
   try {
-    await readFolder(s, folder, { ocr_aan: false, media_aan: true, gezichten_aan: false, beelden_aan: false });
+    // whisper's threads wait by spinning: on a machine busy with other work, eight of them take
+    // minutes over what two do in seconds. The smallest share gives it two.
+    assert.equal((await s.call("POST", "/api/share", { percent: 10 })).status, 200);
+    await readFolder(s, folder, { ocr_aan: false, media_aan: true, gezichten_aan: false, beelden_aan: false }, 180_000);
     const ask = (route: string, query: Record<string, string>) => s.call("GET", route, { path: folder, ...query });
     const mirror = path.join(cacheDir(folder), "cache");
     assert.ok(fs.existsSync(path.join(mirror, "vergadering.wav.srt")), "the timed lines lie in the mirror");
@@ -177,7 +180,7 @@ test("a recording written out by a real round plays beside its timed lines in th
     fs.mkdirSync(path.join(folder, "verslagen"));
     fs.renameSync(path.join(folder, "vergadering.wav"), path.join(folder, "verslagen", "vergadering-mei.wav"));
     assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
-    let state = await idle(s, 120_000);
+    let state = await idle(s, 180_000);
     assert.equal(state.job.fout, null, state.job.regels.join("\n"));
     assert.ok(!fs.existsSync(path.join(mirror, "vergadering.wav.srt")) && fs.existsSync(path.join(mirror, "verslagen", "vergadering-mei.wav.srt")));
     const moved = (await ask("/api/regels", { pad: "verslagen/vergadering-mei.wav" })).body.regels as Line[];
@@ -186,7 +189,7 @@ test("a recording written out by a real round plays beside its timed lines in th
     // Deleted: its text stays findable with its label, and the lines with it; but there is nothing left to play.
     fs.rmSync(path.join(folder, "verslagen", "vergadering-mei.wav"));
     assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
-    state = await idle(s, 120_000);
+    state = await idle(s, 180_000);
     assert.equal(state.job.fout, null, state.job.regels.join("\n"));
     const gone = (await ask("/api/context", { rel: "verslagen/vergadering-mei.wav" })).body;
     assert.deepEqual([gone.look, gone.text], ["geluid", context.text]);

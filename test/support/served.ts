@@ -87,14 +87,14 @@ export async function serve(o: ServeOptions = {}): Promise<Serving> {
   };
 }
 
-/** Adds the folder with the switches set (all off unless given), reads it with one round and waits for its end. */
-export async function readFolder(s: Serving, folder: string, switches: Switches = QUICK): Promise<any> {
+/** Adds the folder with the switches set (all off unless given), reads it with one round and waits for its end (at most ms). */
+export async function readFolder(s: Serving, folder: string, switches: Switches = QUICK, ms = 90_000): Promise<any> {
   assert.equal((await s.call("POST", "/api/project", { path: folder })).status, 200);
   for (const [name, value] of Object.entries(switches)) {
     assert.equal((await s.call("POST", "/api/option", { name, value })).status, 200);
   }
   assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
-  const state = await idle(s);
+  const state = await idle(s, ms);
   assert.equal(state.job.fout, null, state.job.regels.join("\n"));
   return state;
 }
