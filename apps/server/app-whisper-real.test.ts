@@ -8,7 +8,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import Database from "better-sqlite3";
-import { call, FakeWatches, fixedMeter } from "../../test/support/app";
+import { call, FakeWatches, fixedMeter, type Target } from "../../test/support/app";
 import { openServed, startBrowser } from "../../test/support/browser";
 import { tone } from "../../test/support/media-fixtures";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
@@ -63,6 +63,14 @@ function shipWhisper(): string {
   return models;
 }
 
+/**
+ * whisper's threads wait by spinning: on a machine busy with other work, eight of them take
+ * minutes over what two do in seconds. The smallest share gives it two.
+ */
+async function twoThreads(to: Target): Promise<void> {
+  assert.equal((await call(to, "POST", "/api/share", { percent: 10 })).status, 200);
+}
+
 test("a recording gets its transcript through a real round; with a damaged model it fails with the program's words and the round goes on", { skip, timeout: 180_000 }, async () => {
   const models = shipWhisper();
 
@@ -75,6 +83,7 @@ test("a recording gets its transcript through a real round; with a damaged model
   for (const [name, value] of [["ocr_aan", false], ["gezichten_aan", false], ["beelden_aan", false], ["media_aan", true]] as const) {
     await call(base, "POST", "/api/option", { name, value });
   }
+  await twoThreads(base);
   const models_ = (await call(base, "GET", "/api/models")).body;
   assert.deepEqual([models_.whisper, models_.installed.map((m: { name: string; own: boolean }) => [m.name, m.own])], [true, [["tiny-random", true]]]);
 
@@ -128,9 +137,7 @@ test("a recording written out by a real round plays beside its timed lines in th
   const s = await serve();
   const browser = await startBrowser();
   try {
-    // whisper's threads wait by spinning: on a machine busy with other work, eight of them take
-    // minutes over what two do in seconds. The smallest share gives it two.
-    assert.equal((await s.call("POST", "/api/share", { percent: 10 })).status, 200);
+    await twoThreads(s);
     await readFolder(s, folder, { ocr_aan: false, media_aan: true, gezichten_aan: false, beelden_aan: false }, 180_000);
     const ask = (route: string, query: Record<string, string>) => s.call("GET", route, { path: folder, ...query });
     const mirror = path.join(cacheDir(folder), "cache");
