@@ -59,6 +59,9 @@ let lastBegon: number | null = null;
 // A closed failure is that failure of that job: the same text from a later job shows again.
 let dismissed: { begon: number | null; fout: string } | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
+// A job that ends under the pointer leaves its line standing until the pointer leaves it, so that
+// a click meant for the line's button never lands on what the vanished line would uncover.
+let held = false;
 
 /** The last state drawn, or null before the first answer. */
 export function lastState(): StateReply | null {
@@ -138,13 +141,21 @@ export function drawWork(job: JobSnapshot): void {
   $("fase").textContent = line.fase;
   $("bar").style.width = line.bar;
   $("rest").textContent = line.rest;
-  $("stop").hidden = !job.busy;
-  $("statusdicht").hidden = job.busy;
-  const closed = line.failure !== null && dismissed !== null && dismissed.begon === job.begon && dismissed.fout === line.failure;
-  const shown = job.busy || (line.failure !== null && !closed);
   const bar = $("statusbalk");
+  const stop = $<HTMLButtonElement>("stop");
+  if (job.busy) held = false;
+  else if (!held) held = !bar.hidden && !stop.hidden && bar.matches(":hover");
+  if (!held) {
+    stop.hidden = !job.busy;
+    $("statusdicht").hidden = job.busy;
+  }
+  // A held stop button stays in its place, but there is nothing left to stop.
+  stop.disabled = held;
+  const closed = line.failure !== null && dismissed !== null && dismissed.begon === job.begon && dismissed.fout === line.failure;
+  const shown = held || job.busy || (line.failure !== null && !closed);
   bar.hidden = !shown;
   bar.classList.toggle("mis", line.failure !== null);
+  bar.classList.toggle("klaar", held);
   document.body.classList.toggle("bezig", shown);
   const folder = current();
   for (const id of ["update", "probe"]) $<HTMLButtonElement>(id).disabled = job.busy || folder === "";
@@ -399,6 +410,11 @@ function leaveForBrowser(): void {
 
 /** Wires every control once, after the first poll ended, whether it was answered or not. */
 function wire(): void {
+  $("statusbalk").addEventListener("pointerleave", () => {
+    if (!held || last === null) return;
+    held = false;
+    drawWork(last.job);
+  });
   $("statusdicht").addEventListener("click", () => {
     const job = last?.job;
     if (!job?.fout) return;

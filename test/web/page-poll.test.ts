@@ -174,6 +174,8 @@ test("the work line: busy, a fetch, a failure closed and shown again for another
   await draw(page, busy({ begon: 30 }));
   assert.deepEqual([(await line(page)).shown, (await line(page)).fase], [true, "updating · …"], "a busy job always shows");
 
+  // The clicks left the pointer on the line, which would hold it as the job ends.
+  await page.mouse.move(5, 5);
   await draw(page, stateOf({ job: jobOf({ naam: "bijwerken", begon: 30, gestopt: true }) }));
   assert.deepEqual(await line(page), { shown: false, mis: false, bezig: false, fase: "stopped", bar: "100%", rest: "", stop: false, close: true });
   await draw(page, stateOf({ job: jobOf({ naam: "bijwerken", begon: 30 }) }));
@@ -256,4 +258,52 @@ test("the kind filter keeps its options and the choice while the kinds stay; a k
   assert.deepEqual((await kinds()).options, [""]);
   assert.equal(await page.evaluate(() => document.getElementById("stand").textContent), nl.noFolder);
   await page.close();
+});
+
+test("a job that ends under the pointer leaves the work line and its buttons in place until the pointer leaves", async () => {
+  const busy = stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 40, voortgang: { fase: "processing", done: 3, total: 9 } }) });
+  const ends: Array<[string, StateReply, string, boolean]> = [
+    ["ready", stateOf({ job: jobOf({ naam: "bijwerken", begon: 40 }) }), nl.ready, false],
+    ["failed", stateOf({ job: jobOf({ naam: "bijwerken", begon: 40, fout: "Error: schijf vol" }) }), `${nl.failed}: Error: schijf vol`, true],
+  ];
+  for (const [what, ended, fase, stays] of ends) {
+    const { page, site } = await stillPage(busy);
+    await asked(site, 1, page);
+    // The settings panel scrolled to its end: a line that vanished would pull its switches down.
+    await page.click("#instknop");
+    await page.evaluate(() => {
+      const panel = document.getElementById("instellingen");
+      panel.scrollTop = panel.scrollHeight;
+    });
+    const stop = (await page.locator("#stop").boundingBox())!;
+    const at = { x: stop.x + stop.width / 2, y: stop.y + stop.height / 2 };
+    await page.mouse.move(at.x, at.y);
+    const seen = () =>
+      page.evaluate((p) => {
+        const boxes = ["o_ocr_aan", "o_media_aan", "o_gezichten_aan", "o_beelden_aan"].map((id) => {
+          const r = document.getElementById(id).getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height];
+        });
+        return { under: document.elementFromPoint(p.x, p.y)?.id ?? "", boxes };
+      }, at);
+    const before = await seen();
+    assert.equal(before.under, "stop", what);
+
+    site.always("GET /api/state", { json: ended });
+    await page.clock.runFor(700);
+    await asked(site, 2, page);
+    await page.clock.runFor(3000);
+    await asked(site, 3, page);
+    assert.deepEqual(await seen(), before, `${what}: nothing moved under the pointer`);
+    const held = await line(page);
+    assert.deepEqual([held.shown, held.bezig, held.fase, held.stop, held.close], [true, true, fase, true, false], `${what}: the line stands, done`);
+    assert.equal(await page.evaluate(() => document.getElementById("stop").disabled), true, `${what}: nothing is left to stop`);
+
+    await page.mouse.move(at.x, 5);
+    await page.waitForFunction(() => !document.getElementById("statusbalk").classList.contains("klaar"));
+    const left = await line(page);
+    assert.deepEqual([left.shown, left.bezig, left.stop, left.close], [stays, stays, false, true], `${what}: drawn as the job stands once the pointer left`);
+    assert.equal(await page.evaluate(() => document.getElementById("stop").disabled), false, what);
+    await page.close();
+  }
 });
