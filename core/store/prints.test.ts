@@ -63,3 +63,34 @@ test("joins with path compression", () => {
   assert.equal(j.root(4), j.root(1));
   assert.notEqual(j.root(0), j.root(1));
 });
+
+test("structure at its edge: a spread of 16 between the values at positions 10 and 1,013", () => {
+  /** A print of `low` pixels at `a`, then pixels at 100, then `high` pixels at `b`. */
+  const print = (low: number, a: number, high: number, b: number) => {
+    const p = new Uint8Array(1024).fill(100);
+    p.fill(a, 0, low);
+    p.fill(b, 1024 - high);
+    return p;
+  };
+  const cases: Array<[string, Uint8Array, boolean]> = [
+    ["eleven pixels 16 above the rest", print(0, 100, 11, 116), true],
+    ["eleven pixels 15 above the rest", print(0, 100, 11, 115), false],
+    ["ten pixels 16 above: below the 99th percentile", print(0, 100, 10, 116), false],
+    ["eleven pixels 16 below the rest", print(11, 84, 0, 100), true],
+    ["eleven pixels 15 below the rest", print(11, 85, 0, 100), false],
+    ["ten pixels 16 below: above the 1st percentile", print(10, 84, 0, 100), false],
+  ];
+  for (const [what, p, want] of cases) assert.equal(hasStructure(p), want, what);
+});
+
+test("pairs at their edges: 6 hash bits and a grey difference of 8 pair; 7 bits or 9 levels do not", () => {
+  const cases: Array<[string, string, number, boolean]> = [
+    ["6 bits, 8 levels", "000000000000003f", 8, true],
+    ["7 bits, 8 levels", "000000000000007f", 8, false],
+    ["6 bits, 9 levels", "000000000000003f", 9, false],
+  ];
+  for (const [what, hash, shift, paired] of cases) {
+    const pair = [node("a", "0000000000000000", gradient()), node("b", hash, gradient(shift))];
+    assert.equal(copyPairs(pair).length, paired ? 1 : 0, what);
+  }
+});
