@@ -59,6 +59,39 @@ test("the nearest place is the one the point lies deepest inside, within 50 km",
   assert.equal(lone.nearest({ lat: 0, lng: 0 }), "");
 });
 
+/** The point `km` kilometres from a point along a great circle, `bearing` degrees from north. */
+function travel(lat: number, lng: number, bearing: number, km: number): { lat: number; lng: number } {
+  const r = Math.PI / 180;
+  const d = km / 6371;
+  const [p1, l1, b] = [lat * r, lng * r, bearing * r];
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
+  const l2 = l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return { lat: p2 / r, lng: l2 / r };
+}
+
+test("a place is named within 50 km in every direction, across the cells' borders, and not a metre further", () => {
+  // Each place sits just inside the corner of its cell, so that a point 50 km off lies in another cell.
+  const corners: Array<[number, number]> = [[10.0001, 20.0001], [59.9999, 4.9999], [-45.0001, 170.0001], [84.9999, -0.0001]];
+  for (const [lat, lng] of corners) {
+    const index = new PlaceIndex([city({ name: "Hier", population: 100, lat, lng })], []);
+    for (const bearing of [0, 45, 90, 135, 180, 225, 270, 315]) {
+      for (const [km, want] of [[49.999, "Hier, NL"], [50.001, ""]] as const) {
+        assert.equal(index.nearest(travel(lat, lng, bearing, km)), want, `${km} km at ${bearing}° from ${lat}, ${lng}`);
+      }
+    }
+  }
+});
+
+test("of two places the point lies equally deep inside, the first met stays", () => {
+  const twins = [city({ name: "Eerste", population: 100, lat: 10.5, lng: 20.5 }), city({ name: "Tweede", population: 100, lat: 10.5, lng: 20.5 })];
+  assert.equal(new PlaceIndex(twins, []).nearest({ lat: north(10.5, 3), lng: 20.5 }), "Eerste, NL");
+  // 15,625 people reach exactly 1 km; one more person reaches a little further and lies deeper.
+  const reach = [city({ name: "Klein", population: 15_625, lat: 10.5, lng: 20.5 }), city({ name: "Groter", population: 15_626, lat: 10.5, lng: 20.5 })];
+  assert.equal(new PlaceIndex(reach, []).nearest({ lat: north(10.5, 3), lng: 20.5 }), "Groter, NL");
+  const floor = [city({ name: "Leeg", population: 0, lat: 10.5, lng: 20.5 }), city({ name: "Precies", population: 15_625, lat: 10.5, lng: 20.5 })];
+  assert.equal(new PlaceIndex(floor, []).nearest({ lat: north(10.5, 3), lng: 20.5 }), "Leeg, NL", "both reach 1 km: a tie");
+});
+
 test("near the poles and over the date line the neighbouring cells are searched", () => {
   const index = new PlaceIndex([city({ name: "Oost", lat: 70, lng: 179.9 }), city({ name: "Noord", lat: 85.1, lng: 10 })], []);
   assert.equal(index.nearest({ lat: 70, lng: -179.9 }), "Oost, NL");
