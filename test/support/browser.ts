@@ -4,6 +4,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from "playwright-core";
+import { assertPageBuilt } from "./built-page";
 
 /** The address the test pages live at; the site answers it, and the name resolves nowhere real. */
 export const ORIGIN = "http://findwell.test";
@@ -257,6 +258,8 @@ export class ServedSite extends Answering {
     readonly key: string,
   ) {
     super();
+    // The real server sends the built page: one older than its sources would be tested in their stead.
+    assertPageBuilt();
     this.origin = new URL(base).origin;
   }
 

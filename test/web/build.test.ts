@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { startBrowser, type TestBrowser } from "../support/browser";
+import { staleSources } from "../support/built-page";
 import { tempDir } from "../support/paths";
 import { build, openTestPage, testPageFolder } from "./testpage";
 
@@ -55,4 +56,42 @@ test("static files are copied with their folders; a missing static folder copies
   assert.equal(fs.readFileSync(path.join(to, "index.html"), "utf8"), "<!doctype html>");
   assert.deepEqual([...fs.readFileSync(path.join(to, "decoders", "draco", "decoder.wasm"))], [0, 97, 115, 109]);
   assert.equal(build.copyStatic(path.join(from, "absent"), to), 0);
+});
+
+test("a built page older than one of its modules or static files is found out, and a fresh one passes", () => {
+  const root = tempDir();
+  const [out, statics, src] = ["out", "static", "src"].map((d) => path.join(root, d));
+  for (const d of [out, path.join(out, "chunks"), statics, src]) fs.mkdirSync(d, { recursive: true });
+  const write = (file: string, at: number) => {
+    fs.writeFileSync(file, "x");
+    fs.utimesSync(file, at, at);
+  };
+  write(path.join(src, "a.ts"), 1000);
+  write(path.join(src, "b.ts"), 1000);
+  write(path.join(statics, "page.css"), 1000);
+  write(path.join(out, "page.css"), 2000);
+  const map = (file: string, sources: string[]) => {
+    fs.writeFileSync(file, JSON.stringify({ version: 3, sources }));
+    fs.utimesSync(file, 2000, 2000);
+  };
+  map(path.join(out, "app.js.map"), ["../src/a.ts", "../node_modules/x/y.js"]);
+  map(path.join(out, "chunks", "later.js.map"), ["../../src/b.ts"]);
+  assert.deepEqual(staleSources(out, statics), [], "built after every source");
+  const cases: Array<[string, string, number]> = [
+    ["a module of the main bundle", path.join(src, "a.ts"), 3000],
+    ["a module of a chunk", path.join(src, "b.ts"), 3000],
+    ["a static file", path.join(statics, "page.css"), 3000],
+  ];
+  for (const [what, file, at] of cases) {
+    fs.utimesSync(file, at, at);
+    assert.deepEqual(staleSources(out, statics), [file], what);
+    fs.utimesSync(file, 1000, 1000);
+  }
+  write(path.join(statics, "nieuw.css"), 1000);
+  assert.deepEqual(staleSources(out, statics), [path.join(statics, "nieuw.css")], "a static file never copied");
+  fs.rmSync(path.join(statics, "nieuw.css"));
+  fs.rmSync(path.join(src, "a.ts"));
+  assert.deepEqual(staleSources(out, statics), [path.join(src, "a.ts")], "a module gone since");
+  assert.deepEqual(staleSources(path.join(root, "nie"), statics), [path.join(root, "nie")], "never built");
+  assert.equal(staleSources().length, 0, "the page built for this run is fresh");
 });
