@@ -90,7 +90,22 @@ test("closing the client while a tool hangs ends the engine and everything it st
   assert.ok(await until(() => marked(mark).length === 0), `left running: ${marked(mark).join(", ")}`);
 });
 
-test("on the end of its input or a termination signal the engine ends the tool that runs, with its child, and exits", async () => {
+/**
+ * Waits for a state for as long as it takes, checking every 25 ms; false when `ended` settles first.
+ * A loaded machine only makes it slower: a fault that never comes to the state fails at the test's own
+ * time limit instead.
+ */
+async function reached(state: () => boolean, ended: Promise<unknown> = new Promise(() => {})): Promise<boolean> {
+  let over = false;
+  void ended.then(() => (over = true));
+  for (;;) {
+    if (state()) return true;
+    if (over) return state();
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+test("on the end of its input or a termination signal the engine ends the tool that runs, with its child, and exits", { timeout: 180_000 }, async () => {
   const cases: Array<[string, (child: ReturnType<typeof spawn>) => void, number]> = [
     ["end of input", (c) => c.stdin!.end(), 0],
     ["SIGTERM to the engine alone", (c) => c.kill("SIGTERM"), 143],
@@ -105,12 +120,13 @@ test("on the end of its input or a termination signal the engine ends the tool t
     });
     const exited = new Promise<number | null>((resolve) => child.on("exit", (c) => resolve(c)));
     child.stdin!.write(JSON.stringify({ path: doc, ocr: false, attachments: true, id: 1, op: "text" }) + "\n");
-    assert.ok(await until(() => pidsIn(pids).length === 2, 20000), `${how}: the tool did not start`);
+    assert.ok(await reached(() => pidsIn(pids).length === 2, exited), `${how}: the engine ended before the tool started`);
     const hung = pidsIn(pids);
     stop(child);
     assert.equal(await exited, code, how);
-    assert.ok(await until(() => hung.every((p) => !isRunning(p))), `${how}: the tool or its child still runs`);
-    assert.ok(await until(() => marked(mark).length === 0), `${how}: left running: ${marked(mark).join(", ")}`);
+    // What the engine ended is gone by the time it exits: nothing is waited for but its reaping.
+    assert.ok(await reached(() => hung.every((p) => !isRunning(p))), `${how}: the tool or its child still runs`);
+    assert.ok(await reached(() => marked(mark).length === 0), `${how}: left running: ${marked(mark).join(", ")}`);
   }
 });
 

@@ -117,8 +117,11 @@ test("one preview at a time, and each way it closes: Escape, wheel, scroll, a pr
   await open(1);
   await page.evaluate(() => document.getElementById("spot").dispatchEvent(new (globalThis as any).PointerEvent("pointerdown", { bubbles: true, clientX: 700, clientY: 10 })));
   assert.deepEqual(await boxes(page), [], "a press outside");
-  // A mouse that leaves: gone after 300 ms, kept when it comes back in time.
-  await page.mouse.move(50, 200);
+  // A mouse that leaves: gone after 300 ms, kept when it comes back in time. The real pointer rests
+  // away from the tiles and from where the preview grows, so that only the events sent here come and
+  // go: a preview growing under a resting pointer gets its own enter and leave on some later frame.
+  await page.mouse.move(700, 550);
+  assert.equal(await page.evaluate(() => Boolean(document.elementFromPoint(700, 550)?.closest("#list, .kijk"))), false, "the pointer rests on nothing of the grid");
   await open(0);
   await page.evaluate(() => document.getElementById("t0").dispatchEvent(new (globalThis as any).PointerEvent("pointerleave", { pointerType: "mouse" })));
   await clock!.tick(200);
