@@ -111,3 +111,20 @@ test("off the ladder the largest asking model that fits is advised, never an unc
   const small: Catalogue = { ...FULL, ladder: ["gemma3:1b", "qwen3:1.7b"], entries: { "gemma3:1b": FULL.entries["gemma3:1b"]!, "qwen3:1.7b": FULL.entries["qwen3:1.7b"]!, "bge-m3:latest": FULL.entries["bge-m3:latest"]! } };
   assert.deepEqual([recommend(cpu(gib(512)), small).model, recommend(cpu(gib(512)), small).reason], [null, "none-fits"]);
 });
+
+test("exactly enough fits and a hundredth less does not: the budget, the need's float sum, the least file", () => {
+  // Rooms of 18.9 and 8.1 GB with the comfort share set so that the budget comes to the value given.
+  const at = (room: number, budget: number, more: Partial<ReturnType<typeof defaultRules>> = {}) =>
+    recommend(cpu((room + 1.5) / 0.6), SHIPPED, { ...defaultRules(SHIPPED), comfortFraction: budget / room, ...more });
+  const llama = SHIPPED.entries["llama3.2:3b"]!.size / 1e9;
+  const cases: Array<[string, ReturnType<typeof recommend>, string | null, string]> = [
+    // 8.3 + 1.14 is 9.440000000000001 in floats: the sum is compared as the two decimals it is written with.
+    ["gemma3:12b at exactly 9.44", at(18.9, 9.44), "gemma3:12b", "ladder"],
+    ["gemma3:12b at 9.43", at(18.9, 9.43), "gemma3:4b", "ladder"],
+    ["llama3.2:3b at exactly 4.03", at(8.1, 4.03), "llama3.2:3b", "largest-that-fits"],
+    ["llama3.2:3b at 4.02", at(8.1, 4.02), null, "none-fits"],
+    ["a file of exactly the least size", at(8.1, 4.03, { minFileGb: llama }), "llama3.2:3b", "largest-that-fits"],
+    ["a file a byte below the least size", at(8.1, 4.03, { minFileGb: llama + 1e-9 }), null, "none-fits"],
+  ];
+  for (const [what, advice, model, reason] of cases) assert.deepEqual([advice.model, advice.reason], [model, reason], what);
+});
