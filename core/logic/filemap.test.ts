@@ -58,3 +58,16 @@ test("kept tags: texts only, trimmed and not empty, at most 5, each at most 60 c
   ];
   for (const [answer, kept] of cases) assert.equal(keptTags(parse(answer) as never), kept, answer);
 });
+
+test("the copies line at its edges: three named, more counted; a path of 100 code points whole, 101 cut", () => {
+  const copiesLine = (copies: string[]) => card(1, "a.txt", 1, "", "", copies).split("\n").find((l) => l.startsWith("copies: ")) ?? null;
+  const long = (n: number) => "😀".repeat(n);
+  const cases: Array<[string, string[], string | null]> = [
+    ["none", [], null],
+    ["three", ["b", "c", "d"], "copies: b, c, d"],
+    ["four", ["b", "c", "d", "e"], "copies: b, c, d (+1)"],
+    ["a path of 100 code points", [long(100)], `copies: ${long(100)}`],
+    ["a path of 101 code points", [long(101)], `copies: ${long(100)}`],
+  ];
+  for (const [what, copies, line] of cases) assert.equal(copiesLine(copies), line, what);
+});
