@@ -64,10 +64,18 @@ export class ReadAhead<F extends AheadFile> {
     }
   }
 
-  /** The reading handed out for this file with these switches, taken once; null when there is none. */
+  /**
+   * The reading handed out for this file with these switches, taken once; null when there is none.
+   * One handed out with other switches is let go: the round reads the file itself now, and the
+   * early reading would only hold an engine until the round had passed the file.
+   */
   take(path: string, ocr: boolean, attachments: boolean): Promise<EngineText> | null {
     const e = this.early.get(path);
-    if (!e || e.ask.ocr !== ocr || e.ask.attachments !== attachments) return null;
+    if (!e) return null;
+    if (e.ask.ocr !== ocr || e.ask.attachments !== attachments) {
+      this.letGo(path, e);
+      return null;
+    }
     this.early.delete(path);
     return e.reading;
   }
