@@ -97,6 +97,39 @@ test("typed dates: the three forms, real calendar days only, 0 for not given", (
   for (const [typed, expected] of cases) assert.equal(typedDate(typed), expected, JSON.stringify(typed));
 });
 
+test("typed dates at every calendar edge: each month's last day, the leap years' rules, months 1 and 12", () => {
+  const last = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  for (let month = 1; month <= 12; month++) {
+    const mm = String(month).padStart(2, "0");
+    const end = last[month - 1]!;
+    assert.equal(typedDate(`2021-${month}-${end}`), `2021-${mm}-${end}`, `the last day of month ${month}`);
+    assert.equal(typedDate(`2021-${month}-${end + 1}`), null, `a day past month ${month}`);
+    assert.equal(typedDate(`${end}.${month}.2021`), `2021-${mm}-${end}`, `the last day of month ${month}, day first`);
+    assert.equal(typedDate(`${end + 1}/${month}/2021`), null, `a day past month ${month}, day first`);
+  }
+  const cases: Array<[string, string | null]> = [
+    // Every fourth year leaps, a hundredth does not, a four-hundredth does.
+    ["2024-02-29", "2024-02-29"],
+    ["2023-02-29", null],
+    ["2100-02-29", null],
+    ["2000-02-29", "2000-02-29"],
+    ["2400-02-29", "2400-02-29"],
+    ["29.2.2100", null],
+    ["29.2.2000", "2000-02-29"],
+    ["2021-1", "2021-01"],
+    ["2021-12", "2021-12"],
+    ["2021-1-1", "2021-01-01"],
+    ["1.1.2021", "2021-01-01"],
+    ["0.1.2021", null],
+    ["1.0.2021", null],
+    ["1.13.2021", null],
+    ["2021-03-005", null],
+    ["2021-003", null],
+    ["0001-01-01", "0001-01-01"],
+  ];
+  for (const [typed, expected] of cases) assert.equal(typedDate(typed), expected, typed);
+});
+
 test("the standing of a quote: at its place, moved to the nearest place, gone from the text, or the source gone", () => {
   const quote = "de zin";
   const pad = (n: number) => "x".repeat(n);
