@@ -151,6 +151,32 @@ test("the part file and the answer: resumed, written anew, restarted, or already
   }
 });
 
+test("a resumed answer that runs past its range's end, or stops a byte short, never takes the name", async () => {
+  const cases: Array<[string, number, boolean, string]> = [
+    ["ends at the end, size expected", 0, true, ""],
+    ["ends at the end, only the range's word", 0, false, ""],
+    ["a byte past the end, size expected", 1, true, `${WHOLE.length + 1} bytes, expected ${WHOLE.length}`],
+    ["a byte past the end, only the range's word", 1, false, `${WHOLE.length + 1} bytes, announced ${WHOLE.length}`],
+    ["a byte short, size expected", -1, true, `${WHOLE.length - 1} bytes, expected ${WHOLE.length}`],
+    ["a byte short, only the range's word", -1, false, `${WHOLE.length - 1} bytes, announced ${WHOLE.length}`],
+  ];
+  for (const [what, more, sized, failure] of cases) {
+    const s = await serve((_req, res) => {
+      // The range says where the bytes belong and how many the whole has; the body says otherwise.
+      res.writeHead(206, { "content-range": `bytes 100-${WHOLE.length - 1}/${WHOLE.length}` });
+      res.end(more >= 0 ? Buffer.concat([WHOLE.subarray(100), Buffer.alloc(more, 7)]) : WHOLE.subarray(100, WHOLE.length + more));
+    });
+    const dest = destIn();
+    withPart(dest, WHOLE.subarray(0, 100));
+    const got = await kindOf(downloadFile({ url: s.url, dest, ...(sized ? { size: WHOLE.length } : {}) }));
+    assert.equal(got, failure === "" ? "no failure" : `size: ${s.url}: ${failure}`, what);
+    assert.deepEqual(s.ranges, ["bytes=100-"], what);
+    assert.equal(fs.existsSync(dest), failure === "", `${what}: the name only for the whole file`);
+    if (failure === "") assert.ok(fs.readFileSync(dest).equals(WHOLE), what);
+    assert.equal(fs.existsSync(partOf(dest)), false, `${what}: no part left`);
+  }
+});
+
 test("a destination already whole is kept without a request; one of another digest is fetched again", async () => {
   const s = await serve(fileServer());
   const dest = destIn();
