@@ -177,6 +177,24 @@ test("a period that finds nothing is searched again without dates; a year alone 
   assert.ok(year.outcome.antwoord.gebruikt.length >= 2);
 });
 
+test("a plan with only one end of its period searches from it or up to it, and says the open end as …", { skip }, async () => {
+  // The two notes on the bicycle are dated 2023-03-01 and 2023-04-02 by their names.
+  const cases: Array<[string, string, string, string[], string | null]> = [
+    ["a first day only", "2023-04-01", "", ["2023-04-02 fiets.txt"], null],
+    ["a last day only", "", "2023-03-01", ["2023-03-01 fiets.txt"], null],
+    ["a first day after everything", "2023-04-03", "", ["2023-03-01 fiets.txt", "2023-04-02 fiets.txt"], "  de periode 2023-04-03 – … gaf niets; zonder periode gezocht"],
+    ["a last day before everything", "", "2023-02-28", ["2023-03-01 fiets.txt", "2023-04-02 fiets.txt"], "  de periode … – 2023-02-28 gaf niets; zonder periode gezocht"],
+  ];
+  for (const [what, vanaf, tot, paths, line] of cases) {
+    arrange([planReply({ termen: ["fiets"], frase: "", varianten: [], vanaf, tot }), answerReply("De fiets [1]."), vectors]);
+    const r = await asked("Wat gebeurde er met de fiets?");
+    assert.deepEqual(r.outcome.periode, { vanaf, tot, zonder: line !== null }, what);
+    assert.deepEqual(r.searched[0]!.options, { k: 12, flat: true, since: vanaf, until: tot }, what);
+    assert.deepEqual(r.outcome.zoek.results.map((h) => h.path).sort(), paths, what);
+    assert.deepEqual(r.lines.filter((l) => l.includes("de periode")), line === null ? [] : [line], what);
+  }
+});
+
 test("few hits add single terms of four characters or more; a content comes once, with the first wording", { skip }, async () => {
   arrange([planReply({ termen: ["lamp", "bel", "gang"], frase: "lamp van de gang", varianten: ["nieuwe lamp", "fiets staat"] }), answerReply("Zie [13]."), vectors]);
   const r = await asked("Wat is er met de lamp?");
