@@ -285,6 +285,31 @@ test("sealing rules: where sources lead, what is held back, what styles keep", {
   await page.close();
 });
 
+test("a relative srcset is never resolved: it goes, the picture shows through its src; a data srcset stays", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+  const cases: Array<[string, string, string | null, number]> = [
+    ["two relative entries", "plaatjes/a.png 1x, plaatjes/b.png 2x", null, 0],
+    ["one relative entry", "plaatjes/a.png", null, 0],
+    ["a path from the top", "/plaatjes/a.png 2x", null, 0],
+    ["up out of the folder", "../../geheim.png 2x", null, 0],
+    ["a relative entry and one on the internet", "plaatjes/a.png 1x, //t.example/b.png 2x", null, 1],
+    ["data", "data:image/png;base64,AAAA 1x", "data:image/png;base64,AAAA 1x", 0],
+    ["data after blanks", "  data:image/png;base64,AAAA", "  data:image/png;base64,AAAA", 0],
+  ];
+  const { page } = await openViews(browser, s);
+  const got = await page.evaluate((all: Array<[string, string, string | null, number]>) => {
+    const v = (globalThis as any).views;
+    const rewrite = v.besideIn("/m", "mail/brief.htm", "http://o.test");
+    return all.map(([, srcset]) => {
+      const out = v.sealed(`<img src="plaatjes/a.png" srcset="${srcset}" alt="x">`, rewrite, "http://o.test");
+      const img = new DOMParser().parseFromString(out.page, "text/html").querySelector("img");
+      return [img.getAttribute("srcset"), img.getAttribute("src"), out.held];
+    });
+  }, cases);
+  cases.forEach(([what, , srcset, held], i) => {
+    assert.deepEqual(got[i], [srcset, "http://o.test/api/file?path=%2Fm&pad=mail%2Fplaatjes%2Fa.png", held], what);
+  });
+});
+
 test("a saved page from the system's documentation shows sealed with its text, its links inert", { skip: ENGINE_READY || (!fs.existsSync(REAL_PAGE) && "no such page here"), timeout: 60_000 }, async () => {
   const { page, site } = await openViews(browser, s, { query: "os=en-GB" });
   const seen = await watch(page);
