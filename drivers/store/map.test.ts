@@ -155,6 +155,23 @@ test("tags, spots and copies: the same photo in two sizes folds, the larger the 
   assert.equal(placesOf(fx.folder, null).size, 0);
 });
 
+test("files without a content in the map never fold: gone, known by their metadata only, or with an empty content", () => {
+  const cases: Array<[string, (fx: StoreFixture) => void, boolean]> = [
+    ["both living", () => {}, true],
+    ["one labelled gone", (fx) => fx.remove("b/zelfde.txt"), false],
+    ["one with no row in the file map", (fx) => fx.withStore((db) => db.sql.run("DELETE FROM bestand WHERE pad = 'b/zelfde.txt'")), false],
+    ["both with an empty content", (fx) => fx.withStore((db) => db.sql.run("UPDATE bestand SET md5 = ''")), false],
+  ];
+  for (const [what, change, folds] of cases) {
+    const fx = folderWith([{ path: "a/zelfde.txt", md5: "zelfde", bytes: 50 }, { path: "b/zelfde.txt", md5: "zelfde", bytes: 50 }]);
+    withMeta(fx, { pad: "a/zelfde.txt", bytes: 50 }, { pad: "b/zelfde.txt", bytes: 50, mtime: MTIME + 5 });
+    change(fx);
+    forgetLists();
+    const files = byPath(fx.folder) as Record<string, { kopieen: string[]; van?: string }>;
+    assert.deepEqual([files["a/zelfde.txt"]!.kopieen, files["b/zelfde.txt"]!.van], folds ? [["b/zelfde.txt"], "a/zelfde.txt"] : [[], undefined], what);
+  }
+});
+
 test("date lookups leave out modification days unless asked, and are made once per list", () => {
   const fx = withMeta(folderWith([{ path: "2020-01-01.txt", text: "a" }, { path: "b.txt", text: "b" }]), { pad: "2020-01-01.txt" }, { pad: "b.txt" });
   const dates = fileDates(fx.folder);
