@@ -67,6 +67,8 @@ test("without the place list the map has no places and says what the list would 
   assert.deepEqual(body.facetten.reis, []);
   assert.deepEqual(body.plaatsenlijst, {
     bytes: [...list.files.values()].reduce((n, b) => n + b.length, 0), bron: "GeoNames", licentie: "CC BY 4.0", namen: false, namenBytes: list.files.get("namen-nl.json")!.length,
+    // The fixture list has no addresses: nothing a fetch could bring.
+    hier: false, teHalen: 0,
   });
   assert.equal(body.plekken, 25);
   assert.equal((await call(served!, "GET", "/api/map", { path: path.join(served!.folder, "nergens") })).body.fout, `geen map: ${path.join(served!.folder, "nergens")}`);

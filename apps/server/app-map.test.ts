@@ -133,6 +133,7 @@ test("fetching the place list: every file fetched and said, the map then has pla
     const sizes = [...files.values()].map((b) => b.length);
     assert.deepEqual(before.body.plaatsenlijst, {
       bytes: sizes.reduce((a, b) => a + b, 0), bron: "GeoNames", licentie: "CC BY 4.0", namen: false, namenBytes: files.get("namen-nl.json")!.length,
+      hier: false, teHalen: sizes.reduce((a, b) => a + b, 0),
     });
     assert.deepEqual((await call(base, "POST", "/api/places", {})).body, { gestart: true });
     let job = await idle(base);
@@ -153,11 +154,17 @@ test("fetching the place list: every file fetched and said, the map then has pla
     assert.deepEqual([after.body.plaatsen, after.body.plaatsenlijst.namen], [true, true]);
     assert.deepEqual((await call(base, "GET", "/api/places/in", { vak: "50,3,54,7", n: "2" })).body.plaatsen.map((p: { naam: string }) => p.naam), ["Amsterdam", "The Hague"]);
 
+    assert.deepEqual([after.body.plaatsenlijst.hier, after.body.plaatsenlijst.teHalen], [true, 0]);
+
+    // With nothing missing nothing is offered; a file gone is fetched alone, every address asked first.
+    assert.deepEqual(await call(base, "POST", "/api/places", {}), { status: 400, body: { fout: "er is niets op te halen: de plaatsenlijst is er" } });
+    fs.rmSync(path.join(placesFolder(home), "admin1.json"));
+    served.asked.length = 0;
     assert.deepEqual((await call(base, "POST", "/api/places", {})).body, { gestart: true });
     job = await idle(base);
-    const again = linesOf(job).filter((l) => l.startsWith("al hier"));
-    assert.equal(again.length, 3);
-    assert.match(again[0], /^al hier: cities\.pbf \(.+\), sha256 klopt$/);
+    assert.equal(job.fout, null);
+    assert.deepEqual(served.asked, ["/admin1.json", "/admin1.json"]);
+    assert.deepEqual(linesOf(job).filter((l) => l.startsWith("opgehaald")).slice(3), [`opgehaald: ${said("admin1.json", "nl")} van 127.0.0.1, sha256 klopt`]);
   } finally {
     await server.close();
     await served.close();
@@ -178,15 +185,26 @@ test("a file of another digest fails the fetch and keeps the files before it; a 
   } finally {
     await one.server.close();
   }
-  // A file without an address stops the fetch with the reason, after the files before it.
+  // A main file without an address is refused before any job starts; a name file without one is left out.
   const unknown = await serverWith({ ...good, main: [good.main[0], { ...good.main[1], url: "" }] });
   try {
-    await call(unknown.base, "POST", "/api/places", {});
-    const job = await idle(unknown.base);
-    assert.equal(job.fout, "Error: geen adres bekend voor admin1.json; de plaatsenlijst is zo niet op te halen");
-    assert.deepEqual(fs.readdirSync(placesFolder(unknown.home)), ["cities.pbf"]);
+    assert.deepEqual(await call(unknown.base, "POST", "/api/places", {}), { status: 400, body: { fout: "geen adres bekend voor admin1.json; de plaatsenlijst is zo niet op te halen" } });
+    assert.equal(fs.existsSync(placesFolder(unknown.home)), false);
   } finally {
     await unknown.server.close();
+  }
+  // An address that answers another size, or none, stops the fetch before its first byte: nothing changes.
+  for (const broken of [{ url: `${served.base}/admin1.json`, bytes: good.main[1].bytes + 1 }, { url: `${served.base}/gone.json` }]) {
+    const refused = await serverWith({ ...good, main: [good.main[0], { ...good.main[1], ...broken }] });
+    try {
+      served.asked.length = 0;
+      await call(refused.base, "POST", "/api/places", {});
+      const job = await idle(refused.base);
+      assert.match(job.fout, broken.bytes ? /^DownloadError: .*admin1\.json: answers \d+ bytes, expected \d+$/ : /^DownloadError: .*gone\.json: HTTP 404$/);
+      assert.equal(fs.existsSync(placesFolder(refused.home)), false, "no file was fetched");
+    } finally {
+      await refused.server.close();
+    }
   }
   const two = await serverWith(good);
   try {

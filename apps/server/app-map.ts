@@ -11,8 +11,12 @@ import { boxNumbers } from "../../core/logic/worldmap";
 import { onePerOriginal } from "../../core/store/map";
 import { DownloadError, fetchTo, stopWatch } from "../../drivers/models/fetch";
 import { fileDates, labelsMade, mapMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
-import { listFiles, loadPlaces, namesPresent, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
+import { checkAddress } from "../../drivers/models/probe";
+import { listFiles, loadPlaces, missingFiles, namesPresent, PLACE_LIST, placesFolder, present, type PlaceFile, type PlaceList } from "../../drivers/store/places";
+import { HttpError } from "./http";
 import type { FolderRules } from "./app-folders";
+import { hostOf } from "./app-whisper";
+import { fetchChecked } from "./fetch-checked";
 import type { BlockAsk, PictureBlock, PictureBlocks } from "./app-search";
 import { PEOPLE_SHOWN } from "./app-search";
 import type { Job, JobContext } from "./job";
@@ -94,14 +98,17 @@ export class FolderMap {
     await mapMade(folder, index, this.o.folders.listAge());
     const reply = mapView(folder, choice, index, this.o.folders.listAge(), this.o.onDisk);
     const sum = (files: readonly { bytes: number }[]) => files.reduce((n, f) => n + f.bytes, 0);
+    const here = placesFolder(this.o.home);
     return {
       ...reply,
       plaatsenlijst: {
         bytes: sum(listFiles(this.places)),
         bron: this.places.source,
         licentie: this.places.licence,
-        namen: namesPresent(placesFolder(this.o.home), this.places),
+        namen: namesPresent(here, this.places),
         namenBytes: sum(this.places.names),
+        hier: this.places.main.every((f) => present(here, f) !== ""),
+        teHalen: sum(missingFiles(here, this.places).filter((f) => f.url !== "")),
       },
     };
   }
@@ -114,41 +121,33 @@ export class FolderMap {
     return { plaatsen: index.largestIn(box, placesAsked(n)) };
   }
 
-  /** POST /api/places: fetches the place list on the main job; false while it is busy. */
+  /**
+   * POST /api/places: fetches the files of the place list that are missing, on the main job; false
+   * while it is busy. Refused when nothing is missing, or when a missing main file has no address.
+   */
   fetchPlaces(): { gestart: boolean } {
-    return { gestart: this.o.job.start(FETCH_PLACES, (ctx) => this.fetchAll(ctx)) };
+    const folder = placesFolder(this.o.home);
+    const missing = missingFiles(folder, this.places);
+    const files = missing.filter((f) => f.url !== "");
+    const stuck = this.places.main.filter((m) => missing.includes(m) && m.url === "");
+    if (stuck.length > 0) throw new HttpError(400, `geen adres bekend voor ${stuck.map((f) => f.name).join(", ")}; de plaatsenlijst is zo niet op te halen`);
+    if (files.length === 0) throw new HttpError(400, "er is niets op te halen: de plaatsenlijst is er");
+    return { gestart: this.o.job.start(FETCH_PLACES, (ctx) => this.fetchAll(ctx, folder, files)) };
   }
 
-  // Every file of the list in turn, one progress over all of them, a line per file.
-  private async fetchAll(ctx: JobContext): Promise<{ plaatsen: number }> {
-    const folder = placesFolder(this.o.home);
-    const files = listFiles(this.places);
-    const total = files.reduce((n, f) => n + f.bytes, 0);
-    const stop = stopWatch(ctx.stop);
-    try {
-      let before = 0;
-      for (const f of files) {
-        if (ctx.stop()) throw new DownloadError("download aborted", "aborted");
-        if (f.url === "") throw new Error(`geen adres bekend voor ${f.name}; de plaatsenlijst is zo niet op te halen`);
-        const got = await fetchTo(f.url, path.join(folder, f.name), {
-          size: f.bytes,
-          sha256: f.sha256,
-          signal: stop.signal,
-          stopped: ctx.stop,
-          step: (bytes) => ctx.progress({ done: before + bytes, total, now: f.name, fase: FETCH_PLACES }),
-        });
-        const [nl, en] = [size(got.bytes, "nl"), size(got.bytes, "en")];
-        if (got.kept) {
-          ctx.log(said(`al hier: ${f.name} (${nl}), sha256 klopt`, `already here: ${f.name} (${en}), sha256 matches`));
-        } else {
-          const host = new URL(f.url).hostname;
-          ctx.log(said(`opgehaald: ${f.name} (${nl}) van ${host}, sha256 klopt`, `fetched: ${f.name} (${en}) from ${host}, sha256 matches`));
-        }
-        before += f.bytes;
+  // Every address is asked first, so a file that cannot come stops the fetch before its first
+  // byte; then each file in turn, one progress over all of them, a line per file.
+  private async fetchAll(ctx: JobContext, folder: string, files: readonly PlaceFile[]): Promise<{ plaatsen: number }> {
+    const wanted = files.map((f) => ({ url: f.url, dest: path.join(folder, f.name), bytes: f.bytes, sha256: f.sha256, label: f.name }));
+    await fetchChecked(ctx, wanted, FETCH_PLACES, (f, kept) => {
+      const [nl, en] = [size(f.bytes, "nl"), size(f.bytes, "en")];
+      if (kept) {
+        ctx.log(said(`al hier: ${f.label} (${nl}), sha256 klopt`, `already here: ${f.label} (${en}), sha256 matches`));
+      } else {
+        const host = hostOf(f.url);
+        ctx.log(said(`opgehaald: ${f.label} (${nl}) van ${host}, sha256 klopt`, `fetched: ${f.label} (${en}) from ${host}, sha256 matches`));
       }
-    } finally {
-      stop.end();
-    }
+    });
     const n = loadPlaces(folder, this.places, ctx.log)?.size ?? 0;
     const { source, licence } = this.places;
     ctx.log(said(`klaar: ${n} plaatsen (${source}, ${licence})`, `done: ${n} places (${source}, ${licence})`));

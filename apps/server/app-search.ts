@@ -27,7 +27,7 @@ import { hasSmallPicture } from "../../drivers/store/thumbs";
 import { versionsAside, type VersionList } from "../../drivers/store/versions";
 import { isFile, type FolderRules } from "./app-folders";
 import { HttpError } from "./http";
-import type { LookWord, SearchReply, ShownHit } from "../../core/contract/views";
+import type { DetailsReply, LookWord, SearchReply, ShownHit } from "../../core/contract/views";
 import type { FaceNamed } from "../../core/contract/people";
 
 export type { LookWord, SearchReply, ShownHit } from "../../core/contract/views";
@@ -261,17 +261,20 @@ export class AppSearch {
   }
 
   /** GET /api/details: what the folder knows about one file, with its place, its look and its faces. */
-  async details(query: URLSearchParams): Promise<FileDetails & { plaats: string; look: LookWord; gezichten: FaceNamed[] | null }> {
+  async details(query: URLSearchParams): Promise<DetailsReply> {
     const folder = this.o.folders.ownFolder(param(query, "path"));
     const rel = param(query, "rel");
     await this.listed(folder);
     const found = detailsOf(folder, rel, this.o.folders.listAge());
     if (!found) throw new HttpError(404, UNKNOWN_FILE);
     let plaats = "";
-    if (found.plek) plaats = this.placeIndex()?.nearest(found.plek) ?? "";
+    const places = found.plek ? this.placeIndex() : null;
+    if (found.plek && places) plaats = places.nearest(found.plek);
+    // A point without a list to name it is said once, with the way to get the list.
+    const zonderLijst = found.plek !== null && places === null;
     const look = this.withIndex(folder, (index) => this.lookFor(index, folder, rel));
     const gezichten = found.soort === "beeld" ? (this.o.faces?.(folder, rel) ?? null) : null;
-    return { ...found, plaats, look, gezichten };
+    return { ...found, plaats, zonderLijst, look, gezichten };
   }
 
   /** GET /api/versies: the document's other versions, dated from the folder's file list. */

@@ -7,8 +7,10 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { JOB_WORDS } from "../../core/logic/jobs";
 import { restFrom } from "../../core/store/quiet";
+import { faceModelsFolder } from "../../drivers/faces/models";
+import { canLook } from "../../drivers/faces/worker";
 import { builtProgram } from "../../drivers/os/peer-builds";
-import type { PlaceList } from "../../drivers/store/places";
+import { installPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import { App, type AppOptions, type Prompts } from "./app";
 import { isDir, isFile } from "./app-folders";
 import type { DesktopBridge } from "./desktop-bridge";
@@ -106,12 +108,17 @@ export function llamaServer(override: string | null | undefined, env: NodeJS.Pro
   return root === null ? null : builtProgram("llama", root, env);
 }
 
-/** The face models' folder: the one named, else the packaged "resources/faces", else BROOKMERE_FACES, else "native/faces" under the root. */
-export function faceModels(override: string | null | undefined, root: string, env: NodeJS.ProcessEnv = process.env): string | null {
+/**
+ * The face models' folder: the one named, else the first of the packaged "resources/faces",
+ * BROOKMERE_FACES and "native/faces" under the root that holds the models, else the home's face
+ * model folder, where the settings fetch them (without a home: "native/faces").
+ */
+export function faceModels(override: string | null | undefined, root: string, env: NodeJS.ProcessEnv = process.env, home: string | null = null): string | null {
   if (override !== undefined) return override;
   const packaged = path.join(resourcesOf(root), "faces");
-  if (isDir(packaged)) return packaged;
-  return env.BROOKMERE_FACES || path.join(root, "native", "faces");
+  const known = [...(isDir(packaged) ? [packaged] : []), ...(env.BROOKMERE_FACES ? [env.BROOKMERE_FACES] : []), path.join(root, "native", "faces")];
+  if (home === null) return known[0]!;
+  return known.find((dir) => canLook(dir)) ?? faceModelsFolder(home);
 }
 
 /** The question prompts from "prompts" beside the module, else "core/prompts" under the root; both must read. */
@@ -125,7 +132,7 @@ export function readPrompts(root: string, moduleDir: string = __dirname): Prompt
 }
 
 /** What a test may hand the App in place of the real drivers. */
-export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "disk" | "countScript" | "searchWork" | "languageModels" | "catalogue" | "machineInfo" | "freeBytes" | "openFaces">>;
+export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "disk" | "countScript" | "searchWork" | "languageModels" | "catalogue" | "machineInfo" | "freeBytes" | "openFaces" | "faceList">>;
 
 /** What one server is started with. */
 export interface StartOptions extends EngineOverrides {
@@ -165,6 +172,8 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const root = o.root ?? appRoot();
   const prompts = readPrompts(root);
   const engine = pythonSide(o, root, env);
+  // The standard place list comes with the application: its main files are put in the home when missing.
+  if (!o.places) installPlaces(placesFolder(o.home), PLACE_LIST);
   const app = new App({
     home: o.home,
     desktop: o.desktop ?? null,
@@ -173,7 +182,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     llmModels: env.QUILLORA_LLM_MODELS || null,
     prompts,
     places: o.places ?? null,
-    faces: faceModels(o.faces, root, env),
+    faces: faceModels(o.faces, root, env, o.home),
     thumbLimit: o.thumbLimit ?? null,
     ...engine,
     ...o.seams,

@@ -42,7 +42,10 @@ import { clampPercent } from "../../core/logic/share";
 import { MANIFEST, seeing } from "../../drivers/llm/models";
 import { LanguageModels } from "../../drivers/llm/runtime";
 import type { FaceLook, PictureLook } from "../../drivers/store/round";
+import { FACE_MODELS, type FaceModelFile } from "../../drivers/faces/models";
 import { openFaceWorker } from "../../drivers/faces/worker";
+import { modelHub } from "../../core/logic/model-hub";
+import { FaceModels } from "./face-models";
 import { WhisperModels } from "./app-whisper";
 import { Questions, type Prompts } from "./questions";
 import type { JudgementEstimate } from "./judge";
@@ -89,6 +92,8 @@ export interface AppOptions {
   faces?: string | FaceLook | null;
   /** Opens the face look on a face models' folder (the face worker unless a test hands in its own). */
   openFaces?: FaceOpener;
+  /** The face models a fetch brings into the face models' folder; none for the standard ones. */
+  faceList?: readonly FaceModelFile[] | null;
   /** The language models' folder (QUILLORA_LLM_MODELS); none: the text engine's own place "taalmodellen". */
   llmModels?: string | null;
   /** This computer as the model advice sees it, and the room on a folder's disk (the real ones unless a test hands in its own). */
@@ -196,6 +201,8 @@ export class App {
   readonly questions: Questions;
   /** The transcription models of the text engine. */
   readonly whisper: WhisperModels;
+  /** The face models: whether they are here, and their fetch. */
+  readonly faceModels: FaceModels;
 
   private text: RestartingTextApi | null = null;
   private reading: RestartingTextApi | null = null;
@@ -298,6 +305,13 @@ export class App {
       free: options.freeBytes,
     });
     this.whisper = new WhisperModels({ textApi: () => this.textApi(), settings: this.settings, job: this.job });
+    this.faceModels = new FaceModels({
+      folder: typeof this.faces === "string" ? this.faces : null,
+      list: options.faceList ?? FACE_MODELS,
+      hub: () => modelHub(process.env),
+      job: this.job,
+      fetched: () => void this.lookAgain(),
+    });
   }
 
   /** Whether `close` was called: the server then answers nothing more. */
@@ -575,6 +589,19 @@ export class App {
       this.job.log(said(`  gezichten: het kijken kan hier niet starten (${m}); de ronde gaat zonder`, `  faces: looking cannot start here (${m}); the round goes on without`));
       return null;
     }
+  }
+
+  /** POST /api/faces/fetch: fetches the face models; once they are here the current folder is read again, its faces looked at. */
+  fetchFaceModels(): { gestart: boolean } {
+    return this.faceModels.fetch();
+  }
+
+  // A look kept as none (the models were missing) is tried anew, and the current folder read again.
+  private async lookAgain(): Promise<void> {
+    const was = this.looking;
+    if (was && (await was) === null && this.looking === was) this.looking = null;
+    const current = this.settings.read().huidig;
+    if (typeof current === "string" && current !== "" && isDir(current)) this.startUpdate(current, 0, "");
   }
 
   /** The picture look a round uses: the first picture model here with its vision part, asked afresh; none without one. */

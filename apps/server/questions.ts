@@ -357,8 +357,8 @@ function asked(question: unknown): string {
   return question.trim();
 }
 
-// The job is marked idle right after its work returns: the follow-up waits for that.
-function afterJob(job: Job, then: () => void): void {
+/** Runs `then` once the job is marked idle, which happens right after its work returns. */
+export function afterJob(job: Job, then: () => void): void {
   const attempt = (tries: number) => {
     if (!job.busy) then();
     else if (tries > 0) setImmediate(() => attempt(tries - 1));

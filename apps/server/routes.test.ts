@@ -18,14 +18,14 @@ const READS = [
   "/api/state", "/api/search", "/api/eerst", "/api/rapport", "/api/context", "/api/details", "/api/gesprek", "/api/versies",
   "/api/persoon", "/api/chronologie", "/api/completeness", "/api/same", "/api/map", "/api/places/in", "/api/people",
   "/api/thumb", "/api/face", "/api/film", "/api/file", "/api/deel", "/api/pagina", "/api/opname", "/api/tabel",
-  "/api/regels", "/api/tree", "/api/inside", "/api/models", "/api/media", "/api/llm", "/api/ask",
+  "/api/regels", "/api/tree", "/api/inside", "/api/models", "/api/media", "/api/llm", "/api/ask", "/api/faces",
 ];
 const ACTIONS = [
   "/api/project", "/api/pick", "/api/current", "/api/forget", "/api/option", "/api/update", "/api/probe", "/api/watch",
   "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open", "/api/share", "/api/model/choose",
   "/api/model/fetch", "/api/model/remove", "/api/map/tag", "/api/places", "/api/people/name", "/api/chronologie",
   "/api/chronologie/wijzig", "/api/chronologie/weg", "/api/llm/fetch", "/api/llm/eyes", "/api/llm/remove",
-  "/api/llm/choose", "/api/ask", "/api/ask/stop", "/api/judge/estimate", "/api/judge",
+  "/api/llm/choose", "/api/ask", "/api/ask/stop", "/api/judge/estimate", "/api/judge", "/api/faces/fetch",
 ];
 // The routes whose work is here; every other one waits for its own part of the App.
 const HERE_GET = new Set([
@@ -45,6 +45,7 @@ const HERE_POST = new Set([
 const MODELS = new Set([
   "/api/models", "/api/llm", "/api/share", "/api/model/choose", "/api/model/fetch", "/api/model/remove",
   "/api/llm/fetch", "/api/llm/eyes", "/api/llm/remove", "/api/llm/choose", "/api/ask", "/api/ask/stop", "/api/judge/estimate", "/api/judge",
+  "/api/faces", "/api/faces/fetch",
 ]);
 
 let server: RunningServer;
@@ -67,7 +68,7 @@ after(async () => {
 test("the tables hold every path of the interface, each once", () => {
   assert.deepEqual(Object.keys(GET).sort(), [...READS].sort());
   assert.deepEqual(Object.keys(POST).sort(), [...ACTIONS].sort());
-  assert.equal(new Set([...READS, ...ACTIONS]).size, 58);
+  assert.equal(new Set([...READS, ...ACTIONS]).size, 60);
 });
 
 test("a route whose work is not here yet answers 501 with a Dutch reason", async () => {

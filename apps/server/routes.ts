@@ -95,6 +95,7 @@ export const GET: RouteTable<App> = live({
   "/api/models": (app) => app.whisper.models(),
   "/api/media": (app, query) => app.media(q(query, "path")),
   "/api/llm": (app) => app.llmState(),
+  "/api/faces": (app) => app.faceModels.state(),
   "/api/ask": (app) => app.questions.snapshot(),
 } satisfies GetHandlers);
 
@@ -126,6 +127,7 @@ export const POST: RouteTable<App> = live({
   "/api/chronologie/weg": (app, _query, body) => app.markPassage(body),
   "/api/llm/fetch": (app) => app.questions.fetchAdvice(),
   "/api/llm/eyes": (app) => app.fetchEyes(),
+  "/api/faces/fetch": (app) => app.fetchFaceModels(),
   "/api/llm/remove": (app, _query, body) => app.questions.remove(given(body, "name")),
   "/api/llm/choose": (app, _query, body) => app.questions.choose(given(body, "name")),
   "/api/ask": (app, _query, body) => app.ask(text(body, "path"), given(body, "q")),

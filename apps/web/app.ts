@@ -14,6 +14,7 @@ import { refreshChronology, showChronology, showPeople, showSame, treeFolder } f
 import { fetchWork } from "./fetch";
 import { drawFirstRun, wireFirstRun } from "./firstrun";
 import { drawEyes, wireEyes } from "./eyes";
+import { drawFaceModels, wireFaceModels } from "./faces";
 import { drawLanguage, wireLanguage } from "./llm";
 import { closeOverview, overview, wireOverview, type OverviewName } from "./overview";
 import { closePane, openPane, paneOpen, wirePane } from "./pane";
@@ -109,6 +110,7 @@ export function draw(state: StateReply): void {
     if (state.media_aan) void models();
     drawLanguage().catch(say);
     drawEyes().catch(say);
+    drawFaceModels().catch(say);
     browseAgain().catch(say);
   }
   lastBusy = state.job.busy;
@@ -151,7 +153,7 @@ export function drawWork(job: JobSnapshot): void {
   }
   // A held stop button stays in its place, but there is nothing left to stop.
   stop.disabled = held;
-  const closed = line.failure !== null && dismissed !== null && dismissed.begon === job.begon && dismissed.fout === line.failure;
+  const closed = line.failure !== null && dismissed !== null && dismissed.begon === job.begon && dismissed.fout === job.fout;
   const shown = held || job.busy || (line.failure !== null && !closed);
   bar.hidden = !shown;
   bar.classList.toggle("mis", line.failure !== null);
@@ -446,6 +448,8 @@ function wire(): void {
   wireLanguage(poll);
   wireEyes($("o_ogen"), poll);
   wireEyes($("w_ogen"), poll);
+  wireFaceModels($("o_gezicht"), poll);
+  wireFaceModels($("w_gezicht"), poll);
   wireTree();
   for (const id of ["showlog", "showlog2"]) $(id).addEventListener("click", showLog);
   $("closelog").addEventListener("click", hideLog);
@@ -523,6 +527,7 @@ export const started: Promise<void> = poll()
     $<HTMLInputElement>("q").focus();
     drawLanguage().catch(say);
     drawEyes().catch(say);
+    drawFaceModels().catch(say);
     if (last?.media_aan) void models();
   })
   .catch(say);

@@ -5,6 +5,7 @@
 
 import type { ShownHit } from "../../core/contract/views";
 import { $, el, failure, messageOf, say } from "./dom";
+import { failureText } from "./work";
 import { deskPost, deskSnapshot, type DeskSnapshot, type QuestionOutcome } from "./desk";
 import { claimList, type ListCheck } from "./overview";
 import { w } from "./strings";
@@ -84,7 +85,7 @@ async function follow(mine: ListCheck, step: HTMLElement, began: number, card: C
     return;
   }
   const outcome = (snap.uitkomst ?? null) as QuestionOutcome | null;
-  note(snap.fout ? failure(snap.fout) : w.found(outcome?.zoek.total ?? 0, Math.round(Date.now() - began)));
+  note(snap.fout ? failure(failureText(snap.fout, w)) : w.found(outcome?.zoek.total ?? 0, Math.round(Date.now() - began)));
   if (outcome) showAnswer(outcome, card);
 }
 

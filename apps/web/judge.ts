@@ -5,6 +5,7 @@
 
 import type { ShownHit } from "../../core/contract/views";
 import { $, el, failure, messageOf, say } from "./dom";
+import { failureText } from "./work";
 import { deskPost, deskSnapshot, type DeskSnapshot, type JudgeOutcome, type JudgedPiece } from "./desk";
 import { type CardMaker, headOf, note, shown, stopButton } from "./ask";
 import { claimList, type ListCheck } from "./overview";
@@ -110,7 +111,7 @@ async function follow(f: Following, first: boolean): Promise<void> {
 }
 
 function endWords(snap: DeskSnapshot, outcome: JudgeOutcome | null, n: number): Node | string {
-  if (snap.fout) return failure(snap.fout);
+  if (snap.fout) return failure(failureText(snap.fout, w));
   if (outcome?.fout === "geen-model") return w.judgeNoModel;
   if (outcome?.fout === "model-te-zwak") return w.judgeWeak(shown(outcome.model));
   const done = w.judgeDone(outcome?.total ?? n, outcome?.beoordeeld ?? 0);

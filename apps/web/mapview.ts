@@ -132,16 +132,18 @@ export function placesLine(reply: MapAnswer): HTMLElement | null {
   const fetchButton = (text: string): HTMLButtonElement =>
     jobButton(text, `${list.bron}, ${list.licentie}`, "plaatsen ophalen", "/api/places", {});
   if (reply.plekken > 0 && !reply.plaatsen) {
-    return el("div", "plaatsenregel dim", w.placesWhy(reply.plekken, size(list.bytes, lang)), " ", fetchButton(w.placesFetch));
+    // Offered only when a fetch can bring what is missing; else the line says why there are no names.
+    if (list.teHalen === 0) return el("div", "plaatsenregel dim", w.placesMissing(reply.plekken), "; ", w.placesNoSource);
+    return el("div", "plaatsenregel dim", w.placesWhy(reply.plekken, size(list.teHalen, lang)), " ", fetchButton(w.placesFetch));
   }
   if ((reply.facetten.plaats ?? []).length === 0) return null;
-  if (list.namen) return el("div", "plaatsenregel dim", w.placesCredit(list.bron, list.licentie));
+  if (list.namen || list.teHalen === 0) return el("div", "plaatsenregel dim", w.placesCredit(list.bron, list.licentie));
   return el(
     "div",
     "plaatsenregel dim",
     w.placesCredit(list.bron, list.licentie),
     " · ",
-    w.placeNamesWhy(size(list.namenBytes, lang)),
+    w.placeNamesWhy(size(list.teHalen, lang)),
     " ",
     fetchButton(w.placeNamesFetch),
   );

@@ -7,7 +7,7 @@ import { size } from "../../core/logic/size";
 import type { ContextRecord, ConversationReply, DetailsReply, MailLine, MailParty, PersonMail, PersonReply, Version, VersionList } from "../../core/contract/views";
 import { EML_EXT, extOf, isPart, nameOf, outermost } from "../../core/store/parts";
 import { $, address, el, get, post, say, type Child } from "./dom";
-import { dateFrom, day, loc } from "./map";
+import { dateFrom, day, jobButton, loc } from "./map";
 import { kindName, lang, w } from "./strings";
 import { smallPicture } from "./thumbs";
 import { lookSwitch } from "./view";
@@ -356,7 +356,7 @@ function facts(d: DetailsReply, parties: readonly MailParty[], person: (party: M
     row(w.pane.size, d.bytes > 0 && size(d.bytes, lang)),
     row(w.pane.date, dated, dated && d.bron !== "" && dim(" · ", source || d.bron)),
     row(w.pane.changed, moment(d.gewijzigd)),
-    row(w.pane.place, d.plaats),
+    row(w.pane.place, d.zonderLijst ? el("span", "", w.placeNoList, " ", jobButton(w.placesFetch, "", "plaatsen ophalen", "/api/places", {})) : d.plaats),
     faces ? row(w.pane.people, w.pane.peopleIn(faces.length, kids)) : null,
   ];
   for (const [key, value] of d.feiten) {

@@ -9,6 +9,7 @@ import { isPart } from "../../core/store/parts";
 import { askQuestion } from "./ask";
 import { openFolder, walkTo, type ShowFile } from "./browse";
 import { $, api, el, marked, option, say, type Child } from "./dom";
+import { faceModelsLine, faceModelsState } from "./faces";
 import { judgeQuestion } from "./judge";
 import { day, loc, photoTile, viewButton, type FaceBox, type TileFile } from "./map";
 import { claimList, leaveOverview } from "./overview";
@@ -472,7 +473,13 @@ export function pictureHit(hit: Pick<ShownHit, "path" | "date"> & { dag?: { datu
 
 function waiting(block: PeopleBlock): Child {
   const left = (block.beelden ?? 0) - (block.bekeken ?? 0);
-  return left > 0 ? el("span", "dim", ` · ${w.peopleWaiting(left)}`) : null;
+  if (left <= 0) return null;
+  const line = el("span", "dim", ` · ${w.peopleWaiting(left)}`);
+  // An update looks at them only when the face models are here; else the line says what is missing.
+  faceModelsState().then((models) => {
+    if (!models.hier) line.replaceChildren(" · ", ...faceModelsLine(models, line, w.peopleNoModels(left)));
+  }, () => undefined);
+  return line;
 }
 
 function shownLine(shown: number, total: number): HTMLElement | null {

@@ -502,6 +502,30 @@ export const nl = {
   eyesGet: (b: string): string => `beeldmodel ophalen (${b})`,
   eyesNoRoom: (free: string): string => `Te weinig ruimte of geheugen voor een beeldmodel (${free} vrij).`,
   eyesNoRuntime: "llama.cpp ontbreekt in deze installatie; er wordt niet gekeken.",
+  faceModelsHere: "de gezichtsmodellen zijn er; wie er op foto’s staat wordt bekeken",
+  faceModelsMissing: "De gezichtsmodellen ontbreken: zonder die modellen wordt er niet gekeken wie er op foto’s staat.",
+  faceModelsGet: (b: string): string => `gezichtsmodellen ophalen (${b})`,
+  faceModelsNoSource: (names: string, folder: string): string =>
+    `Voor ${names} is geen bron bekend; zet de drie modellen zelf in ${folder}.`,
+  faceModelsOff: "Kijken wie er op foto’s staat staat uit.",
+  whoNoModels: "Er zijn nog geen gezichten, want de gezichtsmodellen ontbreken.",
+  peopleNoModels: (n: number): string =>
+    `op ${nlN(n)} ${n === 1 ? "foto" : "foto’s"} is nog niet gekeken: de gezichtsmodellen ontbreken`,
+  placeNoList: "de plek is bekend, maar de plaatsenlijst ontbreekt",
+  placesMissing: (n: number): string =>
+    `${nlN(n)} ${n === 1 ? "bestand zegt waar het gemaakt is" : "bestanden zeggen waar ze gemaakt zijn"}, maar de plaatsenlijst ontbreekt`,
+  placesNoSource: "er is geen bron bekend om hem op te halen",
+  errorNames: {
+    DownloadError: "ophalen mislukt",
+    FolderBusy: "de map is bezig in een ander venster of programma",
+    DiskFull: "de schijf is vol",
+    PlaceListError: "de plaatsenlijst is niet te lezen",
+    WorkerDied: "een hulpdraad stopte onverwacht",
+    WorkFailed: "het werk lukte niet",
+    LookFailed: "een foto was niet te bekijken",
+    LookEnded: "het kijken stopte",
+    HttpError: "de server weigerde",
+  } as Readonly<Record<string, string>>,
   peopleFound: (n: number, who: string, rest: string): string => {
     const bij = rest ? ` bij “${rest}”` : "";
     if (n === 0) return `Geen foto’s met ${entryOf(NL_WHO_MANY, who) ?? who}${bij}`;
@@ -1062,6 +1086,30 @@ export const en: Words = {
   eyesGet: (b: string): string => `fetch the picture model (${b})`,
   eyesNoRoom: (free: string): string => `Too little room or memory for a picture model (${free} free).`,
   eyesNoRuntime: "llama.cpp is missing from this installation; nothing is looked at.",
+  faceModelsHere: "the face models are here; who is in pictures is looked at",
+  faceModelsMissing: "The face models are missing: without them nobody looks at who is in pictures.",
+  faceModelsGet: (b: string): string => `fetch the face models (${b})`,
+  faceModelsNoSource: (names: string, folder: string): string =>
+    `No source is known for ${names}; put the three models in ${folder} yourself.`,
+  faceModelsOff: "Looking at who is in pictures is off.",
+  whoNoModels: "There are no faces yet, because the face models are missing.",
+  peopleNoModels: (n: number): string =>
+    `${enN(n)} ${n === 1 ? "picture has" : "pictures have"} not been looked at: the face models are missing`,
+  placeNoList: "the spot is known, but the place list is missing",
+  placesMissing: (n: number): string =>
+    `${enN(n)} ${n === 1 ? "file says where it was made" : "files say where they were made"}, but the place list is missing`,
+  placesNoSource: "no source is known to fetch it from",
+  errorNames: {
+    DownloadError: "fetching failed",
+    FolderBusy: "the folder is busy in another window or program",
+    DiskFull: "the disk is full",
+    PlaceListError: "the place list cannot be read",
+    WorkerDied: "a helper thread stopped unexpectedly",
+    WorkFailed: "the work did not succeed",
+    LookFailed: "a picture could not be looked at",
+    LookEnded: "looking stopped",
+    HttpError: "the server refused",
+  } as Readonly<Record<string, string>>,
   peopleFound: (n: number, who: string, rest: string): string => {
     const for_ = rest ? ` for “${rest}”` : "";
     if (n === 0) return `No pictures with ${entryOf(EN_WHO_MANY, who) ?? who}${for_}`;

@@ -6,6 +6,7 @@
 
 import type { FaceSpot, GroupShown, PeopleReply, PersonShown } from "../../core/contract/people";
 import { $, address, el, post, say, get, small } from "./dom";
+import { faceModelsLine, faceModelsState } from "./faces";
 import { claimList, openOverview } from "./overview";
 import { w } from "./strings";
 import { fileName } from "./thing";
@@ -67,6 +68,15 @@ const faceKey = (f: FaceSpot): FaceKey => ({ pad: f.pad, i: f.i });
 export function draw(reply: PeopleReply): void {
   if (state === null) return;
   $("note").textContent = reply.gezichten > 0 ? w.whoNote(reply.gezichten, reply.personen.length, reply.zonder) : w.whoNone;
+  if (reply.gezichten === 0) {
+    // No faces may mean no models: then the note says so and offers them, not a round that finds nothing.
+    const drawn = state;
+    faceModelsState().then((models) => {
+      if (models.hier || state !== drawn) return;
+      const note = $("note");
+      note.replaceChildren(...faceModelsLine(models, note, w.whoNoModels));
+    }, say);
+  }
   const names = el("datalist", "", ...reply.namen.map((n) => el("option", "", n)));
   names.id = "wienamen";
   const view = el("section", "wiewie", names, ...reply.personen.map(person));

@@ -34,6 +34,18 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/**
+ * A job's failure ("name: message") as the page says it: a known name as its sentence with the
+ * message behind it, any other error name left out so that only the message shows.
+ */
+export function failureText(fout: string, words: Words): string {
+  const m = /^([A-Za-z][A-Za-z0-9]*): ([\s\S]*)$/.exec(fout);
+  if (!m) return fout;
+  const [, name, message] = m;
+  const sentence = Object.hasOwn(words.errorNames, name!) ? words.errorNames[name!] : undefined;
+  return sentence ? `${sentence} (${message})` : message!;
+}
+
 /** The work line's texts of a snapshot, in the words and number format of the page language. */
 export function workLine(job: JobSnapshot, words: Words, language: "nl" | "en"): WorkLine {
   const p = job.voortgang;
@@ -49,7 +61,7 @@ export function workLine(job: JobSnapshot, words: Words, language: "nl" | "en"):
     const count = new Intl.NumberFormat(language === "nl" ? "nl-NL" : "en-GB");
     far = phaseName(words, phase) + (total !== 0 ? ` ${count.format(done)}/${count.format(total)}` : "");
   }
-  const failure = !job.busy && job.fout ? job.fout : null;
+  const failure = !job.busy && job.fout ? failureText(job.fout, words) : null;
   let fase: string;
   if (job.busy) fase = `${what} · ${far}`;
   else if (failure !== null) fase = `${words.failed}: ${failure}`;

@@ -40,6 +40,10 @@ export interface PlaceListState {
   /** Every file of names in other languages is present. */
   namen: boolean;
   namenBytes: number;
+  /** Both main files are present: places have names. */
+  hier: boolean;
+  /** The bytes of the missing files that have an address; 0: there is nothing a fetch could bring. */
+  teHalen: number;
 }
 
 /** What GET /api/map answers. */

@@ -97,3 +97,22 @@ export interface JudgementEstimateReply {
   model: string;
   vraag_sleutel: string;
 }
+
+/** A face model that is not in the face-model folder yet. */
+export interface FaceModelMissing {
+  naam: string;
+  bytes: number;
+  /** Whether a public source is known for it. */
+  bron: boolean;
+}
+
+/** What GET /api/faces answers: whether the face look has its models, and what a fetch would bring. */
+export interface FaceModelsState {
+  /** The folder the face look reads its models from. */
+  map: string;
+  /** Every model is there: faces are looked at. */
+  hier: boolean;
+  ontbreekt: FaceModelMissing[];
+  /** The bytes a fetch would bring. */
+  bytes: number;
+}

@@ -4,7 +4,7 @@
 // breaks the build wherever either side reads it. Types only.
 import type { ChangeBody, ChronologyReply, KeepBody, MarkBody, Passage } from "./chronology";
 import type { MapAnswer, PlacesInReply } from "./map";
-import type { ChosenModel, JudgementEstimateReply, LlmState, QuestionsSnapshot, RemovedModel, ShareReply, TranscriptionModels } from "./models";
+import type { ChosenModel, FaceModelsState, JudgementEstimateReply, LlmState, QuestionsSnapshot, RemovedModel, ShareReply, TranscriptionModels } from "./models";
 import type { PeopleReply } from "./people";
 import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
 import type {
@@ -66,6 +66,7 @@ export interface GetRoutes {
   "/api/models": GetRoute<{}, TranscriptionModels>;
   "/api/media": GetRoute<Folder, MediaQuestion[]>;
   "/api/llm": GetRoute<{}, LlmState>;
+  "/api/faces": GetRoute<{}, FaceModelsState>;
   "/api/ask": GetRoute<{}, QuestionsSnapshot>;
 }
 
@@ -96,6 +97,7 @@ export interface PostRoutes {
   "/api/chronologie/weg": PostRoute<MarkBody, ChronologyReply>;
   "/api/llm/fetch": PostRoute<{}, { gestart: boolean }>;
   "/api/llm/eyes": PostRoute<{}, { gestart: boolean }>;
+  "/api/faces/fetch": PostRoute<{}, { gestart: boolean }>;
   "/api/llm/remove": PostRoute<{ name: string }, { removed: boolean }>;
   "/api/llm/choose": PostRoute<{ name: string }, { chosen: string }>;
   "/api/ask": PostRoute<{ path?: string; q: string }, { gestart: boolean }>;

@@ -74,7 +74,13 @@ export interface FileDetails {
 }
 
 /** What GET /api/details answers: the details with the place's name, the look and the faces. */
-export type DetailsReply = FileDetails & { plaats: string; look: LookWord; gezichten: FaceNamed[] | null };
+export type DetailsReply = FileDetails & {
+  plaats: string;
+  /** The file says where it was made, but there is no place list to name it. */
+  zonderLijst: boolean;
+  look: LookWord;
+  gezichten: FaceNamed[] | null;
+};
 
 /** One version of a document. */
 export interface Version {

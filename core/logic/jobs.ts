@@ -25,6 +25,7 @@ export const JOB_WORDS: Readonly<Record<string, LogLine>> = Object.freeze({
   oordeel: said("stukken laten lezen", "reading the pieces"),
   kaart: said("kaart maken", "making the map"),
   "plaatsen ophalen": said("plaatsenlijst ophalen", "fetching the place list"),
+  "gezichtsmodellen ophalen": said("gezichtsmodellen ophalen", "fetching the face models"),
   "naar schijf": said("uit de cloud naar schijf halen", "bringing files from the cloud to disk"),
 });
 

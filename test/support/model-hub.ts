@@ -59,7 +59,9 @@ export async function startHub(files: Record<string, HubFile | Buffer> = {}): Pr
       "content-length": body.length,
       ...(m ? { "content-range": `bytes ${from}-${f.bytes.length - 1}/${f.bytes.length}` } : {}),
     });
-    if (f.stallAfter !== undefined) res.write(body.subarray(0, Math.max(0, f.stallAfter - from)));
+    // A HEAD is answered with the headers alone, as a file server does.
+    if (req.method === "HEAD") res.end();
+    else if (f.stallAfter !== undefined) res.write(body.subarray(0, Math.max(0, f.stallAfter - from)));
     else res.end(body);
   });
   server.on("connection", (s) => {

@@ -32,7 +32,7 @@ export function mapOf(files: ShownFile[], o: Partial<MapAnswer> = {}): MapAnswer
     plaatsen: false,
     reizen: {},
     punten: [],
-    plaatsenlijst: { bytes: 0, bron: "", licentie: "", namen: false, namenBytes: 0 },
+    plaatsenlijst: { bytes: 0, bron: "", licentie: "", namen: false, namenBytes: 0, hier: false, teHalen: 0 },
     ...o,
   };
 }
