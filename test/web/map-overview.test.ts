@@ -30,7 +30,7 @@ after(async () => {
 // The overview's own requests; the browser's file list of a folder (with `map`) is answered apart.
 const MAP = "GET /api/map?!map";
 
-const LIST = { bytes: 6_558_231, bron: "GeoNames", licentie: "CC BY 4.0", namen: false, namenBytes: 2_100_000 };
+const LIST = { bytes: 6_558_231, bron: "GeoNames", licentie: "CC BY 4.0", namen: false, namenBytes: 2_100_000, hier: false, teHalen: 6_558_231 };
 
 function mapReply(o: Record<string, unknown> = {}): Reply {
   return {
@@ -209,10 +209,12 @@ async function waitBody(page: Page, site: ServedSite): Promise<unknown> {
 test("the places line: the list to fetch, nothing without places, the credit, the names to fetch", async () => {
   const amsterdam = { soort: [], jaar: [], tag: [], plaats: [["Amsterdam, NL", 3]], reis: [] };
   const cases: Array<[string, Record<string, unknown>, string | null, string | null]> = [
-    ["no list yet", { plekken: 3, plaatsen: false }, nl.placesWhy(3, size(LIST.bytes, "nl")), nl.placesFetch],
+    ["no list yet", { plekken: 3, plaatsen: false }, nl.placesWhy(3, size(LIST.teHalen, "nl")), nl.placesFetch],
+    ["no list, nothing to fetch it from", { plekken: 3, plaatsen: false, plaatsenlijst: { ...LIST, teHalen: 0 } }, `${nl.placesMissing(3)}; ${nl.placesNoSource}`, null],
     ["no place facet", { plekken: 3, plaatsen: true }, null, null],
     ["names present", { plekken: 3, plaatsen: true, facetten: amsterdam, plaatsenlijst: { ...LIST, namen: true } }, nl.placesCredit("GeoNames", "CC BY 4.0"), null],
-    ["names missing", { plekken: 3, plaatsen: true, facetten: amsterdam }, nl.placeNamesWhy(size(LIST.namenBytes, "nl")), nl.placeNamesFetch],
+    ["names missing", { plekken: 3, plaatsen: true, facetten: amsterdam, plaatsenlijst: { ...LIST, hier: true, teHalen: LIST.namenBytes } }, nl.placeNamesWhy(size(LIST.namenBytes, "nl")), nl.placeNamesFetch],
+    ["names missing, none to be had", { plekken: 3, plaatsen: true, facetten: amsterdam, plaatsenlijst: { ...LIST, hier: true, teHalen: 0 } }, nl.placesCredit("GeoNames", "CC BY 4.0"), null],
   ];
   const { page, site } = await opened((x) => x.script(MAP, ...cases.map(([, reply]) => mapReply(reply))));
   for (const [i, [name, , text, button]] of cases.entries()) {

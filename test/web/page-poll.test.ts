@@ -161,7 +161,7 @@ test("the work line: busy, a fetch, a failure closed and shown again for another
 
   const failed = (begon: number, fout: string) => stateOf({ job: jobOf({ naam: "bijwerken", begon, fout }) });
   await draw(page, failed(10, "Error: schijf vol"));
-  assert.deepEqual(await line(page), { shown: true, mis: true, bezig: true, fase: "failed: Error: schijf vol", bar: "100%", rest: "", stop: false, close: true });
+  assert.deepEqual(await line(page), { shown: true, mis: true, bezig: true, fase: "failed: schijf vol", bar: "100%", rest: "", stop: false, close: true });
   await page.click("#statusdicht");
   assert.deepEqual([(await line(page)).shown, (await line(page)).bezig], [false, false], "closing hides it");
   await draw(page, failed(10, "Error: schijf vol"), failed(10, "Error: schijf vol"));

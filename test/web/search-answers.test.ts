@@ -9,6 +9,7 @@ import { fakeClock, gate, openServed, startBrowser, type FakeClock, type Reply, 
 import { tempDir } from "../support/paths";
 import { ENGINE_READY, serveRead, type Served } from "../support/served";
 import { en, kindName, nl } from "../../apps/web/strings";
+import { size } from "../../core/logic/size";
 import { NOTES, writeTree } from "./states";
 import { recordStandIns, standIns, text } from "./standins";
 
@@ -295,18 +296,22 @@ const PERSON = {
   fotos: [{ path: "f/a.jpg", date: "", vast: true }, { path: "f/b.jpg", date: "", vast: false }, { path: "f/c.jpg", date: "", vast: false }],
 };
 const PLACE = { plaatsen: ["The Hague, NL", "Delft, NL"], rest: "", totaal: 5, fotos: [{ path: "r/h.jpg", date: "2021-06-10" }] };
+// The face models are missing and can be fetched: the people block says so instead of promising an update's look.
+const NO_MODELS = { map: "/home/gezichtsmodellen", hier: false, ontbreekt: [{ naam: "yunet.onnx", bytes: 232_589, bron: true }], bytes: 232_589 };
 
 test("people and places blocks in both languages: headings, grids, the shown line; only a block writes no note", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
   for (const [query, words] of [["os=en", en], ["os=nl", nl]] as const) {
     const { page } = await opened({
       query,
-      arrange: (x) =>
+      arrange: (x) => {
         x.script(
           "GET /api/search",
           answer([], { mensen: PEOPLE, alles: 0, soorten: {} }),
           answer([], { mensen: PERSON, alles: 0, soorten: {} }),
           answer([hit("tekst.txt")], { plaats: PLACE }),
-        ),
+        );
+        x.always("GET /api/faces", { json: NO_MODELS });
+      },
     });
     const blocks = () =>
       page.evaluate(() =>
@@ -314,8 +319,9 @@ test("people and places blocks in both languages: headings, grids, the shown lin
       );
     await page.fill("#q", "kinderen strand");
     await page.press("#q", "Enter");
-    await page.waitForSelector("#list .mensenblok");
-    assert.deepEqual(await blocks(), [[`${words.peopleFound(3, "kind", "strand")} · ${words.peopleWaiting(3)}`, "grid 2", words.peopleShown(2, 3)]], query);
+    await page.waitForSelector("#list .mensenblok button");
+    const get = words.faceModelsGet(size(232_589, words === nl ? "nl" : "en"));
+    assert.deepEqual(await blocks(), [[`${words.peopleFound(3, "kind", "strand")} · ${words.peopleNoModels(3)} ${get}`, "grid 2", words.peopleShown(2, 3)]], query);
     assert.equal(await text(page, "note"), "", "only a block: no sentence");
     assert.equal(await page.evaluate(() => document.body.classList.contains("niets")), false);
     assert.equal(await page.evaluate(() => document.querySelector("#list .fototegel img, #list .fototegel .geenbeeld")?.closest(".fotogrid") !== null), true);

@@ -52,11 +52,28 @@ const tileButtons = (page: Page, section: number) =>
     buttons: [...t.querySelectorAll(".gezichtknoppen button")].map((b: any) => `${b.textContent} ${b.title}`),
   })), section);
 
+const MODELS_HERE = { map: "/m", hier: true, ontbreekt: [], bytes: 0 };
+
+test("no faces and no face models: the note says the models are missing and offers them, or says where they go", async () => {
+  const missing = { map: "/m", hier: false, ontbreekt: [{ naam: "yunet.onnx", bytes: 232_589, bron: true }, { naam: "age.onnx", bytes: 0, bron: true }], bytes: 232_589 };
+  const { page, site } = await opened((x) => {
+    x.always("GET /api/people", { json: peopleOf() });
+    x.script("GET /api/faces", { json: missing });
+    x.always("POST /api/faces/fetch", { json: { gestart: true } });
+  });
+  await page.waitForSelector("#note button");
+  assert.equal(await note(page), `${nl.whoNoModels} ${nl.faceModelsGet("233 kB")}`);
+  await page.click("#note button");
+  assert.equal((await askedAtLeast(page, site, "POST /api/faces/fetch", 1)).length, 1);
+});
+
 test("persons, groups and lone faces: named and proposed faces with their buttons, what is not shown counted, names as text", async () => {
   const { page, site } = await opened((x) => {
     x.script("GET /api/people", { json: peopleOf() }, { json: FULL });
     x.always("GET /api/search", { json: { q: "Anna", results: [], total: 0, alles: 0, soorten: {} } });
+    x.always("GET /api/faces", { json: MODELS_HERE });
   });
+  await askedAtLeast(page, site, "GET /api/faces", 1);
   assert.equal(await note(page), nl.whoNone);
   assert.equal((await askedAtLeast(page, site, "GET /api/people", 1))[0]!.query.get("path"), FOLDER);
   await reopen(page);

@@ -27,7 +27,12 @@ test("the work line of a busy, failed, stopped and finished job", () => {
     ["busy without a progress record", job({ busy: true, naam: "proefronde" }), "nl", { fase: "proefronde · …", bar: "0%", rest: "", failure: null }],
     ["busy without a total", job({ busy: true, voortgang: { fase: "mapping", done: 0, total: 0 } }), "nl", { fase: "bijwerken · indelen", bar: "0%", rest: "", failure: null }],
     ["a job the table does not know shows its own name", job({ busy: true, naam: "iets anders", voortgang: { fase: "x", done: 0, total: 0 } }), "en", { fase: "iets anders · x", bar: "0%", rest: "", failure: null }],
-    ["failed", job({ fout: "Error: kapot" }), "nl", { fase: "mislukt: Error: kapot", bar: "100%", rest: "", failure: "Error: kapot" }],
+    ["failed: an error name the page does not know is left out, its message shown", job({ fout: "Error: kapot" }), "nl", { fase: "mislukt: kapot", bar: "100%", rest: "", failure: "kapot" }],
+    ["failed: a known name is said as a sentence, with its message", job({ fout: "DownloadError: http://hub/a.onnx: HTTP 404" }), "en",
+      { fase: "failed: fetching failed (http://hub/a.onnx: HTTP 404)", bar: "100%", rest: "", failure: "fetching failed (http://hub/a.onnx: HTTP 404)" }],
+    ["failed: the folder held elsewhere, in Dutch", job({ fout: "FolderBusy: de map wordt al gelezen" }), "nl",
+      { fase: "mislukt: de map is bezig in een ander venster of programma (de map wordt al gelezen)", bar: "100%", rest: "", failure: "de map is bezig in een ander venster of programma (de map wordt al gelezen)" }],
+    ["failed: a text that is no name and message stays whole", job({ fout: "schijf vol: maak ruimte" }), "nl", { fase: "mislukt: schijf vol: maak ruimte", bar: "100%", rest: "", failure: "schijf vol: maak ruimte" }],
     ["stopped", job({ gestopt: true }), "en", { fase: "stopped", bar: "100%", rest: "", failure: null }],
     ["finished", job({ voortgang: { fase: "processing", done: 5, total: 5, now: "b.txt", seconden: 3 } }), "nl", { fase: "klaar", bar: "100%", rest: "", failure: null }],
   ];
