@@ -510,7 +510,7 @@ export const nl = {
   faceModelsOff: "Kijken wie er op foto’s staat staat uit.",
   whoNoModels: "Er zijn nog geen gezichten, want de gezichtsmodellen ontbreken.",
   peopleNoModels: (n: number): string =>
-    `op ${nlN(n)} ${n === 1 ? "foto" : "foto’s"} is nog niet gekeken: de gezichtsmodellen ontbreken`,
+    `op ${nlN(n)} ${n === 1 ? "foto" : "foto’s"} is nog niet gekeken: de gezichtsmodellen ontbreken.`,
   placeNoList: "de plek is bekend, maar de plaatsenlijst ontbreekt",
   placesMissing: (n: number): string =>
     `${nlN(n)} ${n === 1 ? "bestand zegt waar het gemaakt is" : "bestanden zeggen waar ze gemaakt zijn"}, maar de plaatsenlijst ontbreekt`,
@@ -1094,7 +1094,7 @@ export const en: Words = {
   faceModelsOff: "Looking at who is in pictures is off.",
   whoNoModels: "There are no faces yet, because the face models are missing.",
   peopleNoModels: (n: number): string =>
-    `${enN(n)} ${n === 1 ? "picture has" : "pictures have"} not been looked at: the face models are missing`,
+    `${enN(n)} ${n === 1 ? "picture has" : "pictures have"} not been looked at: the face models are missing.`,
   placeNoList: "the spot is known, but the place list is missing",
   placesMissing: (n: number): string =>
     `${enN(n)} ${n === 1 ? "file says where it was made" : "files say where they were made"}, but the place list is missing`,

@@ -10,7 +10,8 @@ test("said pairs Dutch and English; a plain text stands for both", () => {
 test("word tables hold every job, kind and route word", () => {
   assert.deepEqual(JOB_WORDS["vraag"], { nl: "vraag beantwoorden", en: "answering a question" });
   assert.deepEqual(JOB_WORDS["naar schijf"], { nl: "uit de cloud naar schijf halen", en: "bringing files from the cloud to disk" });
-  assert.equal(Object.keys(JOB_WORDS).length, 10);
+  assert.deepEqual(JOB_WORDS["gezichtsmodellen ophalen"], { nl: "gezichtsmodellen ophalen", en: "fetching the face models" });
+  assert.equal(Object.keys(JOB_WORDS).length, 11);
   assert.equal(KIND_EN["model"], "3D model");
   assert.equal(Object.keys(KIND_EN).length, 12);
   assert.equal(Object.keys(ROUTE_EN).length, 18);
