@@ -264,7 +264,7 @@ test("a job that ends under the pointer leaves the work line and its buttons in 
   const busy = stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 40, voortgang: { fase: "processing", done: 3, total: 9 } }) });
   const ends: Array<[string, StateReply, string, boolean]> = [
     ["ready", stateOf({ job: jobOf({ naam: "bijwerken", begon: 40 }) }), nl.ready, false],
-    ["failed", stateOf({ job: jobOf({ naam: "bijwerken", begon: 40, fout: "Error: schijf vol" }) }), `${nl.failed}: Error: schijf vol`, true],
+    ["failed", stateOf({ job: jobOf({ naam: "bijwerken", begon: 40, fout: "Error: schijf vol" }) }), `${nl.failed}: schijf vol`, true],
   ];
   for (const [what, ended, fase, stays] of ends) {
     const { page, site } = await stillPage(busy);
