@@ -3,22 +3,27 @@
 // program sources), read by a first round over HTTP and searched by classes of searches with the
 // App's whole answer; then, where Debian's `recollindex` and Python's `recoll` module are
 // installed, Recoll's index and 20 hits with abstracts per query on the same folder in the same
-// run. Prints each figure and the ratio. Nothing of this runs in CI.
-//   npm run bench:peers [-- <files> [<searches per class>]]
+// run. The runs alternate which side reads first, and each query is asked of both sides in turn;
+// every figure is printed with the load average beside it, and memory is the peak of each side's
+// whole process tree. Prints each figure and the ratios per run. Nothing of this runs in CI.
+//   npm run bench:peers [-- <files> [<searches per class> [<runs>]]]   (2 runs by default)
 import { execFileSync, spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { plan } from "../core/search/query";
-import { startServer } from "../apps/server/app-server";
+import { startServer, type RunningServer } from "../apps/server/app-server";
 import { ProjectIndex } from "../drivers/db/project";
-import { processesBelow } from "../test/support/processes";
+import { closeAsides } from "../drivers/fs/aside";
+import { call } from "../test/support/app";
 import { quantile, spread, type SearchClass } from "./corpus";
-import { classesOverHttp, closeAll, roundOverHttp } from "./over-http";
+import { roundOverHttp } from "./over-http";
+import { loadNote, peakLine, watchTree, type TreePeak } from "./tree-memory";
 
 const FILES = Number(process.argv[2] ?? 10_000);
 const EACH = Number(process.argv[3] ?? 20);
+const RUNS = Math.max(1, Number(process.argv[4] ?? 2) || 2);
 // Debian's own Python, which holds the recoll module.
 const PYTHON = fs.existsSync("/usr/bin/python3") ? "/usr/bin/python3" : "python3";
 
@@ -113,29 +118,6 @@ async function makeCorpus(root: string, files: number): Promise<number> {
   return made;
 }
 
-/** The resident memory of this process and everything below it, in bytes, sampled until stopped. */
-function memoryWatch(): () => number {
-  let peak = 0;
-  const sample = () => {
-    try {
-      const pids = processesBelow().map((p) => String(p.pid));
-      let kb = 0;
-      if (pids.length > 0) {
-        for (const l of execFileSync("ps", ["-o", "rss=", "-p", pids.join(",")], { encoding: "utf8" }).split("\n")) kb += Number(l.trim()) || 0;
-      }
-      peak = Math.max(peak, process.memoryUsage().rss + kb * 1024);
-    } catch {
-      // a process that ended between the two looks
-    }
-  };
-  const timer = setInterval(sample, 500);
-  return () => {
-    clearInterval(timer);
-    sample();
-    return peak;
-  };
-}
-
 // Classes of searches chosen by how many of the folder's texts hold each word, from the words
 // of a sample of its texts.
 function classesFor(folder: string, texts: number): SearchClass[] {
@@ -200,6 +182,7 @@ for line in sys.stdin:
     print(json.dumps({"ms": (time.perf_counter() - t) * 1000, "n": n}), flush=True)
 `;
 
+
 function recollThere(): boolean {
   try {
     execFileSync("recollindex", ["-h"], { stdio: "ignore" });
@@ -214,91 +197,229 @@ function recollThere(): boolean {
   }
 }
 
-async function recollSide(folder: string, top: string, classes: SearchClass[]): Promise<{ seconds: number; peak: number; medians: Map<string, number> } | null> {
-  if (!recollThere()) {
-    console.log("\nRecoll: recollindex or Python's recoll module is not installed (Debian recollcmd, python3-recoll); its side is left out.");
-    return null;
-  }
-  const conf = path.join(top, "recoll");
-  fs.mkdirSync(conf);
-  fs.writeFileSync(path.join(conf, "recoll.conf"), `topdirs = ${folder}\nskippedNames+ = .brookmere.nosync\nnoaspell = 1\n`);
-  const t = performance.now();
-  const child = spawn("recollindex", ["-c", conf, "-z"], { stdio: "ignore" });
-  let peak = 0;
-  const timer = setInterval(() => {
-    try {
-      const pids = [child.pid!, ...processesBelow(child.pid!).map((p) => p.pid)];
-      let kb = 0;
-      for (const l of execFileSync("ps", ["-o", "rss=", "-p", pids.join(",")], { encoding: "utf8" }).split("\n")) kb += Number(l.trim()) || 0;
-      peak = Math.max(peak, kb * 1024);
-    } catch {
-      // ended between looks
-    }
-  }, 500);
-  await new Promise<void>((resolve, reject) => child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`recollindex ended with ${code}`)))));
-  clearInterval(timer);
-  const seconds = (performance.now() - t) / 1000;
-  const py = spawn(PYTHON, ["-c", RECOLL_QUERIES, conf], { stdio: ["pipe", "pipe", "inherit"] });
-  const lines: string[] = [];
-  let buffered = "";
-  let wake: (() => void) | null = null;
-  py.stdout.on("data", (d: Buffer) => {
-    buffered += d.toString("utf8");
-    for (let i = buffered.indexOf("\n"); i >= 0; i = buffered.indexOf("\n")) {
-      lines.push(buffered.slice(0, i));
-      buffered = buffered.slice(i + 1);
-    }
-    wake?.();
-  });
-  const ask = async (q: string): Promise<number> => {
-    py.stdin.write(JSON.stringify(q) + "\n");
-    while (lines.length === 0) await new Promise<void>((r) => (wake = r));
-    return (JSON.parse(lines.shift()!) as { ms: number }).ms;
+/** A first reading of the folder by one side: its time, the peak of its whole process tree, the load before and after. */
+interface Reading {
+  seconds: number;
+  peak: TreePeak;
+  loadBefore: string;
+  loadAfter: string;
+}
+
+/**
+ * One side of the comparison. Each run reads the folder from nothing (`read`), then answers
+ * queries (`ask`, milliseconds for one query's answer) asked in turn with the other sides'.
+ */
+interface Side {
+  name: string;
+  read(): Promise<Reading>;
+  ask(q: string): Promise<number>;
+  /** Ends what the side started; the folder stays for the next run. */
+  close(): Promise<void>;
+  /** Process ids of the side's own trees now, left out of the other sides' memory. */
+  pids(): number[];
+}
+
+/** Reads with the side's tree watched: `roots` names the side's processes, `leave` the other sides'. */
+async function watchedReading(work: () => Promise<number>, roots: () => readonly number[], leave: () => readonly number[]): Promise<Reading> {
+  const loadBefore = loadNote();
+  const stop = watchTree(roots, leave);
+  const seconds = await work();
+  return { seconds, peak: stop(), loadBefore, loadAfter: loadNote() };
+}
+
+/**
+ * Findwell's side: a server in this process with a home of its own per run, the folder's cache
+ * removed before, a first round started and followed over HTTP as the window does, and searches
+ * timed over HTTP with the App's whole answer. Its tree is this process and what it started,
+ * less the other sides' trees.
+ */
+function findwellSide(folder: string, top: string, others: () => number[]): Side {
+  let server: RunningServer | null = null;
+  let run = 0;
+  return {
+    name: "Findwell",
+    pids: () => [],
+    async read() {
+      fs.rmSync(path.join(folder, ".brookmere.nosync"), { recursive: true, force: true });
+      const home = path.join(top, `home${run++}`);
+      fs.mkdirSync(home);
+      global.gc?.();
+      server = await startServer({ port: 0, home, llama: null });
+      const s = server;
+      return watchedReading(async () => (await roundOverHttp(s, folder)).seconds, () => [process.pid], others);
+    },
+    async ask(q) {
+      const t = performance.now();
+      const r = await call(server!, "GET", "/api/search", { path: folder, q });
+      if (r.status !== 200) throw new Error(`search ${q}: ${r.status} ${JSON.stringify(r.body)}`);
+      return performance.now() - t;
+    },
+    async close() {
+      await server?.close();
+      await closeAsides();
+      server = null;
+    },
   };
-  const medians = new Map<string, number>();
-  try {
-    await ask("warm");
-    console.log(`\nRecoll: index of the same folder in ${seconds.toFixed(1)} s, peak memory ${(peak / 1e6).toFixed(0)} MB; 20 hits with abstracts per query:`);
-    for (const c of classes) {
-      const times: number[] = [];
-      for (const q of c.queries) times.push(await ask(q));
-      medians.set(c.label, quantile([...times].sort((a, b) => a - b), 0.5));
-      console.log(`  ${c.label.padEnd(26)} ${spread(times)}`);
+}
+
+/**
+ * Recoll's side: `recollindex` over the folder with a configuration of its own per run, its tree
+ * (the indexer and the filters it starts) watched; queries in one Python process as a server would
+ * hold its index, each query's time with 20 hits and their abstracts, measured inside Python.
+ */
+function recollSide(folder: string, top: string): Side {
+  let run = 0;
+  let conf = "";
+  let indexer: number | null = null;
+  let py: ReturnType<typeof spawn> | null = null;
+  const lines: string[] = [];
+  let wake: (() => void) | null = null;
+  const asker = () => {
+    if (py) return py;
+    const child = spawn(PYTHON, ["-c", RECOLL_QUERIES, conf], { stdio: ["pipe", "pipe", "inherit"] });
+    let buffered = "";
+    child.stdout!.on("data", (d: Buffer) => {
+      buffered += d.toString("utf8");
+      for (let i = buffered.indexOf("\n"); i >= 0; i = buffered.indexOf("\n")) {
+        lines.push(buffered.slice(0, i));
+        buffered = buffered.slice(i + 1);
+      }
+      wake?.();
+    });
+    py = child;
+    return child;
+  };
+  return {
+    name: "Recoll",
+    pids: () => [indexer, py?.pid].filter((p): p is number => typeof p === "number"),
+    async read() {
+      conf = path.join(top, `recoll${run++}`);
+      fs.mkdirSync(conf);
+      fs.writeFileSync(path.join(conf, "recoll.conf"), `topdirs = ${folder}\nskippedNames+ = .brookmere.nosync\nnoaspell = 1\n`);
+      return watchedReading(async () => {
+        const t = performance.now();
+        const child = spawn("recollindex", ["-c", conf, "-z"], { stdio: "ignore" });
+        indexer = child.pid ?? null;
+        await new Promise<void>((resolve, reject) => child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`recollindex ended with ${code}`)))));
+        indexer = null;
+        return (performance.now() - t) / 1000;
+      }, () => (indexer === null ? [] : [indexer]), () => []);
+    },
+    async ask(q) {
+      asker().stdin!.write(JSON.stringify(q) + "\n");
+      while (lines.length === 0) await new Promise<void>((r) => (wake = r));
+      return (JSON.parse(lines.shift()!) as { ms: number }).ms;
+    },
+    async close() {
+      const child = py;
+      py = null;
+      lines.length = 0;
+      if (child) {
+        child.stdin!.end();
+        await new Promise<void>((r) => (child.exitCode !== null ? r() : child.once("exit", () => r())));
+      }
+    },
+  };
+}
+
+/** One run's figures of one side. */
+interface RunFigures {
+  reading: Reading;
+  medians: Map<string, number>;
+}
+
+/**
+ * The searches of every side, interleaved: each query is asked of every side before the next
+ * query, the side asked first turning with each query, so that a moment of load falls on all
+ * sides alike. Prints each class's p50/p95/p99 per side with the load average at the class's end.
+ */
+async function interleavedClasses(sides: readonly Side[], classes: readonly SearchClass[]): Promise<Array<Map<string, number>>> {
+  for (const s of sides) await s.ask("warm");
+  const medians = sides.map(() => new Map<string, number>());
+  let turn = 0;
+  for (const c of classes) {
+    const times = sides.map(() => [] as number[]);
+    for (const q of c.queries) {
+      for (let k = 0; k < sides.length; k++) {
+        const i = (turn + k) % sides.length;
+        times[i]!.push(await sides[i]!.ask(q));
+      }
+      turn++;
     }
-  } finally {
-    py.stdin.end();
+    const load = loadNote();
+    sides.forEach((s, i) => {
+      medians[i]!.set(c.label, quantile([...times[i]!].sort((a, b) => a - b), 0.5));
+      console.log(`  ${c.label.padEnd(26)} ${s.name.padEnd(9)} ${spread(times[i]!)}  (${load})`);
+    });
   }
-  return { seconds, peak, medians };
+  return medians;
+}
+
+/**
+ * Runs the comparison `runs` times over one folder; run r lets the sides read in turn starting
+ * with side r (so with two sides each reads first in every other run), then asks every class
+ * interleaved. Prints every figure with its load average, then the ratios of each run.
+ */
+async function fairRuns(sides: readonly Side[], runs: number, made: number, classesOnce: () => SearchClass[]): Promise<void> {
+  let classes: SearchClass[] | null = null;
+  const all: RunFigures[][] = [];
+  for (let r = 0; r < runs; r++) {
+    const order = sides.map((_, k) => sides[(r + k) % sides.length]!);
+    console.log(`\nrun ${r + 1} of ${runs}: ${order.map((s) => s.name).join(" reads first, then ")}`);
+    const readings = new Map<Side, Reading>();
+    for (const s of order) {
+      const reading = await s.read();
+      readings.set(s, reading);
+      console.log(
+        `  ${s.name}: first reading ${reading.seconds.toFixed(1)} s = ${(made / reading.seconds).toFixed(1)} files/s (${reading.loadBefore} before, ${reading.loadAfter} after); ` +
+          `peak memory of its process tree ${peakLine(reading.peak)}, at most ${reading.peak.processes} processes`,
+      );
+    }
+    classes ??= classesOnce();
+    console.log("  searches, each query asked of every side in turn:");
+    const medians = await interleavedClasses(sides, classes);
+    all.push(sides.map((s, i) => ({ reading: readings.get(s)!, medians: medians[i]! })));
+    for (const s of sides) await s.close();
+  }
+  if (sides.length < 2) return;
+  const [a, b] = [sides[0]!.name, sides[1]!.name];
+  console.log(`\nratios (${a} / ${b}) per run:`);
+  const med = (xs: number[]) => quantile([...xs].sort((x, y) => x - y), 0.5);
+  all.forEach((run, r) => {
+    const [ours, theirs] = [run[0]!, run[1]!];
+    const labels = [...ours.medians.keys()];
+    console.log(
+      `  run ${r + 1} (${r % sides.length === 0 ? a : b} read first): first reading files/s ${(theirs.reading.seconds / ours.reading.seconds).toFixed(2)}×, ` +
+        `peak memory ${(ours.reading.peak.bytes / 1e6).toFixed(0)} / ${(theirs.reading.peak.bytes / 1e6).toFixed(0)} MB = ${(ours.reading.peak.bytes / theirs.reading.peak.bytes).toFixed(2)}, ` +
+        `median over the classes ${med(labels.map((l) => ours.medians.get(l)!)).toFixed(1)} / ${med(labels.map((l) => theirs.medians.get(l)!)).toFixed(1)} ms`,
+    );
+    for (const l of labels) {
+      const [x, y] = [ours.medians.get(l)!, theirs.medians.get(l)!];
+      console.log(`    ${l.padEnd(26)} median ${x.toFixed(1)} / ${y.toFixed(1)} ms = ${(x / y).toFixed(2)}`);
+    }
+  });
 }
 
 async function main(): Promise<void> {
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-peers-"));
   const folder = path.join(top, "map");
-  const home = path.join(top, "home");
   fs.mkdirSync(folder);
-  fs.mkdirSync(home);
-  let t = performance.now();
+  const t = performance.now();
   const made = await makeCorpus(folder, FILES);
   const bytes = walk(folder, () => true).reduce((n, f) => n + fs.statSync(f).size, 0);
-  console.log(`folder: ${made} real documents, ${(bytes / 1e6).toFixed(0)} MB, made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-  const server = await startServer({ port: 0, home, llama: null });
+  console.log(`folder: ${made} real documents, ${(bytes / 1e6).toFixed(0)} MB, made in ${((performance.now() - t) / 1000).toFixed(1)} s (${loadNote()})`);
+  console.log("figures are rough on a shared machine: the load average stands beside each of them");
+  const sides: Side[] = [];
+  const others = () => sides.slice(1).flatMap((s) => s.pids());
+  sides.push(findwellSide(folder, top, others));
+  if (recollThere()) sides.push(recollSide(folder, top));
+  else console.log("Recoll: recollindex or Python's recoll module is not installed (Debian recollcmd, python3-recoll); its side is left out.");
   try {
-    const memory = memoryWatch();
-    const { seconds } = await roundOverHttp(server, folder);
-    const peak = memory();
-    console.log(`Findwell: first round over HTTP ${seconds.toFixed(1)} s = ${(made / seconds).toFixed(1)} files/s, peak memory of the server with its engines ${(peak / 1e6).toFixed(0)} MB`);
-    const classes = classesFor(folder, made);
-    const ours = await classesOverHttp(server, folder, classes);
-    const peer = await recollSide(folder, top, classes);
-    if (peer) {
-      console.log(`\nratios (Findwell / Recoll): first round files/s ${((made / seconds) / (made / peer.seconds)).toFixed(2)}, peak memory ${(peak / peer.peak).toFixed(2)}`);
-      const both = classes.map((c) => ({ label: c.label, ours: ours.get(c.label)!, theirs: peer.medians.get(c.label)! }));
-      for (const b of both) console.log(`  ${b.label.padEnd(26)} median ${b.ours.toFixed(1)} / ${b.theirs.toFixed(1)} ms = ${(b.ours / b.theirs).toFixed(2)}`);
-      const med = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
-      console.log(`  median over the classes       ${med(both.map((b) => b.ours)).toFixed(1)} / ${med(both.map((b) => b.theirs)).toFixed(1)} ms`);
-    }
+    await fairRuns(sides, RUNS, made, () => classesFor(folder, made));
   } finally {
-    await closeAll(server, top);
+    for (const s of sides) await s.close();
+    await closeAsides();
+    fs.rmSync(top, { recursive: true, force: true });
   }
 }
 
