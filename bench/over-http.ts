@@ -3,11 +3,11 @@
 import * as fs from "node:fs";
 import type { RunningServer } from "../apps/server/app-server";
 import { closeAsides } from "../drivers/fs/aside";
-import { call } from "../test/support/app";
+import { call, type Target } from "../test/support/app";
 import { quantile, spread, type SearchClass } from "./corpus";
 
 /** Starts a round of the folder and follows the state until it ends: its seconds and the last state. */
-export async function roundOverHttp(base: RunningServer, folder: string): Promise<{ seconds: number; state: any }> {
+export async function roundOverHttp(base: Target, folder: string): Promise<{ seconds: number; state: any }> {
   await call(base, "POST", "/api/project", { path: folder });
   const t = performance.now();
   const started = await call(base, "POST", "/api/update", { path: folder });

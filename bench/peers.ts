@@ -7,16 +7,14 @@
 // every figure is printed with the load average beside it, and memory is the peak of each side's
 // whole process tree. Prints each figure and the ratios per run. Nothing of this runs in CI.
 //   npm run bench:peers [-- <files> [<searches per class> [<runs>]]]   (2 runs by default)
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { plan } from "../core/search/query";
-import { startServer, type RunningServer } from "../apps/server/app-server";
 import { ProjectIndex } from "../drivers/db/project";
-import { closeAsides } from "../drivers/fs/aside";
-import { call } from "../test/support/app";
+import { call, targetOf, type Target } from "../test/support/app";
 import { quantile, spread, type SearchClass } from "./corpus";
 import { roundOverHttp } from "./over-http";
 import { loadNote, peakLine, watchTree, type TreePeak } from "./tree-memory";
@@ -215,49 +213,70 @@ interface Side {
   ask(q: string): Promise<number>;
   /** Ends what the side started; the folder stays for the next run. */
   close(): Promise<void>;
-  /** Process ids of the side's own trees now, left out of the other sides' memory. */
-  pids(): number[];
 }
 
-/** Reads with the side's tree watched: `roots` names the side's processes, `leave` the other sides'. */
-async function watchedReading(work: () => Promise<number>, roots: () => readonly number[], leave: () => readonly number[]): Promise<Reading> {
+/** Reads with the side's tree watched: `roots` names the side's processes now. */
+async function watchedReading(work: () => Promise<number>, roots: () => readonly number[]): Promise<Reading> {
   const loadBefore = loadNote();
-  const stop = watchTree(roots, leave);
+  const stop = watchTree(roots);
   const seconds = await work();
   return { seconds, peak: stop(), loadBefore, loadAfter: loadNote() };
 }
 
+/** A server run alone in a process of its own, as the desktop shell runs it: its address, key and process. */
+interface ServerProcess {
+  target: Target;
+  child: ChildProcess;
+}
+
+// Starts `dist/apps/server/main.js` on a free port with the home given and waits for the address it prints.
+function serverProcess(home: string): Promise<ServerProcess> {
+  const main = path.join(__dirname, "..", "apps", "server", "main.js");
+  const child = spawn(process.execPath, [main], { env: { ...process.env, PORT: "0", BROOKMERE_HOME: home }, stdio: ["ignore", "pipe", "inherit"] });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (c: Buffer) => {
+      out += c.toString("utf8");
+      const target = targetOf(out);
+      if (target) resolve({ target, child });
+    });
+    child.once("exit", (code) => reject(new Error(`the server ended with ${code} before it listened: ${out}`)));
+  });
+}
+
 /**
- * Findwell's side: a server in this process with a home of its own per run, the folder's cache
- * removed before, a first round started and followed over HTTP as the window does, and searches
- * timed over HTTP with the App's whole answer. Its tree is this process and what it started,
- * less the other sides' trees.
+ * Findwell's side: the server in a process of its own with a home of its own per run, the
+ * folder's cache removed before, a first round started and followed over HTTP as the window
+ * does, and searches timed over HTTP with the App's whole answer. Its tree is the server's
+ * process with its engines and what they start; this process is no part of it.
  */
-function findwellSide(folder: string, top: string, others: () => number[]): Side {
-  let server: RunningServer | null = null;
+function findwellSide(folder: string, top: string): Side {
+  let server: ServerProcess | null = null;
   let run = 0;
   return {
     name: "Findwell",
-    pids: () => [],
     async read() {
       fs.rmSync(path.join(folder, ".brookmere.nosync"), { recursive: true, force: true });
       const home = path.join(top, `home${run++}`);
       fs.mkdirSync(home);
-      global.gc?.();
-      server = await startServer({ port: 0, home, llama: null });
+      server = await serverProcess(home);
       const s = server;
-      return watchedReading(async () => (await roundOverHttp(s, folder)).seconds, () => [process.pid], others);
+      return watchedReading(async () => (await roundOverHttp(s.target, folder)).seconds, () => [s.child.pid!]);
     },
     async ask(q) {
       const t = performance.now();
-      const r = await call(server!, "GET", "/api/search", { path: folder, q });
+      const r = await call(server!.target, "GET", "/api/search", { path: folder, q });
       if (r.status !== 200) throw new Error(`search ${q}: ${r.status} ${JSON.stringify(r.body)}`);
       return performance.now() - t;
     },
     async close() {
-      await server?.close();
-      await closeAsides();
+      const s = server;
       server = null;
+      if (!s || s.child.exitCode !== null) return;
+      // The server ends its engines on a stop signal before it exits.
+      const exited = new Promise<void>((r) => s.child.once("exit", () => r()));
+      s.child.kill("SIGTERM");
+      await exited;
     },
   };
 }
@@ -291,7 +310,6 @@ function recollSide(folder: string, top: string): Side {
   };
   return {
     name: "Recoll",
-    pids: () => [indexer, py?.pid].filter((p): p is number => typeof p === "number"),
     async read() {
       conf = path.join(top, `recoll${run++}`);
       fs.mkdirSync(conf);
@@ -303,7 +321,7 @@ function recollSide(folder: string, top: string): Side {
         await new Promise<void>((resolve, reject) => child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`recollindex ended with ${code}`)))));
         indexer = null;
         return (performance.now() - t) / 1000;
-      }, () => (indexer === null ? [] : [indexer]), () => []);
+      }, () => (indexer === null ? [] : [indexer]));
     },
     async ask(q) {
       asker().stdin!.write(JSON.stringify(q) + "\n");
@@ -409,16 +427,13 @@ async function main(): Promise<void> {
   const bytes = walk(folder, () => true).reduce((n, f) => n + fs.statSync(f).size, 0);
   console.log(`folder: ${made} real documents, ${(bytes / 1e6).toFixed(0)} MB, made in ${((performance.now() - t) / 1000).toFixed(1)} s (${loadNote()})`);
   console.log("figures are rough on a shared machine: the load average stands beside each of them");
-  const sides: Side[] = [];
-  const others = () => sides.slice(1).flatMap((s) => s.pids());
-  sides.push(findwellSide(folder, top, others));
+  const sides: Side[] = [findwellSide(folder, top)];
   if (recollThere()) sides.push(recollSide(folder, top));
   else console.log("Recoll: recollindex or Python's recoll module is not installed (Debian recollcmd, python3-recoll); its side is left out.");
   try {
     await fairRuns(sides, RUNS, made, () => classesFor(folder, made));
   } finally {
     for (const s of sides) await s.close();
-    await closeAsides();
     fs.rmSync(top, { recursive: true, force: true });
   }
 }

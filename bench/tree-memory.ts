@@ -40,8 +40,8 @@ function nameOf(pid: number, row: Row): string {
   }
 }
 
-/** The processes below and including the roots, minus the trees of `leave`. */
-function treeOf(rows: Map<number, Row>, roots: readonly number[], leave: readonly number[]): number[] {
+/** The processes below and including the roots. */
+function treeOf(rows: Map<number, Row>, roots: readonly number[]): number[] {
   const children = new Map<number, number[]>();
   for (const [pid, r] of rows) {
     if (pid === r.parent) continue;
@@ -50,14 +50,13 @@ function treeOf(rows: Map<number, Row>, roots: readonly number[], leave: readonl
     else children.set(r.parent, [pid]);
   }
   const out: number[] = [];
-  const skip = new Set(leave);
-  const todo = roots.filter((p) => rows.has(p) && !skip.has(p));
+  const todo = roots.filter((p) => rows.has(p));
   const seen = new Set(todo);
   while (todo.length > 0) {
     const p = todo.pop()!;
     out.push(p);
     for (const c of children.get(p) ?? []) {
-      if (seen.has(c) || skip.has(c)) continue;
+      if (seen.has(c)) continue;
       seen.add(c);
       todo.push(c);
     }
@@ -76,15 +75,15 @@ export interface TreePeak {
 
 /**
  * Samples the trees below `roots()` (asked at each look, so a side whose process changes is
- * followed), leaving out the trees below `leave()`, every `ms` milliseconds until the answer is
- * called; the answer gives the peak of the sum and its parts.
+ * followed) every `ms` milliseconds until the answer is called; the answer gives the peak of the
+ * sum and its parts.
  */
-export function watchTree(roots: () => readonly number[], leave: () => readonly number[] = () => [], ms = 100): () => TreePeak {
+export function watchTree(roots: () => readonly number[], ms = 100): () => TreePeak {
   let peak: TreePeak = { bytes: 0, parts: [], processes: 0 };
   let most = 0;
   const look = () => {
     const rows = table();
-    const pids = treeOf(rows, roots(), leave());
+    const pids = treeOf(rows, roots());
     most = Math.max(most, pids.length);
     let bytes = 0;
     for (const p of pids) bytes += rows.get(p)!.rss;

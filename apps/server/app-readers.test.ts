@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { testApp } from "../../test/support/app";
+import { fixedResident, testApp } from "../../test/support/app";
 import { alive, until } from "../../test/support/fake-engine";
 import { tempDir } from "../../test/support/paths";
 
@@ -26,6 +26,27 @@ test("a round is handed engines to read ahead on: its own first, the others star
     assert.ok(await until(() => during.filter(alive).length === 1), `still running: ${during.filter(alive).join(", ")}`);
     assert.equal((await round.client.text("/f/a.docx", false, true)).text, "tekst van a");
     assert.equal(fake.starts().length, during.length);
+  } finally {
+    await app.close();
+  }
+  await fake.assertNothingLeft();
+});
+
+test("a round's engines read one at a time while their measured memory leaves room for one only", async () => {
+  const rules = ["a", "b", "c"].map((n) => ({ op: "text", path: `/f/${n}.docx`, delay: 200, answer: { text: `tekst van ${n}`, route: "docx" } }));
+  // The server's tree at 450 MB with every engine at 125 MB: no room for a second engine.
+  const { app, fake, update } = testApp({ rules, resident: fixedResident(450e6, 125e6) });
+  try {
+    const dir = tempDir("findwell-folder-");
+    app.addProject(dir);
+    app.startUpdate(dir, 0, "");
+    const round = await update.called(1);
+    const readers = round.options.readers!;
+    const texts = await Promise.all(["a", "b", "c"].map((n) => readers.text(`/f/${n}.docx`, false, true)));
+    assert.deepEqual(texts.map((t) => t.text), ["tekst van a", "tekst van b", "tekst van c"]);
+    assert.equal(fake.starts().length, 1, "one engine read every file");
+    round.finish();
+    assert.ok(await until(() => !app.job.busy));
   } finally {
     await app.close();
   }

@@ -14,9 +14,10 @@ import type { RoundOptions } from "../../drivers/store/round";
 import { update } from "../../drivers/store/update";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
-import { EnginePool, RestartingTextApi, TextApi, TextApiError, type TextEngine } from "../../drivers/textengine";
+import { EnginePool, RestartingTextApi, TextApi, TextApiError, type PoolMemory, type TextEngine } from "../../drivers/textengine";
 import { engineCount } from "../../core/store/read-ahead";
 import type { LoadMeter } from "../../drivers/os/load";
+import { residentTrees } from "../../drivers/os/resident";
 import type { Catalogue } from "../../core/logic/catalogue";
 import { Chronology } from "../../drivers/store/chronology";
 import { FileViews } from "./app-files";
@@ -114,6 +115,8 @@ export interface AppOptions {
   watchSystem?: WatchSystem;
   /** How the load is measured ("ps" unless a test hands in its own). */
   meter?: LoadMeter;
+  /** How a round's engines' memory is measured (the process table unless a test hands in its own). */
+  resident?: PoolMemory["measure"];
   /** Files only in the cloud (the walk's view of the disk unless a test hands in its own). */
   cloud?: CloudFiles;
   /** How the walk sees the disk: which files have their bytes here (the real disk unless a test hands in its own). */
@@ -364,7 +367,12 @@ export class App {
    * and the memory aim allow, more of their own, each started when the round first needs it.
    */
   private roundReaders(first: TextEngine): EnginePool {
-    const pool = new EnginePool({ size: engineCount({ threads: this.machine.share.threads() }), first, start: () => this.startText() });
+    const pool = new EnginePool({
+      size: engineCount({ threads: this.machine.share.threads() }),
+      first,
+      start: () => this.startText(),
+      memory: { measure: this.options.resident ?? residentTrees() },
+    });
     this.readers = pool;
     return pool;
   }

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { engineAsk, engineCount, readingWeight } from "./read-ahead";
+import { engineAsk, engineCount, readerPlan, readingWeight } from "./read-ahead";
 
 test("engineCount: the share's threads, held to what the memory aim leaves room for, two when the share allows", () => {
   // threads, aim, server, engine (MB), engines
@@ -53,4 +53,30 @@ test("readingWeight: pictures read by OCR weigh most, saved pages and what the e
     ["tekst", true, 0], ["media", true, 0], ["archief", true, 0], ["overig", true, 0],
   ];
   for (const [kind, ocr, want] of cases) assert.equal(readingWeight(kind, ocr), want, `${kind} ocr ${ocr}`);
+});
+
+test("readerPlan: engines as large as the largest measured share what the rest of the tree leaves of the aim; one over its share is renewed", () => {
+  const MB = 1e6;
+  // tree, engines (MB, null: not running), most, readers, renew
+  const cases: Array<[number, Array<number | null>, number, number, boolean[]]> = [
+    // Nothing measured yet beside a small server: room for fresh engines up to the most.
+    [100, [null, null], 2, 2, [false, false]],
+    [100, [null, null, null, null], 4, 3, [false, false, false, false]],
+    // The server at 337 MB and one engine of 98: a second one would pass 500 MB.
+    [435, [98, null], 2, 1, [false, false]],
+    // Room for two, then one engine swells: it is over its share, and the room is for one.
+    [360, [125, null], 2, 2, [false, false]],
+    [700, [450, 125], 2, 1, [true, false]],
+    // The server alone above the aim (a language model runs beside): one engine still reads, and
+    // is renewed only above a fresh engine and a half.
+    [900, [150], 2, 1, [false]],
+    [900, [190], 2, 1, [true]],
+    // The most never passes the pool's size, and is at least one.
+    [0, [null], 1, 1, [false]],
+    [0, [null], 0, 1, [false]],
+  ];
+  for (const [tree, engines, most, readers, renew] of cases) {
+    const plan = readerPlan({ tree: tree * MB, engines: engines.map((e) => (e === null ? null : e * MB)) }, most);
+    assert.deepEqual(plan, { readers, renew }, `tree ${tree}, engines ${engines.join(" ")}, most ${most}`);
+  }
 });

@@ -53,8 +53,10 @@ export interface EngineRoom {
 }
 
 /**
- * How many engine processes a round reads on: as many as the share's threads and the memory aim
- * leave room for, never fewer than two when the share gives two threads or more, at least one.
+ * The most engine processes a round may read on: as many as the share's threads and the memory
+ * aim leave room for by these round figures, two when the share gives two threads or more, at
+ * least one. How many of them read at a time is decided while they run, from their measured
+ * memory (`readerPlan`), so that two read only where the aim has room for both.
  */
 export function engineCount(room: EngineRoom): number {
   const threads = Number.isFinite(room.threads) ? Math.max(1, Math.floor(room.threads)) : 1;
@@ -63,6 +65,47 @@ export function engineCount(room: EngineRoom): number {
   const engine = room.engineMb ?? ENGINE_MB;
   const byMemory = engine > 0 ? Math.floor((aim - server) / engine) : threads;
   return Math.max(Math.min(2, threads), Math.min(threads, byMemory));
+}
+
+/**
+ * What an engine process takes as soon as it is ready, measured (resident, with its parser thread
+ * and nothing read yet): 120–125 MB on Linux with Node 20. One more engine costs at least this.
+ */
+export const FRESH_ENGINE_MB = 125;
+
+/** What the memory of a round's engines shows at one look, in bytes resident. */
+export interface ReaderMemory {
+  /** The server's whole tree: its own process, every engine and every program they started. */
+  tree: number;
+  /** Each of the round's engines, with the programs it started, in the pool's order; null for one not running. */
+  engines: ReadonlyArray<number | null>;
+}
+
+/** What a look at the memory decides for the round's engines. */
+export interface ReaderPlan {
+  /** How many engines may read at once now, at least 1. */
+  readers: number;
+  /** Per engine, in the pool's order: whether it is over its share and is to be replaced once its file is done. */
+  renew: boolean[];
+}
+
+/**
+ * How many of a round's engines may read, from their measured memory: what the tree takes besides
+ * the round's engines (the server, the window's engine, any model server) stays where it is; the
+ * rest of the aim is shared by engines as large as the largest one measured (a fresh one at
+ * least), at most `most`, at least one. An engine above its share of that rest (never less than a
+ * fresh engine and a half) is replaced once its file is done, so that what a large file left in
+ * it goes.
+ */
+export function readerPlan(look: ReaderMemory, most: number, aimMb: number = ROUND_MEMORY_MB): ReaderPlan {
+  const mb = (bytes: number) => bytes / 1e6;
+  const running = look.engines.filter((e): e is number => e !== null);
+  const rest = mb(look.tree) - running.reduce((sum, e) => sum + mb(e), 0);
+  const each = Math.max(FRESH_ENGINE_MB, ...running.map(mb));
+  const cap = Number.isFinite(most) ? Math.max(1, Math.floor(most)) : 1;
+  const readers = Math.max(1, Math.min(cap, Math.floor((aimMb - rest) / each)));
+  const share = Math.max(FRESH_ENGINE_MB * 1.5, (aimMb - rest) / readers);
+  return { readers, renew: look.engines.map((e) => e !== null && mb(e) > share) };
 }
 
 /**

@@ -219,3 +219,84 @@ test("an engine that stops answering is ended after its wait and started anew fo
   }
   await fake.assertNothingLeft();
 });
+
+/** A gated engine with a process id, as the pool's memory look sees it. */
+class CountedEngine extends GatedEngine {
+  get pid(): number | null {
+    return this.closed ? null : 1000 + this.n;
+  }
+}
+
+const MB = 1e6;
+
+/** Memory that the test sets: the server's tree, and each engine's bytes by process id. */
+function memory(o: { tree: number; engines: Map<number, number> }): { measure: (pids: ReadonlyArray<number | null>) => Promise<{ tree: number; engines: Array<number | null> }>; looks: number } {
+  const out = {
+    looks: 0,
+    measure: async (pids: ReadonlyArray<number | null>) => {
+      out.looks++;
+      return { tree: o.tree, engines: pids.map((p) => (p === null ? null : o.engines.get(p) ?? null)) };
+    },
+  };
+  return out;
+}
+
+test("with its memory watched the pool lets read only the engines the aim has room for, and more once room is made", async () => {
+  const gates = new Gates();
+  const made: CountedEngine[] = [];
+  const seen = { tree: 420 * MB, engines: new Map([[1000, 125 * MB]]) };
+  const watch = memory(seen);
+  const pool = new EnginePool({ size: 2, start: () => made[made.push(new CountedEngine(made.length, gates)) - 1]!, memory: { measure: watch.measure, freshMs: 0 } });
+  const texts = ["a", "b", "c"].map((p) => pool.text(p, false, true));
+  await tick();
+  await tick();
+  // 420 MB with one engine of 125: the rest of the aim holds no second engine.
+  assert.equal(pool.readers, 1);
+  assert.deepEqual(gates.reading(), ["a"]);
+  assert.equal(made.length, 1);
+  seen.tree = 300 * MB;
+  gates.release("a");
+  await texts[0];
+  assert.ok(await until(() => gates.reading().length === 2), "room for two engines: two read");
+  assert.equal(pool.readers, 2);
+  assert.deepEqual(gates.reading(), ["b", "c"]);
+  assert.equal(made.length, 2);
+  gates.release("b");
+  gates.release("c");
+  assert.deepEqual((await Promise.all(texts)).map((t) => t.text), ["tekst van a", "tekst van b", "tekst van c"]);
+  await pool.close();
+  assert.ok(made.every((e) => e.closed));
+});
+
+test("an engine over its share finishes its file and is replaced; a file waits while the memory has room for one engine only", async () => {
+  const gates = new Gates();
+  const made: CountedEngine[] = [];
+  const seen = { tree: 240 * MB, engines: new Map<number, number>() };
+  const watch = memory(seen);
+  const pool = new EnginePool({ size: 2, start: () => made[made.push(new CountedEngine(made.length, gates)) - 1]!, memory: { measure: watch.measure, freshMs: 0 } });
+  const a = pool.text("a", false, true);
+  const b = pool.text("b", false, true);
+  assert.ok(await until(() => gates.reading().length === 2));
+  // The first engine swells while it reads: 450 MB of the tree is its own.
+  seen.tree = 700 * MB;
+  seen.engines.set(1000, 450 * MB);
+  seen.engines.set(1001, 125 * MB);
+  await tick();
+  assert.equal(made[0]!.closed, false, "an engine is never ended in the middle of a file");
+  gates.release("a");
+  assert.equal((await a).text, "tekst van a");
+  assert.ok(await until(() => made[0]!.closed), "the swollen engine goes once its file is done");
+  const c = pool.text("c", false, true);
+  // The next file waits for the one engine the memory leaves room for.
+  await tick();
+  assert.deepEqual(gates.reading(), ["b"]);
+  seen.tree = 250 * MB;
+  seen.engines.delete(1000);
+  gates.release("b");
+  await b;
+  assert.ok(await until(() => gates.reading().includes("c")));
+  assert.equal(made.length, 2, "the file went to the engine still standing");
+  gates.release("c");
+  assert.equal((await c).text, "tekst van c");
+  await pool.close();
+});

@@ -1,6 +1,9 @@
 // Several text engine processes that read files at the same time: each request goes to an engine
 // with nothing to do, or waits for the first that is done. An engine busy with a file that hangs
-// stays busy until the engine's own limit ends that file; the others go on meanwhile.
+// stays busy until the engine's own limit ends that file; the others go on meanwhile. With its
+// memory watched, the pool lets as many engines read as their measured memory leaves room for,
+// and replaces an engine over its share once its file is done.
+import { readerPlan, type ReaderMemory, type ReaderPlan } from "../../core/store/read-ahead";
 import { TextApiError, type EngineText, type TextEngine } from "./types";
 
 /** Engines that read texts side by side, as a round sees them. */
@@ -22,6 +25,18 @@ export interface PoolOptions {
   start: () => TextEngine;
   /** An engine to use as the first, which the pool does not close (the App's own round engine). */
   first?: TextEngine;
+  /** Watches the engines' memory; without it all `size` engines read. */
+  memory?: PoolMemory;
+}
+
+/** How the pool looks at the memory its engines take. */
+export interface PoolMemory {
+  /** Resident bytes now of the server's whole tree and of each engine's (by process id; null: not running). */
+  measure(pids: ReadonlyArray<number | null>): Promise<ReaderMemory>;
+  /** The aim for the tree, MB (the round's aim when left out). */
+  aimMb?: number;
+  /** How long one look decides, ms (1000). */
+  freshMs?: number;
 }
 
 interface Slot {
@@ -40,10 +55,20 @@ export class EnginePool implements TextReaders {
   private readonly slots: Slot[];
   private readonly queue: Waiting[] = [];
   private closed = false;
+  /** The last look's decision; before the first look only the first engine reads. */
+  private plan: ReaderPlan | null = null;
+  private lookedAt = -Infinity;
+  private looking = false;
 
   constructor(private readonly options: PoolOptions) {
     this.size = Math.max(1, Math.floor(options.size));
     this.slots = Array.from({ length: this.size }, (_, i) => ({ engine: i === 0 ? options.first ?? null : null, busy: false }));
+  }
+
+  /** How many engines may read at once now. */
+  get readers(): number {
+    if (!this.options.memory) return this.size;
+    return Math.min(this.size, this.plan?.readers ?? 1);
   }
 
   /** How many engines are reading now. */
@@ -75,6 +100,7 @@ export class EnginePool implements TextReaders {
           },
         );
       };
+      this.look();
       const slot = this.idle();
       if (slot) {
         slot.busy = true;
@@ -111,14 +137,74 @@ export class EnginePool implements TextReaders {
     await Promise.allSettled(ends);
   }
 
-  // A started engine is taken before one still to start, so a round of a few files starts no more.
+  // A started engine is taken before one still to start, so a round of a few files starts no more;
+  // none while as many engines read as may.
   private idle(): Slot | undefined {
+    if (this.reading >= this.readers) return undefined;
     return this.slots.find((s) => !s.busy && s.engine !== null) ?? this.slots.find((s) => !s.busy);
   }
 
   private free(slot: Slot): void {
-    const next = this.closed ? undefined : this.queue.shift();
-    if (next) next.run(slot);
-    else slot.busy = false;
+    slot.busy = false;
+    if (this.closed) return;
+    if (this.plan?.renew[this.slots.indexOf(slot)]) this.replace(slot);
+    this.look();
+    this.dispatch();
+  }
+
+  // Hands waiting requests to the engines that may read now.
+  private dispatch(): void {
+    for (let slot = this.idle(); slot && this.queue.length > 0; slot = this.idle()) {
+      slot.busy = true;
+      this.queue.shift()!.run(slot);
+    }
+  }
+
+  // An engine the pool started goes, and the slot's next request starts a fresh one; the first
+  // engine, its giver's, is renewed in place when it can be.
+  private replace(slot: Slot): void {
+    const engine = slot.engine;
+    if (!engine) return;
+    this.plan!.renew[this.slots.indexOf(slot)] = false;
+    if (engine === this.options.first) engine.renew?.();
+    else {
+      slot.engine = null;
+      void engine.close();
+    }
+  }
+
+  // After a fresh look: idle engines over their share go, and so do idle engines beyond the number
+  // the memory leaves room for.
+  private tidy(): void {
+    for (const s of this.slots) if (!s.busy && this.plan!.renew[this.slots.indexOf(s)]) this.replace(s);
+    let standing = this.slots.filter((s) => s.engine !== null).length;
+    for (const s of this.slots) {
+      if (standing <= this.readers) break;
+      if (s.busy || !s.engine || s.engine === this.options.first) continue;
+      this.replace(s);
+      standing--;
+    }
+  }
+
+  // A fresh look at the memory once the last one is older than it may be; what it allows is used at once.
+  private look(): void {
+    const memory = this.options.memory;
+    if (!memory || this.looking || this.closed || performance.now() - this.lookedAt < (memory.freshMs ?? 1000)) return;
+    this.looking = true;
+    memory.measure(this.slots.map((s) => s.engine?.pid ?? null)).then(
+      (seen) => {
+        this.looking = false;
+        this.lookedAt = performance.now();
+        if (this.closed) return;
+        this.plan = readerPlan(seen, this.size, memory.aimMb);
+        this.tidy();
+        this.dispatch();
+      },
+      () => {
+        // A look that failed leaves the last decision standing until the next one.
+        this.looking = false;
+        this.lookedAt = performance.now();
+      },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import * as assert from "node:assert/strict";
-import { FakeEngine, until } from "../../test/support/fake-engine";
+import { alive, FakeEngine, until } from "../../test/support/fake-engine";
 import type { LogLine } from "../../core/logic/jobs";
 import { RestartingTextApi, TextApi, TextApiError } from ".";
 
@@ -96,4 +96,30 @@ test("after close nothing starts again", async () => {
   await assert.rejects(api.text("/f/a.docx", false), { message: "textapi closed" });
   assert.equal(fake.starts().length, 1);
   await fake.assertNothingLeft();
+});
+
+test("renew: the engine ends once its open request is answered, and the next request starts a fresh one", async () => {
+  const fake = new FakeEngine([{ op: "text", path: "/f/slow.docx", delay: 300, answer: { text: "text of slow.docx", route: "docx" } }, ...files(["b.docx"])]);
+  const api = fake.restarting();
+  try {
+    const slow = api.text("/f/slow.docx", false);
+    assert.ok(await until(() => fake.starts().length === 1));
+    const first = api.pid;
+    assert.ok(first !== null && alive(first));
+    api.renew();
+    // What it was reading is answered whole; only then does the process go.
+    assert.equal((await slow).text, "text of slow.docx");
+    assert.ok(await until(() => !alive(first)), "the engine ended after its file");
+    assert.equal(api.pid, null);
+    assert.equal((await api.text("/f/b.docx", false)).text, "text of b.docx");
+    assert.equal(fake.starts().length, 2);
+    assert.notEqual(api.pid, first);
+    // With nothing open it ends at once.
+    const second = api.pid!;
+    api.renew();
+    assert.ok(await until(() => !alive(second)));
+  } finally {
+    await api.close();
+    await fake.assertNothingLeft();
+  }
 });

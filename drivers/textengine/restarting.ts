@@ -28,6 +28,10 @@ export interface RestartingOptions {
 export class RestartingTextApi extends Operations {
   private current: EngineProcess | null = null;
   private closed = false;
+  /** Requests of the current process still open. */
+  private open = 0;
+  /** A fresh process is wanted once none of the current one's requests is open. */
+  private renewing = false;
 
   constructor(private readonly options: RestartingOptions) {
     super();
@@ -38,6 +42,20 @@ export class RestartingTextApi extends Operations {
     return this.current !== null && !this.current.gone;
   }
 
+  /** The process id of the engine running now, else null. */
+  get pid(): number | null {
+    return this.started ? this.current!.pid ?? null : null;
+  }
+
+  /**
+   * Ends the engine process once none of its requests is open (at once when none is), so that what
+   * it holds goes; the next request starts a fresh one. A request made meanwhile still goes to it.
+   */
+  renew(): void {
+    this.renewing = true;
+    this.endIfDone();
+  }
+
   request(op: string, args?: Record<string, unknown>, onProgress?: OnProgress): Promise<Answer> {
     if (this.closed) return Promise.reject(new TextApiError("textapi closed"));
     let engine: EngineProcess;
@@ -46,7 +64,22 @@ export class RestartingTextApi extends Operations {
     } catch (e) {
       return Promise.reject(e);
     }
-    return engine.request(op, args, onProgress);
+    this.open++;
+    const done = () => {
+      if (this.current === engine) this.open--;
+      this.endIfDone();
+    };
+    const answer = engine.request(op, args, onProgress);
+    answer.then(done, done);
+    return answer;
+  }
+
+  private endIfDone(): void {
+    if (!this.renewing || this.open > 0) return;
+    this.renewing = false;
+    const engine = this.current;
+    this.current = null;
+    if (engine) void engine.close();
   }
 
   async close(): Promise<void> {
@@ -60,6 +93,7 @@ export class RestartingTextApi extends Operations {
     if (this.current && !this.current.gone) return this.current;
     const old = this.current;
     this.current = null;
+    this.open = 0;
     if (old) void old.close();
     const engine = this.options.start();
     this.current = engine;

@@ -178,6 +178,11 @@ export class TextApi extends Operations {
     return this.failure;
   }
 
+  /** The engine's process id while it runs, else null. */
+  get pid(): number | null {
+    return this.exited || !this.child ? null : this.child.pid ?? null;
+  }
+
   request(op: string, args: Record<string, unknown> = {}, onProgress?: OnProgress): Promise<Answer> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;

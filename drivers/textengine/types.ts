@@ -135,6 +135,10 @@ export interface TextEngine {
   request(op: string, args?: Record<string, unknown>, onProgress?: OnProgress): Promise<Answer>;
   /** Fails every open and later request with "textapi closed" and ends the engine with all it started. */
   close(): Promise<void>;
+  /** The engine process's id while one runs, else null; left out where no process stands behind the engine. */
+  readonly pid?: number | null;
+  /** Ends the process once no request of it is open; the next request starts a fresh one. Left out where the engine cannot come back. */
+  renew?(): void;
 
   /** The text of a document, mail, picture (OCR) or saved page. */
   text(path: string, ocr: boolean, attachments?: boolean): Promise<EngineText>;

@@ -67,6 +67,11 @@ export function fixedMeter(reading: LoadReading = { cpu: 12.5, geheugen: 1_234_0
   return { measure: async () => reading };
 }
 
+/** Engines' memory as a test sets it: the server's tree and each running engine's bytes; by default room for many engines. */
+export function fixedResident(tree = 0, engine = 0): NonNullable<AppOptions["resident"]> {
+  return async (pids) => ({ tree, engines: pids.map((pid) => (pid === null ? null : engine)) });
+}
+
 /** An App on a fresh home with the fake engine; returns it with its parts. */
 export function testApp(o: Partial<AppOptions> & { rules?: FakeRule[]; home?: string } = {}) {
   const fake = new FakeEngine(o.rules ?? [{ op: "text", answer: { text: "gelezen", route: "gelezen" } }]);
@@ -82,6 +87,7 @@ export function testApp(o: Partial<AppOptions> & { rules?: FakeRule[]; home?: st
     update: update.run,
     watchSystem: watches,
     meter: fixedMeter(),
+    resident: fixedResident(),
     ...rest,
   });
   return { app, fake, update, watches, home };
@@ -95,7 +101,7 @@ export function serverSeams(fake: FakeEngine, update: ScriptedUpdate = new Scrip
     script: null,
     engine: fake.folder,
     llama: null,
-    seams: { update: update.run, watchSystem: new FakeWatches(), meter: fixedMeter() },
+    seams: { update: update.run, watchSystem: new FakeWatches(), meter: fixedMeter(), resident: fixedResident() },
   };
 }
 
