@@ -95,6 +95,16 @@ function sparseZip(file: string, bytes: number): void {
   fs.closeSync(fd);
 }
 
+/** Writes the hostile files into the folder. */
+export async function makeHostile(folder: string): Promise<void> {
+  longPage(path.join(folder, "een-regel.html"), 60e6);
+  longPage(path.join(folder, "een-regel.txt"), 60e6);
+  await hugePng(path.join(folder, "groot.png"), 16_000, 16_000);
+  sparseZip(path.join(folder, "nullen.zip"), 2 ** 31 - 1024);
+  for (const name of ["oud.tar", "oud.tar.gz", "oud.tar.xz", "oud.tar.bz2"]) fs.writeFileSync(path.join(folder, name), packedAs(name, oddTar()));
+  fs.writeFileSync(path.join(folder, "half.tar"), cutTar());
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(LAUNCHER)) throw new Error(`the text engine's launcher is missing: ${LAUNCHER}`);
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-hostile-"));
@@ -103,12 +113,7 @@ async function main(): Promise<void> {
     const folder = path.join(top, "map");
     fs.mkdirSync(folder);
     let t = performance.now();
-    longPage(path.join(folder, "een-regel.html"), 60e6);
-    longPage(path.join(folder, "een-regel.txt"), 60e6);
-    await hugePng(path.join(folder, "groot.png"), 16_000, 16_000);
-    sparseZip(path.join(folder, "nullen.zip"), 2 ** 31 - 1024);
-    for (const name of ["oud.tar", "oud.tar.gz", "oud.tar.xz", "oud.tar.bz2"]) fs.writeFileSync(path.join(folder, name), packedAs(name, oddTar()));
-    fs.writeFileSync(path.join(folder, "half.tar"), cutTar());
+    await makeHostile(folder);
     const used = Number(execFileSync("du", ["-sk", folder], { encoding: "utf8" }).split("\t")[0]) * 1024;
     console.log(`folder made in ${((performance.now() - t) / 1000).toFixed(1)} s, ${mb(used)} on disk`);
 
@@ -156,7 +161,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

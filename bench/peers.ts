@@ -7,16 +7,17 @@
 // every figure is printed with the load average beside it, and memory is the peak of each side's
 // whole process tree. Prints each figure and the ratios per run. Nothing of this runs in CI.
 //   npm run bench:peers [-- <files> [<searches per class> [<runs>]]]   (2 runs by default)
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
 import { plan } from "../core/search/query";
 import { ProjectIndex } from "../drivers/db/project";
-import { call, targetOf, type Target } from "../test/support/app";
+import { call } from "../test/support/app";
 import { quantile, spread, type SearchClass } from "./corpus";
 import { roundOverHttp } from "./over-http";
+import { serverProcess, type ServerProcess } from "./server-process";
 import { loadNote, peakLine, watchTree, type TreePeak } from "./tree-memory";
 
 const FILES = Number(process.argv[2] ?? 10_000);
@@ -223,27 +224,6 @@ async function watchedReading(work: () => Promise<number>, roots: () => readonly
   return { seconds, peak: stop(), loadBefore, loadAfter: loadNote() };
 }
 
-/** A server run alone in a process of its own, as the desktop shell runs it: its address, key and process. */
-interface ServerProcess {
-  target: Target;
-  child: ChildProcess;
-}
-
-// Starts `dist/apps/server/main.js` on a free port with the home given and waits for the address it prints.
-function serverProcess(home: string): Promise<ServerProcess> {
-  const main = path.join(__dirname, "..", "apps", "server", "main.js");
-  const child = spawn(process.execPath, [main], { env: { ...process.env, PORT: "0", BROOKMERE_HOME: home }, stdio: ["ignore", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (c: Buffer) => {
-      out += c.toString("utf8");
-      const target = targetOf(out);
-      if (target) resolve({ target, child });
-    });
-    child.once("exit", (code) => reject(new Error(`the server ended with ${code} before it listened: ${out}`)));
-  });
-}
-
 /**
  * Findwell's side: the server in a process of its own with a home of its own per run, the
  * folder's cache removed before, a first round started and followed over HTTP as the window
@@ -272,11 +252,7 @@ function findwellSide(folder: string, top: string): Side {
     async close() {
       const s = server;
       server = null;
-      if (!s || s.child.exitCode !== null) return;
-      // The server ends its engines on a stop signal before it exits.
-      const exited = new Promise<void>((r) => s.child.once("exit", () => r()));
-      s.child.kill("SIGTERM");
-      await exited;
+      if (s) await s.stop();
     },
   };
 }

@@ -26,11 +26,11 @@ const WORDS = "plan zomer offerte vergadering bakkerij gemeente vergunning reken
 const sentence = (i: number, n: number) => Array.from({ length: n }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]).join(" ") + ` ${i}.`;
 
 /** Makes the folder: per 20 files 10 texts, 4 documents, 4 PDFs and 2 pictures (or texts only); every 50th text is a copy. */
-async function makeFolder(root: string, files: number): Promise<number> {
+export async function makeFolder(root: string, files: number, textsOnly = TEXTS_ONLY): Promise<number> {
   for (let i = 0; i < files; i++) {
     const dir = path.join(root, `map${i % 40}`, `jaar${2000 + (i % 7)}`, `deel${Math.floor(i / 280) % 10}`);
     if (i < 2800) fs.mkdirSync(dir, { recursive: true });
-    const slot = TEXTS_ONLY ? 0 : i % 20;
+    const slot = textsOnly ? 0 : i % 20;
     const base = path.join(dir, `stuk ${i}`);
     if (slot < 10) fs.writeFileSync(base + ".txt", i % 50 === 0 ? sentence(0, 40) : `${sentence(i, 40)}\n${sentence(i + 1, 30)}\n`);
     else if (slot < 14) await docx(base + ".docx", [sentence(i, 25), sentence(i + 2, 25)]);
@@ -163,7 +163,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

@@ -79,4 +79,8 @@ test("readerPlan: engines as large as the largest measured share what the rest o
     const plan = readerPlan({ tree: tree * MB, engines: engines.map((e) => (e === null ? null : e * MB)) }, most);
     assert.deepEqual(plan, { readers, renew }, `tree ${tree}, engines ${engines.join(" ")}, most ${most}`);
   }
+  // An engine seen at 200 MB with its tesseract is as large as that at every look after, though
+  // the tesseract is gone: 124 MB beside two such engines passes the aim.
+  assert.equal(readerPlan({ tree: 424 * MB, engines: [150 * MB, 150 * MB] }, 2).readers, 2);
+  assert.equal(readerPlan({ tree: 424 * MB, engines: [150 * MB, 150 * MB], largest: 200 * MB }, 2).readers, 1);
 });

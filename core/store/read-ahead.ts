@@ -79,6 +79,11 @@ export interface ReaderMemory {
   tree: number;
   /** Each of the round's engines, with the programs it started, in the pool's order; null for one not running. */
   engines: ReadonlyArray<number | null>;
+  /**
+   * The largest engine with its programs seen at any look of this round: a tesseract or LibreOffice
+   * comes and goes between looks, and an engine may need that room again at any file.
+   */
+  largest?: number;
 }
 
 /** What a look at the memory decides for the round's engines. */
@@ -92,8 +97,8 @@ export interface ReaderPlan {
 /**
  * How many of a round's engines may read, from their measured memory: what the tree takes besides
  * the round's engines (the server, the window's engine, any model server) stays where it is; the
- * rest of the aim is shared by engines as large as the largest one measured (a fresh one at
- * least), at most `most`, at least one. An engine above its share of that rest (never less than a
+ * rest of the aim is shared by engines as large as the largest one seen (a fresh one at least),
+ * at most `most`, at least one. An engine above its share of that rest (never less than a
  * fresh engine and a half) is replaced once its file is done, so that what a large file left in
  * it goes.
  */
@@ -101,7 +106,7 @@ export function readerPlan(look: ReaderMemory, most: number, aimMb: number = ROU
   const mb = (bytes: number) => bytes / 1e6;
   const running = look.engines.filter((e): e is number => e !== null);
   const rest = mb(look.tree) - running.reduce((sum, e) => sum + mb(e), 0);
-  const each = Math.max(FRESH_ENGINE_MB, ...running.map(mb));
+  const each = Math.max(FRESH_ENGINE_MB, mb(look.largest ?? 0), ...running.map(mb));
   const cap = Number.isFinite(most) ? Math.max(1, Math.floor(most)) : 1;
   const readers = Math.max(1, Math.min(cap, Math.floor((aimMb - rest) / each)));
   const share = Math.max(FRESH_ENGINE_MB * 1.5, (aimMb - rest) / readers);

@@ -59,6 +59,8 @@ export class EnginePool implements TextReaders {
   private plan: ReaderPlan | null = null;
   private lookedAt = -Infinity;
   private looking = false;
+  /** The largest engine with its programs seen at any look. */
+  private largest = 0;
 
   constructor(private readonly options: PoolOptions) {
     this.size = Math.max(1, Math.floor(options.size));
@@ -196,7 +198,8 @@ export class EnginePool implements TextReaders {
         this.looking = false;
         this.lookedAt = performance.now();
         if (this.closed) return;
-        this.plan = readerPlan(seen, this.size, memory.aimMb);
+        for (const e of seen.engines) if (e !== null) this.largest = Math.max(this.largest, e);
+        this.plan = readerPlan({ ...seen, largest: Math.max(this.largest, seen.largest ?? 0) }, this.size, memory.aimMb);
         this.tidy();
         this.dispatch();
       },
