@@ -6,6 +6,7 @@
 // each hold over 30 ms with its phase, its time into the round and its monotonic clock in µs, which
 // is the clock of a CPU profile's samples (node --cpu-prof), so a hold can be found in a profile.
 //   npm run bench:responsive [-- <files>]
+import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -35,6 +36,11 @@ async function main(): Promise<void> {
     const text = Array.from({ length: 60 }, (_, k) => WORDS[(i * 5 + k * 3) % WORDS.length]).join(" ") + ` nummer ${i}\n`;
     fs.writeFileSync(path.join(dir, `stuk ${i}.txt`), text);
   }
+  // The files just made go to the disk before the round: the kernel writing them out meanwhile
+  // held the round's first writes (a user's folder is not one that was written a moment ago).
+  execFileSync("sync");
+  const load = () => os.loadavg().map((l) => l.toFixed(1)).join("/");
+  const loadBefore = load();
   const api = new TextApi({ program: path.join(REPO_ROOT, "resources", "textapi", "textapi"), folder: path.join(REPO_ROOT, "engine"), script: null });
   let last = performance.now();
   let largest = 0;
@@ -71,7 +77,7 @@ async function main(): Promise<void> {
     const out = await update(root, api, { progress: (p) => void (phase = String(p.fase ?? "")) });
     phase = "end";
     const seconds = (performance.now() - started) / 1000;
-    console.log(`files: ${FILES}, round and builds: ${seconds.toFixed(1)} s (${(FILES / seconds).toFixed(0)} files/s)`);
+    console.log(`files: ${FILES}, round and builds: ${seconds.toFixed(1)} s (${(FILES / seconds).toFixed(0)} files/s); load ${loadBefore} before, ${load()} after (rough on a shared machine)`);
     console.log(`index: ${out.index.totaal} pieces`);
     console.log(`timer ticks: ${ticks}, largest gap: ${largest.toFixed(0)} ms, gaps over ${GAP_MS} ms: ${over}`);
     const ms = (ns: number): string => (ns / 1e6).toFixed(0);
