@@ -1,10 +1,12 @@
-// The resident memory of process trees, from one reading of the process table: the server's
-// whole tree (its engines and the programs they start, LibreOffice, tesseract, ffmpeg, among
-// them) and the tree of each engine the round reads on.
+// The resident memory of process trees: the server's whole tree (its engines and the programs they
+// start, LibreOffice, tesseract, ffmpeg, among them) and the tree of each engine the round reads
+// on. On Linux it is read from /proc without blocking the server's thread; elsewhere from one
+// reading of the process table. (Starting "ps" from a server of 300 MB holds its thread 20-30 ms.)
+import * as fs from "node:fs/promises";
 import type { ReaderMemory } from "../../core/store/read-ahead";
 import { systemTable, type ProcessRow, type ProcessTable } from "./load";
 
-/** The bytes of the tree under each root, from the rows of one process table. */
+/** The bytes of the tree under the root, from the rows of one process table. */
 export function treeBytes(rows: readonly ProcessRow[], root: number): number {
   const children = new Map<number, ProcessRow[]>();
   const own = new Map<number, ProcessRow>();
@@ -31,13 +33,52 @@ export function treeBytes(rows: readonly ProcessRow[], root: number): number {
   return bytes;
 }
 
+// A process's resident bytes, 0 when it is gone.
+async function procResident(pid: number): Promise<number> {
+  try {
+    const m = /^VmRSS:\s+(\d+) kB/m.exec(await fs.readFile(`/proc/${pid}/status`, "latin1"));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+// A process's children, as each of its threads started them; none when it is gone.
+async function procChildren(pid: number): Promise<number[]> {
+  let tasks: string[];
+  try {
+    tasks = await fs.readdir(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  const lists = await Promise.all(tasks.map((t) => fs.readFile(`/proc/${pid}/task/${t}/children`, "latin1").catch(() => "")));
+  return lists.flatMap((l) => l.split(" ").filter((s) => s !== "").map(Number));
+}
+
+/** The bytes of the tree under the root, read from /proc (Linux). */
+export async function procTreeBytes(root: number, seen: Set<number> = new Set()): Promise<number> {
+  if (seen.has(root)) return 0;
+  seen.add(root);
+  const [own, children] = await Promise.all([procResident(root), procChildren(root)]);
+  const below = await Promise.all(children.map((c) => procTreeBytes(c, seen)));
+  return own + below.reduce((a, b) => a + b, 0);
+}
+
 /**
  * Measures the memory of a round's engines: the tree under `root` (the server) and the tree of
- * each engine by its process id (null: not running), read from one process table.
+ * each engine by its process id (null: not running). With a process table given (or off Linux),
+ * both come from one reading of it.
  */
-export function residentTrees(root: number = process.pid, table: ProcessTable = systemTable()): (pids: ReadonlyArray<number | null>) => Promise<ReaderMemory> {
+export function residentTrees(root: number = process.pid, table?: ProcessTable): (pids: ReadonlyArray<number | null>) => Promise<ReaderMemory> {
+  if (!table && process.platform === "linux") {
+    return async (pids) => {
+      const [tree, ...engines] = await Promise.all([procTreeBytes(root), ...pids.map((pid) => (pid === null ? null : procTreeBytes(pid)))]);
+      return { tree: tree!, engines };
+    };
+  }
+  const rows = table ?? systemTable();
   return async (pids) => {
-    const rows = await table();
-    return { tree: treeBytes(rows, root), engines: pids.map((pid) => (pid === null ? null : treeBytes(rows, pid))) };
+    const all = await rows();
+    return { tree: treeBytes(all, root), engines: pids.map((pid) => (pid === null ? null : treeBytes(all, pid))) };
   };
 }
