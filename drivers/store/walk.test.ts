@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { drained } from "../fs/pace";
-import { DISK, rulesOf, STAT_BATCH, walkPaced, walkSteps, withContent, type WalkDisk, type WalkResult } from "./walk";
+import { DISK, rulesOf, STAT_BATCH, STEP_FILES, walkPaced, walkSteps, withContent, type WalkDisk, type WalkResult } from "./walk";
 import { tempDir } from "../../test/support/paths";
 
 // A kept folder with one of everything the walk must tell apart.
@@ -155,6 +155,8 @@ test("files are checked for their bytes 500 at a time; those only in the cloud a
   assert.equal(r.items[0].rel, "f0000.txt");
   assert.equal(r.items[r.items.length - 1].rel, "in/f1099.txt");
   assert.ok(steps >= 4, `${steps} steps`); // two full batches and two folders
+  // Between two steps at most STEP_FILES files are looked at, so the pacer can give a turn.
+  assert.ok(steps >= Math.floor(1100 / STEP_FILES), `${steps} steps for 1,100 files`);
 });
 
 test("withContent: on Linux a sparse file is on disk; on Windows blocks decide", () => {

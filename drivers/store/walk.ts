@@ -13,6 +13,11 @@ import { paced, SLICE_MS, type Steps } from "../fs/pace";
 
 /** Files per disk check. */
 export const STAT_BATCH = 500;
+/**
+ * Files looked at between two chances of a turn: a batch of 500 files, each looked up twice, held
+ * the server's thread 40-90 ms on a loaded machine with a cold cache.
+ */
+export const STEP_FILES = 25;
 
 /** Most bytes the disk check's command may print. */
 const STAT_OUTPUT_MAX = 64 * 1024 * 1024;
@@ -301,7 +306,7 @@ export function* walkSteps(project: string, rules: WalkRules, under = "", disk: 
       if (queue.length >= STAT_BATCH) {
         check();
         yield;
-      }
+      } else if (queue.length % STEP_FILES === 0) yield;
     }
     yield;
     for (const [childFull, childRel] of subfolders) yield* folder(childFull, childRel);
