@@ -48,7 +48,7 @@ async function measured(label: string, folder: string, files: number, home: stri
     const stop = watchTree(() => [server.child.pid!]);
     const { seconds, state } = await roundOverHttp(server.target, folder);
     const peak = stop();
-    const tally = state.job?.bron ?? {};
+    const tally = state.job?.uitkomst?.bron ?? {};
     console.log(
       `${label}: ${files} files in ${seconds.toFixed(1)} s = ${(files / seconds).toFixed(1)} files/s (${before} before, ${loadNote()} after); ` +
         `gemaakt ${tally.gemaakt ?? "?"}, fout ${tally.fout ?? "?"}, uitgepakt ${tally.uitgepakt ?? "?"}`,
