@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import * as path from "node:path";
 import type { LogText } from "../../core/logic/jobs";
 import type { BuildTally } from "./build";
 import { bringsWords, isReading, updateWith, type ProgressRecord, type RoundTally, type UpdateSeams } from "./update";
@@ -133,4 +134,11 @@ test("the next update of a folder waits for a build its failed predecessor left 
   release();
   await p;
   assert.deepEqual(order, ["slow build", "slow done", "next round"]);
+});
+
+test("the round's and the builder's modules are loaded with the update's, not at the first round on the server's thread", () => {
+  const loaded = (name: string) => Object.keys(require.cache).some((f) => f.endsWith(`${path.sep}drivers${path.sep}store${path.sep}${name}.js`));
+  assert.ok(loaded("update"));
+  assert.ok(loaded("round"), "the round's module");
+  assert.ok(loaded("build"), "the builder's module");
 });

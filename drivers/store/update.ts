@@ -5,8 +5,10 @@ import * as path from "node:path";
 import { said, type LogLine } from "../../core/logic/jobs";
 import type { TextEngine } from "../textengine";
 import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
-import type { BuildTally } from "./build";
-import type { RoundOptions } from "./round";
+// Loaded with the server, not at the first round: loading the round's modules then held the
+// server's thread 60-120 ms at the round's start.
+import { buildCollecting, type BuildTally } from "./build";
+import { refresh, type RoundOptions } from "./round";
 
 /** How far the progress count must move before another build starts. */
 export const BUILD_EVERY = 40;
@@ -57,7 +59,6 @@ const BUILD_MODULE = path.join(__dirname, "build.js");
 
 /** Runs the index builder on the worker thread for builds; its lines go to the log in their order. */
 export async function buildAside(folder: string, log: (line: LogLine) => void, script?: string): Promise<BuildTally> {
-  const { buildCollecting } = require("./build") as typeof import("./build");
   const aside = asideFor<string, { tally: BuildTally; lines: LogLine[] }>({
     kind: "build", here: buildCollecting, module: BUILD_MODULE, name: "buildCollecting", script: script ?? ASIDE_SCRIPT,
   });
@@ -140,6 +141,5 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
 
 /** Brings a folder up to date with the real round and the builds on the worker thread for builds. */
 export function update(folder: string, client: TextEngine, options: RoundOptions = {}): Promise<UpdateOutcome> {
-  const { refresh } = require("./round") as typeof import("./round");
   return updateWith(folder, client, options, { refresh, build: buildAside });
 }
