@@ -7,12 +7,14 @@ import { cutUnits } from "../../core/search/context";
 import type { Conventions } from "../../core/search/conventions";
 import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/layout";
 import { readText } from "../fs/pyfile";
-import { contentIndex, WORD_TABLES, wordTable, type WordTable } from "../store/build-schema";
+import { answersShorter, listAnswers, listKey, mergeBest, type Ranked, type TableTop } from "../../core/search/ranked";
+import { contentIndex, RANKED_LISTS, RANKED_STAMP, WORD_TABLES, wordTable, type WordTable } from "../store/build-schema";
 import { Mirror } from "../store/mirror";
 import { seenTexts } from "../store/seen";
 import { cacheDir, loadConventions, rootFile } from "../store/project";
 import type { Sql } from "../store/storedb";
 import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db, type SqlValue } from "./connect";
+import { changeCounter, unpackMd5s } from "./ranked";
 
 export { CHUNK, WAIT_MS, cutUnits };
 
@@ -81,6 +83,22 @@ function given(kind: string | null | undefined): kind is string {
   return kind !== undefined && kind !== null && kind !== "";
 }
 
+/** How a reader is opened. */
+export interface ReaderOptions {
+  /** Whether the ranked lists kept with the index may answer (true by default); the builder making them says no. */
+  lists?: boolean;
+}
+
+/** A ranked answer as the builder keeps it in a list. */
+export interface RankedAnswer {
+  /** The best contents, at most the length asked. */
+  md5s: string[];
+  /** Whether they are every matching content. */
+  whole: boolean;
+  /** Whether their first entries answer every shorter ranked question. */
+  shorter: boolean;
+}
+
 function distinct(items: Iterable<string>): string[] {
   return [...new Set([...items].filter((x) => typeof x === "string" && x !== ""))];
 }
@@ -116,16 +134,22 @@ export class ProjectIndex {
   // generation saw them: the counts then need not evaluate the match again to learn it (a prefix
   // merges the lists of all its words on every evaluation).
   private readonly leastRows = new Map<string, number>();
+  private readonly indexFile: string;
+  private readonly useLists: boolean;
+  // Whether the ranked lists hold for the index as it is, asked once per generation.
+  private listsHold: boolean | null = null;
 
   /** Opens both databases of the folder's cache; throws when either cannot be opened at all. */
-  constructor(project: string) {
+  constructor(project: string, options: ReaderOptions = {}) {
     this.project = project;
     this.cache = cacheDir(project);
     this.mirror = new Mirror(this.cache);
+    this.useLists = options.lists !== false;
     const dir = path.join(this.cache, DB_DIR);
+    this.indexFile = path.join(dir, INDEX_DB);
     this.storeDb = openReading(path.join(dir, STORE_DB));
     try {
-      this.indexDb = openReading(path.join(dir, INDEX_DB));
+      this.indexDb = openReading(this.indexFile);
     } catch (error) {
       this.storeDb.close();
       throw error;
@@ -172,6 +196,44 @@ export class ProjectIndex {
     this.covered = null;
     this.docsUnique = null;
     this.leastRows.clear();
+    this.listsHold = null;
+  }
+
+  /**
+   * Whether the ranked lists kept with the index may answer: they were made for the index as it
+   * is (the header's change counter, read on both sides of the stamp, shows what the builder's
+   * commit of the lists left) and this reader uses them.
+   */
+  listsUsable(): boolean {
+    this.current();
+    if (this.listsHold === null) {
+      this.listsHold = false;
+      if (this.useLists && hasTable(this.indexDb, RANKED_STAMP) && hasTable(this.indexDb, RANKED_LISTS)) {
+        const before = changeCounter(this.indexFile);
+        const stamp = this.indexDb.get<{ teller: number }>(`SELECT teller FROM ${RANKED_STAMP} WHERE id = 1`)?.teller;
+        const after = changeCounter(this.indexFile);
+        this.listsHold = before !== null && before === after && before === stamp;
+      }
+    }
+    return this.listsHold;
+  }
+
+  // The kept list of a match text, when the lists hold and one was kept.
+  private listOf(match: string): { heel: number; md5s: Buffer | null; soorten: string } | null {
+    const key = listKey(match);
+    if (key === null || !this.listsUsable()) return null;
+    return this.indexDb.get<{ heel: number; md5s: Buffer | null; soorten: string }>(
+      `SELECT heel, md5s, soorten FROM ${RANKED_LISTS} WHERE zoek = ?`, key,
+    ) ?? null;
+  }
+
+  // A ranked question over every table answered from its kept list, or null.
+  private rankedFromList(match: string, limit: number): string[] | null {
+    const kept = this.listOf(match);
+    if (!kept || kept.md5s === null) return null;
+    const length = kept.md5s.length / 16;
+    if (!listAnswers(limit, kept.heel === 1, length)) return null;
+    return unpackMd5s(kept.md5s, limit < 0 ? Infinity : limit);
   }
 
   private rowsKey(t: WordTable, match: string): string {
@@ -310,19 +372,12 @@ export class ProjectIndex {
       const parts = this.matching(ts, cols, kind);
       const values = [...this.bound(ts, match, kind), limitOf(limit)];
       if (ordered) {
-        // Each table's best contents, then the best of them by their best rank: a content among
-        // the best of all is among the best of the table where it ranks best, so this is the
-        // answer of one ranking over all tables, reading only the best rows' md5s.
+        // Each table's best contents, then the best of them by their best rank, reading only
+        // the best rows' md5s; or the list the builder kept of that answer.
         const lim = limitOf(limit);
-        const best = new Map<string, number>();
-        for (const t of ts) {
-          for (const row of this.bestOf(t, match, lim, kind)) {
-            const was = best.get(row.md5);
-            if (was === undefined || row.r < was) best.set(row.md5, row.r);
-          }
-        }
-        const ranked = [...best].sort((a, b) => a[1] - b[1]).map(([md5]) => md5);
-        return lim < 0 ? ranked : ranked.slice(0, lim);
+        const kept = given(kind) ? null : this.rankedFromList(match, lim);
+        if (kept) return kept;
+        return mergeBest(ts.map((t) => this.bestOf(t, match, lim, kind).best), lim).map((x) => x.md5);
       }
       if (!given(kind)) return this.withCounts(ts, match, limitOf(limit));
       const sql = ts.length === 1 ? parts[0] + " LIMIT ?" : `SELECT DISTINCT md5 FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
@@ -370,7 +425,7 @@ export class ProjectIndex {
   // The best contents of one table by their best rank, at most limit (-1: all). Ranked by row
   // number first, so that only the best rows' md5s are read; a table whose best rows repeat a
   // content (several names of one content) is ranked per content instead.
-  private bestOf(t: WordTable, match: string, limit: number, kind?: string | null): Array<{ md5: string; r: number }> {
+  private bestOf(t: WordTable, match: string, limit: number, kind?: string | null): TableTop & { best: Ranked[] } {
     const rank = `bm25(${t}, ${BM25_WEIGHTS})`;
     const values = given(kind) ? [match, kind, limit] : [match, limit];
     const rows = given(kind)
@@ -382,10 +437,34 @@ export class ProjectIndex {
     );
     // Each row answered is a matching row (of the kind, when one is given: a lower bound still).
     this.sawRows(t, match, top.length);
-    if (top.length < limit || new Set(top.map((x) => x.md5)).size === top.length) return top;
+    const repeats = new Set(top.map((x) => x.md5)).size < top.length;
+    if (top.length < limit || !repeats) return { best: top, rows: top.length, repeats };
     // The LIMIT keeps the subquery whole: merged into the grouping, the rank could not be asked.
     const grouped = this.matching([t], () => `c.c0 AS md5, ${rank} AS r`, kind)[0]! + " LIMIT -1";
-    return this.indexDb.all<{ md5: string; r: number }>(`SELECT md5, MIN(r) AS r FROM (${grouped}) GROUP BY md5 ORDER BY r LIMIT ?`, ...values);
+    const best = this.indexDb.all<{ md5: string; r: number }>(`SELECT md5, MIN(r) AS r FROM (${grouped}) GROUP BY md5 ORDER BY r LIMIT ?`, ...values);
+    return { best, rows: top.length, repeats };
+  }
+
+  /**
+   * The ranked answer of the match over every table at that length, as a ranked question asks
+   * it (never from a kept list), with whether it is whole and whether it answers every shorter
+   * ranked question: what the builder keeps in a list.
+   */
+  rankedFor(match: string, length: number): RankedAnswer {
+    return this.guarded(() => ({ md5s: [], whole: true, shorter: true }), () => {
+      const tops = this.tables().map((t) => this.bestOf(t, match, length));
+      const merged = mergeBest(tops.map((x) => x.best), length);
+      return {
+        md5s: merged.map((x) => x.md5),
+        whole: tops.every((x) => x.rows < length),
+        shorter: answersShorter(tops, length),
+      };
+    });
+  }
+
+  /** Per kind, how many contents match, counted now (never from a kept list). */
+  countedFor(match: string): Map<string, number> {
+    return this.kindCountsNow(match, false);
   }
 
   /** Each matching content with its kind ("" for none), from at most limit distinct pairs. */
@@ -407,8 +486,10 @@ export class ProjectIndex {
     return this.remember(["counts", match].join("\u0000"), () => this.kindCountsNow(match));
   }
 
-  private kindCountsNow(match: string): Map<string, number> {
+  private kindCountsNow(match: string, lists = true): Map<string, number> {
     return this.guarded(() => new Map(), () => {
+      const kept = lists ? this.listOf(match) : null;
+      if (kept) return new Map(JSON.parse(kept.soorten) as Array<[string, number]>);
       const ts = this.tables();
       if (ts.length > 1 && this.docsAlone(ts, match)) return this.counted(["docs"], match);
       return this.counted(ts, match);

@@ -16,6 +16,7 @@ import { build } from "../store/build";
 import { contentIndex, WORD_TABLES } from "../store/build-schema";
 import { KeptReaders } from "./kept";
 import { ProjectIndex } from "./project";
+import type { ListRules } from "../../core/search/ranked";
 import { closeKept, foundKept, searchKept } from "./searched";
 
 function random(seed: number): () => number {
@@ -229,6 +230,122 @@ test("with docs the only word table asked, the kept search answers as the plain 
     sameAnswers(fx, "docs alone");
     writeTwice(fx);
     sameAnswers(fx, "docs alone, contents twice");
+  } finally {
+    closeKept();
+    fs.rmSync(fx.folder, { recursive: true, force: true });
+  }
+});
+
+// Lists for nearly every word and prefix of the generated folder, so that most ranked questions
+// a search asks are answered from them.
+const EVERY_LIST: ListRules = { share: 0, least: 3, prefixFrom: 3, prefixTo: 5, length: 120 };
+
+// The same ranked questions and counts from a reader that may use the lists and from one that
+// never does, for every kept match text at limits below, at and past a list's length.
+function listsAnswerAsAsked(fx: StoreFixture, label: string): number {
+  const listed = new ProjectIndex(fx.folder);
+  const asked = new ProjectIndex(fx.folder, { lists: false });
+  try {
+    const matches = listed.index.all<{ zoek: string }>("SELECT zoek FROM ranglijst").map((r) => r.zoek);
+    for (const m of [...matches, '"FIETS"*', '"Fiets"']) {
+      for (const limit of [1, 7, 40, 119, 120, 121, -1]) {
+        assert.deepEqual(listed.hashes(m, limit, true), asked.hashes(m, limit, true), `${label}: ${m} at ${limit}`);
+      }
+      assert.deepEqual([...listed.kindCounts(m)], [...asked.kindCounts(m)], `${label}: counts of ${m}`);
+    }
+    return matches.length;
+  } finally {
+    listed.close();
+    asked.close();
+  }
+}
+
+function holds(fx: StoreFixture): boolean {
+  const pi = new ProjectIndex(fx.folder);
+  try {
+    return pi.listsUsable();
+  } finally {
+    pi.close();
+  }
+}
+
+// The best content the list of a match text keeps.
+function keptFirst(fx: StoreFixture, match: string): string {
+  const w = openWriting(fx.indexFile);
+  try {
+    return w.get<{ md5s: Buffer }>("SELECT md5s FROM ranglijst WHERE zoek = ?", match)!.md5s.toString("hex", 0, 16);
+  } finally {
+    w.close();
+  }
+}
+
+test("with ranked lists kept, made stale by a write that ignores them, and made anew, the search answers as the plain reader", { timeout: 240_000 }, () => {
+  const fx = folderWith([...generated(20260303, 420), ...ODD]);
+  fx.see({ md5: "b".repeat(32), tekst: "een rode fiets op het strand bij zee" });
+  try {
+    build(fx.folder, { lists: EVERY_LIST });
+    assert.ok(holds(fx), "the lists hold after the build");
+    const lists = listsAnswerAsAsked(fx, "lists on");
+    assert.ok(lists > 50, `lists were kept (${lists})`);
+    const w = openWriting(fx.indexFile);
+    try {
+      const kept = w.get<{ n: number; whole: number }>("SELECT COUNT(*) AS n, SUM(heel) AS whole FROM ranglijst WHERE md5s IS NOT NULL");
+      assert.ok(kept!.n > 0 && kept!.whole < kept!.n, "some lists hold contents, some of them cut at their length");
+    } finally {
+      w.close();
+    }
+    sameAnswers(fx, "lists on");
+
+    // A build that changes nothing writes nothing: the lists still hold.
+    const counter = fs.readFileSync(fx.indexFile).readUInt32BE(24);
+    build(fx.folder, { lists: EVERY_LIST });
+    assert.equal(fs.readFileSync(fx.indexFile).readUInt32BE(24), counter);
+    assert.ok(holds(fx));
+
+    // A connection that knows nothing of the lists takes out the best content for "fiets" and
+    // writes others again: what the lists keep is no longer the answer, and they are not used.
+    const best = keptFirst(fx, '"fiets"*');
+    const foreign = openWriting(fx.indexFile);
+    try {
+      foreign.run("DELETE FROM docs WHERE md5 = ?", best);
+    } finally {
+      foreign.close();
+    }
+    writeTwice(fx);
+    assert.equal(holds(fx), false, "a write that ignores the lists makes them unused");
+    const pi = new ProjectIndex(fx.folder, { lists: false });
+    try {
+      assert.notEqual(pi.hashes('"fiets"*', 1, true)[0], best, "the kept list is stale");
+    } finally {
+      pi.close();
+    }
+    sameAnswers(fx, "lists stale");
+
+    // The next build makes them anew for the index as it now stands.
+    build(fx.folder, { lists: EVERY_LIST });
+    assert.ok(holds(fx));
+    listsAnswerAsAsked(fx, "lists made anew");
+    sameAnswers(fx, "lists made anew");
+
+    // A write-ahead log leaves the header's counter behind: the lists are then never used.
+    const wal = openWriting(fx.indexFile);
+    try {
+      wal.pragma("journal_mode = WAL");
+      assert.equal(holds(fx), false, "not used beside a write-ahead log");
+      wal.pragma("journal_mode = DELETE");
+    } finally {
+      wal.close();
+    }
+
+    // A build without lists leaves them stale; a rebuild drops them and makes them anew.
+    fx.add({ path: "nieuw/fiets.txt", text: "de fiets van de buren stond bij het station" });
+    build(fx.folder, { lists: false });
+    assert.equal(holds(fx), false);
+    sameAnswers(fx, "lists off");
+    build(fx.folder, { rebuild: true, lists: EVERY_LIST });
+    assert.ok(holds(fx));
+    assert.ok(listsAnswerAsAsked(fx, "after a rebuild") > 50);
+    sameAnswers(fx, "after a rebuild");
   } finally {
     closeKept();
     fs.rmSync(fx.folder, { recursive: true, force: true });

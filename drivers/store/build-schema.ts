@@ -51,5 +51,20 @@ export const CONTENT_INDEXES = WORD_TABLES.map(
   (t) => `CREATE INDEX IF NOT EXISTS ${contentIndex(t)} ON ${t}_content (id, c2, c0);`,
 ).join("\n");
 
-/** The tables a rebuild drops so that every text and name is indexed anew; the others stay. */
-export const REBUILT_TABLES = ["docs", "gedaan", "naam_alleen", "schets"] as const;
+/** The tables a rebuild drops so that every text and name is indexed anew (and the lists made anew); the others stay. */
+export const REBUILT_TABLES = ["docs", "gedaan", "naam_alleen", "schets", "ranglijst", "ranglijst_stand"] as const;
+
+/** The table of ranked lists, one row per match text: whether it is whole, its best contents and its counts per kind. */
+export const RANKED_LISTS = "ranglijst";
+/** The one-row table with the change counter the index's header shows while the lists hold. */
+export const RANKED_STAMP = "ranglijst_stand";
+
+/**
+ * The tables of the ranked lists, each made only when missing. `md5s` holds the best contents,
+ * 16 bytes each, best first (NULL when only the counts are kept); `soorten` the counts per kind
+ * as JSON pairs in the order the counting answers them.
+ */
+export const RANKED_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS ${RANKED_LISTS} (zoek TEXT PRIMARY KEY, heel INTEGER NOT NULL, md5s BLOB, soorten TEXT NOT NULL);`,
+  `CREATE TABLE IF NOT EXISTS ${RANKED_STAMP} (id INTEGER PRIMARY KEY CHECK (id = 1), teller INTEGER NOT NULL);`,
+].join("\n");

@@ -21,6 +21,8 @@ import { Mirror } from "./mirror";
 import { allSeen } from "./seen";
 import { cacheDir, loadConventions } from "./project";
 import { StoreDb, type Sql } from "./storedb";
+import { LIST_RULES, type ListRules } from "../../core/search/ranked";
+import { keepRankedLists, listsHeld } from "./ranked-lists";
 
 /** The result of one build. */
 export interface BuildTally {
@@ -42,6 +44,8 @@ export interface BuildOptions {
   progress?: (at: number, of: number, name: string) => void;
   /** Drop the text and name tables first, so that every text and name is indexed anew. */
   rebuild?: boolean;
+  /** Which ranked lists to keep with the index (the usual rules by default); false keeps none. */
+  lists?: ListRules | false;
 }
 
 /** The connections and file reading a build goes through; tests hand in ones that fail on cue. */
@@ -64,10 +68,16 @@ export function build(project: string, options: BuildOptions = {}): BuildTally {
   return buildThrough(project, options, REAL);
 }
 
+/** What the worker thread for builds is handed: the folder, and whether the ranked lists are kept. */
+export interface BuildAsked {
+  project: string;
+  lists: boolean;
+}
+
 /** Runs a build whose log lines are collected: the work of the worker thread for builds. */
-export function buildCollecting(project: string): { tally: BuildTally; lines: LogLine[] } {
+export function buildCollecting(asked: BuildAsked): { tally: BuildTally; lines: LogLine[] } {
   const lines: LogLine[] = [];
-  const tally = build(project, { log: (line) => lines.push(line) });
+  const tally = build(asked.project, { log: (line) => lines.push(line), ...(asked.lists ? {} : { lists: false as const }) });
   return { tally, lines };
 }
 
@@ -84,13 +94,23 @@ export function buildThrough(project: string, options: BuildOptions, seams: Buil
   if (!fs.existsSync(storeFile)) new StoreDb(storeFile).close();
   let store: Db | null = null;
   let index: Db | null = null;
+  const indexFile = path.join(dir, INDEX_DB);
   try {
     store = seams.openStore(storeFile);
     // The index is made from the store alone: a damaged one is set aside and built again whole.
-    index = openHealing(path.join(dir, INDEX_DB), (f) => usable(seams.openIndex(f)), null, (h) =>
+    index = openHealing(indexFile, (f) => usable(seams.openIndex(f)), null, (h) =>
       options.log?.(databaseSetAside(INDEX_DB, path.basename(h.aside), "index")),
     );
-    return new Build(store, index, mirror, dateOrders(conv), options, seams).run();
+    const made = new Build(store, index, mirror, dateOrders(conv), options, seams);
+    const heldBefore = listsHeld(index, indexFile);
+    const tally = made.run();
+    const rules = options.lists ?? LIST_RULES;
+    if (rules !== false) {
+      keepRankedLists(index, {
+        project, indexFile, heldBefore, wordsChanged: made.wordsChanged, rules, log: (line) => options.log?.(line),
+      });
+    }
+    return tally;
   } finally {
     if (index) {
       try {
@@ -135,6 +155,8 @@ export function rowsByContent(index: Sql, table: string): Map<string, number[]> 
 /** The rows of one full-text table per content, read once and only when first needed. */
 class ContentRows {
   private map: Map<string, number[]> | null = null;
+  /** How many rows were deleted and made. */
+  changes = 0;
 
   constructor(private readonly index: Db, private readonly table: WordTable) {}
 
@@ -151,7 +173,10 @@ class ContentRows {
   /** Deletes every row of a content, by row number. */
   drop(md5: string): void {
     const map = this.loaded();
-    for (const id of map.get(md5) ?? []) this.index.run(`DELETE FROM ${this.table} WHERE rowid = ?`, id);
+    for (const id of map.get(md5) ?? []) {
+      this.index.run(`DELETE FROM ${this.table} WHERE rowid = ?`, id);
+      this.changes++;
+    }
     map.delete(md5);
   }
 
@@ -161,6 +186,7 @@ class ContentRows {
       `INSERT INTO ${this.table} (md5, naam, soort, datum, tekst) VALUES (?, ?, ?, ?, ?)`,
       md5, naam, soort, datum, tekst,
     );
+    this.changes++;
     if (this.map) {
       const ids = this.map.get(md5);
       if (ids) ids.push(id);
@@ -202,6 +228,8 @@ class Build {
   private readonly done = new Map<string, DoneRow>();
   private readonly nameOnly = new Set<string>();
   private sent = new Map<string, string>();
+  /** Whether the build changed a word table (or dropped them): known once it has run. */
+  wordsChanged = false;
 
   constructor(
     private readonly store: Db,
@@ -226,8 +254,9 @@ class Build {
     this.emptied();
     sketchMissing(this.index, this.done.keys(), sketch, (line) => this.log(line));
     const namen = this.names();
-    pictureWords(this.index, this.store);
-    otherNames(this.index, this.store);
+    const pictures = pictureWords(this.index, this.store);
+    const others = otherNames(this.index, this.store);
+    this.wordsChanged = this.options.rebuild === true || this.docs.changes > 0 || pictures > 0 || others > 0;
     const sum = this.index.get<{ n: number; t: number }>("SELECT COUNT(*) AS n, COALESCE(SUM(tekens), 0) AS t FROM gedaan");
     return { geindexeerd, totaal: sum?.n ?? 0, tekens: sum?.t ?? 0, namen };
   }

@@ -13,6 +13,7 @@ const en = (l: LogText) => (typeof l === "string" ? l : l.en);
 function harness(records: Array<ProgressRecord & { at?: number }>, over: { roundFails?: boolean; buildMs?: number; failBuild?: (i: number) => boolean } = {}) {
   let clock = 0;
   const builds: number[] = [];
+  const lists: Array<boolean | undefined> = [];
   const lines: LogText[] = [];
   const pending: Array<() => void> = [];
   const seams: UpdateSeams<null> = {
@@ -26,9 +27,10 @@ function harness(records: Array<ProgressRecord & { at?: number }>, over: { round
       if (over.roundFails) throw new Error("ronde kapot");
       return { gezien: 3, gemaakt: 2, hergebruikt: 1, leeg: 0, fout: 0, seconden: 1.5 } as RoundTally;
     },
-    build(_f, log) {
+    build(_f, log, _script, keep) {
       const i = builds.length;
       builds.push(clock);
+      lists.push(keep);
       log({ nl: "  bouw " + i, en: "  build " + i });
       return new Promise<BuildTally>((res, rej) => {
         const end = () => { clock += over.buildMs ?? 0; over.failBuild?.(i) ? rej(new Error("index kapot")) : res(TALLY); };
@@ -37,7 +39,7 @@ function harness(records: Array<ProgressRecord & { at?: number }>, over: { round
       });
     },
   };
-  return { seams, builds, lines, log: (l: LogText) => lines.push(l) };
+  return { seams, builds, lists, lines, log: (l: LogText) => lines.push(l) };
 }
 
 test("phase words", () => {
@@ -62,6 +64,8 @@ test("200 files in a second: one build at 40, the rest holds, one after the roun
   await updateWith("/f-200", null, { log: h.log }, h.seams);
   assert.equal(h.builds.length, 2);
   assert.equal(h.builds[0], 195); // started at file 40 (clock 39 × 5)
+  // Only the build after the round keeps ranked lists: beside the round they would be stale at once.
+  assert.deepEqual(h.lists, [false, true]);
 });
 
 test("builds follow the rest; the seen look counts from 1 again; walk phases start none", async () => {

@@ -7,7 +7,7 @@ import type { TextEngine } from "../textengine";
 import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
 // Loaded with the server, not at the first round: loading the round's modules then held the
 // server's thread 60-120 ms at the round's start.
-import { buildCollecting, type BuildTally } from "./build";
+import { buildCollecting, type BuildAsked, type BuildTally } from "./build";
 import { refresh, type RoundOptions } from "./round";
 
 /** How far the progress count must move before another build starts. */
@@ -51,18 +51,22 @@ export interface UpdateOutcome {
 /** What an update runs: the round and the builds (tests hand in their own). */
 export interface UpdateSeams<C> {
   refresh(folder: string, client: C, options: RoundOptions): Promise<RoundTally>;
-  build(folder: string, log: (line: LogLine) => void, script?: string): Promise<BuildTally>;
+  /** A build; `lists` says whether it keeps the ranked lists (the builds beside a round do not). */
+  build(folder: string, log: (line: LogLine) => void, script?: string, lists?: boolean): Promise<BuildTally>;
   now?: () => number;
 }
 
 const BUILD_MODULE = path.join(__dirname, "build.js");
 
-/** Runs the index builder on the worker thread for builds; its lines go to the log in their order. */
-export async function buildAside(folder: string, log: (line: LogLine) => void, script?: string): Promise<BuildTally> {
-  const aside = asideFor<string, { tally: BuildTally; lines: LogLine[] }>({
+/**
+ * Runs the index builder on the worker thread for builds; its lines go to the log in their
+ * order. Without `lists` it makes no ranked lists (they would be stale at the round's next build).
+ */
+export async function buildAside(folder: string, log: (line: LogLine) => void, script?: string, lists = true): Promise<BuildTally> {
+  const aside = asideFor<BuildAsked, { tally: BuildTally; lines: LogLine[] }>({
     kind: "build", here: buildCollecting, module: BUILD_MODULE, name: "buildCollecting", script: script ?? ASIDE_SCRIPT,
   });
-  const { tally, lines } = await aside.run(folder);
+  const { tally, lines } = await aside.run({ project: folder, lists });
   for (const l of lines) log(l);
   return tally;
 }
@@ -109,7 +113,9 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
 
   const startBuild = () => {
     const began = now();
-    const run = seams.build(folder, log, options.aside).then(
+    // Beside the round the words keep changing: ranked lists made now would be stale at once,
+    // and their making would lengthen the rest before the next build.
+    const run = seams.build(folder, log, options.aside, false).then(
       () => undefined,
       (err) => log(said(`  index tussendoor niet gelukt, de ronde gaat door: ${message(err)}`, `  the index in between did not work, the round goes on: ${message(err)}`)),
     ).finally(() => {
@@ -134,7 +140,7 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
   const tally = await seams.refresh(folder, client, { ...options, progress });
   log(sourceLine(tally));
   if (building) await building;
-  const index = await seams.build(folder, log, options.aside);
+  const index = await seams.build(folder, log, options.aside, true);
   log(indexLine(index));
   return { bron: tally, index };
 }

@@ -1,0 +1,120 @@
+// The builder's last step: the ranked lists kept with the index. For the words many texts hold
+// and their short prefixes, it keeps the best contents of the ranked question a search asks and
+// the counts per kind, made under one write lock from the index as it then stands and stamped
+// with the change counter its own commit leaves in the header. bm25 weighs every row against
+// the whole table, so a change to any word table can reorder every list: a build that changed
+// one makes them all anew, a build that changed only other tables stamps them again, and a build
+// that wrote nothing leaves them be.
+import { said, type LogLine } from "../../core/logic/jobs";
+import { listedMatches, type ListRules, type WordCount } from "../../core/search/ranked";
+import type { Db } from "../db/connect";
+import { hasTable } from "../db/connect";
+import { ProjectIndex } from "../db/project";
+import { changeCounter, nextCounter, packMd5s } from "../db/ranked";
+import { RANKED_LISTS, RANKED_SCHEMA, RANKED_STAMP } from "./build-schema";
+
+/** Whether the index's ranked lists held for it as it stood: asked before a build writes. */
+export function listsHeld(index: Db, indexFile: string): boolean {
+  if (!hasTable(index, RANKED_STAMP)) return false;
+  const stamp = index.get<{ teller: number }>(`SELECT teller FROM ${RANKED_STAMP} WHERE id = 1`)?.teller;
+  const counter = changeCounter(indexFile);
+  return counter !== null && counter === stamp;
+}
+
+/** What the last step of a build is told. */
+export interface ListsWork {
+  /** The folder, for the reader the lists are asked through. */
+  project: string;
+  /** The index's file, whose header is read. */
+  indexFile: string;
+  /** Whether the lists held when the build began. */
+  heldBefore: boolean;
+  /** Whether the build changed a word table (or dropped them). */
+  wordsChanged: boolean;
+  rules: ListRules;
+  log: (line: LogLine) => void;
+}
+
+// The words of "docs" with the number of its rows holding each, from FTS5's own vocabulary.
+function wordsOf(index: Db): WordCount[] {
+  index.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.docs_woorden USING fts5vocab(main, 'docs', 'row')");
+  try {
+    return index.all<{ term: string; doc: number }>("SELECT term, doc FROM temp.docs_woorden").map((r) => ({ term: r.term, docs: r.doc }));
+  } finally {
+    index.exec("DROP TABLE IF EXISTS temp.docs_woorden");
+  }
+}
+
+interface MadeList {
+  zoek: string;
+  heel: number;
+  md5s: Buffer | null;
+  soorten: string;
+}
+
+// Every list, asked through a reader of its own that never answers from a kept list.
+function madeLists(work: ListsWork, index: Db): MadeList[] {
+  const rows = index.get<{ n: number }>("SELECT COUNT(*) AS n FROM docs_content")?.n ?? 0;
+  const matches = listedMatches(wordsOf(index), rows, work.rules);
+  const out: MadeList[] = [];
+  if (matches.length === 0) return out;
+  const reader = new ProjectIndex(work.project, { lists: false });
+  try {
+    for (const zoek of matches) {
+      const ranked = reader.rankedFor(zoek, work.rules.length);
+      // A list whose first entries might not answer a shorter question keeps only its counts.
+      const md5s = ranked.shorter ? packMd5s(ranked.md5s) : null;
+      out.push({ zoek, heel: ranked.whole ? 1 : 0, md5s, soorten: JSON.stringify([...reader.countedFor(zoek)]) });
+    }
+  } finally {
+    reader.close();
+  }
+  return out;
+}
+
+/**
+ * Brings the ranked lists level with the index, in one transaction that holds the write lock
+ * from before the header is read until the stamp is committed. Answers how many lists were made
+ * (0 also when they were only stamped again or left be). A failure leaves them unused, never wrong.
+ */
+export function keepRankedLists(index: Db, work: ListsWork): number {
+  if (changeCounter(work.indexFile) === null) return 0;
+  const started = Date.now();
+  index.run("BEGIN IMMEDIATE");
+  try {
+    const counter = changeCounter(work.indexFile);
+    if (counter === null) {
+      index.rollback();
+      return 0;
+    }
+    const remake = work.wordsChanged || !work.heldBefore;
+    if (!remake && hasTable(index, RANKED_STAMP) &&
+        index.get<{ teller: number }>(`SELECT teller FROM ${RANKED_STAMP} WHERE id = 1`)?.teller === counter) {
+      // Nothing was written since the lists were stamped.
+      index.rollback();
+      return 0;
+    }
+    index.exec(RANKED_SCHEMA);
+    let made = 0;
+    if (remake) {
+      const lists = madeLists(work, index);
+      index.run(`DELETE FROM ${RANKED_LISTS}`);
+      for (const l of lists) {
+        index.run(`INSERT INTO ${RANKED_LISTS} (zoek, heel, md5s, soorten) VALUES (?, ?, ?, ?)`, l.zoek, l.heel, l.md5s, l.soorten);
+      }
+      made = lists.length;
+    }
+    index.run(`INSERT OR REPLACE INTO ${RANKED_STAMP} (id, teller) VALUES (1, ?)`, nextCounter(counter));
+    index.commit();
+    if (made > 0) {
+      const s = ((Date.now() - started) / 1000).toFixed(1);
+      work.log(said(`  ranglijsten voor veelgezochte woorden: ${made} in ${s} s`, `  ranked lists for frequent words: ${made} in ${s} s`));
+    }
+    return made;
+  } catch (error) {
+    index.rollback();
+    const m = error instanceof Error ? error.message : String(error);
+    work.log(said(`  ranglijsten niet gemaakt: ${m}`, `  ranked lists not made: ${m}`));
+    return 0;
+  }
+}
