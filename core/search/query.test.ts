@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  matchOf, MAX_EXCLUSIONS, MAX_NGRAMS, MAX_TERMS, nameHolds, nameLimit, nameMatchOf, ngrams, ngramsLazy, occurrences,
+  matchOf, MAX_EXCLUSIONS, MAX_NGRAMS, MAX_TERMS, nameHolds, nameLimit, nameMatchOf, nameWithinMatch, ngrams, ngramsLazy, occurrences,
   occursAllowed, parseTerms, phraseOf, plan, snipAt, looseWords, type QueryTerm,
 } from "./query";
 
@@ -62,6 +62,23 @@ test("name match, name limit and loose words", () => {
   assert.equal(nameLimit(parseTerms("a b"), 40), 13);
   assert.equal(nameLimit(parseTerms("a"), 9), 8);
   assert.deepEqual(looseWords(parseTerms('de "rode" fiets* ab')), ["rode", "fiets"]);
+});
+
+test("the name match lies within the match only when every term is asked alike in both", () => {
+  const cases: Array<[string, boolean]> = [
+    ["fiets", true],
+    ["Fiets rode", true],
+    ["fiet*", true],
+    ['"zomer"', true],
+    ["café", true],
+    ["de", false], // a short word is asked whole by the match, as a prefix by the name match
+    ["2024x", false], // so is a word that begins with a digit
+    ["foto's", false], // two pieces in the name, one phrase in the match
+    ['"rode fiets"', false],
+    ["e-mail", false],
+    ["fiets de", false],
+  ];
+  for (const [q, within] of cases) assert.equal(nameWithinMatch(parseTerms(q)), within, q);
 });
 
 test("nameHolds folds accents and case; exact terms need whole words", () => {

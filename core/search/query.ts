@@ -108,6 +108,20 @@ export function nameMatchOf(terms: QueryTerm[]): string {
     .join(" AND ");
 }
 
+/**
+ * Whether every content the name match finds is also found by the match: each term is one run
+ * of letters and digits that both ask alike, as a word or as a prefix, the name match only in
+ * the name.
+ */
+export function nameWithinMatch(terms: QueryTerm[]): boolean {
+  return terms.length > 0 && terms.every((t) => {
+    const tokens = nameTokens([t]);
+    if (tokens.length !== 1) return false;
+    const { tok, exact } = tokens[0]!;
+    return matchOf([t]) === `"${tok}"${exact ? "" : "*"}`;
+  });
+}
+
 /** How many contents to take by name. */
 export function nameLimit(terms: QueryTerm[], k: number): number {
   const long = nameTokens(terms).filter(({ tok }) => length(tok) >= 2).length;

@@ -9,7 +9,7 @@ import { dateInName } from "./conventions";
 import type { EverythingCounts, FoundBy, SearchHit, SearchResult } from "./hits";
 import { groupBySentence, mediaCandidates, mediaEndings, mediaStems } from "./group";
 import {
-  looseWords, nameHolds, nameLimit, nameMatchOf, ngramsLazy, occursAllowed, plan as planOf, type QueryPlan, type QueryTerm,
+  looseWords, nameHolds, nameLimit, nameMatchOf, nameWithinMatch, ngramsLazy, occursAllowed, plan as planOf, type QueryPlan, type QueryTerm,
 } from "./query";
 import { keepingLowered, placesOf, strip } from "./py";
 import type { IndexReader } from "./reader";
@@ -72,7 +72,7 @@ function quoted(piece: string): string {
 }
 
 /** The candidates of the query as typed: its phrase pieces (three words or more), then the match. */
-export function ordinary(index: IndexReader, p: QueryPlan, k: number, kind?: string): string[] {
+export function ordinary(index: IndexReader, p: QueryPlan, k: number, kind?: string, matched?: Set<string>): string[] {
   const cap = 3 * k;
   const found = new Set<string>();
   if (p.words.length > 0) {
@@ -82,18 +82,27 @@ export function ordinary(index: IndexReader, p: QueryPlan, k: number, kind?: str
       if (found.size >= cap) break;
     }
   }
-  if (found.size < cap) for (const md5 of index.hashes(p.match, cap, true, kind)) found.add(md5);
+  if (found.size < cap) {
+    for (const md5 of index.hashes(p.match, cap, true, kind)) {
+      found.add(md5);
+      matched?.add(md5);
+    }
+  }
   return [...found];
 }
 
 /** The candidates in gathering order, those of them holding all the words, how each was found, and the extra room. */
 export function gather(index: IndexReader, p: QueryPlan, k: number, options: SearchOptions): Gathered {
   const kind = kindOf(options);
-  const base = ordinary(index, p, k, kind);
-  let all: string[] | null = p.words.length > 0 ? index.hashes(p.match, ALL_LIMIT, false, kind) : null;
-  if (options.strict) return { candidates: base, all: among(all, base), how: new Map(), extra: 0 };
+  // The contents the match itself answered hold all the words; of the others it is asked.
+  const matched = new Set<string>();
+  const base = ordinary(index, p, k, kind, matched);
+  const allOf = (candidates: string[]) => holding(index, p, kind, candidates, matched);
+  if (options.strict) return { candidates: base, all: p.words.length > 0 ? allOf(base) : new Set(), how: new Map(), extra: 0 };
   const nameMatch = nameMatchOf(p.terms);
   const names = nameMatch ? index.hashes(nameMatch, nameLimit(p.terms, k), true, kind) : [];
+  // A name match that asks each word as the match does, only in the name, finds only contents the match finds.
+  if (nameWithinMatch(p.terms)) for (const md5 of names) matched.add(md5);
   const nameSet = new Set(names);
   const baseSet = new Set(base);
   const loose: string[] = [];
@@ -107,7 +116,6 @@ export function gather(index: IndexReader, p: QueryPlan, k: number, options: Sea
       }
     }
   }
-  if (all === null && loose.length > 0) all = index.hashes(p.match, ALL_LIMIT, false, kind);
   const how = new Map<string, FoundBy>();
   for (const md5 of names) how.set(md5, "name");
   for (const md5 of loose) if (!how.has(md5)) how.set(md5, "word");
@@ -119,14 +127,18 @@ export function gather(index: IndexReader, p: QueryPlan, k: number, options: Sea
       how.set(md5, "inside-word");
     }
   }
-  return { candidates, all: among(all, candidates), how, extra: names.length + loose.length };
+  const all = p.words.length > 0 || loose.length > 0 ? allOf(candidates) : new Set<string>();
+  return { candidates, all, how, extra: names.length + loose.length };
 }
 
-// Only the candidates are ever asked whether they hold all the words: the set is made of those
-// of them, not of every one of up to `ALL_LIMIT` contents.
-function among(found: readonly string[] | null, candidates: readonly string[]): Set<string> {
+// Those of the candidates that hold all the words. Only when one of them was not answered by
+// the match itself is the set of up to `ALL_LIMIT` contents holding them asked, and of it only
+// the candidates are kept.
+function holding(index: IndexReader, p: QueryPlan, kind: string | undefined, candidates: readonly string[], matched: ReadonlySet<string>): Set<string> {
+  if (candidates.every((md5) => matched.has(md5))) return new Set(candidates);
   const out = new Set<string>();
-  if (found === null || found.length === 0) return out;
+  const found = index.hashes(p.match, ALL_LIMIT, false, kind);
+  if (found.length === 0) return out;
   const mine = new Set(candidates);
   for (const md5 of found) if (mine.has(md5)) out.add(md5);
   return out;
