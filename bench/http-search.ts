@@ -4,7 +4,10 @@
 // per second and the searches' median and 95th percentile, with the slowest and the hits found.
 // With "texts" the folder is plain texts of the search benchmark's corpus instead (100,000 read
 // in minutes), and each class of searches of bench/corpus is timed over HTTP with the App's whole
-// answer, the counts included: p50, p95 and p99 per class.
+// answer, the counts included: p50, p95 and p99 per class, first with the ranked lists the
+// round's last build made, then with them made unused by a write that ignores them; then the
+// time a build of the index as it stands takes without and with making the lists anew, and the
+// lists' size beside the index's. Load averages beside the figures: the machine may be shared.
 //   npm run bench:http-search [-- <files> <searches>]
 //   npm run bench:http-search -- <files> texts
 import * as fs from "node:fs";
@@ -16,6 +19,11 @@ import { startServer, type RunningServer } from "../apps/server/app-server";
 import { searchAside } from "../drivers/db/searched";
 import { plan } from "../core/search/query";
 import { ProjectIndex } from "../drivers/db/project";
+import { openWriting } from "../drivers/db/connect";
+import { build } from "../drivers/store/build";
+import { RANKED_LISTS, RANKED_STAMP } from "../drivers/store/build-schema";
+import { cacheDir } from "../drivers/store/project";
+import { DB_DIR, INDEX_DB } from "../core/store/layout";
 import { call } from "../test/support/app";
 import { classesOf, itemsFor } from "./corpus";
 import { classesOverHttp, closeAll, roundOverHttp } from "./over-http";
@@ -85,7 +93,45 @@ function makeTexts(root: string, files: number): void {
   }
 }
 
-/** Every class of searches over HTTP, each query once, with the App's whole answer. */
+function load(): string {
+  return `load ${os.loadavg().map((x) => x.toFixed(1)).join(" ")}`;
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+/** What the index keeps of ranked lists: whether they hold, how many, and their size beside the index's. */
+function listsLine(folder: string): string {
+  const file = path.join(cacheDir(folder), DB_DIR, INDEX_DB);
+  const pi = new ProjectIndex(folder);
+  try {
+    const n = pi.index.get<{ n: number; with: number }>(`SELECT COUNT(*) AS n, COUNT(md5s) AS with FROM ${RANKED_LISTS}`);
+    const size = pi.index.get<{ b: number }>(`SELECT COALESCE(SUM(pgsize), 0) AS b FROM dbstat WHERE name IN ('${RANKED_LISTS}', '${RANKED_STAMP}') OR name LIKE 'sqlite_autoindex_${RANKED_LISTS}%'`)?.b ?? 0;
+    return `ranked lists ${pi.listsUsable() ? "in use" : "unused"}: ${n?.n ?? 0} (${n?.with ?? 0} with contents, the rest counts only), ${mb(size)} of the index's ${mb(fs.statSync(file).size)}`;
+  } catch {
+    return `no ranked lists; the index ${mb(fs.statSync(file).size)}`;
+  } finally {
+    pi.close();
+  }
+}
+
+// A write by a connection that knows nothing of the lists (as an earlier version would make):
+// the lists are unused until the next build.
+function writeIgnoringLists(folder: string): void {
+  const w = openWriting(path.join(cacheDir(folder), DB_DIR, INDEX_DB));
+  try {
+    w.exec("CREATE TABLE bench_schrijft (a); DROP TABLE bench_schrijft;");
+  } finally {
+    w.close();
+  }
+}
+
+/**
+ * Every class of searches over HTTP, each query once, with the App's whole answer: with the
+ * ranked lists the round's last build made, then with them unused; then what making them anew
+ * costs a build of the index as it stands.
+ */
 async function classes(server: RunningServer, folder: string): Promise<void> {
   const holder = new ProjectIndex(folder);
   let list;
@@ -94,7 +140,22 @@ async function classes(server: RunningServer, folder: string): Promise<void> {
   } finally {
     holder.close();
   }
+  console.log(`${listsLine(folder)}; ${load()}`);
   await classesOverHttp(server, folder, list);
+  console.log(`  (${load()})`);
+  writeIgnoringLists(folder);
+  console.log(`${listsLine(folder)}; ${load()}`);
+  await classesOverHttp(server, folder, list);
+  console.log(`  (${load()})`);
+  let t = performance.now();
+  build(folder, { lists: false });
+  const plain = (performance.now() - t) / 1000;
+  writeIgnoringLists(folder);
+  t = performance.now();
+  build(folder);
+  const withLists = (performance.now() - t) / 1000;
+  console.log(`a build of the index as it stands: ${plain.toFixed(1)} s without making lists, ${withLists.toFixed(1)} s making them anew; ${load()}`);
+  console.log(listsLine(folder));
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -114,7 +175,7 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, home, llama: null });
   try {
     const { seconds, state } = await roundOverHttp(server, folder);
-    console.log(`round over HTTP: ${FILES} files in ${seconds.toFixed(1)} s = ${(FILES / seconds).toFixed(1)} files/s (index builds included)`);
+    console.log(`round over HTTP: ${FILES} files in ${seconds.toFixed(1)} s = ${(FILES / seconds).toFixed(1)} files/s (index builds included); ${load()}`);
     const status = state.status ?? {};
     console.log(`  read ${status.gelezen ?? "?"}, searchable ${status.doorzoekbaar ?? "?"}, pieces in the index ${status.stukken ?? "?"}`);
 

@@ -4,6 +4,8 @@
 // list, under which key a match text finds its list, and when the answer of a list's length is
 // also the answer of every shorter question.
 
+import { NAME_COLUMN } from "./query";
+
 /** How the builder picks the match texts it keeps ranked lists for. */
 export interface ListRules {
   /** A word is listed when at least this share of the texts hold it... */
@@ -32,23 +34,33 @@ const PLAIN_TERM = /^[^"*\s]+$/u;
 /**
  * The match texts kept in lists, in order: per listed word its exact match ("w"), its prefix
  * match ("w"*, what a typed word asks) and those of its prefixes from `prefixFrom` to `prefixTo`
- * characters, each once. A word is listed when `rows` times the share and `least` rows hold it.
+ * characters, each once, and each of them also in the name alone (naam:"w"), as a search asks
+ * it beside. A word is listed when `rows` times the share and `least` rows hold it.
  */
 export function listedMatches(words: Iterable<WordCount>, rows: number, rules: ListRules = LIST_RULES): string[] {
   const floor = Math.max(rules.least, rules.share * rows);
   const out = new Set<string>();
   for (const { term, docs } of words) {
     if (docs < floor || !PLAIN_TERM.test(term)) continue;
-    out.add(`"${term}"`);
-    out.add(`"${term}"*`);
+    const pieces = [`"${term}"`, `"${term}"*`];
     const chars = [...term];
-    for (let n = Math.max(1, rules.prefixFrom); n <= Math.min(rules.prefixTo, chars.length - 1); n++) out.add(`"${chars.slice(0, n).join("")}"*`);
+    for (let n = Math.max(1, rules.prefixFrom); n <= Math.min(rules.prefixTo, chars.length - 1); n++) pieces.push(`"${chars.slice(0, n).join("")}"*`);
+    for (const piece of pieces) {
+      out.add(piece);
+      out.add(`${NAME_COLUMN}:${piece}`);
+    }
   }
   return [...out];
 }
 
-// One quoted piece, optionally a prefix: the only shape of a match text a list is kept for.
-const ONE_PIECE = /^"([^"]*)"(\*?)$/u;
+/** Whether a listed match text asks the name alone: a search never counts those per kind. */
+export function inNameOnly(match: string): boolean {
+  return match.startsWith(`${NAME_COLUMN}:`);
+}
+
+// One quoted piece, optionally a prefix, optionally in the name alone: the only shapes of a
+// match text a list is kept for.
+const ONE_PIECE = new RegExp(`^(${NAME_COLUMN}:)?"([^"]*)"(\\*?)$`, "u");
 const ASCII_WORD = /^[A-Za-z0-9]+$/;
 
 /**
@@ -59,9 +71,9 @@ const ASCII_WORD = /^[A-Za-z0-9]+$/;
 export function listKey(match: string): string | null {
   const m = ONE_PIECE.exec(match);
   if (!m) return null;
-  const piece = m[1]!;
+  const piece = m[2]!;
   if (piece === "" || !PLAIN_TERM.test(piece)) return null;
-  return ASCII_WORD.test(piece) ? `"${piece.toLowerCase()}"${m[2]}` : match;
+  return ASCII_WORD.test(piece) ? `${m[1] ?? ""}"${piece.toLowerCase()}"${m[3]}` : match;
 }
 
 /** One content of a ranked answer with its rank (lower is better). */

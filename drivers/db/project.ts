@@ -219,10 +219,10 @@ export class ProjectIndex {
   }
 
   // The kept list of a match text, when the lists hold and one was kept.
-  private listOf(match: string): { heel: number; md5s: Buffer | null; soorten: string } | null {
+  private listOf(match: string): { heel: number; md5s: Buffer | null; soorten: string | null } | null {
     const key = listKey(match);
     if (key === null || !this.listsUsable()) return null;
-    return this.indexDb.get<{ heel: number; md5s: Buffer | null; soorten: string }>(
+    return this.indexDb.get<{ heel: number; md5s: Buffer | null; soorten: string | null }>(
       `SELECT heel, md5s, soorten FROM ${RANKED_LISTS} WHERE zoek = ?`, key,
     ) ?? null;
   }
@@ -489,7 +489,7 @@ export class ProjectIndex {
   private kindCountsNow(match: string, lists = true): Map<string, number> {
     return this.guarded(() => new Map(), () => {
       const kept = lists ? this.listOf(match) : null;
-      if (kept) return new Map(JSON.parse(kept.soorten) as Array<[string, number]>);
+      if (kept && kept.soorten !== null) return new Map(JSON.parse(kept.soorten) as Array<[string, number]>);
       const ts = this.tables();
       if (ts.length > 1 && this.docsAlone(ts, match)) return this.counted(["docs"], match);
       return this.counted(ts, match);

@@ -62,9 +62,10 @@ export const RANKED_STAMP = "ranglijst_stand";
 /**
  * The tables of the ranked lists, each made only when missing. `md5s` holds the best contents,
  * 16 bytes each, best first (NULL when only the counts are kept); `soorten` the counts per kind
- * as JSON pairs in the order the counting answers them.
+ * as JSON pairs in the order the counting answers them (NULL for a match in the name alone,
+ * which is never counted).
  */
 export const RANKED_SCHEMA = [
-  `CREATE TABLE IF NOT EXISTS ${RANKED_LISTS} (zoek TEXT PRIMARY KEY, heel INTEGER NOT NULL, md5s BLOB, soorten TEXT NOT NULL);`,
+  `CREATE TABLE IF NOT EXISTS ${RANKED_LISTS} (zoek TEXT PRIMARY KEY, heel INTEGER NOT NULL, md5s BLOB, soorten TEXT);`,
   `CREATE TABLE IF NOT EXISTS ${RANKED_STAMP} (id INTEGER PRIMARY KEY CHECK (id = 1), teller INTEGER NOT NULL);`,
 ].join("\n");

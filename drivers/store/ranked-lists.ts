@@ -6,7 +6,7 @@
 // one makes them all anew, a build that changed only other tables stamps them again, and a build
 // that wrote nothing leaves them be.
 import { said, type LogLine } from "../../core/logic/jobs";
-import { listedMatches, type ListRules, type WordCount } from "../../core/search/ranked";
+import { inNameOnly, listedMatches, type ListRules, type WordCount } from "../../core/search/ranked";
 import type { Db } from "../db/connect";
 import { hasTable } from "../db/connect";
 import { ProjectIndex } from "../db/project";
@@ -49,7 +49,7 @@ interface MadeList {
   zoek: string;
   heel: number;
   md5s: Buffer | null;
-  soorten: string;
+  soorten: string | null;
 }
 
 // Every list, asked through a reader of its own that never answers from a kept list.
@@ -64,7 +64,8 @@ function madeLists(work: ListsWork, index: Db): MadeList[] {
       const ranked = reader.rankedFor(zoek, work.rules.length);
       // A list whose first entries might not answer a shorter question keeps only its counts.
       const md5s = ranked.shorter ? packMd5s(ranked.md5s) : null;
-      out.push({ zoek, heel: ranked.whole ? 1 : 0, md5s, soorten: JSON.stringify([...reader.countedFor(zoek)]) });
+      const soorten = inNameOnly(zoek) ? null : JSON.stringify([...reader.countedFor(zoek)]);
+      out.push({ zoek, heel: ranked.whole ? 1 : 0, md5s, soorten });
     }
   } finally {
     reader.close();
