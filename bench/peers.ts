@@ -1,20 +1,26 @@
 // Findwell beside Recoll on the same real documents: a folder made of what a Debian machine holds
 // (man pages rendered to text, the packages' documentation, changelogs, HTML pages, headers and
-// program sources), read by a first round over HTTP and searched by classes of searches with the
-// App's whole answer; then, where Debian's `recollindex` and Python's `recoll` module are
-// installed, Recoll's index and 20 hits with abstracts per query on the same folder in the same
-// run. The runs alternate which side reads first, and each query is asked of both sides in turn;
-// every figure is printed with the load average beside it, and memory is the peak of each side's
-// whole process tree. Prints each figure and the ratios per run. Nothing of this runs in CI.
+// program sources, and LibreOffice's Dutch help pages where libreoffice-help-nl is installed),
+// read by a first round over HTTP and searched by classes of searches with the App's whole
+// answer (one class of Dutch words); then, where Debian's `recollindex` and Python's `recoll`
+// module are installed, Recoll's index and 20 hits with abstracts per query on the same folder in
+// the same run. The runs alternate which side reads first, and each query is asked of both sides
+// in turn; every figure is printed with the load average beside it, and memory is the peak of
+// each side's whole process tree. Last, a bare FTS5 table of the texts Findwell read, asked for
+// its 20 best rows with snippets and the count. Prints each figure and the ratios per run.
+// Nothing of this runs in CI.
 //   npm run bench:peers [-- <files> [<searches per class> [<runs>]]]   (2 runs by default)
 import { execFileSync, spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import * as zlib from "node:zlib";
+import Database from "better-sqlite3";
 import { plan } from "../core/search/query";
 import { ProjectIndex } from "../drivers/db/project";
 import { call } from "../test/support/app";
+import { cacheDir } from "../drivers/store/project";
+import { DB_DIR, INDEX_DB } from "../core/store/layout";
 import { quantile, spread, type SearchClass } from "./corpus";
 import { roundOverHttp } from "./over-http";
 import { serverProcess, type ServerProcess } from "./server-process";
@@ -52,7 +58,28 @@ function sources(): string[][] {
     walk("/usr/share", (p) => /\.(txt|xml|pm|pod)$/i.test(p) && !p.startsWith("/usr/share/doc/") && !p.startsWith("/usr/share/man/")),
     walk("/usr/share/i18n", () => true),
     walk(path.join(__dirname, "..", "..", "node_modules"), (p) => /\.(md|markdown|d\.ts)$/i.test(p) || (p.endsWith(".js") && !p.endsWith(".min.js"))),
+    dutchPages(),
   ];
+}
+
+// LibreOffice's Dutch help, HTML pages kept as HTML (Debian libreoffice-help-nl); none without it.
+const DUTCH_HELP = "/usr/share/libreoffice/help/nl";
+
+function dutchPages(): string[] {
+  return walk(DUTCH_HELP, (p) => /\.html$/i.test(p));
+}
+
+// Dutch words of the help pages, long and short, common and rarer; those the folder holds
+// in at least three texts make the class.
+const DUTCH_WORDS = (
+  "dialoogvenster werkbalk selecteer eigenschappen tabblad bijvoorbeeld verwijderen beschikbaar " +
+  "automatisch toevoegen vervolgens voorkeuren instellingen wijzigingen toepassen opgeslagen " +
+  "kolommen opdrachten numerieke verschijnt gewenste opslaan alinea lettertype afdrukken " +
+  "rekenblad diavoorstelling tekstvak sneltoetsen werkmap"
+).split(" ");
+
+function dutchClass(holders: (w: string) => number): SearchClass {
+  return { label: "Dutch words", queries: DUTCH_WORDS.filter((w) => holders(w) >= 3).slice(0, EACH) };
 }
 
 // A man page rendered to text, in a process group of its own that is ended whole when it takes
@@ -161,7 +188,70 @@ function classesFor(folder: string, texts: number): SearchClass[] {
     { label: "a quoted phrase", queries: ['"regular expression"', '"free software"', '"standard output"', '"exit status"', '"file system"', '"command line"', '"see also"', '"bug reports"'] },
     { label: "a prefix", queries: [...new Set(mid.map((w) => w.slice(0, 5)))].slice(0, EACH).map((p) => p + "*") },
     { label: "a word with diacritics", queries: by.accented },
+    dutchClassOf(folder),
   ].filter((c) => c.queries.length > 0);
+}
+
+function dutchClassOf(folder: string): SearchClass {
+  const pi = new ProjectIndex(folder);
+  try {
+    return dutchClass((w) => [...pi.kindCounts(plan(w).match).values()].reduce((a, b) => a + b, 0));
+  } finally {
+    pi.close();
+  }
+}
+
+/**
+ * A bare FTS5 table of the texts Findwell read (names and texts of its index, the same
+ * tokenizer), each query asked for its 20 best rows by rank with a snippet of the text and the
+ * count of all matching rows, as a floor of what SQLite alone costs. Answers each class's median.
+ */
+function bareFts5Side(folder: string, top: string, classes: SearchClass[]): Map<string, number> {
+  const file = path.join(top, "kaal.db");
+  const db = new Database(file);
+  const medians = new Map<string, number>();
+  try {
+    db.exec("CREATE VIRTUAL TABLE kaal USING fts5(naam, tekst, tokenize = 'unicode61 remove_diacritics 2')");
+    db.exec(`ATTACH DATABASE '${path.join(cacheDir(folder), DB_DIR, INDEX_DB).replace(/'/g, "''")}' AS findwell`);
+    const t = performance.now();
+    db.exec("INSERT INTO kaal (naam, tekst) SELECT naam, tekst FROM findwell.docs");
+    db.exec("DETACH DATABASE findwell");
+    const rows = (db.prepare("SELECT COUNT(*) AS n FROM kaal").get() as { n: number }).n;
+    console.log(`\nbare FTS5: ${rows} rows of the same texts put in in ${((performance.now() - t) / 1000).toFixed(1)} s; 20 best rows by rank with snippets, and the count:`);
+    const best = db.prepare("SELECT naam, snippet(kaal, 1, '[', ']', '…', 12) AS s FROM kaal WHERE kaal MATCH ? ORDER BY rank LIMIT 20");
+    const count = db.prepare("SELECT COUNT(*) AS n FROM kaal WHERE kaal MATCH ?");
+    const ask = (match: string) => {
+      if (match === "") return;
+      best.all(match);
+      count.get(match);
+    };
+    ask(plan("warm").match);
+    for (const c of classes) {
+      const times: number[] = [];
+      for (const q of c.queries) {
+        const s = performance.now();
+        ask(plan(q).match);
+        times.push(performance.now() - s);
+      }
+      medians.set(c.label, quantile([...times].sort((a, b) => a - b), 0.5));
+      console.log(`  ${c.label.padEnd(26)} ${spread(times)}`);
+    }
+  } finally {
+    db.close();
+    fs.rmSync(file, { force: true });
+  }
+  return medians;
+}
+
+/** Per class our median against the bare FTS5 table's, and over the classes. */
+function bareRatios(classes: SearchClass[], ours: Map<string, number>, bare: Map<string, number>): void {
+  console.log("\nratios (Findwell / bare FTS5):");
+  const both = classes.map((c) => ({ label: c.label, ours: ours.get(c.label)!, theirs: bare.get(c.label)! }));
+  for (const b of both) console.log(`  ${b.label.padEnd(26)} median ${b.ours.toFixed(1)} / ${b.theirs.toFixed(1)} ms = ${(b.ours / b.theirs).toFixed(2)}`);
+  const med = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
+  const a = med(both.map((b) => b.ours));
+  const z = med(both.map((b) => b.theirs));
+  console.log(`  median over the classes       ${a.toFixed(1)} / ${z.toFixed(1)} ms = ${(a / z).toFixed(2)}; load ${os.loadavg().map((x) => x.toFixed(1)).join(" ")}`);
 }
 
 // Recoll's side, in one Python process as a server would hold its index: each query's time with
@@ -354,7 +444,12 @@ async function interleavedClasses(sides: readonly Side[], classes: readonly Sear
  * with side r (so with two sides each reads first in every other run), then asks every class
  * interleaved. Prints every figure with its load average, then the ratios of each run.
  */
-async function fairRuns(sides: readonly Side[], runs: number, made: number, classesOnce: () => SearchClass[]): Promise<void> {
+async function fairRuns(
+  sides: readonly Side[],
+  runs: number,
+  made: number,
+  classesOnce: () => SearchClass[],
+): Promise<{ classes: SearchClass[]; ours: Map<string, number> }> {
   let classes: SearchClass[] | null = null;
   const all: RunFigures[][] = [];
   for (let r = 0; r < runs; r++) {
@@ -375,7 +470,8 @@ async function fairRuns(sides: readonly Side[], runs: number, made: number, clas
     all.push(sides.map((s, i) => ({ reading: readings.get(s)!, medians: medians[i]! })));
     for (const s of sides) await s.close();
   }
-  if (sides.length < 2) return;
+  const asked = { classes: classes ?? [], ours: all[all.length - 1]?.[0]?.medians ?? new Map<string, number>() };
+  if (sides.length < 2) return asked;
   const [a, b] = [sides[0]!.name, sides[1]!.name];
   console.log(`\nratios (${a} / ${b}) per run:`);
   const med = (xs: number[]) => quantile([...xs].sort((x, y) => x - y), 0.5);
@@ -392,6 +488,7 @@ async function fairRuns(sides: readonly Side[], runs: number, made: number, clas
       console.log(`    ${l.padEnd(26)} median ${x.toFixed(1)} / ${y.toFixed(1)} ms = ${(x / y).toFixed(2)}`);
     }
   });
+  return asked;
 }
 
 async function main(): Promise<void> {
@@ -407,7 +504,9 @@ async function main(): Promise<void> {
   if (recollThere()) sides.push(recollSide(folder, top));
   else console.log("Recoll: recollindex or Python's recoll module is not installed (Debian recollcmd, python3-recoll); its side is left out.");
   try {
-    await fairRuns(sides, RUNS, made, () => classesFor(folder, made));
+    const { classes, ours } = await fairRuns(sides, RUNS, made, () => classesFor(folder, made));
+    // The folder's cache is the one Findwell's last reading left.
+    bareRatios(classes, ours, bareFts5Side(folder, top, classes));
   } finally {
     for (const s of sides) await s.close();
     fs.rmSync(top, { recursive: true, force: true });
