@@ -274,6 +274,24 @@ test("texts: the mirror text under the smallest path that has one, seen words af
   assert.equal(cutUnits("ab", -1), "");
 });
 
+test("texts are kept between questions until the store commits: a text read anew is then answered", () => {
+  const fx = built({ path: "a/brief.txt", md5: "t1", text: "de eerste lezing" }, { path: "a/leeg.txt", md5: "t2" });
+  withIndex(fx, (pi) => {
+    assert.equal(pi.texts(["t1", "t2"], 100).get("t1"), "de eerste lezing");
+    // The round writes the mirror before the store's commit that names it: until that commit
+    // the text kept is the one the store still names.
+    fs.writeFileSync(fx.mirror.file("a/brief.txt"), "de tweede lezing");
+    fs.writeFileSync(fx.mirror.file("a/leeg.txt"), "nu met tekst");
+    assert.equal(pi.texts(["t1"], 100).get("t1"), "de eerste lezing");
+    assert.equal(pi.texts(["t2"], 100).has("t2"), false);
+    assert.equal(pi.texts(["t1"], 5).get("t1"), "de tw", "another limit is read apart");
+    fx.withStore((db) => db.sql.run("UPDATE afgeleid SET gemaakt_op = 'later' WHERE md5 = ?", "t1"));
+    const t = pi.texts(["t1", "t2"], 100);
+    assert.equal(t.get("t1"), "de tweede lezing");
+    assert.equal(t.get("t2"), "nu met tekst");
+  });
+});
+
 test("2,000 contents at once: every IN list is cut into chunks", () => {
   const items = Array.from({ length: 2000 }, (_, i) => ({ path: `post/m.eml!bijlage-${i}.txt`, text: `bijlage ${i}`, sent: `2024-01-${String((i % 28) + 1).padStart(2, "0")}` }));
   const fx = built(...items);

@@ -57,6 +57,9 @@ const COUNT_ROWS_FROM = 100;
 // The most tables and match texts whose least number of matching rows a reader keeps.
 const LEAST_ROWS_KEPT = 256;
 
+// The most UTF-16 units of texts a reader keeps between searches (about 32 MB).
+const TEXTS_KEPT_UNITS = 16_000_000;
+
 function sizeOf(answer: string[] | Map<string, number>): number {
   return Array.isArray(answer) ? answer.length : answer.size;
 }
@@ -138,6 +141,12 @@ export class ProjectIndex {
   private readonly useLists: boolean;
   // Whether the ranked lists hold for the index as it is, asked once per generation.
   private listsHold: boolean | null = null;
+  // The texts read under the store's current generation, per limit and content (null: none),
+  // kept between searches: the mirror is written before the store's commit that names it, so
+  // a content's text can change only when the store's generation moves.
+  private readonly keptTexts = new Map<string, string | null>();
+  private keptUnits = 0;
+  private textsGeneration: unknown = null;
 
   /** Opens both databases of the folder's cache; throws when either cannot be opened at all. */
   constructor(project: string, options: ReaderOptions = {}) {
@@ -550,10 +559,47 @@ export class ProjectIndex {
    * giving way. A content without a mirror text and without seen words gets no entry.
    */
   texts(md5s: Iterable<string>, limit: number): Map<string, string> {
+    const now = dataVersion(this.storeDb);
+    if (now !== this.textsGeneration) {
+      this.textsGeneration = now;
+      this.forgetTexts();
+    }
     const ids = distinct(md5s);
+    const key = (md5: string) => limit + "\u0000" + md5;
+    const missing = ids.filter((md5) => !this.keptTexts.has(key(md5)));
+    const read = this.textsNow(missing, limit);
+    for (const md5 of missing) this.keepText(key(md5), read.get(md5) ?? null);
     const out = new Map<string, string>();
+    for (const md5 of ids) {
+      const text = this.keptTexts.has(key(md5)) ? this.keptTexts.get(key(md5)) : read.get(md5);
+      if (text !== null && text !== undefined) out.set(md5, text);
+    }
+    return out;
+  }
+
+  private forgetTexts(): void {
+    this.keptTexts.clear();
+    this.keptUnits = 0;
+  }
+
+  // Keeps a text read, the texts kept longest going first; one larger than all that is kept is not kept.
+  private keepText(key: string, text: string | null): void {
+    const units = (text?.length ?? 0) + key.length;
+    if (units > TEXTS_KEPT_UNITS) return;
+    this.keptTexts.set(key, text);
+    this.keptUnits += units;
+    while (this.keptUnits > TEXTS_KEPT_UNITS) {
+      const [oldest, gone] = this.keptTexts.entries().next().value!;
+      this.keptTexts.delete(oldest);
+      this.keptUnits -= (gone?.length ?? 0) + oldest.length;
+    }
+  }
+
+  private textsNow(ids: readonly string[], limit: number): Map<string, string> {
+    const out = new Map<string, string>();
+    if (ids.length === 0) return out;
     const moved: string[] = [];
-    for (const chunk of chunked(ids)) {
+    for (const chunk of chunked([...ids])) {
       for (const r of this.storeDb.all<{ md5: string; pad: string }>(
         `SELECT md5, MIN(pad) AS pad FROM bestand WHERE md5 IN (${marks(chunk.length)}) GROUP BY md5`,
         ...chunk,
