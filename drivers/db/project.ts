@@ -57,8 +57,9 @@ const COUNT_ROWS_FROM = 100;
 // The most tables and match texts whose least number of matching rows a reader keeps.
 const LEAST_ROWS_KEPT = 256;
 
-// The most UTF-16 units of texts a reader keeps between searches (about 32 MB).
-const TEXTS_KEPT_UNITS = 16_000_000;
+// The most UTF-16 units of texts a reader keeps between searches (about 16 MB; a thread keeps
+// up to eight readers, each let go after a minute unused).
+const TEXTS_KEPT_UNITS = 8_000_000;
 
 function sizeOf(answer: string[] | Map<string, number>): number {
   return Array.isArray(answer) ? answer.length : answer.size;
