@@ -13,7 +13,7 @@ import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { call, keyed, type Target } from "../../test/support/app";
 import { docx, film, pdf, photo, pptx, tone } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
-import { ENGINE_READY, serveRead, type Served } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../../test/support/served";
 import { StoreFixture } from "../../test/support/stores";
 import { startServer } from "./app-server";
 import { FileViews } from "./app-files";
@@ -132,7 +132,7 @@ async function makeFolder(): Promise<Made> {
 const cloud = new Set<string>();
 const disk: WalkDisk = { ...DISK, withContent: (paths) => new Set([...DISK.withContent(paths)].filter((p) => !cloud.has(p))) };
 
-describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_READY, timeout: 180_000 }, () => {
+describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, () => {
   let made: Made;
   let served: Served;
   let base: Target;
@@ -375,7 +375,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: ENGINE_R
   });
 });
 
-describe("with the desktop bridge", { skip: ENGINE_READY, timeout: 60_000 }, () => {
+describe("with the desktop bridge", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, () => {
   test("a presentation's first slide is drawn at its own shape; opening a part opens its mail", async () => {
     const drawn: Array<[number, number, number]> = [];
     const opened: string[] = [];

@@ -7,10 +7,10 @@ import { test } from "node:test";
 import { call, FakeWatches, fixedMeter } from "../../test/support/app";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { statesOf } from "../../test/support/round";
-import { ENGINE_READY, idle } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, idle } from "../../test/support/served";
 import { startServer } from "./app-server";
 
-test("a listed text swapped for a FIFO after the walk: /healthz answers within a second throughout and the round ends", { skip: ENGINE_READY }, async () => {
+test("a listed text swapped for a FIFO after the walk: /healthz answers within a second throughout and the round ends", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const folder = tempDir("findwell-fifo-");
   for (let i = 0; i < 400; i++) fs.writeFileSync(path.join(folder, `notitie-${String(i).padStart(3, "0")}.txt`), `notitie ${i} over de tuin`);
   const last = path.join(folder, "zz-laatste.txt");

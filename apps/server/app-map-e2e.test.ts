@@ -10,7 +10,7 @@ import { call } from "../../test/support/app";
 import { pdf, photoMadeAt } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
 import { fixtureFiles, fixtureList, placesFolderWith, type CityInput } from "../../test/support/places";
-import { ENGINE_READY, idle, serveRead, type Served } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, idle, serveRead, type Served } from "../../test/support/served";
 
 const VAN: CityInput = { id: 298117, name: "Van", country: "TR", admin1: "65", kind: "PPLA", population: 371713, lat: 38.49457, lng: 43.38323 };
 const CITIES = [...fixtureList().cities, VAN];
@@ -38,7 +38,7 @@ let served: Served | null = null;
 let vanFolder = "";
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   served = await serveRead(await userFolder(), { places: fixtureFiles(CITIES).list });
   vanFolder = tempDir("findwell-van-");
   await photoMadeAt(path.join(vanFolder, "markt.jpg"), "2022-04-04", 38.5, 43.4, 301);
@@ -59,7 +59,7 @@ async function map(query: Record<string, string> = {}): Promise<any> {
   return r.body;
 }
 
-test("without the place list the map has no places and says what the list would take", { skip: ENGINE_READY }, async () => {
+test("without the place list the map has no places and says what the list would take", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const body = await map();
   const list = fixtureFiles(CITIES);
   assert.equal(body.plaatsen, false);
@@ -74,7 +74,7 @@ test("without the place list the map has no places and says what the list would 
   assert.equal((await call(served!, "GET", "/api/map", { path: path.join(served!.folder, "nergens") })).body.fout, `geen map: ${path.join(served!.folder, "nergens")}`);
 });
 
-test("with the list: places named, the trip with its place, the facets in order, spots that leave out the box", { skip: ENGINE_READY }, async () => {
+test("with the list: places named, the trip with its place, the facets in order, spots that leave out the box", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   placesFolderWith(CITIES, placesFolder(served!.home));
   const body = await map();
   assert.equal(body.plaatsen, true);
@@ -99,7 +99,7 @@ test("with the list: places named, the trip with its place, the facets in order,
   assert.deepEqual((await map({ jaar: "2021" })).facetten.maand, [["03", 2], ["05", 20], ["06", 3]]);
 });
 
-test("the choices over HTTP, one table", { skip: ENGINE_READY }, async () => {
+test("the choices over HTTP, one table", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   placesFolderWith(CITIES, placesFolder(served!.home));
   const cases: Array<{ query: Record<string, string>; totaal: number; first?: string }> = [
     { query: { tag: "" }, totaal: 27 },
@@ -122,7 +122,7 @@ test("the choices over HTTP, one table", { skip: ENGINE_READY }, async () => {
   assert.equal((await map({ map: "/kopie/" })).bestanden[0].van, "thuis/dag-01.jpg", "the copy comes in with its folder");
 });
 
-test("a search that names the place the folder's photos were made at answers the place block; a glue word does not", { skip: ENGINE_READY }, async () => {
+test("a search that names the place the folder's photos were made at answers the place block; a glue word does not", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   placesFolderWith(CITIES, placesFolder(served!.home));
   const there = await call(served!, "GET", "/api/search", { path: served!.folder, q: "strand bij Den Haag", taal: "nl" });
   assert.equal(there.status, 200, JSON.stringify(there.body));
@@ -141,7 +141,7 @@ test("a search that names the place the folder's photos were made at answers the
   assert.ok(letter.body.results.some((h: any) => h.path === "brief.txt"));
 });
 
-test("a chosen original gone from disk shows as its copy", { skip: ENGINE_READY }, async () => {
+test("a chosen original gone from disk shows as its copy", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   fs.rmSync(path.join(served!.folder, "thuis", "dag-01.jpg"));
   const body = await map({ map: "thuis" });
   assert.equal(body.totaal, 20);

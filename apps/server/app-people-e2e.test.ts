@@ -18,7 +18,7 @@ import { call } from "../../test/support/app";
 import { photoMadeAt } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
 import { fixtureFiles, fixtureList, placesFolderWith } from "../../test/support/places";
-import { ENGINE_READY, idle, serveRead, type Served } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, idle, serveRead, type Served } from "../../test/support/served";
 
 // Prints of 16 signed bytes: one axis per person, so people are unlike each other.
 function print(axis: number, also = 0): string {
@@ -87,7 +87,7 @@ async function round(folder: string): Promise<void> {
 }
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   served = await serveRead(await folderA(), {
     places: fixtureFiles(fixtureList().cities).list,
     seams: { update: (folder, client, options) => update(folder, client, { ...options, faces: look }) },
@@ -133,7 +133,7 @@ function refusals(): Array<{ pad: string; i: number; naam: string }> {
   }
 }
 
-test("before any name: the faces of the shown pictures, alike faces in groups largest first, the others alone", { skip: ENGINE_READY }, async () => {
+test("before any name: the faces of the shown pictures, alike faces in groups largest first, the others alone", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const v = await view();
   // The copy of the family photo is not shown: 2 + 1 + 3 + 50 + 2 + 1 + 1 faces.
   assert.equal(v.gezichten, 60);
@@ -146,7 +146,7 @@ test("before any name: the faces of the shown pictures, alike faces in groups la
   assert.equal(v.losAantal, 8);
 });
 
-test("naming and refusing faces over HTTP, one table", { skip: ENGINE_READY }, async (t) => {
+test("naming and refusing faces over HTTP, one table", { skip: SKIP_WITHOUT_ENGINE }, async (t) => {
   const missing = path.join(served!.folder, "nergens");
   const long = "K" + "o".repeat(99);
   const cases: Array<{ what: string; run: () => Promise<void> }> = [
@@ -245,7 +245,7 @@ async function search(q: string, folder = served!.folder): Promise<any> {
   return r.body;
 }
 
-test("the people and name blocks of a search", { skip: ENGINE_READY }, async () => {
+test("the people and name blocks of a search", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   placesFolderWith(fixtureList().cities, placesFolder(served!.home));
   const anna = (await search("anna")).mensen;
   assert.deepEqual([anna.wie, anna.naam, anna.rest, anna.totaal, anna.benoemd], ["naam", "Anna", "", 2, 1]);
@@ -280,7 +280,7 @@ test("the people and name blocks of a search", { skip: ENGINE_READY }, async () 
   }
 });
 
-test("no reply holds a face's print", { skip: ENGINE_READY }, async () => {
+test("no reply holds a face's print", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const details = await call(served!, "GET", "/api/details", { path: served!.folder, rel: "familie.jpg" });
   assert.equal(details.status, 200, JSON.stringify(details.body));
   assert.deepEqual(details.body.gezichten.map((f: any) => [f.naam, f.vast, f.adult]), [["Anna", true, 0.8], ["", false, 0.9]]);
@@ -298,7 +298,7 @@ test("no reply holds a face's print", { skip: ENGINE_READY }, async () => {
   }
 });
 
-test("a face's small picture is cut from the stored box; a face not stored is none", { skip: ENGINE_READY }, async () => {
+test("a face's small picture is cut from the stored box; a face not stored is none", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const r = await call(served!, "GET", "/api/face", { path: served!.folder, pad: "familie.jpg", i: "1" });
   assert.equal(r.status, 200);
   assert.deepEqual(await call(served!, "GET", "/api/face", { path: served!.folder, pad: "familie.jpg", i: "2" }), { status: 404, body: { fout: "dat gezicht is er niet" } });

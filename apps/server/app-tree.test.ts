@@ -10,7 +10,7 @@ import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { call, type Target } from "../../test/support/app";
 import { photo } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
-import { ENGINE_READY, idle, serveRead, type Served } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, idle, serveRead, type Served } from "../../test/support/served";
 
 const cloud = new Set<string>();
 let walks = 0;
@@ -75,7 +75,7 @@ async function makeFolder(): Promise<string> {
   return folder;
 }
 
-describe("the folder tree, tiles and cloud files, over HTTP on a read folder", { skip: ENGINE_READY, timeout: 180_000 }, () => {
+describe("the folder tree, tiles and cloud files, over HTTP on a read folder", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, () => {
   let served: Served;
   let base: Target;
   let folder: string;

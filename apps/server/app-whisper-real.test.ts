@@ -13,7 +13,7 @@ import { openServed, startBrowser } from "../../test/support/browser";
 import { tone } from "../../test/support/media-fixtures";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { realWhisperMissing, WHISPER_CLI, WHISPER_TINY } from "../../test/support/real-peers";
-import { ENGINE_READY, enginesBelow, idle, readFolder, serve } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, enginesBelow, idle, readFolder, serve } from "../../test/support/served";
 import { until } from "../../test/support/fake-engine";
 import { shot } from "../../test/web/views/served";
 import { cacheDir } from "../../drivers/store/cache-folder";
@@ -21,7 +21,7 @@ import { startServer, type RunningServer } from "./app-server";
 
 declare const document: any;
 
-const skip = ENGINE_READY || realWhisperMissing();
+const skip = SKIP_WITHOUT_ENGINE || realWhisperMissing();
 
 let server: RunningServer | null = null;
 after(async () => {

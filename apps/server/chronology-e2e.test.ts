@@ -12,9 +12,9 @@ import { mailAside } from "../../drivers/store/threads";
 import { msg } from "../../test/engine/make";
 import { call } from "../../test/support/app";
 import { tempDir } from "../../test/support/paths";
-import { ENGINE_READY, idle, serveRead, type Served } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, idle, serveRead, type Served } from "../../test/support/served";
 
-const missing = ENGINE_READY;
+const missing = SKIP_WITHOUT_ENGINE;
 
 const FIRST = "Een eerste alinea die later uit de bron verdwijnt.\n\n";
 const VERHUIZEN = "De vergadering was op dinsdag. Toen is besloten om te verhuizen. Iedereen stemde in.\n\nSlot van het verslag.\n";

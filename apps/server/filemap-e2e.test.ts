@@ -13,10 +13,10 @@ import { cacheDir } from "../../drivers/store/cache-folder";
 import { call } from "../../test/support/app";
 import { FakeLlama, modelsFolder, sweepFakes, TINY, type FakeReply } from "../../test/support/fake-llama";
 import { tempDir } from "../../test/support/paths";
-import { ENGINE_READY, idle, serveRead, type Served } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, idle, serveRead, type Served } from "../../test/support/served";
 import { startServer } from "./app-server";
 
-const missing = ENGINE_READY;
+const missing = SKIP_WITHOUT_ENGINE;
 const CHAT = "/v1/chat/completions" as const;
 
 let fake: FakeLlama;

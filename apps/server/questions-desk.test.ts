@@ -11,7 +11,7 @@ import { FakeLlama, modelsFolder, sweepFakes, TINY, type FakeReply } from "../..
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { processesBelow } from "../../test/support/processes";
 import { EXE, MODELS, realLlamaMissing, tinyCatalogue } from "../../test/support/real-peers";
-import { ENGINE_READY, enginesBelow, idle } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, enginesBelow, idle } from "../../test/support/served";
 import { startServer, type RunningServer } from "./app-server";
 
 const LIMIT = { timeout: 120_000 };
@@ -48,7 +48,7 @@ async function deskIdle(ms = 60_000): Promise<any> {
 }
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   folder = tempDir("findwell-vragen-");
   const put = (rel: string, text: string) => fs.writeFileSync(path.join(folder, rel), text);
   put("2023-03-01 fiets.txt", "De fiets staat bij de reparateur; de bel is kapot en de band is lek, zei de fietsenmaker gisteren aan de telefoon.\n");
@@ -73,13 +73,13 @@ before(async () => {
 });
 
 after(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   await server.close();
   await fake.assertNothingLeft();
   assert.ok(await until(() => enginesBelow().length === 0, 5000), "an engine outlived the server");
 });
 
-test("a question over HTTP: its outcome holds the plan, the hits and the answer with numbered sources", { ...LIMIT, skip: ENGINE_READY }, async () => {
+test("a question over HTTP: its outcome holds the plan, the hits and the answer with numbered sources", { ...LIMIT, skip: SKIP_WITHOUT_ENGINE }, async () => {
   fake.arrange({ replies: [plan, reply("You answer a question", "De fiets is klaar [1]."), vectors] });
   assert.deepEqual(await call(server, "POST", "/api/ask", { path: folder, q: "  " }), { status: 400, body: { fout: "welke vraag?" } });
   assert.deepEqual(await call(server, "POST", "/api/ask", { path: unread, q: "Waar is de fiets?" }), { status: 409, body: { fout: "nog niet gelezen" } });
@@ -97,7 +97,7 @@ test("a question over HTTP: its outcome holds the plan, the hits and the answer 
   assert.ok(["plannen", "zoeken", "herordenen", "antwoorden"].includes(s.voortgang.fase));
 });
 
-test("a question stopped ends as stopped; while one runs a judging round does not start and a reading round does", { ...LIMIT, skip: ENGINE_READY }, async () => {
+test("a question stopped ends as stopped; while one runs a judging round does not start and a reading round does", { ...LIMIT, skip: SKIP_WITHOUT_ENGINE }, async () => {
   fake.arrange({ replies: [plan, reply("You answer a question", "te laat", 20_000), vectors] });
   assert.deepEqual((await call(server, "POST", "/api/ask", { path: folder, q: "Waar is de fiets?" })).body, { gestart: true });
   assert.ok(await until(() => fake.calls().some((c) => JSON.stringify(c.body).includes("You answer a question")), 20_000), "the answer was not asked");
@@ -110,7 +110,7 @@ test("a question stopped ends as stopped; while one runs a judging round does no
   await idle(server);
 });
 
-test("an estimate, then a judging round whose fits grow while it runs; a question after it still shows them", { ...LIMIT, skip: ENGINE_READY }, async () => {
+test("an estimate, then a judging round whose fits grow while it runs; a question after it still shows them", { ...LIMIT, skip: SKIP_WITHOUT_ENGINE }, async () => {
   fake.arrange({ replies: [...controls, reply("fiets staat bij", '{"past": true, "waarom": "de fiets"}', 400), reply("fiets is klaar", '{"past": true, "waarom": "klaar"}', 400), reply("lamp", '{"past": false, "waarom": "lamp"}', 400)] });
   assert.deepEqual(await call(server, "POST", "/api/judge/estimate", { path: unread, q: "Over een fiets?" }), { status: 409, body: { fout: "nog niet gelezen" } });
   const estimate = (await call(server, "POST", "/api/judge/estimate", { path: folder, q: "Over een fiets?", kind: 5 })).body;
@@ -132,7 +132,7 @@ test("an estimate, then a judging round whose fits grow while it runs; a questio
   assert.equal(after.treffers.length, 2, "a question leaves the fits of the round before");
 });
 
-test("a stop ends an estimate's control check under way", { ...LIMIT, skip: ENGINE_READY }, async () => {
+test("a stop ends an estimate's control check under way", { ...LIMIT, skip: SKIP_WITHOUT_ENGINE }, async () => {
   // A model never checked before, whose control answers are slow: the check would take minutes.
   fake.arrange({ replies: controls.map((r) => ({ ...r, delay: 30_000 })) });
   await call(server, "POST", "/api/llm/choose", { name: "ask:a" });
@@ -149,7 +149,7 @@ test("a stop ends an estimate's control check under way", { ...LIMIT, skip: ENGI
 });
 
 // The real llama-server that ./setup builds, on its tiny random-weight models: the words are noise, the outcome's shape is not.
-const realSkip = ENGINE_READY || realLlamaMissing();
+const realSkip = SKIP_WITHOUT_ENGINE || realLlamaMissing();
 
 test("with the real llama-server the same question ends with an outcome", { timeout: 300_000, skip: realSkip }, async () => {
   const catalogue = tinyCatalogue();

@@ -13,8 +13,8 @@ import { processesBelow } from "./processes";
 const LAUNCHER = path.join(REPO_ROOT, "resources", "textapi", "textapi");
 const ENGINE_MAIN = path.join(REPO_ROOT, "dist", "engine", "main.js");
 
-/** false when the real text engine is built here, else why the test is skipped. */
-export const ENGINE_READY: false | string = fs.existsSync(LAUNCHER) && fs.existsSync(ENGINE_MAIN) ? false : "the text engine is not built here";
+/** The reason a test that needs the real text engine is skipped: false when the engine is built here. */
+export const SKIP_WITHOUT_ENGINE: false | string = fs.existsSync(LAUNCHER) && fs.existsSync(ENGINE_MAIN) ? false : "the text engine is not built here";
 
 /** Every engine process below this one. */
 export function enginesBelow(root: number = process.pid): number[] {

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { gate, openServed, stillClock, type ServedSite } from "../support/browser";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, serveRead } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead } from "../support/served";
 import { kindName, nl } from "../../apps/web/strings";
 import { browserAndServer } from "./overview-page";
 import { stateOf, writeTree } from "./states";
@@ -332,7 +332,7 @@ test("going to a folder while an overview is open leaves it and drops its late a
   await page.close();
 });
 
-test("over a real round: the folder's tiles and a subfolder's files as tiles; a walk lands on a mail two folders deep", { skip: ENGINE_READY, timeout: 180_000 }, async () => {
+test("over a real round: the folder's tiles and a subfolder's files as tiles; a walk lands on a mail two folders deep", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
   const folder = writeTree(tempDir("findwell-bladeren-"), {
     "los.txt": "los\n",
     "post/2024/brief.eml": "From: An <an@example.org>\r\nTo: Bo <bo@example.org>\r\nSubject: Tuin\r\nDate: Tue, 2 Jun 2026 10:00:00 +0200\r\n\r\nDe tuin bloeit.\r\n",

@@ -11,7 +11,7 @@ import { openServed, startBrowser, type TestBrowser } from "../support/browser";
 import { photoMadeAt } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
 import { fixtureFiles, fixtureList, placesFolderWith, type CityInput } from "../support/places";
-import { ENGINE_READY, readFolder, serve, type Serving } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, readFolder, serve, type Serving } from "../support/served";
 import { forgetPlaces, placesFolder } from "../../drivers/store/places";
 import { choiceBox, inBox } from "../../core/logic/worldmap";
 import { nl } from "../../apps/web/strings";
@@ -28,7 +28,7 @@ let s: Serving | undefined;
 let folder = "";
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   browser = await startBrowser();
   folder = tempDir("findwell-eilanden-");
   await photoMadeAt(path.join(folder, "eiland", "oost.jpg"), "2021-03-01", -16.8, 179.9, 201);
@@ -61,7 +61,7 @@ async function redrawn(page: Page): Promise<void> {
 
 const mark = (page: Page) => page.evaluate(() => (document.getElementById("kaartview").dataset.old = "1"));
 
-test("over a real folder: the dots show, the pair over the date line is one dot that narrows the files to those two, and a chip narrows further", { skip: ENGINE_READY, timeout: 300_000 }, async () => {
+test("over a real folder: the dots show, the pair over the date line is one dot that narrows the files to those two, and a chip narrows further", { skip: SKIP_WITHOUT_ENGINE, timeout: 300_000 }, async () => {
   const { page, site } = await openServed(browser, s!, { query: "os=nl-NL" });
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.waitForFunction(() => !document.getElementById("map").disabled);

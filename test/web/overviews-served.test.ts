@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
 import { photo, zip } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, serveRead, type Served } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import { writeTree } from "./states";
@@ -33,7 +33,7 @@ let s: Served;
 let folder: string;
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   browser = await startBrowser();
   folder = tempDir("findwell-overzicht-");
   writeTree(folder, {
@@ -63,7 +63,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, name), fullPage: false });
 }
 
-test("a folder with copies read by a real round: the same-content overview shows the copies on disk, beside each other and in the archive", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a folder with copies read by a real round: the same-content overview shows the copies on disk, beside each other and in the archive", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const reply = (await s.call("GET", `/api/same?path=${encodeURIComponent(folder)}`)).body;
   for (const lang of ["nl", "en"] as const) {
     const words = lang === "nl" ? nl : en;
@@ -90,7 +90,7 @@ test("a folder with copies read by a real round: the same-content overview shows
   }
 });
 
-test("a passage kept from the side pane shows in the open chronology, then dated, noted, opened at its place and copied as a table from the chronology", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a passage kept from the side pane shows in the open chronology, then dated, noted, opened at its place and copied as a table from the chronology", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site } = await opened("nl");
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.origin });
   // Open and empty before the passage is kept: keeping it loads the chronology again.
@@ -157,7 +157,7 @@ test("a passage kept from the side pane shows in the open chronology, then dated
   await english.page.close();
 });
 
-test("who is who in both languages, with scripted faces on pictures", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("who is who in both languages, with scripted faces on pictures", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const picture = await photo(96, 96, 7);
   const people = peopleOf({
     personen: [{ naam: "Anna de Vries", vast: 2, fotos: 3, aantal: 4, gezichten: [faceOf("fotos/zomer.jpg", 0), faceOf("fotos/tuin.jpg", 1), faceOf("fotos/strand.jpg", 0)] }],

@@ -9,7 +9,7 @@ import { call, FakeWatches, fixedMeter } from "../support/app";
 import { until } from "../support/fake-engine";
 import { FakeLlama, modelsFolder, sweepFakes, TINY, type FakeReply } from "../support/fake-llama";
 import { REPO_ROOT, tempDir } from "../support/paths";
-import { ENGINE_READY, enginesBelow, idle } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, enginesBelow, idle } from "../support/served";
 import { startServer, type RunningServer } from "../../apps/server/app-server";
 import { nl } from "../../apps/web/strings";
 import { defineCard } from "./desk-cases";
@@ -29,7 +29,7 @@ let fake: FakeLlama;
 let folder: string;
 after(sweepFakes);
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   browser = await startBrowser();
   folder = tempDir("findwell-vraag-");
   fs.writeFileSync(path.join(folder, "2023-04-02 fiets klaar.txt"), "De fietsenmaker belde: de fiets is klaar en kan morgen na vier uur worden opgehaald bij de winkel op de hoek.\n");
@@ -49,14 +49,14 @@ before(async () => {
   assert.equal((await idle(server)).job.fout, null);
 });
 after(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   await browser?.close();
   await server?.close();
   await fake?.assertNothingLeft();
   assert.ok(await until(() => enginesBelow().length === 0, 5000), "an engine outlived the server");
 });
 
-test("a question asked on the page is answered by the desk over the real server, its source numbered", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a question asked on the page is answered by the desk over the real server, its source numbered", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   fake.arrange({ replies: [plan, { path: CHAT, prompt: "You answer a question", content: "De fiets is klaar [1]." }, { path: "/v1/embeddings" }] });
   const { page, site } = await openServed(browser, server, {
     query: "os=nl-NL",

@@ -10,7 +10,7 @@ import { openServed, startBrowser, stillClock, type TestBrowser } from "../suppo
 import { FakeWatches } from "../support/app";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, idle, readFolder, serve, serveRead, type Serving } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, idle, readFolder, serve, serveRead, type Serving } from "../support/served";
 import type { DesktopBridge } from "../../apps/server/desktop-bridge";
 import { size } from "../../core/logic/size";
 import { en, nl } from "../../apps/web/strings";
@@ -49,7 +49,7 @@ async function addByPath(page: Page, folder: string): Promise<void> {
   await page.press("#pathin", "Enter");
 }
 
-test("a new user adds a folder by its path, sees it read, switches, forgets, probes, watches, stops and measures", { skip: ENGINE_READY, timeout: 240_000 }, async () => {
+test("a new user adds a folder by its path, sees it read, switches, forgets, probes, watches, stops and measures", { skip: SKIP_WITHOUT_ENGINE, timeout: 240_000 }, async () => {
   const watches = new FakeWatches();
   const s = await serve({ seams: { watchSystem: watches } });
   try {
@@ -170,7 +170,7 @@ test("the measured gap names each reason in the page's language", async () => {
   }
 });
 
-test("a path that is no folder, an empty one and one of blanks: the refusal on the note line, nothing added, no poll", { skip: ENGINE_READY }, async () => {
+test("a path that is no folder, an empty one and one of blanks: the refusal on the note line, nothing added, no poll", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const s = await serve();
   try {
     const { page, site } = await openServed(browser, s, {
@@ -198,7 +198,7 @@ test("a path that is no folder, an empty one and one of blanks: the refusal on t
   }
 });
 
-test("two folders of recordings: two questions; an answer redraws and keeps the disclosure; the same questions redraw nothing", { skip: ENGINE_READY }, async () => {
+test("two folders of recordings: two questions; an answer redraws and keeps the disclosure; the same questions redraw nothing", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const files: Record<string, Buffer> = {};
   for (let i = 0; i < 11; i++) files[`interviews/gesprek-${i}.mp3`] = Buffer.alloc(1000 + i, 1);
   for (let i = 0; i < 12; i++) files[`lessen/les-${i}.m4a`] = Buffer.alloc(2000, 2);
@@ -279,7 +279,7 @@ class RecordingDesktop implements DesktopBridge {
   }
 }
 
-test("the add buttons: outside the desktop the path field, in it the folder dialog; a cancelled dialog changes nothing", { skip: ENGINE_READY }, async () => {
+test("the add buttons: outside the desktop the path field, in it the folder dialog; a cancelled dialog changes nothing", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const plain = await serve();
   try {
     const { page, site } = await openServed(browser, plain);
@@ -317,7 +317,7 @@ test("the add buttons: outside the desktop the path field, in it the folder dial
   }
 });
 
-test("the share slider stays where the user holds it and posts when let go; the reading switches post and follow polls", { skip: ENGINE_READY }, async () => {
+test("the share slider stays where the user holds it and posts when let go; the reading switches post and follow polls", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const s = await serveRead(writeTree(tempDir("findwell-schuif-"), NOTES));
   try {
     const { page, site } = await openServed(browser, s, { arrange: (x) => x.always("POST /api/share", { json: { aandeel: {}, leesdeel: null } }) });
@@ -404,7 +404,7 @@ test("the transcription models: one model, an own model, a two-press removal, a 
   }
 });
 
-test("the settings panel, the Escape key and the log window, with the English log lines", { skip: ENGINE_READY }, async () => {
+test("the settings panel, the Escape key and the log window, with the English log lines", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const s = await serveRead(writeTree(tempDir("findwell-log-"), NOTES));
   try {
     const { page } = await openServed(browser, s, { query: "os=en" });

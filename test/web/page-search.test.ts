@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { openServed, startBrowser, type TestBrowser } from "../support/browser";
 import { film, pdf, photo, printedWords, zip } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, readFolder, serve } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, readFolder, serve } from "../support/served";
 import { en, kindName } from "../../apps/web/strings";
 import { writeTree } from "./states";
 import { recordStandIns, standIns, text } from "./standins";
@@ -73,7 +73,7 @@ function listed(page: Page): Promise<Listed> {
   });
 }
 
-test("a user types a word over a real folder: cards with marked lines and dates, a name hit, one photo grid, chips, places, an unread folder", { skip: ENGINE_READY, timeout: 300_000 }, async () => {
+test("a user types a word over a real folder: cards with marked lines and dates, a name hit, one photo grid, chips, places, an unread folder", { skip: SKIP_WITHOUT_ENGINE, timeout: 300_000 }, async () => {
   const root = tempDir("findwell-vuurtoren-");
   const shot = await photo(120, 90, 3);
   writeTree(root, {
@@ -161,7 +161,7 @@ test("a user types a word over a real folder: cards with marked lines and dates,
   }
 });
 
-test("without a current folder a search says so and asks nothing", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("without a current folder a search says so and asks nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const bare = await serve();
   try {
     const { page, site } = await openServed(browser, bare, { query: "os=en" });
@@ -176,7 +176,7 @@ test("without a current folder a search says so and asks nothing", { skip: ENGIN
   }
 });
 
-test("a grid of 200 real photos: never more than three pictures asked at once, none asked once the list let them go", { skip: ENGINE_READY, timeout: 300_000 }, async () => {
+test("a grid of 200 real photos: never more than three pictures asked at once, none asked once the list let them go", { skip: SKIP_WITHOUT_ENGINE, timeout: 300_000 }, async () => {
   const root = tempDir("findwell-strand-");
   for (let i = 0; i < 200; i++) fs.writeFileSync(path.join(root, `strand-${String(i).padStart(3, "0")}.jpg`), await photo(64, 48, i + 1));
   const s = await serve();

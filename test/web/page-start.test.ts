@@ -7,7 +7,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { openServed, ServedSite, startBrowser, type TestBrowser } from "../support/browser";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, readFolder, serve, type Serving } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, readFolder, serve, type Serving } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { writeTree } from "./states";
 
@@ -134,7 +134,7 @@ test("the run key: the address loses it, and no text, title, attribute or stored
   await page.close();
 });
 
-test("a folder named like markup shows as its name and runs nothing", { skip: ENGINE_READY }, async () => {
+test("a folder named like markup shows as its name and runs nothing", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const name = "<img src=x onerror=alert(1)>";
   const root = tempDir("findwell-markup-");
   const folder = writeTree(path.join(root, name), { [`${name}.txt`]: "een notitie\n" });

@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { openServed, startBrowser, type ServedSite, type TestBrowser } from "../support/browser";
 import { film, pdf, photo, tone, zip } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, serveRead, type Served } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../support/served";
 import type { DesktopBridge } from "../../apps/server/desktop-bridge";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import { StoreDb } from "../../drivers/store/storedb";
@@ -88,7 +88,7 @@ let desktop: RecordingDesktop;
 let folder: string;
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   browser = await startBrowser();
   folder = tempDir("findwell-pane-");
   writeTree(folder, {
@@ -159,7 +159,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, name), fullPage: false });
 }
 
-test("a search hit opens on its text with the words marked, scrolled to the focus, with the keep button on the sentence found", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a search hit opens on its text with the words marked, scrolled to the focus, with the keep button on the sentence found", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site } = await opened();
   await show(page, "tuin.txt", "kersenboom");
   const seen = await page.evaluate(() => {
@@ -194,7 +194,7 @@ test("a search hit opens on its text with the words marked, scrolled to the focu
   await shot(page, "pane-text-hit-nl.png");
 });
 
-test("a content on disk and inside a mail in a zip lists both places; the part's button opens its holder, the file's walks to it", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a content on disk and inside a mail in a zip lists both places; the part's button opens its holder, the file's walks to it", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page } = await opened();
   await show(page, "notulen.txt");
   const places = await page.evaluate(() =>
@@ -226,7 +226,7 @@ test("a content on disk and inside a mail in a zip lists both places; the part's
   assert.deepEqual(desktop.done, [`reveal ${path.join(folder, "post.zip")}`]);
 });
 
-test("a mail shows its conversation, its parties as buttons and its recorded facts; the other mail opens from its row", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a mail shows its conversation, its parties as buttons and its recorded facts; the other mail opens from its row", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   for (const lang of ["nl", "en"] as const) {
     const words = lang === "nl" ? nl : en;
     const { page } = await opened({ lang });
@@ -259,7 +259,7 @@ test("a mail shows its conversation, its parties as buttons and its recorded fac
   }
 });
 
-test("a near-same text lists its versions with the document itself", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a near-same text lists its versions with the document itself", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page } = await opened({ lang: "en" });
   await show(page, "brief.txt");
   const rows = await page.evaluate(() =>
@@ -276,7 +276,7 @@ test("a near-same text lists its versions with the document itself", { skip: ENG
   await shot(page, "pane-versions-en.png");
 });
 
-test("a path the store does not know leaves the dots with the server's failure on the note line", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a path the store does not know leaves the dots with the server's failure on the note line", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await opened();
   await page.evaluate(() => (globalThis as any).app.showFile("nergens.txt"));
   await page.waitForFunction(() => document.getElementById("note").textContent !== "", undefined, { timeout: 30_000 });
@@ -284,7 +284,7 @@ test("a path the store does not know leaves the dots with the server's failure o
   assert.equal(await bodyText(page), "…");
 });
 
-test("a mail whose name, subject, sender and facts hold markup shows them literally and runs nothing", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a mail whose name, subject, sender and facts hold markup shows them literally and runs nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await opened();
   const dialogs: string[] = [];
   page.on("dialog", (d) => {
@@ -306,7 +306,7 @@ test("a mail whose name, subject, sender and facts hold markup shows them litera
   assert.deepEqual(dialogs, []);
 });
 
-test("late answers: only the latest opening draws, a close draws nothing, a replaced failure writes nothing", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("late answers: only the latest opening draws, a close draws nothing, a replaced failure writes nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site } = await opened();
   const open = (rel: string) => page.evaluate((r) => void (globalThis as any).app.showFile(r), rel);
   const settle = async () => {
@@ -353,7 +353,7 @@ test("late answers: only the latest opening draws, a close draws nothing, a repl
 
 const keepLabel = (page: Page): Promise<string> => page.evaluate(() => document.querySelector("#voorbeeldlijf .stukkop button").textContent);
 
-test("keeping a passage: the label follows the selection, the range is the selection's exact slice, refusals and success reach the note line", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("keeping a passage: the label follows the selection, the range is the selection's exact slice, refusals and success reach the note line", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site } = await opened({
     arrange: (site) =>
       site.script(
@@ -388,7 +388,7 @@ test("keeping a passage: the label follows the selection, the range is the selec
   await page.waitForFunction((want) => document.querySelector("#voorbeeldlijf .stukkop button").textContent === want, nl.chronology.keep);
 });
 
-test("a kept passage opens at its place; a place beyond the text shows the search's marks", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a kept passage opens at its place; a place beyond the text shows the search's marks", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await opened();
   const at = LONG.indexOf("regel 170");
   for (const [range, want] of [
@@ -401,7 +401,7 @@ test("a kept passage opens at its place; a place beyond the text shows the searc
   }
 });
 
-test("a mail's conversation and people, scripted: when the section shows, the dates, a .msg asks too, a party shows and hides its person", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a mail's conversation and people, scripted: when the section shows, the dates, a .msg asks too, a party shows and hides its person", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const line = (o: Partial<Record<string, unknown>>) => ({ pads: ["gesprek/vraag.eml"], van: "Anna <anna@voorbeeld.nl>", aan: "bert@voorbeeld.nl", datum: "2021-03-04 10:15", onderwerp: "etentje", hier: false, antwoord_op_ontbrekend: false, nieuw_onderwerp: true, ...o });
   const here = line({ pads: ["gesprek/antwoord.eml"], hier: true });
   const gate = { open: () => {} };
@@ -478,7 +478,7 @@ test("a mail's conversation and people, scripted: when the section shows, the da
   assert.deepEqual(site.surprises, []);
 });
 
-test("seen words written through the store's book search; scripted faces: named, proposed, unnamed, none; naming posts the one face and opens again", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("seen words written through the store's book search; scripted faces: named, proposed, unnamed, none; naming posts the one face and opens again", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const md5 = createHash("md5").update(fs.readFileSync(path.join(folder, "foto.png"))).digest("hex");
   const db = new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
   try {
@@ -541,7 +541,7 @@ test("seen words written through the store's book search; scripted faces: named,
   assert.deepEqual(await page.evaluate(() => (globalThis as any).found), ["canal"]);
 });
 
-test("the pane's small rules as tables: sender, fact rows, moments, mail dates, versions' order, opening on the text", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("the pane's small rules as tables: sender, fact rows, moments, mail dates, versions' order, opening on the text", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await opened({ lang: "en" });
   const out = await page.evaluate(() => {
     const p = (globalThis as any).app.pane;
@@ -584,7 +584,7 @@ test("the pane's small rules as tables: sender, fact rows, moments, mail dates, 
   assert.deepEqual(out.onText, [true, false, false, false, false, false, false, true, false]);
 });
 
-test("bringIntoView scrolls just enough to show an element's bottom, never its top under the head", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("bringIntoView scrolls just enough to show an element's bottom, never its top under the head", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await opened();
   await show(page, "tuin.txt");
   const cases = await page.evaluate(() => {
@@ -626,7 +626,7 @@ test("bringIntoView scrolls just enough to show an element's bottom, never its t
   assert.deepEqual(cases[3], [0, 0], "an element in view moves nothing");
 });
 
-test("Escape closes the pane unless the log window shows; the pane and the settings never show together", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("Escape closes the pane unless the log window shows; the pane and the settings never show together", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await opened();
   await show(page, "notulen.txt");
   await page.click("#instknop");
@@ -650,7 +650,7 @@ function switched(page: Page): Promise<{ pressed: string[]; views: string[] }> {
   }));
 }
 
-test("files as they are: a PDF found by its text opens on the text at its mark; pictures, films and sounds open as they are; the others on the switch", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("files as they are: a PDF found by its text opens on the text at its mark; pictures, films and sounds open as they are; the others on the switch", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page } = await opened();
   await show(page, "boek.pdf", "kersenboom");
   await page.waitForFunction(() => document.querySelector("#voorbeeldlijf .zoalsknop button")?.getAttribute("aria-pressed") !== null);

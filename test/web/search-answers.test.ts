@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { fakeClock, gate, openServed, startBrowser, type FakeClock, type Reply, type ServedSite, type TestBrowser } from "../support/browser";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, serveRead, type Served } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../support/served";
 import { en, kindName, nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import { NOTES, writeTree } from "./states";
@@ -85,7 +85,7 @@ async function opened(o: { arrange?: (site: ServedSite) => void; clock?: boolean
   return { page, site, clock, folder: srv.folder };
 }
 
-test("typing: one character asks nothing; two ask once 280 ms after the last key; a key within restarts the wait; blanks ask nothing", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("typing: one character asks nothing; two ask once 280 ms after the last key; a key within restarts the wait; blanks ask nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site, clock } = await opened({ clock: true, arrange: (x) => x.always("GET /api/search", answer([hit("a.txt")])) });
   await type(page, "z");
   await clock!.tick(1000);
@@ -108,7 +108,7 @@ test("typing: one character asks nothing; two ask once 280 ms after the last key
   assert.deepEqual(site.asked("GET /api/search").map((a) => a.query.get("q")), ["ze", "zeeb"]);
 });
 
-test("the request's parameters come in order, all as text, and an odd text reaches the server whole", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("the request's parameters come in order, all as text, and an odd text reaches the server whole", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site, folder } = await opened({ arrange: (x) => x.always("GET /api/search", answer([hit("a.txt")])) });
   const odd = "a&b #c %d +e 😀";
   await page.fill("#q", odd);
@@ -135,7 +135,7 @@ test("the request's parameters come in order, all as text, and an odd text reach
   assert.equal(site.count("GET /api/search"), 6, "the sort alone does not search an empty field");
 });
 
-test("a first answer held until a second search started is not drawn; a failed search writes the note line; the browser walks to the first hit", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a first answer held until a second search started is not drawn; a failed search writes the note line; the browser walks to the first hit", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const held = gate();
   const { page, site } = await opened({
     arrange: (x) =>
@@ -182,7 +182,7 @@ test("a first answer held until a second search started is not drawn; a failed s
   assert.deepEqual(await cardNames(page), ["derde.txt"], "a failure leaves the list");
 });
 
-test("emptying the field clears a shown search and opens the top folder, and always resets the kind filter", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("emptying the field clears a shown search and opens the top folder, and always resets the kind filter", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site } = await opened({ arrange: (x) => x.always("GET /api/search", answer([hit("a.txt")])) });
   await page.evaluate(() => document.getElementById("list").append(Object.assign(document.createElement("p"), { id: "eigen" })));
   await setField(page, "kind", "tekst");
@@ -208,7 +208,7 @@ test("emptying the field clears a shown search and opens the top folder, and alw
   await page.waitForFunction(() => !document.getElementById("bladeren").classList.contains("zoekend") && document.querySelectorAll("#kruimels .kruimel").length === 1);
 });
 
-test("the question mode: typing never searches, the button asks or has every piece read, and the mode is stored", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("the question mode: typing never searches, the button asks or has every piece read, and the mode is stored", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site, clock, folder } = await opened({
     clock: true,
     arrange: (x) => {
@@ -248,7 +248,7 @@ test("the question mode: typing never searches, the button asks or has every pie
   assert.equal(await locked.page.evaluate(() => document.getElementById("askmode").checked), false);
 });
 
-test("show more asks 80, 120 … 400 and then offers none; a kind count of 35 with 40 asked offers none; a period hides the counts", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("show more asks 80, 120 … 400 and then offers none; a kind count of 35 with 40 asked offers none; a period hides the counts", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => hit(`n${i}.txt`));
   const { page, site } = await opened({
     arrange: (x) => {
@@ -299,7 +299,7 @@ const PLACE = { plaatsen: ["The Hague, NL", "Delft, NL"], rest: "", totaal: 5, f
 // The face models are missing and can be fetched: the people block says so instead of promising an update's look.
 const NO_MODELS = { map: "/home/gezichtsmodellen", hier: false, ontbreekt: [{ naam: "yunet.onnx", bytes: 232_589, bron: true }], bytes: 232_589 };
 
-test("people and places blocks in both languages: headings, grids, the shown line; only a block writes no note", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("people and places blocks in both languages: headings, grids, the shown line; only a block writes no note", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   for (const [query, words] of [["os=en", en], ["os=nl", nl]] as const) {
     const { page } = await opened({
       query,

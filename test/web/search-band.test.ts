@@ -6,7 +6,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { gate, openServed, startBrowser, type Reply, type ServedSite, type TestBrowser } from "../support/browser";
-import { ENGINE_READY } from "../support/served";
+import { SKIP_WITHOUT_ENGINE } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { askedFor, datedServer, ONE_HIT, searchIn } from "./terms";
 
@@ -74,7 +74,7 @@ async function opened(arrange: (site: ServedSite) => void, o: { query?: string; 
 const NOV_FEB: Month[] = [{ maand: "2023-11", n: 2 }, { maand: "2024-02", n: 1 }];
 const FOUR = ["Nov 2023: 2 sources", "Dec 2023: 0 sources", "Jan 2024: 0 sources", "Feb 2024: 1 source"];
 
-test("the month bars, their marks, the axis and the head, case by case", { skip: ENGINE_READY, timeout: 240_000 }, async () => {
+test("the month bars, their marks, the axis and the head, case by case", { skip: SKIP_WITHOUT_ENGINE, timeout: 240_000 }, async () => {
   type Case = {
     name: string;
     reply: Reply;
@@ -159,7 +159,7 @@ test("the month bars, their marks, the axis and the head, case by case", { skip:
   }
 });
 
-test("month names and the first day are the calendar's own in far time zones, in both languages", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("month names and the first day are the calendar's own in far time zones, in both languages", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const reply = mention([{ maand: "2023-12", n: 1 }, { maand: "2024-03", n: 2 }], { eerste: { pad: "a.txt", datum: "2023-12-01", bron: "naam", zin: "" } });
   const want = {
     en: { axis: ["Dec 2023", "Mar 2024"], first: en.firstSaid("1 Dec 2023"), label: en.monthCount("Jan 2024", 0) },
@@ -179,7 +179,7 @@ test("month names and the first day are the calendar's own in far time zones, in
   }
 });
 
-test("pressing a bar narrows the search to its month; pressing the chosen one searches without dates; the view button opens the first source", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("pressing a bar narrows the search to its month; pressing the chosen one searches without dates; the view button opens the first source", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site } = await opened((x) => x.always("GET /api/search", ONE_HIT).always("GET /api/eerst", mention(NOV_FEB)));
   await searchIn(page, "brug");
   await page.waitForSelector("#list > section.tijdlijn");
@@ -198,7 +198,7 @@ test("pressing a bar narrows the search to its month; pressing the chosen one se
   assert.deepEqual([context.at(-1)?.query.get("rel"), context.at(-1)?.query.get("q")], ["notities/oud/brief.txt", "brug"]);
 });
 
-test("a band overtaken by a later search, or whose search lost the list to an overview, or whose search was left, is not placed; a failed band says so and the hits stay", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a band overtaken by a later search, or whose search lost the list to an overview, or whose search was left, is not placed; a failed band says so and the hits stay", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const held = gate();
   const first = { ...mention([{ maand: "2023-11", n: 7 }]), after: held.opened };
   const one = await opened((x) => x.always("GET /api/search", ONE_HIT).script("GET /api/eerst", first, mention([{ maand: "2023-11", n: 2 }])));
@@ -244,7 +244,7 @@ test("a band overtaken by a later search, or whose search lost the list to an ov
   await three.page.close();
 });
 
-test("over dated notes and a mail read by a real round: the band's months and first source, and the report its compare button opens", { skip: ENGINE_READY, timeout: 180_000 }, async () => {
+test("over dated notes and a mail read by a real round: the band's months and first source, and the report its compare button opens", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
   const { page, site } = await opened(() => {});
   await page.fill("#q", "brug");
   await page.waitForSelector("#list > section.tijdlijn", { timeout: 30_000 });

@@ -7,7 +7,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { gate, openServed, startBrowser, type Reply, type ServedSite, type TestBrowser } from "../support/browser";
-import { ENGINE_READY } from "../support/served";
+import { SKIP_WITHOUT_ENGINE } from "../support/served";
 import { en } from "../../apps/web/strings";
 import { askedFor, datedServer, ONE_HIT, searchIn } from "./terms";
 
@@ -101,7 +101,7 @@ function shown(page: Page): Promise<Shown> {
   });
 }
 
-test("a real report: the search text first, a case variant not again, the together row from two terms on, back searches, and the terms stay for the folder", { skip: ENGINE_READY, timeout: 180_000 }, async () => {
+test("a real report: the search text first, a case variant not again, the together row from two terms on, back searches, and the terms stay for the folder", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
   const { page, site, folder } = await opened();
   await openReport(page, "brug");
   assert.deepEqual(await drawn(page, site, 1), ["brug"]);
@@ -145,7 +145,7 @@ test("a real report: the search text first, a case variant not again, the togeth
   assert.deepEqual(site.surprises, []);
 });
 
-test("editing terms: a case variant in the new row only clears it; a term edited into another's text reverts; into nothing, or ×, removes it", { skip: ENGINE_READY, timeout: 180_000 }, async () => {
+test("editing terms: a case variant in the new row only clears it; a term edited into another's text reverts; into nothing, or ×, removes it", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
   const { page, site } = await opened();
   await openReport(page, "brug");
   await drawn(page, site, 1);
@@ -178,7 +178,7 @@ test("editing terms: a case variant in the new row only clears it; a term edited
   assert.equal(await page.locator("#list .rapporttabel tbody tr >> nth=0 >> td.getal >> nth=0 >> button").count(), 0);
 });
 
-test("more terms than a report holds: the 31st stays in the list and is named under the table; removing a row brings it in", { skip: ENGINE_READY, timeout: 240_000 }, async () => {
+test("more terms than a report holds: the 31st stays in the list and is named under the table; removing a row brings it in", { skip: SKIP_WITHOUT_ENGINE, timeout: 240_000 }, async () => {
   const { page, site } = await opened();
   await openReport(page, "brug");
   await drawn(page, site, 1);
@@ -227,7 +227,7 @@ const TWO: Reply = {
   },
 };
 
-test("copy as table: the clipboard text of two terms over three years, read back, is exactly the table, with blanks for tabs and guarded outside texts", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("copy as table: the clipboard text of two terms over three years, read back, is exactly the table, with blanks for tabs and guarded outside texts", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site } = await opened((x) => x.always("GET /api/search", ONE_HIT).always("GET /api/eerst", BAND).script("GET /api/rapport", ONE, TWO));
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.origin });
   await openReport(page, TAB_TERM);
@@ -249,7 +249,7 @@ test("copy as table: the clipboard text of two terms over three years, read back
   assert.deepEqual(site.surprises, []);
 });
 
-test("each number, kind and year bar searches exactly that; the together row's cells are plain; an empty report cannot be copied", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("each number, kind and year bar searches exactly that; the together row's cells are plain; an empty report cannot be copied", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const { page, site } = await opened((x) => x.always("GET /api/search", ONE_HIT).always("GET /api/eerst", BAND).always("GET /api/rapport", TWO));
   const cases: Array<{ name: string; press: string; want: Record<string, string> }> = [
     { name: "the sources number", press: "tbody tr >> nth=0 >> td.getal >> nth=0 >> button", want: { q: TAB_TERM, kind: "", since: "", until: "" } },
@@ -288,7 +288,7 @@ test("each number, kind and year bar searches exactly that; the together row's c
   assert.equal(await page.textContent("#note"), "");
 });
 
-test("a report answer that comes after a new search is not drawn; a fout goes to the note line; a failure says so and the table stays", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a report answer that comes after a new search is not drawn; a fout goes to the note line; a failure says so and the table stays", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const held = gate();
   const { page, site } = await opened((x) =>
     x

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { gate, openServed, stillClock, type ServedSite } from "../support/browser";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, idle, serveRead } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, idle, serveRead } from "../support/served";
 import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import type { StateReply } from "../../core/contract/state";
@@ -294,7 +294,7 @@ test("a failed count shows what stood before it and the count-again button", asy
   await page.close();
 });
 
-test("over a real round: each subfolder's state and counts; a new file makes one out of sync; its button reads that folder alone", { skip: ENGINE_READY, timeout: 180_000 }, async () => {
+test("over a real round: each subfolder's state and counts; a new file makes one out of sync; its button reads that folder alone", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
   const folder = writeTree(tempDir("findwell-boom-"), {
     "los.txt": "los\n",
     "thuis/lijst.txt": "melk\n",

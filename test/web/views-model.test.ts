@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { startBrowser, type TestBrowser } from "../support/browser";
 import { photo } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, serveRead, type Served } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { compressedCube, cubeCorners, gltf, pointCloud, stl, triangleBuffer } from "./views/models";
 import { NO_WEBGL, openViews, shot, SOFTWARE_WEBGL, standInInternet, type StandIn } from "./views/served";
@@ -29,7 +29,7 @@ before(async () => {
   EVIL = internet.origin;
   reached = internet.reached;
   browser = await startBrowser(SOFTWARE_WEBGL);
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   const folder = tempDir("findwell-modellen-");
   const at = (rel: string) => {
     fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
@@ -110,7 +110,7 @@ async function closeView(page: Page): Promise<void> {
   await page.waitForFunction("globalThis.liveContexts() === 0", undefined, { timeout: 10_000 });
 }
 
-test("a cube of 12 triangles and a cloud of 1,500 points, in both languages, drawn below the box's width and given back when closed", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a cube of 12 triangles and a cloud of 1,500 points, in both languages, drawn below the box's width and given back when closed", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   for (const [query, words, language] of [["os=nl-NL", nl, "nl"], ["os=en-GB", en, "en"]] as const) {
     const { page, site, warnings } = await open(query);
     const chunks = () => site.requests().filter((a) => /^\/chunks\/model-/.test(a.path)).length;
@@ -135,7 +135,7 @@ test("a cube of 12 triangles and a cloud of 1,500 points, in both languages, dra
   assert.equal(en.modelSize(0, 1500), "1,500 points · drag to turn, scroll to zoom, right-drag to move");
 });
 
-test("a glTF reads its buffer and a texture in a subfolder as parts; an outside and a rooted texture are held, nothing asked outside; a refused buffer still draws", { skip: ENGINE_READY, timeout: 90_000 }, async () => {
+test("a glTF reads its buffer and a texture in a subfolder as parts; an outside and a rooted texture are held, nothing asked outside; a refused buffer still draws", { skip: SKIP_WITHOUT_ENGINE, timeout: 90_000 }, async () => {
   reached.length = 0;
   const { page, site } = await open();
   await internet.reachable(page);
@@ -154,7 +154,7 @@ test("a glTF reads its buffer and a texture in a subfolder as parts; an outside 
   await page.close();
 });
 
-test("Draco and Meshopt models draw with the page's own decoders", { skip: ENGINE_READY, timeout: 90_000 }, async () => {
+test("Draco and Meshopt models draw with the page's own decoders", { skip: SKIP_WITHOUT_ENGINE, timeout: 90_000 }, async () => {
   const { page, site } = await open("os=en-GB");
   for (const rel of ["draco.glb", "meshopt.glb"]) {
     const drawn = await model(page, rel);
@@ -166,7 +166,7 @@ test("Draco and Meshopt models draw with the page's own decoders", { skip: ENGIN
   await page.close();
 });
 
-test("an empty model draws nothing; models that cannot be read say why; the renderer is given back each time", { skip: ENGINE_READY, timeout: 90_000 }, async () => {
+test("an empty model draws nothing; models that cannot be read say why; the renderer is given back each time", { skip: SKIP_WITHOUT_ENGINE, timeout: 90_000 }, async () => {
   const { page } = await open();
   const empty = await model(page, "leeg.stl");
   assert.deepEqual([empty.note, empty.canvas], [nl.modelEmpty, null]);
@@ -182,7 +182,7 @@ test("an empty model draws nothing; models that cannot be read say why; the rend
   await page.close();
 });
 
-test("twenty models opened and closed, and a box that left the page while its model loaded, keep no context", { skip: ENGINE_READY, timeout: 180_000 }, async () => {
+test("twenty models opened and closed, and a box that left the page while its model loaded, keep no context", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
   const { page, site, warnings } = await open();
   for (let i = 0; i < 20; i++) {
     await model(page, i % 2 === 0 ? "kubus.stl" : "draco.glb");
@@ -204,7 +204,7 @@ test("twenty models opened and closed, and a box that left the page while its mo
   await page.close();
 });
 
-test("without WebGL the viewer says this computer cannot draw 3D here", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("without WebGL the viewer says this computer cannot draw 3D here", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const off = await startBrowser(NO_WEBGL);
   try {
     for (const [query, words] of [["os=nl-NL", nl], ["os=en-GB", en]] as const) {
@@ -218,7 +218,7 @@ test("without WebGL the viewer says this computer cannot draw 3D here", { skip: 
   }
 });
 
-test("reference policy and drawing height", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("reference policy and drawing height", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page, site } = await open();
   const decoders = `${site.origin}/decoders/`;
   const references: Array<[string, string | null]> = [

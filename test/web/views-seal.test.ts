@@ -11,7 +11,7 @@ import type { Frame, Page } from "playwright-core";
 import { startBrowser, type TestBrowser } from "../support/browser";
 import { photo } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
-import { ENGINE_READY, serveRead, type Served } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import { openViews, shot, standInInternet, type StandIn } from "./views/served";
@@ -75,7 +75,7 @@ before(async () => {
   EVIL = internet.origin;
   reached = internet.reached;
   browser = await startBrowser();
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   const folder = tempDir("findwell-zegel-");
   const picture = await photo(40, 30, 3);
   fs.mkdirSync(path.join(folder, "mail", "plaatjes"), { recursive: true });
@@ -135,7 +135,7 @@ async function clickAll(frame: Frame): Promise<number> {
 }
 
 for (const [rel, label] of [["mail/brief.htm", "a saved page"], ["feest.eml", "a mail"]] as const) {
-  test(`${label} shown sealed fetches nothing from outside, runs nothing and leads nowhere, also after every click and the refresh time`, { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+  test(`${label} shown sealed fetches nothing from outside, runs nothing and leads nowhere, also after every click and the refresh time`, { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
     reached.length = 0;
     const { page, site } = await openViews(browser, s, { query: "os=nl-NL" });
     const seen = await watch(page);
@@ -159,7 +159,7 @@ for (const [rel, label] of [["mail/brief.htm", "a saved page"], ["feest.eml", "a
   });
 }
 
-test("pictures beside a saved page show through the file route with the key; the row says what was held back", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("pictures beside a saved page show through the file route with the key; the row says what was held back", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page, site } = await openViews(browser, s, { query: "os=nl-NL" });
   const frame = await showPage(page, "mail/brief.htm");
   const shown = async (alt: string) => frame.$eval(`img[alt="${alt}"]`, async (img: any) => {
@@ -180,7 +180,7 @@ test("pictures beside a saved page show through the file route with the key; the
   await page.close();
 });
 
-test("a mail's row names its attachments with their sizes in the window's language", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a mail's row names its attachments with their sizes in the window's language", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   for (const [query, words, language] of [["os=nl-NL", nl, "nl"], ["os=en-GB", en, "en"]] as const) {
     const { page } = await openViews(browser, s, { query });
     await showPage(page, "feest.eml");
@@ -228,7 +228,7 @@ const HELD: Array<[string, number]> = [
   ['<div><template><img src="https://t.example/in.png"><template><img src="https://t.example/deep.png"></template></template></div>', 2],
 ];
 
-test("sealing rules: where sources lead, what is held back, what styles keep", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("sealing rules: where sources lead, what is held back, what styles keep", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await openViews(browser, s);
   const got = await page.evaluate(
     ([pads, held]: [Array<[string, string | null]>, Array<[string, number]>]) => {
@@ -285,7 +285,7 @@ test("sealing rules: where sources lead, what is held back, what styles keep", {
   await page.close();
 });
 
-test("a relative srcset is never resolved: it goes, the picture shows through its src; a data srcset stays", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a relative srcset is never resolved: it goes, the picture shows through its src; a data srcset stays", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const cases: Array<[string, string, string | null, number]> = [
     ["two relative entries", "plaatjes/a.png 1x, plaatjes/b.png 2x", null, 0],
     ["one relative entry", "plaatjes/a.png", null, 0],
@@ -310,7 +310,7 @@ test("a relative srcset is never resolved: it goes, the picture shows through it
   });
 });
 
-test("a saved page from the system's documentation shows sealed with its text, its links inert", { skip: ENGINE_READY || (!fs.existsSync(REAL_PAGE) && "no such page here"), timeout: 60_000 }, async () => {
+test("a saved page from the system's documentation shows sealed with its text, its links inert", { skip: SKIP_WITHOUT_ENGINE || (!fs.existsSync(REAL_PAGE) && "no such page here"), timeout: 60_000 }, async () => {
   const { page, site } = await openViews(browser, s, { query: "os=en-GB" });
   const seen = await watch(page);
   const frame = await showPage(page, "docs/users-and-groups.html");

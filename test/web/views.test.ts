@@ -12,7 +12,7 @@ import { startBrowser, type TestBrowser } from "../support/browser";
 import { photo, tone } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
 import { until } from "../support/fake-engine";
-import { ENGINE_READY, serveRead, type Served } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { openViews, shot, standInInternet, type StandIn } from "./views/served";
 import { execFileSync } from "node:child_process";
@@ -43,7 +43,7 @@ before(async () => {
   EVIL = internet.origin;
   reached = internet.reached;
   browser = await startBrowser();
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   const folder = tempDir("findwell-zoals-");
   const at = (rel: string) => {
     fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
@@ -77,7 +77,7 @@ async function show(page: Page, make: string): Promise<void> {
 
 const note = (page: Page): Promise<string> => page.$eval("#note", (n: any) => n.textContent);
 
-test("clock, marked lines, number cells and column letters", { skip: ENGINE_READY }, async () => {
+test("clock, marked lines, number cells and column letters", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const { page } = await openViews(browser, s);
   const clocks: Array<[number, string]> = [[65.7, "1:05"], [3725, "1:02:05"], [59.9, "0:59"], [3600, "1:00:00"], [-3, "0:00"], [0, "0:00"], [36000, "10:00:00"]];
   const columns: Array<[number, string]> = [[0, "A"], [25, "Z"], [26, "AA"], [27, "AB"], [701, "ZZ"], [702, "AAA"]];
@@ -109,7 +109,7 @@ test("clock, marked lines, number cells and column letters", { skip: ENGINE_READ
   await page.close();
 });
 
-test("a sheet's table: letters and row numbers, a missing cell empty, the notes when cut, and an empty sheet", { skip: ENGINE_READY }, async () => {
+test("a sheet's table: letters and row numbers, a missing cell empty, the notes when cut, and an empty sheet", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   for (const [query, words] of [["os=nl-NL", nl], ["os=en-GB", en]] as const) {
     const { page } = await openViews(browser, s, { query });
     const got = await page.evaluate(() => {
@@ -135,7 +135,7 @@ test("a sheet's table: letters and row numbers, a missing cell empty, the notes 
   assert.equal(nl.sheetRows(1000, 2500), "de eerste 1000 van 2500 rijen");
 });
 
-test("a workbook from the real server: one sheet shows no tabs; a failed table request writes the note", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a workbook from the real server: one sheet shows no tabs; a failed table request writes the note", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   for (const [query, language] of [["os=nl-NL", "nl"], ["os=en-GB", "en"]] as const) {
     const { page } = await openViews(browser, s, { query });
     await page.emulateMedia({ colorScheme: "dark" });
@@ -158,7 +158,7 @@ test("a workbook from the real server: one sheet shows no tabs; a failed table r
   await page.close();
 });
 
-test("a workbook of two sheets: a tab each, the first shown, a press shows the other", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a workbook of two sheets: a tab each, the first shown, a press shows the other", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const two = {
     kolommen: 60,
     bladen: [
@@ -179,7 +179,7 @@ test("a workbook of two sheets: a tab each, the first shown, a press shows the o
   await page.close();
 });
 
-test("the switch: an empty text shows the file at once; a film paused by the switch keeps its element and time, asking nothing again", { skip: ENGINE_READY, timeout: 90_000 }, async () => {
+test("the switch: an empty text shows the file at once; a film paused by the switch keeps its element and time, asking nothing again", { skip: SKIP_WITHOUT_ENGINE, timeout: 90_000 }, async () => {
   const { page, site } = await openViews(browser, s, { query: "os=nl-NL" });
   // The browser's own PDF viewer is an extension of its own; its files come from inside the browser.
   const viewer: string[] = [];
@@ -234,7 +234,7 @@ test("the switch: an empty text shows the file at once; a film paused by the swi
   await page.close();
 });
 
-test("a .pdf that holds a page with a script runs nothing", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a .pdf that holds a page with a script runs nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   reached.length = 0;
   const { page } = await openViews(browser, s);
   await internet.reachable(page);
@@ -246,7 +246,7 @@ test("a .pdf that holds a page with a script runs nothing", { skip: ENGINE_READY
   await page.close();
 });
 
-test("a TIFF inside a mail shows through the large small picture, asked again while it is made", { skip: ENGINE_READY, timeout: 90_000 }, async () => {
+test("a TIFF inside a mail shows through the large small picture, asked again while it is made", { skip: SKIP_WITHOUT_ENGINE, timeout: 90_000 }, async () => {
   const { page, site } = await openViews(browser, s);
   const statuses: number[] = [];
   page.on("response", (r) => {
@@ -261,7 +261,7 @@ test("a TIFF inside a mail shows through the large small picture, asked again wh
   await page.close();
 });
 
-test("a recording with its lines: the player from the reply's source, the current line marked, a line's press moves the player", { skip: ENGINE_READY, timeout: 90_000 }, async () => {
+test("a recording with its lines: the player from the reply's source, the current line marked, a line's press moves the player", { skip: SKIP_WITHOUT_ENGINE, timeout: 90_000 }, async () => {
   for (const [query, language] of [["os=nl-NL", "nl"], ["os=en-GB", "en"]] as const) {
     const { page } = await openViews(browser, s, { query });
     await show(page, 'v.recordingView(folder, "gesprek.srt", "begroting")');
@@ -291,7 +291,7 @@ test("a recording with its lines: the player from the reply's source, the curren
   }
 });
 
-test("a transcript page without a recording shows its lines alone; pressing one does nothing", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a transcript page without a recording shows its lines alone; pressing one does nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await openViews(browser, s);
   await show(page, 'v.pageView(folder, "alleen-regels.html")');
   await page.waitForSelector("#getoond .regel");
