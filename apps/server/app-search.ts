@@ -1,5 +1,7 @@
 // The App's answers to the search field and to opening a hit: the word search, the first
 // mention, the term report, a document's context, one file's details and its other versions.
+// The context and the details also serve the side pane: every file it opens asks them, whether
+// it was found, browsed to or kept as a passage.
 // The searching runs on worker threads; this side decides the options, waits for the folder's
 // file list where dates are read from it, and adds what is cheap: small-picture flags, dates,
 // the place of a file and how the window shows it.

@@ -1,11 +1,12 @@
-// The one application object of a running server: it owns the settings file, the jobs, the
-// watcher, the computer share and the two text engines, and answers the routes that keep the
-// folder list, start rounds and tell the window how things stand.
-import * as fs from "node:fs";
+// The one application object of a running server: it owns the settings file, the main job, the
+// watcher, the computer share and the two text engines, builds the units beside it (search,
+// files, pictures, tree, maps, mail, people, the kept passages, cloud fetching, models) and hands
+// each what it uses; it answers the routes that keep the folder list, start rounds and tell the
+// window how things stand, and passes every other route on to its unit in one line.
 import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
 import { completeness, EXAMPLES, lastRoundFinished, type CompletenessReport } from "../../drivers/store/completeness";
-import { CloudFiles, walkedDisk, type CloudFile } from "../../drivers/store/fetch";
+import { CloudFiles, walkedDisk } from "../../drivers/store/fetch";
 import { answerMedia, mediaQuestions, type MediaQuestion } from "../../drivers/store/media";
 import { rootFile } from "../../drivers/store/project";
 import { statusAsync, statusChanged, type FolderStatus } from "../../drivers/store/status";
@@ -19,19 +20,20 @@ import { engineCount } from "../../core/store/read-ahead";
 import type { LoadMeter } from "../../drivers/os/load";
 import { residentTrees } from "../../drivers/os/resident";
 import type { Catalogue } from "../../core/logic/catalogue";
-import { Chronology } from "../../drivers/store/chronology";
 import { FileViews } from "./app-files";
 import { TAGGING, taggingWork, type TaggingModels } from "./filemap";
-import { Folders, isDir, isFile, noLinkedFolder, systemFolder } from "./app-folders";
+import { ChronologyBook } from "./app-chronology";
+import type { Chronology } from "../../drivers/store/chronology";
+import { CloudFetching } from "./app-cloud";
+import { Folders, isDir, isFile, systemFolder } from "./app-folders";
 import { FolderMap, PlaceBlocks } from "./app-map";
 import { MAIL_WORK, MailViews, type MailWork } from "./app-mail";
 import { People, PeopleBlocks } from "./app-people";
 import { Pictures } from "./app-pictures";
-import { bookOf, change, keep, mark, SOURCES, type ChronologyReply, type ChronologySources, type Passage } from "./chronology";
+import type { ChronologyReply, Passage } from "./chronology";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
 import type { DesktopBridge } from "./desktop-bridge";
-import { insideOrSame } from "../../core/store/inside";
 import { HttpError } from "./http";
 import { Job, type JobContext } from "./job";
 import { Machine } from "./machine";
@@ -133,28 +135,10 @@ export interface AppOptions {
   catalogue?: Catalogue | null;
 }
 
-/** What the cloud job completes with. */
-export interface HomeTally {
-  opgehaald: number;
-  bytes: number;
-  nog_in_cloud: number;
-  mislukt: number;
-}
+export type { HomeTally } from "./app-cloud";
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-// The folder a whole body names; one given as anything but a text is refused, never taken for the current folder.
-function pathOf(body: unknown): string | undefined {
-  const p = body !== null && typeof body === "object" ? (body as Record<string, unknown>).path : undefined;
-  if (p === undefined || p === null) return undefined;
-  if (typeof p !== "string") throw new HttpError(400, 'het veld "path" moet een tekst zijn');
-  return p;
-}
-
-function trimSlashes(text: string): string {
-  return text.replace(/^\/+|\/+$/g, "");
 }
 
 // A program named without a folder is looked for on the search path, as the system would.
@@ -168,8 +152,6 @@ function programExists(program: string): boolean {
 export class App {
   /** The main job: rounds, probes, model and place-list fetches, tagging. */
   readonly job = new Job();
-  /** The job that brings cloud-only files onto the disk, beside the main job. */
-  readonly fetching = new Job();
   readonly settings: SettingsFile;
   readonly watcher: Watcher;
   readonly machine: Machine;
@@ -198,6 +180,10 @@ export class App {
   readonly mail: MailViews;
   /** Who is in a folder's pictures, and the names book. */
   readonly people: People;
+  /** Bringing cloud-only files onto the disk, on a job of its own. */
+  readonly cloud: CloudFetching;
+  /** The book of kept passages. */
+  readonly book: ChronologyBook;
   /** The language models, through llama-server. */
   readonly llm: LanguageModels;
   /** The questions desk, with its own job. */
@@ -213,13 +199,7 @@ export class App {
   private readers: EnginePool | null = null;
   private jobsEnded = 0;
   private shut = false;
-  private readonly cloud: CloudFiles;
-  private readonly homeQueue: Array<{ folder: string; file: CloudFile }> = [];
-  private homeAsked = 0;
-  private homeDone = 0;
   private statusFailure: string | null = null;
-  private book: Chronology | null = null;
-  private readonly kept: ChronologySources;
   /** The face look, pending or settled, kept for the App's life once asked. */
   private looking: Promise<FaceLook | null> | null = null;
 
@@ -231,7 +211,6 @@ export class App {
     this.places = options.places ?? null;
     this.thumbLimit = options.thumbLimit ?? null;
     this.disk = options.disk ?? DISK;
-    this.cloud = options.cloud ?? new CloudFiles(walkedDisk(this.disk));
     this.settings = new SettingsFile(path.join(options.home, SETTINGS_NAME));
     this.folders = new Folders({ settings: this.settings, busy: () => this.job.busy });
     const log = (line: LogText) => this.job.log(line);
@@ -285,9 +264,22 @@ export class App {
       host: { listed: (f) => this.finder.listed(f) },
       disk: this.disk,
     });
+    this.cloud = new CloudFetching({
+      folders: this.folders,
+      cloud: options.cloud ?? new CloudFiles(walkedDisk(this.disk)),
+      countAgain: (folder) => this.tree.countAgain(folder),
+    });
     this.mail = new MailViews({ folders: this.folders, work: options.mailWork });
     const mailWork = options.mailWork ?? MAIL_WORK;
-    this.kept = { ...SOURCES, parties: (ask) => mailWork.person(ask) };
+    this.book = new ChronologyBook({
+      home: options.home,
+      folders: this.folders,
+      listed: (f) => this.finder.listed(f),
+      parties: (ask) => mailWork.person(ask),
+      whenOpen: () => {
+        if (this.shut) throw new HttpError(503, CLOSED);
+      },
+    });
     const catalogue = options.catalogue ?? MANIFEST;
     // Making the runtime stops model servers an earlier start left behind.
     this.llm = new LanguageModels({
@@ -345,8 +337,7 @@ export class App {
     if (reading) ends.push(reading.close());
     if (this.desktop?.close) ends.push(this.desktop.close());
     // Nothing is answered after a close, so the book of kept passages goes too.
-    this.book?.close();
-    this.book = null;
+    this.book.close();
     return Promise.allSettled(ends).then(() => undefined);
   }
 
@@ -461,7 +452,7 @@ export class App {
     return {
       ...view,
       job: this.job.snapshot(STATE_LINES),
-      ophalen: { ...this.fetching.snapshot(FETCH_LINES), klaar: this.homeDone },
+      ophalen: this.cloud.snapshot(FETCH_LINES),
       status,
       desktop: this.desktop !== null,
       media,
@@ -714,9 +705,14 @@ export class App {
     return { gestopt: this.job.cancel() };
   }
 
+  /** The job that brings cloud-only files onto the disk, beside the main job. */
+  get fetching(): Job {
+    return this.cloud.job;
+  }
+
   /** Stops the cloud job; answers its stop flag. */
   stopFetching(): { gestopt: boolean } {
-    return { gestopt: this.fetching.cancel() };
+    return this.cloud.stop();
   }
 
   /** How completely the folder was read. */
@@ -747,60 +743,8 @@ export class App {
   }
 
   /** Tells what a fetch from the cloud would bring; with `go` exactly true, queues it on the cloud job. */
-  async fetchHome(p: unknown, pad: unknown, go: unknown): Promise<FetchReply> {
-    const folder = this.ownFolder(p);
-    const rel = trimSlashes(typeof pad === "string" ? pad : "");
-    const full = path.normalize(path.join(folder, rel));
-    // Bringing files home writes them: never through a linked folder to files outside.
-    const there = insideOrSame(folder, full) && fs.existsSync(full) && noLinkedFolder(folder, isDir(full) ? full : path.dirname(full));
-    if (!there) throw new HttpError(404, `niet in deze verzameling: ${rel}`);
-    const relNow = full === folder ? "" : path.relative(folder, full).split(path.sep).join("/");
-    const files = await this.cloud.inCloud(folder, relNow, isDir(full));
-    const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
-    if (go !== true) return { bestanden: files.length, bytes };
-    if (files.length === 0) return { bestanden: 0, bytes: 0, gestart: false };
-    for (const file of files) this.homeQueue.push({ folder, file });
-    this.homeAsked += files.length;
-    const tot = this.homeAsked;
-    if (!this.fetching.busy) this.fetching.start("naar schijf", (ctx) => this.bringAllHome(ctx));
-    return { bestanden: files.length, bytes, gestart: true, tot };
-  }
-
-  /** The cloud job's work: brings the queued files onto the disk one at a time, in the order asked. */
-  async bringAllHome(ctx: JobContext): Promise<HomeTally> {
-    const tally: HomeTally = { opgehaald: 0, bytes: 0, nog_in_cloud: 0, mislukt: 0 };
-    let handled = 0;
-    const touched = new Set<string>();
-    for (let entry = this.homeQueue.shift(); entry; entry = this.homeQueue.shift()) {
-      if (ctx.stop()) {
-        // Every file asked is accounted for, so every `tot` the window waits for is reached.
-        this.homeDone += 1 + this.homeQueue.length;
-        this.homeQueue.length = 0;
-        break;
-      }
-      const { folder, file } = entry;
-      touched.add(folder);
-      ctx.progress({ done: handled, total: handled + 1 + this.homeQueue.length, now: file.rel, fase: "naar schijf", bytes: tally.bytes });
-      try {
-        if (await this.cloud.bringHome(path.join(folder, ...file.rel.split("/")))) {
-          tally.opgehaald++;
-          tally.bytes += file.bytes;
-        } else {
-          tally.nog_in_cloud++;
-        }
-      } catch (err) {
-        tally.mislukt++;
-        ctx.log(said(`niet opgehaald: ${file.rel} (${message(err)})`, `not fetched: ${file.rel} (${message(err)})`));
-      }
-      handled++;
-      this.homeDone++;
-    }
-    // Files came home: the next look at those folders counts them again.
-    for (const folder of touched) this.tree.countAgain(folder);
-    const all = tally.opgehaald + tally.nog_in_cloud + tally.mislukt;
-    const mb = Math.round(tally.bytes / 1_000_000);
-    ctx.log(said(`naar schijf: ${tally.opgehaald} van ${all} (${mb} MB)`, `to disk: ${tally.opgehaald} of ${all} (${mb} MB)`));
-    return tally;
+  fetchHome(p: unknown, pad: unknown, go: unknown): Promise<FetchReply> {
+    return this.cloud.fetchHome(p, pad, go);
   }
 
   /** POST /api/map/tag: tags the folder's files with the chosen language model on the main job; false while it is busy. */
@@ -820,33 +764,27 @@ export class App {
 
   /** The book of kept passages, opened at its first use and kept. */
   chronology(): Chronology {
-    if (this.shut) throw new HttpError(503, CLOSED);
-    this.book ??= new Chronology(this.options.home);
-    return this.book;
+    return this.book.opened();
   }
 
   /** GET /api/chronologie: the folder's kept passages. */
   chronologyOf(p: unknown): ChronologyReply {
-    return bookOf(this.chronology(), this.ownFolder(p), this.listAge(), this.kept);
+    return this.book.of(p);
   }
 
   /** POST /api/chronologie: keeps a passage, once the folder's file list is ready. */
-  async keepPassage(body: unknown): Promise<Passage> {
-    const folder = this.ownFolder(pathOf(body));
-    await this.finder.listed(folder);
-    return keep(this.chronology(), folder, body, this.listAge(), this.kept);
+  keepPassage(body: unknown): Promise<Passage> {
+    return this.book.keep(body);
   }
 
   /** POST /api/chronologie/wijzig: changes a kept passage, once the folder's file list is ready. */
-  async changePassage(body: unknown): Promise<ChronologyReply> {
-    const folder = this.ownFolder(pathOf(body));
-    await this.finder.listed(folder);
-    return change(this.chronology(), folder, body, this.listAge(), this.kept);
+  changePassage(body: unknown): Promise<ChronologyReply> {
+    return this.book.change(body);
   }
 
   /** POST /api/chronologie/weg: takes a kept passage away or brings it back. */
   markPassage(body: unknown): ChronologyReply {
-    return mark(this.chronology(), this.ownFolder(pathOf(body)), body, this.listAge(), this.kept);
+    return this.book.mark(body);
   }
 
   /** Opens a file of one of the user's folders with its own program, or shows it in its folder ("reveal"). */

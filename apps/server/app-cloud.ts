@@ -1,0 +1,115 @@
+// Bringing files that live only in the cloud onto the disk: telling what a fetch of a folder or a
+// file would bring, and queueing it on a job of its own beside the main job, so reading and
+// searching go on while the files come home one at a time in the order asked.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { said } from "../../core/logic/jobs";
+import { insideOrSame } from "../../core/store/inside";
+import type { FetchReply } from "../../core/contract/state";
+import type { CloudFile, CloudFiles } from "../../drivers/store/fetch";
+import { isDir, noLinkedFolder, type FolderRules } from "./app-folders";
+import { HttpError } from "./http";
+import { Job, type JobContext, type JobSnapshot } from "./job";
+
+/** What the cloud job completes with. */
+export interface HomeTally {
+  opgehaald: number;
+  bytes: number;
+  nog_in_cloud: number;
+  mislukt: number;
+}
+
+/** What the cloud fetching is handed by the App. */
+export interface CloudOptions {
+  folders: Pick<FolderRules, "ownFolder">;
+  /** The files only in the cloud, and how one is brought home. */
+  cloud: CloudFiles;
+  /** Files came home to this folder: its kept counts are counted again. */
+  countAgain(folder: string): void;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function trimSlashes(text: string): string {
+  return text.replace(/^\/+|\/+$/g, "");
+}
+
+/** The cloud job with its queue, for one App. */
+export class CloudFetching {
+  /** The job that brings cloud-only files onto the disk, beside the main job. */
+  readonly job = new Job();
+  private readonly queue: Array<{ folder: string; file: CloudFile }> = [];
+  private asked = 0;
+  private done = 0;
+
+  constructor(private readonly o: CloudOptions) {}
+
+  /** The cloud job as the polled state shows it, with how many of the files asked were handled. */
+  snapshot(lines: number): JobSnapshot & { klaar: number } {
+    return { ...this.job.snapshot(lines), klaar: this.done };
+  }
+
+  /** Tells what a fetch from the cloud would bring; with `go` exactly true, queues it on the cloud job. */
+  async fetchHome(p: unknown, pad: unknown, go: unknown): Promise<FetchReply> {
+    const folder = this.o.folders.ownFolder(p);
+    const rel = trimSlashes(typeof pad === "string" ? pad : "");
+    const full = path.normalize(path.join(folder, rel));
+    // Bringing files home writes them: never through a linked folder to files outside.
+    const there = insideOrSame(folder, full) && fs.existsSync(full) && noLinkedFolder(folder, isDir(full) ? full : path.dirname(full));
+    if (!there) throw new HttpError(404, `niet in deze verzameling: ${rel}`);
+    const relNow = full === folder ? "" : path.relative(folder, full).split(path.sep).join("/");
+    const files = await this.o.cloud.inCloud(folder, relNow, isDir(full));
+    const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
+    if (go !== true) return { bestanden: files.length, bytes };
+    if (files.length === 0) return { bestanden: 0, bytes: 0, gestart: false };
+    for (const file of files) this.queue.push({ folder, file });
+    this.asked += files.length;
+    const tot = this.asked;
+    if (!this.job.busy) this.job.start("naar schijf", (ctx) => this.bringAllHome(ctx));
+    return { bestanden: files.length, bytes, gestart: true, tot };
+  }
+
+  /** Stops the cloud job; answers its stop flag. */
+  stop(): { gestopt: boolean } {
+    return { gestopt: this.job.cancel() };
+  }
+
+  /** The cloud job's work: brings the queued files onto the disk one at a time, in the order asked. */
+  async bringAllHome(ctx: JobContext): Promise<HomeTally> {
+    const tally: HomeTally = { opgehaald: 0, bytes: 0, nog_in_cloud: 0, mislukt: 0 };
+    let handled = 0;
+    const touched = new Set<string>();
+    for (let entry = this.queue.shift(); entry; entry = this.queue.shift()) {
+      if (ctx.stop()) {
+        // Every file asked is accounted for, so every `tot` the window waits for is reached.
+        this.done += 1 + this.queue.length;
+        this.queue.length = 0;
+        break;
+      }
+      const { folder, file } = entry;
+      touched.add(folder);
+      ctx.progress({ done: handled, total: handled + 1 + this.queue.length, now: file.rel, fase: "naar schijf", bytes: tally.bytes });
+      try {
+        if (await this.o.cloud.bringHome(path.join(folder, ...file.rel.split("/")))) {
+          tally.opgehaald++;
+          tally.bytes += file.bytes;
+        } else {
+          tally.nog_in_cloud++;
+        }
+      } catch (err) {
+        tally.mislukt++;
+        ctx.log(said(`niet opgehaald: ${file.rel} (${message(err)})`, `not fetched: ${file.rel} (${message(err)})`));
+      }
+      handled++;
+      this.done++;
+    }
+    // Files came home: the next look at those folders counts them again.
+    for (const folder of touched) this.o.countAgain(folder);
+    const all = tally.opgehaald + tally.nog_in_cloud + tally.mislukt;
+    const mb = Math.round(tally.bytes / 1_000_000);
+    ctx.log(said(`naar schijf: ${tally.opgehaald} van ${all} (${mb} MB)`, `to disk: ${tally.opgehaald} of ${all} (${mb} MB)`));
+    return tally;
+  }
+}
