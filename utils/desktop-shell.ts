@@ -389,257 +389,323 @@ function withLimit<T>(p: Promise<T>, ms: number, clock: Clock, fallback: T): Pro
 }
 
 /** Starts the application: the lock, the server, the menu, the window, the tray, the update check. */
-export function runDesktop(o: DesktopOptions, deps: ShellDeps): RunningDesktop {
-  const { runtime: rt, host } = deps;
-  const clock = rt.clock;
-  let win: ShellWindow | null = null;
-  let base: string | null = null;
-  let address: string | null = null;
-  let quitting = false;
-  let closeMark = false;
-  let server: ShellServer | null = null;
-  let tray: ShellTray | null = null;
-  let trayTimer: unknown = null;
-  let lastTray = "";
-  let quitRun: Promise<void> | null = null;
-  let endWith: (code: number) => void = () => undefined;
-  const ended = new Promise<number>((resolve) => (endWith = resolve));
+/** Where the shell keeps its files: the data folder, the engine's environment file, the models. */
+interface ShellPlaces {
+  userData: string;
+  envFile: string;
+  models: string;
+}
 
-  const lang = () => {
-    const list = rt.languages();
-    return pickLang(list.length > 0 ? list : [rt.locale()]);
-  };
+function placesOf(rt: DesktopRuntime, o: DesktopOptions): ShellPlaces {
   const userData = rt.userData();
-  const envFile = join(userData, `${o.name.toLowerCase()}.env`);
-  const models = join(userData, "models");
-  const source = updateSource(host.env, o.prefix, o.updates);
+  return { userData, envFile: join(userData, `${o.name.toLowerCase()}.env`), models: join(userData, "models") };
+}
 
-  const end = (code: number) => {
-    rt.exit(code);
-    endWith(code);
-  };
+/** Tells the server loaded into this process where to listen and where its files are. */
+function serverEnvironment(o: DesktopOptions, host: ShellHost, places: ShellPlaces, port: number): void {
+  const env = host.env;
+  env.PORT = String(port);
+  env.HOST = "127.0.0.1";
+  env[`${o.prefix}_MODEL_CACHE`] = places.models;
+  env[`${o.prefix}_ENV_FILE`] = places.envFile;
+  env[`${o.prefix}_LOCAL_SPEECH`] = "1";
+  const whisper = join(join(join(host.resources, "whisper"), "bin"), host.isWindows ? "whisper-cli.exe" : "whisper-cli");
+  if (!env[`${o.prefix}_WHISPER_CLI`] && host.exists(whisper)) env[`${o.prefix}_WHISPER_CLI`] = whisper;
+}
 
-  async function flushPage(): Promise<void> {
-    const w = win;
-    if (!w) return;
-    if (o.flush) {
-      const call = `(async () => { const f = globalThis[${JSON.stringify(o.flush)}]; return typeof f === "function" ? await f() : true; })()`;
-      await withLimit(w.evaluate(call).then((v) => v !== false), FLUSH_MOST_MS, clock, false);
+/** The port the server listens on: the one asked, or any free one when another program took it after it was tested. */
+async function listening(server: ShellServer): Promise<number> {
+  try {
+    return await server.listening;
+  } catch (err) {
+    if ((err as { code?: unknown } | null)?.code !== "EADDRINUSE") throw err;
+    return server.listen(0, "127.0.0.1");
+  }
+}
+
+/** Asks the server's health until it answers, HEALTH_TRIES times at most. */
+async function untilHealthy(base: string, host: ShellHost, clock: Clock): Promise<void> {
+  for (let i = 0; ; i++) {
+    const ok = await host.fetch(`${base}/healthz`).then((a) => a.status >= 200 && a.status <= 299, () => false);
+    if (ok) return;
+    if (i + 1 >= HEALTH_TRIES) throw new Error("server did not start");
+    await new Promise<void>((r) => clock.setTimeout(r, HEALTH_GAP_MS));
+  }
+}
+
+/** The window's size and look; the rest is the caller's `window` options. */
+function windowLook(o: DesktopOptions, address: string | null): WindowOptions {
+  return { url: address ?? "about:blank", title: o.name, width: 1440, height: 900, minWidth: 900, minHeight: 600, background: "#ffffff", extra: o.window ?? {} };
+}
+
+/** A message box that says the application cannot start, and why. */
+function cantStartBox(o: DesktopOptions, lang: string, err: unknown): Box {
+  const w = words(lang);
+  const message = err instanceof Error ? err.message : String(err);
+  return { kind: "error", title: fill(w.cantStart, { name: o.name }), message, buttons: [w.ok], defaultId: 0, cancelId: 0 };
+}
+
+/**
+ * One running shell: its state, and one method per thing it does. The start runs lock, server,
+ * menu, window, tray and update check in that order; every way out goes through `quit`.
+ */
+class Shell {
+  private readonly rt: DesktopRuntime;
+  private readonly host: ShellHost;
+  private readonly clock: Clock;
+  private readonly places: ShellPlaces;
+  private readonly source: UpdateSource | null;
+  private win: ShellWindow | null = null;
+  /** The server's address once it answers, and the window's keyed address on it. */
+  private base: string | null = null;
+  private address: string | null = null;
+  /** Set once the page's data was written on the way out: windows then go without asking. */
+  private quitting = false;
+  /** Set for a moment after a close wrote the page's data, so the close that follows goes through. */
+  private closeMark = false;
+  private server: ShellServer | null = null;
+  private tray: ShellTray | null = null;
+  private trayTimer: unknown = null;
+  private lastTray = "";
+  private quitRun: Promise<void> | null = null;
+  private endWith: (code: number) => void = () => undefined;
+  readonly ended = new Promise<number>((resolve) => (this.endWith = resolve));
+  readonly started: Promise<void>;
+
+  constructor(
+    private readonly o: DesktopOptions,
+    deps: ShellDeps,
+  ) {
+    this.rt = deps.runtime;
+    this.host = deps.host;
+    this.clock = deps.runtime.clock;
+    this.places = placesOf(this.rt, o);
+    this.source = updateSource(this.host.env, o.prefix, o.updates);
+    this.started = this.start();
+  }
+
+  /** What the runtime and the tests see of the shell. */
+  running(): RunningDesktop {
+    return {
+      base: () => this.base,
+      window: () => this.win,
+      showWindow: () => this.showWindow(),
+      flushPage: () => this.flushPage(),
+      quit: () => this.quit(0),
+      started: this.started,
+      ended: this.ended,
+    };
+  }
+
+  private lang(): string {
+    const list = this.rt.languages();
+    return pickLang(list.length > 0 ? list : [this.rt.locale()]);
+  }
+
+  private end(code: number): void {
+    this.rt.exit(code);
+    this.endWith(code);
+  }
+
+  // The lock first: a second start only shows the first one's window and ends.
+  private async start(): Promise<void> {
+    const rt = this.rt;
+    const first = await rt.lock(() => {
+      if (this.win || this.o.tray) this.showWindow();
+    });
+    if (!first) {
+      this.end(0);
+      return;
     }
-    await w.flushStorage().catch(() => undefined);
+    rt.setName(this.o.name);
+    await rt.whenReady();
+    rt.setAboutPanel(this.o.name, rt.version());
+    if (this.o.beforeReady) await this.o.beforeReady();
+    try {
+      await this.startServer();
+    } catch (err) {
+      await rt.box(cantStartBox(this.o, this.lang(), err), null);
+      await this.quit(1);
+      return;
+    }
+    this.setMenu();
+    this.createWindow();
+    await this.startTray();
+    if (this.source) this.clock.setTimeout(() => void this.updateCheck(false), UPDATE_DELAY_MS);
   }
 
-  function trayMenu(): MenuItem[] {
-    return trayTemplate({ name: o.name, lang: lang(), own: o.tray ? o.tray.items(lang()) : [], open: showWindow, quit: () => void quit() });
+  private async startServer(): Promise<void> {
+    const host = this.host;
+    host.mkdir(this.places.userData);
+    const portFile = join(this.places.userData, "port.json");
+    const port = await stablePort(portFile, this.o.port, host, host.freePort);
+    serverEnvironment(this.o, host, this.places, port);
+    host.mkdir(this.places.models);
+    const server = this.o.server();
+    this.server = server;
+    const inUse = await listening(server);
+    if (!host.exists(portFile)) host.write(portFile, JSON.stringify({ port: inUse }));
+    const b = `http://127.0.0.1:${inUse}`;
+    await untilHealthy(b, host, this.clock);
+    this.base = b;
+    this.address = windowAddress(b, server.key?.() ?? null, this.rt.languages());
   }
 
-  function buildTray(): void {
-    if (!tray) return;
-    const items = trayMenu();
+  private setMenu(): void {
+    this.rt.setMenu(
+      menuTemplate({
+        name: this.o.name,
+        lang: this.lang(),
+        isMac: this.rt.isMac,
+        own: this.o.menu ?? [],
+        onUpdate: this.source ? () => void this.updateCheck(true) : null,
+        onModels: () => this.rt.openFolder(this.places.models),
+      }),
+    );
+  }
+
+  private updateCheck(asked: boolean): Promise<void> {
+    const rt = this.rt;
+    return checkUpdates(asked, {
+      source: this.source,
+      fetch: this.host.fetch,
+      name: this.o.name,
+      version: rt.version(),
+      lang: this.lang(),
+      box: (b) => rt.box(b, this.win),
+      openExternal: (url) => rt.openExternal(url),
+      log: (line) => rt.log(line),
+    });
+  }
+
+  // A tray made while the shell was already quitting goes at once.
+  private async startTray(): Promise<void> {
+    const own = this.o.tray;
+    if (!own) return;
+    this.tray = await this.rt.createTray(own.icon, this.o.name, () => {
+      if (!this.rt.isMac) this.showWindow();
+    });
+    if (this.quitting) this.tray?.destroy();
+    else if (this.tray) {
+      this.buildTray();
+      this.trayTimer = this.clock.setInterval(() => this.buildTray(), own.every ?? TRAY_EVERY_MS);
+    }
+  }
+
+  private buildTray(): void {
+    if (!this.tray) return;
+    const lang = this.lang();
+    const own = this.o.tray ? this.o.tray.items(lang) : [];
+    const items = trayTemplate({ name: this.o.name, lang, own, open: () => this.showWindow(), quit: () => void this.quit() });
     // The text leaves out every action: a menu whose labels, states and order stay is not replaced while it is open.
     const text = JSON.stringify(items);
-    if (text === lastTray) return;
-    lastTray = text;
-    tray.setMenu(items);
+    if (text === this.lastTray) return;
+    this.lastTray = text;
+    this.tray.setMenu(items);
   }
 
-  function busyWords(): readonly [string, string, string] {
-    const l = lang();
-    return o.busyClose?.[l] ?? words(l).busy;
+  private createWindow(): ShellWindow {
+    this.win = this.rt.createWindow(windowLook(this.o, this.address), this.windowEvents());
+    return this.win;
   }
 
-  const events: WindowEvents = {
-    newWindow(url) {
-      if (mayHandOver(url, "window")) rt.openExternal(url);
-      else rt.log(`window: refused a new window for ${url}`);
-    },
-    navigate(url) {
-      if (base !== null && sameOrigin(url, base)) return true;
-      if (mayHandOver(url, "navigate")) rt.openExternal(url);
-      else rt.log(`window: refused to open ${url}`);
-      return false;
-    },
-    async beforeUnload() {
-      const [question, stop, keep] = busyWords();
-      const chosen = await rt.box({ kind: "question", title: o.name, message: question, buttons: [stop, keep], defaultId: 1, cancelId: 1 }, win);
-      return chosen === 0;
-    },
-    close() {
-      if (closeMark || quitting) return true;
-      const w = win;
-      void flushPage().then(() => {
-        closeMark = true;
-        clock.setTimeout(() => (closeMark = false), CLOSE_MARK_MS);
-        w?.close();
-      });
-      return false;
-    },
-    closed() {
-      win = null;
-      // Closing the last window quits, on every system and also with a tray.
-      void quit();
-    },
-  };
-
-  function createWindow(): ShellWindow {
-    win = rt.createWindow(
-      {
-        url: address ?? "about:blank",
-        title: o.name,
-        width: 1440,
-        height: 900,
-        minWidth: 900,
-        minHeight: 600,
-        background: "#ffffff",
-        extra: o.window ?? {},
-      },
-      events,
-    );
-    return win;
-  }
-
-  function showWindow(): void {
-    if (quitting) return;
-    const w = win ?? createWindow();
+  showWindow(): void {
+    if (this.quitting) return;
+    const w = this.win ?? this.createWindow();
     if (w.isMinimized()) w.restore();
     w.show();
     w.focus();
   }
 
-  async function closeServer(): Promise<void> {
-    if (!server?.close) return;
-    const closing = server.close().then(
-      () => true,
-      (err: unknown) => {
-        rt.log(`server close failed: ${err instanceof Error ? err.message : String(err)}`);
-        return true;
+  private windowEvents(): WindowEvents {
+    const rt = this.rt;
+    return {
+      newWindow: (url) => {
+        if (mayHandOver(url, "window")) rt.openExternal(url);
+        else rt.log(`window: refused a new window for ${url}`);
       },
-    );
-    const done = await withLimit(closing, CLOSE_MOST_MS, clock, false);
-    if (!done) rt.log("server close failed: no answer in time");
+      navigate: (url) => {
+        if (this.base !== null && sameOrigin(url, this.base)) return true;
+        if (mayHandOver(url, "navigate")) rt.openExternal(url);
+        else rt.log(`window: refused to open ${url}`);
+        return false;
+      },
+      beforeUnload: () => this.askToLeave(),
+      close: () => this.closing(),
+      closed: () => {
+        this.win = null;
+        // Closing the last window quits, on every system and also with a tray.
+        void this.quit();
+      },
+    };
+  }
+
+  // While work runs the page asks before it goes: true when the user chose to stop it.
+  private async askToLeave(): Promise<boolean> {
+    const l = this.lang();
+    const [question, stop, keep] = this.o.busyClose?.[l] ?? words(l).busy;
+    const chosen = await this.rt.box({ kind: "question", title: this.o.name, message: question, buttons: [stop, keep], defaultId: 1, cancelId: 1 }, this.win);
+    return chosen === 0;
+  }
+
+  // A window's close is held until the page's data is written, then made again and let through.
+  private closing(): boolean {
+    if (this.closeMark || this.quitting) return true;
+    const w = this.win;
+    void this.flushPage().then(() => {
+      this.closeMark = true;
+      this.clock.setTimeout(() => (this.closeMark = false), CLOSE_MARK_MS);
+      w?.close();
+    });
+    return false;
+  }
+
+  async flushPage(): Promise<void> {
+    const w = this.win;
+    if (!w) return;
+    if (this.o.flush) {
+      const call = `(async () => { const f = globalThis[${JSON.stringify(this.o.flush)}]; return typeof f === "function" ? await f() : true; })()`;
+      await withLimit(w.evaluate(call).then((v) => v !== false), FLUSH_MOST_MS, this.clock, false);
+    }
+    await w.flushStorage().catch(() => undefined);
   }
 
   // before quit: the first pass writes the page's data and sets quitting; then windows go
   // without asking, the server closes (will quit) and the process ends.
-  function quit(code = 0): Promise<void> {
-    if (quitRun) return quitRun;
-    quitRun = (async () => {
-      if (!quitting) {
-        await flushPage();
-        quitting = true;
+  quit(code = 0): Promise<void> {
+    this.quitRun ??= (async () => {
+      if (!this.quitting) {
+        await this.flushPage();
+        this.quitting = true;
       }
-      if (trayTimer !== null) clock.clearInterval(trayTimer);
-      tray?.destroy();
-      tray = null;
-      const w = win;
-      win = null;
+      if (this.trayTimer !== null) this.clock.clearInterval(this.trayTimer);
+      this.tray?.destroy();
+      this.tray = null;
+      const w = this.win;
+      this.win = null;
       if (w) await w.destroy().catch(() => undefined);
-      await closeServer();
-      end(code);
+      await this.closeServer();
+      this.end(code);
     })();
-    return quitRun;
+    return this.quitRun;
   }
 
-  async function startServer(): Promise<void> {
-    host.mkdir(userData);
-    const portFile = join(userData, "port.json");
-    const port = await stablePort(portFile, o.port, host, host.freePort);
-    const env = host.env;
-    env.PORT = String(port);
-    env.HOST = "127.0.0.1";
-    env[`${o.prefix}_MODEL_CACHE`] = models;
-    env[`${o.prefix}_ENV_FILE`] = envFile;
-    env[`${o.prefix}_LOCAL_SPEECH`] = "1";
-    const whisper = join(join(join(host.resources, "whisper"), "bin"), host.isWindows ? "whisper-cli.exe" : "whisper-cli");
-    if (!env[`${o.prefix}_WHISPER_CLI`] && host.exists(whisper)) env[`${o.prefix}_WHISPER_CLI`] = whisper;
-    host.mkdir(models);
-    server = o.server();
-    let inUse: number;
-    try {
-      inUse = await server.listening;
-    } catch (err) {
-      // Another program took the port after it was tested: any free port, for this start only.
-      if ((err as { code?: unknown } | null)?.code !== "EADDRINUSE") throw err;
-      inUse = await server.listen(0, "127.0.0.1");
-    }
-    if (!host.exists(portFile)) host.write(portFile, JSON.stringify({ port: inUse }));
-    const b = `http://127.0.0.1:${inUse}`;
-    for (let i = 0; ; i++) {
-      const ok = await host.fetch(`${b}/healthz`).then((a) => a.status >= 200 && a.status <= 299, () => false);
-      if (ok) break;
-      if (i + 1 >= HEALTH_TRIES) throw new Error("server did not start");
-      await new Promise<void>((r) => clock.setTimeout(r, HEALTH_GAP_MS));
-    }
-    base = b;
-    address = windowAddress(b, server.key?.() ?? null, rt.languages());
-  }
-
-  const updateCheck = (asked: boolean) =>
-    checkUpdates(asked, {
-      source,
-      fetch: host.fetch,
-      name: o.name,
-      version: rt.version(),
-      lang: lang(),
-      box: (b) => rt.box(b, win),
-      openExternal: (url) => rt.openExternal(url),
-      log: (line) => rt.log(line),
-    });
-
-  const started = (async () => {
-    const first = await rt.lock(() => {
-      if (win || o.tray) showWindow();
-    });
-    if (!first) {
-      end(0);
-      return;
-    }
-    rt.setName(o.name);
-    await rt.whenReady();
-    rt.setAboutPanel(o.name, rt.version());
-    if (o.beforeReady) await o.beforeReady();
-    try {
-      await startServer();
-    } catch (err) {
-      const w = words(lang());
-      await rt.box(
-        { kind: "error", title: fill(w.cantStart, { name: o.name }), message: err instanceof Error ? err.message : String(err), buttons: [w.ok], defaultId: 0, cancelId: 0 },
-        null,
-      );
-      await quit(1);
-      return;
-    }
-    rt.setMenu(
-      menuTemplate({
-        name: o.name,
-        lang: lang(),
-        isMac: rt.isMac,
-        own: o.menu ?? [],
-        onUpdate: source ? () => void updateCheck(true) : null,
-        onModels: () => rt.openFolder(models),
-      }),
+  private async closeServer(): Promise<void> {
+    const server = this.server;
+    if (!server?.close) return;
+    const closing = server.close().then(
+      () => true,
+      (err: unknown) => {
+        this.rt.log(`server close failed: ${err instanceof Error ? err.message : String(err)}`);
+        return true;
+      },
     );
-    createWindow();
-    if (o.tray) {
-      tray = await rt.createTray(o.tray.icon, o.name, () => {
-        if (!rt.isMac) showWindow();
-      });
-      if (quitting) tray?.destroy();
-      else if (tray) {
-        buildTray();
-        trayTimer = clock.setInterval(buildTray, o.tray.every ?? TRAY_EVERY_MS);
-      }
-    }
-    if (source) clock.setTimeout(() => void updateCheck(false), UPDATE_DELAY_MS);
-  })();
+    const done = await withLimit(closing, CLOSE_MOST_MS, this.clock, false);
+    if (!done) this.rt.log("server close failed: no answer in time");
+  }
+}
 
-  return {
-    base: () => base,
-    window: () => win,
-    showWindow,
-    flushPage,
-    quit: () => quit(0),
-    started,
-    ended,
-  };
+/** Starts the application: the lock, the server, the menu, the window, the tray, the update check. */
+export function runDesktop(o: DesktopOptions, deps: ShellDeps): RunningDesktop {
+  return new Shell(o, deps).running();
 }
