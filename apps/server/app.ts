@@ -15,16 +15,15 @@ import type { RoundOptions } from "../../drivers/store/round";
 import { update } from "../../drivers/store/update";
 import { DISK, type WalkDisk } from "../../drivers/store/walk";
 import { Watcher, type WatchSystem } from "../../drivers/store/watcher";
-import { EnginePool, RestartingTextApi, TextApi, TextApiError, type PoolMemory, type TextEngine } from "../../drivers/textengine";
-import { engineCount } from "../../core/store/read-ahead";
+import type { PoolMemory, TextEngine } from "../../drivers/textengine";
 import type { LoadMeter } from "../../drivers/os/load";
-import { residentTrees } from "../../drivers/os/resident";
 import type { Catalogue } from "../../core/logic/catalogue";
 import { FileViews } from "./app-files";
 import { TAGGING, taggingWork, type TaggingModels } from "./filemap";
 import { ChronologyBook } from "./app-chronology";
 import type { Chronology } from "../../drivers/store/chronology";
 import { CloudFetching } from "./app-cloud";
+import { TextEngines, type EngineStart } from "./app-engines";
 import { Folders, isDir, isFile, systemFolder } from "./app-folders";
 import { FolderMap, PlaceBlocks } from "./app-map";
 import { MAIL_WORK, MailViews, type MailWork } from "./app-mail";
@@ -77,8 +76,8 @@ export type UpdateRun = (folder: string, client: TextEngine, options: RoundOptio
 
 export type { Prompts } from "./questions";
 
-/** What the server entry gives the App. */
-export interface AppOptions {
+/** What the server entry gives the App; how the text engine starts comes with it. */
+export interface AppOptions extends EngineStart {
   /** The application's home folder: settings, small pictures, parts taken out. */
   home: string;
   /** The desktop bridge, or none without the desktop runtime. */
@@ -104,13 +103,6 @@ export interface AppOptions {
   freeBytes?: (folder: string) => number;
   /** The time limit of the system's small pictures, or none for its default. */
   thumbLimit?: number | null;
-  /** How the text engine starts: the program, its script (null for the packaged engine), its folder, tool folders. */
-  python: string;
-  script?: string | null;
-  engine: string;
-  tools?: readonly string[];
-  /** Tool folders put at the end of the engine's search path. */
-  lastTools?: readonly string[];
   /** What a round runs (the reading round with its index builds unless a test hands in its own). */
   update?: UpdateRun;
   /** How folders are watched (the file system's own unless a test hands in its own). */
@@ -139,13 +131,6 @@ export type { HomeTally } from "./app-cloud";
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-// A program named without a folder is looked for on the search path, as the system would.
-function programExists(program: string): boolean {
-  if (program === "") return false;
-  if (program.includes("/") || program.includes(path.sep)) return isFile(program);
-  return (process.env.PATH ?? "").split(path.delimiter).some((dir) => dir !== "" && isFile(path.join(dir, program)));
 }
 
 /** The application object: every route calls one of its methods. */
@@ -193,10 +178,8 @@ export class App {
   /** The face models: whether they are here, and their fetch. */
   readonly faceModels: FaceModels;
 
-  private text: RestartingTextApi | null = null;
-  private reading: RestartingTextApi | null = null;
-  /** The engines the running round reads ahead on, its own engine first. */
-  private readers: EnginePool | null = null;
+  /** The text engines: the window's, the round's and those a round reads ahead on. */
+  private readonly engines: TextEngines;
   private jobsEnded = 0;
   private shut = false;
   private statusFailure: string | null = null;
@@ -227,6 +210,14 @@ export class App {
       if (typeof folder === "string" && isDir(folder)) this.watcher.watch(folder);
     }
     this.machine = new Machine(settings.resources, log, { meter: options.meter });
+    this.engines = new TextEngines({
+      start: options,
+      threads: () => this.machine.share.threads(),
+      percent: () => this.machine.describe().percent,
+      log,
+      whenOpen: () => this.whenOpen(),
+      resident: options.resident,
+    });
     const placeIndex = () => this.finder.placeIndex();
     this.people = new People({ folders: this.folders, home: options.home, listed: (f) => this.finder.listed(f) });
     const place = new PlaceBlocks({ folders: this.folders, placeIndex });
@@ -276,9 +267,7 @@ export class App {
       folders: this.folders,
       listed: (f) => this.finder.listed(f),
       parties: (ask) => mailWork.person(ask),
-      whenOpen: () => {
-        if (this.shut) throw new HttpError(503, CLOSED);
-      },
+      whenOpen: () => this.whenOpen(),
     });
     const catalogue = options.catalogue ?? MANIFEST;
     // Making the runtime stops model servers an earlier start left behind.
@@ -323,81 +312,34 @@ export class App {
     const desk = this.questions.close();
     // A face look this App opened has a thread of its own to end; one handed in belongs to its giver.
     const looking = typeof this.faces === "string" ? this.looking : null;
-    const text = this.text;
-    const reading = this.reading;
-    const readers = this.readers;
-    this.text = null;
-    this.reading = null;
-    this.readers = null;
     // Each close sends its signals at once, so a caller that cannot wait still leaves no engine behind.
     const ends: Array<Promise<unknown>> = [desk];
     if (looking) ends.push(looking.then((look) => (look as { close?: () => Promise<void> } | null)?.close?.()));
-    if (text) ends.push(text.close());
-    if (readers) ends.push(readers.close());
-    if (reading) ends.push(reading.close());
+    ends.push(...this.engines.close());
     if (this.desktop?.close) ends.push(this.desktop.close());
     // Nothing is answered after a close, so the book of kept passages goes too.
     this.book.close();
     return Promise.allSettled(ends).then(() => undefined);
   }
 
+  // A closed App answers nothing more: what it would start is refused.
+  private whenOpen(): void {
+    if (this.shut) throw new HttpError(503, CLOSED);
+  }
+
   /** The text engine for the window's own questions (pages, pictures, models), made at first use. */
   textApi(): TextEngine {
-    this.text ??= this.startText();
-    return this.text;
+    return this.engines.textApi();
   }
 
   /** The text engine a round reads through, a process of its own, made at first use. */
   roundApi(): TextEngine {
-    this.reading ??= this.startText();
-    return this.reading;
-  }
-
-  /**
-   * The engines one round reads on: the round's own engine and, as the computer share's threads
-   * and the memory aim allow, more of their own, each started when the round first needs it.
-   */
-  private roundReaders(first: TextEngine): EnginePool {
-    const pool = new EnginePool({
-      size: engineCount({ threads: this.machine.share.threads() }),
-      first,
-      start: () => this.startText(),
-      memory: { measure: this.options.resident ?? residentTrees() },
-    });
-    this.readers = pool;
-    return pool;
-  }
-
-  /** Ends the engines the round started besides its own. */
-  private async endReaders(): Promise<void> {
-    const pool = this.readers;
-    this.readers = null;
-    if (pool) await pool.close();
-  }
-
-  // The engine process behind the client starts at its first request; one that ended is replaced
-  // at the next, and each one started is handed the share as it is then.
-  private startText(): RestartingTextApi {
-    if (this.shut) throw new HttpError(503, CLOSED);
-    const o = this.options;
-    this.checkProgram();
-    return new RestartingTextApi({
-      start: () => {
-        if (!programExists(o.python)) throw new TextApiError(missingEngine(o.python));
-        return new TextApi({ program: o.python, folder: o.engine, script: o.script ?? null, tools: o.tools ?? [], lastTools: o.lastTools ?? [] });
-      },
-      percent: () => this.machine.describe().percent,
-      log: (line) => this.job.log(line),
-    });
+    return this.engines.roundApi();
   }
 
   /** Whether the text engine's program is here (without it nothing is asked of the engine). */
   engineHere(): boolean {
-    return programExists(this.options.python);
-  }
-
-  private checkProgram(): void {
-    if (!programExists(this.options.python)) throw new Error(missingEngine(this.options.python));
+    return this.engines.engineHere();
   }
 
   /** The folder meant: the path made absolute, else the current folder; 400 unless it is an existing folder. */
@@ -556,12 +498,12 @@ export class App {
           ensureWhisper: sample === 0 ? () => this.whisper.ensureWhisper(ctx) : undefined,
         };
         const engine = this.roundApi();
-        options.readers = this.roundReaders(engine);
+        options.readers = this.engines.roundReaders(engine);
         return await (this.options.update ?? update)(folder, engine, options);
       } finally {
         // However the round ended, the folder's kept counts are no longer what its store says.
         this.tree.drop(folder);
-        await this.endReaders();
+        await this.engines.endReaders();
       }
     });
     return { gestart };
@@ -634,13 +576,7 @@ export class App {
     this.machine.share.setPercent(p);
     if (!this.questions.job.busy) void this.questions.closeServers();
     this.job.log(said(`aandeel van deze computer: ${p} %`, `share of this computer: ${p} %`));
-    if (this.reading?.started) {
-      this.reading.share(p).catch((err: unknown) => {
-        const m = message(err);
-        this.job.log(said(`aandeel voor het leesdeel: ${m}`, `share for the reading part: ${m}`));
-      });
-    }
-    const leesdeel = this.engineHere() ? await this.textApi().share(p) : null;
+    const leesdeel = await this.engines.share(p);
     return { aandeel: this.machine.describe(), leesdeel };
   }
 
@@ -808,7 +744,3 @@ export class App {
 // Without language models handed in nothing can tag.
 /** What the server answers once its App was closed. */
 export const CLOSED = "Findwell is gesloten; start het opnieuw";
-
-function missingEngine(program: string): string {
-  return `het leesdeel ontbreekt (${program}); wijs een Python met de leesmotor aan met BROOKMERE_PYTHON`;
-}
