@@ -14,7 +14,7 @@ import { call } from "../../test/support/app";
 import { sha256, startHub, type ModelHub } from "../../test/support/model-hub";
 import { ageGraph, finderGraph, printGraph, squares } from "../../test/support/onnx";
 import { tempDir } from "../../test/support/paths";
-import { ENGINE_READY, idle, readFolder, serve, type Serving } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, idle, readFolder, serve, type Serving } from "../../test/support/served";
 
 const GRAPHS: Record<string, Buffer> = {
   "yunet.onnx": Buffer.from(finderGraph()),
@@ -32,7 +32,7 @@ let folder = "";
 const was = process.env[HUB_ENV];
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   hub = await startHub({});
   process.env[HUB_ENV] = hub.base;
   s = await serve({ seams: { faceList: LIST } });
@@ -58,7 +58,7 @@ async function fetchFails(pattern: RegExp, there: string[]): Promise<void> {
   assert.deepEqual(LIST.map((f) => f.name).filter((n) => fs.existsSync(path.join(models(), n))), there);
 }
 
-test("with faces on and no models: the state says what is missing, who-is-who is empty", { skip: ENGINE_READY }, async () => {
+test("with faces on and no models: the state says what is missing, who-is-who is empty", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const state = (await s!.call("GET", "/api/faces")).body;
   assert.deepEqual(state, {
     map: models(),
@@ -69,7 +69,7 @@ test("with faces on and no models: the state says what is missing, who-is-who is
   assert.equal((await s!.call("GET", "/api/people", { path: folder })).body.gezichten, 0);
 });
 
-test("an address that answers another size, or a file of another digest, leaves no model", { skip: ENGINE_READY }, async () => {
+test("an address that answers another size, or a file of another digest, leaves no model", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   for (const [name, bytes] of Object.entries(GRAPHS)) hub.put(`zoo/${name}`, bytes);
   hub.put("zoo/age.onnx", Buffer.concat([GRAPHS["age.onnx"]!, Buffer.from([0])]));
   // Every address is asked before the first byte: nothing is fetched at all.
@@ -82,7 +82,7 @@ test("an address that answers another size, or a file of another digest, leaves 
   assert.equal((await s!.call("GET", "/api/faces")).body.hier, false);
 });
 
-test("a cut answer is resumed and verified; the round after the fetch looks with the models and who-is-who fills", { skip: ENGINE_READY }, async () => {
+test("a cut answer is resumed and verified; the round after the fetch looks with the models and who-is-who fills", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   hub.put("zoo/age.onnx", GRAPHS["age.onnx"]!);
   // What an earlier, cut answer left: the first half of the print maker.
   const print = GRAPHS["sface.onnx"]!;

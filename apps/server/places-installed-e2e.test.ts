@@ -9,7 +9,7 @@ import { forgetPlaces, PLACE_LIST, placesFolder } from "../../drivers/store/plac
 import { call } from "../../test/support/app";
 import { photoMadeAt } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
-import { ENGINE_READY, serveRead, type Served } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../../test/support/served";
 
 const AMSTERDAM: [number, number] = [52.3702, 4.8952];
 const LISBON: [number, number] = [38.7223, -9.1393];
@@ -31,7 +31,7 @@ async function userFolder(): Promise<string> {
 let served: Served | null = null;
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   served = await serveRead(await userFolder());
 });
 
@@ -46,7 +46,7 @@ async function get(route: string, query: Record<string, string>): Promise<any> {
   return r.body;
 }
 
-test("the list that comes with the application is in the home, checked, its files the user's alone", { skip: ENGINE_READY }, () => {
+test("the list that comes with the application is in the home, checked, its files the user's alone", { skip: SKIP_WITHOUT_ENGINE }, () => {
   const folder = placesFolder(served!.home);
   assert.deepEqual(fs.readdirSync(folder).sort(), ["admin1.json", "cities.pbf"]);
   for (const f of PLACE_LIST.main) {
@@ -56,7 +56,7 @@ test("the list that comes with the application is in the home, checked, its file
   assert.equal(fs.statSync(folder).mode & 0o777, 0o700);
 });
 
-test("places in the map, the facet, the trip, the details and the towns of a box on both sides of the date line", { skip: ENGINE_READY }, async () => {
+test("places in the map, the facet, the trip, the details and the towns of a box on both sides of the date line", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const map = await get("/api/map", { path: served!.folder });
   assert.equal(map.plaatsen, true);
   assert.deepEqual([map.plaatsenlijst.hier, map.plaatsenlijst.teHalen], [true, 0]);
@@ -82,13 +82,13 @@ test("places in the map, the facet, the trip, the details and the towns of a box
   assert.ok(across.some((p: any) => p.lng < -170), JSON.stringify(across));
 });
 
-test("a search for Amsterdam finds the Amsterdam photos and no others", { skip: ENGINE_READY }, async () => {
+test("a search for Amsterdam finds the Amsterdam photos and no others", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const body = await get("/api/search", { path: served!.folder, q: "Amsterdam", taal: "nl" });
   assert.equal(body.plaats.totaal, 19);
   assert.ok(body.plaats.fotos.every((f: any) => f.path.startsWith("thuis/")), JSON.stringify(body.plaats.fotos));
 });
 
-test("a list file that went missing: the details say so, the map offers only that file", { skip: ENGINE_READY }, async () => {
+test("a list file that went missing: the details say so, the map offers only that file", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const folder = placesFolder(served!.home);
   fs.rmSync(path.join(folder, "admin1.json"));
   forgetPlaces();
