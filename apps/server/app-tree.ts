@@ -2,7 +2,6 @@
 // store has seen, kept a while and shared by every look during one walk, answered at once from
 // the store while the walk goes on when the answer may not wait; the tiles of the folders right
 // under a folder; and what the folder holds more than once, which it only reads.
-import { kindOf } from "../../core/store/kinds";
 import type { ContentGroup, SameContentReply, ShownGroup } from "../../core/logic/mirrors";
 import { sameContent } from "../../drivers/store/duplicates";
 import { similarPictures } from "../../drivers/store/picture-links";
@@ -27,8 +26,7 @@ export interface KeptCounts {
 }
 
 function shown(g: ContentGroup): ShownGroup {
-  const first = g.paden[0]?.pad ?? "";
-  return { ...g, soort: kindOf(first), voorbeeld: hasSmallPicture(first) };
+  return { ...g, voorbeeld: hasSmallPicture(g.paden[0]?.pad ?? "") };
 }
 
 /** What the App lends the tree besides the folder rules. */

@@ -50,6 +50,8 @@ export interface PathOnDisk {
 export interface ContentGroup {
   md5: string;
   bytes: number;
+  /** The kind the store keeps for its first path on disk. */
+  soort: string;
   paden: PathOnDisk[];
   /** The parts inside mails and archives that hold it. */
   ook_in: string[];
@@ -74,7 +76,7 @@ export interface SameContent {
 }
 
 /** A content held more than once, with the kind of its first file and whether that file has a small picture. */
-export type ShownGroup = ContentGroup & { soort: string; voorbeeld: boolean };
+export type ShownGroup = ContentGroup & { voorbeeld: boolean };
 
 /** What the same-content view answers: the groups with how the window shows them, and the like pictures. */
 export type SameContentReply = Omit<SameContent, "groepen" | "elders"> & {

@@ -1,5 +1,6 @@
 // What a round reads again: the route and state vocabularies and the pure rules that decide,
 // from a file's mirror record, its store rows and the current switches, which work is left.
+import { OTHER, type StoredKind } from "./kinds";
 import { WAITING } from "./media-folders";
 import { isPart, splitContainer } from "./parts";
 
@@ -26,7 +27,10 @@ export function isSkipped(route: Route): boolean {
 }
 
 /** The reading level every record a reading makes carries as `leest`; a record without it is level 1. */
-export const READS = 3;
+export const READS = 4;
+
+/** The reading level since which a round looks at the first bytes of a file or part of no kind by its name. */
+export const SNIFFS = 4;
 
 /** The addressing of mail parts now; a mail record with `delen` below it was unpacked the older way. */
 export const PARTS = 2;
@@ -53,6 +57,7 @@ export const LEARNED: readonly Learned[] = [
 
 /** The facts of a mirror record the rules look at (a mirror record has these and more). */
 export interface RecordFacts {
+  kind?: string;
   route?: Route;
   chars?: number;
   bytes?: number;
@@ -101,9 +106,23 @@ export function learnable(path: string): boolean {
   return learnedRow(path) !== undefined;
 }
 
-/** Whether a record's text was made before the text engine could read that kind of name. */
+/**
+ * Whether a record keeps a file or part of no kind by its name as read without a text, made before
+ * a round looked at its first bytes: it may be plain text.
+ */
+export function unsniffed(record: RecordFacts | null | undefined): boolean {
+  if (!record || record.kind !== OTHER || (record.leest ?? 1) >= SNIFFS) return false;
+  const route = record.route ?? "";
+  return route.slice(route.lastIndexOf("+") + 1) === "geen-tekst";
+}
+
+/**
+ * Whether a record's text was made before the text engine could read that kind of name, or, for a
+ * file or part of no kind by its name kept without a text, before a round looked at its first bytes.
+ */
 export function readBehind(record: RecordFacts | null | undefined, path: string): boolean {
   if (!record) return false;
+  if (unsniffed(record)) return true;
   const row = learnedRow(path);
   if (!row || (record.leest ?? 1) >= row.since) return false;
   return row.words === "yes" || (record.chars ?? 0) === 0;
@@ -128,9 +147,22 @@ export function unchanged(
 ): boolean {
   if (!record) return false;
   if (undone(record.route ?? "", on, path) || readBehind(record, path)) return false;
-  if (record.bytes !== bytes) return false;
-  if (typeof record.mtime !== "number" || !(Math.abs(record.mtime - mtime) < 1)) return false;
-  return hasText;
+  return sameFile(record, bytes, mtime) && hasText;
+}
+
+/** Whether a record is of a file as it is now: its size, and an mtime less than 1 second away. */
+export function sameFile(record: RecordFacts, bytes: number, mtime: number): boolean {
+  return record.bytes === bytes && typeof record.mtime === "number" && Math.abs(record.mtime - mtime) < 1;
+}
+
+/**
+ * The kind a round gives a file of no kind by its name without looking at its first bytes: the
+ * kind its record keeps, when the record is of the file as it is now (its size, an mtime less than
+ * 1 second away) and was made since a round looks at first bytes; null: its first bytes decide.
+ */
+export function keptKind(record: RecordFacts | null | undefined, bytes: number, mtime: number): StoredKind | null {
+  if (!record || unsniffed(record) || !sameFile(record, bytes, mtime)) return null;
+  return record.kind === "tekst" ? "tekst" : OTHER;
 }
 
 /** The path a text can be taken from, and whether taking it is a move (the file was renamed). */

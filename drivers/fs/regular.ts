@@ -4,6 +4,7 @@
 // file, the bytes come through the thread pool, and each read has a time limit.
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
+import { looksLikeText, SNIFF_BYTES } from "../../core/store/sniff";
 
 /** Seconds one read of a piece may take before the file counts as unreadable. */
 export const READ_SECONDS = 30;
@@ -92,4 +93,17 @@ export async function bytesOfRegular(full: string, most = Infinity, seconds = RE
   const pieces: Buffer[] = [];
   const cut = await eachPiece(full, (p) => pieces.push(Buffer.from(p)), most, seconds);
   return { bytes: Buffer.concat(pieces), cut };
+}
+
+/**
+ * Whether a regular file's first bytes look like plain text (`looksLikeText`); null when it cannot
+ * be read as a regular file.
+ */
+export async function looksPlain(full: string, seconds = READ_SECONDS): Promise<boolean | null> {
+  try {
+    const { bytes, cut } = await bytesOfRegular(full, SNIFF_BYTES, seconds);
+    return looksLikeText(bytes, cut);
+  } catch {
+    return null;
+  }
 }

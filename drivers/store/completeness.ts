@@ -5,6 +5,7 @@ import * as path from "node:path";
 import { head } from "../../core/search/py";
 import { isSkipped } from "../../core/store/decide";
 import { groupOf } from "../../core/store/kinds";
+import { keptAs } from "../../core/store/sniff";
 import { ROUNDS, type CacheFolder } from "../../core/store/layout";
 import { pacer, SLICE_MS } from "../fs/pace";
 import { Mirror, type MirrorRecord } from "./mirror";
@@ -47,11 +48,11 @@ export async function completeness(project: string, examples: number = EXAMPLES,
   const pause = pacer(sliceMs);
   for (const item of walk.items) {
     await pause();
-    const group = groupOf(item.kind, item.rel);
+    const record = records.get(item.rel) ?? null;
+    const group = groupOf(keptAs(item.kind, record?.kind), item.rel);
     const tally = (report.per_kind[group] ??= { mapped: 0, made: 0 });
     report.mapped++;
     tally.mapped++;
-    const record = records.get(item.rel) ?? null;
     const reason = whyNot(record, record !== null && mirror.has(item.rel));
     if (reason === null) {
       report.made++;

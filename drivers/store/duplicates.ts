@@ -87,6 +87,7 @@ interface Row {
   bytes: number;
   mtime: number;
   pad: string;
+  soort: string;
 }
 
 const LIVING = "staat IS NOT 'verwijderd' AND bytes > 0 AND md5 IS NOT NULL AND md5 != ''";
@@ -99,9 +100,9 @@ function num(v: unknown): number {
 function twiceOrMore(db: Db): Row[] {
   const rows = db
     .all<Row>(
-      `SELECT md5, bytes, mtime, pad FROM bestand WHERE ${LIVING} AND md5 IN (SELECT md5 FROM bestand WHERE ${LIVING} GROUP BY md5 HAVING COUNT(*) > 1)`,
+      `SELECT md5, bytes, mtime, pad, soort FROM bestand WHERE ${LIVING} AND md5 IN (SELECT md5 FROM bestand WHERE ${LIVING} GROUP BY md5 HAVING COUNT(*) > 1)`,
     )
-    .map((r) => ({ md5: String(r.md5), bytes: num(r.bytes), mtime: num(r.mtime), pad: String(r.pad) }));
+    .map((r) => ({ md5: String(r.md5), bytes: num(r.bytes), mtime: num(r.mtime), pad: String(r.pad), soort: r.soort == null ? "" : String(r.soort) }));
   return rows.sort((a, b) => byUnits(a.md5, b.md5) || byUnits(a.pad, b.pad));
 }
 
@@ -130,9 +131,12 @@ export async function sameContent(folder: string): Promise<SameContent> {
   const groups: ContentGroup[] = [];
   let last: ContentGroup | null = null;
   for (const r of rows) {
-    if (!last || last.md5 !== r.md5) groups.push((last = { md5: r.md5, bytes: r.bytes, paden: [], ook_in: [] }));
+    if (!last || last.md5 !== r.md5) groups.push((last = { md5: r.md5, bytes: r.bytes, soort: "", paden: [], ook_in: [] }));
     if (isPart(r.pad)) last.ook_in.push(r.pad);
-    else if (present.has(r.pad)) last.paden.push({ pad: r.pad, mtime: r.mtime });
+    else if (present.has(r.pad)) {
+      if (last.paden.length === 0) last.soort = r.soort;
+      last.paden.push({ pad: r.pad, mtime: r.mtime });
+    }
   }
   const copies = groups.filter((g) => g.paden.length >= 2).sort((a, b) => extra(b) - extra(a) || byUnits(a.paden[0].pad, b.paden[0].pad));
   const elsewhere = groups

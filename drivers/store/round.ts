@@ -9,13 +9,14 @@ import * as path from "node:path";
 import type { LogLine } from "../../core/logic/jobs";
 import { length, strip } from "../../core/search/py";
 import {
-  failedRoute, goneToRecheck, holdersOf, learnable, partsBehind, PARTS, readBehind, readerOf, READS, RECHECKED, rest,
-  sidecarRoute, sidecarsOf, twinOf, unchanged, undone, type Outstanding, type RateRow, type Staat, type Switches, type WorkLeft,
+  failedRoute, goneToRecheck, holdersOf, keptKind, learnable, partsBehind, PARTS, readBehind, readerOf, READS, RECHECKED, rest,
+  sameFile, sidecarRoute, sidecarsOf, SNIFFS, twinOf, unchanged, undone, unsniffed, type Outstanding, type RateRow, type Staat, type Switches,
+  type WorkLeft,
 } from "../../core/store/decide";
-import { groupOf, isPackage, LARGE_FILE, LARGE_TEXT } from "../../core/store/kinds";
+import { groupOf, isPackage, kindOf, LARGE_FILE, LARGE_TEXT, OTHER } from "../../core/store/kinds";
 import { DB_DIR, LEGACY_DIR, MEDIA_ANSWERS, RATES, STORE_DB, TEXT_SUFFIX, basename, type CacheFolder } from "../../core/store/layout";
 import { askedFor, mediaFolders, WAITING } from "../../core/store/media-folders";
-import { IN_OTHER, isPart } from "../../core/store/parts";
+import { IN_OTHER, isPart, outermost } from "../../core/store/parts";
 import * as lines from "../../core/store/round-lines";
 import {
   CLOUD_EXAMPLES, countsByKind, groupsInOrder, insideOf, newTally, probeSample, subfolderOf, type Tally,
@@ -24,7 +25,7 @@ import { timedForm } from "../../core/store/timed";
 import { pyRoundN } from "../../utils/py-round";
 import { eachPaced, pacer, setPaced, SLICE_MS, turn, withPause, type Pacer } from "../fs/pace";
 import { readText, textOfBytes } from "../fs/pyfile";
-import { bytesOfRegular, md5OfRegular } from "../fs/regular";
+import { bytesOfRegular, looksPlain, md5OfRegular } from "../fs/regular";
 import type { EngineText, OnProgress, TextEngine, TextReaders } from "../textengine";
 import { AHEAD_FROM, engineAsk, readingWeight, type EngineAsk } from "../../core/store/read-ahead";
 import { ReadAhead } from "./read-ahead";
@@ -417,6 +418,7 @@ export class Round implements LookRound, UnpackRound {
     if (this.mirror.damaged.length > 0) this.log(lines.damagedRecords(this.mirror.damaged.length));
 
     const walk = await walkPaced(this.folder, rulesOf(this.conventions), this.options.slice ?? SLICE_MS);
+    walk.items = await this.kinds(walk.items);
     await this.survey(walk);
     await this.askMedia(walk.items);
     await this.nestedIndex(walk.missed.geneste_cache);
@@ -506,6 +508,41 @@ export class Round implements LookRound, UnpackRound {
     return { folder: this.folder, store, inside: this.inside, empty: walk.missed.leeg, log: (l) => this.log(l), pace: this.pace };
   }
 
+  /**
+   * The walk's files with the kind of each file of no kind by its name inside the round's part of
+   * the folder: the kind its record keeps while the file is as it was, else "tekst" when its first
+   * bytes look like plain text. A record kept without a text from before first bytes were looked
+   * at, of a file that is no plain text, is brought to this level, so that it is looked at once.
+   */
+  async kinds(items: WalkItem[]): Promise<WalkItem[]> {
+    const out: WalkItem[] = [];
+    for (const f of items) {
+      if (f.kind !== OTHER || !this.inside(f.rel)) {
+        out.push(f);
+        continue;
+      }
+      await this.pace();
+      const record = this.known.get(f.rel);
+      const kept = keptKind(record, f.bytes, f.mtime);
+      if (kept !== null) {
+        out.push(kept === f.kind ? f : { ...f, kind: kept });
+        continue;
+      }
+      const plain = await looksPlain(f.path);
+      if (plain) {
+        out.push({ ...f, kind: "tekst" });
+        continue;
+      }
+      out.push(f);
+      if (plain === false && record && unsniffed(record) && sameFile(record, f.bytes, f.mtime)) {
+        const next: MirrorRecord = { ...record, leest: READS, rel: f.rel };
+        this.mirror.writeRecord(f.rel, next);
+        this.known.set(f.rel, next);
+      }
+    }
+    return out;
+  }
+
   /** Counts the walk's files per kind, logs them and what is only in the cloud, and reports the mapping. */
   async survey(walk: WalkResult): Promise<void> {
     const kinds: string[] = [];
@@ -587,7 +624,20 @@ export class Round implements LookRound, UnpackRound {
     this.headless = this.store.headless();
     this.holdsHeadless = holdersOf(this.headless.map((h) => h.pad));
     const behind: string[] = [];
-    for (const [rel, record] of this.known) if (isPart(rel) && readBehind(record, rel)) behind.push(rel);
+    const before = new Set<string>();
+    for (const [rel, record] of this.known) {
+      if (isPart(rel)) {
+        if (readBehind(record, rel)) behind.push(rel);
+      } else if ((record.kind === "archief" || record.kind === "eml") && (record.leest ?? 1) < SNIFFS) before.add(rel);
+    }
+    // Members of no kind by their name that a holder unpacked before first bytes were looked at
+    // kept no record: the store says which are without a text.
+    if (before.size > 0) {
+      const rows = this.store.sql.all<{ pad: string }>(
+        "SELECT pad FROM bestand WHERE staat = ? AND mtime = 0 AND soort = ?", "geen-tekst", OTHER,
+      );
+      for (const { pad } of rows) if (before.has(outermost(pad)) && !this.known.has(pad)) behind.push(pad);
+    }
     this.holdsBehind = holdersOf(behind);
     const removed = this.store.removed();
     this.labelledGone = new Set(removed);
@@ -614,8 +664,13 @@ export class Round implements LookRound, UnpackRound {
 
   /** A path's state in the store now, undefined without a row. */
   stateOf(rel: string): string | undefined {
-    const row = this.store.sql.get<{ staat: string | null }>("SELECT staat FROM bestand WHERE pad = ?", rel);
-    return row === undefined ? undefined : (row.staat ?? "");
+    return this.rowOf(rel)?.staat;
+  }
+
+  /** A path's state and kind in the store now ("" for NULL), undefined without a row. */
+  private rowOf(rel: string): { staat: string; soort: string } | undefined {
+    const row = this.store.sql.get<{ staat: string | null; soort: string | null }>("SELECT staat, soort FROM bestand WHERE pad = ?", rel);
+    return row === undefined ? undefined : { staat: row.staat ?? "", soort: row.soort ?? "" };
   }
 
   /** The round's files by group, in the fixed order of groups; files without a text count as work left. */
@@ -786,9 +841,12 @@ export class Round implements LookRound, UnpackRound {
     );
   }
 
-  /** Whether a path's mirror record was made before the engine could read its kind of name. */
+  /**
+   * Whether a path's mirror record was made before the engine could read its kind of name, or
+   * before a round looked at the first bytes of a path of no kind by its name.
+   */
   readBehindNow(rel: string): boolean {
-    return learnable(rel) && readBehind(this.mirror.record(rel), rel);
+    return (learnable(rel) || kindOf(rel) === "") && readBehind(this.recordOf(rel), rel);
   }
 
   private contentOf(file: WalkItem): Promise<string> {
@@ -802,12 +860,15 @@ export class Round implements LookRound, UnpackRound {
   async one(file: WalkItem): Promise<void> {
     const { rel, kind, bytes, mtime } = file;
     const record = this.known.get(rel) ?? null;
+    const row = record ? this.rowOf(rel) : undefined;
     if (
       record &&
       !this.labelledGone.has(rel) &&
       unchanged(record, bytes, mtime, this.mirror.has(rel), this.on, rel) &&
-      READ_STATES.has(this.stateOf(rel) ?? "")
+      READ_STATES.has(row?.staat ?? "")
     ) {
+      // Another version that reads the same cache may have written the kind by the name alone.
+      if (row!.soort !== kind) this.store.kind(rel, kind);
       if (this.holdsAgain(record, kind, rel)) {
         const md5 = typeof record.md5 === "string" && record.md5 !== "" ? record.md5 : await this.contentOf(file);
         await this.unpacking.unpackAgain(file, md5);

@@ -155,6 +155,11 @@ export class StoreDb {
     this.conn.run("UPDATE bestand SET staat = ? WHERE pad = ?", staat, pad);
   }
 
+  /** Sets the kind of one `bestand` row alone; nothing when there is no row. */
+  kind(pad: string, soort: string): void {
+    this.conn.run("UPDATE bestand SET soort = ? WHERE pad = ?", soort, pad);
+  }
+
   /** Inserts or replaces the text row of a content, stamped now. */
   derived(row: DerivedRow): void {
     this.conn.run(

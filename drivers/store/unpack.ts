@@ -8,9 +8,11 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { length } from "../../core/search/py";
 import { failedRoute, holdersOf, PARTS, READS, RECHECKED, readerOf } from "../../core/store/decide";
-import { kindOf, LARGE_FILE, OTHER } from "../../core/store/kinds";
+import { LARGE_FILE, OTHER } from "../../core/store/kinds";
+import { kindSniffed } from "../../core/store/sniff";
 import { IN_OTHER } from "../../core/store/parts";
 import { pyRoundN } from "../../utils/py-round";
+import { looksPlain } from "../fs/regular";
 import { FileFailed, type ArchiveListing } from "../textengine";
 import type { MirrorRecord } from "./mirror";
 import { rootFile } from "./project";
@@ -91,6 +93,7 @@ class Unpacker implements Unpacking {
     if (!isHolderKind(kind)) return 0;
     const held = await this.asHolder(rel, () => this.unpack(full, md5, rel, kind, 0));
     if (kind === "eml") this.markParts(rel, held.whole);
+    if (held.whole) this.markLevel(rel);
     return held.result;
   }
 
@@ -161,7 +164,11 @@ class Unpacker implements Unpacking {
     let nested = 0;
     const texts: string[] = [];
     for (const p of parts) {
-      const part: Piece = { name: String(p.name), md5: p.md5 ?? "", bytes: Number(p.bytes) || 0, kind: p.kind || OTHER, sent: p.sent ?? "" };
+      const name = String(p.name);
+      // A part of no kind by its name is plain text when its first bytes say so.
+      const byName = p.kind || OTHER;
+      const kind = byName === OTHER && (await looksPlain(p.scratch)) === true ? "tekst" : byName;
+      const part: Piece = { name, md5: p.md5 ?? "", bytes: Number(p.bytes) || 0, kind, sent: p.sent ?? "" };
       const pad = rel + IN_OTHER + part.name;
       holding.pads.add(pad);
       r.store.tx(() => this.register(part, pad, md5, rel));
@@ -243,7 +250,8 @@ class Unpacker implements Unpacking {
     holding.opened.add(rel);
     const members: Member[] = listing.members.map((m) => {
       const name = String(m.name);
-      return { name, md5: m.md5 ?? "", bytes: Number(m.bytes) || 0, kind: kindOf(name) || OTHER, sent: "", pad: rel + IN_OTHER + name };
+      const kind = kindSniffed(name, m.plain === true);
+      return { name, md5: m.md5 ?? "", bytes: Number(m.bytes) || 0, kind, sent: "", pad: rel + IN_OTHER + name };
     });
     for (const m of members) holding.pads.add(m.pad);
     if (listing.more || listing.locked > 0) holding.whole = false;
@@ -448,6 +456,15 @@ class Unpacker implements Unpacking {
       const { delen: _dropped, ...rest } = record;
       this.keepRecord(rel, rest);
     }
+  }
+
+  /**
+   * A file of the folder whose unpacking saw everything carries this reading level: what its parts
+   * are was told as this level tells it, so it is not unpacked once more for an older level.
+   */
+  private markLevel(rel: string): void {
+    const record = this.round.recordOf(rel);
+    if (record && (record.leest ?? 1) < READS) this.keepRecord(rel, { ...record, leest: READS });
   }
 
   private keepRecord(rel: string, record: MirrorRecord): void {

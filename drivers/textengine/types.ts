@@ -72,6 +72,8 @@ export interface ArchiveMember {
   name: string;
   md5: string;
   bytes: number;
+  /** Whether its first bytes look like plain text (`looksLikeText`); absent counts as no. */
+  plain?: boolean;
 }
 
 /** An archive's listing: its members, how many lie behind a password, and whether the listing was cut. */

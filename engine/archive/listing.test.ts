@@ -30,12 +30,12 @@ function packed(tool: "bzip2" | "xz", bytes: Buffer): Buffer {
 test("bzip2 and xz, as tar streams and as one packed file, through the system's tools and without them", async () => {
   const t = await tarBytes();
   const note = "boodschappen: melk en brood";
-  const files: Array<[string, Buffer, Array<{ name: string; md5: string; bytes: number }>]> = [
-    ["bron.tar.bz2", packed("bzip2", t), Object.entries(FILES).map(([name, text]) => ({ name, md5: md5(text), bytes: text.length }))],
-    ["bron.tbz2", packed("bzip2", t), Object.entries(FILES).map(([name, text]) => ({ name, md5: md5(text), bytes: text.length }))],
-    ["bron.tar.xz", packed("xz", t), Object.entries(FILES).map(([name, text]) => ({ name, md5: md5(text), bytes: text.length }))],
-    ["notes.txt.bz2", packed("bzip2", Buffer.from(note)), [{ name: "notes.txt", md5: md5(note), bytes: note.length }]],
-    ["notes.txt.xz", packed("xz", Buffer.from(note)), [{ name: "notes.txt", md5: md5(note), bytes: note.length }]],
+  const files: Array<[string, Buffer, Array<{ name: string; md5: string; bytes: number; plain: boolean }>]> = [
+    ["bron.tar.bz2", packed("bzip2", t), Object.entries(FILES).map(([name, text]) => ({ name, md5: md5(text), bytes: text.length, plain: true }))],
+    ["bron.tbz2", packed("bzip2", t), Object.entries(FILES).map(([name, text]) => ({ name, md5: md5(text), bytes: text.length, plain: true }))],
+    ["bron.tar.xz", packed("xz", t), Object.entries(FILES).map(([name, text]) => ({ name, md5: md5(text), bytes: text.length, plain: true }))],
+    ["notes.txt.bz2", packed("bzip2", Buffer.from(note)), [{ name: "notes.txt", md5: md5(note), bytes: note.length, plain: true }]],
+    ["notes.txt.xz", packed("xz", Buffer.from(note)), [{ name: "notes.txt", md5: md5(note), bytes: note.length, plain: true }]],
   ];
   const saved = process.env.PATH;
   try {
@@ -60,5 +60,30 @@ test("bzip2 and xz, as tar streams and as one packed file, through the system's 
     }
   } finally {
     process.env.PATH = saved;
+  }
+});
+
+test("whether a member is plain text is told from its first 8 KiB, however the stream hands them over", async () => {
+  const edge = Buffer.concat([Buffer.alloc(8191, "a"), Buffer.from("é and more")]);
+  const members: Array<[string, Buffer, boolean]> = [
+    ["README", Buffer.from("Findwell leest mappen\n"), true],
+    ["across-the-edge", edge, true],
+    ["latin1", Buffer.from("caf\xe9 au lait\n", "latin1"), false],
+    ["late-nul", Buffer.concat([Buffer.alloc(5000, "b"), Buffer.from([0]), Buffer.alloc(5000, "b")]), false],
+    ["nul-after-8k", Buffer.concat([Buffer.alloc(8192, "c"), Buffer.from([0])]), true],
+    ["cut-at-its-own-end", edge.subarray(0, 8192), false],
+    ["empty", Buffer.alloc(0), false],
+  ];
+  const pack = tar.pack();
+  for (const [name, body] of members) pack.entry({ name }, body);
+  pack.finalize();
+  const chunks: Buffer[] = [];
+  for await (const c of pack) chunks.push(c as Buffer);
+  for (const name of ["randen.tar", "randen.tar.gz"]) {
+    const file = path.join(dir, name);
+    const bytes = Buffer.concat(chunks);
+    fs.writeFileSync(file, name.endsWith(".gz") ? execFileSync("gzip", ["-c"], { input: bytes }) : bytes);
+    const listing = await listArchive(file, DEFAULTS, new AbortController().signal);
+    assert.deepEqual(listing.members.map((m) => [m.name, m.plain]), members.map(([n, , plain]) => [n, plain]), name);
   }
 });

@@ -5,6 +5,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { looksLikeText, SNIFF_BYTES } from "../../core/store/sniff";
 import type { EngineConfig } from "../config";
 import { failure } from "../media/run";
 import { hashing, keepStream, scratchExt, writing, type Kept } from "../scratch";
@@ -15,6 +16,8 @@ export interface Listed {
   name: string;
   md5: string;
   bytes: number;
+  /** Whether its first bytes look like plain text (told for a member of no kind by its name). */
+  plain: boolean;
 }
 
 /** An archive's listing. */
@@ -45,13 +48,20 @@ function opened(e: unknown, file: string): Error {
   return failure("ArchiveError", `${path.basename(file)}: ${(e as Error)?.message ?? String(e)}`);
 }
 
-/** Reads a member through to the end, answering its MD5 and size. */
-async function hashOf(stream: Readable): Promise<{ md5: string; bytes: number }> {
+/** Reads a member through to the end, answering its MD5, its size and whether its first bytes look like plain text. */
+async function hashOf(stream: Readable): Promise<{ md5: string; bytes: number; plain: boolean }> {
   const h = hashing();
+  const head: Buffer[] = [];
+  let held = 0;
   await pipeline(stream, h, async function* (source) {
-    for await (const chunk of source) void chunk;
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      if (held < SNIFF_BYTES) {
+        head.push(Buffer.from(chunk.subarray(0, SNIFF_BYTES - held)));
+        held += head[head.length - 1]!.length;
+      }
+    }
   });
-  return { md5: h.md5(), bytes: h.bytes() };
+  return { md5: h.md5(), bytes: h.bytes(), plain: looksLikeText(Buffer.concat(head), h.bytes() > held) };
 }
 
 /**
@@ -80,8 +90,7 @@ export async function listArchive(file: string, config: EngineConfig, signal: Ab
         return true;
       }
       try {
-        const { md5, bytes } = await hashOf(await m.open());
-        listing.members.push({ name: m.name, md5, bytes });
+        listing.members.push({ name: m.name, ...(await hashOf(await m.open())) });
         return true;
       } catch (e) {
         if (!(e instanceof Cut)) throw e;

@@ -14,7 +14,7 @@ const md5 = (t: string | Buffer) => createHash("md5").update(t).digest("hex");
 const never = () => new AbortController().signal;
 
 test("odd tars, plain and packed, list their regular members and pass over the rest", async () => {
-  const expected = ODD_MEMBERS.map(([name, text]) => ({ name, md5: md5(text), bytes: Buffer.byteLength(text) }));
+  const expected = ODD_MEMBERS.map(([name, text]) => ({ name, md5: md5(text), bytes: Buffer.byteLength(text), plain: true }));
   for (const name of ["oud.tar", "oud.tar.gz", "oud.tar.xz", "oud.tar.bz2"]) {
     const file = path.join(dir, name);
     fs.writeFileSync(file, packedAs(name, oddTar()));

@@ -1,17 +1,5 @@
 // Small rules about the bytes of texts: whether they are UTF-8, and a .csv file's separator.
-
-/**
- * Whether bytes read as UTF-8. With `cut` (the first bytes of a longer file) they may end inside a
- * character; a whole file may not, so a Windows-1252 "René" at its very end is no UTF-8.
- */
-export function isUtf8(bytes: Uint8Array, cut = false): boolean {
-  try {
-    new TextDecoder("utf-8", { fatal: true }).decode(bytes, { stream: cut });
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { isUtf8 } from "../../core/store/sniff";
 
 /** The separator of a ".csv" file, from its first lines: ";" (as spreadsheets in Dutch write them), "," or a tab. */
 export function sniffDelimiter(head: string): string {

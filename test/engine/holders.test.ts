@@ -162,9 +162,9 @@ test("a zip's listing gives names as the archive has them, counts the locked mem
   const listing = await api.archive(file);
   assert.deepEqual(listing, {
     members: [
-      { name: "a/b.txt", md5: md5("binnen"), bytes: 6 },
-      { name: "../evil.txt", md5: md5("buiten"), bytes: 6 },
-      { name: "kopie.txt", md5: md5("binnen"), bytes: 6 },
+      { name: "a/b.txt", md5: md5("binnen"), bytes: 6, plain: true },
+      { name: "../evil.txt", md5: md5("buiten"), bytes: 6, plain: true },
+      { name: "kopie.txt", md5: md5("binnen"), bytes: 6, plain: true },
     ],
     locked: 1,
     more: false,
@@ -184,11 +184,17 @@ test("a zip's listing gives names as the archive has them, counts the locked mem
 
 test("tar streams and files packed alone", async () => {
   const tgz = await tarGz(at("bron.tar.gz"), { "map/een.txt": "een", "map/twee.md": "twee" });
-  assert.deepEqual(await api.archive(tgz), { members: [{ name: "map/een.txt", md5: md5("een"), bytes: 3 }, { name: "map/twee.md", md5: md5("twee"), bytes: 4 }], locked: 0, more: false });
+  assert.deepEqual(await api.archive(tgz), { members: [{ name: "map/een.txt", md5: md5("een"), bytes: 3, plain: true }, { name: "map/twee.md", md5: md5("twee"), bytes: 4, plain: true }], locked: 0, more: false });
   fs.copyFileSync(tgz, at("ook-tar.gz"));
   assert.deepEqual((await api.archive(at("ook-tar.gz"))).members.map((m) => m.name), ["map/een.txt", "map/twee.md"]);
   fs.writeFileSync(at("notes.txt.gz"), zlib.gzipSync("boodschappen: melk"));
-  assert.deepEqual(await api.archive(at("notes.txt.gz")), { members: [{ name: "notes.txt", md5: md5("boodschappen: melk"), bytes: 18 }], locked: 0, more: false });
+  assert.deepEqual(await api.archive(at("notes.txt.gz")), { members: [{ name: "notes.txt", md5: md5("boodschappen: melk"), bytes: 18, plain: true }], locked: 0, more: false });
+  // A member of no kind by its name: its first bytes tell whether it is plain text.
+  fs.writeFileSync(at("changelog.Debian.gz"), zlib.gzipSync("merel (1.0-1) unstable; urgency=low\n"));
+  fs.writeFileSync(at("blob.gz"), zlib.gzipSync(Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0])));
+  for (const [file, name, plain] of [["changelog.Debian.gz", "changelog.Debian", true], ["blob.gz", "blob", false]] as const) {
+    assert.deepEqual((await api.archive(at(file))).members.map((m) => [m.name, m.plain]), [[name, plain]], file);
+  }
   fs.writeFileSync(at("log.bz2"), "dit is geen bzip2");
   const parts = await api.archiveExtract(at("notes.txt.gz"), project, "c".repeat(32), ["notes.txt"]);
   assert.equal(fs.readFileSync(parts[0].scratch, "utf8"), "boodschappen: melk");
@@ -202,7 +208,7 @@ test("a zip bomb stops at the engine's cap with more, at once", async () => {
   const t0 = Date.now();
   const listing = await api.archive(bomb);
   assert.ok(Date.now() - t0 < 2500, `took ${Date.now() - t0} ms`);
-  assert.deepEqual(listing, { members: [{ name: "leesmij.txt", md5: md5("gewoon"), bytes: 6 }], locked: 0, more: true });
+  assert.deepEqual(listing, { members: [{ name: "leesmij.txt", md5: md5("gewoon"), bytes: 6, plain: true }], locked: 0, more: true });
   assert.deepEqual(await api.archiveExtract(bomb, project, "d".repeat(32), ["nullen.bin"]), []);
 });
 
