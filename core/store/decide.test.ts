@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   type RecordFacts, type Switches, failedRoute, goneToRecheck, holdersOf, isSkipped, learnable, partsBehind,
-  readBehind, readerOf, rest, sidecarRoute, sidecarsOf, twinOf, undone, unchanged,
+  keptKind, readBehind, readerOf, rest, sidecarRoute, sidecarsOf, twinOf, undone, unchanged,
 } from "./decide";
 
 const off: Switches = { media: false, ocr: false, yes: new Set() };
@@ -60,6 +60,28 @@ test("readBehind and learnable: texts made before the engine learned a kind", ()
   ];
   for (const [record, path, want] of cases) assert.equal(readBehind(record, path), want, `${JSON.stringify(record)} ${path}`);
   assert.deepEqual(["a.doc", "b.Rtf", "c.htm", "d.html", "e.docx", "f.txt"].map(learnable), [true, true, true, true, false, false]);
+});
+
+test("a file or part of no kind kept without a text before first bytes were looked at is read behind once", () => {
+  const empty = { kind: "overig", route: "geen-tekst", chars: 0, bytes: 10, mtime: 100 };
+  const cases: Array<[RecordFacts, string, boolean]> = [
+    [empty, "README", true],
+    [{ ...empty, leest: 3 }, "README", true],
+    [{ ...empty, leest: 4 }, "README", false],
+    [{ ...empty, route: "uit-mail+geen-tekst", leest: 3 }, "a.eml!LEESMIJ", true],
+    [{ ...empty, route: "kopie-van:NOTES", chars: 12, leest: 3 }, "README", false],
+    [{ ...empty, kind: "model", leest: 3 }, "x.stl", false],
+    [{ ...empty, route: "fout:OSError:denied", leest: 3 }, "README", false],
+  ];
+  for (const [record, path, want] of cases) assert.equal(readBehind(record, path), want, `${JSON.stringify(record)} ${path}`);
+  // The kind a round takes from a record without looking at the file, or null: look at its first bytes.
+  const text = { ...empty, kind: "tekst", route: "gelezen", chars: 9, leest: 4 };
+  assert.equal(keptKind(text, 10, 100.5), "tekst");
+  assert.equal(keptKind({ ...empty, leest: 4 }, 10, 100), "overig");
+  assert.equal(keptKind(text, 11, 100), null, "another size");
+  assert.equal(keptKind(text, 10, 101), null, "an mtime 1 second away");
+  assert.equal(keptKind(empty, 10, 100), null, "from before first bytes were looked at");
+  assert.equal(keptKind(null, 10, 100), null);
 });
 
 test("partsBehind: mails unpacked under an older addressing", () => {

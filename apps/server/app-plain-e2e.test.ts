@@ -1,0 +1,226 @@
+// Texts without a known extension, as a Linux folder holds them (README, AUTHORS, the changelog
+// inside a .gz), read through the real round and the real text engine and searched over HTTP:
+// what looks like plain text by its first 8 KiB is read, a binary file and a Latin-1 file are found
+// by their names only, and a cache an earlier version left reads its nameless files once.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import * as zlib from "node:zlib";
+import { closeAsides } from "../../drivers/fs/aside";
+import { Mirror } from "../../drivers/store/mirror";
+import { cacheDir } from "../../drivers/store/project";
+import { StoreDb } from "../../drivers/store/storedb";
+import { DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
+import { call } from "../../test/support/app";
+import { zip } from "../../test/support/media-fixtures";
+import { REPO_ROOT, tempDir } from "../../test/support/paths";
+import { startServer, type RunningServer } from "./app-server";
+
+const LAUNCHER = path.join(REPO_ROOT, "resources", "textapi", "textapi");
+const ENGINE_MAIN = path.join(REPO_ROOT, "dist", "engine", "main.js");
+const missing = !fs.existsSync(LAUNCHER) || !fs.existsSync(ENGINE_MAIN) ? "the text engine is not built here" : false;
+
+// A mail whose attachment has no extension.
+const MAIL = [
+  "From: Bram Jansen <bram@voorbeeld.nl>",
+  "To: An de Vries <an@voorbeeld.nl>",
+  "Subject: Het pakket",
+  "Date: Sat, 14 Aug 2021 09:30:00 +0200",
+  "MIME-Version: 1.0",
+  'Content-Type: multipart/mixed; boundary="grens"',
+  "",
+  "--grens",
+  "Content-Type: text/plain; charset=utf-8",
+  "",
+  "Hoi An, de uitleg zit erbij.",
+  "--grens",
+  'Content-Type: application/octet-stream; name="LEESMIJ"',
+  'Content-Disposition: attachment; filename="LEESMIJ"',
+  "Content-Transfer-Encoding: base64",
+  "",
+  Buffer.from("Bouw het nest van de grutto eerst.\n", "utf8").toString("base64"),
+  "--grens--",
+  "",
+].join("\r\n");
+
+/** A folder as a Linux documentation folder holds it, with the edges of the first-bytes rule. */
+function docFolder(): string {
+  const folder = tempDir("findwell-naamloos-");
+  const put = (rel: string, bytes: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
+    fs.writeFileSync(path.join(folder, rel), bytes);
+  };
+  put("merel/README", "De merel zingt als eerste: kwikstaartje.\n");
+  put("merel/zz/README", "De merel zingt als eerste: kwikstaartje.\n");
+  put("merel/AUTHORS", "Anna Merel <anna@voorbeeld.nl>, schrijfster van de zanglijster.\n");
+  put("merel/changelog.Debian.gz", zlib.gzipSync("merel (1.0-1) unstable; urgency=low\n\n  * Boomklever toegevoegd.\n"));
+  put("merel/vlinderblob", Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0]));
+  put("merel/oud", Buffer.from("caf\xe9 met een zilverreiger\n", "latin1"));
+  // The "é" stands across the 8 KiB edge: its first byte is the 8,192nd.
+  put("merel/rand", Buffer.concat([Buffer.alloc(8191, "a"), Buffer.from("é en een roodborstje\n")]));
+  put("merel/post.eml", MAIL);
+  return folder;
+}
+
+let server: RunningServer | null = null;
+
+before(async () => {
+  if (missing) return;
+  server = await startServer({ port: 0, home: tempDir("findwell-home-"), llama: null });
+});
+
+after(async () => {
+  if (!server) return;
+  await server.close();
+  await closeAsides();
+});
+
+/** Adds the folder when new, reads it in one round over HTTP and answers the round's tally. */
+async function round(folder: string): Promise<Record<string, number>> {
+  assert.equal((await call(server!, "POST", "/api/project", { path: folder })).status, 200);
+  assert.deepEqual((await call(server!, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  const end = Date.now() + 120_000;
+  for (;;) {
+    const state = (await call(server!, "GET", "/api/state")).body;
+    if (!state.job.busy) {
+      assert.equal(state.job.fout, null, state.job.regels.join("\n"));
+      return state.job.uitkomst.bron;
+    }
+    assert.ok(Date.now() < end, "the round did not end");
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function found(folder: string, q: string): Promise<any[]> {
+  const r = await call(server!, "GET", "/api/search", { path: folder, q, flat: "1" });
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return r.body.results;
+}
+
+async function paths(folder: string, q: string): Promise<string[]> {
+  return (await found(folder, q)).map((h) => h.path);
+}
+
+function storeOf(folder: string): StoreDb {
+  return new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
+}
+
+test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read; a binary and a Latin-1 file are found by name", { skip: missing, timeout: 120_000 }, async () => {
+  const folder = docFolder();
+  await round(folder);
+
+  const readme = (await found(folder, "kwikstaartje")).find((h) => h.path === "merel/README");
+  assert.ok(readme, "README is read");
+  assert.equal(readme.category, "tekst");
+  assert.match(readme.snippet, /‹kwikstaartje›/);
+  assert.deepEqual(await paths(folder, "zanglijster"), ["merel/AUTHORS"]);
+  assert.deepEqual(await paths(folder, "boomklever"), ["merel/changelog.Debian.gz!changelog.Debian"]);
+  assert.deepEqual(await paths(folder, "roodborstje"), ["merel/rand"], "a character cut at the 8 KiB edge still reads as text");
+  // The attachment is a hit of its own, and its words join those of the mail that carries it.
+  assert.deepEqual((await paths(folder, "grutto")).sort(), ["merel/post.eml", "merel/post.eml!LEESMIJ"]);
+
+  // No text for what does not look like UTF-8 text: found by its name alone.
+  assert.deepEqual(await paths(folder, "zilverreiger"), []);
+  const blob = (await found(folder, "vlinderblob")).find((h) => h.path === "merel/vlinderblob");
+  assert.equal(blob?.found_by, "name");
+
+  // The kind read is the kind kept, in every table the round writes and in the views.
+  const store = storeOf(folder);
+  try {
+    const kinds = Object.fromEntries(store.sql.all<{ pad: string; soort: string }>("SELECT pad, soort FROM bestand").map((r) => [r.pad, r.soort]));
+    assert.deepEqual(
+      [kinds["merel/README"], kinds["merel/AUTHORS"], kinds["merel/changelog.Debian.gz!changelog.Debian"], kinds["merel/rand"], kinds["merel/post.eml!LEESMIJ"]],
+      ["tekst", "tekst", "tekst", "tekst", "tekst"],
+    );
+    assert.deepEqual([kinds["merel/vlinderblob"], kinds["merel/oud"]], ["overig", "overig"]);
+    assert.equal(store.sql.get<{ soort: string }>("SELECT soort FROM meta WHERE pad = ?", "merel/README")!.soort, "tekst");
+    assert.equal(store.sql.get<{ soort: string }>("SELECT soort FROM uitpak WHERE naam = ?", "changelog.Debian")!.soort, "tekst");
+  } finally {
+    store.close();
+  }
+  const report = (await call(server!, "GET", "/api/completeness", { path: folder })).body;
+  assert.equal(report.per_kind.tekst.mapped, 4, JSON.stringify(report.per_kind));
+  const same = (await call(server!, "GET", "/api/same", { path: folder })).body;
+  assert.deepEqual(same.groepen.map((g: any) => [g.paden.map((p: any) => p.pad), g.soort]), [[["merel/README", "merel/zz/README"], "tekst"]]);
+  assert.equal(report.per_kind.overig.mapped, 2, JSON.stringify(report.per_kind));
+});
+
+test("a cache an earlier version made reads its nameless files once, leaves the rest, and keeps the kind another version writes back", { skip: missing, timeout: 120_000 }, async () => {
+  const folder = tempDir("findwell-oud-");
+  fs.writeFileSync(path.join(folder, "README"), "Lees dit over de boomklever.\n");
+  fs.writeFileSync(path.join(folder, "changelog.Debian.gz"), zlib.gzipSync("vink (2.0-1) unstable\n  * Goudvink erbij.\n"));
+  fs.writeFileSync(path.join(folder, "vlinderblob"), Buffer.from([0, 1, 2, 3, 4, 5]));
+  fs.writeFileSync(path.join(folder, "notities.txt"), "Een gewone notitie over de ijsvogel.\n");
+  await zip(path.join(folder, "pakket.zip"), { LEESMIJ: "Het nest van de kievit.\n", blob: Buffer.from([0, 9, 8, 7]) });
+  fs.writeFileSync(path.join(folder, "post.eml"), MAIL);
+  await round(folder);
+
+  // What the earlier version left: nameless files kept as read without a text at level 3, the
+  // holder at level 3, its member of no kind without a record; the index is made anew from that.
+  const cache = cacheDir(folder);
+  const mirror = new Mirror(cache);
+  const store = storeOf(folder);
+  try {
+    for (const rel of ["README", "vlinderblob"]) {
+      const r = mirror.record(rel)!;
+      mirror.write(rel, "", { md5: r.md5, kind: "overig", route: "geen-tekst", chars: 0, bytes: r.bytes, mtime: r.mtime, seconds: 0, made: r.made, leest: 3 });
+      store.sql.run("UPDATE bestand SET soort = 'overig', staat = 'geen-tekst' WHERE pad = ?", rel);
+      store.sql.run("UPDATE afgeleid SET soort = 'overig', tekens = 0, route = 'geen-tekst', fout = 'geen-tekst' WHERE md5 = ?", r.md5 ?? "");
+      store.sql.run("UPDATE meta SET soort = 'overig' WHERE pad = ?", rel);
+    }
+    for (const rel of ["changelog.Debian.gz", "pakket.zip", "post.eml", "notities.txt"]) mirror.writeRecord(rel, { ...mirror.record(rel)!, leest: 3 });
+    // A mail's part was read, and kept without a text.
+    const part = "post.eml!LEESMIJ";
+    const p = mirror.record(part)!;
+    mirror.write(part, "", { ...p, kind: "overig", route: "uit-mail+geen-tekst", chars: 0, leest: 3 });
+    store.sql.run("UPDATE bestand SET soort = 'overig', staat = 'geen-tekst' WHERE pad = ?", part);
+    store.sql.run("UPDATE uitpak SET soort = 'overig' WHERE md5 = ?", p.md5 ?? "");
+    store.sql.run("UPDATE afgeleid SET soort = 'overig', tekens = 0, route = 'uit-mail+geen-tekst', fout = 'geen-tekst' WHERE md5 = ?", p.md5 ?? "");
+    for (const member of ["changelog.Debian.gz!changelog.Debian", "pakket.zip!LEESMIJ"]) {
+      const m5 = mirror.record(member)!.md5 ?? "";
+      fs.rmSync(mirror.file(member));
+      fs.rmSync(mirror.file(member, ".json"));
+      store.sql.run("UPDATE bestand SET soort = 'overig', staat = 'geen-tekst' WHERE pad = ?", member);
+      store.sql.run("UPDATE uitpak SET soort = 'overig' WHERE md5 = ?", m5);
+      store.sql.run("DELETE FROM afgeleid WHERE md5 = ?", m5);
+    }
+  } finally {
+    store.close();
+  }
+  for (const name of fs.readdirSync(path.join(cache, DB_DIR))) if (name.startsWith(INDEX_DB)) fs.rmSync(path.join(cache, DB_DIR, name));
+  const notes = fs.readFileSync(mirror.file("notities.txt", ".json"), "utf8");
+  const upgraded = await round(folder);
+  assert.equal(upgraded.gemaakt, 1, "README is read");
+  assert.equal(upgraded.nieuw, 1, "the binary file is only looked at, not read");
+  assert.equal(upgraded.opnieuw_uitgepakt, 3, "the .gz, the zip and the mail are unpacked once more");
+  assert.deepEqual(await paths(folder, "boomklever"), ["README"]);
+  assert.deepEqual(await paths(folder, "goudvink"), ["changelog.Debian.gz!changelog.Debian"]);
+  assert.deepEqual(await paths(folder, "kievit"), ["pakket.zip!LEESMIJ"]);
+  assert.ok((await paths(folder, "grutto")).includes("post.eml!LEESMIJ"));
+  assert.equal(fs.readFileSync(mirror.file("notities.txt", ".json"), "utf8"), notes, "a text at an older level is not read again");
+  assert.equal(mirror.size("vlinderblob"), 0);
+
+  const again = await round(folder);
+  assert.equal(again.gemaakt ?? 0, 0);
+  assert.equal(again.opnieuw_uitgepakt ?? 0, 0, "once only, though the zip's binary member stays without a text");
+
+  // The earlier version's round passes README by and writes its kind by the name alone.
+  const other = storeOf(folder);
+  try {
+    other.sql.run("UPDATE bestand SET soort = 'overig' WHERE pad = 'README'");
+    other.sql.run("UPDATE meta SET soort = 'overig' WHERE pad = 'README'");
+  } finally {
+    other.close();
+  }
+  const after = await round(folder);
+  assert.equal(after.gemaakt ?? 0, 0, "nothing is read for it");
+  const back = storeOf(folder);
+  try {
+    assert.equal(back.sql.get<{ soort: string }>("SELECT soort FROM bestand WHERE pad = 'README'")!.soort, "tekst");
+    assert.equal(back.sql.get<{ soort: string }>("SELECT soort FROM meta WHERE pad = 'README'")!.soort, "tekst");
+  } finally {
+    back.close();
+  }
+  assert.deepEqual(await paths(folder, "boomklever"), ["README"]);
+});
