@@ -12,35 +12,22 @@ import { Mirror } from "../../drivers/store/mirror";
 import { cacheDir } from "../../drivers/store/project";
 import { StoreDb } from "../../drivers/store/storedb";
 import { DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
-import { call } from "../../test/support/app";
 import { zip } from "../../test/support/media-fixtures";
-import { REPO_ROOT, tempDir } from "../../test/support/paths";
-import { startServer, type RunningServer } from "./app-server";
+import { tempDir } from "../../test/support/paths";
+import { ENGINE_READY, readFolder, serve, type Serving } from "../../test/support/served";
 
-const LAUNCHER = path.join(REPO_ROOT, "resources", "textapi", "textapi");
-const ENGINE_MAIN = path.join(REPO_ROOT, "dist", "engine", "main.js");
-const missing = !fs.existsSync(LAUNCHER) || !fs.existsSync(ENGINE_MAIN) ? "the text engine is not built here" : false;
-
-// A mail whose attachment has no extension.
+// A mail whose one attachment has no extension.
 const MAIL = [
-  "From: Bram Jansen <bram@voorbeeld.nl>",
-  "To: An de Vries <an@voorbeeld.nl>",
+  "From: Bram <bram@voorbeeld.nl>",
   "Subject: Het pakket",
-  "Date: Sat, 14 Aug 2021 09:30:00 +0200",
-  "MIME-Version: 1.0",
-  'Content-Type: multipart/mixed; boundary="grens"',
+  'Content-Type: multipart/mixed; boundary="b"',
   "",
-  "--grens",
-  "Content-Type: text/plain; charset=utf-8",
-  "",
-  "Hoi An, de uitleg zit erbij.",
-  "--grens",
+  "--b",
   'Content-Type: application/octet-stream; name="LEESMIJ"',
   'Content-Disposition: attachment; filename="LEESMIJ"',
-  "Content-Transfer-Encoding: base64",
   "",
-  Buffer.from("Bouw het nest van de grutto eerst.\n", "utf8").toString("base64"),
-  "--grens--",
+  "Bouw het nest van de grutto eerst.",
+  "--b--",
   "",
 ].join("\r\n");
 
@@ -63,37 +50,26 @@ function docFolder(): string {
   return folder;
 }
 
-let server: RunningServer | null = null;
+let served: Serving | null = null;
 
 before(async () => {
-  if (missing) return;
-  server = await startServer({ port: 0, home: tempDir("findwell-home-"), llama: null });
+  if (ENGINE_READY) return;
+  served = await serve();
 });
 
 after(async () => {
-  if (!server) return;
-  await server.close();
+  if (!served) return;
+  await served.close();
   await closeAsides();
 });
 
 /** Adds the folder when new, reads it in one round over HTTP and answers the round's tally. */
 async function round(folder: string): Promise<Record<string, number>> {
-  assert.equal((await call(server!, "POST", "/api/project", { path: folder })).status, 200);
-  assert.deepEqual((await call(server!, "POST", "/api/update", { path: folder })).body, { gestart: true });
-  const end = Date.now() + 120_000;
-  for (;;) {
-    const state = (await call(server!, "GET", "/api/state")).body;
-    if (!state.job.busy) {
-      assert.equal(state.job.fout, null, state.job.regels.join("\n"));
-      return state.job.uitkomst.bron;
-    }
-    assert.ok(Date.now() < end, "the round did not end");
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  return (await readFolder(served!, folder)).job.uitkomst.bron;
 }
 
 async function found(folder: string, q: string): Promise<any[]> {
-  const r = await call(server!, "GET", "/api/search", { path: folder, q, flat: "1" });
+  const r = await served!.call("GET", "/api/search", { path: folder, q, flat: "1" });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body.results;
 }
@@ -106,7 +82,7 @@ function storeOf(folder: string): StoreDb {
   return new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
 }
 
-test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read; a binary and a Latin-1 file are found by name", { skip: missing, timeout: 120_000 }, async () => {
+test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read; a binary and a Latin-1 file are found by name", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
   const folder = docFolder();
   await round(folder);
 
@@ -139,14 +115,14 @@ test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read
   } finally {
     store.close();
   }
-  const report = (await call(server!, "GET", "/api/completeness", { path: folder })).body;
+  const report = (await served!.call("GET", "/api/completeness", { path: folder })).body;
   assert.equal(report.per_kind.tekst.mapped, 4, JSON.stringify(report.per_kind));
-  const same = (await call(server!, "GET", "/api/same", { path: folder })).body;
+  const same = (await served!.call("GET", "/api/same", { path: folder })).body;
   assert.deepEqual(same.groepen.map((g: any) => [g.paden.map((p: any) => p.pad), g.soort]), [[["merel/README", "merel/zz/README"], "tekst"]]);
   assert.equal(report.per_kind.overig.mapped, 2, JSON.stringify(report.per_kind));
 });
 
-test("a cache an earlier version made reads its nameless files once, leaves the rest, and keeps the kind another version writes back", { skip: missing, timeout: 120_000 }, async () => {
+test("a cache an earlier version made reads its nameless files once, leaves the rest, and keeps the kind another version writes back", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
   const folder = tempDir("findwell-oud-");
   fs.writeFileSync(path.join(folder, "README"), "Lees dit over de boomklever.\n");
   fs.writeFileSync(path.join(folder, "changelog.Debian.gz"), zlib.gzipSync("vink (2.0-1) unstable\n  * Goudvink erbij.\n"));
