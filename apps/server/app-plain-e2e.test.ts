@@ -125,6 +125,8 @@ test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read
 test("a cache an earlier version made reads its nameless files once, leaves the rest, and keeps the kind another version writes back", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
   const folder = tempDir("findwell-oud-");
   fs.writeFileSync(path.join(folder, "README"), "Lees dit over de boomklever.\n");
+  fs.mkdirSync(path.join(folder, "kopie"));
+  fs.writeFileSync(path.join(folder, "kopie", "README"), "Lees dit over de boomklever.\n");
   fs.writeFileSync(path.join(folder, "changelog.Debian.gz"), zlib.gzipSync("vink (2.0-1) unstable\n  * Goudvink erbij.\n"));
   fs.writeFileSync(path.join(folder, "vlinderblob"), Buffer.from([0, 1, 2, 3, 4, 5]));
   fs.writeFileSync(path.join(folder, "notities.txt"), "Een gewone notitie over de ijsvogel.\n");
@@ -145,6 +147,10 @@ test("a cache an earlier version made reads its nameless files once, leaves the 
       store.sql.run("UPDATE afgeleid SET soort = 'overig', tekens = 0, route = 'geen-tekst', fout = 'geen-tekst' WHERE md5 = ?", r.md5 ?? "");
       store.sql.run("UPDATE meta SET soort = 'overig' WHERE pad = ?", rel);
     }
+    // Its copy took the empty text, and the state "tekst", as a copy.
+    const copy = mirror.record("kopie/README")!;
+    mirror.write("kopie/README", "", { ...copy, kind: "overig", route: "kopie-van:README", chars: 0, leest: 3 });
+    store.sql.run("UPDATE bestand SET soort = 'overig' WHERE pad = 'kopie/README'");
     for (const rel of ["changelog.Debian.gz", "pakket.zip", "post.eml", "notities.txt"]) mirror.writeRecord(rel, { ...mirror.record(rel)!, leest: 3 });
     // A mail's part was read, and kept without a text.
     const part = "post.eml!LEESMIJ";
@@ -167,10 +173,12 @@ test("a cache an earlier version made reads its nameless files once, leaves the 
   for (const name of fs.readdirSync(path.join(cache, DB_DIR))) if (name.startsWith(INDEX_DB)) fs.rmSync(path.join(cache, DB_DIR, name));
   const notes = fs.readFileSync(mirror.file("notities.txt", ".json"), "utf8");
   const upgraded = await round(folder);
-  assert.equal(upgraded.gemaakt, 1, "README is read");
-  assert.equal(upgraded.nieuw, 1, "the binary file is only looked at, not read");
+  assert.equal(upgraded.nieuw, 2, "README and its copy; the binary file is only looked at, not read");
+  assert.equal((upgraded.gemaakt ?? 0) + (upgraded.gekopieerd ?? 0), 2);
   assert.equal(upgraded.opnieuw_uitgepakt, 3, "the .gz, the zip and the mail are unpacked once more");
   assert.deepEqual(await paths(folder, "boomklever"), ["README"]);
+  assert.equal(mirror.read("kopie/README"), "Lees dit over de boomklever.", "the empty copy takes the text");
+  assert.equal(mirror.record("kopie/README")?.kind, "tekst");
   assert.deepEqual(await paths(folder, "goudvink"), ["changelog.Debian.gz!changelog.Debian"]);
   assert.deepEqual(await paths(folder, "kievit"), ["pakket.zip!LEESMIJ"]);
   assert.ok((await paths(folder, "grutto")).includes("post.eml!LEESMIJ"));

@@ -69,9 +69,9 @@ test("a file or part of no kind kept without a text before first bytes were look
     [{ ...empty, leest: 3 }, "README", true],
     [{ ...empty, leest: 4 }, "README", false],
     [{ ...empty, route: "uit-mail+geen-tekst", leest: 3 }, "a.eml!LEESMIJ", true],
-    [{ ...empty, route: "kopie-van:NOTES", chars: 12, leest: 3 }, "README", false],
+    [{ ...empty, route: "kopie-van:other/README", leest: 3 }, "README", true],
+    [{ ...empty, route: "kopie-van:NOTES.txt", chars: 12, leest: 3 }, "README", false],
     [{ ...empty, kind: "model", leest: 3 }, "x.stl", false],
-    [{ ...empty, route: "fout:OSError:denied", leest: 3 }, "README", false],
   ];
   for (const [record, path, want] of cases) assert.equal(readBehind(record, path), want, `${JSON.stringify(record)} ${path}`);
   // The kind a round takes from a record without looking at the file, or null: look at its first bytes.

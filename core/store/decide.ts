@@ -107,13 +107,12 @@ export function learnable(path: string): boolean {
 }
 
 /**
- * Whether a record keeps a file or part of no kind by its name as read without a text, made before
- * a round looked at its first bytes: it may be plain text.
+ * Whether a record keeps a file or part of no kind by its name without a text, made before a round
+ * looked at its first bytes: it may be plain text. That is an empty reading ("geen-tekst", also
+ * inside a holder) and as well an empty text copied from such a file ("kopie-van:").
  */
 export function unsniffed(record: RecordFacts | null | undefined): boolean {
-  if (!record || record.kind !== OTHER || (record.leest ?? 1) >= SNIFFS) return false;
-  const route = record.route ?? "";
-  return route.slice(route.lastIndexOf("+") + 1) === "geen-tekst";
+  return !!record && record.kind === OTHER && (record.leest ?? 1) < SNIFFS && (record.chars ?? 0) === 0;
 }
 
 /**
