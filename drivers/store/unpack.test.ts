@@ -28,6 +28,8 @@ interface FakeMember {
   name: string;
   data: string;
   bytes?: number;
+  /** Whether the engine says its first bytes are plain text. */
+  plain?: boolean;
 }
 
 /** What the scripted engine knows: mails and archives by their content, each with what they hold. */
@@ -66,7 +68,7 @@ function holderEngine(h: Holders): ScriptedEngine {
       const listing = archives.get(contentOf(a.path));
       if (!listing) throw new FileFailed("ArchiveError: not arranged");
       return {
-        members: listing.members.map((m) => ({ name: m.name, md5: md5(m.data), bytes: m.bytes ?? Buffer.byteLength(m.data) })),
+        members: listing.members.map((m) => ({ name: m.name, md5: md5(m.data), bytes: m.bytes ?? Buffer.byteLength(m.data), plain: m.plain })),
         locked: listing.locked ?? 0,
         more: listing.more ?? false,
       };
@@ -337,4 +339,32 @@ test("the holding's scratch files go also when the round's own writing fails hal
   assert.equal(run.tally.fout, 1);
   assert.ok(dutch(run.lines).some((l) => l.startsWith("  FOUT bij m.eml")));
   assert.deepEqual(scratchLeft(folder), []);
+});
+
+test("an archive an earlier version unpacked is unpacked once more for its members of no kind by name, also when it is never whole", async () => {
+  const folder = folderOf({ "x.zip": "ZIP-old" });
+  const members = [{ name: "LEESMIJ", data: "het nest van de kievit", plain: true }, { name: "blob", data: "\u0000\u0001", plain: false }];
+  const engine = () => holderEngine({ archives: { "ZIP-old": { members, locked: 1 } } });
+  await round(folder, engine());
+  assert.equal(textOf(folder, "x.zip!LEESMIJ"), "het nest van de kievit");
+  // What the earlier version left: the holder at level 3, the nameless members without a record.
+  const mirror = new Mirror(cacheDir(folder));
+  mirror.writeRecord("x.zip", { ...mirror.record("x.zip")!, leest: 3 });
+  fs.rmSync(mirror.file("x.zip!LEESMIJ"));
+  fs.rmSync(mirror.file("x.zip!LEESMIJ", ".json"));
+  const db = new Database(path.join(cacheDir(folder), "db.nosync", "store.db"));
+  db.prepare("UPDATE bestand SET soort = 'overig', staat = 'geen-tekst' WHERE pad = 'x.zip!LEESMIJ'").run();
+  db.close();
+
+  const upgrade = engine();
+  const once = await round(folder, upgrade);
+  assert.equal(once.tally.opnieuw_uitgepakt, 1);
+  assert.deepEqual(extracted(upgrade), [["LEESMIJ"]], "the binary member is not taken out");
+  assert.equal(textOf(folder, "x.zip!LEESMIJ"), "het nest van de kievit");
+  assert.equal(storeRows<{ soort: string }>(folder, "SELECT soort FROM bestand WHERE pad = 'x.zip!LEESMIJ'")[0]!.soort, "tekst");
+
+  const later = engine();
+  const after = await round(folder, later);
+  assert.equal(after.tally.opnieuw_uitgepakt ?? 0, 0, "the locked member keeps it from being whole, yet it is not unpacked again");
+  assert.deepEqual(later.of("archive"), []);
 });

@@ -93,7 +93,8 @@ class Unpacker implements Unpacking {
     if (!isHolderKind(kind)) return 0;
     const held = await this.asHolder(rel, () => this.unpack(full, md5, rel, kind, 0));
     if (kind === "eml") this.markParts(rel, held.whole);
-    if (held.whole) this.markLevel(rel);
+    // Also a holding that is never whole (a member behind a password) has shown its parts by now.
+    if (!this.round.stopped()) this.markLevel(rel);
     return held.result;
   }
 
@@ -459,8 +460,8 @@ class Unpacker implements Unpacking {
   }
 
   /**
-   * A file of the folder whose unpacking saw everything carries this reading level: what its parts
-   * are was told as this level tells it, so it is not unpacked once more for an older level.
+   * A file of the folder unpacked by this version carries this reading level: what its parts are
+   * was told as this level tells it, so it is not unpacked once more for an older level.
    */
   private markLevel(rel: string): void {
     const record = this.round.recordOf(rel);
