@@ -860,15 +860,11 @@ export class Round implements LookRound, UnpackRound {
   async one(file: WalkItem): Promise<void> {
     const { rel, kind, bytes, mtime } = file;
     const record = this.known.get(rel) ?? null;
-    const row = record ? this.rowOf(rel) : undefined;
-    if (
-      record &&
-      !this.labelledGone.has(rel) &&
-      unchanged(record, bytes, mtime, this.mirror.has(rel), this.on, rel) &&
-      READ_STATES.has(row?.staat ?? "")
-    ) {
+    const passing = record !== null && !this.labelledGone.has(rel) && unchanged(record, bytes, mtime, this.mirror.has(rel), this.on, rel);
+    const row = passing ? this.rowOf(rel) : undefined;
+    if (record && row && READ_STATES.has(row.staat)) {
       // Another version that reads the same cache may have written the kind by the name alone.
-      if (row!.soort !== kind) this.store.kind(rel, kind);
+      if (row.soort !== kind) this.store.kind(rel, kind);
       if (this.holdsAgain(record, kind, rel)) {
         const md5 = typeof record.md5 === "string" && record.md5 !== "" ? record.md5 : await this.contentOf(file);
         await this.unpacking.unpackAgain(file, md5);
