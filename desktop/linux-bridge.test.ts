@@ -30,17 +30,18 @@ test("dialog, open and reveal go to their programs as argument lists", async () 
   };
   const runner: Runner = async (p, a) => { calls.push([p, a]); return answers[p]!; };
   const b = linuxBridge({ runner, chromium: null });
-  assert.equal(await b.pickFolder(), "/home/u/Foto's; rm -rf ~");
+  assert.equal(await b.pickFolder("Choose a folder"), "/home/u/Foto's; rm -rf ~");
   assert.equal(await b.open("/home/u/a b.pdf"), "geen programma");
   assert.equal(await b.open("../x"), "geen volledig pad");
   await b.reveal("/home/u/a.pdf");
   assert.deepEqual(calls.map((c) => c[0]), ["zenity", "xdg-open", "dbus-send", "xdg-open"]);
+  assert.deepEqual(calls[0]![1], ["--file-selection", "--directory", "--title=Choose a folder"]);
   assert.deepEqual(calls[1]![1], ["/home/u/a b.pdf"]);
   assert.deepEqual(calls[3]![1], ["/home/u"]);
   answers.zenity = { code: 1, stdout: "", stderr: "" };
-  assert.equal(await b.pickFolder(), null);
+  assert.equal(await b.pickFolder("Kies een map"), null);
   answers.zenity = { code: 127, stdout: "", stderr: "" };
-  await assert.rejects(b.pickFolder(), /zenity ontbreekt/);
+  await assert.rejects(b.pickFolder("Kies een map"), /zenity ontbreekt/);
 });
 
 test("offscreen drawing: no outside request, no scripts, one at a time, nothing left after close", { skip: !chromium, timeout: 60_000 }, async () => {

@@ -7,7 +7,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { pathToFileURL } from "node:url";
 import {
-  DRAW_MOST_MS, DRAWN_PAGE, STILL_MS, withDrawnPolicy, type DesktopBridge,
+  DRAW_MOST_MS, DRAWN_PAGE, STILL_MS, withDrawnPolicy, type DesktopBridge, type MenuActions,
 } from "../apps/server/desktop-bridge";
 
 /** Runs a program with arguments (never through a shell): its exit code, output and error text. */
@@ -44,6 +44,8 @@ interface Browser {
 export interface LinuxBridgeOptions {
   runner?: Runner;
   chromium?: string | null;
+  /** The shell's menu actions, once it offers them. */
+  menu?: () => MenuActions | null;
 }
 
 /** Makes the Linux desktop bridge. */
@@ -109,8 +111,8 @@ export function linuxBridge(opts: LinuxBridgeOptions = {}): DesktopBridge & { cl
   }
 
   return {
-    async pickFolder() {
-      const r = await runner("zenity", ["--file-selection", "--directory", "--title=Kies een map"]);
+    async pickFolder(title) {
+      const r = await runner("zenity", ["--file-selection", "--directory", `--title=${title}`]);
       if (r.code === 127) throw new Error("geen mapkiezer op dit systeem (zenity ontbreekt)");
       if (r.code !== 0) return null;
       const chosen = r.stdout.replace(/\r?\n$/, "");
@@ -130,6 +132,7 @@ export function linuxBridge(opts: LinuxBridgeOptions = {}): DesktopBridge & { cl
       ]);
       if (r.code !== 0) await runner("xdg-open", [path.dirname(p)]);
     },
+    menu: () => opts.menu?.() ?? null,
     drawPage(html, width, height, px) {
       const next = queue.then(() => drawOne(html, width, height, px));
       queue = next.catch(() => undefined);

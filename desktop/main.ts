@@ -5,7 +5,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { appRoot, resourcesOf, serverModule, type ServerModule } from "../apps/server/app-server";
-import { runDesktop, type RunningDesktop, type ShellServer } from "../utils/desktop-shell";
+import { runDesktop, type MenuActions, type RunningDesktop, type ShellServer } from "../utils/desktop-shell";
 import { nodeHost } from "./host";
 import { linuxBridge } from "./linux-bridge";
 import { linuxRuntime } from "./linux-runtime";
@@ -36,8 +36,8 @@ export function carryEnvFile(userData: string): void {
 }
 
 /** The server module the shell loads: the server with the Linux bridge, listening on PORT and HOST once loaded. */
-export function desktopServer(env: NodeJS.ProcessEnv = process.env): ShellServer & { module: ServerModule } {
-  const mod = serverModule(env, { bridge: () => linuxBridge() });
+export function desktopServer(env: NodeJS.ProcessEnv = process.env, menu: () => MenuActions | null = () => null): ShellServer & { module: ServerModule } {
+  const mod = serverModule(env, { bridge: () => linuxBridge({ menu }) });
   const listening = mod.listen(Number(env.PORT), env.HOST || "127.0.0.1");
   listening.catch(() => undefined);
   return {
@@ -65,7 +65,8 @@ export function main(argv: readonly string[] = process.argv.slice(2), env: NodeJ
       name: NAME,
       prefix: "BROOKMERE",
       port: 47193,
-      server: () => (server = desktopServer(env)),
+      // The page's settings reach the menu's actions through the bridge; the shell exists by the time they are asked.
+      server: () => (server = desktopServer(env, () => shell.actions)),
       window: { icon: path.join(icons, "icon.png") },
       tray: { icon: path.join(icons, "tray.png"), items: (lang) => server?.trayItems?.(lang) ?? [] },
     },

@@ -76,7 +76,7 @@ test("the tray registers with the watcher, lays out open, the server's items and
     const menu = menuObj.getInterface("com.canonical.dbusmenu");
     const layout = async () => items(((await menu.GetLayout(0, -1, [])) as [number, Laid])[1]);
     const first = await layout();
-    assert.deepEqual(first.map((i) => i.label), ["Open Findwell", "-", "Bezig 1/9", "Stoppen", "-", "Quit Findwell"]);
+    assert.deepEqual(first.map((i) => i.label), ["Open Findwell", "-", "Bezig 1/9", "Stoppen", "-", "Open the folder of downloaded models", "-", "Quit Findwell"]);
     assert.equal(first[2]!.enabled, false);
 
     let signalled = 0;
@@ -99,6 +99,56 @@ test("the tray registers with the watcher, lays out open, the server's items and
     await menu.Event(now.at(-1)!.id, "clicked", new dbus.Variant("s", ""), 0);
     assert.equal(await shell.ended, 0);
     assert.ok(rt.calls.indexOf("server.close") < rt.calls.indexOf("exit 0"));
+  } finally {
+    client.disconnect();
+    w.stop();
+    await shell.quit();
+  }
+});
+
+test("the tray holds the application menu's two actions, and each does what the menu's item does", { timeout: 60_000 }, async () => {
+  const w = await startWatcher(bus.address);
+  const rt = new Standin({ userData: "/u", languages: ["nl-NL"] });
+  rt.createTray = (icon, tooltip, click) => makeTray({ icon, tooltip, click, log: () => undefined, busAddress: bus.address });
+  const shell = runDesktop(
+    {
+      name: "Findwell",
+      prefix: "BROOKMERE",
+      port: 47193,
+      server: () => ({ listening: Promise.resolve(47193), listen: async (p) => p }),
+      tray: { icon: path.join(dir, "tray.png"), items: () => [] },
+    },
+    // The version file names the running version: the check from the menu always answers.
+    { runtime: rt, host: { ...host, env: { BROOKMERE_UPDATE_VERSION_URL: "http://127.0.0.1:9/versie" }, fetch: async () => ({ status: 200, text: async () => "1.0.0\n" }) } },
+  );
+  const client = dbus.sessionBus({ busAddress: bus.address });
+  try {
+    await shell.started;
+    const menu = (await client.getProxyObject(w.registered.at(-1)!, "/MenuBar")).getInterface("com.canonical.dbusmenu");
+    const laid = items(((await menu.GetLayout(0, -1, [])) as [number, Laid])[1]);
+    assert.deepEqual(laid.map((i) => i.label), ["Open Findwell", "-", "Zoek naar een nieuwe versie…", "Open de map met gedownloade modellen", "-", "Stop Findwell"]);
+    const appMenu = rt.menu![0]!.submenu!;
+    const byLabel = (label: string) => appMenu.find((i) => i.label === label)!;
+    // Each action once from the tray over the bus, once from the application menu, once as the page's settings reach it.
+    const clicks = async (label: string, then: () => Promise<void> | void) => {
+      await menu.Event(laid.find((i) => i.label === label)!.id, "clicked", new dbus.Variant("s", ""), 0);
+      await until(() => rt.folders.length + rt.boxes.length > 0, `the tray's ${label}`);
+      const fromTray = [[...rt.folders], rt.boxes.map((b) => b.message)];
+      rt.folders.length = 0;
+      rt.boxes.length = 0;
+      byLabel(label).click!();
+      await until(() => rt.folders.length + rt.boxes.length > 0, `the menu's ${label}`);
+      assert.deepEqual([[...rt.folders], rt.boxes.map((b) => b.message)], fromTray, label);
+      rt.folders.length = 0;
+      rt.boxes.length = 0;
+      await then();
+      assert.deepEqual([[...rt.folders], rt.boxes.map((b) => b.message)], fromTray, `${label}, as the page reaches it`);
+      rt.folders.length = 0;
+      rt.boxes.length = 0;
+      return fromTray;
+    };
+    assert.deepEqual(await clicks("Open de map met gedownloade modellen", () => shell.actions.models()), [["/u/models"], []]);
+    assert.deepEqual(await clicks("Zoek naar een nieuwe versie…", () => shell.actions.update!()), [[], ["Je hebt de nieuwste versie (1.0.0)."]]);
   } finally {
     client.disconnect();
     w.stop();

@@ -377,7 +377,7 @@ test("the tray: built at once, rebuilt only when its text changes, a click shows
   await m.shell.started;
   const tray = m.rt.trays[0]!;
   assert.equal(tray.tooltip, "Findwell");
-  assert.deepEqual(tray.menus[0]!.map((i) => i.label ?? "-"), ["Open Findwell", "-", "en bezig 1/9", "Stop", "-", "Quit Findwell"]);
+  assert.deepEqual(tray.menus[0]!.map((i) => i.label ?? "-"), ["Open Findwell", "-", "en bezig 1/9", "Stop", "-", "Open the folder of downloaded models", "-", "Quit Findwell"]);
   await m.rt.clock.advance(4000);
   assert.equal(tray.menus.length, 1);
   count = 2;

@@ -349,6 +349,14 @@ export function windowAddress(base: string, key: string | null, languages: strin
   return key ? `${base}/?sleutel=${encodeURIComponent(key)}&${os}` : `${base}/?${os}`;
 }
 
+/** The application menu's own actions, which the tray and the page's settings reach as well. */
+export interface MenuActions {
+  /** Opens the folder of downloaded models in the system's file manager. */
+  models(): void;
+  /** Checks for a new version and tells the user, as asked from the menu; null without an update source. */
+  update: (() => Promise<void>) | null;
+}
+
 /** The shell's state and its handlers, as the runtime calls them. */
 export interface RunningDesktop {
   /** The base address, once the server answers. */
@@ -360,6 +368,8 @@ export interface RunningDesktop {
   flushPage(): Promise<void>;
   /** Quits through every step: page data written, windows gone, the server's `close`, the process ends. */
   quit(): Promise<void>;
+  /** The menu's own actions. */
+  actions: MenuActions;
   /** Resolves when the start has finished (or failed). */
   started: Promise<void>;
   /** Resolves when the process was told to end. */
@@ -471,6 +481,8 @@ class Shell {
   private endWith: (code: number) => void = () => undefined;
   readonly ended = new Promise<number>((resolve) => (this.endWith = resolve));
   readonly started: Promise<void>;
+  /** The menu's own actions, which the tray and the page's settings reach as well. */
+  readonly actions: MenuActions;
 
   constructor(
     private readonly o: DesktopOptions,
@@ -481,6 +493,10 @@ class Shell {
     this.clock = deps.runtime.clock;
     this.places = placesOf(this.rt, o);
     this.source = updateSource(this.host.env, o.prefix, o.updates);
+    this.actions = {
+      models: () => this.rt.openFolder(this.places.models),
+      update: this.source ? () => this.updateCheck(true) : null,
+    };
     this.started = this.start();
   }
 
@@ -492,6 +508,7 @@ class Shell {
       showWindow: () => this.showWindow(),
       flushPage: () => this.flushPage(),
       quit: () => this.quit(0),
+      actions: this.actions,
       started: this.started,
       ended: this.ended,
     };
@@ -558,10 +575,15 @@ class Shell {
         lang: this.lang(),
         isMac: this.rt.isMac,
         own: this.o.menu ?? [],
-        onUpdate: this.source ? () => void this.updateCheck(true) : null,
-        onModels: () => this.rt.openFolder(this.places.models),
+        onUpdate: this.onUpdate(),
+        onModels: this.actions.models,
       }),
     );
+  }
+
+  private onUpdate(): (() => void) | null {
+    const update = this.actions.update;
+    return update ? () => void update() : null;
   }
 
   private updateCheck(asked: boolean): Promise<void> {
@@ -596,7 +618,15 @@ class Shell {
     if (!this.tray) return;
     const lang = this.lang();
     const own = this.o.tray ? this.o.tray.items(lang) : [];
-    const items = trayTemplate({ name: this.o.name, lang, own, open: () => this.showWindow(), quit: () => void this.quit() });
+    const items = trayTemplate({
+      name: this.o.name,
+      lang,
+      own,
+      open: () => this.showWindow(),
+      quit: () => void this.quit(),
+      onUpdate: this.onUpdate(),
+      onModels: this.actions.models,
+    });
     // The text leaves out every action: a menu whose labels, states and order stay is not replaced while it is open.
     const text = JSON.stringify(items);
     if (text === this.lastTray) return;

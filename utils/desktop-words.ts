@@ -395,16 +395,28 @@ export interface TrayMenuOptions {
   own?: MenuItem[];
   open: () => void;
   quit: () => void;
+  /** The update check, or none without an update source. */
+  onUpdate?: (() => void) | null;
+  /** Opens the folder of downloaded models; none leaves the item out. */
+  onModels?: (() => void) | null;
 }
 
-/** The tray menu: open, a separator, the own items and a separator when there are any, quit. */
+/**
+ * The tray menu: open, a separator, the own items and a separator when there are any, the update
+ * check (where there is one) and the models folder as the application menu has them, a separator,
+ * quit. On Linux an app window has no menu bar, so the tray is where those two are reached.
+ */
 export function trayTemplate(o: TrayMenuOptions): MenuItem[] {
   const w = words(o.lang);
   const own = o.own ?? [];
+  const menu: MenuItem[] = [];
+  if (o.onUpdate) menu.push({ label: w.update, click: o.onUpdate });
+  if (o.onModels) menu.push({ label: w.models, click: o.onModels });
   return [
     { label: fill(w.open, { name: o.name }), click: o.open },
     SEPARATOR,
     ...(own.length > 0 ? [...own, SEPARATOR] : []),
+    ...(menu.length > 0 ? [...menu, SEPARATOR] : []),
     { label: fill(w.quit, { name: o.name }), click: o.quit },
   ];
 }

@@ -132,7 +132,7 @@ export function readPrompts(root: string, moduleDir: string = __dirname): Prompt
 }
 
 /** What a test may hand the App in place of the real drivers. */
-export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "disk" | "countScript" | "searchWork" | "languageModels" | "catalogue" | "machineInfo" | "freeBytes" | "openFaces" | "faceList">>;
+export type AppSeams = Partial<Pick<AppOptions, "update" | "watchSystem" | "meter" | "cloud" | "disk" | "countScript" | "searchWork" | "languageModels" | "catalogue" | "machineInfo" | "adviceRules" | "freeBytes" | "openFaces" | "faceList">>;
 
 /** What one server is started with. */
 export interface StartOptions extends EngineOverrides {

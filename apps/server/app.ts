@@ -32,7 +32,8 @@ import { Pictures } from "./app-pictures";
 import type { ChronologyReply, Passage } from "./chronology";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
-import type { DesktopBridge } from "./desktop-bridge";
+import { pickTitle, type DesktopBridge, type MenuActions } from "./desktop-bridge";
+import { insideOrSame } from "../../core/store/inside";
 import { HttpError } from "./http";
 import { Job, type JobContext } from "./job";
 import { Machine } from "./machine";
@@ -40,6 +41,7 @@ import { SETTINGS_NAME, SWITCHES, SettingsFile, type SettingsRecord } from "./se
 import type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
 import type { LlmState, ShareReply } from "../../core/contract/models";
 import type { MachineDescription } from "../../core/logic/catalogue";
+import type { AdviceRules } from "../../core/logic/model-recommend";
 import { clampPercent } from "../../core/logic/share";
 import { MANIFEST, seeing } from "../../drivers/llm/models";
 import { LanguageModels } from "../../drivers/llm/runtime";
@@ -101,6 +103,8 @@ export interface AppOptions extends EngineStart {
   /** This computer as the model advice sees it, and the room on a folder's disk (the real ones unless a test hands in its own). */
   machineInfo?: () => MachineDescription;
   freeBytes?: (folder: string) => number;
+  /** Rules of the model advice over the standard ones (the standard ones unless a test hands in its own). */
+  adviceRules?: Partial<AdviceRules>;
   /** The time limit of the system's small pictures, or none for its default. */
   thumbLimit?: number | null;
   /** What a round runs (the reading round with its index builds unless a test hands in its own). */
@@ -286,6 +290,7 @@ export class App {
       work: this.job,
       catalogue,
       machine: options.machineInfo,
+      adviceRules: options.adviceRules,
       free: options.freeBytes,
     });
     this.whisper = new WhisperModels({ textApi: () => this.textApi(), settings: this.settings, job: this.job });
@@ -397,6 +402,7 @@ export class App {
       ophalen: this.cloud.snapshot(FETCH_LINES),
       status,
       desktop: this.desktop !== null,
+      versiecheck: Boolean(this.desktop?.menu?.()?.update),
       media,
       aandeel: this.machine.describe(),
       belasting,
@@ -432,9 +438,9 @@ export class App {
   }
 
   /** The desktop's folder dialog; a chosen folder is added and made current, a cancelled one changes nothing. */
-  async pick(): Promise<SettingsRecord> {
+  async pick(lang?: string): Promise<SettingsRecord> {
     if (!this.desktop) throw new HttpError(501, "kiezen kan alleen in de app");
-    const chosen = await this.desktop.pickFolder();
+    const chosen = await this.desktop.pickFolder(pickTitle(lang));
     if (chosen === null || chosen === "") return this.settings.read();
     return this.addProject(chosen);
   }
@@ -721,6 +727,27 @@ export class App {
   /** POST /api/chronologie/weg: takes a kept passage away or brings it back. */
   markPassage(body: unknown): ChronologyReply {
     return this.book.mark(body);
+  }
+
+  /** The menu's actions of the desktop; outside it, or before the shell offers them, 501. */
+  private menu(what: string): MenuActions {
+    const actions = this.desktop?.menu?.();
+    if (!actions) throw new HttpError(501, `${what} kan alleen in de app`);
+    return actions;
+  }
+
+  /** POST /api/menu/models: the folder of downloaded models in the file manager, as the menu opens it. */
+  openModels(): { gestart: boolean } {
+    this.menu("de modellenmap openen").models();
+    return { gestart: true };
+  }
+
+  /** POST /api/menu/update: the check for a new version, as the menu runs it; its answer comes in a box of its own. */
+  checkUpdate(): { gestart: boolean } {
+    const update = this.menu("zoeken naar een nieuwe versie").update;
+    if (!update) throw new HttpError(501, "er is geen adres ingesteld om een nieuwe versie te zoeken");
+    void update().catch((err: unknown) => this.job.log(said(`zoeken naar een nieuwe versie mislukt: ${message(err)}`, `checking for a new version failed: ${message(err)}`)));
+    return { gestart: true };
   }
 
   /** Opens a file of one of the user's folders with its own program, or shows it in its folder ("reveal"). */

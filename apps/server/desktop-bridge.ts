@@ -1,10 +1,11 @@
 // What the server asks of the desktop it runs in. Without a desktop runtime there is no
 // bridge: the App then answers its desktop actions with 501.
+import type { MenuActions } from "../../utils/desktop-shell";
 
 /** The desktop's services, as the App uses them. */
 export interface DesktopBridge {
-  /** The folder chosen in the system's folder dialog, or null when cancelled. */
-  pickFolder(): Promise<string | null>;
+  /** The folder chosen in the system's folder dialog titled so, or null when cancelled. */
+  pickFolder(title: string): Promise<string | null>;
   /** Opens the file with its own program: the system's error text, "" on success. */
   open(path: string): Promise<string>;
   /** Shows the file in its folder. */
@@ -15,6 +16,16 @@ export interface DesktopBridge {
   thumbnail?(path: string, px: number): Promise<Buffer | null>;
   /** Ends what the bridge started (a drawing browser). */
   close?(): Promise<void>;
+  /** The application menu's own actions, where the shell offers them (none before it does). */
+  menu?(): MenuActions | null;
+}
+
+/** The application menu's actions the page reaches as well. */
+export type { MenuActions } from "../../utils/desktop-shell";
+
+/** The folder dialog's title in the page's language: Dutch, and English for any other. */
+export function pickTitle(lang: string | undefined): string {
+  return lang === "en" ? "Choose a folder" : "Kies een map";
 }
 
 /** The content security policy of an offscreen drawing: nothing from outside, no scripts. */

@@ -7,7 +7,7 @@ import * as path from "node:path";
 import type { EyesOffer, LlmState, QuestionsSnapshot } from "../../core/contract/models";
 import type { Catalogue, MachineDescription } from "../../core/logic/catalogue";
 import { said } from "../../core/logic/jobs";
-import { defaultRules, recommend, shippable } from "../../core/logic/model-recommend";
+import { defaultRules, recommend, shippable, type AdviceRules } from "../../core/logic/model-recommend";
 import { modelHub } from "../../core/logic/model-hub";
 import { fetchTo, stopWatch } from "../../drivers/models/fetch";
 import { MANIFEST, seeing, sourceOf, sourceOfPart, thisMachine, visionPart, type InstalledModel } from "../../drivers/llm/models";
@@ -57,6 +57,8 @@ export interface QuestionsOptions {
   catalogue?: Catalogue;
   /** This computer as the advice sees it. */
   machine?: () => MachineDescription;
+  /** Rules of the advice over the standard ones (a test's tiny models are advised only so). */
+  adviceRules?: Partial<AdviceRules>;
   /** Bytes free for the user on the disk of a folder. */
   free?: (folder: string) => number;
   /** The model hub's base address. */
@@ -99,7 +101,7 @@ export class Questions {
     const installed = await llm.have();
     const ship = shippable(this.catalogue);
     const machine = this.machine();
-    const advice = recommend(machine, ship, { ...defaultRules(ship), askCtx: ASK_CTX });
+    const advice = recommend(machine, ship, { ...defaultRules(ship), askCtx: ASK_CTX, ...this.o.adviceRules });
     const here = new Set(installed.map((m) => m.name));
     const toFetch: LlmState["toFetch"] = [];
     for (const name of [advice.model, this.catalogue.embed]) {

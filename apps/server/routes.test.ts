@@ -25,7 +25,7 @@ const ACTIONS = [
   "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open", "/api/share", "/api/model/choose",
   "/api/model/fetch", "/api/model/remove", "/api/map/tag", "/api/places", "/api/people/name", "/api/chronologie",
   "/api/chronologie/wijzig", "/api/chronologie/weg", "/api/llm/fetch", "/api/llm/eyes", "/api/llm/remove",
-  "/api/llm/choose", "/api/ask", "/api/ask/stop", "/api/judge/estimate", "/api/judge", "/api/faces/fetch",
+  "/api/llm/choose", "/api/ask", "/api/ask/stop", "/api/judge/estimate", "/api/judge", "/api/faces/fetch", "/api/menu/models", "/api/menu/update",
 ];
 // The routes whose work is here; every other one waits for its own part of the App.
 const HERE_GET = new Set([
@@ -38,7 +38,7 @@ const HERE_GET = new Set([
 const HERE_POST = new Set([
   "/api/project", "/api/pick", "/api/current", "/api/forget", "/api/option", "/api/update", "/api/probe", "/api/watch",
   "/api/cancel", "/api/fetch", "/api/fetch/stop", "/api/media", "/api/open", "/api/places", "/api/people/name",
-  "/api/chronologie", "/api/chronologie/wijzig", "/api/chronologie/weg", "/api/map/tag",
+  "/api/chronologie", "/api/chronologie/wijzig", "/api/chronologie/weg", "/api/map/tag", "/api/menu/models", "/api/menu/update",
 ]);
 
 // The routes of the models, the share and the questions desk: here, answering without a folder or with their own refusals (their own tests cover them).
@@ -88,6 +88,8 @@ test("a route whose work is not here yet answers 501 with a Dutch reason", async
   assert.equal((await call(server, "POST", "/api/pick")).status, 501, "no desktop here: choosing is the app's");
   assert.equal((await call(server, "POST", "/api/pick")).body.fout, "kiezen kan alleen in de app");
   assert.equal((await call(server, "POST", "/api/open", { path: "", rel: "a" })).body.fout, "openen kan alleen in de app");
+  assert.deepEqual(await call(server, "POST", "/api/menu/models"), { status: 501, body: { fout: "de modellenmap openen kan alleen in de app" } });
+  assert.deepEqual(await call(server, "POST", "/api/menu/update"), { status: 501, body: { fout: "zoeken naar een nieuwe versie kan alleen in de app" } });
 });
 
 test("the folder list over HTTP: a folder is added and made current, a file is refused, forgetting moves on", async () => {
@@ -268,7 +270,7 @@ test("folder routes answer for kept folders only: not an unlisted one, one throu
   const settings = fs.readFileSync(server.app.settings.file, "utf8");
   const rounds = update.calls.length;
   const refusedFolders = [unlisted, path.join(kept, "uit"), top, path.join(kept, "uit", ".")];
-  const noFolder = new Set(["/api/state", "/api/places/in", "/api/project", "/api/pick", "/api/option", "/api/cancel", "/api/fetch/stop", "/api/open", "/api/places"]);
+  const noFolder = new Set(["/api/state", "/api/places/in", "/api/project", "/api/pick", "/api/option", "/api/cancel", "/api/fetch/stop", "/api/open", "/api/places", "/api/menu/models", "/api/menu/update"]);
   const routes: Array<["GET" | "POST", string]> = [
     ...[...HERE_GET].filter((r) => !noFolder.has(r)).map((r) => ["GET", r] as ["GET", string]),
     ...[...HERE_POST].filter((r) => !noFolder.has(r)).map((r) => ["POST", r] as ["POST", string]),

@@ -102,7 +102,7 @@ export const GET: RouteTable<App> = live({
 /** The actions: a JSON body in, a reply out. */
 export const POST: RouteTable<App> = live({
   "/api/project": (app, _query, body) => app.addProject(text(body, "path")),
-  "/api/pick": (app) => app.pick(),
+  "/api/pick": (app, _query, body) => app.pick(text(body, "taal")),
   "/api/current": (app, _query, body) => app.setCurrent(text(body, "path")),
   "/api/forget": (app, _query, body) => app.forget(text(body, "path")),
   "/api/option": (app, _query, body) => app.option(text(body, "name"), given(body, "value")),
@@ -114,6 +114,8 @@ export const POST: RouteTable<App> = live({
   "/api/fetch/stop": (app) => app.stopFetching(),
   "/api/media": (app, _query, body) => app.answerMedia(text(body, "path"), text(body, "map"), text(body, "antwoord")),
   "/api/open": (app, _query, body) => app.open(text(body, "path"), text(body, "rel"), text(body, "how")),
+  "/api/menu/models": (app) => app.openModels(),
+  "/api/menu/update": (app) => app.checkUpdate(),
   // The empty text counts as 0 (held to the least share); other values go as they are, so the refusal names them.
   "/api/share": (app, _query, body) => app.setShare(given(body, "percent") === "" ? 0 : given(body, "percent")),
   "/api/model/choose": (app, _query, body) => app.whisper.chooseModel(given(body, "name")),

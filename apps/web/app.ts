@@ -15,7 +15,7 @@ import { fetchWork } from "./fetch";
 import { drawFirstRun, wireFirstRun } from "./firstrun";
 import { drawEyes, wireEyes } from "./eyes";
 import { drawFaceModels, wireFaceModels } from "./faces";
-import { drawLanguage, wireLanguage } from "./llm";
+import { drawLanguage, setupStep, wireLanguage, wireStep } from "./llm";
 import { closeOverview, overview, wireOverview, type OverviewName } from "./overview";
 import { closePane, openPane, paneOpen, wirePane } from "./pane";
 // The side pane as a whole, for the page's tests and its benchmark.
@@ -126,6 +126,9 @@ export function draw(state: StateReply): void {
   if (fetchWork(state.ophalen)) treeAgain();
   drawProjects(state);
   drawKinds(state);
+  // The application menu's two actions: in the desktop, the update check only with an update source.
+  $("appvak").hidden = !state.desktop;
+  $("menuupdate").hidden = !state.versiecheck;
   $("stand").textContent = state.status ? w.stand(state.status) : w.noFolder;
   for (const name of SWITCHES) $<HTMLInputElement>(`o_${name}`).checked = state[name];
   const watch = $<HTMLInputElement>("watch");
@@ -199,6 +202,12 @@ export function settings(open: boolean): void {
     panel.hidden = true;
     $("instknop").setAttribute("aria-expanded", "false");
   }
+}
+
+/** Opens the settings at the language models, where the advised ones are fetched. */
+function openLanguage(): void {
+  settings(true);
+  $("llmstate").closest("fieldset")?.scrollIntoView({ block: "start" });
 }
 
 let projectsKey = "";
@@ -313,7 +322,9 @@ export function drawModels(m: TranscriptionModels): void {
   const state = $("mstate");
   const wanted = m.chosen !== "" ? m.chosen : m.best;
   const here = m.installed.find((x) => x.name === wanted);
-  state.textContent = !m.whisper ? w.noWhisper : here ? w.model(here.name, size(m.free, lang)) : w.noModel;
+  // Without whisper-cli the line says how to build it; recordings are skipped until then.
+  if (!m.whisper) state.replaceChildren(w.noWhisper, ". ", setupStep());
+  else state.textContent = here ? w.model(here.name, size(m.free, lang)) : w.noModel;
   state.title = w.shared;
   const choose = $<HTMLSelectElement>("mchoose");
   choose.hidden = m.installed.length < 2;
@@ -361,6 +372,8 @@ export async function measure(): Promise<void> {
   try {
     const reply = await get("/api/completeness", { path: folder });
     out.replaceChildren(el("div", "", w.gap(reply.gap, reply.mapped)), ...Object.entries(reply.reasons).map(([reason, n]) => el("div", "dim", `${n} · ${w.reason(reason)}`)));
+    // Recordings left without text for want of whisper-cli: the line says how to build it.
+    if (Object.hasOwn(reply.reasons, "geen-whisper-model") && !(await get("/api/models")).whisper) out.append(el("div", "dim", setupStep()));
   } catch (error) {
     say(error);
   }
@@ -388,7 +401,7 @@ function openAdding(): void {
     $("pathin").focus();
     return;
   }
-  adding(() => post("/api/pick", {}));
+  adding(() => post("/api/pick", { taal: lang }));
 }
 
 // The overviews' buttons: the open one closes, another opens with a current folder.
@@ -445,7 +458,9 @@ function wire(): void {
       OPENERS[name](folder).catch(say);
     });
   }
-  wireLanguage(poll);
+  wireLanguage(poll, openLanguage);
+  wireStep($("askstap"));
+  wireStep($("w_taal"));
   wireEyes($("o_ogen"), poll);
   wireEyes($("w_ogen"), poll);
   wireFaceModels($("o_gezicht"), poll);
@@ -500,6 +515,8 @@ function wireFolders(): void {
   });
   $("mget").addEventListener("click", () => void act("/api/model/fetch", { name: $("mfetch").dataset.name ?? "" }));
   $("measure").addEventListener("click", () => void measure());
+  $("menumodels").addEventListener("click", () => void post("/api/menu/models", {}).catch(say));
+  $("menuupdate").addEventListener("click", () => void post("/api/menu/update", {}).catch(say));
 }
 
 /** Fills every label of the skeleton from the word table. */

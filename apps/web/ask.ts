@@ -6,7 +6,8 @@
 import type { ShownHit } from "../../core/contract/views";
 import { $, el, failure, messageOf, say } from "./dom";
 import { failureText } from "./work";
-import { deskPost, deskSnapshot, type DeskSnapshot, type QuestionOutcome } from "./desk";
+import { deskPost, deskSnapshot, shown, type DeskSnapshot, type QuestionOutcome } from "./desk";
+import { drawStep } from "./llm";
 import { claimList, type ListCheck } from "./overview";
 import { w } from "./strings";
 
@@ -21,9 +22,7 @@ export const FLASH_MS = 1600;
 let polling: ReturnType<typeof setTimeout> | undefined;
 
 /** A model's shown name: without a trailing ":latest". */
-export function shown(name: string): string {
-  return name.endsWith(":latest") ? name.slice(0, -":latest".length) : name;
-}
+export { shown };
 
 /** The note line, emptied and filled with these children. */
 export function note(...children: Array<Node | string>): void {
@@ -118,6 +117,12 @@ export function answerBlock(outcome: QuestionOutcome): HTMLElement {
   } else {
     const why = w.answerWhy as Record<string, string>;
     block.append(el("p", "", Object.hasOwn(why, a.fout) ? why[a.fout]! : `${w.failed}: ${a.fout}`));
+    // Without a model the answer says what makes one answer: the setup command or the fetch.
+    if (a.fout === "geen-model") {
+      const step = el("p", "stapregel");
+      block.append(step);
+      void drawStep(step);
+    }
   }
   let searched = w.searchedFor(plan.termen.join(", "), plan.frase);
   if (periode.vanaf !== "" || periode.tot !== "") searched += ` · ${w.period(periode.vanaf, periode.tot, periode.zonder)}`;

@@ -41,6 +41,11 @@ export interface DeskProgress {
 /** What GET /api/ask answers: the desk's job with the pieces found to fit so far. */
 export type DeskSnapshot = Omit<JobSnapshot, "voortgang" | "uitkomst"> & { voortgang: DeskProgress | null; uitkomst: unknown; treffers: JudgedPiece[] };
 
+/** A model's shown name: without a trailing ":latest". */
+export function shown(name: string): string {
+  return name.endsWith(":latest") ? name.slice(0, -":latest".length) : name;
+}
+
 /** GET /api/llm. */
 export function llmState(): Promise<LlmState> {
   return get("/api/llm");

@@ -81,11 +81,11 @@ export function glyph(kind: string): string {
   return Object.hasOwn(GLYPHS, kind) ? GLYPHS[kind]! : "▢";
 }
 
-/** The short text on a file's icon: the extension after the last "." (at most 4 characters), else the kind's first 4 letters. */
+/** The text on a file's icon: the whole extension after the last ".", else the whole name of its kind (a cut "othe" reads as nothing). */
 export function extText(name: string, kind: string): string {
   const dot = name.lastIndexOf(".");
   const ext = dot > 0 ? name.slice(dot + 1) : "";
-  return ext !== "" ? ext.slice(0, 4) : kind.slice(0, 4);
+  return ext !== "" ? ext : kind;
 }
 
 /** A counter that lets only the latest navigation draw. */

@@ -1,12 +1,20 @@
 // The settings' fieldset of the language models: the state line, the choice among the models that
 // answer, a removal per installed model and the fetch of the advised ones, all from GET /api/llm.
-// Every failure here shows in the fieldset's own state line, not in the note line.
+// Every failure here shows in the fieldset's own state line, not in the note line. Beside it stand
+// the next-step lines (the question box's, the first run's): where no model can answer, they say
+// what makes one answer, the setup command that builds llama-server or the fetch of the advised model.
 
 import { size } from "../../core/logic/size";
-import { shown } from "./ask";
-import { $, el, option, twoPress } from "./dom";
-import { deskPost, llmState, type LlmState } from "./desk";
-import { lang, w } from "./strings";
+import { $, el, messageOf, option, twoPress } from "./dom";
+import { deskPost, llmState, shown, type LlmState } from "./desk";
+import { lang, SETUP, w } from "./strings";
+
+const stepLines = new Set<HTMLElement>();
+// Until the page wires the fieldset, a fetch or a list button that acts is a fault of the page.
+let afterFetch: () => unknown = () => {
+  throw new Error("the language models were never wired");
+};
+let openList: () => unknown = afterFetch;
 
 /** The installed models that answer questions, in the server's order. */
 function asking(state: LlmState): LlmState["installed"] {
@@ -25,8 +33,66 @@ export function stateLine(state: LlmState): string {
   return state.advice.model ? w.llmNone : w.llmTooSmall;
 }
 
+/** The sentence around the setup command that builds what is missing, the command set apart as code. */
+export function setupStep(): HTMLElement {
+  const [before, after] = w.setupStep;
+  return el("span", "stap", before, el("code", "", SETUP), after);
+}
+
+/** A button that fetches the advised models and runs the page's action after the fetch started. */
+function fetchButton(state: LlmState, where: HTMLElement): HTMLButtonElement {
+  const button = el("button", "sm", w.llmGet(size(state.toFetch.reduce((n, m) => n + m.bytes, 0), lang)));
+  button.type = "button";
+  button.title = state.toFetch.map((m) => shown(m.name)).join(" + ");
+  button.addEventListener("click", () => fetchFrom(button, (error) => where.replaceChildren(`${w.failed}: ${messageOf(error)}`)));
+  return button;
+}
+
+/** Starts the fetch of the advised models from a button, disabled until it failed; the page's action runs once it started. */
+function fetchFrom(button: HTMLButtonElement, failure: (error: unknown) => void): void {
+  button.disabled = true;
+  deskPost("/api/llm/fetch", {}).then(
+    () => void afterFetch(),
+    (error: unknown) => {
+      button.disabled = false;
+      failure(error);
+    },
+  );
+}
+
+/**
+ * What a line shows where no installed model can answer: the setup command without llama-server, the
+ * fetch of the advised models (and the way to the fieldset) without a model; nothing where one answers
+ * or where none fits this computer.
+ */
+export function llmStep(state: LlmState, where: HTMLElement): Array<Node | string> {
+  if (!state.runnable) return [w.llmNoRuntime, " ", setupStep()];
+  if (asking(state).length > 0 || !state.advice.model) return [];
+  const list = el("button", "sm stil", w.llmList);
+  list.type = "button";
+  list.addEventListener("click", () => void openList());
+  const parts: Array<Node | string> = [w.llmNone, " "];
+  if (state.toFetch.length > 0) parts.push(w.llmFetchStep, " ", fetchButton(state, where), " ");
+  return [...parts, list];
+}
+
+/** Registers a next-step line, drawn with the fieldset from then on. */
+export function wireStep(line: HTMLElement): void {
+  stepLines.add(line);
+}
+
+/** Fills a next-step line from a fresh GET /api/llm; a failure shows in the line. */
+export async function drawStep(line: HTMLElement): Promise<void> {
+  try {
+    const state = await llmState();
+    line.replaceChildren(...llmStep(state, line));
+  } catch (error) {
+    line.replaceChildren(`${w.failed}: ${messageOf(error)}`);
+  }
+}
+
 function failed(error: unknown): void {
-  $("llmstate").textContent = `${w.failed}: ${error instanceof Error ? error.message : String(error)}`;
+  $("llmstate").textContent = `${w.failed}: ${messageOf(error)}`;
 }
 
 /** Fills the fieldset from GET /api/llm; a failure shows in its state line. */
@@ -39,6 +105,7 @@ export async function drawLanguage(): Promise<void> {
     return;
   }
   $("llmstate").textContent = stateLine(state);
+  for (const line of stepLines) line.replaceChildren(...llmStep(state, line));
   const models = asking(state);
   const choose = $<HTMLSelectElement>("llmchoose");
   choose.hidden = models.length < 2;
@@ -57,7 +124,7 @@ export async function drawLanguage(): Promise<void> {
   get.textContent = missing ? w.llmGet(size(state.toFetch.reduce((n, m) => n + m.bytes, 0), lang)) : "";
   get.title = missing ? names : "";
   get.disabled = false;
-  $("llmadvice").textContent = missing ? w.llmAdvice(names) : "";
+  $("llmadvice").replaceChildren(missing ? w.llmAdvice(names) : state.runnable ? "" : setupStep());
 }
 
 /** A two-press removal; the page draws the fieldset anew once the model is gone. */
@@ -73,19 +140,15 @@ function removal(name: string): HTMLButtonElement {
   });
 }
 
-/** Wires the fetch button and the model choice once; the action (the page's poll) runs after a fetch started. */
-export function wireLanguage(after: () => unknown): void {
+/**
+ * Wires the fetch button and the model choice once; the action (the page's poll) runs after a fetch
+ * started, and `list` (opening the fieldset) is what a next-step line's list button does.
+ */
+export function wireLanguage(after: () => unknown, list: () => unknown): void {
+  afterFetch = after;
+  openList = list;
   const get = $<HTMLButtonElement>("llmget");
-  get.addEventListener("click", () => {
-    get.disabled = true;
-    deskPost("/api/llm/fetch", {}).then(
-      () => void after(),
-      (error: unknown) => {
-        get.disabled = false;
-        failed(error);
-      },
-    );
-  });
+  get.addEventListener("click", () => fetchFrom(get, failed));
   const choose = $<HTMLSelectElement>("llmchoose");
   choose.addEventListener("change", () => {
     deskPost("/api/llm/choose", { name: choose.value }).then(() => drawLanguage(), failed);

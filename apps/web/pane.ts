@@ -5,11 +5,14 @@
 
 import { size } from "../../core/logic/size";
 import type { ContextRecord, ConversationReply, DetailsReply, MailLine, MailParty, PersonMail, PersonReply, Version, VersionList } from "../../core/contract/views";
+import type { TranscriptionModels } from "../../core/contract/models";
+import { WAITING } from "../../core/store/media-folders";
 import { EML_EXT, extOf, isPart, nameOf, outermost } from "../../core/store/parts";
 import { $, address, el, get, post, say, type Child } from "./dom";
 import { dateFrom, day, jobButton, loc } from "./map";
 import { kindName, lang, w } from "./strings";
 import { smallPicture } from "./thumbs";
+import { setupStep } from "./llm";
 import { lookSwitch } from "./view";
 
 /** What the pane asks of the main module. */
@@ -301,6 +304,11 @@ function draw(folder: string, rel: string, q: string, range: readonly [number, n
   const piece = el("div", "ctx");
   if (look || keep) piece.append(el("div", "stukkop", look?.switch, counted, keep));
   piece.append(look ? look.body : hasText ? passage.element : el("p", "dim", w.pane.noText));
+  if (!hasText && details.soort === "media") {
+    const why = el("p", "dim waarom");
+    piece.append(why);
+    void whyNoTranscript(details.route, why, mine);
+  }
   const desk = (["reveal", "open"] as const).map((how) => hands.computer(outermost(rel), how)).filter((b): b is HTMLButtonElement => b !== null);
   const shows = { folder, rel, q, mine };
   const slot = el("div", "persoonvak");
@@ -324,6 +332,28 @@ function draw(folder: string, rel: string, q: string, range: readonly [number, n
   const current = talk?.querySelector<HTMLElement>(".hier");
   const list = talk?.querySelector<HTMLElement>(".rijen");
   if (current && list) scrollToThird(list, current);
+}
+
+/**
+ * Why a recording has no transcript, from the route its reading gave and the transcription models
+ * here now: none when nothing stands in its way (a reading still to come, or one that failed).
+ */
+export function noTranscript(route: string, models: Pick<TranscriptionModels, "whisper" | "installed">): Array<Node | string> {
+  const why = w.noTranscript;
+  if (route.startsWith(WAITING)) return [why.waits];
+  if (route === "media-uit") return [why.off];
+  if (!models.whisper) return [why.whisper, " ", setupStep()];
+  if (models.installed.length === 0) return [why.model];
+  return route === "geen-whisper-model" ? [why.next] : [];
+}
+
+function whyNoTranscript(route: string, line: HTMLElement, mine: number): Promise<void> {
+  return get("/api/models").then(
+    (models) => {
+      if (mine === asked) line.replaceChildren(...noTranscript(route, models));
+    },
+    () => undefined,
+  );
 }
 
 /** Scrolls a box so that an element inside it stands a third of the box's visible height from its top. */

@@ -125,6 +125,7 @@ export function wireSearch(given: SearchHooks): void {
 export function mode(ask: boolean): void {
   box("askmode").checked = ask;
   $("judgewrap").hidden = !ask;
+  $("askstap").hidden = !ask;
   const judging = ask && box("judgemode").checked;
   $("go").textContent = judging ? w.judge : ask ? w.ask : w.search;
   input().placeholder = judging ? w.judgeHint : ask ? w.askHint : w.placeholder;

@@ -47,6 +47,9 @@ function entryOf(table: object, word: string): string | undefined {
   return typeof found === "string" ? found : undefined;
 }
 
+/** The command that builds what this installation lacks (llama-server, whisper-cli), run in Findwell's folder. */
+export const SETUP = "./setup";
+
 const NL_LANGUAGE = "Vragen in gewone taal";
 const EN_LANGUAGE = "Questions in plain words";
 // The gear of the settings button, drawn as text rather than as a coloured emoji.
@@ -62,6 +65,56 @@ const EN_WHO_MANY = { kind: "children", volwassene: "adults", mens: "people" };
 type StepNames = [string, string, string];
 /** The nine column heads of the chronology copied as a table, in order. */
 type ColumnHeads = [string, string, string, string, string, string, string, string, string];
+
+/** The two parts of the sentence around the setup command. */
+type SetupWords = [string, string];
+
+/** Why files have no text, by the reason the completeness check names; a function takes what follows the code's ":". */
+type Reasons = { exact: Record<string, string>; prefixed: ReadonlyArray<readonly [string, (rest: string) => string]> };
+
+const NL_REASONS: Reasons = {
+  exact: {
+    "nog niet gedaan": "nog niet gelezen; de volgende ronde leest ze",
+    "tekst weg uit de spiegel": "gelezen, maar de tekst ontbreekt in de cache; bijwerken leest ze opnieuw",
+    "staat niet lokaal (iCloud)": "staan alleen in iCloud, niet op deze schijf",
+    "media-uit": "opnames: uitschrijven staat uit",
+    "ocr-uit": "afbeeldingen en scans: tekst uit afbeeldingen (OCR) staat uit",
+    "geen-vision-model": "afbeeldingen: er was geen beeldmodel om ze te bekijken",
+    "geen-whisper-model": "opnames: whisper-cli of een model om uit te schrijven ontbrak",
+    "vision-niet-van-toepassing": "afbeeldingen die het beeldmodel niet bekijkt",
+    "te-groot": "te groot om te lezen",
+  },
+  prefixed: [
+    ["media-wacht:", (map) => `opnames in ${map === "" ? "de losse opnames" : map}: wachten op je ja`],
+    ["fout", (rest) => `konden niet gelezen worden${rest.replace(/^:\s*/, ": ")}`],
+  ],
+};
+
+const EN_REASONS: Reasons = {
+  exact: {
+    "nog niet gedaan": "not read yet; the next round reads them",
+    "tekst weg uit de spiegel": "read, but the text is missing from the cache; updating reads them again",
+    "staat niet lokaal (iCloud)": "only in iCloud, not on this disk",
+    "media-uit": "recordings: transcribing is off",
+    "ocr-uit": "pictures and scans: text from pictures (OCR) is off",
+    "geen-vision-model": "pictures: there was no picture model to look at them",
+    "geen-whisper-model": "recordings: whisper-cli or a model to transcribe with was missing",
+    "vision-niet-van-toepassing": "pictures the picture model does not look at",
+    "te-groot": "too large to read",
+  },
+  prefixed: [
+    ["media-wacht:", (map) => `recordings in ${map === "" ? "the loose recordings" : map}: waiting for your yes`],
+    ["fout", (rest) => `could not be read${rest.replace(/^:\s*/, ": ")}`],
+  ],
+};
+
+/** The sentence of a known reason; an unknown one as the given fallback writes it. */
+function reasonIn(table: Reasons, code: string, otherwise: (code: string) => string): string {
+  const exact = entryOf(table.exact, code);
+  if (exact !== undefined) return exact;
+  for (const [prefix, say] of table.prefixed) if (code.startsWith(prefix)) return say(code.slice(prefix.length));
+  return otherwise(code);
+}
 
 /** The Dutch word table. */
 export const nl = {
@@ -390,8 +443,6 @@ export const nl = {
   },
   widened: "weinig bestanden hebben elk woord: ook die met een deel van de woorden staan erbij",
   gap: (g: number, m: number): string => (g !== 0 ? `${g} van ${m} nog niet in de index:` : `alles staat erin (${m})`),
-  /** Why a file is not in the index, in the log's own words. */
-  reason: (route: string): string => route,
   left: (s: number): string => `nog ±${timeLeft(s, "uur")}`,
   busy: "er loopt al werk",
   failed: "mislukt",
@@ -438,6 +489,21 @@ export const nl = {
   llmGet: (b: string): string => `ophalen (${b})`,
   llmTooSmall: "Te weinig geheugen voor een taalmodel. Zoeken op woorden en betekenis werkt gewoon.",
   llmNoRuntime: "llama.cpp ontbreekt in deze installatie; vragen zoeken op hun eigen woorden.",
+  setupStep: ["Bouw het in de map van Findwell met ", " (de eerste keer een paar minuten) en start Findwell daarna opnieuw."] as SetupWords,
+  llmFetchStep: "Haal het taalmodel op dat bij deze computer past:",
+  thisApp: "Deze app",
+  menuModels: "Open de map met gedownloade modellen",
+  menuUpdate: "Zoek naar een nieuwe versie…",
+  llmList: "taalmodellen",
+  noTranscript: {
+    whisper: "Geen uitgeschreven tekst: whisper-cli ontbreekt in deze installatie.",
+    model: "Geen uitgeschreven tekst: er is nog geen model om opnames uit te schrijven. De volgende ronde met opnames haalt er een op; ophalen kan ook nu, onder Lezen in de instellingen.",
+    next: "Geen uitgeschreven tekst: whisper-cli en een model zijn er nu; bijwerken schrijft de opname uit.",
+    off: "Geen uitgeschreven tekst: opnames uitschrijven staat uit in de instellingen.",
+    waits: "Geen uitgeschreven tekst: deze map met opnames wacht op je ja, boven de mappen.",
+  },
+  /** Why files are not in the index: a sentence for a known reason, else the reason as the log writes it. */
+  reason: (code: string): string => reasonIn(NL_REASONS, code, (c) => c),
   answerWhy: {
     "geen-model": "Geen antwoord: er is nog geen taalmodel. Hieronder wat de woorden uit de vraag vonden.",
     "niets-gevonden": "Niets gevonden voor deze vraag.",
@@ -973,7 +1039,6 @@ export const en: Words = {
   },
   widened: "few files hold every word: those with some of the words are listed too",
   gap: (g: number, m: number): string => (g !== 0 ? `${g} of ${m} not in the index yet:` : `everything is in (${m})`),
-  reason: (route: string): string => routeEn(route),
   left: (s: number): string => `±${timeLeft(s, "h")} left`,
   busy: "work is already running",
   failed: "failed",
@@ -1022,6 +1087,20 @@ export const en: Words = {
   llmGet: (b: string): string => `fetch (${b})`,
   llmTooSmall: "Too little memory for a language model. Searching words and meaning works as it is.",
   llmNoRuntime: "llama.cpp is missing from this installation; questions search their own words.",
+  setupStep: ["Build it in Findwell's folder with ", " (a few minutes the first time), then start Findwell again."],
+  llmFetchStep: "Fetch the language model that suits this computer:",
+  thisApp: "This app",
+  menuModels: "Open the folder of downloaded models",
+  menuUpdate: "Check for a new version…",
+  llmList: "language models",
+  noTranscript: {
+    whisper: "No transcript: whisper-cli is missing from this installation.",
+    model: "No transcript: there is no model to transcribe recordings yet. The next round with recordings fetches one; it can also be fetched now, under Reading in the settings.",
+    next: "No transcript: whisper-cli and a model are here now; updating transcribes the recording.",
+    off: "No transcript: transcribing recordings is off in the settings.",
+    waits: "No transcript: this folder of recordings waits for your yes, above the folders.",
+  },
+  reason: (code: string): string => reasonIn(EN_REASONS, code, routeEn),
   answerWhy: {
     "geen-model": "No answer: there is no language model yet. Below is what the words of the question found.",
     "niets-gevonden": "Nothing found for this question.",

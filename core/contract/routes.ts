@@ -73,7 +73,7 @@ export interface GetRoutes {
 /** Every POST path. */
 export interface PostRoutes {
   "/api/project": PostRoute<{ path: string }, SettingsRecord>;
-  "/api/pick": PostRoute<{}, SettingsRecord>;
+  "/api/pick": PostRoute<{ taal?: string }, SettingsRecord>;
   "/api/current": PostRoute<{ path: string }, SettingsRecord>;
   "/api/forget": PostRoute<{ path: string }, SettingsRecord>;
   "/api/option": PostRoute<{ name: string; value: boolean }, SettingsRecord>;
@@ -85,6 +85,8 @@ export interface PostRoutes {
   "/api/fetch/stop": PostRoute<{}, { gestopt: boolean }>;
   "/api/media": PostRoute<{ path?: string; map: string; antwoord: "ja" | "nee" }, { vragen: MediaQuestion[]; gestart: boolean }>;
   "/api/open": PostRoute<{ path?: string; rel: string; how?: string }, { geopend: string }>;
+  "/api/menu/models": PostRoute<{}, { gestart: boolean }>;
+  "/api/menu/update": PostRoute<{}, { gestart: boolean }>;
   "/api/share": PostRoute<{ percent: number }, ShareReply>;
   "/api/model/choose": PostRoute<{ name: string }, ChosenModel>;
   "/api/model/fetch": PostRoute<{ name: string }, { gestart: boolean }>;

@@ -85,6 +85,8 @@ export type StateReply = SettingsView & {
   ophalen: JobSnapshot & { klaar: number };
   status: FolderStatus | null;
   desktop: boolean;
+  /** Whether "check for a new version" is offered: in the desktop, with an update source. */
+  versiecheck: boolean;
   media: MediaQuestion[];
   aandeel: ShareDescription;
   belasting: LoadReading | null;

@@ -96,7 +96,7 @@ test("peeks of each kind and the largest kinds under the counts", async () => {
     { pad: "stukken", preview: { pad: "stukken/brief.pdf", soort: "pdf", beeld: true }, shows: "img:piek blad" },
     { pad: "notities", preview: { pad: "notities/lijst.txt", soort: "tekst", tekst: "melk en brood" }, shows: "text:melk en brood" },
     { pad: "muziek", preview: { pad: "muziek/lied.mp3", soort: "audio" }, shows: "sign:♪mp3" },
-    { pad: "diversen", preview: { pad: "diversen/LEESMIJ", soort: "archief" }, shows: `sign:▤${kindName(nl, "archief").slice(0, 4)}` },
+    { pad: "diversen", preview: { pad: "diversen/LEESMIJ", soort: "archief" }, shows: `sign:▤${kindName(nl, "archief")}` },
   ];
   const { page } = await browserPage({
     top: treeOf("", cases.map((c) => countOf(c.pad, 3))),

@@ -45,9 +45,9 @@ test("break pieces, parents, names, walk levels and icon texts", () => {
   ]);
   const icons: Array<[string, string, string]> = [
     ["verslag.docx", "document", "docx"],
-    ["film.quicktime", "video", "quic"],
-    ["LEESMIJ", "tekst", "teks"],
-    [".bashrc", "tekst", "teks"],
+    ["film.quicktime", "video", "quicktime"],
+    ["LEESMIJ", "overig", "overig"],
+    [".bashrc", "tekst", "tekst"],
   ];
   for (const [name, kind, want] of icons) assert.equal(extText(name, kind), want, name);
   assert.deepEqual(["audio", "video", "archief", "model", "beeld", "pdf"].map(glyph), ["♪", "▶", "▤", "◆", "▣", "▢"]);

@@ -8,7 +8,7 @@ import { serve, type Serving } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
 import { stateOf } from "./states";
 import { quietBrowser } from "./shapes";
-import { askedN, defineCard, deskOf, hitOf, noteIs, pieceOf, questionOf } from "./desk-cases";
+import { askedN, defineCard, deskOf, hitOf, llmOf, noteIs, pieceOf, questionOf } from "./desk-cases";
 
 declare const document: any;
 
@@ -151,7 +151,8 @@ test("the answer block: a source cited beyond the given ones, no sources, no ans
     ["[3] with two sources", { antwoord: "Zie [3] en [1]." }, {}, ["Zie [3] en [1].", nl.answerBy("qwen3"), nl.searchedFor("bibliotheek, sluiting", "")], [["[3]", "", true], ["[1]", "brieven/sluiting.txt", false]]],
     ["no source named", { antwoord: "Juni.", bronloos: true }, {}, ["Juni.", nl.noSources, nl.answerFrom("qwen3"), nl.searchedFor("bibliotheek, sluiting", "")], []],
     ["nothing found", { antwoord: "", fout: "niets-gevonden", gebruikt: [] }, {}, ["Niets gevonden voor deze vraag.", nl.searchedFor("bibliotheek, sluiting", "")], []],
-    ["no model", { antwoord: "", fout: "geen-model", gebruikt: [] }, {}, [nl.answerWhy["geen-model"], nl.searchedFor("bibliotheek, sluiting", "")], []],
+    // Without a model the block says what makes one answer, from the language models' state.
+    ["no model", { antwoord: "", fout: "geen-model", gebruikt: [] }, {}, [nl.answerWhy["geen-model"], `${nl.llmNoRuntime} ${nl.setupStep[0]}./setup${nl.setupStep[1]}`, nl.searchedFor("bibliotheek, sluiting", "")], []],
     ["another failure", { antwoord: "", fout: "model viel om", gebruikt: [] }, {}, [`${nl.failed}: model viel om`, nl.searchedFor("bibliotheek, sluiting", "")], []],
     ["a period that found nothing, a phrase", { antwoord: "Niets." }, { periode: { vanaf: "2024-01-01", tot: "", zonder: true }, plan: { termen: ["brief"], frase: "de sluiting" } },
       ["Niets.", nl.answerBy("qwen3"), "gezocht op: brief · letterlijk: “de sluiting” · de periode 2024-01-01 – … gaf niets; zonder periode gezocht"], []],
@@ -163,7 +164,9 @@ test("the answer block: a source cited beyond the given ones, no sources, no ans
   for (const [what, answer, more, block, buttons] of cases) {
     site.script("POST /api/ask", { json: { gestart: true } });
     site.script("GET /api/ask", { json: deskOf({ uitkomst: questionOf(HITS, answer, more) }) });
+    if (answer.fout === "geen-model") site.script("GET /api/llm", { json: llmOf({ runnable: false }) });
     assert.equal(await ask(page, "vraag"), "", what);
+    if (answer.fout === "geen-model") await page.waitForFunction(() => document.querySelector("#list .antwoord .stapregel").textContent !== "");
     const drawn = await listOf(page);
     assert.deepEqual(drawn.block, block, what);
     assert.deepEqual(drawn.buttons, buttons, what);

@@ -11,7 +11,7 @@ import { FakeWatches } from "../support/app";
 import { until } from "../support/fake-engine";
 import { tempDir } from "../support/paths";
 import { SKIP_WITHOUT_ENGINE, idle, readFolder, serve, serveRead, type Serving } from "../support/served";
-import type { DesktopBridge } from "../../apps/server/desktop-bridge";
+import type { DesktopBridge, MenuActions } from "../../apps/server/desktop-bridge";
 import { size } from "../../core/logic/size";
 import { en, nl } from "../../apps/web/strings";
 import { NOTES, stateOf, writeTree } from "./states";
@@ -133,7 +133,7 @@ test("a new user adds a folder by its path, sees it read, switches, forgets, pro
     await page.waitForFunction(() => document.getElementById("donetext").textContent !== "…" && document.querySelectorAll("#donetext div").length > 0);
     const lines = await page.evaluate(() => [...document.querySelectorAll("#donetext div")].map((d: any) => d.textContent));
     assert.ok(report.gap > 0, "the stopped round left files unread");
-    assert.deepEqual(lines, [nl.gap(report.gap, report.mapped), ...Object.entries(report.reasons).map(([why, n]) => `${n} · ${why}`)]);
+    assert.deepEqual(lines, [nl.gap(report.gap, report.mapped), ...Object.entries(report.reasons).map(([why, n]) => `${n} · ${nl.reason(why)}`)]);
     assert.deepEqual(site.surprises, []);
     await page.close();
     state = await idle(s);
@@ -145,10 +145,20 @@ test("a new user adds a folder by its path, sees it read, switches, forgets, pro
 test("the measured gap names each reason in the page's language", async () => {
   const s = await serve();
   try {
-    const reasons = { "ocr-uit": 2, "media-uit": 1, "fout: geen toegang": 1 };
+    // Known reasons read as sentences, a recording's folder that waits names the folder, an unknown one
+    // stays the log's own word; recordings without whisper-cli end in the command that builds it.
+    const reasons = { "ocr-uit": 2, "media-uit": 1, "fout: geen toegang": 1, "media-wacht:Opnames/2024": 3, "geen-whisper-model": 2, "uit-mail": 1 };
     const cases: Array<[string, string, string[]]> = [
-      ["os=en", en.gap(4, 9), ["2 · ocr-off", "1 · media-off", "1 · error: geen toegang"]],
-      ["os=nl-NL", nl.gap(4, 9), ["2 · ocr-uit", "1 · media-uit", "1 · fout: geen toegang"]],
+      ["os=en", en.gap(4, 9), [
+        "2 · pictures and scans: text from pictures (OCR) is off", "1 · recordings: transcribing is off", "1 · could not be read: geen toegang",
+        "3 · recordings in Opnames/2024: waiting for your yes", "2 · recordings: whisper-cli or a model to transcribe with was missing", "1 · from-mail",
+        `${en.setupStep[0]}./setup${en.setupStep[1]}`,
+      ]],
+      ["os=nl-NL", nl.gap(4, 9), [
+        "2 · afbeeldingen en scans: tekst uit afbeeldingen (OCR) staat uit", "1 · opnames: uitschrijven staat uit", "1 · konden niet gelezen worden: geen toegang",
+        "3 · opnames in Opnames/2024: wachten op je ja", "2 · opnames: whisper-cli of een model om uit te schrijven ontbrak", "1 · uit-mail",
+        `${nl.setupStep[0]}./setup${nl.setupStep[1]}`,
+      ]],
     ];
     for (const [query, gap, lines] of cases) {
       const { page, site } = await openServed(browser, s, {
@@ -157,11 +167,12 @@ test("the measured gap names each reason in the page's language", async () => {
           x.always("GET /api/state", { json: stateOf() });
           x.always("GET /api/llm", { status: 501, json: { fout: "nog niet" } });
           x.always("GET /api/completeness", { json: { mapped: 9, made: 5, gap: 4, niet_lokaal: 0, per_kind: {}, reasons, examples: [] } });
+          x.always("GET /api/models", { json: { whisper: false, installed: [], best: "", chosen: "", free: 0, fetchable: [], standard: "" } });
         },
       });
       await page.click("#instknop");
       await page.click("#measure");
-      await page.waitForFunction(() => document.querySelectorAll("#donetext div").length > 1);
+      await page.waitForFunction(() => document.querySelectorAll("#donetext div").length > 7);
       assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#donetext div")].map((d: any) => d.textContent)), [gap, ...lines], query);
       await page.close();
     }
@@ -265,9 +276,11 @@ test("paths ending in a separator, a Windows path and the root, in the select an
 /** A desktop bridge that answers the folder dialog from a list and notes each time it was asked. */
 class RecordingDesktop implements DesktopBridge {
   asked = 0;
+  titles: string[] = [];
   constructor(private readonly picks: Array<string | null>) {}
-  async pickFolder(): Promise<string | null> {
+  async pickFolder(title: string): Promise<string | null> {
     this.asked++;
+    this.titles.push(title);
     return this.picks.shift() ?? null;
   }
   async open(): Promise<string> {
@@ -277,6 +290,7 @@ class RecordingDesktop implements DesktopBridge {
   async drawPage(): Promise<Buffer | null> {
     return null;
   }
+  menu?: () => MenuActions | null;
 }
 
 test("the add buttons: outside the desktop the path field, in it the folder dialog; a cancelled dialog changes nothing", { skip: SKIP_WITHOUT_ENGINE }, async () => {
@@ -301,7 +315,8 @@ test("the add buttons: outside the desktop the path field, in it the folder dial
     assert.equal(await hidden(page, "pathform"), true, "no typed path in the desktop");
     await page.evaluate(() => document.getElementById("add").click());
     await drawn(page, "s.projecten.length === 1 && s.job.begon !== null && !s.job.busy");
-    assert.deepEqual(JSON.parse(site.asked("POST /api/pick")[0]!.body!), {});
+    assert.deepEqual(JSON.parse(site.asked("POST /api/pick")[0]!.body!), { taal: "en" });
+    assert.deepEqual(desktop.titles, ["Choose a folder"], "the dialog speaks the page's language");
     assert.deepEqual(JSON.parse(site.asked("POST /api/update")[0]!.body!), { path: folder });
     const polls = site.count("GET /api/state");
     await page.click("#instknop");
@@ -310,6 +325,43 @@ test("the add buttons: outside the desktop the path field, in it the folder dial
     assert.equal(desktop.asked, 2);
     assert.equal(site.count("POST /api/update"), 1, "a cancelled dialog starts nothing");
     assert.deepEqual((await s.call("GET", "/api/state")).body.projecten, [folder]);
+    assert.deepEqual(site.surprises, []);
+    await page.close();
+  } finally {
+    await s.close();
+  }
+});
+
+test("the settings hold the menu's two actions in the desktop only, the update check only with a source; each reaches the shell's action", { skip: SKIP_WITHOUT_ENGINE }, async () => {
+  const plain = await serve();
+  try {
+    const { page } = await openServed(browser, plain, { query: "os=nl-NL" });
+    assert.equal(await hidden(page, "appvak"), true, "outside the desktop the menu's actions are not offered");
+    assert.equal((await plain.call("POST", "/api/menu/models")).status, 501);
+    await page.close();
+  } finally {
+    await plain.close();
+  }
+  const done: string[] = [];
+  let update: (() => Promise<void>) | null = null;
+  const desktop = new RecordingDesktop([]);
+  desktop.menu = () => ({ models: () => void done.push("models"), update });
+  const s = await serve({ desktop });
+  try {
+    const { page, site } = await openServed(browser, s, { query: "os=nl-NL" });
+    await page.click("#instknop");
+    assert.deepEqual([await hidden(page, "appvak"), await hidden(page, "menuupdate")], [false, true], "no update source: no check");
+    assert.equal(await text(page, "menumodels"), "Open de map met gedownloade modellen");
+    await page.click("#menumodels");
+    assert.ok(await until(() => done.length === 1, 5000));
+    assert.deepEqual(await s.call("POST", "/api/menu/update"), { status: 501, body: { fout: "er is geen adres ingesteld om een nieuwe versie te zoeken" } });
+    update = async () => void done.push("update");
+    await app(page, "poll()");
+    assert.equal(await hidden(page, "menuupdate"), false);
+    assert.equal(await text(page, "menuupdate"), "Zoek naar een nieuwe versie…");
+    await page.click("#menuupdate");
+    assert.ok(await until(() => done.length === 2, 5000));
+    assert.deepEqual(done, ["models", "update"]);
     assert.deepEqual(site.surprises, []);
     await page.close();
   } finally {

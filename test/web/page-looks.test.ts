@@ -76,25 +76,29 @@ async function stillPage(o: Still = {}): Promise<{ page: Page; site: ServedSite 
 
 const text = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i).textContent, id);
 
-test("the language-model fieldset: its state line, the choice, the list, the fetch and the advice", async () => {
+test("the language-model fieldset: its state line, the choice, the list, the fetch and the advice; the next-step lines", async () => {
   const two = [{ name: "qwen3:latest", bytes: 2e9, role: ["ask"] }, { name: "gemma:4b", bytes: 3e9, role: ["ask", "judge"] }, { name: "bge:latest", bytes: 4e8, role: ["embed"] }];
-  const cases: Array<[string, Record<string, unknown>, string, boolean, string]> = [
-    ["one asking model", {}, nl.llmIn("qwen3"), true, ""],
-    ["two, none chosen", { installed: two }, nl.llmIn("qwen3"), false, ""],
-    ["two, the second chosen", { installed: two, chosen: "gemma:4b" }, nl.llmIn("gemma:4b"), false, ""],
-    ["no runtime, models installed", { runnable: false, installed: two }, nl.llmNoRuntime, false, ""],
-    ["none, one advised", { installed: [], toFetch: [{ name: "qwen3:latest", bytes: 2e9 }, { name: "bge:latest", bytes: 5e8 }] }, nl.llmNone, true, nl.llmAdvice("qwen3 + bge")],
-    ["none fits", { installed: [], advice: { model: "" } }, nl.llmTooSmall, true, ""],
-    ["none fits, as the server says it", { installed: [], advice: { model: null }, toFetch: [{ name: "qwen3:latest", bytes: 2e9 }] }, nl.llmTooSmall, true, ""],
+  const setup = `${nl.setupStep[0]}./setup${nl.setupStep[1]}`;
+  const fetchStep = `${nl.llmNone} ${nl.llmFetchStep} ${nl.llmGet(size(2.5e9, "nl"))} ${nl.llmList}`;
+  // The question box's and the first run's line: the step where no model can answer, else nothing.
+  const cases: Array<[string, Record<string, unknown>, string, boolean, string, string]> = [
+    ["one asking model", {}, nl.llmIn("qwen3"), true, "", ""],
+    ["two, none chosen", { installed: two }, nl.llmIn("qwen3"), false, "", ""],
+    ["two, the second chosen", { installed: two, chosen: "gemma:4b" }, nl.llmIn("gemma:4b"), false, "", ""],
+    ["no runtime, models installed", { runnable: false, installed: two }, nl.llmNoRuntime, false, setup, `${nl.llmNoRuntime} ${setup}`],
+    ["none, one advised", { installed: [], toFetch: [{ name: "qwen3:latest", bytes: 2e9 }, { name: "bge:latest", bytes: 5e8 }] }, nl.llmNone, true, nl.llmAdvice("qwen3 + bge"), fetchStep],
+    ["none fits", { installed: [], advice: { model: "" } }, nl.llmTooSmall, true, "", ""],
+    ["none fits, as the server says it", { installed: [], advice: { model: null }, toFetch: [{ name: "qwen3:latest", bytes: 2e9 }] }, nl.llmTooSmall, true, "", ""],
   ];
-  for (const [what, over, line, choiceHidden, advice] of cases) {
+  for (const [what, over, line, choiceHidden, advice, step] of cases) {
     const { page } = await stillPage({ llm: llmOf(over) });
     await page.waitForFunction(() => document.getElementById("llmstate").textContent !== "");
     assert.equal(await text(page, "llmstate"), line, what);
     assert.equal(await page.evaluate(() => document.getElementById("llmchoose").hidden), choiceHidden, what);
     assert.equal(await text(page, "llmadvice"), advice, what);
-    assert.equal(await page.evaluate(() => document.getElementById("llmget").hidden), advice === "", what);
-    if (advice !== "") assert.deepEqual(await page.evaluate(() => [document.getElementById("llmget").textContent, document.getElementById("llmget").title]), [nl.llmGet(size(2.5e9, "nl")), "qwen3 + bge"]);
+    assert.equal(await page.evaluate(() => document.getElementById("llmget").hidden), advice === "" || advice === setup, what);
+    assert.deepEqual([await text(page, "askstap"), await text(page, "w_taal")], [step, step], what);
+    if (advice !== "" && advice !== setup) assert.deepEqual(await page.evaluate(() => [document.getElementById("llmget").textContent, document.getElementById("llmget").title]), [nl.llmGet(size(2.5e9, "nl")), "qwen3 + bge"]);
     if (what === "two, none chosen") {
       assert.deepEqual(
         await page.evaluate(() => [...document.getElementById("llmchoose").options].map((o: any) => [o.value, o.textContent])),

@@ -676,3 +676,33 @@ test("files as they are: a PDF found by its text opens on the text at its mark; 
   await show(page, "notulen.txt");
   assert.equal(await page.evaluate(() => document.querySelectorAll("#voorbeeldlijf video").length), 0);
 });
+
+test("a recording without a transcript says why: whisper-cli missing with the command that builds it, no model, off, waiting", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+  const { page } = await opened();
+  const setup = `${nl.setupStep[0]}./setup${nl.setupStep[1]}`;
+  const none = { whisper: false, installed: [] };
+  const bare = { whisper: true, installed: [] };
+  const ready = { whisper: true, installed: [{ name: "tiny", bytes: 1, own: false }] };
+  const cases: Array<[string, { whisper: boolean; installed: unknown[] }, string]> = [
+    ["geen-whisper-model", none, `${nl.noTranscript.whisper} ${setup}`],
+    ["geen-whisper-model", bare, nl.noTranscript.model],
+    ["geen-whisper-model", ready, nl.noTranscript.next],
+    ["media-uit", none, nl.noTranscript.off],
+    ["media-wacht:Opnames/2024", ready, nl.noTranscript.waits],
+    // A reading still to come, or one that failed: the pane's facts and the log say the rest.
+    ["", ready, ""],
+    ["fout: kapot", ready, ""],
+  ];
+  const said = await page.evaluate((rows) => rows.map(([route, models]) => {
+    const line = document.createElement("p");
+    line.append(...(globalThis as any).app.pane.noTranscript(route, models));
+    return line.textContent;
+  }), cases.map(([route, models]) => [route, models] as const));
+  assert.deepEqual(said, cases.map((c) => c[2]));
+  // The folder was read with transcribing off: its recording's pane says so, under the player.
+  await show(page, "toon.wav");
+  await page.waitForFunction(() => document.querySelector("#voorbeeldlijf .waarom")?.textContent !== "");
+  assert.equal(await page.evaluate(() => document.querySelector("#voorbeeldlijf .waarom").textContent), nl.noTranscript.off);
+  await show(page, "tuin.txt");
+  assert.equal(await page.evaluate(() => document.querySelectorAll("#voorbeeldlijf .waarom").length), 0, "a file with text has no such line");
+});

@@ -35,6 +35,7 @@ export function stateOf(o: Partial<StateReply> = {}): StateReply {
     ophalen: { ...jobOf(), klaar: 0 },
     status: statusOf({ tekst: 3 }),
     desktop: false,
+    versiecheck: false,
     media: [],
     aandeel: { share: 0.5, percent: 50, threads: 4, cores: 8, nice: 10 },
     belasting: { cpu: 12.5, geheugen: 123_000_000, processes: 3 },

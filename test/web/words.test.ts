@@ -40,12 +40,12 @@ test("both tables have the same keys, kinds, arities and list lengths at every d
   assert.deepEqual(Object.keys(english), Object.keys(dutch), "keys in the same order");
 });
 
-test("each table holds the entries the page needs: 277 at the top, 198 in the nested tables", () => {
+test("each table holds the entries the page needs: 284 at the top, 203 in the nested tables", () => {
   for (const table of [nl, en]) {
     const shape = shapeOf(table);
-    assert.deepEqual(tally(shape, true), { text: 167, function: 94, table: 15, list: 1 });
-    assert.deepEqual(tally(shape, false), { text: 165, function: 30, table: 2, list: 1 });
-    assert.equal(Object.keys(shape).length, 475);
+    assert.deepEqual(tally(shape, true), { text: 172, function: 94, table: 16, list: 2 });
+    assert.deepEqual(tally(shape, false), { text: 170, function: 30, table: 2, list: 1 });
+    assert.equal(Object.keys(shape).length, 487);
   }
 });
 
