@@ -130,6 +130,15 @@ test("the application: the window on the kept port, desktop true, a folder added
       }, "the tray's menu showing the ended round", 60_000);
       assert.equal(labels[0], "Open Findwell");
       assert.equal(labels.at(-1), "Stop Findwell");
+      // The models folder, from the settings' button as from the tray's entry: the file manager opens it.
+      const models = path.join(ud, "models");
+      const opened = () => rec.calls("xdg-open").filter((c) => c[0] === models).length;
+      assert.equal(await app.ask(`!document.getElementById("appvak").hidden && document.getElementById("menuupdate").hidden`), true, "no update source: no check");
+      await app.ask(`document.getElementById("menumodels").click()`);
+      await until(() => opened() === 1, "the settings' button opening the models folder");
+      const entry = laid[labels.indexOf("Open de map met gedownloade modellen")]!;
+      await menu.Event(entry[0], "clicked", new dbus.Variant("s", ""), 0);
+      await until(() => opened() === 2, "the tray's entry opening the models folder");
       const pids = below();
       assert.ok(pids.length > 0);
       await menu.Event(laid.at(-1)![0], "clicked", new dbus.Variant("s", ""), 0);

@@ -121,7 +121,7 @@ export function answerBlock(outcome: QuestionOutcome): HTMLElement {
     if (a.fout === "geen-model") {
       const step = el("p", "stapregel");
       block.append(step);
-      void drawStep(step);
+      void drawStep(step, false);
     }
   }
   let searched = w.searchedFor(plan.termen.join(", "), plan.frase);

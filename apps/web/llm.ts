@@ -63,15 +63,16 @@ function fetchFrom(button: HTMLButtonElement, failure: (error: unknown) => void)
 /**
  * What a line shows where no installed model can answer: the setup command without llama-server, the
  * fetch of the advised models (and the way to the fieldset) without a model; nothing where one answers
- * or where none fits this computer.
+ * or where none fits this computer. `fact` false leaves out that there is no model (an answer that
+ * said so already), never that llama-server is missing.
  */
-export function llmStep(state: LlmState, where: HTMLElement): Array<Node | string> {
+export function llmStep(state: LlmState, where: HTMLElement, fact = true): Array<Node | string> {
   if (!state.runnable) return [w.llmNoRuntime, " ", setupStep()];
   if (asking(state).length > 0 || !state.advice.model) return [];
   const list = el("button", "sm stil", w.llmList);
   list.type = "button";
   list.addEventListener("click", () => void openList());
-  const parts: Array<Node | string> = [w.llmNone, " "];
+  const parts: Array<Node | string> = fact ? [w.llmNone, " "] : [];
   if (state.toFetch.length > 0) parts.push(w.llmFetchStep, " ", fetchButton(state, where), " ");
   return [...parts, list];
 }
@@ -81,11 +82,11 @@ export function wireStep(line: HTMLElement): void {
   stepLines.add(line);
 }
 
-/** Fills a next-step line from a fresh GET /api/llm; a failure shows in the line. */
-export async function drawStep(line: HTMLElement): Promise<void> {
+/** Fills a next-step line from a fresh GET /api/llm (`fact` as `llmStep` takes it); a failure shows in the line. */
+export async function drawStep(line: HTMLElement, fact = true): Promise<void> {
   try {
     const state = await llmState();
-    line.replaceChildren(...llmStep(state, line));
+    line.replaceChildren(...llmStep(state, line, fact));
   } catch (error) {
     line.replaceChildren(`${w.failed}: ${messageOf(error)}`);
   }
