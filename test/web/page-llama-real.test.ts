@@ -16,7 +16,7 @@ import { openServed, startBrowser, type TestBrowser } from "../support/browser";
 import { until } from "../support/display";
 import { sha256, startHub, type ModelHub } from "../support/model-hub";
 import { REPO_ROOT, tempDir } from "../support/paths";
-import { EXE, realLlamaMissing, tinyCatalogue, VECTORS, WORDS } from "../support/real-llama";
+import { EXE, realLlamaMissing, tinyCatalogue, VECTORS, WORDS } from "../support/real-peers";
 import { ENGINE_READY, idle, readFolder, type Serving } from "../support/served";
 
 declare const document: any;
