@@ -136,9 +136,15 @@ test("the application: the window on the kept port, desktop true, a folder added
       assert.equal(await app.ask(`!document.getElementById("appvak").hidden && document.getElementById("menuupdate").hidden`), true, "no update source: no check");
       await app.ask(`document.getElementById("menumodels").click()`);
       await until(() => opened() === 1, "the settings' button opening the models folder");
-      const entry = laid[labels.indexOf("Open de map met gedownloade modellen")]!;
-      await menu.Event(entry[0], "clicked", new dbus.Variant("s", ""), 0);
-      await until(() => opened() === 2, "the tray's entry opening the models folder");
+      // The tray's ids follow the positions, which move when its load line comes: the entry is looked up afresh.
+      await until(async () => {
+        const now = await layout();
+        const entry = now.items[now.labels.indexOf("Open de map met gedownloade modellen")]!;
+        await menu.Event(entry[0], "clicked", new dbus.Variant("s", ""), 0);
+        await new Promise((r) => setTimeout(r, 1000));
+        return opened() >= 2;
+      }, "the tray's entry opening the models folder", 60_000);
+      ({ items: laid, labels } = await layout());
       const pids = below();
       assert.ok(pids.length > 0);
       await menu.Event(laid.at(-1)![0], "clicked", new dbus.Variant("s", ""), 0);
