@@ -68,7 +68,7 @@ after(async () => {
 test("the tables hold every path of the interface, each once", () => {
   assert.deepEqual(Object.keys(GET).sort(), [...READS].sort());
   assert.deepEqual(Object.keys(POST).sort(), [...ACTIONS].sort());
-  assert.equal(new Set([...READS, ...ACTIONS]).size, 60);
+  assert.equal(new Set([...READS, ...ACTIONS]).size, 62);
 });
 
 test("a route whose work is not here yet answers 501 with a Dutch reason", async () => {
