@@ -150,9 +150,10 @@ test("the tray holds the application menu's two actions, and each does what the 
     assert.deepEqual(await clicks("Open de map met gedownloade modellen", () => shell.actions.models()), [["/u/models"], []]);
     assert.deepEqual(await clicks("Zoek naar een nieuwe versie…", () => shell.actions.update!()), [[], ["Je hebt de nieuwste versie (1.0.0)."]]);
   } finally {
+    // The tray's own connection goes first, as a quit from its menu does, then the test's.
+    await shell.quit();
     client.disconnect();
     w.stop();
-    await shell.quit();
   }
 });
 
