@@ -4,7 +4,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { call, ScriptedUpdate, serverSeams } from "../../test/support/app";
 import { FakeEngine, until } from "../../test/support/fake-engine";
-import { someBytes, startHub, type ModelHub } from "../../test/support/model-hub";
+import { sha256, someBytes, startHub, type ModelHub } from "../../test/support/model-hub";
 import { tempDir } from "../../test/support/paths";
 import { idle } from "../../test/support/served";
 import { startServer, type RunningServer } from "./app-server";
@@ -22,7 +22,7 @@ let models: string;
 function answer(o: { installed?: Array<{ name: string; bytes: number; own: boolean }>; free?: number; whisper?: boolean; source?: string } = {}) {
   return {
     installed: o.installed ?? [],
-    fetchable: [{ name: "tiny", bytes: TINY.length }, { name: "small", bytes: SMALL.length }],
+    fetchable: [{ name: "tiny", bytes: TINY.length, sha256: sha256(TINY) }, { name: "small", bytes: SMALL.length, sha256: sha256(SMALL) }],
     standard: "small",
     best: o.installed?.[0]?.name ?? "",
     free: o.free ?? 50e9,
@@ -61,7 +61,7 @@ test("the models answer: only the standard model is offered, with the chosen one
   arrange(answer({ installed: [{ name: "base", bytes: 147, own: false }] }));
   const r = await call(server, "GET", "/api/models");
   assert.equal(r.status, 200);
-  assert.deepEqual(r.body.fetchable, [{ name: "small", bytes: SMALL.length }]);
+  assert.deepEqual(r.body.fetchable, [{ name: "small", bytes: SMALL.length, sha256: sha256(SMALL) }]);
   assert.deepEqual([r.body.standard, r.body.chosen, r.body.folder, r.body.whisper], ["small", "", models, true]);
   const cases: Array<[unknown, number, string]> = [
     ["base", 200, "base"],
@@ -76,7 +76,7 @@ test("the models answer: only the standard model is offered, with the chosen one
   }
 });
 
-test("fetching: refusals, a verified file, a wrong size refused, a file of another size under its name replaced", async () => {
+test("fetching: refusals, a verified file, a wrong size or wrong bytes refused, a file of another size under its name replaced", async () => {
   arrange(answer());
   assert.deepEqual(await call(server, "POST", "/api/model/fetch", { name: "tiny" }), { status: 400, body: { fout: "niet te halen: tiny" } });
   server.app.settings.change((s) => {
@@ -107,7 +107,13 @@ test("fetching: refusals, a verified file, a wrong size refused, a file of anoth
   try {
     assert.deepEqual((await call(server, "POST", "/api/model/fetch", { name: "small" })).body, { gestart: true });
     s = await idle(server);
-    assert.match(s.job.fout, new RegExp(`^DownloadError: .*ggml-small\\.bin: ${SMALL.length + 4} bytes, expected ${SMALL.length}$`));
+    assert.match(s.job.fout, new RegExp(`^DownloadError: .*ggml-small\\.bin: more than ${SMALL.length} bytes$`));
+    assert.deepEqual(fs.readdirSync(models), []);
+    // The right size from wherever: only the digest tells, and the file never takes the model's name.
+    hub.put("whisper/ggml-small.bin", someBytes(SMALL.length, 9));
+    assert.deepEqual((await call(server, "POST", "/api/model/fetch", { name: "small" })).body, { gestart: true });
+    s = await idle(server);
+    assert.match(s.job.fout, /^DownloadError: .*ggml-small\.bin: sha256 [0-9a-f]{64} is not the expected /);
     assert.deepEqual(fs.readdirSync(models), []);
   } finally {
     hub.put("whisper/ggml-small.bin", SMALL);

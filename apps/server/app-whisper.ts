@@ -41,7 +41,7 @@ function readAnswer(answer: Record<string, unknown>): EngineModels {
     ...a,
     whisper: a.whisper === true,
     installed: records(a.installed).map((m) => ({ ...m, name: text(m.name), bytes: count(m.bytes), own: m.own === true })),
-    fetchable: records(a.fetchable).map((m) => ({ ...m, name: text(m.name), bytes: count(m.bytes) })),
+    fetchable: records(a.fetchable).map((m) => ({ ...m, name: text(m.name), bytes: count(m.bytes), sha256: text(m.sha256) })),
     best: text(a.best),
     standard: text(a.standard),
     free: count(a.free),
@@ -164,11 +164,11 @@ export class WhisperModels {
   }
 
   /**
-   * Fetches one model into the engine's models folder within a job. Its size from the engine's list
-   * is checked, so an answer cut short or of another file never becomes the model, and a file of
-   * another size under its name is fetched again.
+   * Fetches one model into the engine's models folder within a job. Its size and SHA-256 from the
+   * engine's list are checked, so an answer cut short or of another file never becomes the model
+   * that whisper-cli is handed, and a file of another size or digest under its name is fetched again.
    */
-  async fetchWhisper(model: { name: string; bytes: number }, answer: EngineModels, ctx: JobContext): Promise<void> {
+  async fetchWhisper(model: { name: string; bytes: number; sha256: string }, answer: EngineModels, ctx: JobContext): Promise<void> {
     if (!path.isAbsolute(answer.folder)) throw new Error(`het leesdeel noemt geen map voor modellen: ${JSON.stringify(answer.folder)}`);
     const url = answer.source.replace("{naam}", model.name);
     const stop = stopWatch(ctx.stop);
@@ -176,6 +176,7 @@ export class WhisperModels {
       ctx.log(said(`ophalen: ${model.name} (${mb(model.bytes)} MB) van ${hostOf(url)}`, `fetching: ${model.name} (${mb(model.bytes)} MB) from ${hostOf(url)}`));
       const got = await fetchModel(url, answer.folder, model.name, {
         size: model.bytes > 0 ? model.bytes : undefined,
+        sha256: model.sha256 !== "" ? model.sha256 : undefined,
         signal: stop.signal,
         stopped: ctx.stop,
         step: (bytes, total) => ctx.progress({ done: bytes, total: total > 0 ? total : model.bytes, now: model.name, fase: FETCH_MODEL }),

@@ -23,8 +23,8 @@ export interface TranscriptionModels {
   chosen: string;
   /** Free bytes where models are kept. */
   free: number;
-  /** The models that can be fetched (the standard one only). */
-  fetchable: Array<{ name: string; bytes: number }>;
+  /** The models that can be fetched (the standard one only), each with the SHA-256 its file must have ("" when none is known: then it is not fetched). */
+  fetchable: Array<{ name: string; bytes: number; sha256: string }>;
   /** The standard model's name. */
   standard: string;
 }

@@ -188,9 +188,9 @@ test("a destination already whole is kept without a request; one of another dige
   const r = await downloadFile({ url: s.url, dest, size: WHOLE.length, sha256: DIGEST });
   assert.equal(r.skipped, false);
   assert.ok(fs.readFileSync(dest).equals(WHOLE));
-  // Without a digest any file of the expected size (or any size when none is expected) is good.
-  fs.writeFileSync(dest, "anders");
-  assert.equal((await downloadFile({ url: s.url, dest })).skipped, true);
+  assert.equal(s.ranges.length, 1);
+  // Without a digest nothing is kept or fetched: not even a file already there under the name.
+  assert.match(await kindOf(downloadFile({ url: s.url, dest, size: WHOLE.length })), /^hash: .*: no sha256 to check it against$/);
   assert.equal(s.ranges.length, 1);
 });
 
@@ -223,14 +223,14 @@ test("failures: a status at once, the network after four attempts, a wrong size 
     { name: "404", script: (_q, res) => res.writeHead(404).end(), want: /^http: .*: HTTP 404$/, requests: 1, part: Buffer.alloc(10), partLeft: true },
     { name: "500", script: (_q, res) => res.writeHead(500).end(), want: /^http: .*: HTTP 500$/, requests: 1, partLeft: false },
     {
-      // Without an expected size the answer's own whole size is held to: a body that ends short is no file.
-      name: "shorter than announced",
+      // The body is cut off at the announced size, not written whole and refused afterwards.
+      name: "longer than announced",
       script: (_q, res) => {
-        res.writeHead(206, { "content-range": `bytes 100-${WHOLE.length - 1}/${WHOLE.length}` });
-        res.end(WHOLE.subarray(100, 5000));
+        res.writeHead(206, { "content-range": "bytes 100-999/1000" });
+        res.end(WHOLE.subarray(100, 200_000));
       },
       part: WHOLE.subarray(0, 100),
-      want: new RegExp(`^size: .*: 5000 bytes, announced ${WHOLE.length}$`),
+      want: /^size: .*: more than 1000 bytes$/,
       requests: 1,
       partLeft: false,
     },
@@ -260,28 +260,119 @@ test("failures: a status at once, the network after four attempts, a wrong size 
     const s = c.script ? await serve(c.script) : null;
     const dest = destIn();
     if (c.part) withPart(dest, c.part);
-    assert.match(await kindOf(downloadFile({ url: c.url ?? s!.url, dest, size: c.size, sha256: c.sha256 })), c.want, c.name);
+    assert.match(await kindOf(downloadFile({ url: c.url ?? s!.url, dest, size: c.size, sha256: c.sha256 ?? DIGEST })), c.want, c.name);
     if (c.requests !== undefined) assert.equal(s!.ranges.length, c.requests, c.name);
     assert.equal(fs.existsSync(partOf(dest)), c.partLeft, c.name);
     assert.equal(fs.existsSync(dest), false, c.name);
   }
 });
 
-test("a redirect is followed", async () => {
-  const target = await serve(fileServer());
-  const s = await serve((_q, res) => res.writeHead(302, { location: target.url }).end());
+test("a hostile hub: redirects kept to its own place, a body stopped at its size, bytes checked, a cut answer resumed", async () => {
+  const other = await serve(fileServer());
+  let written = 0;
+  const cases: Array<{ name: string; script: Script; size?: number; part?: Buffer; want: RegExp | "whole"; requests: number; most?: number }> = [
+    {
+      name: "a redirect on the hub itself is followed, with the range asked again",
+      script: (req, res, n) => (n === 1 ? res.writeHead(302, { location: "/elders/bestand.bin" }).end() : fileServer()(req, res, n)),
+      part: WHOLE.subarray(0, 100),
+      want: "whole",
+      requests: 2,
+    },
+    {
+      name: "a redirect to another host",
+      script: (_q, res) => res.writeHead(302, { location: other.url }).end(),
+      want: /^address: .*: a redirect away from this computer's hub, to 127\.0\.0\.1:\d+$/,
+      requests: 1,
+    },
+    {
+      name: "a redirect to another scheme",
+      script: (_q, res) => res.writeHead(301, { location: "ftp://127.0.0.1/bestand.bin" }).end(),
+      want: /^address: .*: a redirect away from this computer's hub/,
+      requests: 1,
+    },
+    {
+      name: "more than five redirects",
+      script: (_q, res, n) => res.writeHead(307, { location: `/stap${n}` }).end(),
+      want: /^address: .*: more than 5 redirects$/,
+      requests: 6,
+    },
+    {
+      // Without an expected size the announced one holds: the writing stops there.
+      name: "a body longer than the expected size",
+      script: (_q, res) => {
+        res.writeHead(200);
+        const pump = () => {
+          if (res.destroyed) return;
+          written += 64 * 1024;
+          if (written > 50 * 1024 * 1024) return void res.end();
+          if (res.write(Buffer.alloc(64 * 1024, 1))) setImmediate(pump);
+          else res.once("drain", pump);
+        };
+        pump();
+      },
+      size: WHOLE.length,
+      want: new RegExp(`^size: .*: more than ${WHOLE.length} bytes$`),
+      requests: 1,
+      most: WHOLE.length,
+    },
+    {
+      name: "the right size with the wrong bytes",
+      script: fileServer(Buffer.alloc(WHOLE.length, 5)),
+      size: WHOLE.length,
+      want: /^hash: .*: sha256 [0-9a-f]{64} is not the expected/,
+      requests: 1,
+    },
+    {
+      name: "a cut answer is resumed and checked whole",
+      script: (req, res, n) => {
+        if (n > 1) return fileServer()(req, res, n);
+        res.writeHead(200, { "content-length": WHOLE.length });
+        res.write(WHOLE.subarray(0, 150_000), () => setTimeout(() => res.socket?.destroy(), 50));
+      },
+      size: WHOLE.length,
+      want: "whole",
+      requests: 2,
+    },
+  ];
+  for (const c of cases) {
+    const s = await serve(c.script);
+    const dest = destIn();
+    if (c.part) withPart(dest, c.part);
+    let most = 0;
+    const work = downloadFile({ url: s.url, dest, size: c.size, sha256: DIGEST, onProgress: (p) => (most = Math.max(most, p.received)) });
+    if (c.want === "whole") {
+      assert.equal((await work).bytes, WHOLE.length, c.name);
+      assert.ok(fs.readFileSync(dest).equals(WHOLE), c.name);
+    } else {
+      assert.match(await kindOf(work), c.want, c.name);
+      assert.equal(fs.existsSync(dest), false, c.name);
+      assert.equal(fs.existsSync(partOf(dest)), false, c.name);
+    }
+    assert.equal(s.ranges.length, c.requests, c.name);
+    if (c.most !== undefined) assert.ok(most <= c.most, `${c.name}: ${most} bytes written`);
+  }
+  // The hub's endless body was cut off long before it ended.
+  assert.ok(written < 50 * 1024 * 1024, `${written} bytes sent`);
+  assert.deepEqual(other.ranges, []);
+});
+
+test("only https leaves this computer: a start elsewhere over http is refused unasked", async () => {
   const dest = destIn();
-  assert.equal((await downloadFile({ url: s.url, dest, sha256: DIGEST })).bytes, WHOLE.length);
+  for (const url of ["http://example.org/ggml-small.bin", "ftp://example.org/x.bin", "file:///etc/passwd", "geen adres"]) {
+    assert.match(await kindOf(downloadFile({ url, dest, sha256: DIGEST })), /^address: /, url);
+  }
+  assert.equal(fs.existsSync(path.dirname(dest)), false);
 });
 
 test("fetchTo tells a job every 4 MiB and at the end; without a total, as 0 and with no closing report", async () => {
   const big = Buffer.alloc(STEP_BYTES * 2 + 5000, 7);
+  const sha256 = createHash("sha256").update(big).digest("hex");
   const gapsOk = (steps: Array<[number, number]>, from: number) => steps.every(([b], i) => b - (i === 0 ? from : steps[i - 1][0]) >= STEP_BYTES || b === big.length);
   {
     const s = await serve(fileServer(big));
     const dest = destIn();
     const steps: Array<[number, number]> = [];
-    assert.deepEqual(await fetchTo(s.url, dest, { size: big.length, step: (b, t) => steps.push([b, t]) }), { path: dest, bytes: big.length, kept: false });
+    assert.deepEqual(await fetchTo(s.url, dest, { size: big.length, sha256, step: (b, t) => steps.push([b, t]) }), { path: dest, bytes: big.length, kept: false });
     assert.ok(steps.length >= 2 && steps.length <= 3, JSON.stringify(steps));
     assert.ok(gapsOk(steps, 0) && steps.every(([, t]) => t === big.length), JSON.stringify(steps));
     assert.deepEqual(steps.at(-1), [big.length, big.length]);
@@ -296,7 +387,7 @@ test("fetchTo tells a job every 4 MiB and at the end; without a total, as 0 and 
     const dest = destIn();
     withPart(dest, big.subarray(0, from));
     const steps: Array<[number, number]> = [];
-    await fetchTo(s.url, dest, { size: big.length, step: (b, t) => steps.push([b, t]) });
+    await fetchTo(s.url, dest, { size: big.length, sha256, step: (b, t) => steps.push([b, t]) });
     assert.ok(steps.length >= 1 && steps[0][0] > from && gapsOk(steps.slice(1), steps[0][0]), JSON.stringify(steps));
     assert.ok(steps.every(([, t]) => t === 0));
   }
@@ -304,7 +395,7 @@ test("fetchTo tells a job every 4 MiB and at the end; without a total, as 0 and 
   const dest = destIn();
   fs.mkdirSync(path.dirname(dest), { recursive: true });
   fs.writeFileSync(dest, big);
-  assert.deepEqual(await fetchTo(s.url, dest, { size: big.length }), { path: dest, bytes: big.length, kept: true });
+  assert.deepEqual(await fetchTo(s.url, dest, { size: big.length, sha256 }), { path: dest, bytes: big.length, kept: true });
   assert.deepEqual(s.ranges, []);
 });
 
@@ -338,9 +429,9 @@ test("a stopped fetch leaves no part file; a failed one leaves it to resume", as
 test("fetchModel keeps a transcription model as ggml-<name>.bin in the folder; a name that leaves it is refused unasked", async () => {
   const s = await serve(fileServer());
   const folder = tempDir("findwell-whisper-");
-  assert.deepEqual(await fetchModel(s.url, folder, "small", { size: WHOLE.length }), { path: path.join(folder, "ggml-small.bin"), bytes: WHOLE.length, kept: false });
+  assert.deepEqual(await fetchModel(s.url, folder, "small", { size: WHOLE.length, sha256: DIGEST }), { path: path.join(folder, "ggml-small.bin"), bytes: WHOLE.length, kept: false });
   for (const name of ["", "..", "../small", "a/b", "a\\b", "a\0b"]) {
-    await assert.rejects(fetchModel(s.url, folder, name), /geen geldige modelnaam/, JSON.stringify(name));
+    await assert.rejects(fetchModel(s.url, folder, name, { sha256: DIGEST }), /geen geldige modelnaam/, JSON.stringify(name));
   }
   assert.deepEqual(s.ranges, [""]);
   assert.deepEqual(fs.readdirSync(folder), ["ggml-small.bin"]);

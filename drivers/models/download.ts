@@ -1,15 +1,18 @@
 // Verified downloads: one file over HTTP into a part file beside its destination, resumed with a
 // byte range after an interruption, checked for its whole size and SHA-256, and only then given
 // its final name, so a file under its final name is always whole and, where a digest is known,
-// the one expected. Everything the system fetches from outside goes through here.
+// the one expected. Everything the system fetches from outside goes through here, and nothing
+// takes its name without a digest to check it against; redirects are followed by hand, only
+// where the rules of the fetch allow, and a body is cut off the moment it runs past its size.
 import { createHash, type Hash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { bodyLimit, redirectHop, startHop } from "../../core/logic/fetch-rules";
 
 /** How a download failed. */
-export type DownloadKind = "aborted" | "http" | "network" | "size" | "hash";
+export type DownloadKind = "aborted" | "http" | "address" | "network" | "size" | "hash";
 
 /** A failed download, with how it failed. */
 export class DownloadError extends Error {
@@ -36,7 +39,7 @@ export interface DownloadOptions {
   dest: string;
   /** The expected size in bytes. */
   size?: number;
-  /** The expected SHA-256 in hexadecimal (either case). */
+  /** The expected SHA-256 in hexadecimal (either case); a download without one is refused. */
   sha256?: string;
   /** Attempts after the first that fails: 3 unless given. */
   retries?: number;
@@ -113,6 +116,29 @@ function contentRange(header: string | null): { first: number; whole: number | n
   return { first: Number(m[1]), whole: m[3] === "*" ? null : Number(m[3]) };
 }
 
+/**
+ * Asks for an address and follows its redirects by hand, each one only where the rules allow and
+ * at most `MAX_REDIRECTS` of them; a redirect that is not allowed fails the download at once.
+ */
+async function askFollowing(url: string, init: { signal: AbortSignal; headers: Record<string, string> }): Promise<Response> {
+  let at = url;
+  for (let hops = 1; ; hops++) {
+    const res = await fetch(at, { ...init, redirect: "manual" });
+    if (res.status < 300 || res.status > 399 || res.status === 304) return res;
+    await res.body?.cancel();
+    const next = redirectHop(at, res.headers.get("location"), hops);
+    if (!next.go) throw new DownloadError(`${url}: ${next.why}`, "address");
+    at = next.url;
+  }
+}
+
+/** A body that ran past the bytes it may bring. */
+class TooLong extends Error {
+  constructor(readonly limit: number) {
+    super(`more than ${limit} bytes`);
+  }
+}
+
 /** A failed attempt that the next one may mend. */
 class Silent extends Error {
   constructor(ms: number) {
@@ -127,16 +153,15 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
   const expected = o.sha256?.toLowerCase();
   const retries = o.retries ?? RETRIES;
   const silentMs = o.silentMs ?? SILENT_MS;
+  if (expected === undefined) throw new DownloadError(`${url}: no sha256 to check it against`, "hash");
+  const start = startHop(url);
+  if (!start.go) throw new DownloadError(`${url}: ${start.why}`, "address");
   fs.mkdirSync(path.dirname(dest), { recursive: true });
 
   const have = sizeOf(dest);
-  if (have !== null) {
-    if (expected !== undefined) {
-      const digest = await sha256Of(dest);
-      if (digest === expected) return { path: dest, bytes: have, sha256: digest, skipped: true, resumedFrom: 0 };
-    } else if (o.size === undefined || have === o.size) {
-      return { path: dest, bytes: have, sha256: await sha256Of(dest), skipped: true, resumedFrom: 0 };
-    }
+  if (have !== null && (o.size === undefined || have === o.size)) {
+    const digest = await sha256Of(dest);
+    if (digest === expected) return { path: dest, bytes: have, sha256: digest, skipped: true, resumedFrom: 0 };
   }
 
   let failure: unknown = null;
@@ -160,7 +185,7 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
     };
     try {
       quiet();
-      const res = await fetch(url, { signal: own.signal, redirect: "follow", headers: offset > 0 ? { range: `bytes=${offset}-`, ...IDENTITY } : IDENTITY });
+      const res = await askFollowing(start.url, { signal: own.signal, headers: offset > 0 ? { range: `bytes=${offset}-`, ...IDENTITY } : IDENTITY });
       let append: boolean;
       let total: number | null;
       if (res.status === 206) {
@@ -199,14 +224,21 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
         await hashInto(hash, part);
         quiet();
       }
-      const start = resumedFrom;
+      const from = resumedFrom;
+      // Writing stops at the first chunk that runs past what the file may be: an answer that
+      // sends more than it said, or more than the file is, never fills the disk.
+      const limit = bodyLimit(o.size, total);
       const counting = new Transform({
         transform(chunk: Buffer, _enc, next) {
           quiet();
+          if (limit !== null && received + chunk.length > limit) {
+            next(new TooLong(limit));
+            return;
+          }
           hash.update(chunk);
           received += chunk.length;
           next(null, chunk);
-          o.onProgress?.({ received, total, resumedFrom: start });
+          o.onProgress?.({ received, total, resumedFrom: from });
         },
       });
       const body = res.body ? Readable.fromWeb(res.body as import("node:stream/web").ReadableStream) : Readable.from([]);
@@ -216,6 +248,10 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
     } catch (err) {
       if (err instanceof DownloadError) throw err;
       if (o.signal?.aborted) throw aborted();
+      if (err instanceof TooLong) {
+        fs.rmSync(part, { force: true });
+        throw new DownloadError(`${url}: ${err.message}`, "size");
+      }
       // The part keeps what was written; the next attempt asks for the rest.
       failure = own.signal.reason instanceof Silent ? own.signal.reason : err;
       streamed = null;
@@ -239,7 +275,7 @@ export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> 
     throw new DownloadError(`${url}: ${bytes} bytes, announced ${announced}`, "size");
   }
   const digest = streamed && streamed.bytes === bytes ? streamed.hex : await sha256Of(part);
-  if (expected !== undefined && digest !== expected) {
+  if (digest !== expected) {
     fs.rmSync(part, { force: true });
     throw new DownloadError(`${url}: sha256 ${digest} is not the expected ${o.sha256}`, "hash");
   }

@@ -74,8 +74,9 @@ export function modelFile(name: string): string {
 }
 
 /**
- * Fetches a transcription model into the folder as "ggml-<name>.bin". The name comes from the text
- * engine's list; one that could reach outside the folder is refused before anything is asked.
+ * Fetches a transcription model into the folder as "ggml-<name>.bin", checked by the size and
+ * SHA-256 of the text engine's list. The name comes from that list; one that could reach outside
+ * the folder is refused before anything is asked.
  */
 export function fetchModel(url: string, folder: string, name: string, o: FetchOptions = {}): Promise<FetchResult> {
   if (name === "" || name === "." || name === ".." || /[/\\\0]/.test(name)) {

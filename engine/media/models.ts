@@ -106,7 +106,7 @@ export async function modelsOp(args: OpArgs, ctx: OpContext): Promise<Record<str
   const best = bestModel(installed);
   return {
     installed: installed.map((m) => ({ name: m.name, bytes: m.bytes, own: m.own })),
-    fetchable: FETCHABLE_MODELS.map((m) => ({ name: m.name, bytes: m.bytes })),
+    fetchable: FETCHABLE_MODELS.map((m) => ({ name: m.name, bytes: m.bytes, sha256: m.sha256 })),
     standard: STANDARD_MODEL,
     best: best ? best.name : "",
     free: freeBytes(folder),

@@ -126,14 +126,14 @@ export function whisperProgress(line: WhisperLine, duration: number, lastPart: s
   return { now, part: line.text };
 }
 
-/** Transcription models that can be fetched, smallest first, with their sizes in bytes. */
-export const FETCHABLE_MODELS: ReadonlyArray<{ name: string; bytes: number }> = [
-  { name: "tiny", bytes: 77_691_713 },
-  { name: "base", bytes: 147_951_465 },
-  { name: "small", bytes: 487_601_967 },
-  { name: "medium", bytes: 1_533_763_059 },
-  { name: "large-v3-turbo", bytes: 1_624_555_275 },
-  { name: "large-v3", bytes: 3_095_033_483 },
+/** Transcription models that can be fetched, smallest first, with their sizes in bytes and the SHA-256 of the hub's file. */
+export const FETCHABLE_MODELS: ReadonlyArray<{ name: string; bytes: number; sha256: string }> = [
+  { name: "tiny", bytes: 77_691_713, sha256: "be07e048e1e599ad46341c8d2a135645097a538221678b7acdd1b1919c6e1b21" },
+  { name: "base", bytes: 147_951_465, sha256: "60ed5bc3dd14eea856493d334349b405782ddcaf0028d4b5df4088345fba2efe" },
+  { name: "small", bytes: 487_601_967, sha256: "1be3a9b2063867b937e64e2ec7483364a79917e157fa98c5d94b5c1fffea987b" },
+  { name: "medium", bytes: 1_533_763_059, sha256: "6c14d5adee5f86394037b4e4e8b59f1673b6cee10e3cf0b11bbdbee79c156208" },
+  { name: "large-v3-turbo", bytes: 1_624_555_275, sha256: "1fc70f774d38eb169993ac391eea357ef47c88757ef72ee5943879b7e8e2bc69" },
+  { name: "large-v3", bytes: 3_095_033_483, sha256: "64d182b440b98d5203c4f9bd541544d84c605196c4f7b845dfa11fb23594d1e2" },
 ];
 
 /** The model the app fetches by itself when none is there. */
