@@ -1,5 +1,6 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import * as crypto from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
@@ -18,6 +19,7 @@ import {
   NO_KEY,
   NOT_OURS,
   ONLY_JSON,
+  policyOf,
   rangeOf,
   SEALED,
   standingStill,
@@ -403,6 +405,35 @@ describe("the HTTP server", () => {
     assert.equal(ok.status, 200, "a body under the limit still reaches its handler");
   });
 
+  test("every answer forbids guessing its type and sending a referrer; the page alone carries the page's policy", async () => {
+    const p = w.port;
+    const cases: Array<[string, Ask, number]> = [
+      ["the page", { path: "/" }, 200],
+      ["a script of the page", { path: "/app.js" }, 200],
+      ["the health probe", { path: "/healthz" }, 200],
+      ["a JSON answer", { path: "/api/state" }, 200],
+      ["a file shown as it is", { path: "/api/file?pad=a.jpg" }, 200],
+      ["no such page", { path: "/nergens.html" }, 404],
+      ["not our window", { host: `evil.example:${p}` }, 403],
+    ];
+    for (const [name, a, status] of cases) {
+      const r = await ask(p, a);
+      assert.equal(r.status, status, name);
+      assert.equal(r.headers["x-content-type-options"], "nosniff", name);
+      assert.equal(r.headers["referrer-policy"], "no-referrer", name);
+      if (name !== "the page") assert.ok(!String(r.headers["content-security-policy"] ?? "").includes("frame-ancestors"), name);
+    }
+    const policy = (await ask(p, { path: "/" })).headers["content-security-policy"] as string;
+    for (const part of ["default-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "'wasm-unsafe-eval'", "img-src 'self' data: blob:"]) {
+      assert.ok(policy.includes(part), part);
+    }
+    // An inline script runs only by its digest, as the browser computes it over the script's text.
+    const step = "\n(function () { document.documentElement.dataset.theme = 'donker'; })();\n";
+    const digest = crypto.createHash("sha256").update(step).digest("base64");
+    const withStep = policyOf(`<head><script>${step}</script><script type="module" src="app.js"></script></head>`);
+    assert.match(withStep, new RegExp(`script-src 'self' 'sha256-${digest.replace(/[+/]/g, "\\$&")}' 'wasm-unsafe-eval'`));
+  });
+
   test("serves the page's files and nothing outside its folder", async () => {
     const p = w.port;
     for (const where of ["/", "/?os=nl,en", "/index.html"]) {
@@ -410,7 +441,8 @@ describe("the HTTP server", () => {
       assert.equal(r.status, 200, where);
       assert.equal(r.headers["content-type"], "text/html; charset=utf-8");
       assert.equal(r.headers["cache-control"], "no-store");
-      assert.equal(r.headers["x-content-type-options"], undefined, "static files get no FOREIGN headers");
+      assert.equal(r.headers["content-disposition"], undefined, "static files get no FOREIGN headers");
+      assert.equal(r.headers["content-security-policy"], policyOf(r.body.toString()), "the page comes under its policy");
       assert.equal(r.body.toString(), `<meta name="findwell-sleutel" content="${w.server.key}"><p>hallo</p>`);
     }
     const files: Array<[string, string]> = [

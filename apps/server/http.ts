@@ -7,6 +7,7 @@ import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
 import { pipeline } from "node:stream";
+import { ANSWER_HEADERS, inlineScripts, pagePolicy } from "../../core/logic/page-policy";
 import { strictlyInside } from "../../core/store/inside";
 import type { ErrorReply } from "../../core/contract/state";
 
@@ -387,12 +388,19 @@ export async function page(res: http.ServerResponse, web: string, pathname: stri
   if (key !== "" && full === path.join(root, "index.html")) {
     bytes = Buffer.from(bytes.toString("utf8").split(KEY_MARK).join(key));
   }
+  const type = TYPES[path.extname(full)] ?? OCTETS;
   res.writeHead(200, {
-    "content-type": TYPES[path.extname(full)] ?? OCTETS,
+    "content-type": type,
     "cache-control": "no-store",
     "content-length": bytes.length,
+    ...(type === TYPES[".html"] ? { "content-security-policy": policyOf(bytes.toString("utf8")) } : {}),
   });
   res.end(bytes);
+}
+
+/** The policy of a page of ours: its own inline scripts, by their digests, and nothing from elsewhere. */
+export function policyOf(html: string): string {
+  return pagePolicy(inlineScripts(html).map((text) => crypto.createHash("sha256").update(text, "utf8").digest("base64")));
 }
 
 function stderrLine(line: string): void {
@@ -465,6 +473,7 @@ export function requestHandler<A>(opts: HandlerOptions<A>): (req: http.IncomingM
   const limit = opts.bodyLimit ?? BODY_LIMIT;
   const log = opts.log ?? stderrLine;
   return (req, res) => {
+    for (const [name, value] of Object.entries(ANSWER_HEADERS)) res.setHeader(name, value);
     handle(req, res).catch((err) => {
       if (!res.headersSent) sendError(res, err);
       else res.destroy();

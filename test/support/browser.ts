@@ -4,6 +4,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from "playwright-core";
+import { policyOf } from "../../apps/server/http";
 import { assertPageBuilt } from "./built-page";
 
 /** The address the test pages live at; the site answers it, and the name resolves nowhere real. */
@@ -61,6 +62,8 @@ export interface Reply {
   after?: Promise<unknown>;
   /** No answer at all: the connection fails, as when the server is not there. */
   fail?: boolean;
+  /** Headers besides the type and no-store. */
+  headers?: Record<string, string>;
 }
 
 /** One request the page made, as the site saw it. */
@@ -159,8 +162,15 @@ abstract class Answering {
     return this.asked(route).length;
   }
 
-  /** Makes this site answer every request of the context (its pages and frames); requests to anywhere else are refused. */
+  /**
+   * Makes this site answer every request of the context (its pages and frames); requests to anywhere
+   * else are refused. Whatever the page's policy refused, in the page or a frame, is a surprise too:
+   * the views must work within it.
+   */
   async attach(context: BrowserContext): Promise<void> {
+    context.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) this.surprises.push(`policy: ${message.text()}`);
+    });
     // Later routes are tried first: the site's own address before the refusal of everything else.
     await context.route("**/*", (route) => {
       this.surprises.push(`${route.request().method()} ${route.request().url()}`);
@@ -209,7 +219,7 @@ async function fulfil(route: Route, reply: Reply): Promise<void> {
     status: reply.status ?? 200,
     contentType: json ? "application/json; charset=utf-8" : (reply.type ?? "text/plain; charset=utf-8"),
     body: json ? JSON.stringify(reply.json) : (reply.body ?? ""),
-    headers: { "cache-control": "no-store" },
+    headers: { "cache-control": "no-store", ...reply.headers },
   });
 }
 
@@ -238,7 +248,9 @@ export class Site extends Answering {
     const full = path.join(this.files, rel);
     if (!full.startsWith(this.files + path.sep) || !fs.existsSync(full) || !fs.statSync(full).isFile()) return undefined;
     const type = TYPES[path.extname(full)] ?? "application/octet-stream";
-    return { body: fs.readFileSync(full), type };
+    const body = fs.readFileSync(full);
+    // The page as the server sends it: under its own policy.
+    return { body, type, headers: type === TYPES[".html"] ? { "content-security-policy": policyOf(body.toString("utf8")) } : {} };
   }
 }
 

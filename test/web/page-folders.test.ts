@@ -33,7 +33,8 @@ const hidden = (page: Page, id: string): Promise<boolean> => page.evaluate((i) =
 
 /** Waits until the page has drawn a state for which the check holds. */
 async function drawn(page: Page, check: string, ms = 60_000): Promise<void> {
-  await page.waitForFunction(`(() => { const s = globalThis.app.lastState(); return s !== null && (${check}); })()`, undefined, { timeout: ms, polling: 100 });
+  // Polled at each frame: a string polled by interval is evaluated by eval, which the page's policy refuses.
+  await page.waitForFunction(`(() => { const s = globalThis.app.lastState(); return s !== null && (${check}); })()`, undefined, { timeout: ms });
 }
 
 /** Many small notes, so that a round lasts long enough to be seen. */
