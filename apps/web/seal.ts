@@ -11,9 +11,8 @@ export const SCHEME = /^\s*(?:[a-z][a-z0-9+.-]*:|\/\/)/i;
 export const INTERNET = /(?:^|,)\s*(?:https?:|ftp:|\/\/)/i;
 /** An import rule of a style, up to and including its ";" (to the end when there is none). */
 export const CSS_IMPORT = /@import[^;]*(?:;|$)/gi;
-/** An address in a style that is not the style's own data, up to its ")" (to the end when there is none). */
-// The look-ahead takes the blanks itself: `url(\s*(?!…)` would let the blanks give one back and miss `url( "data:`.
-export const CSS_URL = /url\((?!\s*['"]?\s*data:)[^)]*(?:\)|$)/gi;
+/** The functions of a style that fetch what they name: `url()`, `src()` and the picture sets. */
+const CSS_FETCHING = /(?:-webkit-)?image-set\(|(?:url|src)\(/gi;
 /** Elements whose outside sources are dropped but not counted as pictures held back. */
 export const MEDIA: ReadonlySet<string> = new Set(["video", "audio", "track"]);
 
@@ -30,8 +29,10 @@ export interface Sealed {
 const SOURCED = new Set(["img", "source", "video", "audio", "track"]);
 /** The attributes that name a source, in the order they are looked at. */
 const SOURCE_ATTRIBUTES = ["src", "srcset", "background", "poster"] as const;
+/** The names a page's handlers and base element are given before it is parsed. */
+const UNARMED = "data-weg-";
 /** Elements removed with all they hold. */
-const REMOVED = "script, iframe, frame, object, embed, link, base, meta[http-equiv]";
+const REMOVED = `script, iframe, frame, object, embed, link, base, ${UNARMED}base, meta[http-equiv]`;
 /** SVG animation elements: they can set any attribute, an address among them, after the sealing. */
 const ANIMATION = new Set(["set", "animate", "animatemotion", "animatetransform", "discard"]);
 
@@ -130,9 +131,94 @@ export function unlink(doc: Document | DocumentFragment): void {
   }
 }
 
-/** A style text without import rules and with every outside address made "none". */
+/**
+ * A style text with the letters it escapes written out: "\\75 rl(" is "url(" to the browser, so
+ * it must be to the sealing too. Only letters, which mean the same escaped or not anywhere in a style.
+ */
+function plainLetters(text: string): string {
+  return text.replace(/\\(?:([0-9a-fA-F]{1,6})[ \t\n\r\f]?|([g-zG-Z]))/g, (whole: string, hex?: string, letter?: string) => {
+    if (letter !== undefined) return letter;
+    const c = String.fromCodePoint(Math.min(parseInt(hex!, 16), 0x10ffff));
+    return /^[A-Za-z]$/.test(c) ? c : whole;
+  });
+}
+
+/** Where the function that opens at `from` (just after its "(") ends: after its ")", quotes and inner brackets respected; the text's end when it never closes. */
+function functionEnd(text: string, from: number): number {
+  let depth = 1;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (c === "\\") i++;
+    else if (c === '"' || c === "'") {
+      for (i++; i < text.length && text[i] !== c; i++) if (text[i] === "\\") i++;
+    } else if (c === "(") depth++;
+    else if (c === ")" && --depth === 0) return i + 1;
+  }
+  return text.length;
+}
+
+/** Whether a fetching function names only the page's own data or places in it. */
+function ownOnly(call: string): boolean {
+  const inner = call.slice(call.indexOf("(") + 1);
+  if (/^(?:url|src)\(/i.test(call)) return /^\s*['"]?\s*(?:data:|#)/i.test(inner);
+  // A picture set: every entry a data address, whether written as a string or inside url().
+  const named = inner.match(/(?:url\(\s*)?(['"])(?:\\.|(?!\1).)*\1|url\([^)]*\)/gi) ?? [];
+  return named.length > 0 && named.every((n) => /^(?:url\(\s*)?['"]?\s*data:/i.test(n));
+}
+
+/** A style text without import rules and with every function that would fetch from outside (url, src, picture sets) made "none". */
 function calmStyle(text: string): string {
-  return text.replace(CSS_IMPORT, "").replace(CSS_URL, "none");
+  const plain = plainLetters(text).replace(CSS_IMPORT, "");
+  let out = "";
+  let at = 0;
+  CSS_FETCHING.lastIndex = 0;
+  for (let m = CSS_FETCHING.exec(plain); m !== null; m = CSS_FETCHING.exec(plain)) {
+    // "src(" inside a longer name ("-x-src(") is not the function.
+    if (/[\w-]/.test(plain[m.index - 1] ?? "") && !/^-webkit-/i.test(m[0])) continue;
+    const end = functionEnd(plain, m.index + m[0].length);
+    const call = plain.slice(m.index, end);
+    out += plain.slice(at, m.index) + (ownOnly(call) ? call : "none");
+    at = end;
+    CSS_FETCHING.lastIndex = end;
+  }
+  return out + plain.slice(at);
+}
+
+/** Attributes that name an address by themselves; one that does not lead to this server, data or a place in the page goes. */
+const ADDRESS_ATTRIBUTES = new Set(["src", "srcset", "background", "poster", "data", "action", "formaction", "lowsrc", "dynsrc", "ping", "manifest", "codebase", "archive", "classid", "cite", "longdesc", "icon", "profile"]);
+
+/** Whether an attribute's value stays: the page's own data, a place in the page, or this server's file route. */
+function staysAddress(value: string, origin: string): boolean {
+  return OWN.test(value) || /^\s*#/.test(value) || value.startsWith(`${origin}/api/file?`);
+}
+
+/** Attributes that are text to read, never fetched: they keep what they say (a link's title is its address). */
+const TEXT_ATTRIBUTES = new Set(["title", "alt"]);
+
+/** Calms every attribute of an element that could fetch: styles and presentation attributes (filter, mask, clip-path, markers, cursor, fill…), and addresses. */
+function calmAttributes(element: Element, origin: string): void {
+  for (const attribute of Array.from(element.attributes)) {
+    const name = attribute.localName.toLowerCase();
+    if (/^on/i.test(attribute.name) || attribute.name.startsWith(UNARMED)) element.removeAttributeNode(attribute);
+    else if (ADDRESS_ATTRIBUTES.has(name) && !staysAddress(attribute.value, origin)) element.removeAttributeNode(attribute);
+    else if (name === "style" || (!TEXT_ATTRIBUTES.has(name) && /url\(|image-set\(|src\(/i.test(plainLetters(attribute.value)))) {
+      const calm = calmStyle(attribute.value);
+      if (calm !== attribute.value) attribute.value = calm;
+    }
+  }
+}
+
+/**
+ * The page's markup with its handlers and base element renamed before it is parsed: the parsed
+ * document lives under the window's own policy, which would report every handler and base it
+ * refused as a policy error. Only markup is touched (a "<" opens a tag), never the text; the
+ * renamed attributes and elements are removed like the ones they were.
+ */
+function unarmed(html: string): string {
+  return html.replace(/<[a-zA-Z][^>]*/g, (tag) => {
+    const renamed = tag.replace(/([\s"'/])(on[a-z-]*\s*(?:=|\s|\/|$))/gi, `$1${UNARMED}$2`);
+    return /^<base\b/i.test(renamed) ? `<${UNARMED}base${renamed.slice(5)}` : renamed;
+  });
 }
 
 /** The policy the sealed page carries: nothing but inline styles, data pictures and fonts, and this server's pictures and media. */
@@ -146,10 +232,12 @@ const LINK_STYLE = "[data-adres]{color:LinkText;text-decoration:underline;cursor
 /**
  * Seals an html text: sources rewritten beside the page (pictures on the internet counted once per
  * element), scripts, frames, plugins, style sheets, base and refresh removed with every handler,
- * styles calmed, links made inert, and the policy put first in the head.
+ * styles and presentation attributes calmed, every other address dropped, links made inert, and the
+ * policy put first in the head. The sealed text itself names nothing outside: the frame's policy
+ * is a second wall, not the first.
  */
 export function sealed(html: string, rewrite: SourceRewriter, origin: string): Sealed {
-  const doc = new DOMParser().parseFromString(html, "text/html");
+  const doc = new DOMParser().parseFromString(unarmed(html), "text/html");
   let held = 0;
   for (const element of Array.from(everyElement(doc))) {
     const name = element.localName.toLowerCase();
@@ -162,11 +250,7 @@ export function sealed(html: string, rewrite: SourceRewriter, origin: string): S
   }
   removeAll(doc, REMOVED);
   for (const element of Array.from(everyElement(doc))) {
-    for (const attribute of Array.from(element.attributes)) {
-      if (/^on/i.test(attribute.name)) element.removeAttributeNode(attribute);
-    }
-    const style = element.getAttribute("style");
-    if (style !== null) element.setAttribute("style", calmStyle(style));
+    calmAttributes(element, origin);
     if (element.localName.toLowerCase() === "style") element.textContent = calmStyle(element.textContent ?? "");
   }
   unlink(doc);

@@ -54,6 +54,8 @@ ${beside.join("\n")}
 <image href="${EVIL}/svgimage.png" x="0" y="35" width="20" height="20"/></svg>
 <div><template shadowrootmode="open"><a href="${EVIL}/shadow">schaduw</a><img src="${EVIL}/shadowimg.png" alt="schaduw"><div><template shadowrootmode="open"><a href="${EVIL}/deep">diep</a></template></div></template></div>
 <div style="background: url('${EVIL}/style.png'); padding: 4px">stijl</div>
+<div style="background-image: image-set('${EVIL}/set1.png' 1x, url(${EVIL}/set2.png) 2x); padding: 4px">set</div>
+<svg width="40" height="40"><rect width="30" height="30" fill="url(${EVIL}/fill.svg#g)" filter="url(${EVIL}/filter.svg#f)" mask="url(${EVIL}/mask.svg#m)"/></svg>
 </body></html>`;
 }
 
@@ -308,6 +310,53 @@ test("a relative srcset is never resolved: it goes, the picture shows through it
   cases.forEach(([what, , srcset, held], i) => {
     assert.deepEqual(got[i], [srcset, "http://o.test/api/file?path=%2Fm&pad=mail%2Fplaatjes%2Fa.png", held], what);
   });
+});
+
+/** Every way a page can name an address to fetch, in HTML and SVG, inline and in a style sheet; each is sealed on its own. */
+const OUTSIDE = "t.example";
+const FORMS: string[] = [
+  `<img src="https://${OUTSIDE}/a.png">`,
+  `<img srcset="//${OUTSIDE}/a.png 1x, https://${OUTSIDE}/b.png 2x">`,
+  `<picture><source srcset="https://${OUTSIDE}/a.webp"><img src="https://${OUTSIDE}/a.png"></picture>`,
+  `<table background="https://${OUTSIDE}/bg.png"><tr><td>x</td></tr></table>`,
+  `<video poster="https://${OUTSIDE}/p.png" src="https://${OUTSIDE}/f.mp4"></video>`,
+  `<blockquote cite="https://${OUTSIDE}/c">x</blockquote><form action="https://${OUTSIDE}/f"><button formaction="https://${OUTSIDE}/f2">x</button></form>`,
+  `<p style="background:url(https://${OUTSIDE}/a.png)">x</p>`,
+  `<p style="background-image:image-set('https://${OUTSIDE}/a.png' 1x, "//${OUTSIDE}/b.png" 2x)">x</p>`,
+  `<p style="background:-webkit-image-set(url(https://${OUTSIDE}/a.png) 1x)">x</p>`,
+  `<p style="background:u\\72l(https://${OUTSIDE}/escaped.png)">x</p>`,
+  `<p style="cursor:url('https://${OUTSIDE}/c.cur'), auto">x</p>`,
+  `<style>p{background:image-set("https://${OUTSIDE}/s.png" 1x)}</style><p>x</p>`,
+  `<style>p{background:\\75 rl(https://${OUTSIDE}/esc.png)} q{background:URL( "https://${OUTSIDE}/q.png" )}</style><p>x</p>`,
+  `<style>@\\69mport "https://${OUTSIDE}/i.css"; @import url(//${OUTSIDE}/i2.css)</style><p>x</p>`,
+  `<style>@font-face{font-family:f;src:url(https://${OUTSIDE}/f.woff)} p{background:src("https://${OUTSIDE}/src.png")}</style><p>x</p>`,
+  `<style>p{background:url("https://${OUTSIDE}/a)b.png")}</style><p>x</p>`,
+  `<svg><rect width="9" height="9" filter="url(https://${OUTSIDE}/f.svg#f)" mask="url('https://${OUTSIDE}/m.svg#m')" clip-path="url(//${OUTSIDE}/c.svg#c)"/></svg>`,
+  `<svg><path d="M0 0L9 9" marker-start="url(https://${OUTSIDE}/m.svg#a)" marker-mid="url(https://${OUTSIDE}/m.svg#b)" marker-end="url(https://${OUTSIDE}/m.svg#c)" cursor="url(https://${OUTSIDE}/c.svg), auto" fill="url(https://${OUTSIDE}/g.svg#g)" stroke="url(https://${OUTSIDE}/g.svg#s)"/></svg>`,
+  `<svg><style>rect{filter:url(https://${OUTSIDE}/f.svg#f);mask:image-set("https://${OUTSIDE}/m.png" 1x)}</style><rect width="9" height="9" style="clip-path:url(https://${OUTSIDE}/c.svg#c)"/></svg>`,
+  `<svg xmlns:xlink="http://www.w3.org/1999/xlink"><image href="https://${OUTSIDE}/i.png"/><use xlink:href="https://${OUTSIDE}/u.svg#u"/><filter id="f"><feImage href="https://${OUTSIDE}/fe.png"/></filter></svg>`,
+  `<div><template><p style="background:image-set('https://${OUTSIDE}/t.png' 1x)">t</p><svg><rect filter="url(https://${OUTSIDE}/t.svg#f)"/></svg></template></div>`,
+];
+
+test("sealing leaves no outside address in any attribute or style, in any form; the page's own data and places stay", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
+  const { page } = await openViews(browser, s);
+  const keep = '<img src="data:image/png;base64,AAAA"><p style="background:image-set(&quot;data:image/png;base64,AA&quot; 1x)">k</p><svg><defs><filter id="local"/></defs><rect width="9" height="9" filter="url(#local)"/></svg>';
+  const pages: string[] = await page.evaluate(
+    ([forms, kept]: [string[], string]) => {
+      const v = (globalThis as any).views;
+      const rewrite = v.besideIn("/m", "brief.htm", "http://o.test");
+      return [...forms, kept].map((html) => v.sealed(html, rewrite, "http://o.test").page);
+    },
+    [FORMS, keep] as [string[], string],
+  );
+  FORMS.forEach((form, i) => {
+    // The policy names this server; a link's title shows where it pointed; nothing else may name anything.
+    const rest = pages[i]!.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "").replace(/ title="[^"]*"/g, "");
+    assert.ok(!rest.includes(OUTSIDE), `${form}\n  sealed: ${rest}`);
+  });
+  const kept = pages.at(-1)!;
+  for (const part of ['src="data:image/png;base64,AAAA"', "image-set(&quot;data:image/png;base64,AA&quot; 1x)", 'filter="url(#local)"']) assert.ok(kept.includes(part), `${part} in ${kept}`);
+  await page.close();
 });
 
 test("a saved page from the system's documentation shows sealed with its text, its links inert", { skip: SKIP_WITHOUT_ENGINE || (!fs.existsSync(REAL_PAGE) && "no such page here"), timeout: 60_000 }, async () => {
