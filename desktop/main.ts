@@ -4,7 +4,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { appRoot, resourcesOf, serverModule, type ServerModule } from "../apps/server/app-server";
+import { appRoot, privateUserData, resourcesOf, serverModule, type ServerModule } from "../apps/server/app-server";
 import { runDesktop, type MenuActions, type RunningDesktop, type ShellServer } from "../utils/desktop-shell";
 import { nodeHost } from "./host";
 import { linuxBridge } from "./linux-bridge";
@@ -54,7 +54,8 @@ export function desktopServer(env: NodeJS.ProcessEnv = process.env, menu: () => 
 export function main(argv: readonly string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): RunningDesktop {
   const root = appRoot(__dirname);
   const userData = userDataFolder(argv, env);
-  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
+  // The user data holds the server's home: the user's alone, whatever an earlier start left.
+  privateUserData(userData, (line) => void process.stderr.write(line.en.trim() + "\n"));
   carryEnvFile(userData);
   const version = String((JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")) as { version?: unknown }).version ?? "0.0.0");
   let server: (ShellServer & { module: ServerModule }) | null = null;

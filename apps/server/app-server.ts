@@ -5,11 +5,13 @@ import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { JOB_WORDS } from "../../core/logic/jobs";
+import { JOB_WORDS, type LogLine } from "../../core/logic/jobs";
 import { restFrom } from "../../core/store/quiet";
 import { faceModelsFolder } from "../../drivers/faces/models";
 import { canLook } from "../../drivers/faces/worker";
+import { keepPrivate, privateFiles } from "../../drivers/fs/private";
 import { builtProgram } from "../../drivers/os/peer-builds";
+import { cacheDir } from "../../drivers/store/cache-folder";
 import { installPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
 import { App, type AppOptions, type Prompts } from "./app";
 import { isDir, isFile } from "./app-folders";
@@ -169,6 +171,8 @@ export interface RunningServer {
 /** Builds and starts one server: the App, its HTTP server, listening on the port (0 for a free one). */
 export async function startServer(o: StartOptions): Promise<RunningServer> {
   const env = o.env ?? process.env;
+  // Everything the server and its engines write is read from the user's files: theirs alone.
+  privateFiles();
   const root = o.root ?? appRoot();
   const prompts = readPrompts(root);
   const engine = pythonSide(o, root, env);
@@ -187,6 +191,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     ...engine,
     ...o.seams,
   });
+  keepOwnFolders(app, o.home);
   const http = new HttpServer({ app, web: o.web ?? path.join(root, "dist", "web"), routes: ROUTES });
   let port: number;
   try {
@@ -207,6 +212,25 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       await http.close();
     },
   };
+}
+
+/** Makes the desktop's user data, which holds the server's home, the user's alone; from here on the process writes only for its user. */
+export function privateUserData(dir: string, log: (line: LogLine) => void): void {
+  privateFiles();
+  keepPrivate(dir, log);
+}
+
+/**
+ * At each start the home and the cache folder of every kept folder are made the user's alone again:
+ * a cache or home written before with files open to others is closed as a whole, not walked.
+ */
+function keepOwnFolders(app: App, home: string): void {
+  const log = (line: LogLine) => app.job.log(line);
+  keepPrivate(home, log);
+  const kept = app.settings.read().projecten;
+  for (const folder of Array.isArray(kept) ? kept : []) {
+    if (typeof folder === "string" && folder !== "") keepPrivate(cacheDir(folder), log, false);
+  }
 }
 
 /** The address that opens the window with the run's key: "<base>/?sleutel=<key>". */

@@ -41,6 +41,7 @@ import {
 import { withParts, type PartPicture, type Reading, type UnpackRound, type Unpacking, type UnpackingFor } from "./round-unpack";
 import { insideOrSame } from "../../core/store/inside";
 import { takeApart } from "./unpack";
+import { keepPrivate } from "../fs/private";
 import { FolderBusy, lockFolder, type FolderLock } from "./folder-lock";
 import { openHealing, quickCheck } from "./heal";
 import { sweepScratch } from "./scratch-sweep";
@@ -1158,6 +1159,8 @@ export class Round implements LookRound, UnpackRound {
  */
 export async function refresh(folder: string, engine: TextEngine, options: RoundOptions = {}): Promise<Tally> {
   await moveOutOfSync(folder, { log: options.log ? (l) => options.log!(l) : undefined });
+  // What the round writes there is read from the user's own files: for the user's eyes alone.
+  keepPrivate(cacheDir(path.resolve(folder)), (l) => options.log?.(l));
   let lock: FolderLock;
   try {
     lock = lockFolder(cacheDir(path.resolve(folder)));
