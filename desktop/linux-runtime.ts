@@ -11,6 +11,7 @@ import type { MenuItem } from "../utils/desktop-words";
 import type { Box, Clock, DesktopRuntime, ShellTray, ShellWindow, WindowEvents, WindowOptions } from "../utils/desktop-shell";
 import { findChromium } from "./linux-bridge";
 import { makeTray, type TrayOptions } from "./tray";
+import { PRIVATE_MODE, socketPlace, type FolderFound, type SocketPlace } from "../core/store/private";
 
 /** The knock a second start sends; anything else on the socket is ignored. */
 export const SHOW = "show\n";
@@ -30,12 +31,46 @@ export function systemLanguages(env: Record<string, string | undefined>): string
   return out;
 }
 
-/** The lock's socket: in the user-data folder, or under XDG_RUNTIME_DIR when that path is too long for a socket. */
-export function socketPath(userData: string, env: Record<string, string | undefined>): string {
-  const inside = path.join(userData, "instance.sock");
-  if (Buffer.byteLength(inside) < 100) return inside;
+/** What lies at a place, as lstat tells it (a link not followed); null for nothing. */
+function foundAt(dir: string): FolderFound | null {
+  try {
+    const st = fs.lstatSync(dir);
+    return { isDirectory: st.isDirectory(), isLink: st.isSymbolicLink(), uid: st.uid, mode: st.mode };
+  } catch {
+    return null;
+  }
+}
+
+/** Where the lock's socket goes for a user-data folder (see `socketPlace`), as this disk and account have it. */
+export function lockPlace(userData: string, env: Record<string, string | undefined>, found: (dir: string) => FolderFound | null = foundAt): SocketPlace {
   const digest = createHash("sha1").update(path.resolve(userData)).digest("hex").slice(0, 16);
-  return path.join(env.XDG_RUNTIME_DIR || "/tmp", `findwell-${digest}.sock`);
+  const uid = typeof process.getuid === "function" ? process.getuid() : null;
+  return socketPlace(path.resolve(userData), env.XDG_RUNTIME_DIR, uid, digest, found);
+}
+
+/** The lock's socket: in the user-data folder, or in a folder of the user's own when that path is too long for a socket. */
+export function socketPath(userData: string, env: Record<string, string | undefined>): string {
+  const place = lockPlace(userData, env);
+  if (!place.go) throw new Error(place.why);
+  return place.file;
+}
+
+/**
+ * Makes the socket's folder when it has to be made, 0700, and looks again: a folder that another
+ * account or a link took meanwhile is no place either.
+ */
+function madePlace(place: SocketPlace & { go: true }, userData: string, env: Record<string, string | undefined>): SocketPlace {
+  if (place.make === null) return place;
+  try {
+    fs.mkdirSync(place.make, { mode: PRIVATE_MODE });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
+  const again = lockPlace(userData, env);
+  if (!again.go) return again;
+  if (again.make !== null) fs.chmodSync(again.make, PRIVATE_MODE);
+  const checked = lockPlace(userData, env);
+  return checked.go && checked.make === null ? checked : { go: false, why: checked.go ? `Findwell start niet: ${place.make} blijft open voor anderen / Findwell does not start: ${place.make} stays open to others` : checked.why };
 }
 
 /** Runs a program with arguments (never through a shell) and answers its exit code; 127 when it is missing. */
@@ -147,7 +182,15 @@ export function linuxRuntime(o: LinuxOptions): DesktopRuntime & { menu(): MenuIt
   return {
     async lock(second) {
       fs.mkdirSync(o.userData, { recursive: true, mode: 0o700 });
-      const file = socketPath(o.userData, env);
+      const first = lockPlace(o.userData, env);
+      const place = first.go ? madePlace(first, o.userData, env) : first;
+      if (!place.go) {
+        // A socket another account could have made first would make this start think it runs already.
+        log(place.why);
+        (o.exit ?? ((code: number) => process.exit(code)))(1);
+        return false;
+      }
+      const file = place.file;
       for (let attempt = 0; attempt < 3; attempt++) {
         try {
           return await listenOn(file, second);
