@@ -32,7 +32,7 @@ const SOURCE_ATTRIBUTES = ["src", "srcset", "background", "poster"] as const;
 /** The names a page's handlers and base element are given before it is parsed. */
 const UNARMED = "data-weg-";
 /** Elements removed with all they hold. */
-const REMOVED = `script, iframe, frame, object, embed, link, base, ${UNARMED}base, meta[http-equiv]`;
+const REMOVED = `script, iframe, frame, object, embed, link, base, meta[${UNARMED}base], meta[http-equiv]`;
 /** SVG animation elements: they can set any attribute, an address among them, after the sealing. */
 const ANIMATION = new Set(["set", "animate", "animatemotion", "animatetransform", "discard"]);
 
@@ -212,12 +212,14 @@ function calmAttributes(element: Element, origin: string): void {
  * The page's markup with its handlers and base element renamed before it is parsed: the parsed
  * document lives under the window's own policy, which would report every handler and base it
  * refused as a policy error. Only markup is touched (a "<" opens a tag), never the text; the
- * renamed attributes and elements are removed like the ones they were.
+ * renamed attributes and the base element, now an empty meta element, are removed like the ones
+ * they were.
  */
 function unarmed(html: string): string {
   return html.replace(/<[a-zA-Z][^>]*/g, (tag) => {
     const renamed = tag.replace(/([\s"'/])(on[a-z-]*\s*(?:=|\s|\/|$))/gi, `$1${UNARMED}$2`);
-    return /^<base\b/i.test(renamed) ? `<${UNARMED}base${renamed.slice(5)}` : renamed;
+    // A void element in its place, so that what follows it is not taken in as its content.
+    return /^<base\b/i.test(renamed) ? `<meta ${UNARMED}base${renamed.slice(5)}` : renamed;
   });
 }
 

@@ -162,15 +162,8 @@ abstract class Answering {
     return this.asked(route).length;
   }
 
-  /**
-   * Makes this site answer every request of the context (its pages and frames); requests to anywhere
-   * else are refused. Whatever the page's policy refused, in the page or a frame, is a surprise too:
-   * the views must work within it.
-   */
+  /** Makes this site answer every request of the context (its pages and frames); requests to anywhere else are refused. */
   async attach(context: BrowserContext): Promise<void> {
-    context.on("console", (message) => {
-      if (/Content Security Policy/i.test(message.text())) this.surprises.push(`policy: ${message.text()}`);
-    });
     // Later routes are tried first: the site's own address before the refusal of everything else.
     await context.route("**/*", (route) => {
       this.surprises.push(`${route.request().method()} ${route.request().url()}`);
@@ -406,7 +399,7 @@ export interface TestBrowser {
   newPage(options: PageOptions): Promise<Page>;
   /** A fresh page in a context of its own that reaches only the real server at `base` ("http://127.0.0.1:<port>"); every other request is refused. */
   newServerPage(base: string): Promise<Page>;
-  /** Closes every page and the browser, and removes its profile. */
+  /** Closes every page and the browser, and removes its profile; fails when the page's policy refused anything in any page. */
   close(): Promise<void>;
 }
 
@@ -424,9 +417,17 @@ export async function startBrowser(extra: readonly string[] = []): Promise<TestB
     chromiumSandbox: !asRoot,
   });
   const contexts: BrowserContext[] = [];
+  // Whatever the page's policy refused, in a page or a frame: the views must work within it. Each is
+  // a surprise of its site, and the browser's close fails on any, whether a test looked or not.
+  const refused: string[] = [];
   const newPage = async ({ site, locale = "en-GB", timezoneId }: PageOptions): Promise<Page> => {
     const context = await browser.newContext({ locale, serviceWorkers: "block", ...(timezoneId ? { timezoneId } : {}) });
     contexts.push(context);
+    context.on("console", (message) => {
+      if (!/Content Security Policy/i.test(message.text())) return;
+      site.surprises.push(`policy: ${message.text()}`);
+      refused.push(message.text());
+    });
     await site.attach(context);
     return context.newPage();
   };
@@ -437,6 +438,7 @@ export async function startBrowser(extra: readonly string[] = []): Promise<TestB
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
+      if (refused.length > 0) throw new Error(`the page's policy refused:\n${[...new Set(refused)].join("\n")}`);
     },
   };
 }

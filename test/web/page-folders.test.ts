@@ -33,8 +33,12 @@ const hidden = (page: Page, id: string): Promise<boolean> => page.evaluate((i) =
 
 /** Waits until the page has drawn a state for which the check holds. */
 async function drawn(page: Page, check: string, ms = 60_000): Promise<void> {
-  // Polled at each frame: a string polled by interval is evaluated by eval, which the page's policy refuses.
-  await page.waitForFunction(`(() => { const s = globalThis.app.lastState(); return s !== null && (${check}); })()`, undefined, { timeout: ms });
+  // Asked from here: a string the page itself polls is run through eval, which the page's policy refuses.
+  const end = Date.now() + ms;
+  while (!(await page.evaluate(`(() => { const s = globalThis.app.lastState(); return s !== null && (${check}); })()`))) {
+    if (Date.now() > end) throw new Error(`not drawn within ${ms} ms: ${check}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Many small notes, so that a round lasts long enough to be seen. */

@@ -68,21 +68,22 @@ test("a sealed frame's picture passes with the key in its address, and without i
   const file = (withKey: boolean) =>
     `${server.base}/api/file?path=${encodeURIComponent(folder)}&pad=foto.jpg${withKey ? `&sleutel=${server.key}` : ""}`;
   // A frame without an origin of its own, as sealed pages are shown: its requests are cross-site and
-  // carry no cookie. It tells its parent which of its pictures loaded.
-  const frame =
-    `<img id="met" src="${file(true)}"><img id="zonder" src="${file(false)}"><script>` +
-    "const r = {}; let n = 0; const done = () => { if (++n === 2) parent.postMessage(r, '*'); };" +
-    "for (const i of document.images) { i.onload = () => { r[i.id] = i.naturalWidth; done(); }; i.onerror = () => { r[i.id] = 'fout'; done(); }; }" +
-    "</script>";
-  const loaded = await page.evaluate((srcdoc) => {
+  // carry no cookie. Nothing runs in it (the page's policy, which it inherits, allows no inline
+  // script); the test looks into it from outside.
+  const frame = `<img id="met" src="${file(true)}"><img id="zonder" src="${file(false)}">`;
+  await page.evaluate((srcdoc) => {
     const g = globalThis as any;
-    return new Promise((resolve) => {
-      g.addEventListener("message", (e: any) => resolve(e.data), { once: true });
-      const f = g.document.createElement("iframe");
-      f.setAttribute("sandbox", "allow-scripts");
-      f.srcdoc = srcdoc;
-      g.document.body.append(f);
-    });
+    const f = g.document.createElement("iframe");
+    f.setAttribute("sandbox", "");
+    f.srcdoc = srcdoc;
+    g.document.body.append(f);
   }, frame);
+  const inside = page.frames().find((f) => f !== page.mainFrame())!;
+  await inside.waitForLoadState("load");
+  const loaded = await inside.evaluate(() => {
+    const out: Record<string, number | string> = {};
+    for (const i of Array.from((globalThis as any).document.images) as any[]) out[i.id] = i.naturalWidth > 0 ? i.naturalWidth : "fout";
+    return out;
+  });
   assert.deepEqual(loaded, { met: 64, zonder: "fout" });
 });
