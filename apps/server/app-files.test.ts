@@ -187,7 +187,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
     }
   });
 
-  test("the headers: a PDF without the sandbox, every other file sealed, the film route bare", async () => {
+  test("the headers: a PDF without the sandbox, every other file sealed, the film route with only what every answer has", async () => {
     const cases: Array<[string, string, string, string | undefined]> = [
       ["/api/file", "stukken/offerte.pdf", "application/pdf", undefined],
       ["/api/file", "foto.jpg", "image/jpeg", SANDBOX],
@@ -213,7 +213,8 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
       assert.equal(r.status, 200, pad);
       assert.equal(r.headers["content-type"], type);
       assert.deepEqual([r.headers["cache-control"], r.headers["accept-ranges"]], ["no-store", "bytes"]);
-      for (const h of ["x-content-type-options", "content-disposition", "content-security-policy"]) assert.equal(r.headers[h], undefined, `${pad} ${h}`);
+      assert.deepEqual([r.headers["x-content-type-options"], r.headers["referrer-policy"]], ["nosniff", "no-referrer"], pad);
+      for (const h of ["content-disposition", "content-security-policy"]) assert.equal(r.headers[h], undefined, `${pad} ${h}`);
       assert.deepEqual(r.bytes, fs.readFileSync(path.join(folder, pad)));
     }
   });
