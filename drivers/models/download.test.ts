@@ -155,8 +155,9 @@ test("a resumed answer that runs past its range's end, or stops a byte short, ne
   const cases: Array<[string, number, boolean, string]> = [
     ["ends at the end, size expected", 0, true, ""],
     ["ends at the end, only the range's word", 0, false, ""],
-    ["a byte past the end, size expected", 1, true, `${WHOLE.length + 1} bytes, expected ${WHOLE.length}`],
-    ["a byte past the end, only the range's word", 1, false, `${WHOLE.length + 1} bytes, announced ${WHOLE.length}`],
+    // The writing stops at the byte past the end: the body is cut off, not written whole and weighed.
+    ["a byte past the end, size expected", 1, true, `more than ${WHOLE.length} bytes`],
+    ["a byte past the end, only the range's word", 1, false, `more than ${WHOLE.length} bytes`],
     ["a byte short, size expected", -1, true, `${WHOLE.length - 1} bytes, expected ${WHOLE.length}`],
     ["a byte short, only the range's word", -1, false, `${WHOLE.length - 1} bytes, announced ${WHOLE.length}`],
   ];
@@ -168,7 +169,7 @@ test("a resumed answer that runs past its range's end, or stops a byte short, ne
     });
     const dest = destIn();
     withPart(dest, WHOLE.subarray(0, 100));
-    const got = await kindOf(downloadFile({ url: s.url, dest, ...(sized ? { size: WHOLE.length } : {}) }));
+    const got = await kindOf(downloadFile({ url: s.url, dest, sha256: DIGEST, ...(sized ? { size: WHOLE.length } : {}) }));
     assert.equal(got, failure === "" ? "no failure" : `size: ${s.url}: ${failure}`, what);
     assert.deepEqual(s.ranges, ["bytes=100-"], what);
     assert.equal(fs.existsSync(dest), failure === "", `${what}: the name only for the whole file`);
