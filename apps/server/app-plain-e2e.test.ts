@@ -14,7 +14,7 @@ import { StoreDb } from "../../drivers/store/storedb";
 import { DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
 import { zip } from "../../test/support/media-fixtures";
 import { tempDir } from "../../test/support/paths";
-import { ENGINE_READY, readFolder, serve, type Serving } from "../../test/support/served";
+import { SKIP_WITHOUT_ENGINE, readFolder, serve, type Serving } from "../../test/support/served";
 
 // A mail whose one attachment has no extension.
 const MAIL = [
@@ -53,7 +53,7 @@ function docFolder(): string {
 let served: Serving | null = null;
 
 before(async () => {
-  if (ENGINE_READY) return;
+  if (SKIP_WITHOUT_ENGINE) return;
   served = await serve();
 });
 
@@ -82,7 +82,7 @@ function storeOf(folder: string): StoreDb {
   return new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
 }
 
-test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read; a binary and a Latin-1 file are found by name", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read; a binary and a Latin-1 file are found by name", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const folder = docFolder();
   await round(folder);
 
@@ -122,7 +122,7 @@ test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read
   assert.equal(report.per_kind.overig.mapped, 2, JSON.stringify(report.per_kind));
 });
 
-test("a cache an earlier version made reads its nameless files once, leaves the rest, and keeps the kind another version writes back", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("a cache an earlier version made reads its nameless files once, leaves the rest, and keeps the kind another version writes back", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const folder = tempDir("findwell-oud-");
   fs.writeFileSync(path.join(folder, "README"), "Lees dit over de boomklever.\n");
   fs.mkdirSync(path.join(folder, "kopie"));

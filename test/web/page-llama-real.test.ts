@@ -17,11 +17,11 @@ import { until } from "../support/display";
 import { sha256, startHub, type ModelHub } from "../support/model-hub";
 import { REPO_ROOT, tempDir } from "../support/paths";
 import { EXE, realLlamaMissing, tinyCatalogue, VECTORS, WORDS } from "../support/real-peers";
-import { ENGINE_READY, idle, readFolder, type Serving } from "../support/served";
+import { SKIP_WITHOUT_ENGINE, idle, readFolder, type Serving } from "../support/served";
 
 declare const document: any;
 
-const skip = ENGINE_READY || realLlamaMissing();
+const skip = SKIP_WITHOUT_ENGINE || realLlamaMissing();
 const LIMIT = { skip, timeout: 900_000 };
 
 /** The build's tiny models as the catalogue names them, each with its own digest, so the download verifies them. */
@@ -126,7 +126,7 @@ test("without a model the question box offers the fetch; the page fetches it and
   await page.close();
 });
 
-test("without llama-server the question box names the setup command", { skip: ENGINE_READY, timeout: 120_000 }, async () => {
+test("without llama-server the question box names the setup command", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const home = tempDir("findwell-home-");
   const server = await startServer({ port: 0, home, root: REPO_ROOT, llama: null, seams: { watchSystem: new FakeWatches(), meter: fixedMeter() } });
   const b = browser ?? (await startBrowser());

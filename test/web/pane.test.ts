@@ -677,7 +677,7 @@ test("files as they are: a PDF found by its text opens on the text at its mark; 
   assert.equal(await page.evaluate(() => document.querySelectorAll("#voorbeeldlijf video").length), 0);
 });
 
-test("a recording without a transcript says why: whisper-cli missing with the command that builds it, no model, off, waiting", { skip: ENGINE_READY, timeout: 60_000 }, async () => {
+test("a recording without a transcript says why: whisper-cli missing with the command that builds it, no model, off, waiting", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await opened();
   const setup = `${nl.setupStep[0]}./setup${nl.setupStep[1]}`;
   const none = { whisper: false, installed: [] };
