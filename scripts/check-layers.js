@@ -13,20 +13,69 @@
 // A test file may also import the test support and Node modules; the tests of the engine, the
 // server and the shell also drive the real driver, shell or server they talk to. No two source
 // files may import each other, directly or around a circle.
+// Each row also names the npm packages its files may import (core and utils none, the page three
+// only), and the few more its tests may use to make their fixtures.
 "use strict";
 const fs = require("node:fs");
 const path = require("node:path");
 const { builtinModules } = require("node:module");
 
-/** One row per folder: what its files may import. `node` false refuses Node's own modules. */
+/** One row per folder: what its files may import. `node` false refuses Node's own modules;
+ * `packages` are the npm packages its files may import, `testPackages` the ones its tests may add. */
 const ROWS = [
-  { folder: "core", may: ["core", "utils"], node: false, tests: ["test"] },
-  { folder: "utils", may: ["utils"], node: false, tests: ["test"] },
-  { folder: "drivers", may: ["core", "utils", "drivers"], node: true, tests: ["test"] },
-  { folder: "engine", may: ["core", "utils", "engine"], node: true, tests: ["test", "drivers"] },
-  { folder: "apps/server", may: ["core", "utils", "drivers", "apps/server"], node: true, tests: ["test", "desktop"] },
-  { folder: "apps/web", may: ["core", "apps/web"], node: false, tests: ["test"] },
-  { folder: "desktop", may: ["core", "utils", "desktop", "apps/server/desktop-bridge", "apps/server/app-server"], node: true, tests: ["test", "apps/server"] },
+  { folder: "core", may: ["core", "utils"], node: false, packages: [], tests: ["test"], testPackages: [] },
+  { folder: "utils", may: ["utils"], node: false, packages: [], tests: ["test"], testPackages: [] },
+  {
+    folder: "drivers",
+    may: ["core", "utils", "drivers"],
+    node: true,
+    packages: ["better-sqlite3", "chokidar", "onnxruntime-node"],
+    tests: ["test"],
+    testPackages: ["sharp"],
+  },
+  {
+    folder: "engine",
+    may: ["core", "utils", "engine"],
+    node: true,
+    packages: [
+      "@kenjiuno/decompressrtf",
+      "@kenjiuno/msgreader",
+      "@napi-rs/lzma",
+      "csv-parse",
+      "exceljs",
+      "exifr",
+      "fast-xml-parser",
+      "heic-decode",
+      "htmlparser2",
+      "iconv-lite",
+      "mailparser",
+      "mammoth",
+      "rtf-stream-parser",
+      "sharp",
+      "tar",
+      "unbzip2-stream",
+      "yauzl",
+    ],
+    tests: ["test", "drivers"],
+    testPackages: ["tar-stream"],
+  },
+  {
+    folder: "apps/server",
+    may: ["core", "utils", "drivers", "apps/server"],
+    node: true,
+    packages: [],
+    tests: ["test", "desktop"],
+    testPackages: ["better-sqlite3", "sharp"],
+  },
+  { folder: "apps/web", may: ["core", "apps/web"], node: false, packages: ["three"], tests: ["test"], testPackages: [] },
+  {
+    folder: "desktop",
+    may: ["core", "utils", "desktop", "apps/server/desktop-bridge", "apps/server/app-server"],
+    node: true,
+    packages: ["dbus-next", "playwright-core", "sharp"],
+    tests: ["test", "apps/server"],
+    testPackages: [],
+  },
   { folder: "bench", may: "anything" },
   { folder: "test", may: "anything" },
   { folder: "scripts", may: "anything" },
@@ -77,6 +126,13 @@ function allowed(target, places) {
 
 function isNodeModule(spec) {
   return spec.startsWith("node:") || builtinModules.includes(spec.split("/")[0]);
+}
+
+/** The npm package a bare import names ("three" for "three/examples/..."); undefined when the text
+ * is no package name at all (a quoted word the import pattern caught by chance). */
+function packageOf(spec) {
+  const m = /^((?:@[a-z0-9][\w.-]*\/)?[a-z0-9][\w.-]*)(?:\/|$)/i.exec(spec);
+  return m ? m[1] : undefined;
 }
 
 // The file an import names: the module with its source extension, or the folder's index.
@@ -138,12 +194,16 @@ function checkLayers(root) {
     if (row.may === "anything") continue;
     const isTest = /\.test\.[a-z]+$/.test(rel);
     const may = isTest ? [...row.may, ...row.tests] : row.may;
+    const packages = isTest ? [...row.packages, ...row.testPackages] : row.packages;
     for (const spec of importsOf(src)) {
       if (spec.startsWith(".")) {
         const target = slashed(path.relative(root, path.resolve(path.dirname(file), spec)));
         if (!allowed(target, may)) problems.push(`${rel}: imports ${spec} (${target}), outside what ${row.folder} may use`);
       } else if (isNodeModule(spec) && !row.node && !isTest) {
         problems.push(`${rel}: ${row.folder} imports Node module ${spec}`);
+      } else if (!isNodeModule(spec)) {
+        const name = packageOf(spec);
+        if (name !== undefined && !packages.includes(name)) problems.push(`${rel}: ${row.folder} imports package ${name}, not in its row`);
       }
     }
   }

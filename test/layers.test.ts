@@ -1,5 +1,5 @@
-// The layer check refuses, row by row, an import its folder may not make, and the page's build
-// refuses a page program that takes Node's types in.
+// The layer check refuses, row by row, an import (of a folder or an npm package) its folder may not
+// make, and the page's build refuses a page program that takes Node's types in.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
@@ -26,14 +26,14 @@ const CLEAN: Record<string, string> = {
   "core/a.ts": 'import { r } from "../utils/r";\nexport const a = r;\n',
   "core/a.test.ts": 'import { test } from "node:test";\nimport { b } from "../test/support/b";\n',
   "utils/r.ts": "export const r = 1;\n",
-  "drivers/d.ts": 'import * as fs from "node:fs";\nimport { a } from "../core/a";\nimport { r } from "../utils/r";\nimport { e } from "./e";\n',
+  "drivers/d.ts": 'import * as fs from "node:fs";\nimport Database from "better-sqlite3";\nimport { a } from "../core/a";\nimport { r } from "../utils/r";\nimport { e } from "./e";\n',
   "drivers/e.ts": "export const e = 1;\n",
   "engine/x.ts": 'import * as fs from "node:fs";\nimport { a } from "../core/a";\n',
-  "engine/x.test.ts": 'import { d } from "../drivers/d";\n',
+  "engine/x.test.ts": 'import { d } from "../drivers/d";\nimport * as tar from "tar-stream";\n',
   "apps/server/s.ts": 'import { d } from "../../drivers/d";\nimport { a } from "../../core/a";\nimport type { B } from "./desktop-bridge";\n',
   "apps/server/desktop-bridge.ts": "export interface B { x: number }\n",
-  "apps/web/p.ts": 'import type { A } from "../../core/a";\nimport { q } from "./q";\n',
-  "desktop/m.ts": 'import * as fs from "node:fs";\nimport type { B } from "../apps/server/desktop-bridge";\nimport { a } from "../core/a";\n',
+  "apps/web/p.ts": 'import type { A } from "../../core/a";\nimport { q } from "./q";\nimport * as THREE from "three";\nimport { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";\n',
+  "desktop/m.ts": 'import * as fs from "node:fs";\nimport { chromium } from "playwright-core";\nimport type { B } from "../apps/server/desktop-bridge";\nimport { a } from "../core/a";\n',
   "bench/b.ts": 'import { s } from "../apps/server/s";\nimport { x } from "../engine/x";\n',
   "test/support/b.ts": 'import { d } from "../../drivers/d";\nexport const b = 1;\n',
   "scripts/t.js": 'require("../apps/server/s");\n',
@@ -59,6 +59,14 @@ test("the layer check refuses one planted import in every row, and a folder with
     ["apps/web/io.ts", 'import * as fs from "node:fs";\n', /apps\/web\/io\.ts: apps\/web imports Node module/],
     ["desktop/bad.ts", 'import { s } from "../apps/server/s";\n', /desktop\/bad\.ts: imports/],
     ["core/later.ts", 'export const f = () => import("../drivers/d");\n', /core\/later\.ts: imports/],
+    ["core/pkg.ts", 'import * as THREE from "three";\n', /core\/pkg\.ts: core imports package three, not in its row/],
+    ["utils/pkg.ts", 'import Database from "better-sqlite3";\n', /utils\/pkg\.ts: utils imports package better-sqlite3/],
+    ["drivers/pkg.ts", 'import { parse } from "csv-parse/sync";\n', /drivers\/pkg\.ts: drivers imports package csv-parse/],
+    ["engine/pkg.ts", 'import Database from "better-sqlite3";\n', /engine\/pkg\.ts: engine imports package better-sqlite3/],
+    ["engine/pkg.test.ts", 'import Database from "better-sqlite3";\n', /engine\/pkg\.test\.ts: engine imports package better-sqlite3/],
+    ["apps/server/pkg.ts", 'const sharp = require("sharp");\n', /apps\/server\/pkg\.ts: apps\/server imports package sharp/],
+    ["apps/web/pkg.ts", 'import sharp from "sharp";\n', /apps\/web\/pkg\.ts: apps\/web imports package sharp/],
+    ["desktop/pkg.ts", 'import { parse } from "@kenjiuno/msgreader";\n', /desktop\/pkg\.ts: desktop imports package @kenjiuno\/msgreader/],
     ["stray/x.ts", "export const x = 1;\n", /stray\/x\.ts: its folder has no layer rule/],
   ];
   for (const [rel, text, names] of planted) {
