@@ -768,6 +768,5 @@ export class App {
   }
 }
 
-// Without language models handed in nothing can tag.
 /** What the server answers once its App was closed. */
 export const CLOSED = "Findwell is gesloten; start het opnieuw";

@@ -43,13 +43,6 @@ function flag<B>(body: Body<B>, name: keyof B & string): boolean | undefined {
 /** The answer to an action whose body is JSON but no object (a list, a number, null). */
 export const NO_OBJECT = "het verzoek moet een JSON-object zijn";
 
-/** A route whose work is not in this version yet: a clear 501 until it lands. */
-export function notYet(what: string): () => never {
-  return () => {
-    throw new HttpError(501, `${what} kan deze versie nog niet`);
-  };
-}
-
 // Once the App is closed the server still answers, but starts nothing any more. An action's body
 // is a JSON object (an empty body reads as {}), whatever the route does with its fields.
 function live(table: GetHandlers | PostHandlers, actions = false): RouteTable<App> {

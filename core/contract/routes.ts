@@ -17,9 +17,6 @@ export interface Bytes {
   readonly type: string;
 }
 
-/** A route whose work is not in this version yet: it only ever answers an error. */
-export type NotYet = never;
-
 /** One GET route: the query parameters it reads (all as text) and what it answers. */
 export interface GetRoute<Q, R> {
   query: Q;

@@ -10,9 +10,6 @@ export type Route = string;
 /** The state of a path in the store. */
 export type Staat = "gezien" | "tekst" | "geen-tekst" | "te-groot" | "onleesbaar" | "fout" | "verwijderd";
 
-/** Every state, in the order a path usually passes through them. */
-export const STATES: readonly Staat[] = ["gezien", "tekst", "geen-tekst", "te-groot", "onleesbaar", "fout", "verwijderd"];
-
 /** The state of a path that left the folder or its holder; its row and text stay findable. */
 export const GONE: Staat = "verwijderd";
 

@@ -1,5 +1,4 @@
 // Files that ship beside the server's own compiled files.
-import * as path from "node:path";
 
 /**
  * The path as it lies on disk: inside a packed application archive ("x.asar/..."), files
@@ -7,9 +6,4 @@ import * as path from "node:path";
  */
 export function besideBundle(p: string): string {
   return p.replace(/\.asar([\\/])/, ".asar.unpacked$1");
-}
-
-/** A file beside the server's own files (this folder's siblings in the build output). */
-export function besideServer(...parts: string[]): string {
-  return besideBundle(path.join(__dirname, ...parts));
 }

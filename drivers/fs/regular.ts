@@ -35,11 +35,6 @@ function inTime<T>(work: Promise<T>, seconds: number, what: string): Promise<T> 
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-/** Opens a file for reading without blocking; fails with `Unreadable` unless it is a regular file. */
-export async function openRegular(full: string, seconds = READ_SECONDS): Promise<fs.promises.FileHandle> {
-  return (await openSized(full, seconds)).handle;
-}
-
 async function openSized(full: string, seconds: number): Promise<{ handle: fs.promises.FileHandle; size: number }> {
   const handle = await inTime(fs.promises.open(full, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK), seconds, "openen");
   try {

@@ -20,9 +20,6 @@ export function wordTable(name: string): WordTable {
 /** The tokenizer of every full-text table: letters lose their accents, so "cafe" finds "café". */
 export const TOKENIZE = "unicode61 remove_diacritics 2";
 
-/** The columns of every full-text table, in the order readers weight them by. */
-export const WORD_COLUMNS = ["md5", "naam", "soort", "datum", "tekst"] as const;
-
 function wordTableSql(table: WordTable): string {
   return `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(md5 UNINDEXED, naam, soort UNINDEXED, datum UNINDEXED, tekst, tokenize = '${TOKENIZE}');`;
 }

@@ -484,3 +484,8 @@ export async function pageStarted(page: Page): Promise<void> {
   // A string, so that the compiler for Node leaves the page's own dynamic import alone.
   await page.evaluate("import('/app.js').then((m) => { globalThis.app = m; return m.started; })");
 }
+
+/** The text of an element of the page by its id. */
+export function text(page: Page, id: string): Promise<string> {
+  return page.evaluate((i) => (globalThis as any).document.getElementById(i).textContent, id);
+}

@@ -8,13 +8,12 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { openServed, startBrowser, type TestBrowser } from "../support/browser";
+import { openServed, startBrowser, text, type TestBrowser } from "../support/browser";
 import { film, pdf, photo, printedWords, zip } from "../support/media-fixtures";
 import { tempDir } from "../support/paths";
 import { SKIP_WITHOUT_ENGINE, readFolder, serve } from "../support/served";
 import { en, kindName } from "../../apps/web/strings";
 import { writeTree } from "./states";
-import { recordStandIns, standIns, text } from "./standins";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -93,7 +92,7 @@ test("a user types a word over a real folder: cards with marked lines and dates,
     await readFolder(s, root, { ocr_aan: true, media_aan: false, gezichten_aan: false, beelden_aan: false });
     // The round kept the mailed photo's small picture; without it the page's first asking has it made.
     fs.rmSync(path.join(s.home, "voorbeelden"), { recursive: true, force: true });
-    const { page, site } = await openServed(browser, s, { query: "os=en", before: recordStandIns });
+    const { page, site } = await openServed(browser, s, { query: "os=en" });
     const dialogs: string[] = [];
     page.on("dialog", (d) => {
       dialogs.push(d.message());

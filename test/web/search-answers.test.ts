@@ -5,13 +5,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { fakeClock, gate, openServed, startBrowser, type FakeClock, type Reply, type ServedSite, type TestBrowser } from "../support/browser";
+import { fakeClock, gate, openServed, startBrowser, text, type FakeClock, type Reply, type ServedSite, type TestBrowser } from "../support/browser";
 import { tempDir } from "../support/paths";
 import { SKIP_WITHOUT_ENGINE, serveRead, type Served } from "../support/served";
 import { en, kindName, nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import { NOTES, writeTree } from "./states";
-import { recordStandIns, standIns, text } from "./standins";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any, getComputedStyle: any;
@@ -76,7 +75,6 @@ async function opened(o: { arrange?: (site: ServedSite) => void; clock?: boolean
     query: o.query ?? "os=en",
     arrange: o.arrange,
     before: async (p) => {
-      await recordStandIns(p);
       if (o.init) await p.addInitScript(o.init);
       if (o.clock) clock = await fakeClock(p);
     },
