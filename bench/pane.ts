@@ -78,7 +78,7 @@ async function main(): Promise<void> {
       if (!state.job.busy) break;
       await new Promise((r) => setTimeout(r, 200));
     }
-    const { page } = await openServed(browser, server, { query: "os=nl-NL" });
+    const { page } = await openServed(browser, server, { query: "os=nl-NL", units: true });
     const times = (await page.evaluate(
       async ([f, list]) => {
         const pane = (globalThis as any).app.pane;

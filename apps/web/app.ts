@@ -18,33 +18,14 @@ import { drawFaceModels, wireFaceModels } from "./faces";
 import { drawLanguage, setupStep, wireLanguage, wireStep } from "./llm";
 import { closeOverview, overview, wireOverview, type OverviewName } from "./overview";
 import { closePane, openPane, paneOpen, wirePane } from "./pane";
-// The side pane as a whole, for the page's tests and its benchmark.
-export * as pane from "./pane";
-// The run's key, where the page's tests have always found it.
-export { key } from "./runkey";
 import { find, hookSearch, leaveSearch, wireSearch } from "./search";
-export { card, markedUpTo, mode, narrow, search, searchFor, typed, unsearch } from "./search";
 import { kindName, lang, w } from "./strings";
 import { themePicker } from "./theme";
 import { drawWith, mapWork, showMap } from "./map";
 import { drawMap } from "./mapview";
 import { wireThings } from "./thing";
 import { treeAgain, treeWork, wireTree } from "./tree";
-// The browser and the side tree, at hand for the page's checks.
-export * as browse from "./browse";
-export * as tree from "./tree";
-export * as overview from "./overview";
 import { folderName, folderRow, workLine } from "./work";
-
-// The page's units, at hand as the main module's parts where the page's checks reach them.
-export * as askUnit from "./ask";
-export * as judgeUnit from "./judge";
-export * as themeUnit from "./theme";
-export * as firstRunUnit from "./firstrun";
-export * as fetchUnit from "./fetch";
-export * as eyesUnit from "./eyes";
-export * as overviewUnit from "./overview";
-export * as llmUnit from "./llm";
 
 /** The pace of the poll while the main job or the cloud job works, and at rest. */
 export const QUICK_MS = 700;

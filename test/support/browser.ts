@@ -6,6 +6,7 @@ import * as path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from "playwright-core";
 import { policyOf } from "../../apps/server/http";
 import { assertPageBuilt } from "./built-page";
+import { testBundle } from "./page-bundle";
 
 /** The address the test pages live at; the site answers it, and the name resolves nowhere real. */
 export const ORIGIN = "http://findwell.test";
@@ -463,19 +464,27 @@ export interface ServedOptions {
   before?: (page: Page) => Promise<unknown>;
   /** Waits for the page's start (its first poll and wiring) unless false. */
   wait?: boolean;
+  /**
+   * Serves the page bundled with the tests' entry in place of the built page's scripts, and once
+   * it has started puts the page's units at hand as globalThis.app (the shipped page exports none).
+   */
+  units?: boolean;
 }
 
 /**
  * Opens the page at the server's keyed address. Once it has started, the page's main module is at
- * hand in the page as globalThis.app (the same module the page runs, imported by its address).
+ * hand in the page as globalThis.app (the same module the page runs, imported by its address), or
+ * with `units` the page's units beside it.
  */
 export async function openServed(browser: TestBrowser, server: PageServer, o: ServedOptions = {}): Promise<{ page: Page; site: ServedSite }> {
   const site = new ServedSite(server.base, server.key);
+  if (o.units) for (const [address, body] of await testBundle()) site.always(`GET ${address}`, { body, type: "text/javascript; charset=utf-8" });
   o.arrange?.(site);
   const page = await browser.newPage({ site, locale: o.locale, ...(o.timezoneId ? { timezoneId: o.timezoneId } : {}) });
   await o.before?.(page);
   await page.goto(site.keyed(o.query));
   if (o.wait !== false) await pageStarted(page);
+  if (o.units && o.wait !== false) await page.evaluate("import('/entry.js').then((m) => { globalThis.app = m.app; })");
   return { page, site };
 }
 

@@ -25,6 +25,7 @@ const TOP = treeOf("", [countOf("a", 5, { mappen: 1 }), countOf("zomer", 2)]);
 /** The page on folder "/data/notes" with its clock still; the top's counts, files and insides as given. */
 async function browserPage(o: { top?: unknown; files?: unknown; inside?: unknown; arrange?: (site: ServedSite) => void } = {}): Promise<{ page: Page; site: ServedSite }> {
   const opened = await openServed(started.browser(), started.server(), {
+    units: true,
     query: "os=nl-NL",
     arrange: (site) => {
       site.always("GET /api/state", { json: stateOf() });
@@ -341,7 +342,7 @@ test("over a real round: the folder's tiles and a subfolder's files as tiles; a 
   });
   const r = await serveRead(folder);
   try {
-    const { page, site } = await openServed(started.browser(), r, { query: "os=nl-NL" });
+    const { page, site } = await openServed(started.browser(), r, { query: "os=nl-NL", units: true });
     await page.waitForSelector("#tegelvlak .maptegel[data-pad='werk']");
     assert.deepEqual(await tiles(page), ["post", "werk"]);
     assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("#tegelvlak [data-pad]:not(.maptegel)")].map((t: any) => t.dataset.pad)), ["los.txt"]);

@@ -41,6 +41,7 @@ export interface OverviewPage {
 export async function overviewPage(browser: TestBrowser, server: PageServer, arrange: (site: ServedSite) => void, lang: "nl" | "en" = "nl"): Promise<OverviewPage> {
   let clock!: FakeClock;
   const { page, site } = await openServed(browser, server, {
+    units: true,
     query: `os=${lang}`,
     locale: lang === "nl" ? "nl-NL" : "en-GB",
     arrange: (x) => {

@@ -59,6 +59,7 @@ after(async () => {
 test("a question asked on the page is answered by the desk over the real server, its source numbered", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   fake.arrange({ replies: [plan, { path: CHAT, prompt: "You answer a question", content: "De fiets is klaar [1]." }, { path: "/v1/embeddings" }] });
   const { page, site } = await openServed(browser, server, {
+    units: true,
     query: "os=nl-NL",
     before: (p) => p.clock.install({ time: new Date("2026-06-12T09:00:00Z") }),
   });

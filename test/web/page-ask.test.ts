@@ -28,6 +28,7 @@ const FOLDER = "/data/notes";
 /** The page on a drawn folder, the clock standing still, the models and the language models scripted as not there yet. */
 async function stillPage(query = "os=nl-NL"): Promise<{ page: Page; site: ServedSite }> {
   const opened = await openServed(browser, s, {
+    units: true,
     query,
     arrange: (site) => {
       site.always("GET /api/state", { json: stateOf() });
@@ -208,7 +209,7 @@ test("a busy desk, a refused start, failed follow-ups and a later claim of the l
   await askedN(site, "GET /api/ask", 6);
   await new Promise((r) => setTimeout(r, 200));
   assert.equal(site.count("GET /api/ask"), 6, "one follow-up, of the second question only");
-  await page.evaluate(() => (globalThis as any).app.overviewUnit.openOverview("dubbel"));
+  await page.evaluate(() => (globalThis as any).app.overview.openOverview("dubbel"));
   await page.clock.runFor(2000);
   await new Promise((r) => setTimeout(r, 200));
   assert.equal(site.count("GET /api/ask"), 6, "the follow-ups stopped once the overview claimed the list");

@@ -41,6 +41,7 @@ interface Still {
 
 async function stillPage(o: Still = {}): Promise<{ page: Page; site: ServedSite }> {
   const opened = await openServed(browser, s, {
+    units: true,
     query: o.query ?? "os=nl-NL",
     arrange: (site) => {
       site.always("GET /api/state", { json: o.state ?? stateOf() });
@@ -436,6 +437,7 @@ test("end to end: a file and a folder brought home from the cloud, each wait end
   try {
     assert.equal((await cloud.call("POST", "/api/project", { path: dir })).status, 200);
     const { page, site } = await openServed(browser, cloud, {
+      units: true,
       query: "os=nl-NL",
       arrange: (site) => site.always("GET /api/llm", { status: 501, json: { fout: "nog niet" } }),
       before: (page) => page.clock.install({ time: new Date("2026-06-12T09:00:00Z") }),

@@ -163,7 +163,7 @@ test("a user types a word over a real folder: cards with marked lines and dates,
 test("without a current folder a search says so and asks nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
   const bare = await serve();
   try {
-    const { page, site } = await openServed(browser, bare, { query: "os=en" });
+    const { page, site } = await openServed(browser, bare, { query: "os=en", units: true });
     await page.evaluate(() => {
       document.getElementById("q").value = "zee";
     });

@@ -122,7 +122,7 @@ after(async () => {
 /** The page on the server, in a language, with answers arranged before it loads. */
 async function opened(o: { lang?: "nl" | "en"; arrange?: (site: ServedSite) => void; width?: number } = {}): Promise<{ page: Page; site: ServedSite }> {
   const lang = o.lang ?? "nl";
-  const { page, site } = await openServed(browser, s, { query: `os=${lang}`, locale: lang === "nl" ? "nl-NL" : "en-GB", arrange: o.arrange });
+  const { page, site } = await openServed(browser, s, { query: `os=${lang}`, locale: lang === "nl" ? "nl-NL" : "en-GB", arrange: o.arrange, units: true });
   await page.setViewportSize({ width: o.width ?? 1280, height: 900 });
   await page.waitForFunction("globalThis.app.lastState() !== null && globalThis.app.lastState().huidig !== ''");
   return { page, site };

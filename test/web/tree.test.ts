@@ -33,6 +33,7 @@ const layoutAsks = (site: ServedSite) => site.asked(LAYOUT);
 /** The page on "/data/notes" with its clock still; the browser's own routes answered quietly. */
 async function treePage(o: { open?: boolean; state?: StateReply; arrange?: (site: ServedSite) => void } = {}): Promise<{ page: Page; site: ServedSite }> {
   return openServed(started.browser(), started.server(), {
+    units: true,
     query: "os=nl-NL",
     arrange: (site) => {
       site.always("GET /api/state", { json: o.state ?? stateOf() });
@@ -305,6 +306,7 @@ test("over a real round: each subfolder's state and counts; a new file makes one
   const r = await serveRead(folder);
   try {
     const { page, site } = await openServed(started.browser(), r, {
+      units: true,
       query: "os=nl-NL",
       before: (p) => p.addInitScript(() => localStorage.setItem("brookmere.boom", "open")),
     });

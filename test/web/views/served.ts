@@ -1,43 +1,20 @@
-// The page on a real server with the views' test entry beside its main module: both bundled
-// together with the page's build settings (so they share one instance of every module), and sent
-// in place of the built page's scripts. Opened, the entry is at hand in the page as globalThis.views.
-import * as fs from "node:fs";
+// The page on a real server with the tests' entry beside its main module: both bundled together
+// with the page's build settings (so they share one instance of every module), and sent in place of
+// the built page's scripts. Opened, the entry is at hand in the page as globalThis.views.
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { openServed, type PageServer, type ServedOptions, type ServedSite, type TestBrowser } from "../../support/browser";
-import { REPO_ROOT, tempDir } from "../../support/paths";
+import { tempDir } from "../../support/paths";
 import type { Page } from "playwright-core";
-import { build } from "../testpage";
 import { quietBrowser } from "../shapes";
-
-let bundled: Promise<string> | undefined;
-
-/** The folder of the page bundled with the views' entry (made once per test process). */
-export function viewsBuild(): Promise<string> {
-  bundled ??= (async () => {
-    const out = tempDir("findwell-views-page-");
-    await build.bundlePage({ entryPoints: [path.join(REPO_ROOT, "apps", "web", "app.ts"), path.join(REPO_ROOT, "test", "web", "views", "entry.js")], outdir: out });
-    return out;
-  })();
-  return bundled;
-}
-
-/** Every script of a bundle, by its address below the page. */
-function scripts(folder: string): Array<[string, Buffer]> {
-  return fs
-    .readdirSync(folder, { recursive: true, encoding: "utf8" })
-    .filter((f) => f.endsWith(".js"))
-    .map((f) => [`/${f.split(path.sep).join("/")}`, fs.readFileSync(path.join(folder, f))]);
-}
 
 /** Opens the page on the server with the views at hand as globalThis.views. */
 export async function openViews(browser: TestBrowser, server: PageServer, o: ServedOptions = {}): Promise<{ page: Page; site: ServedSite }> {
-  const folder = await viewsBuild();
   const opened = await openServed(browser, server, {
     ...o,
+    units: true,
     arrange: (site) => {
-      for (const [address, body] of scripts(folder)) site.always(`GET ${address}`, { body, type: "text/javascript; charset=utf-8" });
       // The browser's own tiles would ask small pictures of their own beside the view's.
       quietBrowser(site);
       o.arrange?.(site);
