@@ -335,11 +335,11 @@ test("blocks of pictures: the narrowing search runs only when a block is built",
       block: async (ask) => {
         assert.deepEqual([ask.folder, ask.words, ask.taal], [fx.folder, "rozen strand", "nl"]);
         await ask.listed();
-        const fotos = await ask.narrow("strand");
+        const fotos = (await ask.narrow("strand")).map((path) => ({ path, category: "beeld" as const, date: "", snippet: "" }));
         return { plaats: { plaatsen: ["Utrecht, NL"], rest: "strand", totaal: fotos.length, fotos } };
       },
     }).search(query);
-    assert.deepEqual(block.plaats, { plaatsen: ["Utrecht, NL"], rest: "strand", totaal: 1, fotos: ["foto/strand.jpg"] });
+    assert.deepEqual(block.plaats, { plaatsen: ["Utrecht, NL"], rest: "strand", totaal: 1, fotos: [{ path: "foto/strand.jpg", category: "beeld", date: "", snippet: "" }] });
     const narrowing = noted.asked.search.filter((s) => s.holding);
     assert.deepEqual(narrowing.map((s) => [s.q, s.options?.kind]), [["strand", "beeld"]]);
   } finally {

@@ -29,7 +29,7 @@ import { hasSmallPicture } from "../../drivers/store/thumbs";
 import { versionsAside, type VersionList } from "../../drivers/store/versions";
 import { isFile, type FolderRules } from "./app-folders";
 import { HttpError } from "./http";
-import type { DetailsReply, LookWord, SearchReply, ShownHit } from "../../core/contract/views";
+import type { DetailsReply, LookWord, PeopleBlock, PlacesBlock, SearchReply, ShownHit } from "../../core/contract/views";
 import type { FaceNamed } from "../../core/contract/people";
 
 export type { LookWord, SearchReply, ShownHit } from "../../core/contract/views";
@@ -77,7 +77,7 @@ export interface BlockAsk {
 }
 
 /** A block of pictures beside the hits: people (`mensen`) or a place (`plaats`). */
-export type PictureBlock = { mensen: Record<string, unknown> } | { plaats: Record<string, unknown> };
+export type PictureBlock = { mensen: PeopleBlock } | { plaats: PlacesBlock };
 
 /** Who makes the blocks of pictures: it answers null when the words ask for no people, name or place. */
 export interface PictureBlocks {

@@ -3,6 +3,7 @@
 // pictures cropped to faces, the job buttons of the map and the wait for their job, and opening the
 // overview. The drawing of the overview's facets and rows stands in `open`.
 
+import type { FaceBox } from "../../core/contract/people";
 import type { ShownFile } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
 import { address, el, post, say, type Child } from "./dom";
@@ -26,13 +27,6 @@ export const CHIPS = 40;
 /** Opens a file of the current folder by its path. */
 export type Show = (path: string) => void;
 
-/** A face on a picture: its centre and size as shares of the picture's width and height. */
-export interface FaceBox {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
 
 /** A file as a tile shows it: a map record, with the faces other screens may add. */
 export type TileFile = Pick<ShownFile, "pad" | "soort" | "datum" | "bron"> &

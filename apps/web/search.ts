@@ -3,15 +3,17 @@
 // grid among them) and a button for more; a row of kind chips counts and narrows. The same field
 // asks questions in plain words. A later search always wins over an earlier one still under way.
 
+import type { FaceBox } from "../../core/contract/people";
+import type { GetQuery } from "../../core/contract/routes";
 import type { StateReply } from "../../core/contract/state";
-import type { ChildHit, SearchReply, ShownHit } from "../../core/contract/views";
+import type { BlockPicture, ChildHit, PeopleBlock, PlacesBlock, SearchReply, ShownHit } from "../../core/contract/views";
 import { isPart } from "../../core/store/parts";
 import { askQuestion } from "./ask";
 import { openFolder, walkTo, type ShowFile } from "./browse";
-import { $, api, el, marked, option, say, type Child } from "./dom";
+import { $, el, get, marked, option, say, type Child } from "./dom";
 import { faceModelsLine, faceModelsState } from "./faces";
 import { judgeQuestion } from "./judge";
-import { day, loc, photoTile, viewButton, type FaceBox, type TileFile } from "./map";
+import { day, loc, photoTile, viewButton, type TileFile } from "./map";
 import { claimList, leaveOverview } from "./overview";
 import { leaveReport, showReport } from "./report";
 import { kindName, lang, w } from "./strings";
@@ -31,35 +33,6 @@ export const KIND_ORDER: readonly string[] = Object.freeze([
 const PICTURE_EXT = /\.(jpe?g|png|hei[cf]|gif|webp|tiff?|bmp)$/i;
 /** Where the question mode is kept. */
 const ASK_KEY = "bm-ask";
-
-/** A picture of a people or places block. */
-export interface BlockPicture {
-  path: string;
-  date: string;
-  gezichten?: FaceBox[];
-  vast?: boolean;
-  snippet?: string;
-}
-
-/** The pictures of people the words ask for. */
-export interface PeopleBlock {
-  wie: string;
-  naam?: string;
-  rest: string;
-  totaal: number;
-  benoemd?: number;
-  fotos: BlockPicture[];
-  beelden?: number;
-  bekeken?: number;
-}
-
-/** The pictures made at places the words name. */
-export interface PlacesBlock {
-  plaatsen: string[];
-  rest: string;
-  totaal: number;
-  fotos: BlockPicture[];
-}
 
 /** What the search asks of the page's main module. */
 export interface SearchHooks {
@@ -222,10 +195,10 @@ export async function search(more = false): Promise<void> {
   const kind = $<HTMLSelectElement>("kind").value;
   const period: Period = { since: box("since").value, until: box("until").value };
   // All as text, in this order; URLSearchParams writes "&", "#", "%", "+" and emoji so they arrive whole.
-  const params = new URLSearchParams([
-    ["path", path], ["q", text], ["sort", sort], ["kind", kind], ["since", period.since], ["until", period.until],
-    ["k", String(asked)], ["taal", lang], ["flat", box("flat").checked ? "1" : ""], ["strict", box("strict").checked ? "1" : ""],
-  ]);
+  const query: GetQuery<"/api/search"> = {
+    path, q: text, sort, kind, since: period.since, until: period.until,
+    k: String(asked), taal: lang, flat: box("flat").checked ? "1" : "", strict: box("strict").checked ? "1" : "",
+  };
   const began = performance.now();
   const mine = ++counter;
   const claim = claimList();
@@ -233,7 +206,7 @@ export async function search(more = false): Promise<void> {
   leaveReport();
   let answer: SearchReply;
   try {
-    answer = (await api(`/api/search?${params}`)) as SearchReply;
+    answer = await get("/api/search", query);
   } catch (error) {
     if (mine === counter && claim()) say(error);
     return;
@@ -246,8 +219,7 @@ export async function search(more = false): Promise<void> {
   const list = $("list");
   const scroller = document.scrollingElement;
   const kept = more ? [scroller?.scrollTop ?? 0, $("hoofd").scrollTop] : null;
-  const mensen = answer.mensen as PeopleBlock | undefined;
-  const plaats = answer.plaats as PlacesBlock | undefined;
+  const { mensen, plaats } = answer;
   const picturesFirst = kind === "beeld" || mensen !== undefined;
   const parts: HTMLElement[] = [];
   if (mensen) parts.push(people(mensen));

@@ -35,7 +35,7 @@ type InFolder = { path?: string; pad: string };
 /** Every GET path. */
 export interface GetRoutes {
   "/api/state": GetRoute<{}, StateReply>;
-  "/api/search": GetRoute<{ path?: string; q: string; k?: string; kind?: string; since?: string; until?: string; sort?: string; flat?: "1"; strict?: "1"; taal?: string }, SearchReply>;
+  "/api/search": GetRoute<{ path?: string; q: string; k?: string; kind?: string; since?: string; until?: string; sort?: string; flat?: "1" | ""; strict?: "1" | ""; taal?: string }, SearchReply>;
   "/api/eerst": GetRoute<{ path?: string; q: string }, FirstMentionReply>;
   "/api/rapport": GetRoute<{ path?: string; t: string[] }, ReportReply>;
   "/api/context": GetRoute<{ path?: string; rel: string; q?: string }, ContextReply>;

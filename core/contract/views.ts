@@ -4,7 +4,7 @@
 // so the page shares them without taking any code of the server; the modules that make these
 // replies re-export them under their old homes.
 import type { SeenRecord } from "../logic/seen";
-import type { FaceNamed } from "./people";
+import type { FaceBox, FaceNamed } from "./people";
 import type { Point } from "../logic/places";
 import type { ContextRecord } from "../search/context";
 import type { SearchHit, SearchResult } from "../search/hits";
@@ -31,14 +31,48 @@ export interface NotRead {
 /** A hit as the App answers it: with a small-picture flag and the file map's date. */
 export type ShownHit = SearchHit & { voorbeeld?: true; dag?: FileDate };
 
+/** A picture of a people or places block, newest first; a people block's carries its faces. */
+export interface BlockPicture {
+  path: string;
+  category: "beeld";
+  date: string;
+  snippet: string;
+  gezichten?: FaceBox[];
+  /** In a named person's block: a face on this photo (or a copy of it) was named so. */
+  vast?: boolean;
+}
+
+/** The pictures of people the words ask for: a kind of people, or (`wie` "naam") one named person. */
+export interface PeopleBlock {
+  wie: string;
+  naam?: string;
+  /** The words left after the people's. */
+  rest: string;
+  totaal: number;
+  /** In a named person's block: how many of the pictures hold a face named so. */
+  benoemd?: number;
+  fotos: BlockPicture[];
+  /** The folder's living pictures, and how many of them were looked at for faces. */
+  beelden: number;
+  bekeken: number;
+}
+
+/** The pictures made at the places the words name. */
+export interface PlacesBlock {
+  plaatsen: string[];
+  rest: string;
+  totaal: number;
+  fotos: BlockPicture[];
+}
+
 /** What GET /api/search answers: the search's reply with the App's additions. */
 export type SearchReply = Omit<SearchResult, "everything" | "results"> & {
   results: ShownHit[];
   alles?: number;
   soorten?: Record<string, number>;
   fout?: string;
-  mensen?: Record<string, unknown>;
-  plaats?: Record<string, unknown>;
+  mensen?: PeopleBlock;
+  plaats?: PlacesBlock;
 };
 
 /** How the window shows a path: "opname" for a recording with its text layers, else its look, or null. */

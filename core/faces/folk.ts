@@ -2,19 +2,14 @@
 // originals of the file map, the words said and refused, and the prints named in other folders.
 // One picture is shown per photo; words said on a copy show on that picture; a word follows its
 // print when the look gave the faces in another order.
+import type { FaceSpot } from "../contract/people";
 import { alike, proposedName, whoIsWho, type FacePrint, type FaceWord } from "./print";
 
 /** The likeness from which a stored word still belongs to the face it was said of. */
 export const SAME_FACE = 0.9;
 
 /** A stored face: its picture, its index there, its box, its base64 print ("" for none) and that print unpacked. */
-export interface FolderFace {
-  pad: string;
-  i: number;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
+export interface FolderFace extends FaceSpot {
   p: string;
   print: FacePrint | null;
 }

@@ -2,6 +2,7 @@
 // a picture is looked at once, and again only when it changed.
 import * as fs from "node:fs";
 import * as path from "node:path";
+import type { FaceBox } from "../../core/contract/people";
 import { whoIs } from "../../core/search/people";
 import { DB_DIR, STORE_DB } from "../../core/store/layout";
 import { hasTable, openReading, type Db } from "../db/connect";
@@ -85,13 +86,7 @@ export async function toLookAt(
   return out;
 }
 
-/** A face's box as the readers give it out: its centre and size as shares of the picture. */
-export interface FaceBox {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+export type { FaceBox };
 
 /** How many living pictures on disk a folder has, and how many of them were looked at for faces. */
 export interface LookedAt {
