@@ -2,13 +2,14 @@
 // plan is searched on the search thread (so the server keeps answering meanwhile), the hits are
 // ordered by meaning, and a model writes a short answer from the best pieces, citing them by
 // number. The answer rests on nothing but the folder's own texts.
+import type { AskPhase, GatheredHit, Period, QuestionAnswer, QuestionOutcome, RankedHit } from "../../core/contract/desk";
 import type { Catalogue } from "../../core/logic/catalogue";
 import { said, type LogText } from "../../core/logic/jobs";
 import {
-  buildAnswerPrompt, errorName, planQuestion, rerank, unmarked, type Embed, type QuestionPlan, type Ranked, type UsedSource,
+  buildAnswerPrompt, errorName, planQuestion, rerank, unmarked, type Embed, type QuestionPlan,
 } from "../../core/logic/natural-search";
 import { back, forward, head, length, strip } from "../../core/search/py";
-import type { SearchHit, SearchResult } from "../../core/search/search";
+import type { SearchResult } from "../../core/search/search";
 import { bestPosition } from "../../core/search/text";
 import { searchAside, type SearchInput } from "../../drivers/db/searched";
 import { MANIFEST, preference } from "../../drivers/llm/models";
@@ -42,40 +43,7 @@ export interface AskOptions {
   search?: (input: SearchInput) => Promise<SearchResult>;
 }
 
-/** The phases of a question, in order. */
-export type AskPhase = "plannen" | "zoeken" | "herordenen" | "antwoorden";
-
-/** The period searched. */
-export interface Period {
-  vanaf: string;
-  tot: string;
-  /** The period found nothing and the search was made again without it. */
-  zonder: boolean;
-}
-
-/** A search hit with the wording that found it. */
-export type GatheredHit = SearchHit & { via: string };
-
-/** A gathered hit ordered by meaning. */
-export type RankedHit = GatheredHit & Ranked;
-
-/** The answer of a question. */
-export interface QuestionAnswer {
-  antwoord: string;
-  gebruikt: UsedSource[];
-  model?: string;
-  bronloos?: boolean;
-  fout?: string;
-}
-
-/** The outcome of a question. */
-export interface QuestionOutcome {
-  vraag: string;
-  plan: QuestionPlan;
-  periode: Period;
-  zoek: { results: RankedHit[]; total: number };
-  antwoord: QuestionAnswer;
-}
+export type { AskPhase, GatheredHit, Period, QuestionAnswer, QuestionOutcome, RankedHit } from "../../core/contract/desk";
 
 /** Hits each wording's search asks for. */
 export const PER_WORDING = 12;

@@ -9,17 +9,19 @@ export type { JobSnapshot } from "../../core/contract/state";
 export const KEEP = 400;
 
 /** What the work gets: where it logs and reports progress, and whether it should stop. */
-export interface JobContext {
+export interface JobContext<Progress extends object = Record<string, unknown>> {
   /** Keeps a line (a plain text stands for both languages). */
   log(line: LogText): void;
   /** The record becomes the job's `voortgang` as given, replacing the last. */
-  progress(record: Record<string, unknown>): void;
+  progress(record: Progress): void;
   /** Whether a stop was asked. */
   stop(): boolean;
 }
 
-/** One piece of work; what it returns becomes the job's `uitkomst`. */
-export type JobWork = (context: JobContext) => unknown;
+/** One piece of work; what it returns becomes the job's `uitkomst` (null when it returns nothing). */
+export type JobWork<Progress extends object = Record<string, unknown>, Outcome = unknown> = (
+  context: JobContext<Progress>,
+) => Outcome | void | Promise<Outcome | void>;
 
 interface KeptLine {
   time: string;
@@ -40,13 +42,16 @@ function failureOf(e: unknown): string {
   return `Error: ${String(e)}`;
 }
 
-/** Long work with its state, kept lines and stop flag (the App's main job, its cloud job, the questions desk's). */
-export class Job {
+/**
+ * Long work with its state, kept lines and stop flag (the App's main job, its cloud job, the
+ * questions desk's); a job of one kind of work names the shape of its progress and outcome.
+ */
+export class Job<Progress extends object = Record<string, unknown>, Outcome = unknown> {
   private running = false;
   private naam = "";
-  private voortgang: Record<string, unknown> | null = null;
+  private voortgang: Progress | null = null;
   private fout: string | null = null;
-  private uitkomst: unknown = null;
+  private uitkomst: Outcome | null = null;
   private begon: number | null = null;
   private gestopt = false;
   private stopAsked = false;
@@ -75,7 +80,7 @@ export class Job {
   }
 
   /** Starts the work unless work runs (then false, and nothing changes); returns at once while it goes on. */
-  start(naam: string, work: JobWork): boolean {
+  start(naam: string, work: JobWork<Progress, Outcome>): boolean {
     if (this.running) return false;
     this.stopAsked = false;
     this.running = true;
@@ -104,7 +109,7 @@ export class Job {
   }
 
   /** The state with the last n lines (60 when not given; none with 0). */
-  snapshot(n = 60): JobSnapshot {
+  snapshot(n = 60): JobSnapshot<Progress, Outcome> {
     const shown = n > 0 ? this.lines.slice(-n) : [];
     return {
       busy: this.running,
@@ -119,7 +124,7 @@ export class Job {
     };
   }
 
-  private async run(words: LogLine, work: JobWork, context: JobContext): Promise<void> {
+  private async run(words: LogLine, work: JobWork<Progress, Outcome>, context: JobContext<Progress>): Promise<void> {
     try {
       this.uitkomst = (await work(context)) ?? null;
     } catch (e) {

@@ -2,6 +2,7 @@
 // whether it is about it. Before it may, it passes a control check on pieces whose verdicts are
 // known; the verdicts are kept per content and question key, so asking again reads only what is
 // new and a stopped round loses nothing. The estimate reckons the cost before anything is spent.
+import type { JudgedHit, JudgementOutcome } from "../../core/contract/desk";
 import type { JudgementEstimateReply } from "../../core/contract/models";
 import type { Catalogue } from "../../core/logic/catalogue";
 import { said, type LogText } from "../../core/logic/jobs";
@@ -36,33 +37,10 @@ export interface JudgeOptions {
   progress?: (done: number, total: number, pad: string, secondsLeft: number) => void;
 }
 
-/** A fitting piece shaped as a search hit. */
-export interface JudgedHit {
-  payload_hash: string;
-  path: string;
-  name: string;
-  category: string;
-  snippet: string;
-  oordeel: string;
-  model: string;
-  seconden: number;
-  paths: Array<{ path: string; date: string }>;
-}
+export type { JudgedHit, JudgementOutcome } from "../../core/contract/desk";
 
 /** The estimate of a round's cost, as the page reads it. */
 export type JudgementEstimate = JudgementEstimateReply;
-
-/** The outcome of a judging round. */
-export interface JudgementOutcome {
-  vraag: string;
-  model: string;
-  results: JudgedHit[];
-  total: number;
-  beoordeeld: number;
-  deze_ronde: number;
-  seconden_per_stuk: number | null;
-  fout?: "geen-model" | "model-te-zwak";
-}
 
 /** What one piece's judging gave. */
 export interface JudgedOne {

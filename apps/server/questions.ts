@@ -4,7 +4,8 @@
 // reading round.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import type { EyesOffer, LlmState, QuestionsSnapshot } from "../../core/contract/models";
+import type { DeskOutcome, DeskProgress, DeskSnapshot } from "../../core/contract/desk";
+import type { EyesOffer, LlmState } from "../../core/contract/models";
 import type { Catalogue, MachineDescription } from "../../core/logic/catalogue";
 import { said } from "../../core/logic/jobs";
 import { defaultRules, recommend, shippable, type AdviceRules } from "../../core/logic/model-recommend";
@@ -74,7 +75,7 @@ export function freeOn(folder: string): number {
 /** The questions desk. */
 export class Questions {
   /** The desk's own job: questions ("vraag") and judging rounds ("oordeel"), one at a time. */
-  readonly job = new Job();
+  readonly job = new Job<DeskProgress, DeskOutcome>();
   /** The fits of the running or last judging round. */
   private treffers: JudgedHit[] = [];
   /** Whether each model passed the control check, kept while the server runs. */
@@ -337,7 +338,7 @@ export class Questions {
   }
 
   /** GET /api/ask: the desk job's state and the fits streamed so far. */
-  snapshot(): QuestionsSnapshot<JudgedHit> {
+  snapshot(): DeskSnapshot {
     return { ...this.job.snapshot(), treffers: [...this.treffers] };
   }
 

@@ -6,7 +6,7 @@
 import type { ShownHit } from "../../core/contract/views";
 import { $, el, failure, messageOf, say } from "./dom";
 import { failureText } from "./work";
-import { deskPost, deskSnapshot, shown, type DeskSnapshot, type QuestionOutcome } from "./desk";
+import { deskPost, deskSnapshot, questionOutcome, shown, type DeskSnapshot, type QuestionOutcome } from "./desk";
 import { drawStep } from "./llm";
 import { claimList, type ListCheck } from "./overview";
 import { w } from "./strings";
@@ -83,7 +83,7 @@ async function follow(mine: ListCheck, step: HTMLElement, began: number, card: C
     polling = setTimeout(() => void follow(mine, step, began, card, false), ASK_MS);
     return;
   }
-  const outcome = (snap.uitkomst ?? null) as QuestionOutcome | null;
+  const outcome = questionOutcome(snap);
   note(snap.fout ? failure(failureText(snap.fout, w)) : w.found(outcome?.zoek.total ?? 0, Math.round(Date.now() - began)));
   if (outcome) showAnswer(outcome, card);
 }
@@ -111,12 +111,14 @@ export function answerBlock(outcome: QuestionOutcome): HTMLElement {
   const { antwoord: a, plan, periode } = outcome;
   const block = el("div", "antwoord kaart");
   if (a.antwoord !== "") {
+    // A written answer always names the model that wrote it.
+    const by = shown(a.model ?? "");
     block.append(el("p", "antwoord-tekst", answerText(a.antwoord, a.gebruikt)));
-    if (a.bronloos) block.append(el("p", "waarschuwing", w.noSources), el("p", "dim", w.answerFrom(shown(a.model))));
-    else block.append(el("p", "dim", w.answerBy(shown(a.model))));
+    if (a.bronloos) block.append(el("p", "waarschuwing", w.noSources), el("p", "dim", w.answerFrom(by)));
+    else block.append(el("p", "dim", w.answerBy(by)));
   } else {
     const why = w.answerWhy as Record<string, string>;
-    block.append(el("p", "", Object.hasOwn(why, a.fout) ? why[a.fout]! : `${w.failed}: ${a.fout}`));
+    block.append(el("p", "", a.fout !== undefined && Object.hasOwn(why, a.fout) ? why[a.fout]! : `${w.failed}: ${a.fout}`));
     // Without a model the answer says what makes one answer: the setup command or the fetch.
     if (a.fout === "geen-model") {
       const step = el("p", "stapregel");

@@ -1,45 +1,14 @@
 // What the page reads of the language models and the questions desk, and its way to ask them. The
-// route map types every request and reply; the outcomes of a question and a judgement, which the
-// map leaves open, are described here field by field as the page reads them.
+// route map types every request and reply; the desk's job ends with a question's outcome or a
+// judging round's, told apart here by their fields.
 
-import type { JobSnapshot } from "../../core/contract/state";
-import type { ShownHit } from "../../core/contract/views";
+import type { DeskSnapshot, JudgementOutcome, QuestionOutcome } from "../../core/contract/desk";
 import type { LlmState } from "../../core/contract/models";
 import { get, post } from "./dom";
 
 /** What GET /api/llm answers. */
 export type { LlmState } from "../../core/contract/models";
-
-/** A piece a judgement found to fit: a hit without date and grade, with the model that judged it. */
-export type JudgedPiece = Omit<ShownHit, "date" | "graad" | "exact" | "gone" | "verwijderd"> & { model: string } & Partial<Pick<ShownHit, "date" | "graad" | "exact" | "gone" | "verwijderd">>;
-
-/** The outcome of a question. */
-export interface QuestionOutcome {
-  plan: { termen: string[]; frase: string };
-  periode: { vanaf: string; tot: string; zonder: boolean };
-  zoek: { results: ShownHit[]; total: number };
-  antwoord: { antwoord: string; gebruikt: Array<{ nr: number; pad: string }>; model: string; bronloos: boolean; fout: string };
-}
-
-/** The outcome of a judgement. */
-export interface JudgeOutcome {
-  results: JudgedPiece[];
-  total: number;
-  beoordeeld: number;
-  model: string;
-  fout: string;
-}
-
-/** The progress of the desk's job. */
-export interface DeskProgress {
-  fase?: string;
-  done?: number;
-  total?: number;
-  left?: number | null;
-}
-
-/** What GET /api/ask answers: the desk's job with the pieces found to fit so far. */
-export type DeskSnapshot = Omit<JobSnapshot, "voortgang" | "uitkomst"> & { voortgang: DeskProgress | null; uitkomst: unknown; treffers: JudgedPiece[] };
+export type { DeskSnapshot, JudgedHit, JudgementOutcome, QuestionOutcome } from "../../core/contract/desk";
 
 /** A model's shown name: without a trailing ":latest". */
 export function shown(name: string): string {
@@ -51,9 +20,19 @@ export function llmState(): Promise<LlmState> {
   return get("/api/llm");
 }
 
-/** GET /api/ask, with the fields the page reads typed. */
-export async function deskSnapshot(): Promise<DeskSnapshot> {
-  return (await get("/api/ask")) as DeskSnapshot;
+/** GET /api/ask. */
+export function deskSnapshot(): Promise<DeskSnapshot> {
+  return get("/api/ask");
+}
+
+/** The outcome of the question the desk ended with; null while it works, or when it ended otherwise. */
+export function questionOutcome(snap: DeskSnapshot): QuestionOutcome | null {
+  return snap.uitkomst !== null && "zoek" in snap.uitkomst ? snap.uitkomst : null;
+}
+
+/** The outcome of the judging round the desk ended with; null while it works, or when it ended otherwise. */
+export function judgementOutcome(snap: DeskSnapshot): JudgementOutcome | null {
+  return snap.uitkomst !== null && "results" in snap.uitkomst ? snap.uitkomst : null;
 }
 
 /** Sends one of the desk's POST routes its body. */

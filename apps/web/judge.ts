@@ -6,7 +6,7 @@
 import type { ShownHit } from "../../core/contract/views";
 import { $, el, failure, messageOf, say } from "./dom";
 import { failureText } from "./work";
-import { deskPost, deskSnapshot, type DeskSnapshot, type JudgeOutcome, type JudgedPiece } from "./desk";
+import { deskPost, deskSnapshot, judgementOutcome, type DeskSnapshot, type JudgedHit, type JudgementOutcome } from "./desk";
 import { type CardMaker, headOf, note, shown, stopButton } from "./ask";
 import { claimList, type ListCheck } from "./overview";
 import { w } from "./strings";
@@ -17,12 +17,12 @@ export const JUDGE_MS = 500;
 let polling2: ReturnType<typeof setTimeout> | undefined;
 
 /** A judged piece in the search's hit form, so the search's card can draw it. */
-export function asHit(piece: JudgedPiece): ShownHit {
-  return { ...piece, date: "", graad: 0, exact: false, gone: false, verwijderd: false } as ShownHit;
+export function asHit(piece: JudgedHit): ShownHit {
+  return { ...piece, date: "", graad: 0, alle_woorden: false, exact: false, gone: false, verwijderd: false };
 }
 
 /** The card of a fitting piece: the search's card for the description, a "✓" first in its head titled with the model that judged it. */
-export function judgedCard(piece: JudgedPiece, description: string, card: CardMaker): HTMLElement {
+export function judgedCard(piece: JudgedHit, description: string, card: CardMaker): HTMLElement {
   const made = card(asHit(piece), description);
   const mark = el("span", "merk ok sterk", "✓");
   mark.title = w.judgedBy(shown(piece.model));
@@ -88,7 +88,7 @@ async function follow(f: Following, first: boolean): Promise<void> {
     return;
   }
   if (!f.mine()) return;
-  const outcome = snap.busy ? null : ((snap.uitkomst ?? null) as JudgeOutcome | null);
+  const outcome = snap.busy ? null : judgementOutcome(snap);
   const pieces = outcome ? outcome.results : snap.treffers;
   const list = $("list");
   if (!snap.busy) {
@@ -110,7 +110,7 @@ async function follow(f: Following, first: boolean): Promise<void> {
   note(endWords(snap, outcome, pieces.length));
 }
 
-function endWords(snap: DeskSnapshot, outcome: JudgeOutcome | null, n: number): Node | string {
+function endWords(snap: DeskSnapshot, outcome: JudgementOutcome | null, n: number): Node | string {
   if (snap.fout) return failure(failureText(snap.fout, w));
   if (outcome?.fout === "geen-model") return w.judgeNoModel;
   if (outcome?.fout === "model-te-zwak") return w.judgeWeak(shown(outcome.model));

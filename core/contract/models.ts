@@ -2,7 +2,7 @@
 // the reply shapes of their routes. Types only.
 import type { ModelRole } from "../logic/catalogue";
 import type { ModelAdvice } from "../logic/model-recommend";
-import type { JobSnapshot, SettingsRecord, ShareDescription } from "./state";
+import type { SettingsRecord, ShareDescription } from "./state";
 
 /** One transcription model on the disk. */
 export interface InstalledTranscriber {
@@ -82,9 +82,6 @@ export interface LlmState {
   toFetch: Array<{ name: string; bytes: number }>;
   ogen: EyesOffer | null;
 }
-
-/** What GET /api/ask answers: the desk's job and the fits of the last judging round. */
-export type QuestionsSnapshot<Hit = unknown> = JobSnapshot & { treffers: Hit[] };
 
 /** What POST /api/judge/estimate answers: the cost of a judging round before anything is spent. */
 export interface JudgementEstimateReply {

@@ -4,7 +4,8 @@
 // breaks the build wherever either side reads it. Types only.
 import type { ChangeBody, ChronologyReply, KeepBody, MarkBody, Passage } from "./chronology";
 import type { MapAnswer, PlacesInReply } from "./map";
-import type { ChosenModel, FaceModelsState, JudgementEstimateReply, LlmState, QuestionsSnapshot, RemovedModel, ShareReply, TranscriptionModels } from "./models";
+import type { DeskSnapshot } from "./desk";
+import type { ChosenModel, FaceModelsState, JudgementEstimateReply, LlmState, RemovedModel, ShareReply, TranscriptionModels } from "./models";
 import type { PeopleReply } from "./people";
 import type { FetchReply, MediaQuestion, SettingsRecord, SettingsView, StateReply } from "./state";
 import type {
@@ -64,7 +65,7 @@ export interface GetRoutes {
   "/api/media": GetRoute<Folder, MediaQuestion[]>;
   "/api/llm": GetRoute<{}, LlmState>;
   "/api/faces": GetRoute<{}, FaceModelsState>;
-  "/api/ask": GetRoute<{}, QuestionsSnapshot>;
+  "/api/ask": GetRoute<{}, DeskSnapshot>;
 }
 
 /** Every POST path. */

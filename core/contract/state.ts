@@ -26,13 +26,16 @@ export type SettingsView = SettingsRecord & {
   wacht: string[];
 };
 
-/** What a job shows the window: its state and its last lines, in Dutch and in English. */
-export interface JobSnapshot {
+/**
+ * What a job shows the window: its state and its last lines, in Dutch and in English. A job of
+ * one kind of work (the questions desk's) names the shape of its progress and outcome.
+ */
+export interface JobSnapshot<Progress = Record<string, unknown>, Outcome = unknown> {
   busy: boolean;
   naam: string;
-  voortgang: Record<string, unknown> | null;
+  voortgang: Progress | null;
   fout: string | null;
-  uitkomst: unknown;
+  uitkomst: Outcome | null;
   begon: number | null;
   gestopt: boolean;
   regels: string[];
