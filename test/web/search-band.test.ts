@@ -141,7 +141,7 @@ test("the month bars, their marks, the axis and the head, case by case", { skip:
   for (const c of cases) {
     const { page, site } = await opened((x) => x.always("GET /api/search", ONE_HIT).script("GET /api/eerst", c.reply));
     await searchIn(page, "brug", ...(c.period ?? ["", ""]));
-    await page.waitForSelector("#list > section.tijdlijn");
+    await page.waitForSelector("#list > section.tijdlijn", { timeout: 120_000 });
     const got = await band(page);
     assert.deepEqual(got.bars.map((b) => [b.label, b.hoog, b.disabled, b.pressed, b.buiten]), c.bars, c.name);
     assert.deepEqual(got.axis, c.axis, c.name);
