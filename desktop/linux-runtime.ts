@@ -12,6 +12,7 @@ import type { Box, Clock, DesktopRuntime, ShellTray, ShellWindow, WindowEvents, 
 import { findChromium } from "./linux-bridge";
 import { makeTray, type TrayOptions } from "./tray";
 import { PRIVATE_MODE, socketPlace, type FolderFound, type SocketPlace } from "../core/store/private";
+import { messageOf } from "../core/logic/errors";
 
 /** The knock a second start sends; anything else on the socket is ignored. */
 export const SHOW = "show\n";
@@ -315,7 +316,7 @@ class LinuxWindow implements ShellWindow {
   ) {
     this.context = this.open(chromium, profile);
     this.context.catch((err: unknown) => {
-      this.log(`window: chromium did not start: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`window: chromium did not start: ${messageOf(err)}`);
       this.finish();
     });
   }

@@ -4,6 +4,7 @@
 import * as path from "node:path";
 import type { MenuItem } from "../utils/desktop-words";
 import type { ShellTray } from "../utils/desktop-shell";
+import { messageOf } from "../core/logic/errors";
 
 /** What the tray is made with. */
 export interface TrayOptions {
@@ -73,7 +74,7 @@ export async function makeTray(o: TrayOptions): Promise<ShellTray | null> {
       return null;
     }
   } catch (err) {
-    o.log(`tray: the message bus did not answer (${err instanceof Error ? err.message : String(err)}), no tray`);
+    o.log(`tray: the message bus did not answer (${messageOf(err)}), no tray`);
     try {
       bus!.disconnect();
     } catch {
@@ -198,7 +199,7 @@ export async function makeTray(o: TrayOptions): Promise<ShellTray | null> {
     const watcher = await bus.getProxyObject(WATCHER, "/StatusNotifierWatcher");
     await watcher.getInterface(WATCHER).RegisterStatusNotifierItem(name);
   } catch (err) {
-    o.log(`tray: the watcher did not take the tray (${err instanceof Error ? err.message : String(err)}), no tray`);
+    o.log(`tray: the watcher did not take the tray (${messageOf(err)}), no tray`);
     bus.disconnect();
     return null;
   }

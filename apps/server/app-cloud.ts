@@ -10,6 +10,7 @@ import type { CloudFile, CloudFiles } from "../../drivers/store/fetch";
 import { isDir, noLinkedFolder, type FolderRules } from "./app-folders";
 import { HttpError } from "./http";
 import { Job, type JobContext, type JobSnapshot } from "./job";
+import { messageOf } from "../../core/logic/errors";
 
 /** What the cloud job completes with. */
 export interface HomeTally {
@@ -26,10 +27,6 @@ export interface CloudOptions {
   cloud: CloudFiles;
   /** Files came home to this folder: its kept counts are counted again. */
   countAgain(folder: string): void;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function trimSlashes(text: string): string {
@@ -100,7 +97,7 @@ export class CloudFetching {
         }
       } catch (err) {
         tally.mislukt++;
-        ctx.log(said(`niet opgehaald: ${file.rel} (${message(err)})`, `not fetched: ${file.rel} (${message(err)})`));
+        ctx.log(said(`niet opgehaald: ${file.rel} (${messageOf(err)})`, `not fetched: ${file.rel} (${messageOf(err)})`));
       }
       handled++;
       this.done++;

@@ -7,6 +7,7 @@ import { engineCount } from "../../core/store/read-ahead";
 import { EnginePool, RestartingTextApi, TextApi, TextApiError, type PoolMemory, type TextEngine } from "../../drivers/textengine";
 import { residentTrees } from "../../drivers/os/resident";
 import { isFile } from "./app-folders";
+import { messageOf } from "../../core/logic/errors";
 
 /** How the text engine starts: the program, its script (null for the packaged engine), its folder, tool folders. */
 export interface EngineStart {
@@ -29,10 +30,6 @@ export interface EnginesOptions {
   whenOpen(): void;
   /** How a round's engines' memory is measured (the process table unless a test hands in its own). */
   resident?: PoolMemory["measure"];
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 // A program named without a folder is looked for on the search path, as the system would.
@@ -98,7 +95,7 @@ export class TextEngines {
   async share(p: number): Promise<unknown> {
     if (this.reading?.started) {
       this.reading.share(p).catch((err: unknown) => {
-        const m = message(err);
+        const m = messageOf(err);
         this.o.log(said(`aandeel voor het leesdeel: ${m}`, `share for the reading part: ${m}`));
       });
     }

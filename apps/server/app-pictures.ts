@@ -21,6 +21,7 @@ import { ARCHIVE_SCRATCH, type FileViews } from "./app-files";
 import type { FolderRules } from "./app-folders";
 import type { DesktopBridge } from "./desktop-bridge";
 import { Binary, HttpError } from "./http";
+import { messageOf } from "../../core/logic/errors";
 
 /** The width a first slide is drawn at. */
 export const SLIDE_WIDTH = 1280;
@@ -78,9 +79,6 @@ function text(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 // A picture or film first, then what else was asked: the pictures of a mail are asked for next.
 function pictureFirst(name: string): number {
@@ -203,7 +201,7 @@ export class Pictures {
             await this.partPictures(first.project, holder, batch, borrowed);
           } catch (err) {
             const name = nameOf(holder);
-            this.o.host.log(said(`  voorbeeld uit ${name} niet gemaakt: ${message(err)}`, `  preview from ${name} not made: ${message(err)}`));
+            this.o.host.log(said(`  voorbeeld uit ${name} niet gemaakt: ${messageOf(err)}`, `  preview from ${name} not made: ${messageOf(err)}`));
           }
           for (const file of borrowed) {
             // Only scratch files where they belong are removed, whatever the engine named.

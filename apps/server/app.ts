@@ -53,6 +53,7 @@ import { FaceModels } from "./face-models";
 import { WhisperModels } from "./app-whisper";
 import { Questions, type Prompts } from "./questions";
 import type { JudgementEstimate } from "./judge";
+import { messageOf } from "../../core/logic/errors";
 
 export type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
 
@@ -133,9 +134,6 @@ export interface AppOptions extends EngineStart {
 
 export type { HomeTally } from "./app-cloud";
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The application object: every route calls one of its methods. */
 export class App {
@@ -417,7 +415,7 @@ export class App {
       this.statusFailure = null;
       return status;
     } catch (err) {
-      const m = message(err);
+      const m = messageOf(err);
       if (m !== this.statusFailure) this.job.log(said(`status niet geteld: ${m}`, `status not counted: ${m}`));
       this.statusFailure = m;
       return null;
@@ -532,7 +530,7 @@ export class App {
     try {
       return await open(faces, Math.min(4, this.machine.share.threads()));
     } catch (err) {
-      const m = message(err);
+      const m = messageOf(err);
       this.job.log(said(`  gezichten: het kijken kan hier niet starten (${m}); de ronde gaat zonder`, `  faces: looking cannot start here (${m}); the round goes on without`));
       return null;
     }
@@ -746,7 +744,7 @@ export class App {
   checkUpdate(): { gestart: boolean } {
     const update = this.menu("zoeken naar een nieuwe versie").update;
     if (!update) throw new HttpError(501, "er is geen adres ingesteld om een nieuwe versie te zoeken");
-    void update().catch((err: unknown) => this.job.log(said(`zoeken naar een nieuwe versie mislukt: ${message(err)}`, `checking for a new version failed: ${message(err)}`)));
+    void update().catch((err: unknown) => this.job.log(said(`zoeken naar een nieuwe versie mislukt: ${messageOf(err)}`, `checking for a new version failed: ${messageOf(err)}`)));
     return { gestart: true };
   }
 

@@ -14,6 +14,7 @@ import { bestPosition } from "../../core/search/text";
 import { searchAside, type SearchInput } from "../../drivers/db/searched";
 import { MANIFEST, preference } from "../../drivers/llm/models";
 import type { ModelUse } from "../../drivers/llm/runtime";
+import { messageOf } from "../../core/logic/errors";
 
 /** What the pipeline uses of the language model runtime. */
 export type AskModels = Pick<ModelUse, "runnable" | "have" | "generate" | "embed">;
@@ -68,7 +69,7 @@ function day(v: string): string {
 
 /** A failure as an answer names it: the error's name, ": " and its message. */
 function failure(e: unknown): string {
-  return `${errorName(e)}: ${e instanceof Error ? e.message : String(e)}`;
+  return `${errorName(e)}: ${messageOf(e)}`;
 }
 
 function planLine(plan: QuestionPlan): LogText {

@@ -13,6 +13,7 @@ import { MANIFEST, preference } from "../../drivers/llm/models";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import { Mirror } from "../../drivers/store/mirror";
 import type { JobContext } from "./job";
+import { messageOf } from "../../core/logic/errors";
 
 /** The job that tags. */
 export const TAGGING = "kaart";
@@ -86,7 +87,7 @@ export async function ask(o: TaggingOptions, model: string, prompt: string): Pro
       if (isObject(value)) return value;
     } catch (err) {
       if (o.signal?.aborted) throw err;
-      const text = err instanceof Error ? err.message : String(err);
+      const text = messageOf(err);
       o.log?.(`  ${model}: ${kindOf(err)}: ${text.slice(0, 200)}`);
     }
   }
@@ -180,7 +181,7 @@ function metaOf(f: TagFile, log: TaggingOptions["log"]): string {
   try {
     return metadataLine(f.data);
   } catch (err) {
-    const m = err instanceof Error ? err.message : String(err);
+    const m = messageOf(err);
     log?.(said(`  metadata niet te lezen: ${f.pad} (${m})`, `  metadata not readable: ${f.pad} (${m})`));
     return "";
   }

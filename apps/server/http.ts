@@ -10,6 +10,7 @@ import { pipeline } from "node:stream";
 import { ANSWER_HEADERS, inlineScripts, pagePolicy } from "../../core/logic/page-policy";
 import { strictlyInside } from "../../core/store/inside";
 import type { ErrorReply } from "../../core/contract/state";
+import { messageOf } from "../../core/logic/errors";
 
 export type { ErrorReply } from "../../core/contract/state";
 
@@ -281,7 +282,7 @@ export function headOf(message: string, most: number = MESSAGE_MOST): string {
 // Messages quote what was sent (a path, a name); a reply never carries more than their head.
 function sendError(res: http.ServerResponse, err: unknown): void {
   const status = err instanceof HttpError ? err.status : 500;
-  const message = err instanceof Error ? err.message : String(err);
+  const message = messageOf(err);
   const reply: ErrorReply = { fout: headOf(message) };
   if (status === 413) res.setHeader("connection", "close");
   send(res, status, reply);

@@ -13,6 +13,7 @@ import { pyRoundN } from "../../utils/py-round";
 import { candidates, Judgements, placeOf, textOf, MAX_PIECES, type Place } from "../../drivers/db/judgements";
 import { MANIFEST, preference } from "../../drivers/llm/models";
 import type { ModelUse } from "../../drivers/llm/runtime";
+import { messageOf } from "../../core/logic/errors";
 
 /** What judging uses of the language model runtime. */
 export type JudgeModels = Pick<ModelUse, "runnable" | "have" | "generate">;
@@ -170,7 +171,7 @@ export async function judgeOne(o: JudgeOptions, model: string, text: string): Pr
     reply = await verdictCall(o, model, o.question, text);
   } catch (e) {
     const seconds = (performance.now() - started) / 1000;
-    return { verdict: null, seconds, reason: head(`${errorName(e)}: ${e instanceof Error ? e.message : String(e)}`, 200) };
+    return { verdict: null, seconds, reason: head(`${errorName(e)}: ${messageOf(e)}`, 200) };
   }
   const seconds = (performance.now() - started) / 1000;
   const verdict = verdictOf(reply);

@@ -3,6 +3,7 @@
 import { said, type LogText } from "../../core/logic/jobs";
 import { createLoadMeter, type LoadMeter, type LoadReading } from "../../drivers/os/load";
 import { createShare, type ComputerShare, type ShareDescription } from "../../drivers/os/resource-share";
+import { messageOf } from "../../core/logic/errors";
 
 /** How long a measurement stays fresh. */
 export const FRESH_MS = 2000;
@@ -34,7 +35,7 @@ export class Machine {
         return reading;
       },
       (err: unknown) => {
-        const msg = err instanceof Error ? err.message : String(err);
+        const msg = messageOf(err);
         if (msg !== this.failure) this.log(said(`belasting meten lukt niet: ${msg}`, `measuring the load fails: ${msg}`));
         this.failure = msg;
         return null;

@@ -26,6 +26,7 @@ import { drawMap } from "./mapview";
 import { wireThings } from "./thing";
 import { treeAgain, treeWork, wireTree } from "./tree";
 import { folderName, folderRow, workLine } from "./work";
+import { messageOf } from "../../core/logic/errors";
 
 /** The pace of the poll while the main job or the cloud job works, and at rest. */
 export const QUICK_MS = 700;
@@ -294,7 +295,7 @@ export async function models(): Promise<void> {
   try {
     drawModels(await get("/api/models"));
   } catch (error) {
-    $("mstate").textContent = `${w.failed}: ${error instanceof Error ? error.message : String(error)}`;
+    $("mstate").textContent = `${w.failed}: ${messageOf(error)}`;
   }
 }
 

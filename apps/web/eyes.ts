@@ -6,6 +6,7 @@ import { size } from "../../core/logic/size";
 import { el } from "./dom";
 import { deskPost, llmState, type LlmState } from "./desk";
 import { lang, w } from "./strings";
+import { messageOf } from "../../core/logic/errors";
 
 const lines = new Set<HTMLElement>();
 let afterStart: () => unknown = () => {};
@@ -36,7 +37,7 @@ function eyesLine(state: LlmState, line: HTMLElement): Array<Node | string> {
     button.disabled = true;
     deskPost("/api/llm/eyes", {}).then(
       () => void afterStart(),
-      (error: unknown) => line.replaceChildren(`${w.failed}: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => line.replaceChildren(`${w.failed}: ${messageOf(error)}`),
     );
   });
   return [w.eyesNone, " ", button];

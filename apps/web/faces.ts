@@ -7,7 +7,7 @@
 
 import type { FaceModelsState } from "../../core/contract/models";
 import { size } from "../../core/logic/size";
-import { el, get, post } from "./dom";
+import { el, get, messageOf, post } from "./dom";
 import { lang, w } from "./strings";
 
 const lines = new Set<HTMLElement>();
@@ -54,7 +54,7 @@ export function faceModelsLine(state: FaceModelsState, line: HTMLElement, lead: 
         if (!reply.gestart) line.replaceChildren(w.busy);
         void afterStart();
       },
-      (error: unknown) => line.replaceChildren(`${w.failed}: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => line.replaceChildren(`${w.failed}: ${messageOf(error)}`),
     );
   });
   return [lead, " ", button];

@@ -16,6 +16,7 @@ import { KTX2Loader } from "three/examples/jsm/loaders/KTX2Loader.js";
 import { OBJLoader } from "three/examples/jsm/loaders/OBJLoader.js";
 import { STLLoader } from "three/examples/jsm/loaders/STLLoader.js";
 import { counted, declaredBuffers, drawingHeight, isPicture, NO_DATA, partUrl, release, WHITE_PIXEL, zeros } from "./model-parts";
+import { messageOf } from "../../core/logic/errors";
 
 /** Where a model is read from, and how the files it names are asked for. */
 export interface ModelSource {
@@ -137,7 +138,7 @@ export async function drawModel(box: HTMLElement, source: ModelSource): Promise<
   try {
     renderer = new WebGLRenderer({ antialias: true, alpha: true });
   } catch (failure) {
-    throw new NoDrawing(failure instanceof Error ? failure.message : String(failure));
+    throw new NoDrawing(messageOf(failure));
   }
   const decoders = new URL(DECODERS, document.baseURI).href;
   const held = { n: 0 };

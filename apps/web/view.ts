@@ -9,6 +9,7 @@ import { key } from "./runkey";
 import { address, el, get, say } from "./dom";
 import { besideIn, sealed } from "./seal";
 import { lang, w } from "./strings";
+import { messageOf } from "../../core/logic/errors";
 
 /** A timed line as the views draw it: its marks, when the search marked words in it. */
 export type HeardLine = Omit<TimedLine, "speaker"> & { speaker?: string | null; marks?: ReadonlyArray<readonly [number, number]> };
@@ -357,7 +358,7 @@ export function modelView(folder: string, rel: string): HTMLElement {
           if (triangles + points > 0) box.append(note);
         },
         (error: unknown) => {
-          note.textContent = error instanceof NoDrawing ? w.modelNoDrawing : `${w.failed}: ${error instanceof Error ? error.message : String(error)}`;
+          note.textContent = error instanceof NoDrawing ? w.modelNoDrawing : `${w.failed}: ${messageOf(error)}`;
         },
       ),
     say,

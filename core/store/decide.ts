@@ -3,6 +3,7 @@
 import { OTHER, type StoredKind } from "./kinds";
 import { WAITING } from "./media-folders";
 import { isPart, splitContainer } from "./parts";
+import { messageOf } from "../logic/errors";
 
 /** A short text on every text the system made, saying how it was made ("gelezen", "fout:...", ...). */
 export type Route = string;
@@ -270,7 +271,7 @@ function typeName(err: unknown): string {
  * failures) keeps its type; any other gets the error's type name and the whole message.
  */
 export function failedRoute(err: unknown): Route {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = messageOf(err);
   const at = message.indexOf(": ");
   if (at > 0 && /^[\p{L}\p{N}_]+$/u.test(message.slice(0, at))) {
     return `fout:${message.slice(0, at)}:${message.slice(at + 2)}`;

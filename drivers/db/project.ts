@@ -15,6 +15,7 @@ import { cacheDir, loadConventions, rootFile } from "../store/project";
 import type { Sql } from "../store/storedb";
 import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db, type SqlValue } from "./connect";
 import { changeCounter, unpackMd5s } from "./ranked";
+import { messageOf } from "../../core/logic/errors";
 
 export { CHUNK, WAIT_MS, cutUnits };
 
@@ -35,7 +36,7 @@ const QUERY_ERROR = /fts5|syntax error|no such column|unterminated|malformed mat
 
 /** Whether an error is the full-text engine refusing a match text (which answers empty, not fails). */
 export function isQueryError(error: unknown): boolean {
-  return QUERY_ERROR.test(error instanceof Error ? error.message : String(error));
+  return QUERY_ERROR.test(messageOf(error));
 }
 
 // Column weights of the rank, for md5, naam, soort, datum and tekst: the text counts most, the

@@ -1,6 +1,7 @@
 // Keeps the user's own folders to the user: made 0700, and set to 0700 again at each start, so a
 // cache or home written before, with files open to others, is closed as a whole without walking it.
 import * as fs from "node:fs";
+import { messageOf } from "../../core/logic/errors";
 import { said, type LogLine } from "../../core/logic/jobs";
 import { PRIVATE_MODE, privateStep, type FolderFound, type PrivateStep } from "../../core/store/private";
 
@@ -35,7 +36,7 @@ export function keepPrivate(dir: string, log: (line: LogLine) => void, make = tr
       fs.chmodSync(dir, PRIVATE_MODE);
     }
   } catch (err) {
-    const why = err instanceof Error ? err.message : String(err);
+    const why = messageOf(err);
     log(said(`  map niet af te schermen: ${dir} (${why})`, `  folder cannot be kept private: ${dir} (${why})`));
     return "failed";
   }

@@ -11,6 +11,7 @@ import { pacer, setPaced, type Pacer } from "../fs/pace";
 import { writeAtomic } from "./mirror";
 import { rootFile } from "./project";
 import { stamp, type StoreDb } from "./storedb";
+import { messageOf } from "../../core/logic/errors";
 
 /** Where the books tell what they had to start again. */
 export type BookLog = (line: LogLine) => void;
@@ -20,9 +21,6 @@ export function bookJson(value: unknown): string {
   return JSON.stringify(value, null, 1);
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
@@ -53,7 +51,7 @@ export function readBook<T>(file: string, empty: T, log?: BookLog): T {
     return parsed(file, empty) ?? empty;
   } catch (e) {
     const name = path.basename(file);
-    log?.(said(`  ${name} onleesbaar, opnieuw begonnen: ${message(e)}`, `  ${name} unreadable, started again: ${message(e)}`));
+    log?.(said(`  ${name} onleesbaar, opnieuw begonnen: ${messageOf(e)}`, `  ${name} unreadable, started again: ${messageOf(e)}`));
     return empty;
   }
 }
@@ -64,7 +62,7 @@ function roundBook(file: string, log?: BookLog): Record<string, unknown> {
     return parsed<Record<string, unknown>>(file, {}) ?? {};
   } catch (e) {
     const name = path.basename(file);
-    log?.(said(`  ${name} onleesbaar, begint opnieuw: ${message(e)}`, `  ${name} unreadable, starts again: ${message(e)}`));
+    log?.(said(`  ${name} onleesbaar, begint opnieuw: ${messageOf(e)}`, `  ${name} unreadable, starts again: ${messageOf(e)}`));
     return {};
   }
 }

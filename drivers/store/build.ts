@@ -23,6 +23,7 @@ import { cacheDir, loadConventions } from "./project";
 import { StoreDb, type Sql } from "./storedb";
 import { LIST_RULES, type ListRules } from "../../core/search/ranked";
 import { keepRankedLists, listsHeld } from "./ranked-lists";
+import { messageOf } from "../../core/logic/errors";
 
 /** The result of one build. */
 export interface BuildTally {
@@ -308,7 +309,7 @@ class Build {
       try {
         text = this.seams.readText(this.mirror.file(pad));
       } catch (error) {
-        const m = error instanceof Error ? error.message : String(error);
+        const m = messageOf(error);
         this.log(said(`  niet in de index, tekst onleesbaar: ${pad} (${m})`, `  not in the index, the text is unreadable: ${pad} (${m})`));
         continue;
       }

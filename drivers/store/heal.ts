@@ -3,6 +3,7 @@
 // aside (never deleted: the store may hold what the user entered) and a fresh one is made. After
 // an unclean end (a write-ahead log left behind) the store is checked quickly before it is used.
 import * as fs from "node:fs";
+import { messageOf } from "../../core/logic/errors";
 
 /** What a healing open did. */
 export interface Healed {
@@ -47,9 +48,6 @@ export function setAside(file: string): string {
   return aside;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Opens a database through `open`. When it fails as damaged, or (after an unclean end, when a

@@ -7,6 +7,7 @@ import { said, type LogLine } from "../../core/logic/jobs";
 import { NOSYNC, NOSYNC_BOOK, OLD_CACHE_NAME } from "../../core/store/layout";
 import { turn } from "../fs/pace";
 import { withContent as onDisk } from "./walk";
+import { messageOf } from "../../core/logic/errors";
 
 /** What became of an older cache folder: nothing to do, kept where it is, or moved. */
 export type OutOfSync = "none" | "kept" | "moved";
@@ -129,7 +130,7 @@ export async function moveOutOfSync(folder: string, options: OutOfSyncOptions = 
   try {
     fs.renameSync(old, moved);
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = messageOf(e);
     log(said(`  de cache blijft waar hij is: ${message}`, `  the cache stays where it is: ${message}`));
     return "kept";
   }

@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
 import { decodeCities, namesOf, PlaceIndex, type Region } from "../../core/logic/places";
+import { messageOf } from "../../core/logic/errors";
 
 /** One file of the place list. */
 export interface PlaceFile {
@@ -186,7 +187,7 @@ export function loadPlaces(folder: string, list: PlaceList = PLACE_LIST, log: (l
     }
     index = new PlaceIndex(cities, regions as Region[], other);
   } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
+    const why = messageOf(error);
     log(said(`plaatsenlijst niet te lezen: ${why}; zonder plaatsen tot de lijst verandert`, `place list cannot be read: ${why}; no places until the list changes`));
     index = null;
   }

@@ -5,6 +5,7 @@
 // the whole table, so a change to any word table can reorder every list: a build that changed
 // one makes them all anew, a build that changed only other tables stamps them again, and a build
 // that wrote nothing leaves them be.
+import { messageOf } from "../../core/logic/errors";
 import { said, type LogLine } from "../../core/logic/jobs";
 import { inNameOnly, listedMatches, type ListRules, type WordCount } from "../../core/search/ranked";
 import type { Db } from "../db/connect";
@@ -114,7 +115,7 @@ export function keepRankedLists(index: Db, work: ListsWork): number {
     return made;
   } catch (error) {
     index.rollback();
-    const m = error instanceof Error ? error.message : String(error);
+    const m = messageOf(error);
     work.log(said(`  ranglijsten niet gemaakt: ${m}`, `  ranked lists not made: ${m}`));
     return 0;
   }

@@ -19,6 +19,7 @@ import { FaceBook, toLookAt, type Face } from "./faces";
 import { PictureBook } from "./pictures";
 import { SeenBook } from "./seen";
 import type { StoreDb } from "./storedb";
+import { messageOf } from "../../core/logic/errors";
 
 /** The kinds whose metadata is asked of the text engine; every other kind gets its row without data. */
 export const META_KINDS: ReadonlySet<string> = new Set(["beeld", "media", "pdf", "eml", "doc"]);
@@ -57,9 +58,6 @@ export interface MetaFile {
   kind: string;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Whether a failure is the engine's "this one file cannot be done". */
 const isFileFailed = (e: unknown): boolean => e instanceof FileFailed;

@@ -49,6 +49,7 @@ import { Checkpoints } from "./checkpoints";
 import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
 import type { Conventions } from "../../core/search/conventions";
+import { messageOf } from "../../core/logic/errors";
 
 export type { FaceLook, PictureLook, Tally };
 
@@ -124,9 +125,6 @@ const ROWS_PAGE = 2000;
 /** States of a path whose text and its row in `afgeleid` both landed. */
 const READ_STATES: ReadonlySet<string> = new Set(["tekst", "geen-tekst"]);
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The MD5 of a folder file's bytes in lower-case hexadecimal, read in pieces off the server's

@@ -6,6 +6,7 @@ import { asideFor, type Aside } from "../fs/aside";
 import { cacheDir } from "./cache-folder";
 import { countIn, type FolderCountsOfStore } from "./counts";
 import type { FolderStatus } from "../../core/contract/state";
+import { messageOf } from "../../core/logic/errors";
 
 export type { FolderStatus } from "../../core/contract/state";
 
@@ -62,7 +63,7 @@ export function cacheBytes(cache: string, leastAge = MAX_AGE_MS, now = Date.now(
     entry.walking = sizeOf(cache)
       .then(
         (b) => { entry.bytes = b; },
-        (err: unknown) => { process.stderr.write(`cache size not measured: ${err instanceof Error ? err.message : String(err)}\n`); },
+        (err: unknown) => { process.stderr.write(`cache size not measured: ${messageOf(err)}\n`); },
       )
       .finally(() => {
         entry.ended = Date.now();

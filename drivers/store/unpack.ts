@@ -24,6 +24,7 @@ import {
   notTakenOut, partRead, partsGone, type Holding,
 } from "./unpack-rules";
 import type { WalkItem } from "./walk";
+import { messageOf } from "../../core/logic/errors";
 
 /** The way a part came: out of a mail or out of an archive. */
 type Way = "uit-mail" | "uit-archief";
@@ -46,9 +47,6 @@ interface Member extends Piece {
 /** An archive's listing as asked this round, or why it could not be had. */
 type Listed = { path: string; listing: ArchiveListing } | { path: string; error: unknown };
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isFile(full: string): boolean {
   try {

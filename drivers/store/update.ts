@@ -9,6 +9,7 @@ import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
 // server's thread 60-120 ms at the round's start.
 import { buildCollecting, type BuildAsked, type BuildTally } from "./build";
 import { refresh, type RoundOptions } from "./round";
+import { messageOf } from "../../core/logic/errors";
 
 /** How far the progress count must move before another build starts. */
 export const BUILD_EVERY = 40;
@@ -93,9 +94,6 @@ function indexLine(t: BuildTally): LogLine {
   );
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * Brings a folder up to date: the round, builds beside it, and a final build. The update reads
@@ -117,7 +115,7 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
     // and their making would lengthen the rest before the next build.
     const run = seams.build(folder, log, options.aside, false).then(
       () => undefined,
-      (err) => log(said(`  index tussendoor niet gelukt, de ronde gaat door: ${message(err)}`, `  the index in between did not work, the round goes on: ${message(err)}`)),
+      (err) => log(said(`  index tussendoor niet gelukt, de ronde gaat door: ${messageOf(err)}`, `  the index in between did not work, the round goes on: ${messageOf(err)}`)),
     ).finally(() => {
       restUntil = now() + Math.max(REST_FLOOR, REST_TIMES * (now() - began));
       if (building === run) building = null;

@@ -5,6 +5,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
 import { counts, OWN, Quiet, REST } from "../../core/store/quiet";
+import { messageOf } from "../../core/logic/errors";
 
 /** One recursive watch of a folder tree. */
 export interface FolderWatch {
@@ -32,9 +33,6 @@ export interface WatcherOptions {
   timer?: boolean;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The file system watches, the one-second tick and its gates. */
 export class Watcher {
@@ -62,12 +60,12 @@ export class Watcher {
           if (rel === null || counts(rel)) this.quietBook.seen(folder, this.now());
         },
         (err) => {
-          this.opts.log(said(`bewaken gestopt voor ${folder}: ${message(err)}`, `watching stopped for ${folder}: ${message(err)}`));
+          this.opts.log(said(`bewaken gestopt voor ${folder}: ${messageOf(err)}`, `watching stopped for ${folder}: ${messageOf(err)}`));
           this.stop(folder);
         },
       );
     } catch (err) {
-      this.opts.log(said(`bewaken kan niet (${message(err)})`, `watching is not possible (${message(err)})`));
+      this.opts.log(said(`bewaken kan niet (${messageOf(err)})`, `watching is not possible (${messageOf(err)})`));
       return false;
     }
     this.watches.set(folder, handle);
@@ -126,7 +124,7 @@ export class Watcher {
 
   private due(folder: string): void {
     const failed = (err: unknown) => {
-      this.opts.log(said(`bijwerken mislukt: ${message(err)}`, `updating failed: ${message(err)}`));
+      this.opts.log(said(`bijwerken mislukt: ${messageOf(err)}`, `updating failed: ${messageOf(err)}`));
     };
     // A start that never happened does not spend the change: the folder waits again.
     // A round that started and then failed does, or a failing folder would loop every rest.

@@ -3,6 +3,7 @@
 import { said, type LogLine } from "../../core/logic/jobs";
 import { Operations } from "./operations";
 import { TextApiError, type Answer, type OnProgress, type TextEngine } from "./types";
+import { messageOf } from "../../core/logic/errors";
 
 /** One engine process as the restarting client sees it: the client's face, and its failure once it is gone. */
 export interface EngineProcess extends TextEngine {
@@ -100,7 +101,7 @@ export class RestartingTextApi extends Operations {
     const percent = this.options.percent?.();
     if (percent !== undefined) {
       engine.share(percent).catch((e: unknown) => {
-        const message = e instanceof Error ? e.message : String(e);
+        const message = messageOf(e);
         this.options.log?.(said(`aandeel voor het leesdeel: ${message}`, `share for the reading part: ${message}`));
       });
     }

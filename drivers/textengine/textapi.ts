@@ -6,6 +6,7 @@ import { engineConfigAt } from "./engine-config";
 import { LineSplitter, Tail } from "./lines";
 import { Operations } from "./operations";
 import { FileFailed, TextApiError, type Answer, type OnProgress } from "./types";
+import { messageOf } from "../../core/logic/errors";
 
 const TAIL_KEEP = 4000;
 const STOPPED_TAIL = 500;
@@ -245,7 +246,7 @@ export class TextApi extends Operations {
   }
 
   private startFailed(e: unknown): void {
-    this.fail(new TextApiError(e instanceof Error ? e.message : String(e)));
+    this.fail(new TextApiError(messageOf(e)));
     this.markEnded();
   }
 

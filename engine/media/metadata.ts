@@ -6,6 +6,7 @@ import { withUpright } from "./decode";
 import { probe } from "./probe";
 import { SOUND_CONTAINERS } from "./rules";
 import { inputFile, OpFailure } from "./run";
+import { messageOf } from "../../core/logic/errors";
 
 /** A metadata answer: the record, and the text the store keeps of it. */
 export interface MetadataAnswer {
@@ -30,10 +31,6 @@ function plain(v: unknown): unknown {
   return undefined;
 }
 
-/** The message of an error, without a leading "<Type>: " of our own. */
-function why(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * A picture's facts: its EXIF tags with raw values (dates as "YYYY:MM:DD HH:MM:SS"), `GPSInfo` with
@@ -45,7 +42,7 @@ export async function pictureMetadata(file: string, ctx: OpContext): Promise<Met
   try {
     await inputFile(file);
   } catch (e) {
-    return done({ error: why(e) });
+    return done({ error: messageOf(e) });
   }
   try {
     const tags = (await exifr.parse(file, {
@@ -71,7 +68,7 @@ export async function pictureMetadata(file: string, ctx: OpContext): Promise<Met
     }
   } catch (e) {
     // A picture without EXIF is no failure; a damaged EXIF block is, inside the answer.
-    const m = why(e);
+    const m = messageOf(e);
     if (!/unknown file format|no exif|invalid input argument/i.test(m)) errors.push("exif: " + m);
   }
   try {
@@ -81,7 +78,7 @@ export async function pictureMetadata(file: string, ctx: OpContext): Promise<Met
     });
   } catch (e) {
     if (e instanceof OpFailure && /^TimeoutError: /.test(e.message)) errors.push(e.message);
-    else errors.push(why(e).replace(/^PictureError: /, ""));
+    else errors.push(messageOf(e).replace(/^PictureError: /, ""));
   }
   if (errors.length) data.error = errors.join("; ");
   return done(data);
@@ -94,7 +91,7 @@ export async function mediaMetadata(file: string, ctx: OpContext): Promise<Metad
     const p = await probe(file, SOUND_CONTAINERS, ctx);
     return done({ format: p.format });
   } catch (e) {
-    return done({ error: why(e) });
+    return done({ error: messageOf(e) });
   }
 }
 

@@ -11,6 +11,7 @@ import { namedParts } from "../read/parts";
 import { pdfFacts } from "../read/pdf";
 import { isUtf8 } from "../read/encoding";
 import { parseSubtitles, type TimedLine } from "../read/subtitles";
+import { messageOf } from "../../core/logic/errors";
 
 /** A metadata answer. */
 export interface Facts {
@@ -34,9 +35,6 @@ function count(value: unknown, what: string): number {
   return n;
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function answer(data: Record<string, unknown>): Facts {
   const said = Object.keys(data).some((k) => k !== "error");
@@ -156,7 +154,7 @@ export function documentOps(deps: DocumentDeps): Record<string, OpHandler> {
       });
     } catch (e) {
       if (ctx.signal.aborted) throw e;
-      return { data: { error: message(e) } };
+      return { data: { error: messageOf(e) } };
     }
   };
 

@@ -4,6 +4,7 @@
 import * as readline from "node:readline";
 import type { LinuxWindow } from "../../desktop/linux-runtime";
 import { main } from "../../desktop/main";
+import { messageOf } from "../../core/logic/errors";
 
 const shell = main(process.argv.slice(2), process.env);
 const say = (o: unknown) => process.stdout.write(JSON.stringify(o) + "\n");
@@ -20,6 +21,6 @@ readline.createInterface({ input: process.stdin }).on("line", (line) => {
   if (!page) return say({ error: "no window" });
   page.evaluate(JSON.parse(line) as string).then(
     (answer) => say({ answer }),
-    (err: unknown) => say({ error: err instanceof Error ? err.message : String(err) }),
+    (err: unknown) => say({ error: messageOf(err) }),
   );
 });
