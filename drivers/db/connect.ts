@@ -1,6 +1,8 @@
 // Connections to a folder's databases for the index builder and the index reader, in our own
 // words: statements bind every value through "?" and are prepared once per connection; a table
 // name only ever enters a statement's text from a fixed list the caller checks.
+import * as fs from "node:fs";
+import * as path from "node:path";
 import Database from "better-sqlite3";
 
 /** A value a statement binds or a row holds. */
@@ -198,6 +200,22 @@ export function openReading(file: string): Db {
  */
 export function openWriting(file: string): Db {
   return new Connection(new Database(file, { timeout: WAIT_MS }));
+}
+
+/**
+ * A book of the home (the kept passages, the names said): the home made when missing, the file
+ * opened for writing and its tables made when missing; the connection is closed again when that fails.
+ */
+export function openBook(home: string, file: string, schema: string): Db {
+  fs.mkdirSync(home, { recursive: true });
+  const db = openWriting(path.join(home, file));
+  try {
+    db.exec(schema);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
 }
 
 /** Whether the database has a table (or virtual table) of that name. */

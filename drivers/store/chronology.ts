@@ -1,9 +1,7 @@
 // The book of kept passages: one database in the application's home folder for every folder's
 // passages, keyed by the folder's path. Nothing here deletes a passage: taking one away marks it.
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Passage } from "../../core/contract/chronology";
-import { openWriting, type Db } from "../db/connect";
+import { openBook, type Db } from "../db/connect";
 
 /** The book's file in the home folder. */
 export const CHRONOLOGY_DB = "chronologie.db";
@@ -106,14 +104,7 @@ export class Chronology {
   private readonly db: Db;
 
   constructor(home: string) {
-    fs.mkdirSync(home, { recursive: true });
-    this.db = openWriting(path.join(home, CHRONOLOGY_DB));
-    try {
-      this.db.exec(SCHEMA);
-    } catch (error) {
-      this.db.close();
-      throw error;
-    }
+    this.db = openBook(home, CHRONOLOGY_DB, SCHEMA);
   }
 
   /** Keeps a new passage of the folder; gives its id. */

@@ -1,12 +1,11 @@
 // People's names for faces, kept in the home's "mensen.db" for every folder at once, so that a
 // name said in one folder is proposed in the others; and the views made from those names and the
 // faces store: the names of one picture's faces, who is in a folder, and one person's pictures.
-import * as fs from "node:fs";
 import * as path from "node:path";
 import { faceKey, folkOf, namesOf, type Elsewhere, type FolderFace, type Folk, type NameOfFace, type Refused, type SaidWord } from "../../core/faces/folk";
 import { packPrint, unpackPrint, type FacePrint } from "../../core/faces/print";
 import type { FaceSpot, PeopleReply } from "../../core/contract/people";
-import { openWriting, type Db } from "../db/connect";
+import { openBook, type Db } from "../db/connect";
 import { facesIn, open, type Face, type FaceBox } from "./faces";
 import { asideFor } from "../fs/aside";
 import { mapFiles, originalsOf } from "./map";
@@ -63,14 +62,7 @@ export class Names {
   private readonly db: Db;
 
   constructor(home: string) {
-    fs.mkdirSync(home, { recursive: true });
-    this.db = openWriting(path.join(home, NAMES_FILE));
-    try {
-      this.db.exec(TABLES);
-    } catch (err) {
-      this.db.close();
-      throw err;
-    }
+    this.db = openBook(home, NAMES_FILE, TABLES);
   }
 
   close(): void {
