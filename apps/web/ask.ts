@@ -54,19 +54,39 @@ function stepWord(fase: unknown): string {
  * start or of that follow-up reaches the caller. A later claim of the list stops the following.
  */
 export async function askQuestion(folder: string, question: string, card: CardMaker): Promise<void> {
-  clearTimeout(polling);
-  polling = undefined;
-  const mine = claimList();
+  const mine = claimDesk();
   const reply = await deskPost("/api/ask", { path: folder, q: question });
   if (!mine()) return;
   if (!reply.gestart) return note(w.questionBusy);
   const step = el("span", "", "…");
   note(step, " ", stopButton());
-  await follow(mine, step, Date.now(), card, true);
+  const began = Date.now();
+  await followDesk(mine, ASK_MS, (snap) => {
+    if (snap.busy) {
+      step.textContent = stepWord(snap.voortgang?.fase);
+      return true;
+    }
+    const outcome = questionOutcome(snap);
+    note(snap.fout ? failure(failureText(snap.fout, w)) : w.found(outcome?.zoek.total ?? 0, Math.round(Date.now() - began)));
+    if (outcome) showAnswer(outcome, card);
+    return false;
+  });
 }
 
-async function follow(mine: ListCheck, step: HTMLElement, began: number, card: CardMaker, first: boolean): Promise<void> {
-  // A later claim of the list ends the polling as well as the drawing.
+/** Claims the list for a new request of the desk, and ends the following of the one before. */
+export function claimDesk(): ListCheck {
+  clearTimeout(polling);
+  polling = undefined;
+  return claimList();
+}
+
+/**
+ * Follows the desk's job for the list's claim `mine`: asks the desk's snapshot and hands it to
+ * `draw`, and asks again after `ms` while `draw` answers that the job goes on. A failure of the first
+ * asking reaches the caller; a later one ends the following on the note line. A later claim of the
+ * list ends the polling as well as the drawing.
+ */
+export async function followDesk(mine: ListCheck, ms: number, draw: (snap: DeskSnapshot) => boolean, first = true): Promise<void> {
   if (!first && !mine()) return;
   let snap: DeskSnapshot;
   try {
@@ -78,14 +98,7 @@ async function follow(mine: ListCheck, step: HTMLElement, began: number, card: C
     return;
   }
   if (!mine()) return;
-  if (snap.busy) {
-    step.textContent = stepWord(snap.voortgang?.fase);
-    polling = setTimeout(() => void follow(mine, step, began, card, false), ASK_MS);
-    return;
-  }
-  const outcome = questionOutcome(snap);
-  note(snap.fout ? failure(failureText(snap.fout, w)) : w.found(outcome?.zoek.total ?? 0, Math.round(Date.now() - began)));
-  if (outcome) showAnswer(outcome, card);
+  if (draw(snap)) polling = setTimeout(() => void followDesk(mine, ms, draw, false), ms);
 }
 
 /** Draws a question's outcome: the answer block, then a card per hit, the sources numbered from 1. */

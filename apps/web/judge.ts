@@ -4,17 +4,15 @@
 // judged cards; at the end the list is drawn whole, in the outcome's order.
 
 import type { ShownHit } from "../../core/contract/views";
-import { $, el, failure, messageOf, say } from "./dom";
+import { $, el, failure, say } from "./dom";
 import { failureText } from "./work";
-import { deskPost, deskSnapshot, judgementOutcome, type DeskSnapshot, type JudgedHit, type JudgementOutcome } from "./desk";
-import { type CardMaker, headOf, note, shown, stopButton } from "./ask";
-import { claimList, type ListCheck } from "./overview";
+import { deskPost, judgementOutcome, type DeskSnapshot, type JudgedHit, type JudgementOutcome } from "./desk";
+import { claimDesk, followDesk, type CardMaker, headOf, note, shown, stopButton } from "./ask";
 import { w } from "./strings";
 
 /** How often a running judgement is followed. */
 export const JUDGE_MS = 500;
 
-let polling2: ReturnType<typeof setTimeout> | undefined;
 
 /** A judged piece in the search's hit form, so the search's card can draw it. */
 export function asHit(piece: JudgedHit): ShownHit {
@@ -32,9 +30,7 @@ export function judgedCard(piece: JudgedHit, description: string, card: CardMake
 
 /** Estimates a judgement and offers it with its cost; it starts at once only when nothing is left to read. Failures reach the caller. */
 export async function judgeQuestion(folder: string, description: string, card: CardMaker): Promise<void> {
-  clearTimeout(polling2);
-  polling2 = undefined;
-  const mine = claimList();
+  const mine = claimDesk();
   const est = await deskPost("/api/judge/estimate", { path: folder, q: description });
   if (!mine()) return;
   if (!est.kandidaten) return note(w.judgeNone);
@@ -54,9 +50,7 @@ export async function judgeQuestion(folder: string, description: string, card: C
 
 /** Starts a judgement and follows it; a failure of the start or the first follow-up reaches the caller. */
 export async function start(folder: string, description: string, card: CardMaker): Promise<void> {
-  clearTimeout(polling2);
-  polling2 = undefined;
-  const mine = claimList();
+  const mine = claimDesk();
   const reply = await deskPost("/api/judge", { path: folder, q: description });
   if (!mine()) return;
   // Another question runs on the desk: following now would draw that one's state as this judgement.
@@ -64,50 +58,30 @@ export async function start(folder: string, description: string, card: CardMaker
   $("list").replaceChildren();
   const progress = el("span", "", "…");
   note(progress, " ", stopButton());
-  await follow({ mine, progress, description, card, count: 0 }, true);
-}
-
-interface Following {
-  mine: ListCheck;
-  progress: HTMLElement;
-  description: string;
-  card: CardMaker;
-  /** The number of pieces already drawn as cards. */
-  count: number;
-}
-
-async function follow(f: Following, first: boolean): Promise<void> {
-  // A later claim of the list ends the polling as well as the drawing.
-  if (!first && !f.mine()) return;
-  let snap: DeskSnapshot;
-  try {
-    snap = await deskSnapshot();
-  } catch (error) {
-    if (first) throw error;
-    if (f.mine()) note(failure(messageOf(error)));
-    return;
-  }
-  if (!f.mine()) return;
-  const outcome = snap.busy ? null : judgementOutcome(snap);
-  const pieces = outcome ? outcome.results : snap.treffers;
-  const list = $("list");
-  if (!snap.busy) {
-    // The final list is drawn whole, in the outcome's order.
-    list.replaceChildren();
-    f.count = 0;
-  }
-  list.append(...pieces.slice(f.count).map((p) => judgedCard(p, f.description, f.card)));
-  f.count = pieces.length;
-  if (snap.busy) {
-    const v = snap.voortgang;
-    f.progress.textContent =
-      v && typeof v.done === "number" && typeof v.total === "number"
-        ? w.judgeRead(v.done, v.total) + (typeof v.left === "number" ? ` · ${w.left(v.left)}` : "")
-        : "…";
-    polling2 = setTimeout(() => void follow(f, false), JUDGE_MS);
-    return;
-  }
-  note(endWords(snap, outcome, pieces.length));
+  // The number of pieces already drawn as cards.
+  let count = 0;
+  await followDesk(mine, JUDGE_MS, (snap) => {
+    const outcome = snap.busy ? null : judgementOutcome(snap);
+    const pieces = outcome ? outcome.results : snap.treffers;
+    const list = $("list");
+    if (!snap.busy) {
+      // The final list is drawn whole, in the outcome's order.
+      list.replaceChildren();
+      count = 0;
+    }
+    list.append(...pieces.slice(count).map((p) => judgedCard(p, description, card)));
+    count = pieces.length;
+    if (snap.busy) {
+      const v = snap.voortgang;
+      progress.textContent =
+        v && typeof v.done === "number" && typeof v.total === "number"
+          ? w.judgeRead(v.done, v.total) + (typeof v.left === "number" ? ` · ${w.left(v.left)}` : "")
+          : "…";
+      return true;
+    }
+    note(endWords(snap, outcome, pieces.length));
+    return false;
+  });
 }
 
 function endWords(snap: DeskSnapshot, outcome: JudgementOutcome | null, n: number): Node | string {
