@@ -14,6 +14,7 @@ import { dateFrom, day } from "./map";
 import { claimList, openOverview, overview } from "./overview";
 import { w } from "./strings";
 import { button } from "./thing";
+import { Turns } from "./folders";
 
 /** Opens a document of the folder in the side pane at a character range, or at its start without one. */
 export type OpenAt = (path: string, range?: readonly [number, number]) => void;
@@ -26,7 +27,7 @@ interface OpenChronology {
 }
 
 let state: OpenChronology | null = null;
-let counter = 0;
+const turns = new Turns();
 // The answer drawn last, so that choosing an issue redraws without asking again.
 let drawn: ChronologyReply | null = null;
 
@@ -46,10 +47,10 @@ export async function refreshChronology(): Promise<void> {
 /** Asks for the chronology and draws it, unless a later request of the chronology or a later claim of the list came first. */
 export async function load(): Promise<void> {
   if (state === null) return;
-  const mine = ++counter;
+  const mine = turns.next();
   const check = claimList();
   const reply = await get("/api/chronologie", { path: state.project });
-  if (mine === counter && check()) draw(reply);
+  if (turns.holds(mine) && check()) draw(reply);
 }
 
 /** The two routes that change a passage; each answers the chronology anew. */
@@ -60,14 +61,14 @@ export async function send(route: "/api/chronologie/wijzig", body: Omit<ChangeBo
 export async function send(route: "/api/chronologie/weg", body: Omit<MarkBody, "path">): Promise<void>;
 export async function send(route: ChangeRoute, body: Omit<ChangeBody, "path"> | Omit<MarkBody, "path">): Promise<void> {
   if (state === null) return;
-  const mine = ++counter;
+  const mine = turns.next();
   const check = claimList();
   try {
     const reply =
       route === "/api/chronologie/weg"
         ? await post(route, { ...(body as Omit<MarkBody, "path">), path: state.project })
         : await post(route, { ...(body as Omit<ChangeBody, "path">), path: state.project });
-    if (mine === counter && check()) draw(reply);
+    if (turns.holds(mine) && check()) draw(reply);
   } catch (error) {
     say(error);
   }

@@ -88,7 +88,7 @@ export function extText(name: string, kind: string): string {
   return ext !== "" ? ext : kind;
 }
 
-/** A counter that lets only the latest navigation draw. */
+/** A counter that lets only the latest answer draw: a navigation, a search, an opening of the pane. */
 export class Turns {
   private at = 0;
 

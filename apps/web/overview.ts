@@ -4,6 +4,7 @@
 // overview is open and keeps the toolbar buttons' pressed states in step.
 
 import { $ } from "./dom";
+import { Turns } from "./folders";
 
 /** The four overviews of the current folder. */
 export type OverviewName = "kaart" | "dubbel" | "mensen" | "chrono";
@@ -25,14 +26,14 @@ export interface OverviewHooks {
   closed: () => void;
 }
 
-let turn = 0;
+const turns = new Turns();
 let open: OverviewName | null = null;
 let hooks: OverviewHooks = { opened: () => {}, closed: () => {} };
 
 /** Takes a new turn of the list; the check it gives stays true until a later turn is taken. */
 export function claimList(): ListCheck {
-  const mine = ++turn;
-  return () => turn === mine;
+  const mine = turns.next();
+  return () => turns.holds(mine);
 }
 
 /** Takes the main module's hooks and marks no overview open. */

@@ -14,6 +14,7 @@ import { kindName, lang, w } from "./strings";
 import { smallPicture } from "./thumbs";
 import { setupStep } from "./llm";
 import { lookSwitch } from "./view";
+import { Turns } from "./folders";
 
 /** What the pane asks of the main module. */
 export interface PaneActions {
@@ -39,7 +40,7 @@ const NO_HANDS: PaneActions = { walk: () => {}, computer: () => null, opened: ()
 
 let hands: PaneActions = NO_HANDS;
 /** The pane's turn: raised by every opening and every close. */
-let asked = 0;
+const asked = new Turns();
 /** Run on every selection change of the document: the latest keep button's relabelling. */
 let onSelection: (() => void) | null = null;
 
@@ -52,7 +53,7 @@ export function wirePane(actions: PaneActions): void {
 
 /** Hides the pane and empties it; answers still under way draw nothing. */
 export function closePane(): void {
-  asked += 1;
+  asked.next();
   pauseAll($("voorbeeld"));
   $("voorbeeld").hidden = true;
   $("voorbeeldlijf").replaceChildren();
@@ -269,8 +270,7 @@ function ask(folder: string, rel: string, q: string): Promise<Answers> {
  * A failure of the details reaches the caller, unless a later opening or a close replaced this one.
  */
 export async function openPane(folder: string, rel: string, q = "", range?: readonly [number, number]): Promise<void> {
-  asked += 1;
-  const mine = asked;
+  const mine = asked.next();
   const pane = $("voorbeeld");
   pauseAll(pane);
   const name = $("voorbeeldnaam");
@@ -284,10 +284,10 @@ export async function openPane(folder: string, rel: string, q = "", range?: read
   try {
     answers = await ask(folder, rel, q);
   } catch (error) {
-    if (mine !== asked) return;
+    if (!asked.holds(mine)) return;
     throw error;
   }
-  if (mine !== asked) return;
+  if (!asked.holds(mine)) return;
   draw(folder, rel, q, range, answers, mine);
 }
 
@@ -350,7 +350,7 @@ export function noTranscript(route: string, models: Pick<TranscriptionModels, "w
 function whyNoTranscript(route: string, line: HTMLElement, mine: number): Promise<void> {
   return get("/api/models").then(
     (models) => {
-      if (mine === asked) line.replaceChildren(...noTranscript(route, models));
+      if (asked.holds(mine)) line.replaceChildren(...noTranscript(route, models));
     },
     () => undefined,
   );
@@ -415,9 +415,9 @@ function partiesRow(label: string, header: string, parties: readonly MailParty[]
 
 /** The person slot of one opening: a press shows the person behind a party, a second press hides it. */
 function personSlot(shows: Shown, slot: HTMLElement): (party: MailParty, b: HTMLButtonElement) => void {
-  let showing = 0;
+  const showing = new Turns();
   const hide = (): void => {
-    showing += 1;
+    showing.next();
     slot.replaceChildren();
     for (const pressed of Array.from($("voorbeeldlijf").querySelectorAll(".persoonknop[aria-pressed=true]"))) pressed.setAttribute("aria-pressed", "false");
   };
@@ -425,11 +425,12 @@ function personSlot(shows: Shown, slot: HTMLElement): (party: MailParty, b: HTML
     const was = b.getAttribute("aria-pressed") === "true";
     hide();
     if (was) return;
-    const mine = showing;
+    // A turn of its own for this press: a later press or hide takes another.
+    const mine = showing.next();
     b.setAttribute("aria-pressed", "true");
     get("/api/persoon", { path: shows.folder, adres: party.adres, rel: shows.rel }).then(
       (r) => {
-        if (mine !== showing || shows.mine !== asked) return;
+        if (!showing.holds(mine) || !asked.holds(shows.mine)) return;
         const who = "persoon" in r ? r.persoon : null;
         if (!who) return;
         const section = personSection(shows, who, hide);
@@ -440,7 +441,7 @@ function personSlot(shows: Shown, slot: HTMLElement): (party: MailParty, b: HTML
         if (current && list) scrollToThird(list, current);
       },
       (error) => {
-        if (mine !== showing || shows.mine !== asked) return;
+        if (!showing.holds(mine) || !asked.holds(shows.mine)) return;
         say(error);
       },
     );

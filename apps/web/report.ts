@@ -11,6 +11,7 @@ import { $, copyText, el, get, say } from "./dom";
 import { loc } from "./map";
 import { claimList } from "./overview";
 import { kindName, w } from "./strings";
+import { Turns } from "./folders";
 
 /** Top folders shown per row; the rest are counted. */
 export const FOLDERS_SHOWN = 3;
@@ -36,7 +37,7 @@ interface OpenReport {
 /** Per folder its ordered terms, never one twice ignoring case. */
 const lists = new Map<string, string[]>();
 /** Raised by every request of the report and by leaving it. */
-let counter = 0;
+const turns = new Turns();
 let open: OpenReport | null = null;
 
 const EMPTY: TermReport = { rijen: [], samen: { term: "", bronnen: 0, zonder_datum: 0, per_soort: {}, per_map: {}, per_jaar: {} }, jaren: [] };
@@ -56,10 +57,10 @@ export function largest(counts: Readonly<Record<string, number>>): string[] {
   return Object.keys(counts).sort((a, b) => counts[b]! - counts[a]! || (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** Forgets the open report and raises the counter, so that an answer under way is not drawn. */
+/** Forgets the open report and takes a new turn, so that an answer under way is not drawn. */
 export function leaveReport(): void {
   open = null;
-  counter++;
+  turns.next();
 }
 
 /** Opens the report of the folder with the search text first among its terms (unless it stands there in any case). */
@@ -263,7 +264,7 @@ export function asTable(answer: TermReport): string {
 export async function draw(focus: Focus): Promise<void> {
   if (!open) return;
   const shown = open;
-  const mine = ++counter;
+  const mine = turns.next();
   const claim = claimList();
   const terms = termsOf(shown.folder);
   const list = $("list");
@@ -275,10 +276,10 @@ export async function draw(focus: Focus): Promise<void> {
   try {
     answer = terms.length > 0 ? await get("/api/rapport", { path: shown.folder, t: [...terms] }) : EMPTY;
   } catch (error) {
-    if (mine === counter && open === shown && claim()) say(error);
+    if (turns.holds(mine) && open === shown && claim()) say(error);
     return;
   }
-  if (mine !== counter || open !== shown || !claim()) return;
+  if (!turns.holds(mine) || open !== shown || !claim()) return;
   if ("fout" in answer) {
     note.textContent = answer.fout;
     return;

@@ -19,6 +19,7 @@ import { leaveReport, showReport } from "./report";
 import { kindName, lang, w } from "./strings";
 import { fileName, thing } from "./thing";
 import { drawTimeline, type Period } from "./timeline";
+import { Turns } from "./folders";
 
 /** Hits asked at first and added by each press of the show-more button. */
 export const HITS_STEP = 40;
@@ -46,7 +47,7 @@ let hooks: SearchHooks = { state: () => null, show: () => {} };
 let ready: Promise<unknown> = Promise.resolve();
 let sort = "relevance";
 let lastText = "";
-let counter = 0;
+const turns = new Turns();
 let asked = HITS_STEP;
 let typing: ReturnType<typeof setTimeout> | undefined;
 
@@ -162,7 +163,7 @@ export function unsearch(): void {
   setKind("");
   $("soorten").hidden = true;
   if (!document.body.classList.contains("gezocht")) return;
-  counter++;
+  turns.next();
   // The list goes back to the folder browser: a band or other answer still under way stays out of it.
   claimList();
   leaveReport();
@@ -200,7 +201,7 @@ export async function search(more = false): Promise<void> {
     k: String(asked), taal: lang, flat: box("flat").checked ? "1" : "", strict: box("strict").checked ? "1" : "",
   };
   const began = performance.now();
-  const mine = ++counter;
+  const mine = turns.next();
   const claim = claimList();
   leaveOverview();
   leaveReport();
@@ -208,10 +209,10 @@ export async function search(more = false): Promise<void> {
   try {
     answer = await get("/api/search", query);
   } catch (error) {
-    if (mine === counter && claim()) say(error);
+    if (turns.holds(mine) && claim()) say(error);
     return;
   }
-  if (mine !== counter || !claim()) return;
+  if (!turns.holds(mine) || !claim()) return;
   lastText = text;
   const periodSet = period.since !== "" || period.until !== "";
   drawNote(answer, text, performance.now() - began);

@@ -7,6 +7,7 @@ import { el, get } from "./dom";
 import { day, loc, viewButton } from "./map";
 import type { ListCheck } from "./overview";
 import { w } from "./strings";
+import { Turns } from "./folders";
 
 /** A search's period: two days "YYYY-MM-DD" or empty. */
 export interface Period {
@@ -15,7 +16,7 @@ export interface Period {
 }
 
 /** Raised by every request of the band; only the latest request's answer is placed. */
-let counter = 0;
+const turns = new Turns();
 
 /** The period of a month "YYYY-MM": its first day to its last day in the calendar. */
 export function monthPeriod(month: string): Period {
@@ -102,15 +103,15 @@ export async function drawTimeline(
   report: () => void,
   claim: ListCheck = () => true,
 ): Promise<void> {
-  const mine = ++counter;
+  const mine = turns.next();
   let answer: FirstMentionReply;
   try {
     answer = await get("/api/eerst", { path: folder, q: text });
   } catch (error) {
-    if (mine === counter && claim()) throw error;
+    if (turns.holds(mine) && claim()) throw error;
     return;
   }
-  if (mine !== counter || "fout" in answer || answer.totaal === 0) return;
+  if (!turns.holds(mine) || "fout" in answer || answer.totaal === 0) return;
   const compare = el("button", "sm stil vergelijk", w.report.open);
   compare.type = "button";
   compare.addEventListener("click", report);
