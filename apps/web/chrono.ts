@@ -9,11 +9,10 @@
 import type { ChangeBody, ChronologyReply, MarkBody, Passage } from "../../core/contract/chronology";
 import { nameOf } from "../../core/store/parts";
 import { cell, guard, table } from "./cells";
-import { $, copyText, el, get, post, say } from "./dom";
+import { $, button, copyText, el, get, post, say } from "./dom";
 import { dateFrom, day } from "./map";
 import { claimList, openOverview, overview } from "./overview";
 import { w } from "./strings";
-import { button } from "./thing";
 import { Turns } from "./folders";
 
 /** Opens a document of the folder in the side pane at a character range, or at its start without one. */

@@ -28,6 +28,18 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = "", ...c
   return made;
 }
 
+/**
+ * A button of type "button" (so it never sends a form) with its classes and label, its title and
+ * its action when given. The label is one child or a list of them, each appended as `el` does.
+ */
+export function button(cls: string, label: Child | readonly Child[] = [], title?: string, click?: (event: MouseEvent) => void): HTMLButtonElement {
+  const made = el("button", cls, ...(Array.isArray(label) ? label : [label as Child]));
+  made.type = "button";
+  if (title !== undefined) made.title = title;
+  if (click) made.addEventListener("click", click);
+  return made;
+}
+
 /** A failed request: the server's message (`fout`), or the status number when it sent none. */
 export class ApiError extends Error {
   constructor(

@@ -6,7 +6,7 @@
 import type { FaceBox } from "../../core/contract/people";
 import type { ShownFile } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
-import { address, el, post, say, type Child } from "./dom";
+import { address, button, el, post, say, type Child } from "./dom";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
 import { fileHome } from "./fetch";
 import { claimList, openOverview } from "./overview";
@@ -141,11 +141,7 @@ export function thumbImage(path: string, name: string, folder: string, faces?: r
 }
 
 function tileButton(cls: string, inside: Child, path: string, show: Show): HTMLButtonElement {
-  const button = el("button", cls, inside);
-  button.type = "button";
-  button.title = path;
-  button.addEventListener("click", () => show(path));
-  return button;
+  return button(cls, inside, path, () => show(path));
 }
 
 /** The list area a preview belongs to. */

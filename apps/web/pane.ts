@@ -8,7 +8,7 @@ import type { ContextRecord, ConversationReply, DetailsReply, MailLine, MailPart
 import type { TranscriptionModels } from "../../core/contract/models";
 import { WAITING } from "../../core/store/media-folders";
 import { EML_EXT, extOf, isPart, nameOf, outermost } from "../../core/store/parts";
-import { $, address, el, get, post, say, type Child } from "./dom";
+import { $, address, button, el, get, post, say, type Child } from "./dom";
 import { dateFrom, day, jobButton, loc } from "./map";
 import { kindName, lang, w } from "./strings";
 import { smallPicture } from "./thumbs";
@@ -72,12 +72,6 @@ function pauseAll(root: ParentNode): void {
 
 function dim(...children: Child[]): HTMLElement {
   return el("span", "dim", ...children);
-}
-
-function button(cls: string, ...children: Child[]): HTMLButtonElement {
-  const made = el("button", cls, ...children);
-  made.type = "button";
-  return made;
 }
 
 /** Whether a text begins with a real day of the calendar written "YYYY-MM-DD". */
@@ -404,7 +398,7 @@ function facts(d: DetailsReply, parties: readonly MailParty[], person: (party: M
 function partiesRow(label: string, header: string, parties: readonly MailParty[], person: (party: MailParty, b: HTMLButtonElement) => void): HTMLElement | null {
   if (parties.length === 0) return row(label, header);
   const buttons = parties.map((p) => {
-    const b = button("persoonknop", p.naam, p.naam ? " " : "", p.naam ? `<${p.adres}>` : p.adres, p.adressen > 1 ? dim(" ", w.pane.personAddresses(p.adressen)) : "");
+    const b = button("persoonknop", [p.naam, p.naam ? " " : "", p.naam ? `<${p.adres}>` : p.adres, p.adressen > 1 ? dim(" ", w.pane.personAddresses(p.adressen)) : ""]);
     b.setAttribute("aria-pressed", "false");
     b.title = `${w.pane.person(p.adressen, p.mails)}\n${w.pane.personOpen}`;
     b.addEventListener("click", () => person(p, b));
@@ -475,7 +469,7 @@ function personSection(shows: Shown, p: PersonReply, hide: () => void): HTMLElem
 function personRow(shows: Shown, m: PersonMail, several: boolean): HTMLElement {
   const said = m.richting === "van" ? w.pane.personTo(m.ander) : m.richting === "aan" ? w.pane.personFrom(m.ander) : w.pane.personCc(m.ander);
   const here = m.pads.includes(shows.rel);
-  const made = button(here ? "mailrij hier" : "mailrij", el("span", "datum", mailDate(m.datum)), " ", said, m.onderwerp && dim(" · ", m.onderwerp), several && dim(" · ", m.adres));
+  const made = button(here ? "mailrij hier" : "mailrij", [el("span", "datum", mailDate(m.datum)), " ", said, m.onderwerp && dim(" · ", m.onderwerp), several && dim(" · ", m.adres)]);
   made.title = [m.onderwerp, m.adres, ...m.pads].filter((t) => t !== "").join("\n");
   if (!here && m.pads.length > 0) made.addEventListener("click", () => openPane(shows.folder, m.pads[0]).catch(say));
   return made;
@@ -500,15 +494,14 @@ function conversation(folder: string, c: ConversationReply): HTMLElement | null 
 function talkRow(folder: string, m: MailLine): HTMLElement {
   const who = sender(m.van);
   const date = mailDate(m.datum);
-  const made = button(
-    m.hier ? "mailrij hier" : "mailrij",
+  const made = button(m.hier ? "mailrij hier" : "mailrij", [
     el("span", "datum", date),
     " ",
     el("b", "", who),
     m.onderwerp && m.nieuw_onderwerp && dim(" · ", m.onderwerp),
     m.pads.length > 1 && dim(" · ", w.pane.talkPlaces(m.pads.length)),
     m.antwoord_op_ontbrekend && dim(" · ", w.pane.talkGap),
-  );
+  ]);
   made.title = [m.van, m.aan && `→ ${m.aan}`, m.onderwerp, ...m.pads].filter((t) => t !== "").join("\n");
   made.setAttribute("aria-label", `${w.pane.talkOpen}: ${who}, ${m.datum}`);
   if (!m.hier && m.pads.length > 0) made.addEventListener("click", () => openPane(folder, m.pads[0]).catch(say));
@@ -534,15 +527,14 @@ export function versionRows(own: { pad: string; datum: string }, list: readonly 
 function versions(folder: string, d: DetailsReply, v: VersionList): HTMLElement | null {
   if (v.versies.length === 0) return null;
   const rows = versionRows({ pad: d.pad, datum: d.datum }, v.versies).map((r) => {
-    const made = button(
-      r.here ? "versie hier" : "versie",
+    const made = button(r.here ? "versie hier" : "versie", [
       el("span", "datum", day(r.datum)),
       " ",
       el("b", "", nameOf(r.pad)),
       " ",
       dim(r.here ? w.pane.versionHere : w.pane.versionShare(Math.round(r.gelijk * 100))),
       r.plekken > 1 && dim(" · ", w.pane.talkPlaces(r.plekken)),
-    );
+    ]);
     made.title = r.pad;
     if (!r.here) {
       made.setAttribute("aria-label", `${w.pane.versionOpen}: ${nameOf(r.pad)}`);

@@ -3,7 +3,7 @@
 // texts (names, paths) go in as text; the found words of a line as marks.
 
 import { nameOf, pieces } from "../../core/store/parts";
-import { address, el, type Child } from "./dom";
+import { address, button, el, type Child } from "./dom";
 import { kindName, w } from "./strings";
 import { smallPicture } from "./thumbs";
 
@@ -69,15 +69,6 @@ export function kindMark(path: string, kind: string): string {
   const dot = name.lastIndexOf(".");
   if (dot > 0 && name.length - dot <= 6) return name.slice(dot + 1).toUpperCase();
   return kindName(w, kind || "overig").slice(0, 4);
-}
-
-/** A button with its classes, text and tooltip that runs the action. */
-export function button(cls: string, text: Child, tip: string, action: () => void): HTMLButtonElement {
-  const made = el("button", cls, text);
-  made.type = "button";
-  made.title = tip;
-  made.addEventListener("click", action);
-  return made;
 }
 
 /** The button with the steps to a file's folder; pressing it walks the folder browser there. */
