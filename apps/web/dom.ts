@@ -6,6 +6,7 @@
 import type { GetPath, GetQuery, GetReply, JsonGetPath, JsonPostPath, PostBody, PostReply } from "../../core/contract/routes";
 import { w } from "./strings";
 import { messageOf } from "../../core/logic/errors";
+import { unwired } from "./wires";
 
 /** A child `el` appends: an element or a text; none, false, an empty text and 0 are skipped. */
 export type Child = Node | string | null | undefined | false | 0;
@@ -95,7 +96,7 @@ export function post<P extends JsonPostPath>(path: P, body: PostBody<P>): Promis
 }
 
 /** The message of anything thrown. */
-export { messageOf };
+export { messageOf, unwired };
 
 /**
  * The word for failed, ": " and the message, marked as a failure. The note line carries counts and

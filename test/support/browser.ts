@@ -430,6 +430,10 @@ export async function startBrowser(extra: readonly string[] = []): Promise<TestB
       refused.push(message.text());
     });
     await site.attach(context);
+    // The page's late-bound callbacks throw when never wired, so a forgotten wire fails the test.
+    await context.addInitScript(() => {
+      (globalThis as Record<string, unknown>).findwellUnderTest = true;
+    });
     return context.newPage();
   };
   return {
