@@ -1,8 +1,9 @@
 // The one application object of a running server: it owns the settings file, the main job, the
-// watcher, the computer share and the two text engines, builds the units beside it (search,
-// files, pictures, tree, maps, mail, people, the kept passages, cloud fetching, models) and hands
-// each what it uses; it answers the routes that keep the folder list, start rounds and tell the
-// window how things stand, and passes every other route on to its unit in one line.
+// watcher and the computer share, builds the units beside it (the folder list, search, files,
+// pictures, tree, maps, mail, people, the kept passages, cloud fetching, the text engines, models,
+// the rounds' looks) and hands each what it uses; it starts rounds and tagging, tells the window
+// how things stand, answers media questions and opens files, and passes every other route on to
+// its unit in one line.
 import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
 import { completeness, EXAMPLES, lastRoundFinished, type CompletenessReport } from "../../drivers/store/completeness";
@@ -24,7 +25,8 @@ import { ChronologyBook } from "./app-chronology";
 import type { Chronology } from "../../drivers/store/chronology";
 import { CloudFetching } from "./app-cloud";
 import { TextEngines, type EngineStart } from "./app-engines";
-import { Folders, isDir, isFile, systemFolder } from "./app-folders";
+import { Folders, isDir, isFile } from "./app-folders";
+import { ProjectList } from "./app-projects";
 import { FolderMap, PlaceBlocks } from "./app-map";
 import { MAIL_WORK, MailViews, type MailWork } from "./app-mail";
 import { People, PeopleBlocks } from "./app-people";
@@ -32,24 +34,23 @@ import { Pictures } from "./app-pictures";
 import type { ChronologyReply, Passage } from "./chronology";
 import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
-import { pickTitle, type DesktopBridge, type MenuActions } from "./desktop-bridge";
-import { insideOrSame } from "../../core/store/inside";
+import type { DesktopBridge, MenuActions } from "./desktop-bridge";
 import { HttpError } from "./http";
 import { Job, type JobContext } from "./job";
 import { Machine } from "./machine";
-import { SETTINGS_NAME, SWITCHES, SettingsFile, type SettingsRecord } from "./settings";
+import { SETTINGS_NAME, SettingsFile, type SettingsRecord } from "./settings";
 import type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
 import type { LlmState, ShareReply } from "../../core/contract/models";
 import type { MachineDescription } from "../../core/logic/catalogue";
 import type { AdviceRules } from "../../core/logic/model-recommend";
 import { clampPercent } from "../../core/logic/share";
-import { MANIFEST, seeing } from "../../drivers/llm/models";
+import { MANIFEST } from "../../drivers/llm/models";
 import { LanguageModels } from "../../drivers/llm/runtime";
 import type { FaceLook, PictureLook } from "../../drivers/store/round";
 import { FACE_MODELS, type FaceModelFile } from "../../drivers/faces/models";
-import { openFaceWorker } from "../../drivers/faces/worker";
 import { modelHub } from "../../core/logic/model-hub";
-import { FaceModels } from "./face-models";
+import type { FaceModels } from "./face-models";
+import { RoundLooks, type FaceOpener } from "./app-looks";
 import { WhisperModels } from "./app-whisper";
 import { Questions, type Prompts } from "./questions";
 import type { JudgementEstimate } from "./judge";
@@ -66,13 +67,8 @@ export const PROBE_PER_KIND = 3;
 export const STATE_LINES = 60;
 export const FETCH_LINES = 10;
 
-/** The most tokens the picture model may answer per picture. */
-export const SEEN_TOKENS = 400;
 /** The engine's place for the language models when no folder is set for them. */
 export const LLM_PLACE = "taalmodellen";
-
-/** Opens the face look on a worker thread of its own with that many threads; null when the folder lacks the models. */
-export type FaceOpener = (folder: string, threads: number) => Promise<FaceLook | null>;
 
 /** Brings a folder up to date through a text engine: the round with its index builds. */
 export type UpdateRun = (folder: string, client: TextEngine, options: RoundOptions) => Promise<unknown>;
@@ -133,6 +129,7 @@ export interface AppOptions extends EngineStart {
 }
 
 export type { HomeTally } from "./app-cloud";
+export { SEEN_TOKENS, type FaceOpener } from "./app-looks";
 
 
 /** The application object: every route calls one of its methods. */
@@ -150,6 +147,8 @@ export class App {
   readonly places: PlaceList | null;
   /** Which folder a request means and whether it may be served; handed to every unit below. */
   readonly folders: Folders;
+  /** The user's folder list, the current folder, the reading switches and the watched folders. */
+  readonly list: ProjectList;
   /** The search and its companions: first mention, term report, context, details, versions. */
   readonly finder: AppSearch;
   readonly thumbLimit: number | null;
@@ -179,14 +178,14 @@ export class App {
   readonly whisper: WhisperModels;
   /** The face models: whether they are here, and their fetch. */
   readonly faceModels: FaceModels;
+  /** The face and picture looks a round takes. */
+  readonly looks: RoundLooks;
 
   /** The text engines: the window's, the round's and those a round reads ahead on. */
   private readonly engines: TextEngines;
   private jobsEnded = 0;
   private shut = false;
   private statusFailure: string | null = null;
-  /** The face look, pending or settled, kept for the App's life once asked. */
-  private looking: Promise<FaceLook | null> | null = null;
 
   constructor(private readonly options: AppOptions) {
     this.desktop = options.desktop ?? null;
@@ -207,11 +206,9 @@ export class App {
       log,
       system: options.watchSystem,
     });
-    const settings = this.settings.read();
-    for (const folder of Array.isArray(settings.bewaakt) ? settings.bewaakt : []) {
-      if (typeof folder === "string" && isDir(folder)) this.watcher.watch(folder);
-    }
-    this.machine = new Machine(settings.resources, log, { meter: options.meter });
+    this.list = new ProjectList({ settings: this.settings, folders: this.folders, watcher: this.watcher, desktop: this.desktop, log });
+    this.list.watchKept();
+    this.machine = new Machine(this.settings.read().resources, log, { meter: options.meter });
     this.engines = new TextEngines({
       start: options,
       threads: () => this.machine.share.threads(),
@@ -292,13 +289,19 @@ export class App {
       free: options.freeBytes,
     });
     this.whisper = new WhisperModels({ textApi: () => this.textApi(), settings: this.settings, job: this.job });
-    this.faceModels = new FaceModels({
-      folder: typeof this.faces === "string" ? this.faces : null,
-      list: options.faceList ?? FACE_MODELS,
+    this.looks = new RoundLooks({
+      faces: this.faces,
+      openFaces: options.openFaces,
+      faceList: options.faceList ?? FACE_MODELS,
       hub: () => modelHub(process.env),
       job: this.job,
-      fetched: () => void this.lookAgain(),
+      fetched: () => this.readCurrentAgain(),
+      threads: () => this.machine.share.threads(),
+      log,
+      llm: this.llm,
+      catalogue,
     });
+    this.faceModels = this.looks.models;
   }
 
   /** Whether `close` was called: the server then answers nothing more. */
@@ -313,11 +316,10 @@ export class App {
     // Every route answers 503 from here on, so nothing reads the names book any more.
     this.people.close();
     const desk = this.questions.close();
-    // A face look this App opened has a thread of its own to end; one handed in belongs to its giver.
-    const looking = typeof this.faces === "string" ? this.looking : null;
     // Each close sends its signals at once, so a caller that cannot wait still leaves no engine behind.
     const ends: Array<Promise<unknown>> = [desk];
-    if (looking) ends.push(looking.then((look) => (look as { close?: () => Promise<void> } | null)?.close?.()));
+    const look = this.looks.close();
+    if (look) ends.push(look);
     ends.push(...this.engines.close());
     if (this.desktop?.close) ends.push(this.desktop.close());
     // Nothing is answered after a close, so the book of kept passages goes too.
@@ -376,10 +378,7 @@ export class App {
 
   /** The settings with only the watched folders that exist, the watcher's rest and the waiting folders. */
   view(): SettingsView {
-    const s = this.settings.read();
-    const rules = this.watcher.rules();
-    const watched = Array.isArray(s.bewaakt) ? s.bewaakt.filter((f) => typeof f === "string" && isDir(f)) : [];
-    return { ...s, bewaakt: watched, rust: rules.rust, wacht: [...rules.gezien].sort() };
+    return this.list.view();
   }
 
   /** The polled state: settings view, jobs, the current folder's status and media questions, share and load. */
@@ -424,57 +423,27 @@ export class App {
 
   /** Adds an existing folder to the list when new and makes it current; never a disk's root or a system folder. */
   addProject(p: unknown): SettingsRecord {
-    const folder = this.folder(p);
-    if (systemFolder(folder)) {
-      throw new HttpError(400, `deze map kan niet in de verzameling: ${folder} is de hele schijf of een map van het systeem`);
-    }
-    return this.settings.change((s) => {
-      if (!Array.isArray(s.projecten)) s.projecten = [];
-      if (!s.projecten.includes(folder)) s.projecten.push(folder);
-      s.huidig = folder;
-    });
+    return this.list.add(p);
   }
 
   /** The desktop's folder dialog; a chosen folder is added and made current, a cancelled one changes nothing. */
-  async pick(lang?: string): Promise<SettingsRecord> {
-    if (!this.desktop) throw new HttpError(501, "kiezen kan alleen in de app");
-    const chosen = await this.desktop.pickFolder(pickTitle(lang));
-    if (chosen === null || chosen === "") return this.settings.read();
-    return this.addProject(chosen);
+  pick(lang?: string): Promise<SettingsRecord> {
+    return this.list.pick(lang);
   }
 
   /** Makes one of the user's folders (or one inside one) current. */
   setCurrent(p: unknown): SettingsRecord {
-    const folder = this.ownFolder(p);
-    return this.settings.change((s) => {
-      s.huidig = folder;
-    });
+    return this.list.setCurrent(p);
   }
 
   /** Takes a folder off the list and the watched list (it need not exist any more); its cache stays. */
   forget(p: unknown): SettingsRecord {
-    if (typeof p !== "string" || p === "") throw new HttpError(400, "geen map: ");
-    const folder = path.resolve(p);
-    const same = (f: unknown) => typeof f === "string" && path.resolve(f) === folder;
-    const s = this.settings.read();
-    const known = [s.projecten, s.bewaakt].some((list) => Array.isArray(list) && list.some(same));
-    if (!known) throw new HttpError(404, `geen map van deze verzameling: ${p}`);
-    this.watcher.stop(folder);
-    return this.settings.change((s) => {
-      s.projecten = Array.isArray(s.projecten) ? s.projecten.filter((f) => !same(f)) : [];
-      s.bewaakt = Array.isArray(s.bewaakt) ? s.bewaakt.filter((f) => !same(f)) : [];
-      if (same(s.huidig)) s.huidig = s.projecten[0] ?? "";
-    });
+    return this.list.forget(p);
   }
 
   /** Sets one of the four reading switches to a boolean. */
   option(name: unknown, value: unknown): SettingsRecord {
-    if (typeof name !== "string" || !(SWITCHES as readonly string[]).includes(name) || typeof value !== "boolean") {
-      throw new HttpError(400, `onbekende schakelaar: ${String(name)}`);
-    }
-    return this.settings.change((s) => {
-      (s as unknown as Record<string, unknown>)[name] = value;
-    });
+    return this.list.option(name, value);
   }
 
   /** Starts a round (a probe with a sample above 0) of the folder or one subfolder; false when the main job is busy. */
@@ -513,27 +482,9 @@ export class App {
     return { gestart };
   }
 
-  /**
-   * The face look a round uses: opened at the first round that wants it, on min(4, the share's
-   * threads) threads, and kept whatever it settled to until the server starts anew.
-   */
+  /** The face look a round uses, opened once and kept. */
   faceLook(): Promise<FaceLook | null> {
-    this.looking ??= this.openFaceLook();
-    return this.looking;
-  }
-
-  private async openFaceLook(): Promise<FaceLook | null> {
-    const faces = this.faces;
-    if (typeof faces === "function") return faces;
-    if (!faces) return null;
-    const open = this.options.openFaces ?? openFaceWorker;
-    try {
-      return await open(faces, Math.min(4, this.machine.share.threads()));
-    } catch (err) {
-      const m = messageOf(err);
-      this.job.log(said(`  gezichten: het kijken kan hier niet starten (${m}); de ronde gaat zonder`, `  faces: looking cannot start here (${m}); the round goes on without`));
-      return null;
-    }
+    return this.looks.faceLook();
   }
 
   /** POST /api/faces/fetch: fetches the face models; once they are here the current folder is read again, its faces looked at. */
@@ -541,30 +492,15 @@ export class App {
     return this.faceModels.fetch();
   }
 
-  // A look kept as none (the models were missing) is tried anew, and the current folder read again.
-  private async lookAgain(): Promise<void> {
-    const was = this.looking;
-    if (was && (await was) === null && this.looking === was) this.looking = null;
-    const current = this.settings.read().huidig;
-    if (typeof current === "string" && current !== "" && isDir(current)) this.startUpdate(current, 0, "");
+  /** The picture look a round uses, asked afresh. */
+  seeLook(): Promise<PictureLook | null> {
+    return this.looks.seeLook();
   }
 
-  /** The picture look a round uses: the first picture model here with its vision part, asked afresh; none without one. */
-  async seeLook(): Promise<PictureLook | null> {
-    if (!this.llm.runnable) return null;
-    let here;
-    try {
-      here = await this.llm.have();
-    } catch {
-      return null;
-    }
-    const model = seeing(here, this.options.catalogue ?? MANIFEST);
-    if (!model) return null;
-    const name = model.name;
-    return {
-      model: name,
-      look: (jpeg, prompt) => this.llm.look(name, prompt, { bytes: jpeg, mime: "image/jpeg" }, { maxTokens: SEEN_TOKENS, json: true, temperature: 0 }),
-    };
+  // A model fetched for the rounds' looks: the current folder is read again so its pictures are looked at.
+  private readCurrentAgain(): void {
+    const current = this.list.current();
+    if (current) this.startUpdate(current, 0, "");
   }
 
   /**
@@ -591,10 +527,7 @@ export class App {
 
   /** Fetches the picture model; once it is here, the current folder is read again so its pictures are looked at. */
   fetchEyes(): Promise<{ gestart: boolean }> {
-    return this.questions.fetchEyes(() => {
-      const current = this.settings.read().huidig;
-      if (typeof current === "string" && current !== "" && isDir(current)) this.startUpdate(current, 0, "");
-    });
+    return this.questions.fetchEyes(() => this.readCurrentAgain());
   }
 
   /** POST /api/ask: a question over a folder that was read, on the desk's job. */
@@ -626,18 +559,7 @@ export class App {
 
   /** Switches keeping a folder up to date on (only for the boolean true) or off; answers the settings view. */
   watch(p: unknown, on: unknown): SettingsView {
-    const folder = this.ownFolder(p);
-    if (on === true) {
-      if (!this.watcher.watch(folder)) throw new HttpError(500, "bewaken kan niet op dit systeem");
-    } else {
-      this.watcher.stop(folder);
-    }
-    this.settings.change((s) => {
-      const rest = Array.isArray(s.bewaakt) ? s.bewaakt.filter((f) => f !== folder) : [];
-      s.bewaakt = on === true ? [...rest, folder] : rest;
-    });
-    if (on !== true) this.job.log(said(`bewaken gestopt voor ${folder}`, `watching stopped for ${folder}`));
-    return this.view();
+    return this.list.watch(p, on);
   }
 
   /** Stops the main job's work; answers its stop flag. */
