@@ -12,7 +12,7 @@ export interface BookOptions {
   home: string;
   folders: Pick<FolderRules, "ownFolder" | "listAge">;
   /** Makes the folder's file list ready on its worker thread. */
-  listed(folder: string): Promise<void>;
+  listed(project: string): Promise<void>;
   /** The parties of a mail, for a passage of a mail. */
   parties: PartiesOf;
   /** Throws once the App was closed: a closed App opens no book. */
@@ -50,16 +50,16 @@ export class ChronologyBook {
 
   /** POST /api/chronologie: keeps a passage, once the folder's file list is ready. */
   async keep(body: unknown): Promise<Passage> {
-    const folder = this.o.folders.ownFolder(pathOf(body));
-    await this.o.listed(folder);
-    return keep(this.opened(), folder, body, this.o.folders.listAge(), this.sources);
+    const project = this.o.folders.ownFolder(pathOf(body));
+    await this.o.listed(project);
+    return keep(this.opened(), project, body, this.o.folders.listAge(), this.sources);
   }
 
   /** POST /api/chronologie/wijzig: changes a kept passage, once the folder's file list is ready. */
   async change(body: unknown): Promise<ChronologyReply> {
-    const folder = this.o.folders.ownFolder(pathOf(body));
-    await this.o.listed(folder);
-    return change(this.opened(), folder, body, this.o.folders.listAge(), this.sources);
+    const project = this.o.folders.ownFolder(pathOf(body));
+    await this.o.listed(project);
+    return change(this.opened(), project, body, this.o.folders.listAge(), this.sources);
   }
 
   /** POST /api/chronologie/weg: takes a kept passage away or brings it back. */

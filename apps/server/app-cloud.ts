@@ -26,7 +26,7 @@ export interface CloudOptions {
   /** The files only in the cloud, and how one is brought home. */
   cloud: CloudFiles;
   /** Files came home to this folder: its kept counts are counted again. */
-  countAgain(folder: string): void;
+  countAgain(project: string): void;
 }
 
 function trimSlashes(text: string): string {
@@ -37,7 +37,7 @@ function trimSlashes(text: string): string {
 export class CloudFetching {
   /** The job that brings cloud-only files onto the disk, beside the main job. */
   readonly job = new Job();
-  private readonly queue: Array<{ folder: string; file: CloudFile }> = [];
+  private readonly queue: Array<{ project: string; file: CloudFile }> = [];
   private asked = 0;
   private done = 0;
 
@@ -50,18 +50,18 @@ export class CloudFetching {
 
   /** Tells what a fetch from the cloud would bring; with `go` exactly true, queues it on the cloud job. */
   async fetchHome(p: unknown, pad: unknown, go: unknown): Promise<FetchReply> {
-    const folder = this.o.folders.ownFolder(p);
+    const project = this.o.folders.ownFolder(p);
     const rel = trimSlashes(typeof pad === "string" ? pad : "");
-    const full = path.normalize(path.join(folder, rel));
+    const full = path.normalize(path.join(project, rel));
     // Bringing files home writes them: never through a linked folder to files outside.
-    const there = insideOrSame(folder, full) && fs.existsSync(full) && noLinkedFolder(folder, isDir(full) ? full : path.dirname(full));
+    const there = insideOrSame(project, full) && fs.existsSync(full) && noLinkedFolder(project, isDir(full) ? full : path.dirname(full));
     if (!there) throw new HttpError(404, `niet in deze verzameling: ${rel}`);
-    const relNow = full === folder ? "" : path.relative(folder, full).split(path.sep).join("/");
-    const files = await this.o.cloud.inCloud(folder, relNow, isDir(full));
+    const relNow = full === project ? "" : path.relative(project, full).split(path.sep).join("/");
+    const files = await this.o.cloud.inCloud(project, relNow, isDir(full));
     const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
     if (go !== true) return { bestanden: files.length, bytes };
     if (files.length === 0) return { bestanden: 0, bytes: 0, gestart: false };
-    for (const file of files) this.queue.push({ folder, file });
+    for (const file of files) this.queue.push({ project, file });
     this.asked += files.length;
     const tot = this.asked;
     if (!this.job.busy) this.job.start("naar schijf", (ctx) => this.bringAllHome(ctx));
@@ -85,11 +85,11 @@ export class CloudFetching {
         this.queue.length = 0;
         break;
       }
-      const { folder, file } = entry;
-      touched.add(folder);
+      const { project, file } = entry;
+      touched.add(project);
       ctx.progress({ done: handled, total: handled + 1 + this.queue.length, now: file.rel, fase: "naar schijf", bytes: tally.bytes });
       try {
-        if (await this.o.cloud.bringHome(path.join(folder, ...file.rel.split("/")))) {
+        if (await this.o.cloud.bringHome(path.join(project, ...file.rel.split("/")))) {
           tally.opgehaald++;
           tally.bytes += file.bytes;
         } else {
@@ -103,7 +103,7 @@ export class CloudFetching {
       this.done++;
     }
     // Files came home: the next look at those folders counts them again.
-    for (const folder of touched) this.o.countAgain(folder);
+    for (const project of touched) this.o.countAgain(project);
     const all = tally.opgehaald + tally.nog_in_cloud + tally.mislukt;
     const mb = Math.round(tally.bytes / 1_000_000);
     ctx.log(said(`naar schijf: ${tally.opgehaald} van ${all} (${mb} MB)`, `to disk: ${tally.opgehaald} of ${all} (${mb} MB)`));

@@ -59,7 +59,7 @@ const TRANSCRIPT_MARKS = ['id="quillora-data"', "const KOP = "];
 
 /** A file to be shown: the folder, the file's absolute path and the path the window asked for. */
 export interface Shown {
-  folder: string;
+  project: string;
   full: string;
   rel: string;
 }
@@ -69,7 +69,7 @@ export interface FilesHost {
   /** The window's own text engine (never the round's). */
   textApi(): TextEngine;
   /** A recording with its text layers, when the path is one or a text layer beside one. */
-  heardOf(index: ProjectIndex, folder: string, rel: string): Heard | null;
+  heardOf(index: ProjectIndex, project: string, rel: string): Heard | null;
 }
 
 /** How the file views are made. */
@@ -170,10 +170,10 @@ export class FileViews {
    * behind a linked folder, else null. An absolute path is refused outright, also when it points
    * inside the folder.
    */
-  async fileIn(folder: string, rel: string): Promise<string | null> {
+  async fileIn(project: string, rel: string): Promise<string | null> {
     if (rel === "" || rel.includes("\0") || path.isAbsolute(rel)) return null;
-    const full = path.resolve(folder, rel);
-    if (!strictlyInside(folder, full) || !(await isFile(full)) || !noLinkedFolder(folder, path.dirname(full))) return null;
+    const full = path.resolve(project, rel);
+    if (!strictlyInside(project, full) || !(await isFile(full)) || !noLinkedFolder(project, path.dirname(full))) return null;
     return full;
   }
 
@@ -182,13 +182,13 @@ export class FileViews {
     return this.visualIn(this.o.folders.ownFolder(p), text(pad), may);
   }
 
-  private async visualIn(folder: string, rel: string, may: (rel: string) => boolean): Promise<Shown> {
-    const full = await this.fileIn(folder, rel);
+  private async visualIn(project: string, rel: string, may: (rel: string) => boolean): Promise<Shown> {
+    const full = await this.fileIn(project, rel);
     if (full === null) throw notShown();
-    const own = path.relative(folder, full).split(path.sep).join("/");
+    const own = path.relative(project, full).split(path.sep).join("/");
     if (!may(own)) throw notShown();
     await this.local(full);
-    return { folder, full, rel: own };
+    return { project, full, rel: own };
   }
 
   /** Fails with 404 "alleen in de cloud" unless the file's bytes are on this disk. */
@@ -201,13 +201,13 @@ export class FileViews {
    * (also when its own name holds "!"), a part taken out into the home's "bekijken".
    */
   async shown(p: unknown, pad: unknown, may: (rel: string) => boolean): Promise<Shown> {
-    const folder = this.o.folders.ownFolder(p);
+    const project = this.o.folders.ownFolder(p);
     const rel = text(pad);
-    if (!isPart(rel) || (await this.fileIn(folder, rel)) !== null) return this.visualIn(folder, rel, may);
+    if (!isPart(rel) || (await this.fileIn(project, rel)) !== null) return this.visualIn(project, rel, may);
     if (rel.includes("\0") || !may(rel)) throw notShown();
-    const full = await this.takenOut().file(folder, rel);
+    const full = await this.takenOut().file(project, rel);
     if (full === null) throw notShown();
-    return { folder, full, rel };
+    return { project, full, rel };
   }
 
   private takenOut(): TakenOut {
@@ -298,14 +298,14 @@ export class FileViews {
 
   /** GET /api/regels: a recording and the timed lines of its first text layer that has any. */
   async lines(p: unknown, pad: unknown, q: unknown, zin: unknown): Promise<LinesReply> {
-    const folder = this.o.folders.ownFolder(p);
+    const project = this.o.folders.ownFolder(p);
     const rel = text(pad);
-    const heard = this.heard(folder, rel);
-    await this.visualIn(folder, rel, () => heard !== null);
+    const heard = this.heard(project, rel);
+    await this.visualIn(project, rel, () => heard !== null);
     const { media, layers, timed } = heard!;
     let lines: TimedLine[] = [];
     for (const layer of layers) {
-      const found = await this.o.host.textApi().lines(path.resolve(folder, layer));
+      const found = await this.o.host.textApi().lines(path.resolve(project, layer));
       if (found && found.length > 0) {
         lines = found as unknown as TimedLine[];
         break;
@@ -337,16 +337,16 @@ export class FileViews {
   }
 
   // A folder whose index cannot be opened (never read) knows no recording beside a text.
-  private heard(folder: string, rel: string): Heard | null {
+  private heard(project: string, rel: string): Heard | null {
     if (rel === "" || rel.includes("\0")) return null;
     let index: ProjectIndex;
     try {
-      index = new ProjectIndex(folder);
+      index = new ProjectIndex(project);
     } catch {
       return null;
     }
     try {
-      return this.o.host.heardOf(index, folder, rel);
+      return this.o.host.heardOf(index, project, rel);
     } finally {
       index.close();
     }
@@ -360,7 +360,7 @@ export class FileViews {
     if (name === "" || name.includes("\0")) throw refused();
     const target = path.resolve(path.dirname(s.full), name);
     const type = PARTS2[extOf(target)];
-    if (type === undefined || !strictlyInside(s.folder, target) || !(await isFile(target)) || !noLinkedFolder(s.folder, path.dirname(target))) {
+    if (type === undefined || !strictlyInside(s.project, target) || !(await isFile(target)) || !noLinkedFolder(s.project, path.dirname(target))) {
       throw refused();
     }
     await this.local(target);
@@ -373,18 +373,18 @@ export class FileViews {
    * archive's one member taken out). Every scratch file made is added to `borrowed`; the caller
    * removes them once it is done.
    */
-  async bytesOf(folder: string, rel: string, borrowed: string[]): Promise<string | null> {
+  async bytesOf(project: string, rel: string, borrowed: string[]): Promise<string | null> {
     const [holder, inner] = splitContainer(rel);
-    if (holder === "" || (await this.fileIn(folder, rel)) !== null) return this.fileIn(folder, rel);
-    const source = await this.bytesOf(folder, holder, borrowed);
+    if (holder === "" || (await this.fileIn(project, rel)) !== null) return this.fileIn(project, rel);
+    const source = await this.bytesOf(project, holder, borrowed);
     if (source === null) return null;
     const engine = this.o.host.textApi();
     if (kindOf(holder) === "eml") {
-      const parts = await engine.unpack(source, folder, "", this.mailScratch());
+      const parts = await engine.unpack(source, project, "", this.mailScratch());
       for (const part of parts) borrowed.push(part.scratch);
       return parts.find((part) => part.name === inner)?.scratch ?? null;
     }
-    const members = await engine.archiveExtract(source, folder, ARCHIVE_SCRATCH, [inner]);
+    const members = await engine.archiveExtract(source, project, ARCHIVE_SCRATCH, [inner]);
     for (const m of members) borrowed.push(m.scratch);
     return members[0]?.scratch ?? null;
   }

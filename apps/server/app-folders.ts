@@ -18,9 +18,9 @@ export interface FolderRules {
   /** The folder a file route or opening names: one of the user's folders or inside one, else 404. */
   ownFolder(p?: unknown): string;
   /** The checked subfolder: the relative path without its slashes at either end; 404 unless it is a folder inside. */
-  subfolder(folder: string, rel: unknown): string;
+  subfolder(project: string, rel: unknown): string;
   /** Whether the folder was ever read: its cache folder exists. */
-  isRead(folder: string): boolean;
+  isRead(project: string): boolean;
   /** How old a folder's file list may be for an answer: 15 s while the main job works, else 0. */
   listAge(): number;
   /** The user's folders as the settings list them, made absolute. */
@@ -56,10 +56,10 @@ export function isFile(p: string): boolean {
  * enters one, so what lies behind it is not the folder's and may be anywhere on the disk; a link
  * to a file is an item of the walk and stays the folder's.
  */
-export function noLinkedFolder(folder: string, dir: string): boolean {
+export function noLinkedFolder(project: string, dir: string): boolean {
   try {
     // The plain resolver keeps the case of each name, so only a link changes the path.
-    return fs.realpathSync(dir) === path.join(fs.realpathSync(folder), path.relative(folder, dir));
+    return fs.realpathSync(dir) === path.join(fs.realpathSync(project), path.relative(project, dir));
   } catch {
     return false;
   }
@@ -99,27 +99,27 @@ export class Folders implements FolderRules {
   }
 
   ownFolder(p?: unknown): string {
-    const folder = this.folder(p);
+    const project = this.folder(p);
     // A subfolder counts only when no linked folder leads to it: the walk never enters one.
-    const ours = this.listedFolders().some((f) => insideOrSame(f, folder) && noLinkedFolder(f, folder));
+    const ours = this.listedFolders().some((f) => insideOrSame(f, project) && noLinkedFolder(f, project));
     if (!ours) throw new HttpError(404, `geen map van deze verzameling: ${typeof p === "string" ? p : ""}`);
-    return folder;
+    return project;
   }
 
-  subfolder(folder: string, rel: unknown): string {
+  subfolder(project: string, rel: unknown): string {
     const refused = () => new HttpError(404, `geen map in deze verzameling: ${typeof rel === "string" ? rel : String(rel)}`);
     if (typeof rel !== "string") throw refused();
     const trimmed = trimSlashes(rel);
     if (trimmed === "" || trimmed.includes("\0")) throw refused();
-    const full = path.resolve(folder, trimmed);
+    const full = path.resolve(project, trimmed);
     // Through a linked folder a round would read what lies outside the folder into its cache.
-    if (!strictlyInside(folder, full) || !isDir(full) || !noLinkedFolder(folder, full)) throw refused();
-    return path.relative(folder, full).split(path.sep).join("/");
+    if (!strictlyInside(project, full) || !isDir(full) || !noLinkedFolder(project, full)) throw refused();
+    return path.relative(project, full).split(path.sep).join("/");
   }
 
-  isRead(folder: string): boolean {
+  isRead(project: string): boolean {
     // With an outside cache every folder has a cache path there, read or not; only an existing one counts.
-    return isDir(cacheDir(folder));
+    return isDir(cacheDir(project));
   }
 
   listAge(): number {

@@ -72,7 +72,7 @@ test("the place block asks the index first: words that name no place, or no list
   const { cities, regions } = fixtureList();
   const index = new PlaceIndex(decodeCities(encodeCities(cities)), regions);
   const ask = (words: string) => ({
-    folder: tempDir(), words, taal: "nl",
+    project: tempDir(), words, taal: "nl",
     narrow: () => Promise.reject(new Error("no narrowing was due")),
     listed: () => Promise.reject(new Error("the file list was not due")),
   });
@@ -82,7 +82,7 @@ test("the place block asks the index first: words that name no place, or no list
   // A place the list knows but the folder's pictures were not made at: the list is read, no block.
   const folder = tempDir();
   let listed = 0;
-  const block = await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block({ ...ask("Utrecht"), folder, listed: async () => void listed++ });
+  const block = await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block({ ...ask("Utrecht"), project: folder, listed: async () => void listed++ });
   assert.deepEqual([block, listed], [null, 1]);
 });
 

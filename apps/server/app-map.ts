@@ -32,7 +32,7 @@ export type { MapAnswer, PlaceListState } from "../../core/contract/map";
 /** What the App lends the map besides its folder rules. */
 export interface MapHost {
   /** Makes the folder's file list ready on its worker thread. */
-  listed(folder: string): Promise<void>;
+  listed(project: string): Promise<void>;
   /** The place index of the home's place list, or null while it is not there. */
   placeIndex(): PlaceIndex | null;
 }
@@ -92,11 +92,11 @@ export class FolderMap {
   /** GET /api/map: the folder's map for the choice in the query, with the state of the place list. */
   async map(query: URLSearchParams): Promise<MapAnswer> {
     const choice = mapChoice(query);
-    const folder = this.o.folders.ownFolder(query.get("path") ?? "");
-    await this.o.host.listed(folder);
+    const project = this.o.folders.ownFolder(query.get("path") ?? "");
+    await this.o.host.listed(project);
     const index = this.o.host.placeIndex();
-    await mapMade(folder, index, this.o.folders.listAge());
-    const reply = mapView(folder, choice, index, this.o.folders.listAge(), this.o.onDisk);
+    await mapMade(project, index, this.o.folders.listAge());
+    const reply = mapView(project, choice, index, this.o.folders.listAge(), this.o.onDisk);
     const sum = (files: readonly { bytes: number }[]) => files.reduce((n, f) => n + f.bytes, 0);
     const here = placesFolder(this.o.home);
     return {
@@ -173,8 +173,8 @@ export class PlaceBlocks implements PictureBlocks {
     if (!index || !index.mentions(ask.words, ask.taal)) return null;
     await ask.listed();
     const age = this.host.folders.listAge();
-    await labelsMade(ask.folder, index, age);
-    const places = placesOf(ask.folder, index, age, "beeld");
+    await labelsMade(ask.project, index, age);
+    const places = placesOf(ask.project, index, age, "beeld");
     const found = placeAsk(ask.words, [...new Set(places.values())], (label) => index.alsoCalled(label, ask.taal));
     if (!found) return null;
     let paths = [...places].filter(([, label]) => found.plaatsen.includes(label)).map(([p]) => p);
@@ -182,10 +182,10 @@ export class PlaceBlocks implements PictureBlocks {
       const narrowed = new Set(await ask.narrow(found.rest));
       paths = paths.filter((p) => narrowed.has(p));
     }
-    const dates = fileDates(ask.folder, age);
+    const dates = fileDates(ask.project, age);
     const dated = paths.map((p) => ({ path: p, date: dates(p)?.datum ?? "" }));
     dated.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    const one = onePerOriginal(dated, originalsOf(ask.folder, age));
+    const one = onePerOriginal(dated, originalsOf(ask.project, age));
     return {
       plaats: {
         plaatsen: found.plaatsen,

@@ -25,7 +25,7 @@ export interface PeopleOptions {
   /** The application's home folder, which holds the names book. */
   home: string;
   /** Makes the folder's file list ready on its worker thread. */
-  listed(folder: string): Promise<void>;
+  listed(project: string): Promise<void>;
 }
 
 function text(v: unknown): string {
@@ -52,8 +52,8 @@ export class People {
 
   /** GET /api/people: who is in the folder's pictures. */
   async people(p: unknown): Promise<PeopleReply> {
-    const folder = this.o.folders.ownFolder(p);
-    return this.view(folder);
+    const project = this.o.folders.ownFolder(p);
+    return this.view(project);
   }
 
   /**
@@ -61,34 +61,34 @@ export class People {
    * face must be one of the folder's, else nothing is written and 404 is answered.
    */
   async peopleName(p: unknown, naam: unknown, gezichten: unknown, niet: unknown): Promise<PeopleReply> {
-    const folder = this.o.folders.ownFolder(p);
+    const project = this.o.folders.ownFolder(p);
     const name = text(naam);
     const faces = (Array.isArray(gezichten) ? gezichten : []).map((g) => ({
       pad: text((g as { pad?: unknown } | null)?.pad),
       i: Number((g as { i?: unknown } | null)?.i),
     }));
-    const prints = printsOf(folder);
+    const prints = printsOf(project);
     const known = faces.map((f) => prints.get(faceKey(f.pad, f.i)));
     if (faces.length === 0 || known.some((k) => k === undefined)) throw new HttpError(404, NO_FACE);
     const book = this.names();
     faces.forEach((f, at) => {
-      if (niet === true) book.refuse(folder, f, name);
-      else book.name(folder, f, name, known[at]!);
+      if (niet === true) book.refuse(project, f, name);
+      else book.name(project, f, name, known[at]!);
     });
-    return this.view(folder);
+    return this.view(project);
   }
 
-  private async view(folder: string): Promise<PeopleReply> {
+  private async view(project: string): Promise<PeopleReply> {
     // The view reads originals from the file list: made on its thread, not on this one.
-    await this.o.listed(folder);
-    return peopleViewAside(folder, this.names(), this.o.folders.listAge());
+    await this.o.listed(project);
+    return peopleViewAside(project, this.names(), this.o.folders.listAge());
   }
 
   /** The faces of one picture with who each is, without their prints; null when it was not looked at. */
-  facesWithNames(folder: string, rel: string): FaceNamed[] | null {
-    const faces = facesOf(folder, rel);
+  facesWithNames(project: string, rel: string): FaceNamed[] | null {
+    const faces = facesOf(project, rel);
     if (!faces) return null;
-    const named = namesIn(folder, this.names(), rel, faces, this.o.folders.listAge());
+    const named = namesIn(project, this.names(), rel, faces, this.o.folders.listAge());
     return faces.map((f, i) => {
       const { p: _print, ...rest } = f;
       return { ...rest, naam: named[i]?.naam ?? "", vast: named[i]?.vast ?? false };
@@ -132,13 +132,13 @@ export class PeopleBlocks implements PictureBlocks {
     await ask.listed();
     const age = this.host.folders.listAge();
     const chosen = await this.chosen(ask, rest);
-    const dates = fileDates(ask.folder, age);
-    const found = peopleIn(ask.folder, who)
+    const dates = fileDates(ask.project, age);
+    const found = peopleIn(ask.project, who)
       .filter((r) => !chosen || chosen.has(r.pad))
       .map((r) => ({ ...this.picture(r.pad, dates(r.pad)?.datum ?? ""), gezichten: r.gezichten }));
     found.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    const one = onePerOriginal(found, originalsOf(ask.folder, age));
-    const { beelden, bekeken } = lookedAt(ask.folder);
+    const one = onePerOriginal(found, originalsOf(ask.project, age));
+    const { beelden, bekeken } = lookedAt(ask.project);
     return { mensen: { wie: who, rest, totaal: one.length, fotos: one.slice(0, PEOPLE_SHOWN), beelden, bekeken } };
   }
 
@@ -146,16 +146,16 @@ export class PeopleBlocks implements PictureBlocks {
     await ask.listed();
     const age = this.host.folders.listAge();
     const chosen = await this.chosen(ask, rest);
-    const originalOf = originalsOf(ask.folder, age);
-    const pictures = (await picturesOfAside(ask.folder, this.host.people.names(), naam, age)).filter((p) => !chosen || chosen.has(p.pad));
+    const originalOf = originalsOf(ask.project, age);
+    const pictures = (await picturesOfAside(ask.project, this.host.people.names(), naam, age)).filter((p) => !chosen || chosen.has(p.pad));
     // Named on any copy of a photo counts for the picture shown for it.
     const namedOriginals = new Set(pictures.filter((p) => p.vast).map((p) => originalOf(p.pad)));
-    const dates = fileDates(ask.folder, age);
+    const dates = fileDates(ask.project, age);
     const one = onePerOriginal(
       pictures.map((p) => ({ ...this.picture(p.pad, dates(p.pad)?.datum ?? ""), gezichten: p.gezichten, vast: namedOriginals.has(originalOf(p.pad)) })),
       originalOf,
     );
-    const { beelden, bekeken } = lookedAt(ask.folder);
+    const { beelden, bekeken } = lookedAt(ask.project);
     return {
       mensen: {
         wie: "naam", naam, rest, totaal: one.length, benoemd: one.filter((p) => p.vast).length, fotos: one.slice(0, PEOPLE_SHOWN), beelden, bekeken,
@@ -174,8 +174,8 @@ export class PeopleBlocks implements PictureBlocks {
     const index = this.host.placeIndex();
     if (index && index.mentions(rest, ask.taal)) {
       const age = this.host.folders.listAge();
-      await labelsMade(ask.folder, index, age);
-      const places = placesOf(ask.folder, index, age);
+      await labelsMade(ask.project, index, age);
+      const places = placesOf(ask.project, index, age);
       const found = placeAsk(rest, [...new Set(places.values())], (label) => index.alsoCalled(label, ask.taal));
       if (found) {
         let paths = [...places].filter(([, label]) => found.plaatsen.includes(label)).map(([p]) => p);

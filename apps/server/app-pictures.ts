@@ -157,8 +157,8 @@ export class Pictures {
     const rel = text(pad);
     // A file whose own name holds "!" is a file, not a part.
     if (isPart(rel)) {
-      const folder = this.o.folders.ownFolder(p);
-      if ((await this.o.files.fileIn(folder, rel)) === null) return this.partThumbnail(folder, rel, px);
+      const project = this.o.folders.ownFolder(p);
+      if ((await this.o.files.fileIn(project, rel)) === null) return this.partThumbnail(project, rel, px);
     }
     const s = await this.o.files.visual(p, rel, hasSmallPicture);
     const bytes = await this.cache.thumbnail(s.full, this.makersFor(s.rel), px);
@@ -166,16 +166,16 @@ export class Pictures {
     return new Binary(bytes, JPEG);
   }
 
-  private async partThumbnail(folder: string, rel: string, px: number): Promise<Binary> {
-    const md5 = await this.contentOf(folder, rel);
-    const holder = await this.o.files.fileIn(folder, outermost(rel));
+  private async partThumbnail(project: string, rel: string, px: number): Promise<Binary> {
+    const md5 = await this.contentOf(project, rel);
+    const holder = await this.o.files.fileIn(project, outermost(rel));
     if (!MD5.test(md5) || !hasSmallPicture(nameOf(rel)) || holder === null) throw new HttpError(404, NO_VIEW);
     const kept = await this.cache.keptContentThumbnail(md5, px);
     if (kept === null) throw new HttpError(404, NO_VIEW);
     if (kept !== NOT_MADE) return new Binary(kept, JPEG);
     await this.o.files.local(holder);
     const key = `${rel}\0${px}`;
-    if (!this.line.some((j) => j.key === key)) this.line.push({ key, project: folder, rel, md5, px });
+    if (!this.line.some((j) => j.key === key)) this.line.push({ key, project, rel, md5, px });
     void this.workLine();
     throw new HttpError(202, BEING_MADE);
   }
@@ -223,20 +223,20 @@ export class Pictures {
   }
 
   // Mails are unpacked into the home's scratch folder, archive members taken out into the folder's cache.
-  private isScratch(folder: string, file: string): boolean {
+  private isScratch(project: string, file: string): boolean {
     const full = path.resolve(file);
-    return [this.o.files.mailScratch(), cacheDir(folder)].some((dir) => strictlyInside(path.resolve(dir), full));
+    return [this.o.files.mailScratch(), cacheDir(project)].some((dir) => strictlyInside(path.resolve(dir), full));
   }
 
   // A mail is unpacked whole and every picture or film it carried gets its picture now, since
   // those are asked next; from an archive only the asked members are taken out.
-  private async partPictures(folder: string, holder: string, batch: readonly PictureJob[], borrowed: string[]): Promise<void> {
-    const source = await this.o.files.bytesOf(folder, holder, borrowed);
+  private async partPictures(project: string, holder: string, batch: readonly PictureJob[], borrowed: string[]): Promise<void> {
+    const source = await this.o.files.bytesOf(project, holder, borrowed);
     if (source === null) return;
     const engine = this.o.host.textApi();
     const px = batch[0]!.px;
     if (kindOf(holder) === "eml") {
-      const parts = await engine.unpack(source, folder, "", this.o.files.mailScratch());
+      const parts = await engine.unpack(source, project, "", this.o.files.mailScratch());
       for (const part of parts) borrowed.push(part.scratch);
       const asked = new Set(batch.map((j) => j.md5));
       const wanted = parts
@@ -246,7 +246,7 @@ export class Pictures {
       return;
     }
     const names = batch.map((j) => splitContainer(j.rel)[1]);
-    const members = await engine.archiveExtract(source, folder, ARCHIVE_SCRATCH, names);
+    const members = await engine.archiveExtract(source, project, ARCHIVE_SCRATCH, names);
     for (const m of members) borrowed.push(m.scratch);
     for (const j of batch) {
       const inner = splitContainer(j.rel)[1];
@@ -269,7 +269,7 @@ export class Pictures {
   async face(p: unknown, pad: unknown, i: unknown): Promise<Binary> {
     const s = await this.o.files.visual(p, pad, (rel) => kindOf(rel) === "beeld");
     const asked = text(i) === "" ? 0 : Number(i);
-    const faces = Number.isInteger(asked) && asked >= 0 ? this.facesOf(s.folder, s.rel) : null;
+    const faces = Number.isInteger(asked) && asked >= 0 ? this.facesOf(s.project, s.rel) : null;
     const f = faces?.[asked];
     if (!f || ![f.x, f.y, f.w, f.h].every(Number.isFinite)) throw new HttpError(404, NO_FACE);
     const box: FaceBox = [f.x, f.y, f.w, f.h];

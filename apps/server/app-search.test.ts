@@ -333,7 +333,7 @@ test("blocks of pictures: the narrowing search runs only when a block is built",
 
     const block = await make({
       block: async (ask) => {
-        assert.deepEqual([ask.folder, ask.words, ask.taal], [fx.folder, "rozen strand", "nl"]);
+        assert.deepEqual([ask.project, ask.words, ask.taal], [fx.folder, "rozen strand", "nl"]);
         await ask.listed();
         const fotos = (await ask.narrow("strand")).map((path) => ({ path, category: "beeld" as const, date: "", snippet: "" }));
         return { plaats: { plaatsen: ["Utrecht, NL"], rest: "strand", totaal: fotos.length, fotos } };

@@ -66,7 +66,7 @@ export type SearchFolders = Pick<FolderRules, "ownFolder" | "isRead" | "listAge"
 
 /** What a block of pictures beside the hits is made from. */
 export interface BlockAsk {
-  folder: string;
+  project: string;
   words: string;
   /** The window's language ("" when not given). */
   taal: string;
@@ -85,7 +85,7 @@ export interface PictureBlocks {
 }
 
 /** The faces of a picture with who each is, or null when it was not looked at. */
-export type FacesOf = (folder: string, rel: string) => FaceNamed[] | null;
+export type FacesOf = (project: string, rel: string) => FaceNamed[] | null;
 
 /** How the search answers are made. */
 export interface AppSearchOptions {
@@ -115,10 +115,10 @@ export interface Heard {
  * The mirror's timed lines of a recording's transcript, while the recording is a file of the
  * folder: the text of a deleted recording stays findable, but there is nothing left to play.
  */
-function timedOf(folder: string, media: string): string | null {
-  const full = path.resolve(folder, media);
-  if (!strictlyInside(folder, full) || !isFile(full)) return null;
-  return new Mirror(cacheDir(folder)).timed(media);
+function timedOf(project: string, media: string): string | null {
+  const full = path.resolve(project, media);
+  if (!strictlyInside(project, full) || !isFile(full)) return null;
+  return new Mirror(cacheDir(project)).timed(media);
 }
 
 function param(query: URLSearchParams, name: string): string {
@@ -164,8 +164,8 @@ export class AppSearch {
   }
 
   /** Makes the folder's file list ready on its worker thread, as old as the App allows. */
-  async listed(folder: string): Promise<void> {
-    await this.work.list(folder, this.o.folders.listAge());
+  async listed(project: string): Promise<void> {
+    await this.work.list(project, this.o.folders.listAge());
   }
 
   /** The place index of the home's place list, or null while it is not there. */
@@ -175,27 +175,27 @@ export class AppSearch {
 
   /** GET /api/search: the hits with small-picture flags, picture dates, the counts of everything, and a block of pictures when one is asked. */
   async search(query: URLSearchParams): Promise<SearchReply> {
-    const folder = this.o.folders.ownFolder(param(query, "path"));
+    const project = this.o.folders.ownFolder(param(query, "path"));
     const words = param(query, "q");
-    if (!this.o.folders.isRead(folder)) return { q: words, results: [], total: 0, fout: NOT_READ };
+    if (!this.o.folders.isRead(project)) return { q: words, results: [], total: 0, fout: NOT_READ };
     const options = searchOptions(query);
-    const found = await this.work.search({ project: folder, q: words, options, counts: true });
+    const found = await this.work.search({ project, q: words, options, counts: true });
     const { everything, results, ...rest } = found;
     const blocks = this.o.blocks;
     const block = blocks
       ? await blocks.block({
-          folder,
+          project,
           words,
           taal: param(query, "taal"),
-          narrow: (w) => this.narrow(folder, w),
-          listed: () => this.listed(folder),
+          narrow: (w) => this.narrow(project, w),
+          listed: () => this.listed(project),
         })
       : null;
     const pictures = results.some((h) => h.category === "beeld");
     let dates: ((p: string) => FileDate | null) | null = null;
     if (pictures) {
-      await this.listed(folder);
-      dates = fileDates(folder, this.o.folders.listAge(), true);
+      await this.listed(project);
+      dates = fileDates(project, this.o.folders.listAge(), true);
     }
     const shown = results.map((hit) => {
       const out: ShownHit = { ...hit };
@@ -211,82 +211,82 @@ export class AppSearch {
   }
 
   // The living pictures holding all the words: the narrowing search of the blocks.
-  private async narrow(folder: string, words: string): Promise<string[]> {
-    const r = await this.work.search({ project: folder, q: words, options: { kind: "beeld" }, holding: true });
+  private async narrow(project: string, words: string): Promise<string[]> {
+    const r = await this.work.search({ project, q: words, options: { kind: "beeld" }, holding: true });
     return r.holding ?? [];
   }
 
   /** GET /api/eerst: when the words were first said, dated from the folder's file list. */
   async firstMention(query: URLSearchParams): Promise<TimelineRecord | { fout: string }> {
-    const folder = this.o.folders.ownFolder(param(query, "path"));
-    if (!this.o.folders.isRead(folder)) return { fout: NOT_READ };
-    await this.listed(folder);
+    const project = this.o.folders.ownFolder(param(query, "path"));
+    if (!this.o.folders.isRead(project)) return { fout: NOT_READ };
+    await this.listed(project);
     const words = param(query, "q");
-    const found = await this.work.found({ project: folder, q: words });
+    const found = await this.work.found({ project, q: words });
     // Ready again: a round may have written the store while the finds were made.
-    await this.listed(folder);
-    const dates = fileDates(folder, this.o.folders.listAge());
-    return this.withIndex(folder, (index) => timelineOf(found, words, dates, (md5s, limit) => index.texts(md5s, limit)));
+    await this.listed(project);
+    const dates = fileDates(project, this.o.folders.listAge());
+    return this.withIndex(project, (index) => timelineOf(found, words, dates, (md5s, limit) => index.texts(md5s, limit)));
   }
 
   /** GET /api/rapport: the report of the terms; a term's finds are kept while the databases stay as they are. */
   async report(query: URLSearchParams): Promise<TermReport | { fout: string }> {
-    const folder = this.o.folders.ownFolder(param(query, "path"));
-    if (!this.o.folders.isRead(folder)) return { fout: NOT_READ };
-    await this.listed(folder);
+    const project = this.o.folders.ownFolder(param(query, "path"));
+    if (!this.o.folders.isRead(project)) return { fout: NOT_READ };
+    await this.listed(project);
     const terms = reportTerms(query.getAll("t"));
     // Taken before the finds: a write while they run makes them count as older next time.
-    const stamp = mapKey(cacheDir(folder));
+    const stamp = mapKey(cacheDir(project));
     const kept = new Map<string, { stamp: string; found: FoundSource[] }>();
     const finds: TermFound[] = [];
     for (const term of terms) {
-      const key = folder + "\u0000" + term;
+      const key = project + "\u0000" + term;
       const was = this.finds.get(key);
-      const found = was && was.stamp === stamp ? was.found : await this.work.found({ project: folder, q: term });
+      const found = was && was.stamp === stamp ? was.found : await this.work.found({ project, q: term });
       kept.set(key, { stamp, found });
       finds.push({ term, found });
     }
     this.finds = kept;
-    await this.listed(folder);
-    return reportOf(finds, fileDates(folder, this.o.folders.listAge()));
+    await this.listed(project);
+    return reportOf(finds, fileDates(project, this.o.folders.listAge()));
   }
 
   /** GET /api/context: a document's text with the words marked, and how the window shows it. */
   context(query: URLSearchParams): (ContextRecord & { look: LookWord }) | { fout: string } {
-    const folder = this.o.folders.ownFolder(param(query, "path"));
+    const project = this.o.folders.ownFolder(param(query, "path"));
     const rel = param(query, "rel");
-    return this.withIndex(folder, (index) => {
+    return this.withIndex(project, (index) => {
       const record = contextOf(index, rel, param(query, "q"));
       if (!record) return { fout: UNKNOWN_PIECE };
-      return { ...record, look: this.lookFor(index, folder, rel) };
+      return { ...record, look: this.lookFor(index, project, rel) };
     });
   }
 
   /** GET /api/details: what the folder knows about one file, with its place, its look and its faces. */
   async details(query: URLSearchParams): Promise<DetailsReply> {
-    const folder = this.o.folders.ownFolder(param(query, "path"));
+    const project = this.o.folders.ownFolder(param(query, "path"));
     const rel = param(query, "rel");
-    await this.listed(folder);
-    const found = detailsOf(folder, rel, this.o.folders.listAge());
+    await this.listed(project);
+    const found = detailsOf(project, rel, this.o.folders.listAge());
     if (!found) throw new HttpError(404, UNKNOWN_FILE);
     let plaats = "";
     const places = found.plek ? this.placeIndex() : null;
     if (found.plek && places) plaats = places.nearest(found.plek);
     // A point without a list to name it is said once, with the way to get the list.
     const zonderLijst = found.plek !== null && places === null;
-    const look = this.withIndex(folder, (index) => this.lookFor(index, folder, rel));
-    const gezichten = found.soort === "beeld" ? (this.o.faces?.(folder, rel) ?? null) : null;
+    const look = this.withIndex(project, (index) => this.lookFor(index, project, rel));
+    const gezichten = found.soort === "beeld" ? (this.o.faces?.(project, rel) ?? null) : null;
     return { ...found, plaats, zonderLijst, look, gezichten };
   }
 
   /** GET /api/versies: the document's other versions, dated from the folder's file list. */
   async versions(query: URLSearchParams): Promise<VersionList> {
-    const folder = this.o.folders.ownFolder(param(query, "path"));
-    const list = await this.work.versions({ project: folder, rel: param(query, "rel") });
+    const project = this.o.folders.ownFolder(param(query, "path"));
+    const list = await this.work.versions({ project, rel: param(query, "rel") });
     if (list.versies.length === 0) return list;
     // The versions thread has no file list of its own: their dates are read here.
-    await this.listed(folder);
-    const dates = fileDates(folder, this.o.folders.listAge());
+    await this.listed(project);
+    const dates = fileDates(project, this.o.folders.listAge());
     return { ...list, versies: list.versies.map((v) => (v.datum !== "" ? v : { ...v, datum: dates(v.pad)?.datum ?? "" })) };
   }
 
@@ -295,7 +295,7 @@ export class AppSearch {
    * null. A recording the round wrote out itself has the timed lines of its transcript in the
    * mirror: with those it is heard as well, also without a layer beside it.
    */
-  heardOf(index: IndexReader, folder: string, rel: string): Heard | null {
+  heardOf(index: IndexReader, project: string, rel: string): Heard | null {
     const conv = index.conventions();
     const name = rel.slice(rel.lastIndexOf("/") + 1);
     const group = groupOf(kindOf(name), name);
@@ -303,26 +303,26 @@ export class AppSearch {
       const suffixes = Array.isArray(conv.sidecar_suffixes) ? conv.sidecar_suffixes : [];
       const exts = Array.isArray(conv.text_ext) ? conv.text_ext : [];
       const layers = sidecarsOf(rel, suffixes, exts).filter((p) => {
-        const full = path.resolve(folder, p);
-        return strictlyInside(folder, full) && isFile(full);
+        const full = path.resolve(project, p);
+        return strictlyInside(project, full) && isFile(full);
       });
-      const timed = timedOf(folder, rel);
+      const timed = timedOf(project, rel);
       return layers.length > 0 || timed !== null ? { media: rel, layers, timed } : null;
     }
     const media = mediaBeside(rel, conv, index.known(mediaCandidates(rel, conv)));
     if (media === "") return null;
     const beside = media.slice(media.lastIndexOf("/") + 1);
     const g = groupOf(kindOf(beside), beside);
-    return g === "audio" || g === "video" ? { media, layers: [rel], timed: timedOf(folder, media) } : null;
+    return g === "audio" || g === "video" ? { media, layers: [rel], timed: timedOf(project, media) } : null;
   }
 
-  private lookFor(index: IndexReader, folder: string, rel: string): LookWord {
-    if (this.heardOf(index, folder, rel)) return "opname";
+  private lookFor(index: IndexReader, project: string, rel: string): LookWord {
+    if (this.heardOf(index, project, rel)) return "opname";
     return lookOf(rel)?.look ?? null;
   }
 
-  private withIndex<T>(folder: string, work: (index: ProjectIndex) => T): T {
-    const index = new ProjectIndex(folder);
+  private withIndex<T>(project: string, work: (index: ProjectIndex) => T): T {
+    const index = new ProjectIndex(project);
     try {
       return work(index);
     } finally {

@@ -228,8 +228,8 @@ function keepOwnFolders(app: App, home: string): void {
   const log = (line: LogLine) => app.job.log(line);
   keepPrivate(home, log);
   const kept = app.settings.read().projecten;
-  for (const folder of Array.isArray(kept) ? kept : []) {
-    if (typeof folder === "string" && folder !== "") keepPrivate(cacheDir(folder), log, false);
+  for (const project of Array.isArray(kept) ? kept : []) {
+    if (typeof project === "string" && project !== "") keepPrivate(cacheDir(project), log, false);
   }
 }
 

@@ -32,7 +32,7 @@ function shown(g: ContentGroup): ShownGroup {
 /** What the App lends the tree besides the folder rules. */
 export interface TreeHost {
   /** Makes the folder's file list ready on its worker thread. */
-  listed(folder: string): Promise<void>;
+  listed(project: string): Promise<void>;
 }
 
 /** How the tree is made; the counting is the walk's and the store's unless a test hands in its own. */
@@ -43,9 +43,9 @@ export interface TreeOptions {
   /** How the walk sees the disk: what it lists and which files have their bytes here. */
   disk?: WalkDisk;
   /** The walked counts of a folder. */
-  count?(folder: string): Promise<FolderCounts>;
+  count?(project: string): Promise<FolderCounts>;
   /** The quick counts from the store alone, or null when it holds no living file. */
-  quick?(folder: string): Promise<FolderCounts | null>;
+  quick?(project: string): Promise<FolderCounts | null>;
   now?(): number;
 }
 
@@ -59,31 +59,31 @@ export class FolderTree {
   private readonly treeCounting = new Map<string, Promise<KeptCounts>>();
   private readonly quickTrees = new Map<string, Promise<KeptCounts | null>>();
   private readonly disk: WalkDisk;
-  private readonly count: (folder: string) => Promise<FolderCounts>;
-  private readonly quick: (folder: string) => Promise<FolderCounts | null>;
+  private readonly count: (project: string) => Promise<FolderCounts>;
+  private readonly quick: (project: string) => Promise<FolderCounts | null>;
   private readonly now: () => number;
 
   constructor(private readonly o: TreeOptions) {
     this.disk = o.disk ?? DISK;
-    this.count = o.count ?? ((folder) => folderCounts(folder, this.disk));
-    this.quick = o.quick ?? ((folder) => indexCountsAside(folder));
+    this.count = o.count ?? ((project) => folderCounts(project, this.disk));
+    this.quick = o.quick ?? ((project) => indexCountsAside(project));
     this.now = o.now ?? Date.now;
   }
 
   /** GET /api/tree: the counts of `pad` and of the folders right under it. */
   async tree(p: unknown, pad: unknown, vers: unknown, snel: unknown): Promise<TreeReply> {
-    const folder = this.o.folders.ownFolder(p);
+    const project = this.o.folders.ownFolder(p);
     const rel = trimSlashes(pad);
-    let used = this.trees.get(folder) ?? null;
+    let used = this.trees.get(project) ?? null;
     let provisional = false;
     if (vers === "1") {
       // A forced count runs apart from a shared walk.
-      used = { at: this.now(), counts: await this.count(folder) };
-      this.trees.set(folder, used);
+      used = { at: this.now(), counts: await this.count(project) };
+      this.trees.set(project, used);
     } else if (!used || this.now() - used.at > TREE_KEEP_MS) {
-      const walk = this.countTree(folder);
+      const walk = this.countTree(project);
       let quick: KeptCounts | null = null;
-      if (snel === "1") quick = used ?? (await this.fromIndex(folder).catch(() => null));
+      if (snel === "1") quick = used ?? (await this.fromIndex(project).catch(() => null));
       if (quick && quick.counts.has(rel)) {
         walk.catch(() => undefined);
         provisional = used === null;
@@ -100,33 +100,33 @@ export class FolderTree {
   }
 
   /** The walk count of a folder, shared with every look that asks while it runs; resolves once kept. */
-  countTree(folder: string): Promise<KeptCounts> {
-    const running = this.treeCounting.get(folder);
+  countTree(project: string): Promise<KeptCounts> {
+    const running = this.treeCounting.get(project);
     if (running) return running;
-    const walk = this.count(folder).then((counts) => {
+    const walk = this.count(project).then((counts) => {
       const kept = { at: this.now(), counts };
-      this.trees.set(folder, kept);
+      this.trees.set(project, kept);
       return kept;
     });
-    this.treeCounting.set(folder, walk);
+    this.treeCounting.set(project, walk);
     const done = () => {
-      if (this.treeCounting.get(folder) !== walk) return;
-      this.treeCounting.delete(folder);
+      if (this.treeCounting.get(project) !== walk) return;
+      this.treeCounting.delete(project);
       // The store's answer is asked anew at the next walk.
-      this.quickTrees.delete(folder);
+      this.quickTrees.delete(project);
     };
     walk.then(done, done);
     return walk;
   }
 
   /** The store's counts, asked once per walk count on the "tree" worker thread; null when the store holds no read file. */
-  fromIndex(folder: string): Promise<KeptCounts | null> {
-    const asked = this.quickTrees.get(folder);
+  fromIndex(project: string): Promise<KeptCounts | null> {
+    const asked = this.quickTrees.get(project);
     if (asked) return asked;
-    const answer = this.quick(folder).then((counts) => (counts ? { at: 0, counts } : null));
-    this.quickTrees.set(folder, answer);
+    const answer = this.quick(project).then((counts) => (counts ? { at: 0, counts } : null));
+    this.quickTrees.set(project, answer);
     const forget = () => {
-      if (this.quickTrees.get(folder) === answer) this.quickTrees.delete(folder);
+      if (this.quickTrees.get(project) === answer) this.quickTrees.delete(project);
     };
     answer.then((a) => {
       if (a === null) forget();
@@ -135,21 +135,21 @@ export class FolderTree {
   }
 
   /** Lets go of a folder's kept counts: a round or probe of it ended. */
-  drop(folder: string): void {
-    this.trees.delete(folder);
+  drop(project: string): void {
+    this.trees.delete(project);
   }
 
   /** Marks a folder's kept counts as to be counted again (the cloud job brought files of it home). */
-  countAgain(folder: string): void {
-    const kept = this.trees.get(folder);
+  countAgain(project: string): void {
+    const kept = this.trees.get(project);
     if (kept) kept.at = 0;
   }
 
   /** GET /api/same: what the folder holds more than once, with its like pictures; it only reads. */
   async sameContent(p: unknown): Promise<SameContentReply> {
-    const folder = this.o.folders.ownFolder(p);
-    const same = await sameContent(folder);
-    const fotos = await similarPictures(folder);
+    const project = this.o.folders.ownFolder(p);
+    const same = await sameContent(project);
+    const fotos = await similarPictures(project);
     return {
       groepen: same.groepen.map(shown),
       totaal: same.totaal,
@@ -165,10 +165,10 @@ export class FolderTree {
 
   /** GET /api/inside: the tiles of the folders right under `pad`; none for a folder never read. */
   async inside(p: unknown, pad: unknown): Promise<{ mappen: FolderTile[] }> {
-    const folder = this.o.folders.ownFolder(p);
+    const project = this.o.folders.ownFolder(p);
     const rel = trimSlashes(pad);
-    if (!this.o.folders.isRead(folder)) return { mappen: [] };
-    await this.o.host.listed(folder);
-    return { mappen: folderInside(folder, rel, this.o.folders.listAge(), (paths) => this.disk.withContent(paths)) };
+    if (!this.o.folders.isRead(project)) return { mappen: [] };
+    await this.o.host.listed(project);
+    return { mappen: folderInside(project, rel, this.o.folders.listAge(), (paths) => this.disk.withContent(paths)) };
   }
 }

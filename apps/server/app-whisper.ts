@@ -72,8 +72,8 @@ export class WhisperModels {
   constructor(private readonly host: WhisperHost) {}
 
   /** The engine's models for a folder (its default without one), only the standard model offered for fetching. */
-  async whisperModels(folder = ""): Promise<EngineModels> {
-    const a = readAnswer(await this.host.textApi().models(folder));
+  async whisperModels(project = ""): Promise<EngineModels> {
+    const a = readAnswer(await this.host.textApi().models(project));
     return { ...a, fetchable: a.fetchable.filter((f) => f.name === a.standard) };
   }
 

@@ -71,7 +71,7 @@ export const FETCH_LINES = 10;
 export const LLM_PLACE = "taalmodellen";
 
 /** Brings a folder up to date through a text engine: the round with its index builds. */
-export type UpdateRun = (folder: string, client: TextEngine, options: RoundOptions) => Promise<unknown>;
+export type UpdateRun = (project: string, client: TextEngine, options: RoundOptions) => Promise<unknown>;
 
 export type { Prompts } from "./questions";
 
@@ -201,8 +201,8 @@ export class App {
     this.watcher = new Watcher({
       rest: options.rest ?? undefined,
       isBusy: () => this.job.busy,
-      onDue: (folder) => this.startUpdate(folder, 0, "").gestart,
-      lastRoundFinished: (folder) => lastRoundFinished(folder),
+      onDue: (project) => this.startUpdate(project, 0, "").gestart,
+      lastRoundFinished: (project) => lastRoundFinished(project),
       log,
       system: options.watchSystem,
     });
@@ -223,12 +223,12 @@ export class App {
     this.finder = new AppSearch({
       folders: this.folders, home: options.home, places: this.places, log, work: options.searchWork,
       blocks: new PeopleBlocks({ people: this.people, folders: this.folders, placeIndex, otherwise: place }),
-      faces: (folder, rel) => this.people.facesWithNames(folder, rel),
+      faces: (project, rel) => this.people.facesWithNames(project, rel),
     });
     const onDisk = (paths: readonly string[]) => this.disk.withContent(paths);
     this.files = new FileViews({
       folders: this.folders,
-      host: { textApi: () => this.textApi(), heardOf: (index, folder, rel) => this.finder.heardOf(index, folder, rel) },
+      host: { textApi: () => this.textApi(), heardOf: (index, project, rel) => this.finder.heardOf(index, project, rel) },
       home: options.home,
       onDisk,
     });
@@ -257,7 +257,7 @@ export class App {
     this.cloud = new CloudFetching({
       folders: this.folders,
       cloud: options.cloud ?? new CloudFiles(walkedDisk(this.disk)),
-      countAgain: (folder) => this.tree.countAgain(folder),
+      countAgain: (project) => this.tree.countAgain(project),
     });
     this.mail = new MailViews({ folders: this.folders, work: options.mailWork });
     const mailWork = options.mailWork ?? MAIL_WORK;
@@ -362,13 +362,13 @@ export class App {
   }
 
   /** The checked subfolder: the relative path without its slashes at either end; 404 unless it is a folder inside. */
-  subfolder(folder: string, rel: unknown): string {
-    return this.folders.subfolder(folder, rel);
+  subfolder(project: string, rel: unknown): string {
+    return this.folders.subfolder(project, rel);
   }
 
   /** Whether the folder was ever read: its cache folder exists (inside it, or in the outside cache when one is set). */
-  isRead(folder: string): boolean {
-    return this.folders.isRead(folder);
+  isRead(project: string): boolean {
+    return this.folders.isRead(project);
   }
 
   /** How old a folder's file list may be for an answer: 15 s while the main job works, else 0. */
@@ -408,9 +408,9 @@ export class App {
 
   // A store that cannot be counted must not take the whole state with it: the window still shows
   // the folder list, so the folder can be read again or forgotten. One line per distinct failure.
-  private async statusOf(folder: string, maxAge: number): Promise<FolderStatus | null> {
+  private async statusOf(project: string, maxAge: number): Promise<FolderStatus | null> {
     try {
-      const status = await statusAsync(folder, maxAge, this.options.countScript);
+      const status = await statusAsync(project, maxAge, this.options.countScript);
       this.statusFailure = null;
       return status;
     } catch (err) {
@@ -449,8 +449,8 @@ export class App {
   /** Starts a round (a probe with a sample above 0) of the folder or one subfolder; false when the main job is busy. */
   startUpdate(p: unknown, sample: number, under: unknown): { gestart: boolean } {
     if (this.shut) return { gestart: false };
-    const folder = this.ownFolder(p);
-    const sub = under === undefined || under === null || under === "" ? "" : this.subfolder(folder, under);
+    const project = this.ownFolder(p);
+    const sub = under === undefined || under === null || under === "" ? "" : this.subfolder(project, under);
     const s = this.settings.read();
     const naam = sample > 0 ? "proefronde" : "bijwerken";
     const gestart = this.job.start(naam, async (ctx: JobContext) => {
@@ -472,10 +472,10 @@ export class App {
         };
         const engine = this.roundApi();
         options.readers = this.engines.roundReaders(engine);
-        return await (this.options.update ?? update)(folder, engine, options);
+        return await (this.options.update ?? update)(project, engine, options);
       } finally {
         // However the round ended, the folder's kept counts are no longer what its store says.
-        this.tree.drop(folder);
+        this.tree.drop(project);
         await this.engines.endReaders();
       }
     });
@@ -547,9 +547,9 @@ export class App {
 
   // One of the user's folders, read at least once: its index is what questions and judging read.
   private readFolder(p: unknown): string {
-    const folder = this.ownFolder(p);
-    if (!this.isRead(folder)) throw new HttpError(409, "nog niet gelezen");
-    return folder;
+    const project = this.ownFolder(p);
+    if (!this.isRead(project)) throw new HttpError(409, "nog niet gelezen");
+    return project;
   }
 
   /** A probe round: 3 files per kind. */
@@ -589,18 +589,18 @@ export class App {
 
   /** Keeps a yes or no for one media folder; a yes while no work runs starts a round of the whole folder. */
   answerMedia(p: unknown, map: unknown, antwoord: unknown): { vragen: MediaQuestion[]; gestart: boolean } {
-    const folder = this.ownFolder(p);
+    const project = this.ownFolder(p);
     if (typeof map !== "string" || (antwoord !== "ja" && antwoord !== "nee")) {
       throw new HttpError(400, `welke map, ja of nee? ${String(map)} ${String(antwoord)}`);
     }
     const log = (line: LogText) => this.job.log(line);
-    if (!mediaQuestions(folder, log).some((q) => q.map === map)) throw new HttpError(400, `geen vraag over deze map: ${map}`);
-    const vragen = answerMedia(folder, map, antwoord, log);
+    if (!mediaQuestions(project, log).some((q) => q.map === map)) throw new HttpError(400, `geen vraag over deze map: ${map}`);
+    const vragen = answerMedia(project, map, antwoord, log);
     const nl = map === "" ? "losse opnames" : map;
     const en = map === "" ? "loose recordings" : map;
     this.job.log(antwoord === "ja" ? said(`${nl}: uitschrijven`, `${en}: write out`) : said(`${nl}: overslaan`, `${en}: skip`));
     let gestart = false;
-    if (antwoord === "ja" && !this.job.busy) gestart = this.startUpdate(folder, 0, "").gestart;
+    if (antwoord === "ja" && !this.job.busy) gestart = this.startUpdate(project, 0, "").gestart;
     return { vragen, gestart };
   }
 
@@ -611,11 +611,11 @@ export class App {
 
   /** POST /api/map/tag: tags the folder's files with the chosen language model on the main job; false while it is busy. */
   startTagging(p: unknown, lang: unknown): { gestart: boolean } {
-    const folder = this.ownFolder(p);
+    const project = this.ownFolder(p);
     if (this.shut) return { gestart: false };
     const chosen = this.settings.read().llm_model;
     const o = {
-      project: folder,
+      project,
       llm: this.options.languageModels ?? this.llm,
       model: typeof chosen === "string" ? chosen : "",
       language: lang === "en" ? "English" : "Dutch",
@@ -673,11 +673,11 @@ export class App {
   /** Opens a file of one of the user's folders with its own program, or shows it in its folder ("reveal"). */
   async open(p: unknown, rel: unknown, how: unknown): Promise<{ geopend: string }> {
     if (!this.desktop) throw new HttpError(501, "openen kan alleen in de app");
-    const folder = this.ownFolder(p);
+    const project = this.ownFolder(p);
     // Only a file strictly inside the folder: a part opens the file that holds it.
-    const found = typeof rel === "string" ? rootFile(folder, rel, isFile) : "";
+    const found = typeof rel === "string" ? rootFile(project, rel, isFile) : "";
     if (found === "") throw new HttpError(404, "het bestand staat niet meer in de map");
-    const full = path.resolve(folder, found);
+    const full = path.resolve(project, found);
     if (how === "reveal") {
       await this.desktop.reveal(full);
     } else {

@@ -72,7 +72,7 @@ test("a question with a real model server ends with a plan, the hits and an answ
 test("a judging round with a real model server ends too weak or with stored verdicts", LIMIT, async () => {
   const f = folder();
   const checked = new Map<string, boolean>();
-  const out = await judge({ folder: f.folder, question: "Welke stukken gaan over een fiets?", kind: "", llm: runtime(), model: "", checked });
+  const out = await judge({ project: f.folder, question: "Welke stukken gaan over een fiets?", kind: "", llm: runtime(), model: "", checked });
   assert.equal(checked.get("tiny:words"), out.fout === undefined);
   const s = new Judgements(f.folder);
   try {

@@ -38,11 +38,11 @@ export interface FileFacts {
 /** What the chronology reads of a folder besides the book: its index reader and its files' details. */
 export interface ChronologySources {
   /** Opens the folder's index reader; it is closed however the answer ends. */
-  open(folder: string): IndexReader & { close(): void };
+  open(project: string): IndexReader & { close(): void };
   /** What the file details give a path: its kind, and its date with that date's source ("" when none); null when unknown. */
-  fileOf(folder: string, rel: string, listAge: number): FileFacts | null;
+  fileOf(project: string, rel: string, listAge: number): FileFacts | null;
   /** The same for many paths of one answer: the dates as the details give them, looked up once. */
-  datesOf(folder: string, listAge: number): (rel: string) => FileFacts | null;
+  datesOf(project: string, listAge: number): (rel: string) => FileFacts | null;
   parties: PartiesOf;
 }
 
@@ -52,14 +52,14 @@ function factsOf(d: FileDetails | null): FileFacts | null {
 
 /** The folder's own databases and the "threads" worker. */
 export const SOURCES: ChronologySources = {
-  open: (folder) => new ProjectIndex(folder),
-  fileOf: (folder, rel, age) => factsOf(details(folder, rel, age)),
-  datesOf: (folder, age) => {
+  open: (project) => new ProjectIndex(project),
+  fileOf: (project, rel, age) => factsOf(details(project, rel, age)),
+  datesOf: (project, age) => {
     // The details take a file's date from the kept file map; only what it lacks (parts) is asked one by one.
-    const dates = fileDates(folder, age, true);
+    const dates = fileDates(project, age, true);
     return (rel) => {
       const d = dates(rel);
-      return d ? { soort: "", datum: d.datum, bron: d.datum !== "" ? d.bron : "" } : factsOf(details(folder, rel, age));
+      return d ? { soort: "", datum: d.datum, bron: d.datum !== "" ? d.bron : "" } : factsOf(details(project, rel, age));
     };
   },
   parties: (ask) => personAside(ask),
@@ -113,18 +113,18 @@ class TextsNow {
 }
 
 /** A folder's chronology: every passage with its standing, undated ones dated from the file details for this answer only. */
-export function bookOf(book: Chronology, folder: string, listAge: number, sources: ChronologySources = SOURCES): ChronologyReply {
-  const passages = book.all(folder);
+export function bookOf(book: Chronology, project: string, listAge: number, sources: ChronologySources = SOURCES): ChronologyReply {
+  const passages = book.all(project);
   const dates = new Map<string, FileFacts | null>();
   let dateOf: ((rel: string) => FileFacts | null) | null = null;
   const dated = passages.map((p) => {
     if (p.datum !== "" || p.datum_van === "mens") return { p, datum: p.datum, datum_van: p.datum_van };
-    dateOf ??= sources.datesOf(folder, listAge);
+    dateOf ??= sources.datesOf(project, listAge);
     if (!dates.has(p.pad)) dates.set(p.pad, dateOf(p.pad));
     const d = dates.get(p.pad);
     return d && d.datum !== "" ? { p, datum: d.datum, datum_van: d.bron } : { p, datum: p.datum, datum_van: p.datum_van };
   });
-  const reader = sources.open(folder);
+  const reader = sources.open(project);
   const out: Passage[] = [];
   try {
     const reach = new Map<string, number>();
@@ -148,14 +148,14 @@ function field(body: unknown, name: string): unknown {
 }
 
 /** Keeps a passage of the document at `rel`; the same stretch kept before is answered (and brought back) instead. */
-export async function keep(book: Chronology, folder: string, body: unknown, listAge: number, sources: ChronologySources = SOURCES): Promise<Passage> {
+export async function keep(book: Chronology, project: string, body: unknown, listAge: number, sources: ChronologySources = SOURCES): Promise<Passage> {
   const begin = field(body, "begin");
   const eind = field(body, "eind");
   if (typeof begin !== "number" || typeof eind !== "number" || !Number.isInteger(begin) || !Number.isInteger(eind) || begin < 0 || begin >= eind) {
     throw new HttpError(400, NO_PASSAGE);
   }
   const rel = textForm(field(body, "rel"));
-  const reader = sources.open(folder);
+  const reader = sources.open(project);
   let text: string;
   let md5: string;
   try {
@@ -172,25 +172,25 @@ export async function keep(book: Chronology, folder: string, body: unknown, list
   const [s, end] = wholeCharacters(text, s0, e0);
   if (end <= s) throw new HttpError(400, NO_PASSAGE);
   if (end - s > QUOTE_MOST) throw new HttpError(400, TOO_LONG);
-  const same = book.same(folder, rel, s, end, md5);
+  const same = book.same(project, rel, s, end, md5);
   if (same) {
-    if (same.weg !== null) book.mark(folder, same.id, false);
-    const now = book.one(folder, same.id)!;
+    if (same.weg !== null) book.mark(project, same.id, false);
+    const now = book.one(project, same.id)!;
     return shown(now, now.datum, now.datum_van, { staat: "gelijk" });
   }
-  const date = sources.fileOf(folder, rel, listAge);
+  const date = sources.fileOf(project, rel, listAge);
   let personen: Array<[string, string]> = [];
   // Every mail the store knows counts: .eml, .emlx and .msg alike.
   if (date?.soort === "eml") {
-    const answer = await sources.parties({ project: folder, rel });
+    const answer = await sources.parties({ project, rel });
     if ("mensen" in answer) personen = answer.mensen.map((m) => [m.veld, m.naam !== "" ? m.naam : m.adres]);
   }
   const kept = {
     pad: rel, md5, begin: s, eind: end, citaat: text.slice(s, end), datum: date?.datum ?? "", datum_van: date?.bron ?? "", personen,
     kwestie: keptText(field(body, "kwestie"), ISSUE_MOST), notitie: keptText(field(body, "notitie"), NOTE_MOST),
   };
-  const id = book.add(folder, kept);
-  const stored = book.one(folder, id)!;
+  const id = book.add(project, kept);
+  const stored = book.one(project, id)!;
   return shown(stored, stored.datum, stored.datum_van, { staat: "gelijk" });
 }
 
@@ -200,9 +200,9 @@ function passageId(body: unknown): number {
 }
 
 /** Changes the date, issue or note of a passage; answers the folder's chronology. */
-export function change(book: Chronology, folder: string, body: unknown, listAge: number, sources: ChronologySources = SOURCES): ChronologyReply {
+export function change(book: Chronology, project: string, body: unknown, listAge: number, sources: ChronologySources = SOURCES): ChronologyReply {
   const id = passageId(body);
-  const p = book.one(folder, id);
+  const p = book.one(project, id);
   if (!p) throw new HttpError(404, NO_SUCH_PASSAGE);
   const changes: PassageChange = {};
   const datum = field(body, "datum");
@@ -213,7 +213,7 @@ export function change(book: Chronology, folder: string, body: unknown, listAge:
       changes.datum = typed;
       changes.datum_van = "mens";
     } else {
-      const d = sources.fileOf(folder, p.pad, listAge);
+      const d = sources.fileOf(project, p.pad, listAge);
       changes.datum = d?.datum ?? "";
       changes.datum_van = d?.bron ?? "";
     }
@@ -222,14 +222,14 @@ export function change(book: Chronology, folder: string, body: unknown, listAge:
   if (kwestie !== undefined) changes.kwestie = keptText(kwestie, ISSUE_MOST);
   const notitie = field(body, "notitie");
   if (notitie !== undefined) changes.notitie = keptText(notitie, NOTE_MOST);
-  book.change(folder, id, changes);
-  return bookOf(book, folder, listAge, sources);
+  book.change(project, id, changes);
+  return bookOf(book, project, listAge, sources);
 }
 
 /** Takes a passage away (`weg` true) or brings it back (false); answers the folder's chronology. */
-export function mark(book: Chronology, folder: string, body: unknown, listAge: number, sources: ChronologySources = SOURCES): ChronologyReply {
+export function mark(book: Chronology, project: string, body: unknown, listAge: number, sources: ChronologySources = SOURCES): ChronologyReply {
   const weg = field(body, "weg");
   if (typeof weg !== "boolean") throw new HttpError(400, 'het veld "weg" moet true of false zijn');
-  if (!book.mark(folder, passageId(body), weg)) throw new HttpError(404, NO_SUCH_PASSAGE);
-  return bookOf(book, folder, listAge, sources);
+  if (!book.mark(project, passageId(body), weg)) throw new HttpError(404, NO_SUCH_PASSAGE);
+  return bookOf(book, project, listAge, sources);
 }

@@ -77,7 +77,7 @@ function options(f: StoreFixture, question: string, checked: Map<string, boolean
   const fits: JudgedHit[] = [];
   const moved: Array<[number, number, string, number]> = [];
   return {
-    folder: f.folder, question, kind: "", llm, model: "", checked,
+    project: f.folder, question, kind: "", llm, model: "", checked,
     log: (l: LogText) => lines.push(typeof l === "string" ? l : l.nl),
     found: (h) => { fits.push(h); },
     progress: (...p) => { moved.push(p); },

@@ -20,7 +20,7 @@ export type JudgeModels = Pick<ModelUse, "runnable" | "have" | "generate">;
 
 /** How an estimate or a round is asked. */
 export interface JudgeOptions {
-  folder: string;
+  project: string;
   /** The question, trimmed. */
   question: string;
   /** "" for every kind, else only pieces whose derived text has that kind. */
@@ -136,9 +136,9 @@ export async function fit(o: JudgeOptions, model: string): Promise<boolean> {
 
 /** The cost of a round: candidates, those judged and to do, seconds per piece and in all, the model. */
 export async function estimateJudgement(o: JudgeOptions): Promise<JudgementEstimate> {
-  const pieces = candidates(o.folder, o.kind, o.max ?? MAX_PIECES);
+  const pieces = candidates(o.project, o.kind, o.max ?? MAX_PIECES);
   const key = keyOf(o.question);
-  const store = new Judgements(o.folder);
+  const store = new Judgements(o.project);
   let stored: Map<string, unknown>;
   let mean: number | null;
   try {
@@ -217,8 +217,8 @@ export async function judge(o: JudgeOptions): Promise<JudgementOutcome> {
   const model = await pickModel(o);
   const key = keyOf(o.question);
   if (!model) return empty(o, "", "geen-model");
-  const pieces = candidates(o.folder, o.kind, o.max ?? MAX_PIECES);
-  const store = new Judgements(o.folder);
+  const pieces = candidates(o.project, o.kind, o.max ?? MAX_PIECES);
+  const store = new Judgements(o.project);
   try {
     const stored = store.about(key);
     const todo = pieces.filter((p) => !stored.has(p.md5));
@@ -233,7 +233,7 @@ export async function judge(o: JudgeOptions): Promise<JudgementOutcome> {
         log(stoppedLine);
         break;
       }
-      const text = textOf(o.folder, piece.md5);
+      const text = textOf(o.project, piece.md5);
       if (text === null) continue;
       const one = await judgeOne(o, model, text);
       if (!one.verdict && o.signal?.aborted) {
@@ -249,7 +249,7 @@ export async function judge(o: JudgeOptions): Promise<JudgementOutcome> {
         });
         if (one.verdict.past) {
           log(said(`  PAST  ${shown} — ${one.verdict.waarom}`, `  FITS  ${shown} — ${one.verdict.waarom}`));
-          o.found?.(hit(piece.md5, placeOf(o.folder, piece.md5), one.verdict.waarom, model, one.seconds));
+          o.found?.(hit(piece.md5, placeOf(o.project, piece.md5), one.verdict.waarom, model, one.seconds));
         }
       } else {
         log(said(`  ${shown}: ${one.reason}; volgende keer opnieuw`, `  ${shown}: ${one.reason}; again next time`));
@@ -259,7 +259,7 @@ export async function judge(o: JudgeOptions): Promise<JudgementOutcome> {
     }
     const results: JudgedHit[] = [];
     for (const r of store.fitting(key)) {
-      const place = placeOf(o.folder, r.md5);
+      const place = placeOf(o.project, r.md5);
       if (place) results.push(hit(r.md5, place, r.waarom ?? "", r.model ?? "", r.seconden ?? 0));
     }
     const mean = durations.length > 0 ? pyRoundN(durations.reduce((a, b) => a + b, 0) / durations.length, 1) : null;

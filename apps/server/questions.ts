@@ -244,12 +244,12 @@ export class Questions {
   }
 
   /** POST /api/ask: starts the question on the desk's job; false while a question or judging round runs. */
-  start(folder: string, question: unknown): { gestart: boolean } {
+  start(project: string, question: unknown): { gestart: boolean } {
     const q = asked(question);
     const model = this.chosen();
     const gestart = this.job.start("vraag", async (ctx): Promise<QuestionOutcome> => {
       const stop = stopWatch(ctx.stop);
-      const index = new ProjectIndex(folder);
+      const index = new ProjectIndex(project);
       try {
         return await ask({
           index,
@@ -271,7 +271,7 @@ export class Questions {
   }
 
   /** POST /api/judge: a judging round on the desk's job; false (the fits of the round before kept) while the job runs. */
-  judge(folder: string, question: unknown, kind: unknown): { gestart: boolean } {
+  judge(project: string, question: unknown, kind: unknown): { gestart: boolean } {
     const q = asked(question);
     const model = this.chosen();
     if (this.job.busy) return { gestart: false };
@@ -280,7 +280,7 @@ export class Questions {
       const stop = stopWatch(ctx.stop);
       try {
         return await judge({
-          folder,
+          project,
           question: q,
           kind: typeof kind === "string" ? kind : "",
           llm: this.o.llm,
@@ -303,13 +303,13 @@ export class Questions {
    * POST /api/judge/estimate: what a round would cost, in the request. Its control check can load a
    * model and ask it six times, so a stop of the desk or its close ends it as well.
    */
-  async estimate(folder: string, question: unknown, kind: unknown): Promise<JudgementEstimate> {
+  async estimate(project: string, question: unknown, kind: unknown): Promise<JudgementEstimate> {
     const q = asked(question);
     const stop = new AbortController();
     this.estimates.add(stop);
     try {
       return await estimateJudgement({
-        folder,
+        project,
         question: q,
         kind: typeof kind === "string" ? kind : "",
         llm: this.o.llm,

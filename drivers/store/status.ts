@@ -82,38 +82,38 @@ function bytesNow(cache: string): number | null {
   return fs.existsSync(cache) ? cacheBytes(cache) : 0;
 }
 
-function recount(folder: string, script?: string): Promise<FolderStatus> {
-  const r = running.get(folder);
+function recount(project: string, script?: string): Promise<FolderStatus> {
+  const r = running.get(project);
   if (r && r.gen === generation) return r.p;
   const gen = generation;
-  const cache = cacheDir(folder);
+  const cache = cacheDir(project);
   const p = counter(script).run(cache).then((counts) => {
-    const status: FolderStatus = { project: folder, cache, cache_bytes: bytesNow(cache), ...counts };
-    if (gen === generation) kept.set(folder, { at: Date.now(), status });
+    const status: FolderStatus = { project, cache, cache_bytes: bytesNow(cache), ...counts };
+    if (gen === generation) kept.set(project, { at: Date.now(), status });
     return status;
   });
   const entry = { gen, p };
-  running.set(folder, entry);
-  const forget = () => { if (running.get(folder) === entry) running.delete(folder); };
+  running.set(project, entry);
+  const forget = () => { if (running.get(project) === entry) running.delete(project); };
   p.then(forget, forget);
   return p;
 }
 
 /** The folder's status: the kept one within the age, else counted anew (an old one answered at once meanwhile). */
-export async function statusAsync(folder: string, maxAge: number, script?: string): Promise<FolderStatus> {
-  const k = kept.get(folder);
+export async function statusAsync(project: string, maxAge: number, script?: string): Promise<FolderStatus> {
+  const k = kept.get(project);
   if (k) {
     const copy = { ...k.status, cache_bytes: bytesNow(k.status.cache) };
     if (Date.now() - k.at < maxAge) return copy;
-    recount(folder, script).catch(() => undefined);
+    recount(project, script).catch(() => undefined);
     return copy;
   }
-  return recount(folder, script);
+  return recount(project, script);
 }
 
 /** Lets go of the kept status of a folder, or of every folder. */
-export function statusChanged(folder?: string): void {
+export function statusChanged(project?: string): void {
   generation++;
-  if (folder === undefined) kept.clear();
-  else kept.delete(folder);
+  if (project === undefined) kept.clear();
+  else kept.delete(project);
 }

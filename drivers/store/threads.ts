@@ -78,8 +78,8 @@ function readHeads(db: Db): MailHead[] {
 const kept = new Map<string, MailEntry>();
 
 /** The folder's kept entry (read anew when the store changed) and the kind of the path; null without a store. */
-export function mails(folder: string, rel?: string): { entry: MailEntry; kind: string } | null {
-  const cache = cacheDir(folder);
+export function mails(project: string, rel?: string): { entry: MailEntry; kind: string } | null {
+  const cache = cacheDir(project);
   const file = path.join(cache, DB_DIR, STORE_DB);
   if (!fs.existsSync(file)) return null;
   // The stamp before the reading: a write that lands meanwhile is seen at the next ask.
@@ -89,10 +89,10 @@ export function mails(folder: string, rel?: string): { entry: MailEntry; kind: s
     return db.tx(() => {
       const kind = rel === undefined ? "" : String(db.get<{ soort: unknown }>("SELECT soort FROM bestand WHERE pad = ?", rel)?.soort ?? "");
       const key = stateKey(db, stamp);
-      let entry = kept.get(folder);
+      let entry = kept.get(project);
       if (!entry || entry.key !== key) {
         entry = { key, heads: readHeads(db), threads: null, identities: null };
-        kept.set(folder, entry);
+        kept.set(project, entry);
       }
       return { entry, kind };
     });

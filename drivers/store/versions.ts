@@ -36,9 +36,9 @@ function fileKey(file: string): string {
 }
 
 /** The held sketches of the folder, read anew when the index changed. */
-export function sketchesOf(index: Db, indexFile: string, folder: string): HeldSketches {
+export function sketchesOf(index: Db, indexFile: string, project: string): HeldSketches {
   const key = fileKey(indexFile);
-  const kept = held.get(folder);
+  const kept = held.get(project);
   if (kept && kept.key === key) return kept.sketches;
   const rows = index.all<{ md5: string; s: Buffer }>("SELECT md5, s FROM schets WHERE s IS NOT NULL ORDER BY rowid");
   const md5s: string[] = [];
@@ -51,7 +51,7 @@ export function sketchesOf(index: Db, indexFile: string, folder: string): HeldSk
     values.set(s, i * SKETCH_K);
   });
   const sketches = { md5s, lengths, values };
-  held.set(folder, { key, sketches });
+  held.set(project, { key, sketches });
   return sketches;
 }
 
