@@ -16,19 +16,19 @@ const ENGINE_MAIN = path.join(REPO_ROOT, "dist", "engine", "main.js");
 const ready = fs.existsSync(LAUNCHER) && fs.existsSync(ENGINE_MAIN) ? false : "the text engine is not built here";
 
 async function mixedFolder(): Promise<string> {
-  const folder = tempDir("findwell-gemengd-");
-  fs.writeFileSync(path.join(folder, "plan.txt"), "Het plan voor de zomer: de tuin opnieuw inrichten.\n");
-  fs.mkdirSync(path.join(folder, "werk"));
-  fs.writeFileSync(path.join(folder, "werk", "notitie.md"), "# Notitie\n\nBel de aannemer over de kozijnen.\n");
-  pdf(path.join(folder, "werk", "offerte.pdf"), "Offerte voor nieuwe kozijnen");
-  await docx(path.join(folder, "verslag.docx"), ["Verslag van de bewonersvergadering"]);
-  fs.writeFileSync(path.join(folder, "pagina.html"), "<html><head><title>Recept</title></head><body><p>Appeltaart met kaneel</p></body></html>");
-  fs.writeFileSync(path.join(folder, "onbekend.xyz"), Buffer.from([0, 1, 2, 3, 4, 5]));
-  return folder;
+  const project = tempDir("findwell-gemengd-");
+  fs.writeFileSync(path.join(project, "plan.txt"), "Het plan voor de zomer: de tuin opnieuw inrichten.\n");
+  fs.mkdirSync(path.join(project, "werk"));
+  fs.writeFileSync(path.join(project, "werk", "notitie.md"), "# Notitie\n\nBel de aannemer over de kozijnen.\n");
+  pdf(path.join(project, "werk", "offerte.pdf"), "Offerte voor nieuwe kozijnen");
+  await docx(path.join(project, "verslag.docx"), ["Verslag van de bewonersvergadering"]);
+  fs.writeFileSync(path.join(project, "pagina.html"), "<html><head><title>Recept</title></head><body><p>Appeltaart met kaneel</p></body></html>");
+  fs.writeFileSync(path.join(project, "onbekend.xyz"), Buffer.from([0, 1, 2, 3, 4, 5]));
+  return project;
 }
 
 test("npm run server: add a folder, read it through a round, and the status counts what was read", { skip: ready, timeout: 120_000 }, async () => {
-  const folder = await mixedFolder();
+  const project = await mixedFolder();
   const home = tempDir("findwell-home-");
   const server = spawn("npm", ["run", "--silent", "server"], {
     cwd: REPO_ROOT,
@@ -48,11 +48,11 @@ test("npm run server: add a folder, read it through a round, and the status coun
     assert.ok(await until(() => targetOf(out) !== null, 20_000), `no address printed: ${out} ${err}`);
     const base = targetOf(out)!;
 
-    const added = await call(base, "POST", "/api/project", { path: folder });
+    const added = await call(base, "POST", "/api/project", { path: project });
     assert.equal(added.status, 200, JSON.stringify(added.body));
-    assert.equal(added.body.huidig, folder);
-    assert.deepEqual((await call(base, "POST", "/api/update", { path: folder })).body, { gestart: true });
-    assert.deepEqual((await call(base, "POST", "/api/update", { path: folder })).body, { gestart: false });
+    assert.equal(added.body.huidig, project);
+    assert.deepEqual((await call(base, "POST", "/api/update", { path: project })).body, { gestart: true });
+    assert.deepEqual((await call(base, "POST", "/api/update", { path: project })).body, { gestart: false });
 
     let state: any = null;
     const end = Date.now() + 90_000;
@@ -76,14 +76,14 @@ test("npm run server: add a folder, read it through a round, and the status coun
       await new Promise((r) => setTimeout(r, 100));
       status = (await call(base, "GET", "/api/state")).body.status;
     }
-    assert.equal(status.project, folder);
+    assert.equal(status.project, project);
     const files = Object.values(status.per_soort as Record<string, number>).reduce((a, b) => a + b, 0);
     assert.equal(files, 6, JSON.stringify(status.per_soort));
     assert.equal(status.gelezen, 5, JSON.stringify(status));
     assert.ok(status.tekens > 100);
     assert.equal(status.stukken, 5, "the final build put every text in the index");
     assert.equal(status.doorzoekbaar, 6, "the unknown file is found by its name");
-    assert.ok(fs.existsSync(path.join(folder, ".brookmere.nosync")));
+    assert.ok(fs.existsSync(path.join(project, ".brookmere.nosync")));
     // The cache's size is walked behind the polls; a later poll shows it.
     let bytes: unknown = status.cache_bytes;
     for (let i = 0; i < 50 && !(typeof bytes === "number" && bytes > 0); i++) {
@@ -94,7 +94,7 @@ test("npm run server: add a folder, read it through a round, and the status coun
     // The run's key stays out of everything the round and the App wrote.
     const written = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? written(path.join(dir, e.name)) : [path.join(dir, e.name)]));
-    const holding = [...written(path.join(folder, ".brookmere.nosync")), ...written(home)].filter((f) => fs.readFileSync(f).includes(base.key));
+    const holding = [...written(path.join(project, ".brookmere.nosync")), ...written(home)].filter((f) => fs.readFileSync(f).includes(base.key));
     assert.deepEqual(holding, [], "no cache or home file holds the key");
     assert.ok(!state.job.regels.some((l: string) => l.includes(base.key)), "no job line holds it");
   } finally {

@@ -86,9 +86,9 @@ interface Made {
 
 async function makeFolder(): Promise<Made> {
   const root = tempDir("findwell-getoond-");
-  const folder = path.join(root, "verzameling");
+  const project = path.join(root, "verzameling");
   const at = (rel: string) => {
-    const full = path.join(folder, rel);
+    const full = path.join(project, rel);
     fs.mkdirSync(path.dirname(full), { recursive: true });
     return full;
   };
@@ -125,7 +125,7 @@ async function makeFolder(): Promise<Made> {
   const photos = { strand: await photo(900, 600, 5), bos: await photo(600, 900, 6), zon: await photo(300, 200, 7) };
   fs.writeFileSync(at("post.eml"), mail("Vakantie", { "strand.jpg": photos.strand, "bos.jpg": photos.bos }));
   fs.writeFileSync(at("wolk.eml"), mail("Zon", { "zon.jpg": photos.zon }));
-  return { folder, outside, photos, sound };
+  return { folder: project, outside, photos, sound };
 }
 
 // Files marked as living only in the cloud, as the walk's check of the disk would tell them.
@@ -136,15 +136,15 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
   let made: Made;
   let served: Served;
   let base: Target;
-  let folder: string;
-  const get = (route: string, pad: string, more: Record<string, string> = {}, range?: string) => raw(base, route, { path: folder, pad, ...more }, range);
+  let project: string;
+  const get = (route: string, pad: string, more: Record<string, string> = {}, range?: string) => raw(base, route, { path: project, pad, ...more }, range);
 
   before(async () => {
     made = await makeFolder();
-    folder = made.folder;
-    served = await serveRead(folder, { seams: { disk } });
+    project = made.folder;
+    served = await serveRead(project, { seams: { disk } });
     base = served;
-    for (const rel of ["wolk.pdf", "wolk.jpg", "wolk.eml"]) cloud.add(path.join(folder, rel));
+    for (const rel of ["wolk.pdf", "wolk.jpg", "wolk.eml"]) cloud.add(path.join(project, rel));
   });
 
   after(async () => {
@@ -155,7 +155,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
     const refused: Array<[string, string, string]> = [
       ["/api/file", "../elders.pdf", "geen voorbeeld"],
       ["/api/file", made.outside, "geen voorbeeld"],
-      ["/api/file", path.join(folder, "stukken", "offerte.pdf"), "geen voorbeeld"],
+      ["/api/file", path.join(project, "stukken", "offerte.pdf"), "geen voorbeeld"],
       ["/api/file", "stukken/../../elders.pdf", "geen voorbeeld"],
       ["/api/file", "buiten/geheim.pdf", "geen voorbeeld"],
       ["/api/file", "notities.txt", "geen voorbeeld"],
@@ -174,16 +174,16 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
       assert.equal(fout(r), why, `${route} ${pad}`);
     }
     // A folder that exists but is none of the user's hands out nothing.
-    const elsewhere = await raw(base, "/api/file", { path: path.dirname(folder), pad: "elders.pdf" });
+    const elsewhere = await raw(base, "/api/file", { path: path.dirname(project), pad: "elders.pdf" });
     assert.equal(elsewhere.status, 404);
     // Nor does a folder reached through a link inside one of them.
-    const behindLink = await raw(base, "/api/file", { path: path.join(folder, "buiten"), pad: "geheim.pdf" });
+    const behindLink = await raw(base, "/api/file", { path: path.join(project, "buiten"), pad: "geheim.pdf" });
     assert.equal(behindLink.status, 404);
     // Names with "!" that are files on disk are files, not parts.
     for (const pad of ["map/!belangrijk.pdf", "brief.eml!bijlage.pdf"]) {
       const r = await get("/api/file", pad);
       assert.equal(r.status, 200, pad);
-      assert.deepEqual(r.bytes, fs.readFileSync(path.join(folder, pad)));
+      assert.deepEqual(r.bytes, fs.readFileSync(path.join(project, pad)));
     }
   });
 
@@ -215,12 +215,12 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
       assert.deepEqual([r.headers["cache-control"], r.headers["accept-ranges"]], ["no-store", "bytes"]);
       assert.deepEqual([r.headers["x-content-type-options"], r.headers["referrer-policy"]], ["nosniff", "no-referrer"], pad);
       for (const h of ["content-disposition", "content-security-policy"]) assert.equal(r.headers[h], undefined, `${pad} ${h}`);
-      assert.deepEqual(r.bytes, fs.readFileSync(path.join(folder, pad)));
+      assert.deepEqual(r.bytes, fs.readFileSync(path.join(project, pad)));
     }
   });
 
   test("byte ranges on the file route and the film route", async () => {
-    const webm = fs.readFileSync(path.join(folder, "films/zomer.webm"));
+    const webm = fs.readFileSync(path.join(project, "films/zomer.webm"));
     const cases: Array<[string, string, Buffer, string, number, string | null]> = [
       ["/api/file", "geluid.mp3", made.sound, "bytes=0-9", 206, `bytes 0-9/${made.sound.length}`],
       ["/api/file", "geluid.mp3", made.sound, "bytes=-5", 206, `bytes ${made.sound.length - 5}-${made.sound.length - 1}/${made.sound.length}`],
@@ -248,7 +248,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
       assert.equal(fout(r), "geen deel van dit model", deel);
     }
     const png = await get("/api/deel", "model/huis.gltf", { deel: "textures/hout.png" });
-    assert.deepEqual(png.bytes, fs.readFileSync(path.join(folder, "model/textures/hout.png")));
+    assert.deepEqual(png.bytes, fs.readFileSync(path.join(project, "model/textures/hout.png")));
     // Only a ".gltf" names parts.
     assert.equal(fout(await get("/api/deel", "model/huis.glb", { deel: "textures/hout.png" })), "geen voorbeeld");
   });
@@ -363,7 +363,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
   });
 
   test("a face of a picture: its square cut-out, or 404 for a face that is not there", async () => {
-    new StoreFixture(folder).withStore((db) => {
+    new StoreFixture(project).withStore((db) => {
       db.sql.exec("CREATE TABLE IF NOT EXISTS gezicht (pad TEXT PRIMARY KEY, bytes INTEGER, mtime REAL, versie INTEGER, n INTEGER, kinderen INTEGER, volwassenen INTEGER, data TEXT)");
       db.sql.run("INSERT OR REPLACE INTO gezicht VALUES ('foto.jpg', 0, 0, 2, 1, 0, 1, ?)", JSON.stringify([{ x: 0.5, y: 0.5, w: 0.2, h: 0.3, adult: 0.9, p: [] }]));
     });
@@ -394,17 +394,17 @@ describe("with the desktop bridge", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000
         return sharp(jpeg).resize(px).jpeg().toBuffer();
       },
     };
-    const folder = tempDir("findwell-dia-");
-    await pptx(path.join(folder, "dia.pptx"), { title: "Plannen", text: "De tuin", picture: await sharp({ create: { width: 8, height: 8, channels: 3, background: "#2040c0" } }).png().toBuffer() });
-    fs.writeFileSync(path.join(folder, "post.eml"), mail("Bijlage", { "x.jpg": Buffer.from("x") }));
+    const project = tempDir("findwell-dia-");
+    await pptx(path.join(project, "dia.pptx"), { title: "Plannen", text: "De tuin", picture: await sharp({ create: { width: 8, height: 8, channels: 3, background: "#2040c0" } }).png().toBuffer() });
+    fs.writeFileSync(path.join(project, "post.eml"), mail("Bijlage", { "x.jpg": Buffer.from("x") }));
     const server = await startServer({ port: 0, home: tempDir("findwell-home-"), root: REPO_ROOT, desktop, llama: null, seams: { watchSystem: new FakeWatches(), meter: fixedMeter() } });
     try {
-      await call(server, "POST", "/api/project", { path: folder });
-      const r = await raw(server, "/api/thumb", { path: folder, pad: "dia.pptx" });
+      await call(server, "POST", "/api/project", { path: project });
+      const r = await raw(server, "/api/thumb", { path: project, pad: "dia.pptx" });
       assert.equal(r.status, 200);
       assert.deepEqual(drawn, [[1280, 720, 320]]);
-      assert.deepEqual(await call(server, "POST", "/api/open", { path: folder, rel: "post.eml!bijlage.pdf" }), { status: 200, body: { geopend: "post.eml" } });
-      assert.deepEqual(opened, [path.join(folder, "post.eml")]);
+      assert.deepEqual(await call(server, "POST", "/api/open", { path: project, rel: "post.eml!bijlage.pdf" }), { status: 200, body: { geopend: "post.eml" } });
+      assert.deepEqual(opened, [path.join(project, "post.eml")]);
     } finally {
       await server.close();
     }
@@ -412,12 +412,12 @@ describe("with the desktop bridge", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000
 });
 
 test("a transcript page's recording is decoded once per page state, also when two pages are played in turn", async () => {
-  const folder = tempDir("findwell-opnames-");
+  const project = tempDir("findwell-opnames-");
   const sound = Buffer.from("ID3 een opname van een overleg");
-  for (const name of ["a.html", "b.html"]) fs.writeFileSync(path.join(folder, name), transcriptPage(name, [[0, 1, "regel"]], { bytes: sound, mime: "audio/mpeg" }));
+  for (const name of ["a.html", "b.html"]) fs.writeFileSync(path.join(project, name), transcriptPage(name, [[0, 1, "regel"]], { bytes: sound, mime: "audio/mpeg" }));
   let reads = 0;
   const views = new FileViews({
-    folders: { ownFolder: () => folder },
+    folders: { ownFolder: () => project },
     host: { textApi: () => assert.fail("no engine needed"), heardOf: () => null },
     home: tempDir("findwell-home-"),
     onDisk: (paths) => new Set(paths),
@@ -427,15 +427,15 @@ test("a transcript page's recording is decoded once per page state, also when tw
     },
   });
   // Two players asking at once share one reading.
-  await Promise.all([views.recording(folder, "a.html"), views.recording(folder, "a.html")]);
+  await Promise.all([views.recording(project, "a.html"), views.recording(project, "a.html")]);
   for (let i = 0; i < 3; i++) {
-    for (const pad of ["a.html", "b.html"]) assert.deepEqual((await views.recording(folder, pad)).source, new Uint8Array(sound));
+    for (const pad of ["a.html", "b.html"]) assert.deepEqual((await views.recording(project, pad)).source, new Uint8Array(sound));
   }
   assert.equal(reads, 2, "each page read once");
   // A page whose state changed is read again at its next piece.
   const later = new Date(Date.now() + 5000);
-  fs.utimesSync(path.join(folder, "a.html"), later, later);
-  await views.recording(folder, "a.html");
-  await views.recording(folder, "b.html");
+  fs.utimesSync(path.join(project, "a.html"), later, later);
+  await views.recording(project, "a.html");
+  await views.recording(project, "b.html");
   assert.equal(reads, 3);
 });

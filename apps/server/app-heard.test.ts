@@ -15,9 +15,9 @@ import { startServer, type RunningServer } from "./app-server";
 
 let server: RunningServer;
 let fake: FakeEngine;
-let folder: string;
+let project: string;
 
-const mirrored = (rel: string) => path.join(cacheDir(folder), "cache", rel + ".srt");
+const mirrored = (rel: string) => path.join(cacheDir(project), "cache", rel + ".srt");
 const SAID = [
   { start: 0, end: 2.5, text: "goedemorgen allemaal" },
   { start: 2.5, end: 5, text: "de begroting is rond" },
@@ -28,17 +28,17 @@ const USERS = [{ start: 0, end: 4, text: "de ondertitel van de gebruiker" }];
 function transcribed(rel: string, lines?: unknown): FakeRule {
   const answer: Record<string, unknown> = { text: `gezegd in ${rel}\n${SAID.map((l) => l.text).join("\n")}`, route: "whisper:tiny" };
   if (lines !== undefined) answer.lines = lines;
-  return { op: "transcribe", path: path.join(folder, rel), answer };
+  return { op: "transcribe", path: path.join(project, rel), answer };
 }
 
 /** GET with the folder, as the page asks. */
 async function get(route: string, query: Record<string, string>) {
-  return (await call(server, "GET", route, { path: folder, ...query })).body;
+  return (await call(server, "GET", route, { path: project, ...query })).body;
 }
 
 before(async () => {
-  folder = fs.realpathSync(tempDir("findwell-gehoord-"));
-  for (const name of ["met.wav", "zonder.wav", "kapot.wav", "later.wav"]) fs.writeFileSync(path.join(folder, name), `geluid van ${name}`);
+  project = fs.realpathSync(tempDir("findwell-gehoord-"));
+  for (const name of ["met.wav", "zonder.wav", "kapot.wav", "later.wav"]) fs.writeFileSync(path.join(project, name), `geluid van ${name}`);
   fake = new FakeEngine();
   fake.arrange([
     { op: "models", answer: { installed: [{ name: "tiny", bytes: 100, own: true }], fetchable: [], standard: "small", whisper: true, free: 50e9, folder: "/x", source: "" } },
@@ -52,15 +52,15 @@ before(async () => {
     port: 0, home: tempDir("findwell-home-"), root: REPO_ROOT, python: FakeEngine.LAUNCHER, script: null, engine: fake.folder, llama: null,
     seams: { watchSystem: new FakeWatches(), meter: fixedMeter() },
   });
-  await call(server, "POST", "/api/project", { path: folder });
+  await call(server, "POST", "/api/project", { path: project });
   for (const [name, value] of [["ocr_aan", false], ["gezichten_aan", false], ["beelden_aan", false], ["media_aan", true]] as const) {
     await call(server, "POST", "/api/option", { name, value });
   }
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: project })).body, { gestart: true });
   const state = await idle(server, 60_000);
   assert.equal(state.job.fout, null, state.job.regels.join("\n"));
   // The user puts a subtitle file beside one recording after it was written out.
-  fs.writeFileSync(path.join(folder, "later.srt"), "1\n00:00:00,000 --> 00:00:04,000\nde ondertitel van de gebruiker\n");
+  fs.writeFileSync(path.join(project, "later.srt"), "1\n00:00:00,000 --> 00:00:04,000\nde ondertitel van de gebruiker\n");
 });
 
 after(async () => {
@@ -87,7 +87,7 @@ test("a transcript without timed lines stays as it was; one whose lines cannot b
   assert.ok(!fs.existsSync(mirrored("zonder.wav")));
   const plain = await get("/api/context", { rel: "zonder.wav", q: "begroting" });
   assert.deepEqual([plain.look, plain.text.split("\n")[0]], ["geluid", "gezegd in zonder.wav"]);
-  const none = await call(server, "GET", "/api/regels", { path: folder, pad: "zonder.wav" });
+  const none = await call(server, "GET", "/api/regels", { path: project, pad: "zonder.wav" });
   assert.deepEqual([none.status, none.body.fout], [404, "geen voorbeeld"]);
 
   fs.writeFileSync(mirrored("kapot.wav"), "\u0000\u0001 geen ondertitels");
@@ -99,7 +99,7 @@ test("a transcript without timed lines stays as it was; one whose lines cannot b
 });
 
 test("a subtitle file beside the recording comes before the lines of its transcript", async () => {
-  fake.arrange([{ op: "lines", path: path.join(folder, "later.srt"), answer: { lines: USERS } }]);
+  fake.arrange([{ op: "lines", path: path.join(project, "later.srt"), answer: { lines: USERS } }]);
   const heard = await get("/api/regels", { pad: "later.wav" });
   assert.deepEqual([heard.bron, heard.regels, heard.bij], ["later.wav", USERS, -1]);
   const fromLayer = await get("/api/regels", { pad: "later.srt" });
@@ -107,7 +107,7 @@ test("a subtitle file beside the recording comes before the lines of its transcr
   const asked = fake.requests().filter((r) => r.op === "lines").map((r) => r.path);
   assert.ok(!asked.includes(mirrored("later.wav")), "the mirror's lines are not asked while a layer has lines");
   // With no lines in the layer, the transcript's own lines play.
-  fake.arrange([{ op: "lines", path: path.join(folder, "later.srt"), answer: {} }, { op: "lines", path: mirrored("later.wav"), answer: { lines: SAID } }]);
+  fake.arrange([{ op: "lines", path: path.join(project, "later.srt"), answer: {} }, { op: "lines", path: mirrored("later.wav"), answer: { lines: SAID } }]);
   const fallen = await get("/api/regels", { pad: "later.wav" });
   assert.deepEqual(fallen.regels.map((l: { text: string }) => l.text), SAID.map((l) => l.text));
 });

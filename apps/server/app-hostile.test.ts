@@ -11,9 +11,9 @@ import { SKIP_WITHOUT_ENGINE, idle } from "../../test/support/served";
 import { startServer } from "./app-server";
 
 test("a listed text swapped for a FIFO after the walk: /healthz answers within a second throughout and the round ends", { skip: SKIP_WITHOUT_ENGINE }, async () => {
-  const folder = tempDir("findwell-fifo-");
-  for (let i = 0; i < 400; i++) fs.writeFileSync(path.join(folder, `notitie-${String(i).padStart(3, "0")}.txt`), `notitie ${i} over de tuin`);
-  const last = path.join(folder, "zz-laatste.txt");
+  const project = tempDir("findwell-fifo-");
+  for (let i = 0; i < 400; i++) fs.writeFileSync(path.join(project, `notitie-${String(i).padStart(3, "0")}.txt`), `notitie ${i} over de tuin`);
+  const last = path.join(project, "zz-laatste.txt");
   fs.writeFileSync(last, "wordt zo een pijp");
   const server = await startServer({
     port: 0, home: tempDir("findwell-home-"), root: REPO_ROOT, desktop: null, thumbLimit: null, llama: null,
@@ -21,9 +21,9 @@ test("a listed text swapped for a FIFO after the walk: /healthz answers within a
   });
   const base = server;
   try {
-    assert.equal((await call(base, "POST", "/api/project", { path: folder })).status, 200);
+    assert.equal((await call(base, "POST", "/api/project", { path: project })).status, 200);
     for (const name of ["ocr_aan", "media_aan", "gezichten_aan", "beelden_aan"]) await call(base, "POST", "/api/option", { name, value: false });
-    assert.deepEqual((await call(base, "POST", "/api/update", { path: folder })).body, { gestart: true });
+    assert.deepEqual((await call(base, "POST", "/api/update", { path: project })).body, { gestart: true });
     // Once the walk is done, the last file of the reading order becomes a FIFO nobody writes to.
     let swapped = false;
     let slowest = 0;
@@ -45,7 +45,7 @@ test("a listed text swapped for a FIFO after the walk: /healthz answers within a
     assert.ok(slowest < 1000, `/healthz took ${Math.round(slowest)} ms`);
     const state = await idle(base);
     assert.equal(state.job.fout, null, state.job.regels.join("\n"));
-    const states = statesOf(folder);
+    const states = statesOf(project);
     assert.equal(states["zz-laatste.txt"], "onleesbaar");
     assert.equal(states["notitie-399.txt"], "tekst");
   } finally {

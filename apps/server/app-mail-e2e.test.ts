@@ -32,8 +32,8 @@ function multipart(text: string, parts: Array<{ type: string; name: string; byte
   return out.join("\n");
 }
 
-function put(folder: string, rel: string, bytes: string | Buffer): void {
-  const full = path.join(folder, rel);
+function put(project: string, rel: string, bytes: string | Buffer): void {
+  const full = path.join(project, rel);
   fs.mkdirSync(path.dirname(full), { recursive: true });
   fs.writeFileSync(full, bytes);
 }
@@ -44,51 +44,51 @@ const NOTULEN = mail(
 );
 
 async function userFolder(): Promise<string> {
-  const folder = tempDir("findwell-post-");
+  const project = tempDir("findwell-post-");
   const zon = await photo(640, 480, 21);
   const groot = await photo(1200, 900, 11);
-  put(folder, "Foto/zon.jpg", zon);
-  put(folder, "Foto/groot.jpg", groot);
-  put(folder, "Foto/klein.jpg", await sharp(groot).resize(400).jpeg({ quality: 70 }).toBuffer());
-  put(folder, "offerte.eml", mail(
+  put(project, "Foto/zon.jpg", zon);
+  put(project, "Foto/groot.jpg", groot);
+  put(project, "Foto/klein.jpg", await sharp(groot).resize(400).jpeg({ quality: 70 }).toBuffer());
+  put(project, "offerte.eml", mail(
     { From: '"Jansen, Piet" <piet@werk.nl>', To: "An de Vries <an@voorbeeld.nl>", Subject: "Offerte", Date: "Fri, 1 Mar 2024 10:00:00 +0100", "Message-ID": "<offerte@werk.nl>" },
     plain("Hierbij de offerte."),
   ));
-  put(folder, "extern.eml", mail(
+  put(project, "extern.eml", mail(
     { From: "Piet Jansen <piet@thuis.nl>", To: "an@voorbeeld.nl", Subject: "RE: [Extern] Offerte", Date: "Sat, 2 Mar 2024 10:00:00 +0100", "Message-ID": "<extern@thuis.nl>" },
     plain("Nog een vraag over de offerte."),
   ));
-  msg(path.join(folder, "vergadering.msg"), {
+  msg(path.join(project, "vergadering.msg"), {
     subject: "Vergadering", body: "Tot donderdag.", from: ["Jan", "jan@tuin.nl"], to: ["An de Vries", "an@voorbeeld.nl"],
     sent: new Date(Date.UTC(2024, 2, 3, 9, 0, 0)), attachments: {},
   });
-  put(folder, "notulen.eml", NOTULEN);
-  put(folder, "doorgestuurd.eml", mail(
+  put(project, "notulen.eml", NOTULEN);
+  put(project, "doorgestuurd.eml", mail(
     { From: "Jan <jan@kerk.nl>", To: "an@voorbeeld.nl", Subject: "Fwd: Notulen", Date: "Tue, 5 Mar 2024 09:00:00 +0100", "Message-ID": "<fwd@kerk.nl>" },
     multipart("Zie de notulen en de foto.", [
       { type: "message/rfc822", name: "Notulen.eml", bytes: NOTULEN },
       { type: "image/jpeg", name: "zon.jpg", bytes: zon, base64: true },
     ]),
   ));
-  put(folder, "antwoord.eml", mail(
+  put(project, "antwoord.eml", mail(
     {
       From: "Piet Jansen <piet@thuis.nl>", To: "an@voorbeeld.nl", Subject: "Re: Notulen", Date: "Wed, 6 Mar 2024 09:00:00 +0100",
       "Message-ID": "<antwoord@thuis.nl>", "In-Reply-To": "<notulen@voorbeeld.nl>", References: "<begin@elders.nl> <notulen@voorbeeld.nl>",
     },
     plain("Dank voor de notulen."),
   ));
-  put(folder, "zonder-begin.eml", mail(
+  put(project, "zonder-begin.eml", mail(
     { From: "Piet Jansen <piet@thuis.nl>", To: "an@voorbeeld.nl", Subject: "Re: Begroting", Date: "Thu, 7 Mar 2024 09:00:00 +0100", "Message-ID": "<zb@thuis.nl>", "In-Reply-To": "<begroting@elders.nl>" },
     plain("Akkoord met de begroting."),
   ));
-  put(folder, "overzicht.eml", mail(
+  put(project, "overzicht.eml", mail(
     { From: "Piet Jansen <noreply@bank.nl>", To: "an@voorbeeld.nl", Subject: "Uw overzicht", Date: "Fri, 8 Mar 2024 09:00:00 +0100", "Message-ID": "<o@bank.nl>" },
     plain("Uw overzicht staat klaar."),
   ));
-  await zip(path.join(folder, "post.zip"), {
+  await zip(path.join(project, "post.zip"), {
     "brief.eml": mail({ From: "an@voorbeeld.nl", To: "Jan <jan@tuin.nl>", Subject: "Brief", Date: "Sat, 9 Mar 2024 09:00:00 +0100", "Message-ID": "<brief@voorbeeld.nl>" }, plain("Een brief.")),
   });
-  pdf(path.join(folder, "factuur.pdf"), "Factuur voor de tuin");
+  pdf(path.join(project, "factuur.pdf"), "Factuur voor de tuin");
   // Copies: a tree under Backup (one file renamed there), two files from A to B, one content twice in one folder.
   const texts: Record<string, string> = {
     "verslag.txt": "Het verslag van het hele jaar, met alle cijfers erbij.\n",
@@ -98,25 +98,25 @@ async function userFolder(): Promise<string> {
     "A/y.txt": "Tweede stuk uit A, wat langer.\n",
     "Losse/lijst.txt": "Boodschappen: brood, kaas.\n",
   };
-  for (const [rel, text] of Object.entries(texts)) put(folder, rel, text);
-  put(folder, "Backup/verslag.txt", texts["verslag.txt"]);
-  put(folder, "Backup/Documenten/plan.txt", texts["Documenten/plan.txt"]);
-  put(folder, "Backup/Documenten/2024/kas-oud.txt", texts["Documenten/2024/kas.txt"]);
-  put(folder, "B/x.txt", texts["A/x.txt"]);
-  put(folder, "B/y.txt", texts["A/y.txt"]);
-  put(folder, "Losse/lijst-2.txt", texts["Losse/lijst.txt"]);
-  return folder;
+  for (const [rel, text] of Object.entries(texts)) put(project, rel, text);
+  put(project, "Backup/verslag.txt", texts["verslag.txt"]);
+  put(project, "Backup/Documenten/plan.txt", texts["Documenten/plan.txt"]);
+  put(project, "Backup/Documenten/2024/kas-oud.txt", texts["Documenten/2024/kas.txt"]);
+  put(project, "B/x.txt", texts["A/x.txt"]);
+  put(project, "B/y.txt", texts["A/y.txt"]);
+  put(project, "Losse/lijst-2.txt", texts["Losse/lijst.txt"]);
+  return project;
 }
 
 let server: RunningServer | null = null;
-let folder = "";
+let project = "";
 
 async function get(route: string, query: Record<string, string>): Promise<{ status: number; body: any }> {
-  return call(server!, "GET", route, { path: folder, ...query });
+  return call(server!, "GET", route, { path: project, ...query });
 }
 
 async function readRound(): Promise<void> {
-  assert.deepEqual((await call(server!, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server!, "POST", "/api/update", { path: project })).body, { gestart: true });
   const end = Date.now() + 120_000;
   for (;;) {
     const state = (await call(server!, "GET", "/api/state")).body;
@@ -131,9 +131,9 @@ async function readRound(): Promise<void> {
 
 before(async () => {
   if (missing) return;
-  folder = await userFolder();
+  project = await userFolder();
   server = await startServer({ port: 0, home: tempDir("findwell-home-"), llama: null });
-  assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
+  assert.equal((await call(server, "POST", "/api/project", { path: project })).status, 200);
   await readRound();
 });
 
@@ -145,7 +145,7 @@ after(async () => {
 });
 
 test("same content: copies, copies in mails, mirrored folders, doubles in one folder and like photos; a file gone since is left out", { skip: missing, timeout: 60_000 }, async () => {
-  const before = userFiles(folder);
+  const before = userFiles(project);
   const r = await get("/api/same", {});
   assert.equal(r.status, 200, JSON.stringify(r.body));
   const same = r.body;
@@ -173,13 +173,13 @@ test("same content: copies, copies in mails, mirrored folders, doubles in one fo
   assert.deepEqual(same.dubbel_in_map.map((d: any) => [d.map, d.n]), [["Losse", 1]]);
   assert.deepEqual(same.fotos.groepen.map((g: any) => g.items.map((i: any) => i.paden)), [[["Foto/groot.jpg"], ["Foto/klein.jpg"]]]);
   assert.deepEqual([same.fotos.totaal, same.fotos.nog], [1, 0]);
-  assert.deepEqual(userFiles(folder), before, "nothing in the folder changed");
+  assert.deepEqual(userFiles(project), before, "nothing in the folder changed");
 
-  fs.rmSync(path.join(folder, "B", "y.txt"));
+  fs.rmSync(path.join(project, "B", "y.txt"));
   const after = (await get("/api/same", {})).body;
   assert.ok(!after.groepen.some((g: any) => g.paden.some((p: any) => p.pad === "B/y.txt")));
   assert.deepEqual(after.spiegels.map((p: any) => [p.a, p.b, p.n]), [["", "Backup", 2], ["A", "B", 1]]);
-  put(folder, "B/y.txt", "Tweede stuk uit A, wat langer.\n");
+  put(project, "B/y.txt", "Tweede stuk uit A, wat langer.\n");
 });
 
 test("a conversation with a mail the folder lacks, one mail as a file and as an attachment, and the same-subject mails", { skip: missing, timeout: 60_000 }, async () => {
@@ -231,7 +231,7 @@ test("the person of two addresses of Piet Jansen, while the two Jans and the ban
 });
 
 test("a path that is no folder, and a folder never read", { skip: missing, timeout: 60_000 }, async () => {
-  const nowhere = path.join(folder, "bestaat-niet");
+  const nowhere = path.join(project, "bestaat-niet");
   for (const route of ["/api/same", "/api/gesprek", "/api/persoon"]) {
     assert.deepEqual(await call(server!, "GET", route, { path: nowhere, rel: "a.eml" }), { status: 400, body: { fout: `geen map: ${nowhere}` } }, route);
   }
@@ -254,13 +254,13 @@ test("the mail work on its worker: one that ended starts again and answers the s
 });
 
 test("after a round that drops the newest metadata row and one that adds a mail, with no ask between, the answers hold the new mail", { skip: missing, timeout: 300_000 }, async () => {
-  put(folder, "Foto/nieuw.jpg", await photo(320, 240, 5));
+  put(project, "Foto/nieuw.jpg", await photo(320, 240, 5));
   await readRound();
   const before = (await get("/api/gesprek", { rel: "notulen.eml" })).body;
   assert.equal(before.mails.length, 2);
-  fs.rmSync(path.join(folder, "Foto", "nieuw.jpg"));
+  fs.rmSync(path.join(project, "Foto", "nieuw.jpg"));
   await readRound();
-  put(folder, "laat.eml", mail(
+  put(project, "laat.eml", mail(
     { From: "Piet Jansen <piet@thuis.nl>", To: "an@voorbeeld.nl", Subject: "Re: Notulen", Date: "Sun, 10 Mar 2024 09:00:00 +0100", "Message-ID": "<laat@thuis.nl>", "In-Reply-To": "<antwoord@thuis.nl>" },
     plain("Nog een laat antwoord."),
   ));

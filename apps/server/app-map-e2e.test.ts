@@ -17,21 +17,21 @@ const CITIES = [...fixtureList().cities, VAN];
 
 // Home is 52 N 5 E (Utrecht's surroundings), the trip 52 N 4.25 E (The Hague).
 async function userFolder(): Promise<string> {
-  const folder = tempDir("findwell-fotos-");
-  for (let d = 1; d <= 20; d++) await photoMadeAt(path.join(folder, "thuis", `dag-${String(d).padStart(2, "0")}.jpg`), `2021-05-${String(d).padStart(2, "0")}`, 52, 5, d);
-  await photoMadeAt(path.join(folder, "reis", "strand 1.jpg"), "2021-06-10", 52, 4.25, 101);
-  await photoMadeAt(path.join(folder, "reis", "haven.jpg"), "2021-06-11", 52, 4.25, 102);
-  await photoMadeAt(path.join(folder, "reis", "duinen.jpg"), "2021-06-12", 52, 4.25, 103);
-  await photoMadeAt(path.join(folder, "verre", "oost.jpg"), "2021-03-01", -15, 179.95, 201);
-  await photoMadeAt(path.join(folder, "verre", "west.jpg"), "2021-03-01", -15, -179.95, 202);
+  const project = tempDir("findwell-fotos-");
+  for (let d = 1; d <= 20; d++) await photoMadeAt(path.join(project, "thuis", `dag-${String(d).padStart(2, "0")}.jpg`), `2021-05-${String(d).padStart(2, "0")}`, 52, 5, d);
+  await photoMadeAt(path.join(project, "reis", "strand 1.jpg"), "2021-06-10", 52, 4.25, 101);
+  await photoMadeAt(path.join(project, "reis", "haven.jpg"), "2021-06-11", 52, 4.25, 102);
+  await photoMadeAt(path.join(project, "reis", "duinen.jpg"), "2021-06-12", 52, 4.25, 103);
+  await photoMadeAt(path.join(project, "verre", "oost.jpg"), "2021-03-01", -15, 179.95, 201);
+  await photoMadeAt(path.join(project, "verre", "west.jpg"), "2021-03-01", -15, -179.95, 202);
   // The same photo in another folder, modified later: a copy of the one at home.
-  fs.mkdirSync(path.join(folder, "kopie"));
-  fs.copyFileSync(path.join(folder, "thuis", "dag-01.jpg"), path.join(folder, "kopie", "dag-01.jpg"));
+  fs.mkdirSync(path.join(project, "kopie"));
+  fs.copyFileSync(path.join(project, "thuis", "dag-01.jpg"), path.join(project, "kopie", "dag-01.jpg"));
   const later = new Date(Date.now() + 60_000);
-  fs.utimesSync(path.join(folder, "kopie", "dag-01.jpg"), later, later);
-  pdf(path.join(folder, "offerte.pdf"), "Offerte voor een dakkapel");
-  fs.writeFileSync(path.join(folder, "notitie.txt"), "Boodschappen voor het weekend.\n");
-  return folder;
+  fs.utimesSync(path.join(project, "kopie", "dag-01.jpg"), later, later);
+  pdf(path.join(project, "offerte.pdf"), "Offerte voor een dakkapel");
+  fs.writeFileSync(path.join(project, "notitie.txt"), "Boodschappen voor het weekend.\n");
+  return project;
 }
 
 let served: Served | null = null;

@@ -80,9 +80,9 @@ test("the place block asks the index first: words that name no place, or no list
   assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block(ask("brief van de gemeente")), null);
   assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => null }).block(ask("Utrecht")), null);
   // A place the list knows but the folder's pictures were not made at: the list is read, no block.
-  const folder = tempDir();
+  const project = tempDir();
   let listed = 0;
-  const block = await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block({ ...ask("Utrecht"), project: folder, listed: async () => void listed++ });
+  const block = await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block({ ...ask("Utrecht"), project, listed: async () => void listed++ });
   assert.deepEqual([block, listed], [null, 1]);
 });
 
@@ -126,9 +126,9 @@ test("fetching the place list: every file fetched and said, the map then has pla
   const { list } = fixtureFiles(undefined, served.base);
   const { server, home, base } = await serverWith(list);
   try {
-    const folder = tempDir("findwell-kaart-");
-    await call(base, "POST", "/api/project", { path: folder });
-    const before = await call(base, "GET", "/api/map", { path: folder });
+    const project = tempDir("findwell-kaart-");
+    await call(base, "POST", "/api/project", { path: project });
+    const before = await call(base, "GET", "/api/map", { path: project });
     assert.equal(before.body.plaatsen, false);
     const sizes = [...files.values()].map((b) => b.length);
     assert.deepEqual(before.body.plaatsenlijst, {
@@ -150,7 +150,7 @@ test("fetching the place list: every file fetched and said, the map then has pla
     assert.ok(linesOf({ regels: job.regels_en }).includes(`fetched: ${said("cities.pbf", "en")} from 127.0.0.1, sha256 matches`));
     assert.ok(linesOf({ regels: job.regels_en }).includes("done: 9 places (GeoNames, CC BY 4.0)"));
     assert.deepEqual(fs.readdirSync(placesFolder(home)).sort(), ["admin1.json", "cities.pbf", "namen-nl.json"]);
-    const after = await call(base, "GET", "/api/map", { path: folder });
+    const after = await call(base, "GET", "/api/map", { path: project });
     assert.deepEqual([after.body.plaatsen, after.body.plaatsenlijst.namen], [true, true]);
     assert.deepEqual((await call(base, "GET", "/api/places/in", { vak: "50,3,54,7", n: "2" })).body.plaatsen.map((p: { naam: string }) => p.naam), ["Amsterdam", "The Hague"]);
 
@@ -217,9 +217,9 @@ test("a file of another digest fails the fetch and keeps the files before it; a 
     assert.deepEqual([job.gestopt, job.fout], [true, null]);
     assert.deepEqual(fs.readdirSync(placesFolder(two.home)).sort(), ["admin1.json", "cities.pbf"]);
 
-    const folder = tempDir("findwell-ronde-");
-    await call(two.base, "POST", "/api/project", { path: folder });
-    assert.deepEqual((await call(two.base, "POST", "/api/update", { path: folder })).body, { gestart: true });
+    const project = tempDir("findwell-ronde-");
+    await call(two.base, "POST", "/api/project", { path: project });
+    assert.deepEqual((await call(two.base, "POST", "/api/update", { path: project })).body, { gestart: true });
     assert.deepEqual((await call(two.base, "POST", "/api/places", {})).body, { gestart: false });
     (await two.update.called()).finish();
     await idle(two.base);

@@ -58,9 +58,9 @@ const UTRECHT: [number, number] = [52, 5];
 const HAGUE: [number, number] = [52, 4.25];
 
 async function folderA(): Promise<string> {
-  const folder = tempDir("findwell-mensen-");
+  const project = tempDir("findwell-mensen-");
   const at = (name: string, day: string, [lat, lng]: [number, number], w: number, seed: number) =>
-    photoMadeAt(path.join(folder, name), day, lat, lng, seed, [w, 70]);
+    photoMadeAt(path.join(project, name), day, lat, lng, seed, [w, 70]);
   await at("familie.jpg", "2021-05-01", UTRECHT, 100, 1);
   await at("strand.jpg", "2021-06-10", HAGUE, 102, 2);
   await at("drie.jpg", "2021-05-02", UTRECHT, 104, 3);
@@ -69,19 +69,19 @@ async function folderA(): Promise<string> {
   await at("weg.jpg", "2021-05-05", UTRECHT, 110, 6);
   await at("greet.jpg", "2021-05-06", UTRECHT, 112, 7);
   // The same photo in another folder, modified later: a copy of the family photo.
-  fs.mkdirSync(path.join(folder, "kopie"));
-  fs.copyFileSync(path.join(folder, "familie.jpg"), path.join(folder, "kopie", "familie.jpg"));
+  fs.mkdirSync(path.join(project, "kopie"));
+  fs.copyFileSync(path.join(project, "familie.jpg"), path.join(project, "kopie", "familie.jpg"));
   const later = new Date(Date.now() + 60_000);
-  fs.utimesSync(path.join(folder, "kopie", "familie.jpg"), later, later);
-  fs.writeFileSync(path.join(folder, "notitie.txt"), "Boodschappen voor het weekend.\n");
-  return folder;
+  fs.utimesSync(path.join(project, "kopie", "familie.jpg"), later, later);
+  fs.writeFileSync(path.join(project, "notitie.txt"), "Boodschappen voor het weekend.\n");
+  return project;
 }
 
 let served: Served | null = null;
 let other = "";
 
-async function round(folder: string): Promise<void> {
-  assert.deepEqual((await call(served!, "POST", "/api/update", { path: folder })).body, { gestart: true });
+async function round(project: string): Promise<void> {
+  assert.deepEqual((await call(served!, "POST", "/api/update", { path: project })).body, { gestart: true });
   const state = await idle(served!);
   assert.equal(state.job.fout, null, state.job.regels.join("\n"));
 }
@@ -90,7 +90,7 @@ before(async () => {
   if (SKIP_WITHOUT_ENGINE) return;
   served = await serveRead(await folderA(), {
     places: fixtureFiles(fixtureList().cities).list,
-    seams: { update: (folder, client, options) => update(folder, client, { ...options, faces: look }) },
+    seams: { update: (project, client, options) => update(project, client, { ...options, faces: look }) },
   });
   other = tempDir("findwell-elders-");
   await photoMadeAt(path.join(other, "greet.jpg"), "2022-01-01", UTRECHT[0], UTRECHT[1], 8, [114, 70]);
@@ -106,8 +106,8 @@ after(async () => {
   await asideFor({ kind: "people", here: () => null, module: "", name: "" }).close();
 });
 
-async function view(folder = served!.folder): Promise<any> {
-  const r = await call(served!, "GET", "/api/people", { path: folder });
+async function view(project = served!.folder): Promise<any> {
+  const r = await call(served!, "GET", "/api/people", { path: project });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
@@ -239,8 +239,8 @@ test("naming and refusing faces over HTTP, one table", { skip: SKIP_WITHOUT_ENGI
   }
 });
 
-async function search(q: string, folder = served!.folder): Promise<any> {
-  const r = await call(served!, "GET", "/api/search", { path: folder, q, taal: "nl" });
+async function search(q: string, project = served!.folder): Promise<any> {
+  const r = await call(served!, "GET", "/api/search", { path: project, q, taal: "nl" });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }

@@ -61,9 +61,9 @@ function desktop(asked: string[], withThumbnail: boolean): DesktopBridge {
 }
 
 function pictures(o: { own: boolean; bridge: DesktopBridge | null; engine: TextEngine; folder?: string; log?: (l: LogText) => void }) {
-  const folder = o.folder ?? tempDir("findwell-plaatjes-");
+  const project = o.folder ?? tempDir("findwell-plaatjes-");
   const home = tempDir("findwell-home-");
-  const folders = { ownFolder: () => folder };
+  const folders = { ownFolder: () => project };
   const files = new FileViews({ folders, host: { textApi: () => o.engine, heardOf: () => null }, home, onDisk: (paths) => new Set(paths) });
   return new Pictures({
     folders,
@@ -107,36 +107,36 @@ test("an engine maker that cannot picture this one file answers none; a failing 
 });
 
 test("a mail that cannot be unpacked: the line says so, an ask waits on it once, and the part has no picture until a restart", async () => {
-  const folder = tempDir("findwell-kapot-");
-  fs.writeFileSync(path.join(folder, "post.eml"), "From: a@b\n\nkapot");
+  const project = tempDir("findwell-kapot-");
+  fs.writeFileSync(path.join(project, "post.eml"), "From: a@b\n\nkapot");
   const asked: string[] = [];
   const lines: string[] = [];
-  const p = pictures({ own: true, bridge: null, engine: engine(asked, { unpack: new Error("geen geldige mail") }), folder, log: (l) => lines.push(typeof l === "string" ? l : l.nl) });
+  const p = pictures({ own: true, bridge: null, engine: engine(asked, { unpack: new Error("geen geldige mail") }), folder: project, log: (l) => lines.push(typeof l === "string" ? l : l.nl) });
   let release!: () => void;
   gate = new Promise<void>((r) => (release = r));
   try {
-    await assert.rejects(() => p.thumbnail(folder, "post.eml!foto.jpg", ""), { status: 202, message: "het voorbeeld wordt gemaakt" });
+    await assert.rejects(() => p.thumbnail(project, "post.eml!foto.jpg", ""), { status: 202, message: "het voorbeeld wordt gemaakt" });
     // While the mail is being unpacked: the same part again, and its sibling, which waits for the next batch.
-    await assert.rejects(() => p.thumbnail(folder, "post.eml!foto.jpg", ""), { status: 202 });
-    await assert.rejects(() => p.thumbnail(folder, "post.eml!ander.jpg", ""), { status: 202 });
+    await assert.rejects(() => p.thumbnail(project, "post.eml!foto.jpg", ""), { status: 202 });
+    await assert.rejects(() => p.thumbnail(project, "post.eml!ander.jpg", ""), { status: 202 });
   } finally {
     release();
   }
   await p.idle();
   assert.deepEqual(asked, ["unpack", "unpack"], "the part asked twice waited once");
   assert.deepEqual(lines, ["  voorbeeld uit post.eml niet gemaakt: geen geldige mail", "  voorbeeld uit post.eml niet gemaakt: geen geldige mail"]);
-  await assert.rejects(() => p.thumbnail(folder, "post.eml!foto.jpg", ""), { status: 404, message: "geen voorbeeld" });
+  await assert.rejects(() => p.thumbnail(project, "post.eml!foto.jpg", ""), { status: 404, message: "geen voorbeeld" });
   assert.equal(asked.length, 2, "not asked again");
   // The large picture is another place: it is asked for on its own.
-  await assert.rejects(() => p.thumbnail(folder, "post.eml!foto.jpg", "1"), { status: 202 });
+  await assert.rejects(() => p.thumbnail(project, "post.eml!foto.jpg", "1"), { status: 202 });
   await p.idle();
   assert.equal(asked.length, 3);
 });
 
 test("the line removes the scratch files of an unpacking, but never a file the engine names outside its scratch places", async () => {
-  const folder = tempDir("findwell-kladwerk-");
-  fs.writeFileSync(path.join(folder, "post.eml"), "From: a@b\n\nmet foto's");
-  const own = path.join(folder, "mijn.jpg");
+  const project = tempDir("findwell-kladwerk-");
+  fs.writeFileSync(path.join(project, "post.eml"), "From: a@b\n\nmet foto's");
+  const own = path.join(project, "mijn.jpg");
   fs.writeFileSync(own, JPEG);
   const asked: string[] = [];
   let scratch = "";
@@ -152,11 +152,11 @@ test("the line removes the scratch files of an unpacking, but never a file the e
       ];
     },
   } as unknown as TextEngine;
-  const p = pictures({ own: true, bridge: null, engine: unpacking, folder });
-  await assert.rejects(() => p.thumbnail(folder, "post.eml!foto.jpg", ""), { status: 202 });
+  const p = pictures({ own: true, bridge: null, engine: unpacking, folder: project });
+  await assert.rejects(() => p.thumbnail(project, "post.eml!foto.jpg", ""), { status: 202 });
   await p.idle();
   assert.deepEqual(asked, ["thumb", "thumb"], "both pictures made in the one unpacking");
-  assert.deepEqual(Buffer.from((await p.thumbnail(folder, "post.eml!foto.jpg", "")).bytes), JPEG);
+  assert.deepEqual(Buffer.from((await p.thumbnail(project, "post.eml!foto.jpg", "")).bytes), JPEG);
   assert.equal(fs.existsSync(scratch), false, "the scratch file is gone");
   assert.deepEqual(fs.readFileSync(own), JPEG, "the user's file is left as it was");
 });

@@ -33,10 +33,10 @@ const MAIL = [
 
 /** A folder as a Linux documentation folder holds it, with the edges of the first-bytes rule. */
 function docFolder(): string {
-  const folder = tempDir("findwell-naamloos-");
+  const project = tempDir("findwell-naamloos-");
   const put = (rel: string, bytes: string | Buffer) => {
-    fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
-    fs.writeFileSync(path.join(folder, rel), bytes);
+    fs.mkdirSync(path.dirname(path.join(project, rel)), { recursive: true });
+    fs.writeFileSync(path.join(project, rel), bytes);
   };
   put("merel/README", "De merel zingt als eerste: kwikstaartje.\n");
   put("merel/zz/README", "De merel zingt als eerste: kwikstaartje.\n");
@@ -47,7 +47,7 @@ function docFolder(): string {
   // The "é" stands across the 8 KiB edge: its first byte is the 8,192nd.
   put("merel/rand", Buffer.concat([Buffer.alloc(8191, "a"), Buffer.from("é en een roodborstje\n")]));
   put("merel/post.eml", MAIL);
-  return folder;
+  return project;
 }
 
 let served: Serving | null = null;
@@ -64,45 +64,45 @@ after(async () => {
 });
 
 /** Adds the folder when new, reads it in one round over HTTP and answers the round's tally. */
-async function round(folder: string): Promise<Record<string, number>> {
-  return (await readFolder(served!, folder)).job.uitkomst.bron;
+async function round(project: string): Promise<Record<string, number>> {
+  return (await readFolder(served!, project)).job.uitkomst.bron;
 }
 
-async function found(folder: string, q: string): Promise<any[]> {
-  const r = await served!.call("GET", "/api/search", { path: folder, q, flat: "1" });
+async function found(project: string, q: string): Promise<any[]> {
+  const r = await served!.call("GET", "/api/search", { path: project, q, flat: "1" });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body.results;
 }
 
-async function paths(folder: string, q: string): Promise<string[]> {
-  return (await found(folder, q)).map((h) => h.path);
+async function paths(project: string, q: string): Promise<string[]> {
+  return (await found(project, q)).map((h) => h.path);
 }
 
-function storeOf(folder: string): StoreDb {
-  return new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
+function storeOf(project: string): StoreDb {
+  return new StoreDb(path.join(cacheDir(project), DB_DIR, STORE_DB));
 }
 
 test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read; a binary and a Latin-1 file are found by name", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
-  const folder = docFolder();
-  await round(folder);
+  const project = docFolder();
+  await round(project);
 
-  const readme = (await found(folder, "kwikstaartje")).find((h) => h.path === "merel/README");
+  const readme = (await found(project, "kwikstaartje")).find((h) => h.path === "merel/README");
   assert.ok(readme, "README is read");
   assert.equal(readme.category, "tekst");
   assert.match(readme.snippet, /‹kwikstaartje›/);
-  assert.deepEqual(await paths(folder, "zanglijster"), ["merel/AUTHORS"]);
-  assert.deepEqual(await paths(folder, "boomklever"), ["merel/changelog.Debian.gz!changelog.Debian"]);
-  assert.deepEqual(await paths(folder, "roodborstje"), ["merel/rand"], "a character cut at the 8 KiB edge still reads as text");
+  assert.deepEqual(await paths(project, "zanglijster"), ["merel/AUTHORS"]);
+  assert.deepEqual(await paths(project, "boomklever"), ["merel/changelog.Debian.gz!changelog.Debian"]);
+  assert.deepEqual(await paths(project, "roodborstje"), ["merel/rand"], "a character cut at the 8 KiB edge still reads as text");
   // The attachment is a hit of its own, and its words join those of the mail that carries it.
-  assert.deepEqual((await paths(folder, "grutto")).sort(), ["merel/post.eml", "merel/post.eml!LEESMIJ"]);
+  assert.deepEqual((await paths(project, "grutto")).sort(), ["merel/post.eml", "merel/post.eml!LEESMIJ"]);
 
   // No text for what does not look like UTF-8 text: found by its name alone.
-  assert.deepEqual(await paths(folder, "zilverreiger"), []);
-  const blob = (await found(folder, "vlinderblob")).find((h) => h.path === "merel/vlinderblob");
+  assert.deepEqual(await paths(project, "zilverreiger"), []);
+  const blob = (await found(project, "vlinderblob")).find((h) => h.path === "merel/vlinderblob");
   assert.equal(blob?.found_by, "name");
 
   // The kind read is the kind kept, in every table the round writes and in the views.
-  const store = storeOf(folder);
+  const store = storeOf(project);
   try {
     const kinds = Object.fromEntries(store.sql.all<{ pad: string; soort: string }>("SELECT pad, soort FROM bestand").map((r) => [r.pad, r.soort]));
     assert.deepEqual(
@@ -115,30 +115,30 @@ test("README, AUTHORS, the changelog in a .gz and a nameless attachment are read
   } finally {
     store.close();
   }
-  const report = (await served!.call("GET", "/api/completeness", { path: folder })).body;
+  const report = (await served!.call("GET", "/api/completeness", { path: project })).body;
   assert.equal(report.per_kind.tekst.mapped, 4, JSON.stringify(report.per_kind));
-  const same = (await served!.call("GET", "/api/same", { path: folder })).body;
+  const same = (await served!.call("GET", "/api/same", { path: project })).body;
   assert.deepEqual(same.groepen.map((g: any) => [g.paden.map((p: any) => p.pad), g.soort]), [[["merel/README", "merel/zz/README"], "tekst"]]);
   assert.equal(report.per_kind.overig.mapped, 2, JSON.stringify(report.per_kind));
 });
 
 test("a cache an earlier version made reads its nameless files once, leaves the rest, and keeps the kind another version writes back", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
-  const folder = tempDir("findwell-oud-");
-  fs.writeFileSync(path.join(folder, "README"), "Lees dit over de boomklever.\n");
-  fs.mkdirSync(path.join(folder, "kopie"));
-  fs.writeFileSync(path.join(folder, "kopie", "README"), "Lees dit over de boomklever.\n");
-  fs.writeFileSync(path.join(folder, "changelog.Debian.gz"), zlib.gzipSync("vink (2.0-1) unstable\n  * Goudvink erbij.\n"));
-  fs.writeFileSync(path.join(folder, "vlinderblob"), Buffer.from([0, 1, 2, 3, 4, 5]));
-  fs.writeFileSync(path.join(folder, "notities.txt"), "Een gewone notitie over de ijsvogel.\n");
-  await zip(path.join(folder, "pakket.zip"), { LEESMIJ: "Het nest van de kievit.\n", blob: Buffer.from([0, 9, 8, 7]) });
-  fs.writeFileSync(path.join(folder, "post.eml"), MAIL);
-  await round(folder);
+  const project = tempDir("findwell-oud-");
+  fs.writeFileSync(path.join(project, "README"), "Lees dit over de boomklever.\n");
+  fs.mkdirSync(path.join(project, "kopie"));
+  fs.writeFileSync(path.join(project, "kopie", "README"), "Lees dit over de boomklever.\n");
+  fs.writeFileSync(path.join(project, "changelog.Debian.gz"), zlib.gzipSync("vink (2.0-1) unstable\n  * Goudvink erbij.\n"));
+  fs.writeFileSync(path.join(project, "vlinderblob"), Buffer.from([0, 1, 2, 3, 4, 5]));
+  fs.writeFileSync(path.join(project, "notities.txt"), "Een gewone notitie over de ijsvogel.\n");
+  await zip(path.join(project, "pakket.zip"), { LEESMIJ: "Het nest van de kievit.\n", blob: Buffer.from([0, 9, 8, 7]) });
+  fs.writeFileSync(path.join(project, "post.eml"), MAIL);
+  await round(project);
 
   // What the earlier version left: nameless files kept as read without a text at level 3, the
   // holder at level 3, its member of no kind without a record; the index is made anew from that.
-  const cache = cacheDir(folder);
+  const cache = cacheDir(project);
   const mirror = new Mirror(cache);
-  const store = storeOf(folder);
+  const store = storeOf(project);
   try {
     for (const rel of ["README", "vlinderblob"]) {
       const r = mirror.record(rel)!;
@@ -172,39 +172,39 @@ test("a cache an earlier version made reads its nameless files once, leaves the 
   }
   for (const name of fs.readdirSync(path.join(cache, DB_DIR))) if (name.startsWith(INDEX_DB)) fs.rmSync(path.join(cache, DB_DIR, name));
   const notes = fs.readFileSync(mirror.file("notities.txt", ".json"), "utf8");
-  const upgraded = await round(folder);
+  const upgraded = await round(project);
   assert.equal(upgraded.nieuw, 2, "README and its copy; the binary file is only looked at, not read");
   assert.equal((upgraded.gemaakt ?? 0) + (upgraded.gekopieerd ?? 0), 2);
   assert.equal(upgraded.opnieuw_uitgepakt, 3, "the .gz, the zip and the mail are unpacked once more");
-  assert.deepEqual(await paths(folder, "boomklever"), ["README"]);
+  assert.deepEqual(await paths(project, "boomklever"), ["README"]);
   assert.equal(mirror.read("kopie/README"), "Lees dit over de boomklever.", "the empty copy takes the text");
   assert.equal(mirror.record("kopie/README")?.kind, "tekst");
-  assert.deepEqual(await paths(folder, "goudvink"), ["changelog.Debian.gz!changelog.Debian"]);
-  assert.deepEqual(await paths(folder, "kievit"), ["pakket.zip!LEESMIJ"]);
-  assert.ok((await paths(folder, "grutto")).includes("post.eml!LEESMIJ"));
+  assert.deepEqual(await paths(project, "goudvink"), ["changelog.Debian.gz!changelog.Debian"]);
+  assert.deepEqual(await paths(project, "kievit"), ["pakket.zip!LEESMIJ"]);
+  assert.ok((await paths(project, "grutto")).includes("post.eml!LEESMIJ"));
   assert.equal(fs.readFileSync(mirror.file("notities.txt", ".json"), "utf8"), notes, "a text at an older level is not read again");
   assert.equal(mirror.size("vlinderblob"), 0);
 
-  const again = await round(folder);
+  const again = await round(project);
   assert.equal(again.gemaakt ?? 0, 0);
   assert.equal(again.opnieuw_uitgepakt ?? 0, 0, "once only, though the zip's binary member stays without a text");
 
   // The earlier version's round passes README by and writes its kind by the name alone.
-  const other = storeOf(folder);
+  const other = storeOf(project);
   try {
     other.sql.run("UPDATE bestand SET soort = 'overig' WHERE pad = 'README'");
     other.sql.run("UPDATE meta SET soort = 'overig' WHERE pad = 'README'");
   } finally {
     other.close();
   }
-  const after = await round(folder);
+  const after = await round(project);
   assert.equal(after.gemaakt ?? 0, 0, "nothing is read for it");
-  const back = storeOf(folder);
+  const back = storeOf(project);
   try {
     assert.equal(back.sql.get<{ soort: string }>("SELECT soort FROM bestand WHERE pad = 'README'")!.soort, "tekst");
     assert.equal(back.sql.get<{ soort: string }>("SELECT soort FROM meta WHERE pad = 'README'")!.soort, "tekst");
   } finally {
     back.close();
   }
-  assert.deepEqual(await paths(folder, "boomklever"), ["README"]);
+  assert.deepEqual(await paths(project, "boomklever"), ["README"]);
 });

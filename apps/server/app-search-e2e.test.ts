@@ -41,14 +41,14 @@ const MAIL = [
 ].join("\r\n");
 
 async function userFolder(): Promise<string> {
-  const folder = tempDir("findwell-zoeken-");
-  fs.writeFileSync(path.join(folder, "tuin.txt"), "De hortensia bloeit dit jaar paars.\n");
-  pdf(path.join(folder, "offerte.pdf"), "Offerte voor zonnepanelen op het dak");
-  fs.mkdirSync(path.join(folder, "fotos"));
-  fs.writeFileSync(path.join(folder, "fotos", "bord.png"), await printedWords(["WELKOM IN KAMPEERDORP"]));
-  fs.writeFileSync(path.join(folder, "vlinderkaart.xyz"), Buffer.from([0, 1, 2, 3, 4, 5, 6, 7]));
-  await zip(path.join(folder, "post.zip"), { "brief.eml": MAIL });
-  return folder;
+  const project = tempDir("findwell-zoeken-");
+  fs.writeFileSync(path.join(project, "tuin.txt"), "De hortensia bloeit dit jaar paars.\n");
+  pdf(path.join(project, "offerte.pdf"), "Offerte voor zonnepanelen op het dak");
+  fs.mkdirSync(path.join(project, "fotos"));
+  fs.writeFileSync(path.join(project, "fotos", "bord.png"), await printedWords(["WELKOM IN KAMPEERDORP"]));
+  fs.writeFileSync(path.join(project, "vlinderkaart.xyz"), Buffer.from([0, 1, 2, 3, 4, 5, 6, 7]));
+  await zip(path.join(project, "post.zip"), { "brief.eml": MAIL });
+  return project;
 }
 
 // Every thread the server's work may have started, ended.
@@ -71,16 +71,16 @@ function below(): number[] {
 }
 
 let server: RunningServer | null = null;
-let folder = "";
+let project = "";
 let children: number[] = [];
 
 before(async () => {
   if (missing) return;
-  folder = await userFolder();
+  project = await userFolder();
   server = await startServer({ port: 0, home: tempDir("findwell-home-"), llama: null });
-  const added = await call(server, "POST", "/api/project", { path: folder });
+  const added = await call(server, "POST", "/api/project", { path: project });
   assert.equal(added.status, 200, JSON.stringify(added.body));
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: project })).body, { gestart: true });
   const end = Date.now() + 120_000;
   for (;;) {
     const state = (await call(server, "GET", "/api/state")).body;
@@ -103,7 +103,7 @@ after(async () => {
 });
 
 async function search(q: string): Promise<any> {
-  const r = await call(server!, "GET", "/api/search", { path: folder, q });
+  const r = await call(server!, "GET", "/api/search", { path: project, q });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
@@ -147,7 +147,7 @@ test("a word only inside an attachment of a mail inside a zip, with its part pat
   assert.ok(child, JSON.stringify(grouped.results));
   assert.match(child.snippet, /‹zeppelinhaven›/);
   assert.equal(child.date.slice(0, 10), "2021-08-14");
-  const r = await call(server!, "GET", "/api/search", { path: folder, q: "zeppelinhaven", flat: "1" });
+  const r = await call(server!, "GET", "/api/search", { path: project, q: "zeppelinhaven", flat: "1" });
   const hit = hitAt(r.body, part);
   assert.match(hit.snippet, /‹zeppelinhaven›/);
   assert.equal(hit.date.slice(0, 10), "2021-08-14", "dated by the mail that carried it");

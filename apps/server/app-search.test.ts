@@ -98,9 +98,9 @@ after(async () => {
 });
 
 // Searches answer for the user's own folders only: a folder is added before it is searched.
-async function kept(folder: string): Promise<string> {
-  assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
-  return folder;
+async function kept(project: string): Promise<string> {
+  assert.equal((await call(server, "POST", "/api/project", { path: project })).status, 200);
+  return project;
 }
 
 function get(route: string, query: Record<string, string> = {}) {
@@ -295,8 +295,8 @@ test("details without a place list: no place, and no error", async () => {
 test("versions: the worker's list, dated from the file list", async () => {
   const seen: Array<{ project: string; rel: string }> = [];
   const { app } = testApp();
-  const folder = readFolder();
-  app.addProject(folder.folder);
+  const store = readFolder();
+  app.addProject(store.folder);
   const search = new AppSearch({
     folders: app.folders, home: tempDir("findwell-home-"), log: () => undefined,
     work: {
@@ -307,8 +307,8 @@ test("versions: the worker's list, dated from the file list", async () => {
     },
   });
   try {
-    const list = await search.versions(new URLSearchParams({ path: folder.folder, rel: "offerte.pdf" }));
-    assert.deepEqual(seen, [{ project: folder.folder, rel: "offerte.pdf" }]);
+    const list = await search.versions(new URLSearchParams({ path: store.folder, rel: "offerte.pdf" }));
+    assert.deepEqual(seen, [{ project: store.folder, rel: "offerte.pdf" }]);
     assert.deepEqual(list.versies.map((v) => [v.pad, v.datum]), [["foto/strand.jpg", "2021-06-05"], ["notities/plan.txt", ""]]);
     const none = await call(server, "GET", "/api/versies", { path: fx.folder, rel: "nergens.txt" });
     assert.deepEqual(none, { status: 200, body: { versies: [], totaal: 0 } });

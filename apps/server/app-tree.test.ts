@@ -54,9 +54,9 @@ async function fetchIdle(base: Target): Promise<any> {
 }
 
 async function makeFolder(): Promise<string> {
-  const folder = path.join(tempDir("findwell-boom-"), "verzameling");
+  const project = path.join(tempDir("findwell-boom-"), "verzameling");
   const put = (rel: string, data: string | Buffer) => {
-    const full = path.join(folder, rel);
+    const full = path.join(project, rel);
     fs.mkdirSync(path.dirname(full), { recursive: true });
     fs.writeFileSync(full, data);
   };
@@ -72,20 +72,20 @@ async function makeFolder(): Promise<string> {
   for (const [sub, n] of [["a", 3], ["b", 3], ["c", 6]] as const) {
     for (let i = 1; i <= n; i++) put(`wolk/${sub}/${i}.txt`, `Bestand ${i} in ${sub}: ${"x".repeat(100 * i)}\n`);
   }
-  return folder;
+  return project;
 }
 
 describe("the folder tree, tiles and cloud files, over HTTP on a read folder", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, () => {
   let served: Served;
   let base: Target;
-  let folder: string;
-  const tree = (q: Record<string, string>, p = folder) => call(base, "GET", "/api/tree", { path: p, ...q });
-  const fetchHome = (body: Record<string, unknown>) => call(base, "POST", "/api/fetch", { path: folder, ...body });
+  let project: string;
+  const tree = (q: Record<string, string>, p = project) => call(base, "GET", "/api/tree", { path: p, ...q });
+  const fetchHome = (body: Record<string, unknown>) => call(base, "POST", "/api/fetch", { path: project, ...body });
 
   before(async () => {
-    folder = await makeFolder();
-    root = folder;
-    served = await serveRead(folder, { seams: { disk, cloud: new CloudFiles(home) } });
+    project = await makeFolder();
+    root = project;
+    served = await serveRead(project, { seams: { disk, cloud: new CloudFiles(home) } });
     base = served;
   });
 
@@ -114,8 +114,8 @@ describe("the folder tree, tiles and cloud files, over HTTP on a read folder", {
   });
 
   test("after a round the quick answer comes from the store, provisional, and the walk counts behind it", async () => {
-    fs.writeFileSync(path.join(folder, "teksten", "nieuw.txt"), "Net geschreven.\n");
-    assert.deepEqual((await call(base, "POST", "/api/update", { path: folder, onder: "a" })).body, { gestart: true });
+    fs.writeFileSync(path.join(project, "teksten", "nieuw.txt"), "Net geschreven.\n");
+    assert.deepEqual((await call(base, "POST", "/api/update", { path: project, onder: "a" })).body, { gestart: true });
     await idle(base);
     walks = 0;
     const quick = await tree({ pad: "teksten", snel: "1" });
@@ -134,7 +134,7 @@ describe("the folder tree, tiles and cloud files, over HTTP on a read folder", {
     fs.mkdirSync(path.join(other, "map"));
     fs.writeFileSync(path.join(other, "map", "x.txt"), "x");
     await call(base, "POST", "/api/project", { path: other });
-    await call(base, "POST", "/api/current", { path: folder });
+    await call(base, "POST", "/api/current", { path: project });
     const r = await tree({ pad: "", snel: "1" }, other);
     assert.equal(r.body.voorlopig, undefined);
     assert.notEqual(r.body.gemeten, "");
@@ -144,7 +144,7 @@ describe("the folder tree, tiles and cloud files, over HTTP on a read folder", {
   });
 
   test("the tiles of a folder: its subfolders with previews and their kinds", async () => {
-    const top = await call(base, "GET", "/api/inside", { path: folder, pad: "/" });
+    const top = await call(base, "GET", "/api/inside", { path: project, pad: "/" });
     assert.equal(top.status, 200, JSON.stringify(top.body));
     const tiles = top.body.mappen as any[];
     assert.deepEqual(tiles.map((t) => t.pad), ["B", "a", "fotos", "teksten", "wolk"]);
@@ -156,11 +156,11 @@ describe("the folder tree, tiles and cloud files, over HTTP on a read folder", {
     assert.deepEqual(teksten.soorten, [["tekst", 3]], "the new file is not in the store yet");
     const a = teksten.voorbeeld.find((v: any) => v.pad === "teksten/a.txt");
     assert.deepEqual(a, { pad: "teksten/a.txt", soort: "tekst", tekst: "Eerste regel van a\ntweede regel" });
-    assert.deepEqual((await call(base, "GET", "/api/inside", { path: folder, pad: "fotos" })).body.mappen.map((t: any) => t.pad), ["fotos/oud"]);
+    assert.deepEqual((await call(base, "GET", "/api/inside", { path: project, pad: "fotos" })).body.mappen.map((t: any) => t.pad), ["fotos/oud"]);
   });
 
   test("cloud files: told first, then fetched by one job that a second ask joins; the counts are taken again", async () => {
-    const files = (sub: string, n: number) => Array.from({ length: n }, (_, i) => path.join(folder, "wolk", sub, `${i + 1}.txt`));
+    const files = (sub: string, n: number) => Array.from({ length: n }, (_, i) => path.join(project, "wolk", sub, `${i + 1}.txt`));
     for (const f of [...files("a", 3), ...files("b", 3), ...files("c", 6)]) cloud.add(f);
     const size = (list: string[]) => list.reduce((sum, f) => sum + fs.statSync(f).size, 0);
     assert.deepEqual((await fetchHome({ pad: "wolk/a/" })).body, { bestanden: 3, bytes: size(files("a", 3)) });
@@ -168,7 +168,7 @@ describe("the folder tree, tiles and cloud files, over HTTP on a read folder", {
     assert.deepEqual((await fetchHome({ pad: "teksten" })).body, { bestanden: 0, bytes: 0 });
     assert.deepEqual((await fetchHome({ pad: "teksten", go: true })).body, { bestanden: 0, bytes: 0, gestart: false });
     for (const pad of ["../x", "wolk/weg"]) assert.deepEqual(await fetchHome({ pad, go: true }), { status: 404, body: { fout: `niet in deze verzameling: ${pad}` } });
-    const report = (await call(base, "GET", "/api/completeness", { path: folder })).body;
+    const report = (await call(base, "GET", "/api/completeness", { path: project })).body;
     assert.deepEqual([report.niet_lokaal, report.reasons["staat niet lokaal (iCloud)"], report.examples.length <= 12], [12, 12, true], JSON.stringify(report));
     const counted = await tree({ pad: "wolk", vers: "1" });
     assert.deepEqual([counted.body.map.cloud, counted.body.map.bestanden, counted.body.map.staat], [12, 0, "cloud"]);

@@ -30,13 +30,13 @@ after(async () => {
 });
 
 /** The store's rows of the folder's recordings: state and route. */
-function recordings(folder: string): Record<string, { staat: string; route: string | null; tekst: string }> {
-  const db = new Database(path.join(folder, ".brookmere.nosync", "db.nosync", "store.db"), { readonly: true });
+function recordings(project: string): Record<string, { staat: string; route: string | null; tekst: string }> {
+  const db = new Database(path.join(project, ".brookmere.nosync", "db.nosync", "store.db"), { readonly: true });
   try {
     const rows = db.prepare("SELECT b.pad, b.staat, a.route FROM bestand b LEFT JOIN afgeleid a ON a.md5 = b.md5 WHERE b.soort = 'media'").all() as Array<{ pad: string; staat: string; route: string | null }>;
     const out: Record<string, { staat: string; route: string | null; tekst: string }> = {};
     for (const r of rows) {
-      const mirrored = path.join(folder, ".brookmere.nosync", "cache", r.pad + ".txt");
+      const mirrored = path.join(project, ".brookmere.nosync", "cache", r.pad + ".txt");
       out[r.pad] = { staat: r.staat, route: r.route, tekst: fs.existsSync(mirrored) ? fs.readFileSync(mirrored, "utf8") : "" };
     }
     return out;
@@ -74,12 +74,12 @@ async function twoThreads(to: Target): Promise<void> {
 test("a recording gets its transcript through a real round; with a damaged model it fails with the program's words and the round goes on", { skip, timeout: 180_000 }, async () => {
   const models = shipWhisper();
 
-  const folder = tempDir("findwell-opnames-");
-  tone(path.join(folder, "gesprek.wav"), 3);
-  fs.writeFileSync(path.join(folder, "notitie.txt"), "een gewone tekst");
+  const project = tempDir("findwell-opnames-");
+  tone(path.join(project, "gesprek.wav"), 3);
+  fs.writeFileSync(path.join(project, "notitie.txt"), "een gewone tekst");
   server = await startServer({ port: 0, home: tempDir("findwell-home-"), root: REPO_ROOT, llama: null, seams: { watchSystem: new FakeWatches(), meter: fixedMeter() } });
   const base = server;
-  await call(base, "POST", "/api/project", { path: folder });
+  await call(base, "POST", "/api/project", { path: project });
   for (const [name, value] of [["ocr_aan", false], ["gezichten_aan", false], ["beelden_aan", false], ["media_aan", true]] as const) {
     await call(base, "POST", "/api/option", { name, value });
   }
@@ -87,10 +87,10 @@ test("a recording gets its transcript through a real round; with a damaged model
   const models_ = (await call(base, "GET", "/api/models")).body;
   assert.deepEqual([models_.whisper, models_.installed.map((m: { name: string; own: boolean }) => [m.name, m.own])], [true, [["tiny-random", true]]]);
 
-  assert.deepEqual((await call(base, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(base, "POST", "/api/update", { path: project })).body, { gestart: true });
   let state = await idle(base, 150_000);
   assert.equal(state.job.fout, null, state.job.regels.join("\n"));
-  let rec = recordings(folder)["gesprek.wav"]!;
+  let rec = recordings(project)["gesprek.wav"]!;
   assert.equal(rec.route, "whisper:tiny-random", state.job.regels.join("\n"));
   assert.equal(rec.staat, "tekst");
   assert.ok(rec.tekst.trim().length > 0, "noise words, but words");
@@ -98,14 +98,14 @@ test("a recording gets its transcript through a real round; with a damaged model
   // The model damaged: cut to a quarter. A new recording fails with whisper-cli's own words; the text beside it is still read.
   const cut = fs.readFileSync(path.join(models, "ggml-tiny-random.bin")).subarray(0, 2_000_000);
   fs.writeFileSync(path.join(models, "ggml-tiny-random.bin"), cut);
-  tone(path.join(folder, "tweede.wav"), 2);
-  fs.writeFileSync(path.join(folder, "later.txt"), "nog een tekst");
-  assert.deepEqual((await call(base, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  tone(path.join(project, "tweede.wav"), 2);
+  fs.writeFileSync(path.join(project, "later.txt"), "nog een tekst");
+  assert.deepEqual((await call(base, "POST", "/api/update", { path: project })).body, { gestart: true });
   state = await idle(base, 150_000);
   assert.equal(state.job.fout, null, "one recording does not stop the round");
-  rec = recordings(folder)["tweede.wav"]!;
+  rec = recordings(project)["tweede.wav"]!;
   assert.match(String(rec.route), /^fout:WhisperError:whisper-cli ended with \d+: .*failed to load model/, JSON.stringify(rec));
-  const search = (await call(base, "GET", "/api/search", { path: folder, q: "nog" })).body;
+  const search = (await call(base, "GET", "/api/search", { path: project, q: "nog" })).body;
   assert.ok(search.results.some((h: { path: string }) => h.path === "later.txt"), "the round went on past the recording");
 });
 
@@ -131,18 +131,18 @@ interface Line {
 test("a recording written out by a real round plays beside its timed lines in the side pane, and they go where the recording goes", { skip, timeout: 600_000 }, async () => {
   shipWhisper();
   // Forty seconds: whisper works in windows of thirty, so even noise comes out as several lines.
-  const folder = fs.realpathSync(tempDir("findwell-vergadering-"));
-  tone(path.join(folder, "vergadering.wav"), 40);
-  fs.writeFileSync(path.join(folder, "notitie.txt"), "een gewone tekst");
+  const project = fs.realpathSync(tempDir("findwell-vergadering-"));
+  tone(path.join(project, "vergadering.wav"), 40);
+  fs.writeFileSync(path.join(project, "notitie.txt"), "een gewone tekst");
   const s = await serve();
   const browser = await startBrowser();
   try {
     await twoThreads(s);
-    await readFolder(s, folder, { ocr_aan: false, media_aan: true, gezichten_aan: false, beelden_aan: false }, 180_000);
-    const ask = (route: string, query: Record<string, string>) => s.call("GET", route, { path: folder, ...query });
-    const mirror = path.join(cacheDir(folder), "cache");
+    await readFolder(s, project, { ocr_aan: false, media_aan: true, gezichten_aan: false, beelden_aan: false }, 180_000);
+    const ask = (route: string, query: Record<string, string>) => s.call("GET", route, { path: project, ...query });
+    const mirror = path.join(cacheDir(project), "cache");
     assert.ok(fs.existsSync(path.join(mirror, "vergadering.wav.srt")), "the timed lines lie in the mirror");
-    assert.deepEqual(fs.readdirSync(folder).filter((n) => n !== ".brookmere.nosync").sort(), ["notitie.txt", "vergadering.wav"], "and never in the folder");
+    assert.deepEqual(fs.readdirSync(project).filter((n) => n !== ".brookmere.nosync").sort(), ["notitie.txt", "vergadering.wav"], "and never in the folder");
 
     // The context and the lines: the transcript's lines, each with its time, in their order.
     const context = (await ask("/api/context", { rel: "vergadering.wav" })).body;
@@ -184,9 +184,9 @@ test("a recording written out by a real round plays beside its timed lines in th
     await page.close();
 
     // Renamed into a folder: the lines go with it, nothing is written out again.
-    fs.mkdirSync(path.join(folder, "verslagen"));
-    fs.renameSync(path.join(folder, "vergadering.wav"), path.join(folder, "verslagen", "vergadering-mei.wav"));
-    assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
+    fs.mkdirSync(path.join(project, "verslagen"));
+    fs.renameSync(path.join(project, "vergadering.wav"), path.join(project, "verslagen", "vergadering-mei.wav"));
+    assert.deepEqual((await s.call("POST", "/api/update", { path: project })).body, { gestart: true });
     let state = await idle(s, 180_000);
     assert.equal(state.job.fout, null, state.job.regels.join("\n"));
     assert.ok(!fs.existsSync(path.join(mirror, "vergadering.wav.srt")) && fs.existsSync(path.join(mirror, "verslagen", "vergadering-mei.wav.srt")));
@@ -194,8 +194,8 @@ test("a recording written out by a real round plays beside its timed lines in th
     assert.deepEqual(moved, lines);
 
     // Deleted: its text stays findable with its label, and the lines with it; but there is nothing left to play.
-    fs.rmSync(path.join(folder, "verslagen", "vergadering-mei.wav"));
-    assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
+    fs.rmSync(path.join(project, "verslagen", "vergadering-mei.wav"));
+    assert.deepEqual((await s.call("POST", "/api/update", { path: project })).body, { gestart: true });
     state = await idle(s, 180_000);
     assert.equal(state.job.fout, null, state.job.regels.join("\n"));
     const gone = (await ask("/api/context", { rel: "verslagen/vergadering-mei.wav" })).body;

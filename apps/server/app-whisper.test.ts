@@ -141,13 +141,13 @@ test("a stopped fetch ends as stopped and leaves no part file; a removal waits f
 
 test("a fetch asked while a round runs starts nothing, yet lets rounds fetch by themselves again", async () => {
   arrange(answer());
-  const folder = tempDir("findwell-bezig-");
-  await call(server, "POST", "/api/project", { path: folder });
+  const project = tempDir("findwell-bezig-");
+  await call(server, "POST", "/api/project", { path: project });
   server.app.settings.change((s) => {
     s.whisper_zelf = false;
   });
   update.onStart = null;
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: project })).body, { gestart: true });
   const round = await update.called(update.calls.length || 1);
   const asked = hub.asked.length;
   assert.deepEqual((await call(server, "POST", "/api/model/fetch", { name: "small" })).body, { gestart: false });
@@ -175,8 +175,8 @@ test("removing: through the engine, the chosen model cleared only when it went",
 });
 
 test("a round fetches the standard model by itself only when none is here, there is room and the user did not stop it", async () => {
-  const folder = tempDir("findwell-opnames-");
-  await call(server, "POST", "/api/project", { path: folder });
+  const project = tempDir("findwell-opnames-");
+  await call(server, "POST", "/api/project", { path: project });
   const round = async (): Promise<{ lines: string[]; failure: string | null }> => {
     let failure: string | null = null;
     update.onStart = async (c) => {
@@ -187,7 +187,7 @@ test("a round fetches the standard model by itself only when none is here, there
       }
       c.finish();
     };
-    assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
+    assert.deepEqual((await call(server, "POST", "/api/update", { path: project })).body, { gestart: true });
     await idle(server);
     // This round's lines: from its opening line on, without the time in front.
     const all = server.app.job.snapshot(400).regels.map((l) => l.slice(9));
@@ -243,7 +243,7 @@ test("a round fetches the standard model by itself only when none is here, there
   }
 
   update.onStart = (c) => c.finish();
-  assert.deepEqual((await call(server, "POST", "/api/probe", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/probe", { path: project })).body, { gestart: true });
   await idle(server);
   assert.equal(update.calls.at(-1)!.options.ensureWhisper, undefined, "a probe round never fetches");
 });

@@ -39,17 +39,17 @@ const MAIL = [
   "",
 ].join("\r\n");
 
-let folder = "";
+let project = "";
 let api: TextApi | undefined;
 let fake: FakeLlama;
 let llm: LanguageModels;
 
 before(async () => {
   if (skip) return;
-  folder = tempDir("findwell-vraag-");
+  project = tempDir("findwell-vraag-");
   const put = (rel: string, text: string) => {
-    fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
-    fs.writeFileSync(path.join(folder, rel), text);
+    fs.mkdirSync(path.dirname(path.join(project, rel)), { recursive: true });
+    fs.writeFileSync(path.join(project, rel), text);
   };
   put("post/ketel.eml", MAIL);
   put("2023-03-01 fiets.txt", "De fiets staat bij de reparateur; de bel is kapot.\n");
@@ -60,8 +60,8 @@ before(async () => {
     for (let i = 0; i < 12; i++) put(`fruit/${fruit}-${i}.txt`, `Marktkraam: ${fruit} nummer ${i}, kist ${g * 100 + i}.\n`);
   });
   api = new TextApi({ program: LAUNCHER, folder: path.join(REPO_ROOT, "engine"), script: null });
-  await runRound(folder, api);
-  build(folder);
+  await runRound(project, api);
+  build(project);
   fake = new FakeLlama();
   const models = modelsFolder({ "ask-a.gguf": 10, "ask-b.gguf": 11, "vec.gguf": 14 });
   llm = new LanguageModels({ exe: fake.exe, folder: async () => models, catalogue: TINY, killWaitMs: 500 });
@@ -109,7 +109,7 @@ async function asked(question: string, o: Partial<AskOptions> = {}): Promise<Ask
   const lines: string[] = [];
   const steps: string[] = [];
   const searched: SearchInput[] = [];
-  const index = new ProjectIndex(folder);
+  const index = new ProjectIndex(project);
   try {
     const outcome = await ask({
       index, question, llm, prompts: PROMPTS, model: "",

@@ -29,32 +29,32 @@ const TEXTS: Record<string, string> = {
 
 let served: Served | null = null;
 let server: Served["server"] | null = null;
-let folder = "";
+let project = "";
 let home = "";
 
 function put(rel: string, text: string): void {
-  fs.writeFileSync(path.join(folder, rel), text);
+  fs.writeFileSync(path.join(project, rel), text);
 }
 
 async function post(route: string, body: Record<string, unknown>) {
-  return call(server!, "POST", route, { path: folder, ...body });
+  return call(server!, "POST", route, { path: project, ...body });
 }
 
 async function book() {
-  const r = await call(server!, "GET", "/api/chronologie", { path: folder });
+  const r = await call(server!, "GET", "/api/chronologie", { path: project });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
 
 async function readRound(): Promise<void> {
-  assert.deepEqual((await call(server!, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server!, "POST", "/api/update", { path: project })).body, { gestart: true });
   const state = await idle(server!);
   assert.equal(state.job.fout, null, state.job.regels.join("\n"));
 }
 
 // Where a text stands in the document as the index gives it.
 async function placeOf(rel: string, piece: string): Promise<[number, number]> {
-  const r = await call(server!, "GET", "/api/context", { path: folder, rel });
+  const r = await call(server!, "GET", "/api/context", { path: project, rel });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   const at = (r.body.text as string).indexOf(piece);
   assert.ok(at >= 0, `${piece} in ${rel}`);
@@ -63,13 +63,13 @@ async function placeOf(rel: string, piece: string): Promise<[number, number]> {
 
 before(async () => {
   if (missing) return;
-  folder = tempDir("findwell-kept-");
+  project = tempDir("findwell-kept-");
   for (const [rel, text] of Object.entries(TEXTS)) put(rel, text);
-  msg(path.join(folder, "afspraak.msg"), {
+  msg(path.join(project, "afspraak.msg"), {
     subject: "Afspraak", body: "Tot donderdag bij de notaris.", from: ["Jan Smit", "jan@tuin.nl"], to: ["", "an@voorbeeld.nl"],
     sent: new Date(Date.UTC(2024, 2, 3, 9, 0, 0)), attachments: {},
   });
-  served = await serveRead(folder);
+  served = await serveRead(project);
   server = served.server;
   home = served.home;
 });
@@ -82,7 +82,7 @@ after(async () => {
 });
 
 test("keeping a found sentence, a selection, a passage of an Outlook mail and one with an emoji at its edge", { skip: missing, timeout: 120_000 }, async () => {
-  const hits = await call(server!, "GET", "/api/search", { path: folder, q: "besloten" });
+  const hits = await call(server!, "GET", "/api/search", { path: project, q: "besloten" });
   assert.deepEqual(hits.body.results.map((h: any) => h.path), ["verslag.txt"]);
   const [b, e] = await placeOf("verslag.txt", "besloten");
   const found = await post("/api/chronologie", { rel: "verslag.txt", begin: b, eind: e, zin: true, kwestie: "Verhuizing" });
@@ -116,7 +116,7 @@ test("keeping a found sentence, a selection, a passage of an Outlook mail and on
 test("refusals answer their status and message", { skip: missing, timeout: 60_000 }, async () => {
   const [b, e] = await placeOf("verslag.txt", "Slot van het verslag.");
   const spaces = (await placeOf("verslag.txt", "\n\nSlot"))[0];
-  const nowhere = path.join(folder, "bestaat-niet");
+  const nowhere = path.join(project, "bestaat-niet");
   const cases: Array<[string, Record<string, unknown>, number, string]> = [
     ["/api/chronologie", { rel: "verslag.txt", begin: e, eind: b }, 400, "geen passage"],
     ["/api/chronologie", { rel: "verslag.txt", begin: b, eind: b }, 400, "geen passage"],
@@ -182,10 +182,10 @@ test("an undated passage is dated from the file details in each answer only", { 
   // As an earlier version left it: no date and no source of one.
   const side = new Chronology(home);
   try {
-    assert.ok(side.change(folder, kept.id, { datum: "", datum_van: "" }));
+    assert.ok(side.change(project, kept.id, { datum: "", datum_van: "" }));
     const shown = (await book()).vermeldingen.find((p: any) => p.id === kept.id);
     assert.deepEqual([shown.datum, shown.datum_van], [kept.datum, "gewijzigd"]);
-    assert.deepEqual([side.one(folder, kept.id)!.datum, side.one(folder, kept.id)!.datum_van], ["", ""], "the date is not stored");
+    assert.deepEqual([side.one(project, kept.id)!.datum, side.one(project, kept.id)!.datum_van], ["", ""], "the date is not stored");
   } finally {
     side.close();
   }
@@ -201,7 +201,7 @@ test("after the sources change and a round: moved, no longer there, and the sour
 
   put("verslag.txt", VERHUIZEN);
   put("bewerkt.txt", "Hier staat nu een heel andere tekst, zonder die woorden.\n");
-  fs.rmSync(path.join(folder, "verwijderd.txt"));
+  fs.rmSync(path.join(project, "verwijderd.txt"));
   await readRound();
 
   const now = await book();

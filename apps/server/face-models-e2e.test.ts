@@ -28,7 +28,7 @@ const png = (w: number, h: number, boxes: number[][]) =>
 
 let hub: ModelHub;
 let s: Serving | null = null;
-let folder = "";
+let project = "";
 const was = process.env[HUB_ENV];
 
 before(async () => {
@@ -36,10 +36,10 @@ before(async () => {
   hub = await startHub({});
   process.env[HUB_ENV] = hub.base;
   s = await serve({ seams: { faceList: LIST } });
-  folder = tempDir("findwell-gezichten-");
-  fs.writeFileSync(path.join(folder, "een.png"), await png(960, 720, [[408, 264, 192, 255, 220, 0]]));
-  fs.writeFileSync(path.join(folder, "twee.png"), await png(640, 640, [[80, 80, 128, 255, 30, 0], [400, 400, 128, 255, 230, 0]]));
-  await readFolder(s, folder, { ocr_aan: false, media_aan: false, gezichten_aan: true, beelden_aan: false });
+  project = tempDir("findwell-gezichten-");
+  fs.writeFileSync(path.join(project, "een.png"), await png(960, 720, [[408, 264, 192, 255, 220, 0]]));
+  fs.writeFileSync(path.join(project, "twee.png"), await png(640, 640, [[80, 80, 128, 255, 30, 0], [400, 400, 128, 255, 230, 0]]));
+  await readFolder(s, project, { ocr_aan: false, media_aan: false, gezichten_aan: true, beelden_aan: false });
 });
 
 after(async () => {
@@ -66,7 +66,7 @@ test("with faces on and no models: the state says what is missing, who-is-who is
     ontbreekt: LIST.map((f) => ({ naam: f.name, bytes: f.bytes, bron: true })),
     bytes: LIST.reduce((n, f) => n + f.bytes, 0),
   });
-  assert.equal((await s!.call("GET", "/api/people", { path: folder })).body.gezichten, 0);
+  assert.equal((await s!.call("GET", "/api/people", { path: project })).body.gezichten, 0);
 });
 
 test("an address that answers another size, or a file of another digest, leaves no model", { skip: SKIP_WITHOUT_ENGINE }, async () => {
@@ -98,7 +98,7 @@ test("a cut answer is resumed and verified; the round after the fetch looks with
   let people: any = null;
   for (let i = 0; i < 600; i++) {
     const state = await idle(s!);
-    people = (await call(s!.server, "GET", "/api/people", { path: folder })).body;
+    people = (await call(s!.server, "GET", "/api/people", { path: project })).body;
     if (people.gezichten > 0 && !state.job.busy) break;
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -79,19 +79,19 @@ test("run alone it prints its address and serves the page's state", async () => 
     assert.equal(s.body.desktop, false);
     assert.deepEqual(s.body.projecten, []);
     // Without the key only the health probe answers; with it taken from the printed line, the rest does.
-    const folder = tempDir("findwell-folder-");
-    fs.writeFileSync(path.join(folder, "a.txt"), "tekst");
-    for (const [route, query] of [["/", {}], ["/api/state", {}], ["/api/file", { path: folder, pad: "a.txt" }]] as const) {
+    const project = tempDir("findwell-folder-");
+    fs.writeFileSync(path.join(project, "a.txt"), "tekst");
+    for (const [route, query] of [["/", {}], ["/api/state", {}], ["/api/file", { path: project, pad: "a.txt" }]] as const) {
       assert.deepEqual(await call(server.base, "GET", route, query), { status: 401, body: { fout: NO_KEY } }, route);
     }
     assert.equal((await call(server.base, "GET", "/healthz")).status, 200);
-    assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
-    assert.equal((await call(server, "POST", "/api/watch", { path: folder, on: true })).status, 200);
+    assert.equal((await call(server, "POST", "/api/project", { path: project })).status, 200);
+    assert.equal((await call(server, "POST", "/api/watch", { path: project, on: true })).status, 200);
     const lines = (await call(server, "GET", "/api/state")).body.job.regels as string[];
     assert.ok(lines.length > 0, "the job has lines to look at");
     assert.ok(!lines.some((l) => l.includes(server.key)), "the key is in no job line");
     const settings = fs.readFileSync(path.join(home, "settings.json"), "utf8");
-    assert.ok(settings.includes(folder) && !settings.includes(server.key), "the key is not in the settings");
+    assert.ok(settings.includes(project) && !settings.includes(server.key), "the key is not in the settings");
   } finally {
     await ended(c);
   }

@@ -18,14 +18,14 @@ const LABASA: [number, number] = [-16.4167, 179.3833];
 const APIA: [number, number] = [-13.8333, -171.7667];
 
 async function userFolder(): Promise<string> {
-  const folder = tempDir("findwell-lijst-");
-  const at = (name: string, day: string, [lat, lng]: [number, number], seed: number) => photoMadeAt(path.join(folder, name), day, lat, lng, seed);
+  const project = tempDir("findwell-lijst-");
+  const at = (name: string, day: string, [lat, lng]: [number, number], seed: number) => photoMadeAt(path.join(project, name), day, lat, lng, seed);
   for (let d = 1; d <= 9; d++) await at(`thuis/gracht-${d}.jpg`, `2022-04-0${d}`, AMSTERDAM, d);
   for (let d = 20; d <= 22; d++) await at(`lissabon/tram-${d}.jpg`, `2022-04-${d}`, LISBON, d);
   for (let d = 10; d <= 19; d++) await at(`thuis/markt-${d}.jpg`, `2022-04-${d}`, AMSTERDAM, 50 + d);
   await at("verre/labasa.jpg", "2022-06-10", LABASA, 90);
   await at("verre/apia.jpg", "2022-06-11", APIA, 91);
-  return folder;
+  return project;
 }
 
 let served: Served | null = null;

@@ -50,13 +50,13 @@ after(() => {
 
 test("another account reads nothing of the cache or the home after a round; an older open cache is closed at the next start", { skip: SKIP, timeout: 120_000 }, async () => {
   const open = (p: string, mode: number) => fs.chmodSync(p, mode);
-  const folder = path.join(root, "map");
-  fs.mkdirSync(folder, { mode: 0o755 });
-  open(folder, 0o755);
-  fs.writeFileSync(path.join(folder, "publiek.txt"), "dit mag iedereen lezen\n");
-  open(path.join(folder, "publiek.txt"), 0o644);
-  fs.writeFileSync(path.join(folder, "prive.txt"), "het geheim van de smid\n");
-  open(path.join(folder, "prive.txt"), 0o600);
+  const project = path.join(root, "map");
+  fs.mkdirSync(project, { mode: 0o755 });
+  open(project, 0o755);
+  fs.writeFileSync(path.join(project, "publiek.txt"), "dit mag iedereen lezen\n");
+  open(path.join(project, "publiek.txt"), 0o644);
+  fs.writeFileSync(path.join(project, "prive.txt"), "het geheim van de smid\n");
+  open(path.join(project, "prive.txt"), 0o600);
   // A folder read by an earlier version, whose cache and home were written open to all.
   const older = path.join(root, "oud");
   const oldText = path.join(older, ".brookmere.nosync", "cache", "brief.txt.txt");
@@ -73,12 +73,12 @@ test("another account reads nothing of the cache or the home after a round; an o
   try {
     server = await startServer({ port: 0, home, root: REPO_ROOT, llama: null, seams: { watchSystem: new FakeWatches(), meter: fixedMeter() } });
     assert.deepEqual(readableByOther([oldText, path.join(home, "settings.json")]), [], "closed at the start");
-    assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
+    assert.equal((await call(server, "POST", "/api/project", { path: project })).status, 200);
     for (const [name, value] of Object.entries(QUICK)) await call(server, "POST", "/api/option", { name, value });
-    assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
+    assert.deepEqual((await call(server, "POST", "/api/update", { path: project })).body, { gestart: true });
     const state = await idle(server);
     assert.equal(state.job.fout, null, state.job.regels.join("\n"));
-    const cache = path.join(folder, ".brookmere.nosync");
+    const cache = path.join(project, ".brookmere.nosync");
     const kept = [...filesBelow(cache), ...filesBelow(home)];
     assert.ok(kept.some((f) => f.endsWith("prive.txt.txt")) && kept.some((f) => f.endsWith("index.db")), kept.join("\n"));
     assert.match(fs.readFileSync(kept.find((f) => f.endsWith("prive.txt.txt"))!, "utf8"), /het geheim van de smid/);
@@ -87,7 +87,7 @@ test("another account reads nothing of the cache or the home after a round; an o
     const loose = [...kept, cache, home].filter((p) => (fs.statSync(p).mode & 0o077) !== 0 && !p.startsWith(path.join(home, "settings.json")));
     assert.deepEqual(loose, []);
     // The folder itself is the user's business: its files keep their modes.
-    assert.deepEqual(readableByOther([path.join(folder, "publiek.txt"), path.join(folder, "prive.txt")]), [path.join(folder, "publiek.txt")]);
+    assert.deepEqual(readableByOther([path.join(project, "publiek.txt"), path.join(project, "prive.txt")]), [path.join(project, "publiek.txt")]);
   } finally {
     await server?.close();
   }

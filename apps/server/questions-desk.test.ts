@@ -33,7 +33,7 @@ const controls: FakeReply[] = [
 
 let server: RunningServer;
 let fake: FakeLlama;
-let folder: string;
+let project: string;
 let unread: string;
 
 const ask = async () => (await call(server, "GET", "/api/ask")).body;
@@ -49,8 +49,8 @@ async function deskIdle(ms = 60_000): Promise<any> {
 
 before(async () => {
   if (SKIP_WITHOUT_ENGINE) return;
-  folder = tempDir("findwell-vragen-");
-  const put = (rel: string, text: string) => fs.writeFileSync(path.join(folder, rel), text);
+  project = tempDir("findwell-vragen-");
+  const put = (rel: string, text: string) => fs.writeFileSync(path.join(project, rel), text);
   put("2023-03-01 fiets.txt", "De fiets staat bij de reparateur; de bel is kapot en de band is lek, zei de fietsenmaker gisteren aan de telefoon.\n");
   put("2023-04-02 fiets klaar.txt", "De fietsenmaker belde: de fiets is klaar en kan morgen na vier uur worden opgehaald bij de winkel op de hoek.\n");
   for (let i = 0; i < 4; i++) put(`lamp-${i}.txt`, `De lamp nummer ${i} in de gang is vervangen door een nieuwe lamp met een warm licht en een lange levensduur.\n`);
@@ -65,9 +65,9 @@ before(async () => {
     seams: { watchSystem: new FakeWatches(), meter: fixedMeter(), catalogue: TINY },
   });
   assert.equal((await call(server, "POST", "/api/project", { path: unread })).status, 200);
-  assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
+  assert.equal((await call(server, "POST", "/api/project", { path: project })).status, 200);
   for (const name of ["ocr_aan", "media_aan", "gezichten_aan", "beelden_aan"]) await call(server, "POST", "/api/option", { name, value: false });
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: project })).body, { gestart: true });
   const s = await idle(server);
   assert.equal(s.job.fout, null, s.job.regels.join("\n"));
 });
@@ -81,9 +81,9 @@ after(async () => {
 
 test("a question over HTTP: its outcome holds the plan, the hits and the answer with numbered sources", { ...LIMIT, skip: SKIP_WITHOUT_ENGINE }, async () => {
   fake.arrange({ replies: [plan, reply("You answer a question", "De fiets is klaar [1]."), vectors] });
-  assert.deepEqual(await call(server, "POST", "/api/ask", { path: folder, q: "  " }), { status: 400, body: { fout: "welke vraag?" } });
+  assert.deepEqual(await call(server, "POST", "/api/ask", { path: project, q: "  " }), { status: 400, body: { fout: "welke vraag?" } });
   assert.deepEqual(await call(server, "POST", "/api/ask", { path: unread, q: "Waar is de fiets?" }), { status: 409, body: { fout: "nog niet gelezen" } });
-  assert.deepEqual((await call(server, "POST", "/api/ask", { path: folder, q: "  Waar is de fiets? " })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/ask", { path: project, q: "  Waar is de fiets? " })).body, { gestart: true });
   const s = await deskIdle();
   assert.equal(s.fout, null, s.regels.join("\n"));
   assert.equal(s.naam, "vraag");
@@ -99,11 +99,11 @@ test("a question over HTTP: its outcome holds the plan, the hits and the answer 
 
 test("a question stopped ends as stopped; while one runs a judging round does not start and a reading round does", { ...LIMIT, skip: SKIP_WITHOUT_ENGINE }, async () => {
   fake.arrange({ replies: [plan, reply("You answer a question", "te laat", 20_000), vectors] });
-  assert.deepEqual((await call(server, "POST", "/api/ask", { path: folder, q: "Waar is de fiets?" })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/ask", { path: project, q: "Waar is de fiets?" })).body, { gestart: true });
   assert.ok(await until(() => fake.calls().some((c) => JSON.stringify(c.body).includes("You answer a question")), 20_000), "the answer was not asked");
-  assert.deepEqual((await call(server, "POST", "/api/judge", { path: folder, q: "Over een fiets?" })).body, { gestart: false });
-  assert.deepEqual((await call(server, "POST", "/api/ask", { path: folder, q: "Nog een?" })).body, { gestart: false });
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true }, "a reading round runs beside a question");
+  assert.deepEqual((await call(server, "POST", "/api/judge", { path: project, q: "Over een fiets?" })).body, { gestart: false });
+  assert.deepEqual((await call(server, "POST", "/api/ask", { path: project, q: "Nog een?" })).body, { gestart: false });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: project })).body, { gestart: true }, "a reading round runs beside a question");
   assert.deepEqual((await call(server, "POST", "/api/ask/stop")).body, { gestopt: true });
   const s = await deskIdle(10_000);
   assert.deepEqual([s.gestopt, s.fout], [true, null]);
@@ -113,9 +113,9 @@ test("a question stopped ends as stopped; while one runs a judging round does no
 test("an estimate, then a judging round whose fits grow while it runs; a question after it still shows them", { ...LIMIT, skip: SKIP_WITHOUT_ENGINE }, async () => {
   fake.arrange({ replies: [...controls, reply("fiets staat bij", '{"past": true, "waarom": "de fiets"}', 400), reply("fiets is klaar", '{"past": true, "waarom": "klaar"}', 400), reply("lamp", '{"past": false, "waarom": "lamp"}', 400)] });
   assert.deepEqual(await call(server, "POST", "/api/judge/estimate", { path: unread, q: "Over een fiets?" }), { status: 409, body: { fout: "nog niet gelezen" } });
-  const estimate = (await call(server, "POST", "/api/judge/estimate", { path: folder, q: "Over een fiets?", kind: 5 })).body;
+  const estimate = (await call(server, "POST", "/api/judge/estimate", { path: project, q: "Over een fiets?", kind: 5 })).body;
   assert.deepEqual([estimate.geschikt, estimate.kandidaten, estimate.te_doen, estimate.model], [true, 6, 6, "ask:b"]);
-  assert.deepEqual((await call(server, "POST", "/api/judge", { path: folder, q: "Over een fiets?" })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/judge", { path: project, q: "Over een fiets?" })).body, { gestart: true });
   const seen: number[] = [];
   for (let s = await ask(); s.busy; s = await ask()) {
     seen.push(s.treffers.length);
@@ -127,7 +127,7 @@ test("an estimate, then a judging round whose fits grow while it runs; a questio
   assert.ok(seen.includes(1), `the fits came one by one while it ran: ${seen.join(",")}`);
 
   fake.arrange({ replies: [plan, reply("You answer a question", "Ja [1]."), vectors] });
-  await call(server, "POST", "/api/ask", { path: folder, q: "Waar is de fiets?" });
+  await call(server, "POST", "/api/ask", { path: project, q: "Waar is de fiets?" });
   const after = await deskIdle();
   assert.equal(after.treffers.length, 2, "a question leaves the fits of the round before");
 });
@@ -138,7 +138,7 @@ test("a stop ends an estimate's control check under way", { ...LIMIT, skip: SKIP
   await call(server, "POST", "/api/llm/choose", { name: "ask:a" });
   try {
     const started = Date.now();
-    const estimate = call(server, "POST", "/api/judge/estimate", { path: folder, q: "Iets nieuws?" });
+    const estimate = call(server, "POST", "/api/judge/estimate", { path: project, q: "Iets nieuws?" });
     assert.ok(await until(() => fake.calls().length > 0 && fake.calls().at(-1)!.body !== null && JSON.stringify(fake.calls().at(-1)!.body).includes("Main Street"), 20_000));
     assert.deepEqual((await call(server, "POST", "/api/ask/stop")).body, { gestopt: false }, "no job ran: the flag stays down");
     assert.deepEqual(await estimate, { status: 409, body: { fout: "de schatting is gestopt" } });
@@ -163,8 +163,8 @@ test("with the real llama-server the same question ends with an outcome", { time
   });
   try {
     await call(real, "POST", "/api/share", { percent: 25 });
-    assert.equal((await call(real, "POST", "/api/project", { path: folder })).status, 200);
-    assert.deepEqual((await call(real, "POST", "/api/ask", { path: folder, q: "Waar is de fiets?" })).body, { gestart: true });
+    assert.equal((await call(real, "POST", "/api/project", { path: project })).status, 200);
+    assert.deepEqual((await call(real, "POST", "/api/ask", { path: project, q: "Waar is de fiets?" })).body, { gestart: true });
     let s: any;
     for (const end = Date.now() + 280_000; ; await new Promise((r) => setTimeout(r, 200))) {
       s = (await call(real, "GET", "/api/ask")).body;

@@ -40,9 +40,9 @@ test("an index without naam_alleen says nothing of what it holds", () => {
 });
 
 test("a folder without a cache folder: zero counts and no cache bytes", async () => {
-  const folder = tempDir();
-  const s = await statusAsync(folder, 5000);
-  assert.equal(s.project, folder);
+  const project = tempDir();
+  const s = await statusAsync(project, 5000);
+  assert.equal(s.project, project);
   assert.equal(s.cache_bytes, 0);
   assert.deepEqual(s.per_soort, {});
   assert.equal(s.doorzoekbaar, 0);
