@@ -29,7 +29,8 @@ import {
   type Dot,
   type View,
 } from "../../core/logic/worldmap";
-import { el, get, small } from "./dom";
+import { button, el, get, small } from "./dom";
+import { Turns } from "./folders";
 import { w } from "./strings";
 
 /** The coarse outline, drawn at every zoom until the fine one has come. */
@@ -112,125 +113,183 @@ export type Pick = (vak: string | undefined) => void;
  * name towns, and what picking a dot does. It draws once it stands in the page.
  */
 export function worldMap(key: string, spots: readonly Spot[], chosen: string | undefined, names: boolean, pick: Pick): HTMLElement {
-  const files = spots.reduce((sum, s) => sum + s[2], 0);
-  const canvas = el("canvas", "wereldkaart");
-  canvas.tabIndex = 0;
-  canvas.setAttribute("role", "img");
-  canvas.setAttribute("aria-label", w.worldLabel(files, spots.length));
-  const points = el("div", "wereldpunten");
-  const frame = el(
-    "div",
-    "wereldvlak",
-    canvas,
-    el(
+  return new WorldMap(key, spots, chosen, names, pick).holder;
+}
+
+type Label = (text: string, x: number, y: number, font: string, colour: string) => boolean;
+
+/** One map on the page: its elements, its view and the dots it shows, the town names, the gestures, its watchers. */
+class WorldMap {
+  /** The map and everything around it, as it goes into the page. */
+  readonly holder: HTMLElement;
+  private readonly canvas: HTMLCanvasElement;
+  /** One button per dot shown, for keys and for whoever reads the page's state rather than its pixels. */
+  private readonly points = el("div", "wereldpunten");
+  /** The chosen box, whose dots are ringed. */
+  private readonly box: Box | null;
+
+  // The view and what it shows.
+  private view: View | null;
+  private shown: Dot[] = [];
+  private boxes = "";
+  private focused = -1;
+  private fineAsked = false;
+
+  // The town names: those drawn, the box last asked, the ask waiting for the view to rest.
+  private towns: WorldPlace[] = [];
+  private asked = "";
+  private pending: ReturnType<typeof setTimeout> | undefined;
+  private readonly namesAsked = new Turns();
+
+  // Pointer gestures: one pointer drags (after 4 px) or picks; two pinch.
+  private readonly pressed = new Map<number, [number, number]>();
+  private moved = 0;
+  private spread: number | null = null;
+
+  private observers: Array<ResizeObserver | MutationObserver> = [];
+
+  constructor(
+    private readonly key: string,
+    private readonly spots: readonly Spot[],
+    chosen: string | undefined,
+    private readonly names: boolean,
+    private readonly pick: Pick,
+  ) {
+    this.canvas = mapCanvas(spots);
+    this.holder = el("div", "wereld", this.frame());
+    this.box = chosen === undefined ? null : choiceBox(chosen);
+    if (this.box) this.holder.append(this.choiceRow(this.box));
+    this.view = keptView(key);
+    this.listen();
+    this.watch();
+    void loadOutline(COARSE).then(() => this.draw());
+  }
+
+  // ---- the scene
+
+  /** The canvas with the zoom buttons, the credit and the dots' buttons over it. */
+  private frame(): HTMLElement {
+    return el(
       "div",
-      "wereldknoppen",
-      small("+", w.zoomIn, () => zoom(2)),
-      small("\u2212", w.zoomOut, () => zoom(0.5)),
-      small("\u2922", w.worldAll, () => {
-        view = null;
-        draw();
-      }),
-    ),
-    el("span", "wereldbron", w.worldCredit),
-    points,
-  );
-  const holder = el("div", "wereld", frame);
-  const box: Box | null = chosen === undefined ? null : choiceBox(chosen);
-  if (box) {
-    const inside = spots.filter((s) => inBox(box, s[0], s[1]));
-    const n = inside.reduce((sum, s) => sum + s[2], 0);
-    const where = inside.find((s) => s[3] !== "")?.[3] ?? "";
-    const everywhere = el("button", "sm stil", w.worldEverywhere);
-    everywhere.type = "button";
-    everywhere.addEventListener("click", () => pick(undefined));
-    holder.append(el("div", "wereldkeus", el("span", "", w.worldChosen(n, where)), everywhere));
-  }
-
-  let view: View | null = keptView(key);
-  let shown: Dot[] = [];
-  let boxes = "";
-  let focused = -1;
-  let towns: WorldPlace[] = [];
-  let asked = "";
-  let pending: ReturnType<typeof setTimeout> | undefined;
-  let fineAsked = false;
-  let observers: Array<ResizeObserver | MutationObserver> = [];
-
-  const size = (): [number, number] => [canvas.clientWidth, canvas.clientHeight];
-
-  function zoom(factor: number, px?: number, py?: number): void {
-    const [cw, ch] = size();
-    if (cw < 2 || ch < 2) return;
-    view = zoomAt(view ?? fitView(spots, cw, ch), factor, cw, ch, px, py);
-    draw();
-  }
-
-  function rebuildPoints(): void {
-    points.replaceChildren(
-      ...shown.map((dot, i) => {
-        const button = el("button", "", w.worldDot(dot.n, dot.place));
-        button.type = "button";
-        button.addEventListener("click", () => pick(boxChoice(dot.box)));
-        button.addEventListener("focus", () => {
-          focused = i;
-          paint();
-        });
-        button.addEventListener("blur", () => {
-          if (focused === i) focused = -1;
-          paint();
-        });
-        return button;
-      }),
+      "wereldvlak",
+      this.canvas,
+      el(
+        "div",
+        "wereldknoppen",
+        small("+", w.zoomIn, () => this.zoom(2)),
+        small("\u2212", w.zoomOut, () => this.zoom(0.5)),
+        small("\u2922", w.worldAll, () => {
+          this.view = null;
+          this.draw();
+        }),
+      ),
+      el("span", "wereldbron", w.worldCredit),
+      this.points,
     );
   }
 
-  function draw(): void {
-    if (!canvas.isConnected) return stop();
-    const [cw, ch] = size();
-    if (cw < 2 || ch < 2) return;
-    view = view ? clampView(view, cw, ch) : fitView(spots, cw, ch);
-    kept = { key, view: { ...view } };
-    shown = gather(spots, view, cw, ch);
-    const now = shown.map((d) => `${d.n}:${d.box.join(",")}`).join(";");
-    if (now !== boxes || points.childElementCount !== shown.length) {
-      boxes = now;
-      focused = -1;
-      rebuildPoints();
-    }
-    shown.forEach((dot, i) => {
-      const button = points.children[i] as HTMLElement | undefined;
-      if (!button) return;
-      button.dataset.x = dot.x.toFixed(1);
-      button.dataset.y = dot.y.toFixed(1);
-    });
-    if (view.scale >= FINE_FROM && !fineAsked) {
-      fineAsked = true;
-      void loadOutline(FINE).then(() => paint());
-    }
-    if (names) askNames();
-    paint();
+  /** The line under a chosen box: how many files it holds and where, and the way back to every spot. */
+  private choiceRow(box: Box): HTMLElement {
+    const inside = this.spots.filter((s) => inBox(box, s[0], s[1]));
+    const n = inside.reduce((sum, s) => sum + s[2], 0);
+    const where = inside.find((s) => s[3] !== "")?.[3] ?? "";
+    const everywhere = button("sm stil", w.worldEverywhere, undefined, () => this.pick(undefined));
+    return el("div", "wereldkeus", el("span", "", w.worldChosen(n, where)), everywhere);
   }
 
-  function askNames(): void {
-    if (!view) return;
-    const [cw, ch] = size();
-    const vak = viewBox(view, cw, ch)
+  private size(): [number, number] {
+    return [this.canvas.clientWidth, this.canvas.clientHeight];
+  }
+
+  // ---- the camera
+
+  private zoom(factor: number, px?: number, py?: number): void {
+    const [cw, ch] = this.size();
+    if (cw < 2 || ch < 2) return;
+    this.view = zoomAt(this.view ?? fitView(this.spots, cw, ch), factor, cw, ch, px, py);
+    this.draw();
+  }
+
+  /** Moves the view by that many pixels. */
+  private pan(dx: number, dy: number): void {
+    if (!this.view) return;
+    this.view = { x: this.view.x + dx / this.view.scale, y: this.view.y + dy / this.view.scale, scale: this.view.scale };
+    this.draw();
+  }
+
+  /** Fits or clamps the view, keeps it, gathers the dots, asks for what it needs and paints. */
+  private draw(): void {
+    if (!this.canvas.isConnected) return this.stop();
+    const [cw, ch] = this.size();
+    if (cw < 2 || ch < 2) return;
+    const view = this.view ? clampView(this.view, cw, ch) : fitView(this.spots, cw, ch);
+    this.view = view;
+    kept = { key: this.key, view: { ...view } };
+    this.shown = gather(this.spots, view, cw, ch);
+    this.placeSpots();
+    if (view.scale >= FINE_FROM && !this.fineAsked) {
+      this.fineAsked = true;
+      void loadOutline(FINE).then(() => this.paint());
+    }
+    if (this.names) this.askNames();
+    this.paint();
+  }
+
+  // ---- the spots
+
+  /** The dots' buttons: made again when the dots changed, each placed where its dot is. */
+  private placeSpots(): void {
+    const now = this.shown.map((d) => `${d.n}:${d.box.join(",")}`).join(";");
+    if (now !== this.boxes || this.points.childElementCount !== this.shown.length) {
+      this.boxes = now;
+      this.focused = -1;
+      this.points.replaceChildren(...this.shown.map((dot, i) => this.spotButton(dot, i)));
+    }
+    this.shown.forEach((dot, i) => {
+      const made = this.points.children[i] as HTMLElement | undefined;
+      if (!made) return;
+      made.dataset.x = dot.x.toFixed(1);
+      made.dataset.y = dot.y.toFixed(1);
+    });
+  }
+
+  /** A dot's button: it picks the dot, and rings it while it has the focus. */
+  private spotButton(dot: Dot, i: number): HTMLButtonElement {
+    const made = button("", w.worldDot(dot.n, dot.place), undefined, () => this.pick(boxChoice(dot.box)));
+    made.addEventListener("focus", () => {
+      this.focused = i;
+      this.paint();
+    });
+    made.addEventListener("blur", () => {
+      if (this.focused === i) this.focused = -1;
+      this.paint();
+    });
+    return made;
+  }
+
+  // ---- the town names
+
+  /** Asks the names of the towns in view once the view has rested; only the latest ask's answer is drawn. */
+  private askNames(): void {
+    if (!this.view) return;
+    const [cw, ch] = this.size();
+    const vak = viewBox(this.view, cw, ch)
       .map((v) => v.toFixed(3))
       .join(",");
     // Back on the box last asked: an ask still waiting for a box passed on the way is dropped too.
-    if (pending !== undefined) clearTimeout(pending);
-    pending = undefined;
-    if (vak === asked) return;
-    pending = setTimeout(() => {
-      pending = undefined;
-      asked = vak;
+    if (this.pending !== undefined) clearTimeout(this.pending);
+    this.pending = undefined;
+    if (vak === this.asked) return;
+    this.pending = setTimeout(() => {
+      this.pending = undefined;
+      this.asked = vak;
+      const mine = this.namesAsked.next();
       get("/api/places/in", { vak, n: String(NAMED_PLACES) }).then(
         (reply) => {
-          // Only the answer to the box last asked is drawn; an older one that comes late is dropped.
-          if (asked !== vak || !canvas.isConnected) return;
-          towns = Array.isArray(reply.plaatsen) ? reply.plaatsen : [];
-          paint();
+          // An older answer that comes late is dropped.
+          if (!this.namesAsked.holds(mine) || !this.canvas.isConnected) return;
+          this.towns = Array.isArray(reply.plaatsen) ? reply.plaatsen : [];
+          this.paint();
         },
         () => {
           // a failed ask leaves the names as they were
@@ -239,52 +298,47 @@ export function worldMap(key: string, spots: readonly Spot[], chosen: string | u
     }, NAMES_DELAY);
   }
 
-  function paint(): void {
-    if (!canvas.isConnected || !view) return;
-    const [cw, ch] = size();
+  // ---- drawing
+
+  /** Paints the ground, the land, the names that fit and the dots. */
+  private paint(): void {
+    const view = this.view;
+    if (!this.canvas.isConnected || !view) return;
+    const [cw, ch] = this.size();
     if (cw < 2 || ch < 2) return;
-    const ratio = Math.min(MAX_RATIO, window.devicePixelRatio || 1);
-    const bw = Math.round(cw * ratio);
-    const bh = Math.round(ch * ratio);
-    if (canvas.width !== bw) canvas.width = bw;
-    if (canvas.height !== bh) canvas.height = bh;
-    const g = canvas.getContext("2d");
+    const g = this.backing(cw, ch);
     if (!g) return;
-    g.setTransform(ratio, 0, 0, ratio, 0, 0);
-    const c = colours(canvas);
+    const c = colours(this.canvas);
     g.fillStyle = c.ground;
     g.fillRect(0, 0, cw, ch);
-
     const fine = view.scale >= FINE_FROM ? loaded.get(FINE) : undefined;
     const outline = fine ?? loaded.get(COARSE) ?? null;
     if (outline) paintWorld(g, outline, view, cw, ch, c);
+    const label = labeller(g, cw, ch, c.ground, this.shown.map(dotRect));
+    const written = nameDots(label, this.shown, c);
+    // The towns written, for whoever reads the page's state rather than its pixels.
+    this.canvas.dataset.namen = this.nameTowns(g, label, written, view, c).join("|");
+    paintDots(g, this.shown, this.box, this.focused, c);
+  }
 
-    const claimed: Rect[] = shown.map((d) => {
-      const r = dotRadius(d.n) + 2;
-      return [d.x - r, d.y - r, d.x + r, d.y + r];
-    });
-    const label = (text: string, x: number, y: number, font: string, colour: string): boolean => {
-      g.font = font;
-      const rect: Rect = [x, y - 8, x + g.measureText(text).width, y + 8];
-      if (rect[0] < 0 || rect[1] < 0 || rect[2] > cw || rect[3] > ch) return false;
-      if (claimed.some((r) => overlaps(r, rect))) return false;
-      claimed.push(rect);
-      g.textBaseline = "middle";
-      g.lineJoin = "round";
-      g.lineWidth = 3;
-      g.strokeStyle = c.ground;
-      g.strokeText(text, x, y);
-      g.fillStyle = colour;
-      g.fillText(text, x, y);
-      return true;
-    };
-    const written = new Set<string>();
-    for (const dot of shown.filter((d) => d.place !== "").slice(0, NAMED_DOTS)) {
-      label(dot.place, dot.x + dotRadius(dot.n) + 5, dot.y, "600 12px system-ui, sans-serif", c.text);
-      written.add(dot.place.split(/[,(]/)[0]!.trim());
-    }
+  /** The canvas' context, its backing store sized to the window's pixels (at most 3 per pixel). */
+  private backing(cw: number, ch: number): CanvasRenderingContext2D | null {
+    const ratio = Math.min(MAX_RATIO, window.devicePixelRatio || 1);
+    const bw = Math.round(cw * ratio);
+    const bh = Math.round(ch * ratio);
+    if (this.canvas.width !== bw) this.canvas.width = bw;
+    if (this.canvas.height !== bh) this.canvas.height = bh;
+    const g = this.canvas.getContext("2d");
+    if (!g) return null;
+    g.setTransform(ratio, 0, 0, ratio, 0, 0);
+    return g;
+  }
+
+  /** Writes the towns whose names fit and no dot's place already wrote, each with a point; their names. */
+  private nameTowns(g: CanvasRenderingContext2D, label: Label, written: Set<string>, view: View, c: Colours): string[] {
+    const [cw, ch] = this.size();
     const named: string[] = [];
-    for (const town of towns) {
+    for (const town of this.towns) {
       if (written.has(town.naam.split(/[,(]/)[0]!.trim())) continue;
       const [tx, ty] = project(town.lat, town.lng);
       const [px, py] = place(view, cw, ch, tx + turnsToward(tx, view.x), ty);
@@ -296,149 +350,214 @@ export function worldMap(key: string, spots: readonly Spot[], chosen: string | u
         g.fill();
       }
     }
-    // The towns written, for whoever reads the page's state rather than its pixels.
-    canvas.dataset.namen = named.join("|");
-
-    g.textAlign = "center";
-    shown.forEach((dot, i) => {
-      const r = dotRadius(dot.n);
-      const inside = box !== null && boxWithin(dot.box, box);
-      g.globalAlpha = inside ? 1 : 0.88;
-      g.fillStyle = c.accent;
-      g.beginPath();
-      g.arc(dot.x, dot.y, r, 0, 2 * Math.PI);
-      g.fill();
-      g.globalAlpha = 1;
-      const ringed = inside || i === focused;
-      g.lineWidth = ringed ? 3 : 1.5;
-      g.strokeStyle = ringed ? c.text : c.ground;
-      g.stroke();
-      if (dot.n > 1) {
-        g.font = "600 11px system-ui, sans-serif";
-        g.textBaseline = "middle";
-        g.fillStyle = c.accentText;
-        g.fillText(countText(dot.n), dot.x, dot.y);
-      }
-    });
-    g.textAlign = "start";
+    return named;
   }
 
-  // Pointer gestures: one pointer drags (after 4 px) or picks; two pinch.
-  const pressed = new Map<number, [number, number]>();
-  let moved = 0;
-  let spread: number | null = null;
-  const at = (e: MouseEvent): [number, number] => {
-    const r = canvas.getBoundingClientRect();
+  // ---- picking and the gestures
+
+  /** The pointer's place on the canvas. */
+  private at(e: MouseEvent): [number, number] {
+    const r = this.canvas.getBoundingClientRect();
     return [e.clientX - r.left, e.clientY - r.top];
-  };
-  canvas.addEventListener("pointerdown", (e) => {
-    canvas.setPointerCapture?.(e.pointerId);
-    pressed.set(e.pointerId, at(e));
-    moved = 0;
-    spread = null;
-  });
-  canvas.addEventListener("pointermove", (e) => {
-    const here = at(e);
-    if (pressed.size === 0) {
-      const dot = dotAt(shown, here[0], here[1], HIT_MARGIN);
-      canvas.style.cursor = dot ? "pointer" : "";
-      canvas.title = dot ? w.worldDot(dot.n, dot.place) : "";
+  }
+
+  private dotAt([px, py]: [number, number]): Dot | null {
+    return dotAt(this.shown, px, py, HIT_MARGIN);
+  }
+
+  /** Listens to the pointer, the wheel and the keys on the canvas. */
+  private listen(): void {
+    const canvas = this.canvas;
+    canvas.addEventListener("pointerdown", (e) => this.press(e));
+    canvas.addEventListener("pointermove", (e) => this.move(e));
+    canvas.addEventListener("pointerup", (e) => this.release(e, true));
+    canvas.addEventListener("pointercancel", (e) => this.release(e, false));
+    canvas.addEventListener("dblclick", (e) => {
+      const here = this.at(e);
+      if (!this.dotAt(here)) this.zoom(2, here[0], here[1]);
+    });
+    canvas.addEventListener(
+      "wheel",
+      (e) => {
+        if (!e.ctrlKey && !e.metaKey) return;
+        e.preventDefault();
+        const [px, py] = this.at(e);
+        this.zoom(Math.exp(-e.deltaY / 120), px, py);
+      },
+      { passive: false },
+    );
+    canvas.addEventListener("keydown", (e) => this.keyed(e));
+  }
+
+  private press(e: PointerEvent): void {
+    this.canvas.setPointerCapture?.(e.pointerId);
+    this.pressed.set(e.pointerId, this.at(e));
+    this.moved = 0;
+    this.spread = null;
+  }
+
+  /** Hovering shows what a dot holds; one pointer drags once past the slack, two pinch. */
+  private move(e: PointerEvent): void {
+    const here = this.at(e);
+    if (this.pressed.size === 0) {
+      const dot = this.dotAt(here);
+      this.canvas.style.cursor = dot ? "pointer" : "";
+      this.canvas.title = dot ? w.worldDot(dot.n, dot.place) : "";
       return;
     }
-    const before = pressed.get(e.pointerId);
+    const before = this.pressed.get(e.pointerId);
     if (!before) return;
-    pressed.set(e.pointerId, here);
-    if (pressed.size >= 2) {
-      const [a, b] = [...pressed.values()];
+    this.pressed.set(e.pointerId, here);
+    if (this.pressed.size >= 2) {
+      const [a, b] = [...this.pressed.values()];
       const d = Math.hypot(a![0] - b![0], a![1] - b![1]);
-      if (spread !== null && spread > 0 && d > 0) zoom(d / spread, (a![0] + b![0]) / 2, (a![1] + b![1]) / 2);
-      spread = d;
-      moved = Infinity;
+      if (this.spread !== null && this.spread > 0 && d > 0) this.zoom(d / this.spread, (a![0] + b![0]) / 2, (a![1] + b![1]) / 2);
+      this.spread = d;
+      this.moved = Infinity;
       return;
     }
     const dx = here[0] - before[0];
     const dy = here[1] - before[1];
-    moved += Math.abs(dx) + Math.abs(dy);
-    if (moved >= PICK_SLACK && view) {
-      canvas.style.cursor = "grabbing";
-      view = { x: view.x - dx / view.scale, y: view.y - dy / view.scale, scale: view.scale };
-      draw();
+    this.moved += Math.abs(dx) + Math.abs(dy);
+    if (this.moved >= PICK_SLACK && this.view) {
+      this.canvas.style.cursor = "grabbing";
+      this.pan(-dx, -dy);
     }
-  });
-  const release = (e: PointerEvent, picking: boolean): void => {
-    const was = pressed.size;
-    pressed.delete(e.pointerId);
-    if (pressed.size === 0) canvas.style.cursor = "";
-    if (!picking || was !== 1 || moved >= PICK_SLACK) return;
-    const [px, py] = at(e);
-    const dot = dotAt(shown, px, py, HIT_MARGIN);
-    if (dot) pick(boxChoice(dot.box));
-  };
-  canvas.addEventListener("pointerup", (e) => release(e, true));
-  canvas.addEventListener("pointercancel", (e) => release(e, false));
-  canvas.addEventListener("dblclick", (e) => {
-    const [px, py] = at(e);
-    if (!dotAt(shown, px, py, HIT_MARGIN)) zoom(2, px, py);
-  });
-  canvas.addEventListener(
-    "wheel",
-    (e) => {
-      if (!e.ctrlKey && !e.metaKey) return;
-      e.preventDefault();
-      const [px, py] = at(e);
-      zoom(Math.exp(-e.deltaY / 120), px, py);
-    },
-    { passive: false },
-  );
-  canvas.addEventListener("keydown", (e) => {
+  }
+
+  /** A pointer let go; a single press that stayed within the slack picks the dot under it. */
+  private release(e: PointerEvent, picking: boolean): void {
+    const was = this.pressed.size;
+    this.pressed.delete(e.pointerId);
+    if (this.pressed.size === 0) this.canvas.style.cursor = "";
+    if (!picking || was !== 1 || this.moved >= PICK_SLACK) return;
+    const dot = this.dotAt(this.at(e));
+    if (dot) this.pick(boxChoice(dot.box));
+  }
+
+  /** + and - zoom, the arrows move the view. */
+  private keyed(e: KeyboardEvent): void {
     const step = 60;
-    const move = (dx: number, dy: number): void => {
-      if (!view) return;
-      view = { ...view, x: view.x + dx / view.scale, y: view.y + dy / view.scale };
-      draw();
-    };
     switch (e.key) {
       case "+":
       case "=":
-        zoom(2);
+        this.zoom(2);
         break;
       case "-":
       case "_":
-        zoom(0.5);
+        this.zoom(0.5);
         break;
       case "ArrowLeft":
-        move(-step, 0);
+        this.pan(-step, 0);
         break;
       case "ArrowRight":
-        move(step, 0);
+        this.pan(step, 0);
         break;
       case "ArrowUp":
-        move(0, -step);
+        this.pan(0, -step);
         break;
       case "ArrowDown":
-        move(0, step);
+        this.pan(0, step);
         break;
       default:
         return;
     }
     e.preventDefault();
-  });
-
-  function stop(): void {
-    for (const o of observers) o.disconnect();
-    observers = [];
-    if (pending !== undefined) clearTimeout(pending);
-    pending = undefined;
   }
-  const resized = new ResizeObserver(() => draw());
-  resized.observe(canvas);
-  // The colours follow the theme, the accent and the window's classes.
-  const themed = new MutationObserver(() => (canvas.isConnected ? paint() : stop()));
-  themed.observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme", "class", "style"] });
-  themed.observe(document.body, { attributes: true, attributeFilter: ["class"] });
-  observers = [resized, themed];
-  void loadOutline(COARSE).then(() => draw());
-  return holder;
+
+  // ---- the watchers
+
+  /** Draws again on a resize and paints again when the theme changes; both end once the map left the page. */
+  private watch(): void {
+    const resized = new ResizeObserver(() => this.draw());
+    resized.observe(this.canvas);
+    // The colours follow the theme, the accent and the window's classes.
+    const themed = new MutationObserver(() => (this.canvas.isConnected ? this.paint() : this.stop()));
+    themed.observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme", "class", "style"] });
+    themed.observe(document.body, { attributes: true, attributeFilter: ["class"] });
+    this.observers = [resized, themed];
+  }
+
+  private stop(): void {
+    for (const o of this.observers) o.disconnect();
+    this.observers = [];
+    if (this.pending !== undefined) clearTimeout(this.pending);
+    this.pending = undefined;
+  }
+}
+
+/** The map's canvas, which keys reach, read out as the number of files and spots. */
+function mapCanvas(spots: readonly Spot[]): HTMLCanvasElement {
+  const files = spots.reduce((sum, s) => sum + s[2], 0);
+  const canvas = el("canvas", "wereldkaart");
+  canvas.tabIndex = 0;
+  canvas.setAttribute("role", "img");
+  canvas.setAttribute("aria-label", w.worldLabel(files, spots.length));
+  return canvas;
+}
+
+/** The place a dot claims, so that no name is written over it. */
+function dotRect(d: Dot): Rect {
+  const r = dotRadius(d.n) + 2;
+  return [d.x - r, d.y - r, d.x + r, d.y + r];
+}
+
+/**
+ * Writes a text with a halo where it fits inside the canvas and clear of every place claimed before;
+ * a written label claims its own place. Says whether it wrote.
+ */
+function labeller(g: CanvasRenderingContext2D, cw: number, ch: number, halo: string, claimed: Rect[]): Label {
+  return (text, x, y, font, colour) => {
+    g.font = font;
+    const rect: Rect = [x, y - 8, x + g.measureText(text).width, y + 8];
+    if (rect[0] < 0 || rect[1] < 0 || rect[2] > cw || rect[3] > ch) return false;
+    if (claimed.some((r) => overlaps(r, rect))) return false;
+    claimed.push(rect);
+    g.textBaseline = "middle";
+    g.lineJoin = "round";
+    g.lineWidth = 3;
+    g.strokeStyle = halo;
+    g.strokeText(text, x, y);
+    g.fillStyle = colour;
+    g.fillText(text, x, y);
+    return true;
+  };
+}
+
+/** Writes the places of the largest dots beside them; the towns those names stand for. */
+function nameDots(label: Label, shown: readonly Dot[], c: Colours): Set<string> {
+  const written = new Set<string>();
+  for (const dot of shown.filter((d) => d.place !== "").slice(0, NAMED_DOTS)) {
+    label(dot.place, dot.x + dotRadius(dot.n) + 5, dot.y, "600 12px system-ui, sans-serif", c.text);
+    written.add(dot.place.split(/[,(]/)[0]!.trim());
+  }
+  return written;
+}
+
+/** Paints the dots with their counts; those in the chosen box and the focused one ringed. */
+function paintDots(g: CanvasRenderingContext2D, shown: readonly Dot[], box: Box | null, focused: number, c: Colours): void {
+  g.textAlign = "center";
+  shown.forEach((dot, i) => {
+    const r = dotRadius(dot.n);
+    const inside = box !== null && boxWithin(dot.box, box);
+    g.globalAlpha = inside ? 1 : 0.88;
+    g.fillStyle = c.accent;
+    g.beginPath();
+    g.arc(dot.x, dot.y, r, 0, 2 * Math.PI);
+    g.fill();
+    g.globalAlpha = 1;
+    const ringed = inside || i === focused;
+    g.lineWidth = ringed ? 3 : 1.5;
+    g.strokeStyle = ringed ? c.text : c.ground;
+    g.stroke();
+    if (dot.n > 1) {
+      g.font = "600 11px system-ui, sans-serif";
+      g.textBaseline = "middle";
+      g.fillStyle = c.accentText;
+      g.fillText(countText(dot.n), dot.x, dot.y);
+    }
+  });
+  g.textAlign = "start";
 }
 
 /** Fills the land and strokes every arc, once per copy of the world the view shows. */
