@@ -10,11 +10,11 @@ import type { BlockPicture, ChildHit, PeopleBlock, PlacesBlock, SearchReply, Sho
 import { isPart } from "../../core/store/parts";
 import { askQuestion } from "./ask";
 import { openFolder, walkTo, type ShowFile } from "./browse";
-import { $, el, get, marked, option, say, type Child } from "./dom";
+import { $, button, el, get, marked, option, say, unwired, type Child } from "./dom";
 import { faceModelsLine, faceModelsState } from "./faces";
 import { judgeQuestion } from "./judge";
 import { day, loc, photoTile, viewButton, type TileFile } from "./map";
-import { claimList, leaveOverview } from "./overview";
+import { claimList, leaveOverview, type ListCheck } from "./overview";
 import { leaveReport, showReport } from "./report";
 import { kindName, lang, w } from "./strings";
 import { fileName, thing } from "./thing";
@@ -43,7 +43,8 @@ export interface SearchHooks {
   show: ShowFile;
 }
 
-let hooks: SearchHooks = { state: () => null, show: () => {} };
+// Until the main module wires the search, it sees no folder and opens nothing for a user, and fails under the tests.
+let hooks: SearchHooks = { state: unwired("the search's state", () => null), show: unwired("the search's show", () => {}) };
 let ready: Promise<unknown> = Promise.resolve();
 let sort = "relevance";
 let lastText = "";
@@ -213,39 +214,33 @@ export async function search(more = false): Promise<void> {
     return;
   }
   if (!turns.holds(mine) || !claim()) return;
+  drawAnswer(answer, { path, text, kind, period, more, claim }, performance.now() - began);
+}
+
+/** What a search asked, as its answer's drawing needs it. */
+interface Asked {
+  path: string;
+  text: string;
+  kind: string;
+  period: Period;
+  /** Whether the show-more button asked it: the list keeps its scroll and the browser stays. */
+  more: boolean;
+  /** Whether the list is still the search's. */
+  claim: ListCheck;
+}
+
+/** Draws an answer: the count line, the kind chips, the list's blocks and cards, the page's marks, the walk and the timeline. */
+function drawAnswer(answer: SearchReply, asked: Asked, ms: number): void {
+  const { path, text, kind, period, more, claim } = asked;
   lastText = text;
   const periodSet = period.since !== "" || period.until !== "";
-  drawNote(answer, text, performance.now() - began);
+  drawNote(answer, text, ms);
   drawEverything(answer, kind, periodSet);
   const list = $("list");
-  const scroller = document.scrollingElement;
-  const kept = more ? [scroller?.scrollTop ?? 0, $("hoofd").scrollTop] : null;
-  const { mensen, plaats } = answer;
-  const picturesFirst = kind === "beeld" || mensen !== undefined;
-  const parts: HTMLElement[] = [];
-  if (mensen) parts.push(people(mensen));
-  if (plaats) parts.push(madeAt(plaats));
-  parts.push(...hits(answer.results, text, picturesFirst));
-  if (offersMore(answer, kind, periodSet)) {
-    const button = el("button", "sm", w.showMore);
-    button.type = "button";
-    button.id = "meer";
-    button.addEventListener("click", () => void search(true));
-    parts.push(el("div", "meerrij", button));
-  }
-  list.replaceChildren(...parts);
-  if (kept) {
-    if (scroller) scroller.scrollTop = kept[0]!;
-    $("hoofd").scrollTop = kept[1]!;
-  }
+  const picturesFirst = kind === "beeld" || answer.mensen !== undefined;
+  keepingScroll(more, () => list.replaceChildren(...blocks(answer, text, picturesFirst), ...moreRow(answer, kind, periodSet)));
   const found = answer.results.length > 0;
-  document.body.classList.add("gezocht");
-  document.body.classList.toggle("niets", !found && !mensen && !plaats);
-  if (!found) {
-    $("bladeren").classList.remove("zoekend");
-    $("landlabel").hidden = true;
-    for (const tile of document.querySelectorAll(".gekozen")) tile.classList.remove("gekozen", "poef");
-  }
+  markAnswered(answer, found);
   if (!more && found) {
     const first = answer.results[0]!;
     walkTo(first.media || first.path);
@@ -255,29 +250,68 @@ export async function search(more = false): Promise<void> {
   }
 }
 
+/** The list's parts of an answer: the people block, the places block, then the hits. */
+function blocks(answer: SearchReply, text: string, picturesFirst: boolean): HTMLElement[] {
+  const { mensen, plaats } = answer;
+  const parts: HTMLElement[] = [];
+  if (mensen) parts.push(people(mensen));
+  if (plaats) parts.push(madeAt(plaats));
+  parts.push(...hits(answer.results, text, picturesFirst));
+  return parts;
+}
+
+/** The row with the show-more button, when it is offered. */
+function moreRow(answer: SearchReply, kind: string, periodSet: boolean): HTMLElement[] {
+  if (!offersMore(answer, kind, periodSet)) return [];
+  const more = button("sm", w.showMore, undefined, () => void search(true));
+  more.id = "meer";
+  return [el("div", "meerrij", more)];
+}
+
+/** Redraws; after a show-more the page and the main area keep their scroll. */
+function keepingScroll(more: boolean, redraw: () => void): void {
+  const scroller = document.scrollingElement;
+  const kept = more ? [scroller?.scrollTop ?? 0, $("hoofd").scrollTop] : null;
+  redraw();
+  if (kept) {
+    if (scroller) scroller.scrollTop = kept[0]!;
+    $("hoofd").scrollTop = kept[1]!;
+  }
+}
+
+/** Marks the page as searched, and as finding nothing; without hits the browser's lit tiles go out. */
+function markAnswered(answer: SearchReply, found: boolean): void {
+  document.body.classList.add("gezocht");
+  document.body.classList.toggle("niets", !found && !answer.mensen && !answer.plaats);
+  if (!found) {
+    $("bladeren").classList.remove("zoekend");
+    $("landlabel").hidden = true;
+    for (const tile of document.querySelectorAll(".gekozen")) tile.classList.remove("gekozen", "poef");
+  }
+}
+
+/** The count line: its text, and the time the answer took as its title. */
 function drawNote(answer: SearchReply, text: string, ms: number): void {
   const note = $("note");
   note.title = `${Math.round(ms)} ms`;
+  note.textContent = countLine(answer, text);
+}
+
+/** What the count line says of an answer: not read yet, nothing found (and still reading), or how many. */
+function countLine(answer: SearchReply, text: string): string {
   const count = answer.results.length;
-  if (answer.fout === "nog niet gelezen") {
-    note.textContent = w.notRead;
-    return;
-  }
+  if (answer.fout === "nog niet gelezen") return w.notRead;
   if (count === 0) {
-    if (answer.mensen || answer.plaats) {
-      note.textContent = "";
-      return;
-    }
+    if (answer.mensen || answer.plaats) return "";
     const state = hooks.state();
     const reading = state !== null && state.job.busy && state.job.naam === "bijwerken";
-    note.textContent = reading ? `${w.nothingFor(text)} ${w.stillReading(state.status?.doorzoekbaar ?? 0)}` : w.nothingFor(text);
-    return;
+    return reading ? `${w.nothingFor(text)} ${w.stillReading(state.status?.doorzoekbaar ?? 0)}` : w.nothingFor(text);
   }
   const periodSet = box("since").value !== "" || box("until").value !== "";
   const all = answer.alles ?? 0;
   let line = !periodSet && all >= count ? w.holding(all, text) : w.foundFor(count, text);
   if (answer.widened?.includes("word")) line += ` · ${w.widened}`;
-  note.textContent = line;
+  return line;
 }
 
 /** Whether the show-more button is offered for this answer. */
@@ -302,15 +336,13 @@ export function drawEverything(answer: Pick<SearchReply, "alles" | "soorten">, k
   row.hidden = kinds.length === 0;
   const number = new Intl.NumberFormat(loc());
   const chip = (k: string, name: string, n: number) => {
-    const button = el("button", "chip", name, periodSet ? null : " ", periodSet ? null : el("b", "", number.format(n)));
-    button.type = "button";
-    button.dataset.kind = k;
-    button.setAttribute("aria-pressed", String(k === kind));
-    button.addEventListener("click", () => {
+    const made = button("chip", [name, periodSet ? null : " ", periodSet ? null : el("b", "", number.format(n))], undefined, () => {
       setKind(k);
       void search();
     });
-    return button;
+    made.dataset.kind = k;
+    made.setAttribute("aria-pressed", String(k === kind));
+    return made;
   };
   row.replaceChildren(chip("", w.everything, answer.alles ?? 0), ...kinds.map((k) => chip(k, kindName(w, k), counts[k] ?? 0)));
 }

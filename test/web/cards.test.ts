@@ -66,10 +66,24 @@ const LOOK = `(card) => {
   };
 }`;
 
+/**
+ * Wires the search as the page's main module does, over the fields it hooks: no folder is shown
+ * yet and opening a card goes nowhere, so a card is made as the page makes it before its first poll.
+ */
+async function wireSearch(page: Page): Promise<void> {
+  await inPage(page, `(fw) => {
+    const fields = [["input", "q"], ["input", "askmode"], ["input", "judgemode"], ["span", "judgewrap"], ["span", "askstap"], ["button", "go"], ["div", "filters"],
+      ["select", "kind"], ["input", "since"], ["input", "until"], ["input", "flat"], ["input", "strict"], ["select", "sort"]];
+    for (const [tag, id] of fields) document.body.append(Object.assign(document.createElement(tag), { id, hidden: true }));
+    fw.search.wireSearch({ state: () => null, show: () => {} });
+  }`);
+}
+
 const HIT = { payload_hash: "x", paths: [], name: "", category: "tekst", date: "", snippet: "", graad: 1, alle_woorden: true, exact: false, gone: false, verwijderd: false };
 
 test("a hit's card: the marked name of a name hit, the marked line of a word hit, the marks, places and text versions", async () => {
   const { page } = await openTestPage(browser, { query: "?os=en" });
+  await wireSearch(page);
   const cases: Array<[string, Record<string, unknown>, Partial<CardLook>]> = [
     [
       "a text layer found by its name stands on the card of its recording, its name marked, no line",
@@ -233,6 +247,7 @@ test("the map's job button: a refused start says busy and awaits nothing; a tagg
 
 test("an outside file name and snippet stay text on a card and a tile, and nothing runs", async () => {
   const { page } = await openTestPage(browser, { query: "?os=en" });
+  await wireSearch(page);
   const dialogs: string[] = [];
   page.on("dialog", (d) => {
     dialogs.push(d.message());
