@@ -54,7 +54,7 @@ let typing: ReturnType<typeof setTimeout> | undefined;
 
 const input = () => $<HTMLInputElement>("q");
 const box = (id: string) => $<HTMLInputElement>(id);
-const folder = () => hooks.state()?.huidig ?? "";
+const project = () => hooks.state()?.huidig ?? "";
 const plain = (text: string) => text.replace(/[‹›]/g, "");
 
 /** Whether the question mode is on. */
@@ -181,7 +181,7 @@ export async function search(more = false): Promise<void> {
   await ready;
   const text = input().value.trim();
   if (text === "") return;
-  const path = folder();
+  const path = project();
   if (path === "") {
     $("note").textContent = w.noFolder;
     return;
@@ -445,7 +445,7 @@ export function card(hit: ShownHit, text: string): HTMLElement {
   const byName = snippet !== "" && (bare === fileName(shown) || bare === fileName(hit.path));
   const under: Child[] = [places(hit, text), versions(hit)];
   return thing({
-    project: folder(),
+    project: project(),
     path: shown,
     kind: hit.category,
     pictured: hit.voorbeeld === true,
@@ -470,7 +470,7 @@ export function pictureHit(hit: Pick<ShownHit, "path" | "date"> & { dag?: { datu
       ...(hit.gezichten ? { gezichten: hit.gezichten } : {}),
     },
     (p) => hooks.show(p, lastText),
-    folder(),
+    project(),
   );
   const button = tile.querySelector("button");
   if (button) button.title = hit.snippet ? `${hit.path}\n${plain(hit.snippet)}` : hit.path;
