@@ -6,7 +6,7 @@
 import type { ShownFile } from "../../core/contract/map";
 import type { FolderTile, Preview, TreeReply } from "../../core/contract/views";
 import { outermost } from "../../core/store/parts";
-import { $, address, el, get, say } from "./dom";
+import { $, address, el, get, say, unwired } from "./dom";
 import { breakPieces, CountCache, extText, fullest, glyph, levels, nameOf, parent, STEP_MS, topName, Turns, WAIT_MS } from "./folders";
 import { claimList, leaveOverview, overview } from "./overview";
 import { copyMarks, day, loc, pageTile, photoTile } from "./map";
@@ -16,7 +16,7 @@ import { kindName, w } from "./strings";
 export type ShowFile = (path: string, text?: string) => void;
 
 let folder = "";
-let show: ShowFile = () => {};
+let show: ShowFile = unwired("the browser's open-file action", () => {});
 let here = "";
 const walk = new Turns();
 const counts = new CountCache<TreeReply>((rel) => get("/api/tree", { path: folder, pad: rel, snel: "1" }));

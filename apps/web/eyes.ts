@@ -3,13 +3,12 @@
 // App's main job, so the page polls after it started and draws the lines again when the job ends.
 
 import { size } from "../../core/logic/size";
-import { el } from "./dom";
+import { el, messageOf, unwired } from "./dom";
 import { deskPost, llmState, type LlmState } from "./desk";
 import { lang, w } from "./strings";
-import { messageOf } from "../../core/logic/errors";
 
 const lines = new Set<HTMLElement>();
-let afterStart: () => unknown = () => {};
+let afterStart: () => unknown = unwired("the picture-model lines", () => {});
 
 /** Registers a picture-model line; the action of the last one registered runs after any fetch started. */
 export function wireEyes(line: HTMLElement, after: () => unknown): void {

@@ -7,13 +7,11 @@
 
 import type { FaceModelsState } from "../../core/contract/models";
 import { size } from "../../core/logic/size";
-import { el, get, messageOf, post } from "./dom";
+import { el, get, messageOf, post, unwired } from "./dom";
 import { lang, w } from "./strings";
 
 const lines = new Set<HTMLElement>();
-let afterStart: () => unknown = () => {
-  throw new Error("the face-model lines are not wired");
-};
+let afterStart: () => unknown = unwired("the face-model lines", () => {});
 let known: Promise<FaceModelsState> | null = null;
 
 /** Registers a face-model line; the action of the last one registered runs after any fetch started. */

@@ -5,16 +5,13 @@
 // what makes one answer, the setup command that builds llama-server or the fetch of the advised model.
 
 import { size } from "../../core/logic/size";
-import { $, el, messageOf, option, twoPress } from "./dom";
+import { $, el, messageOf, option, twoPress, unwired } from "./dom";
 import { deskPost, llmState, shown, type LlmState } from "./desk";
 import { lang, SETUP, w } from "./strings";
 
 const stepLines = new Set<HTMLElement>();
-// Until the page wires the fieldset, a fetch or a list button that acts is a fault of the page.
-let afterFetch: () => unknown = () => {
-  throw new Error("the language models were never wired");
-};
-let openList: () => unknown = afterFetch;
+let afterFetch: () => unknown = unwired("the language models' fetch", () => {});
+let openList: () => unknown = unwired("the language models' list", () => {});
 
 /** The installed models that answer questions, in the server's order. */
 function asking(state: LlmState): LlmState["installed"] {

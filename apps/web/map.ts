@@ -6,7 +6,7 @@
 import type { FaceBox } from "../../core/contract/people";
 import type { ShownFile } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
-import { address, button, el, post, say, type Child } from "./dom";
+import { address, button, el, post, say, unwired, type Child } from "./dom";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
 import { fileHome } from "./fetch";
 import { claimList, openOverview } from "./overview";
@@ -252,13 +252,14 @@ export async function showMap(folder: string, show: Show, poll: () => unknown, c
 export async function open(choice: MapChoice): Promise<void> {
   if (!current) return;
   current.choice = choice;
-  if (drawer) await drawer(current, choice);
-  else claimList();
+  await drawer(current, choice);
 }
 
 // The overview's drawing lives in its own module, which reads this one's builders; it hands its
 // drawer in at start, so the two modules do not import each other.
-let drawer: ((state: NonNullable<typeof current>, choice: MapChoice) => Promise<void>) | undefined;
+let drawer: (state: NonNullable<typeof current>, choice: MapChoice) => Promise<void> = unwired("the map's drawer", async () => {
+  claimList();
+});
 
 /** Hands in the overview's drawing of a chosen map; until then opening only claims the list. */
 export function drawWith(draw: (state: NonNullable<typeof current>, choice: MapChoice) => Promise<void>): void {

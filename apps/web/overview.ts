@@ -3,7 +3,7 @@
 // before it asks and draws only while its claim is the latest. This module also remembers which
 // overview is open and keeps the toolbar buttons' pressed states in step.
 
-import { $ } from "./dom";
+import { $, unwired } from "./dom";
 import { Turns } from "./folders";
 
 /** The four overviews of the current folder. */
@@ -28,7 +28,7 @@ export interface OverviewHooks {
 
 const turns = new Turns();
 let open: OverviewName | null = null;
-let hooks: OverviewHooks = { opened: () => {}, closed: () => {} };
+let hooks: OverviewHooks = { opened: unwired("the overview's opened", () => {}), closed: unwired("the overview's closed", () => {}) };
 
 /** Takes a new turn of the list; the check it gives stays true until a later turn is taken. */
 export function claimList(): ListCheck {

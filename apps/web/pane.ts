@@ -8,7 +8,7 @@ import type { ContextRecord, ConversationReply, DetailsReply, MailLine, MailPart
 import type { TranscriptionModels } from "../../core/contract/models";
 import { WAITING } from "../../core/store/media-folders";
 import { EML_EXT, extOf, isPart, nameOf, outermost } from "../../core/store/parts";
-import { $, address, button, el, get, post, say, type Child } from "./dom";
+import { $, address, button, el, get, post, say, unwired, type Child } from "./dom";
 import { dateFrom, day, jobButton, loc } from "./map";
 import { kindName, lang, w } from "./strings";
 import { smallPicture } from "./thumbs";
@@ -36,7 +36,14 @@ export const PASSAGE_START = 300;
 /** Looks that open as they are even when the words were found in their text. */
 const AS_IT_IS_FIRST: ReadonlySet<string> = new Set(["opname", "beeld", "film", "geluid"]);
 
-const NO_HANDS: PaneActions = { walk: () => {}, computer: () => null, opened: () => {}, find: () => {}, kept: () => {} };
+// Until the main module wires the pane, its buttons do nothing for a user and fail under the tests.
+const NO_HANDS: PaneActions = {
+  walk: unwired("the pane's walk", () => {}),
+  computer: unwired("the pane's desktop buttons", () => null),
+  opened: unwired("the pane's opened", () => {}),
+  find: unwired("the pane's find", () => {}),
+  kept: unwired("the pane's kept", () => {}),
+};
 
 let hands: PaneActions = NO_HANDS;
 /** The pane's turn: raised by every opening and every close. */

@@ -3,7 +3,7 @@
 // texts (names, paths) go in as text; the found words of a line as marks.
 
 import { nameOf, pieces } from "../../core/store/parts";
-import { address, button, el, type Child } from "./dom";
+import { address, button, el, unwired, type Child } from "./dom";
 import { kindName, w } from "./strings";
 import { smallPicture } from "./thumbs";
 
@@ -37,8 +37,8 @@ export interface Thing {
   open?: () => void;
 }
 
-let walker: (path: string) => void = () => {};
-let opener: (folder: string) => void = () => {};
+let walker: (path: string) => void = unwired("the cards' walk", () => {});
+let opener: (folder: string) => void = unwired("the cards' folder opener", () => {});
 
 /** Takes the page's walk action (a card's "where" button) and open-folder action (a folder button). */
 export function wireThings(walk: (path: string) => void, open: (folder: string) => void): void {

@@ -400,7 +400,7 @@ export interface TestBrowser {
   newPage(options: PageOptions): Promise<Page>;
   /** A fresh page in a context of its own that reaches only the real server at `base` ("http://127.0.0.1:<port>"); every other request is refused. */
   newServerPage(base: string): Promise<Page>;
-  /** Closes every page and the browser, and removes its profile; fails when the page's policy refused anything in any page. */
+  /** Closes every page and the browser, and removes its profile; fails when the page's policy refused anything in any page, or a page ran a callback never wired. */
   close(): Promise<void>;
 }
 
@@ -421,6 +421,9 @@ export async function startBrowser(extra: readonly string[] = []): Promise<TestB
   // Whatever the page's policy refused, in a page or a frame: the views must work within it. Each is
   // a surprise of its site, and the browser's close fails on any, whether a test looked or not.
   const refused: string[] = [];
+  // A late-bound callback that was never wired throws in a click or an answer's handler, where no
+  // test sees it; the close fails on it as on a refusal.
+  const unwired: string[] = [];
   const newPage = async ({ site, locale = "en-GB", timezoneId }: PageOptions): Promise<Page> => {
     const context = await browser.newContext({ locale, serviceWorkers: "block", ...(timezoneId ? { timezoneId } : {}) });
     contexts.push(context);
@@ -428,6 +431,9 @@ export async function startBrowser(extra: readonly string[] = []): Promise<TestB
       if (!/Content Security Policy/i.test(message.text())) return;
       site.surprises.push(`policy: ${message.text()}`);
       refused.push(message.text());
+    });
+    context.on("weberror", (error) => {
+      if (/was never wired/.test(error.error().message)) unwired.push(error.error().message);
     });
     await site.attach(context);
     // The page's late-bound callbacks throw when never wired, so a forgotten wire fails the test.
@@ -444,6 +450,7 @@ export async function startBrowser(extra: readonly string[] = []): Promise<TestB
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       if (refused.length > 0) throw new Error(`the page's policy refused:\n${[...new Set(refused)].join("\n")}`);
+      if (unwired.length > 0) throw new Error(`the page ran unwired callbacks:\n${[...new Set(unwired)].join("\n")}`);
     },
   };
 }

@@ -213,6 +213,9 @@ test("the map's job button: a refused start says busy and awaits nothing; a tagg
   const out = await inPage<Record<string, unknown>>(page, `async (fw) => {
     const note = () => document.getElementById("note").textContent;
     const polls = { n: 0 };
+    // The page's own wires: opening an overview leaves the search, and a drawn map claims the list.
+    fw.overview.wireOverview({ opened: () => {}, closed: () => {} });
+    fw.map.drawWith(async () => { fw.overview.claimList(); });
     await fw.map.showMap("/f", () => {}, () => polls.n++);
     document.getElementById("list").append(Object.assign(document.createElement("div"), { id: "kaartview" }));
     const button = fw.map.jobButton("tag", "why", "kaart", "/api/map/tag", { path: "/f", lang: "en" });

@@ -1,7 +1,10 @@
-// A late-bound callback before the page wires it: quiet for a user, a loud failure under the tests.
+// A late-bound callback before the page wires it: quiet for a user, a loud failure under the tests,
+// even where the throw happens in a page's click that no test looks at.
 import { afterEach, test } from "node:test";
 import assert from "node:assert/strict";
 import { unwired } from "../../apps/web/wires";
+import { startBrowser } from "../support/browser";
+import { openTestPage } from "./testpage";
 
 const flags = globalThis as Record<string, unknown>;
 
@@ -31,4 +34,18 @@ test("under the page's tests an unwired callback throws and names the wire, and 
   flags.findwellUnderTest = "yes";
   open();
   assert.equal(ran, true);
+});
+
+test("a page that runs a callback never wired fails its browser's close, though the throw was in a click", async () => {
+  const browser = await startBrowser();
+  let closed = false;
+  try {
+    const { page } = await openTestPage(browser, { query: "?os=en" });
+    // The click's listener throws inside the page; the evaluate itself returns normally.
+    assert.equal(await page.evaluate("globalThis.fw.thing.whereButton('a/b.txt').click() ?? 'clicked'"), "clicked");
+    closed = true;
+    await assert.rejects(browser.close(), /the page ran unwired callbacks:\nthe cards' walk was never wired/);
+  } finally {
+    if (!closed) await browser.close();
+  }
 });
