@@ -9,7 +9,7 @@ import { browseAgain, browseFolder, openFolder, walkTo } from "./browse";
 import type { TranscriptionModels } from "../../core/contract/models";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
 import type { JobSnapshot, MediaQuestion, SettingsRecord, StateReply } from "../../core/contract/state";
-import { $, el, get, option, post, say, twoPress } from "./dom";
+import { $, button, el, get, option, post, say, twoPress } from "./dom";
 import { refreshChronology, showChronology, showPeople, showSame, treeFolder } from "./entries";
 import { fetchWork } from "./fetch";
 import { drawFirstRun, wireFirstRun } from "./firstrun";
@@ -163,13 +163,9 @@ export function showFile(path: string, text = ""): void {
 /** In the desktop, a small quiet button that shows the file in its folder or opens it; else none. */
 export function computerButton(path: string, how: "reveal" | "open"): HTMLButtonElement | null {
   if (!last?.desktop) return null;
-  const button = el("button", "sm stil", how === "reveal" ? w.reveal : w.open);
-  button.type = "button";
-  button.title = path;
-  button.addEventListener("click", () => {
+  return button("sm stil", how === "reveal" ? w.reveal : w.open, path, () => {
     post("/api/open", { path: current(), rel: path, how }).catch(say);
   });
-  return button;
 }
 
 /** Opens or closes the settings panel; it never shows beside the side pane. */
@@ -211,11 +207,8 @@ export function drawProjects(state: StateReply): void {
   select.hidden = state.projecten.length === 0;
   const rows = state.projecten.map((p) => {
     const { name, before } = folderRow(p);
-    const row = el("button", p === state.huidig ? "map-rij aan" : "map-rij", el("b", "", name), el("span", "dim", before));
-    row.type = "button";
-    row.title = p;
+    const row = button(p === state.huidig ? "map-rij aan" : "map-rij", [el("b", "", name), el("span", "dim", before)], p, () => void act("/api/current", { path: p }));
     if (state.bewaakt.includes(p)) row.append(el("span", "merk", w.watch));
-    row.addEventListener("click", () => void act("/api/current", { path: p }));
     return row;
   });
   $("projects").replaceChildren(...rows);
@@ -272,12 +265,7 @@ export function drawMedia(state: StateReply): void {
 
 function mediaRow(q: MediaQuestion): HTMLElement {
   const name = q.map === "" ? w.mediaLoose : q.map;
-  const answer = (antwoord: "ja" | "nee", label: string, cls: string) => {
-    const button = el("button", cls, label);
-    button.type = "button";
-    button.addEventListener("click", () => void act("/api/media", { path: current(), map: q.map, antwoord }));
-    return button;
-  };
+  const answer = (antwoord: "ja" | "nee", label: string, cls: string) => button(cls, label, undefined, () => void act("/api/media", { path: current(), map: q.map, antwoord }));
   if (q.antwoord === "") {
     return el("div", "vraag", el("span", "", w.mediaRow(name, q.n, size(q.bytes, lang))), answer("ja", w.mediaYes, "sm"), answer("nee", w.mediaNo, "sm stil"));
   }

@@ -4,7 +4,7 @@
 // numbered cards; everything the model or the folder wrote goes in as text, never as markup.
 
 import type { ShownHit } from "../../core/contract/views";
-import { $, el, failure, messageOf, say } from "./dom";
+import { $, button, el, failure, messageOf, say } from "./dom";
 import { failureText } from "./work";
 import { deskPost, deskSnapshot, questionOutcome, shown, type DeskSnapshot, type QuestionOutcome } from "./desk";
 import { drawStep } from "./llm";
@@ -31,12 +31,9 @@ export function note(...children: Array<Node | string>): void {
 
 /** A small stop button that stops the desk's job, whichever it runs; the snapshot shows the stop. */
 export function stopButton(): HTMLButtonElement {
-  const button = el("button", "sm", w.stop);
-  button.type = "button";
-  button.addEventListener("click", () => {
+  return button("sm", w.stop, undefined, () => {
     deskPost("/api/ask/stop", {}).catch(say);
   });
-  return button;
 }
 
 /** The head of a card the search built: its element of class "kaartkop", or null. */
@@ -156,12 +153,9 @@ export function answerText(text: string, sources: ReadonlyArray<{ nr: number; pa
     }
     const n = Number(piece);
     const source = sources.find((s) => s.nr === n);
-    const button = el("button", "sm stil bronknop", `[${n}]`);
-    button.type = "button";
-    if (source) button.title = source.pad;
-    else button.disabled = true;
-    button.addEventListener("click", () => point(n));
-    out.append(button);
+    const cited = button("sm stil bronknop", `[${n}]`, source?.pad, () => point(n));
+    if (!source) cited.disabled = true;
+    out.append(cited);
   });
   return out;
 }

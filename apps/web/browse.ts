@@ -6,7 +6,7 @@
 import type { ShownFile } from "../../core/contract/map";
 import type { FolderTile, Preview, TreeReply } from "../../core/contract/views";
 import { outermost } from "../../core/store/parts";
-import { $, address, el, get, say, unwired } from "./dom";
+import { $, address, button, el, get, say, unwired } from "./dom";
 import { breakPieces, CountCache, extText, fullest, glyph, levels, nameOf, parent, STEP_MS, topName, Turns, WAIT_MS } from "./folders";
 import { claimList, leaveOverview, overview } from "./overview";
 import { copyMarks, day, loc, pageTile, photoTile } from "./map";
@@ -61,12 +61,9 @@ export function crumbs(rel: string): void {
   const steps = rel === "" ? [] : rel.split("/");
   const made: HTMLElement[] = [];
   const crumb = (text: string, path: string, tip: string, last: boolean): HTMLButtonElement => {
-    const button = el("button", last ? "kruimel hier" : "kruimel", text);
-    button.type = "button";
-    button.title = tip;
-    if (last) button.setAttribute("aria-current", "location");
-    button.addEventListener("click", () => goTo(path));
-    return button;
+    const made = button(last ? "kruimel hier" : "kruimel", text, tip, () => goTo(path));
+    if (last) made.setAttribute("aria-current", "location");
+    return made;
   };
   made.push(crumb(topName(folder), "", folder, steps.length === 0));
   steps.forEach((step, i) => {
@@ -119,12 +116,9 @@ export function folders(reply: TreeReply, lit = ""): HTMLElement {
   const tiles = new Map<string, HTMLElement>();
   const row = el("div", "maptegels");
   for (const f of shown) {
-    const tile = el("button", f.pad === lit ? "maptegel licht" : "maptegel", el("span", "mapicoon"), breakable(f.naam), facts(w.folderSize(f.bestanden, f.mappen)));
-    tile.type = "button";
-    tile.title = f.pad;
+    const tile = button(f.pad === lit ? "maptegel licht" : "maptegel", [el("span", "mapicoon"), breakable(f.naam), facts(w.folderSize(f.bestanden, f.mappen))], f.pad, () => goTo(f.pad));
     tile.dataset.pad = f.pad;
     tile.setAttribute("aria-label", w.folderOpen(f.naam));
-    tile.addEventListener("click", () => goTo(f.pad));
     tiles.set(f.pad, tile);
     row.append(tile);
   }
@@ -136,18 +130,13 @@ export function folders(reply: TreeReply, lit = ""): HTMLElement {
 /** The browser's tile of a file that is neither a picture nor a page. */
 function fileTile(file: Pick<ShownFile, "pad" | "soort" | "datum"> & Partial<ShownFile>, open: ShowFile): HTMLElement {
   const name = nameOf(file.pad);
-  const button = el(
-    "button",
+  const tile = button(
     "bestandtegel",
-    el("span", "bestandicoon", extText(name, kindName(w, file.soort))),
-    breakable(name),
-    file.datum ? el("span", "dag", day(file.datum)) : null,
-    ...copyMarks(file),
+    [el("span", "bestandicoon", extText(name, kindName(w, file.soort))), breakable(name), file.datum ? el("span", "dag", day(file.datum)) : null, ...copyMarks(file)],
+    file.pad,
+    () => open(file.pad),
   );
-  button.type = "button";
-  button.title = file.pad;
-  button.addEventListener("click", () => open(file.pad));
-  return el("div", "bestand", button);
+  return el("div", "bestand", tile);
 }
 
 interface Files {

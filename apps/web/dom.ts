@@ -138,11 +138,8 @@ export const SURE_MS = 4000;
 
 /** A small quiet button with a text, whose title and spoken label are the label, that runs the action. */
 export function small(text: string, label: string, action: () => void): HTMLButtonElement {
-  const made = el("button", "sm stil", text);
-  made.type = "button";
-  made.title = label;
+  const made = button("sm stil", text, label, action);
   made.setAttribute("aria-label", label);
-  made.addEventListener("click", action);
   return made;
 }
 
@@ -153,12 +150,10 @@ export function small(text: string, label: string, action: () => void): HTMLButt
  * A failing action goes to the note line.
  */
 export function twoPress(label: string, sure: string, action: () => unknown): HTMLButtonElement {
-  const button = el("button", "sm stil", label);
-  button.type = "button";
   let running = false;
-  button.addEventListener("click", () => {
+  const made = button("sm stil", label, undefined, () => {
     if (running) return;
-    if (button.dataset.sure === "1") {
+    if (made.dataset.sure === "1") {
       try {
         const done = action();
         if (done instanceof Promise) {
@@ -170,14 +165,14 @@ export function twoPress(label: string, sure: string, action: () => unknown): HT
       }
       return;
     }
-    button.dataset.sure = "1";
-    button.textContent = sure;
+    made.dataset.sure = "1";
+    made.textContent = sure;
     setTimeout(() => {
-      delete button.dataset.sure;
-      button.textContent = label;
+      delete made.dataset.sure;
+      made.textContent = label;
     }, SURE_MS);
   });
-  return button;
+  return made;
 }
 
 /**

@@ -3,7 +3,7 @@
 // App's main job, so the page polls after it started and draws the lines again when the job ends.
 
 import { size } from "../../core/logic/size";
-import { el, messageOf, unwired } from "./dom";
+import { button, messageOf, unwired } from "./dom";
 import { deskPost, llmState, type LlmState } from "./desk";
 import { lang, w } from "./strings";
 
@@ -29,15 +29,12 @@ function eyesLine(state: LlmState, line: HTMLElement): Array<Node | string> {
   const eyes = state.ogen;
   if (eyes?.hier) return [w.eyesHere(eyes.name)];
   if (eyes === null) return [w.eyesNoRoom(size(state.free, lang))];
-  const button = el("button", "sm", w.eyesGet(size(eyes.bytes, lang)));
-  button.type = "button";
-  button.title = eyes.name;
-  button.addEventListener("click", () => {
-    button.disabled = true;
+  const offer = button("sm", w.eyesGet(size(eyes.bytes, lang)), eyes.name, () => {
+    offer.disabled = true;
     deskPost("/api/llm/eyes", {}).then(
       () => void afterStart(),
       (error: unknown) => line.replaceChildren(`${w.failed}: ${messageOf(error)}`),
     );
   });
-  return [w.eyesNone, " ", button];
+  return [w.eyesNone, " ", offer];
 }

@@ -7,7 +7,7 @@
 
 import type { FaceModelsState } from "../../core/contract/models";
 import { size } from "../../core/logic/size";
-import { el, get, messageOf, post, unwired } from "./dom";
+import { button, get, messageOf, post, unwired } from "./dom";
 import { lang, w } from "./strings";
 
 const lines = new Set<HTMLElement>();
@@ -42,11 +42,8 @@ export function faceModelsLine(state: FaceModelsState, line: HTMLElement, lead: 
   if (state.hier) return [w.faceModelsHere];
   const unknown = state.ontbreekt.filter((m) => !m.bron).map((m) => m.naam);
   if (unknown.length > 0) return [lead, " ", w.faceModelsNoSource(unknown.join(", "), state.map)];
-  const button = el("button", "sm", w.faceModelsGet(size(state.bytes, lang)));
-  button.type = "button";
-  button.title = state.ontbreekt.map((m) => m.naam).join(", ");
-  button.addEventListener("click", () => {
-    button.disabled = true;
+  const offer = button("sm", w.faceModelsGet(size(state.bytes, lang)), state.ontbreekt.map((m) => m.naam).join(", "), () => {
+    offer.disabled = true;
     post("/api/faces/fetch", {}).then(
       (reply) => {
         if (!reply.gestart) line.replaceChildren(w.busy);
@@ -55,5 +52,5 @@ export function faceModelsLine(state: FaceModelsState, line: HTMLElement, lead: 
       (error: unknown) => line.replaceChildren(`${w.failed}: ${messageOf(error)}`),
     );
   });
-  return [lead, " ", button];
+  return [lead, " ", offer];
 }

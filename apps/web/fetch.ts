@@ -6,7 +6,7 @@
 
 import type { FetchReply, JobSnapshot } from "../../core/contract/state";
 import { size } from "../../core/logic/size";
-import { $, el, post, say } from "./dom";
+import { $, button, el, post, say } from "./dom";
 import { lang, w } from "./strings";
 
 /** A request waiting for the cloud job: the job's handled count at which it is over, and what to do then. */
@@ -53,12 +53,10 @@ function own(button: HTMLButtonElement, action: () => void): void {
  * usable, and the note line says the file is still in the cloud.
  */
 export function fileHome(folder: string, rel: string, done: () => void): HTMLButtonElement {
-  const button = el("button", "sm", w.fetchFile);
-  button.type = "button";
-  button.title = w.fetchWhy;
+  const offer = button("sm", w.fetchFile, w.fetchWhy);
   const back = (): void => {
-    button.disabled = false;
-    button.textContent = w.fetchFile;
+    offer.disabled = false;
+    offer.textContent = w.fetchFile;
   };
   const checked = (): void => {
     post("/api/fetch", { path: folder, pad: rel }).then(
@@ -73,39 +71,36 @@ export function fileHome(folder: string, rel: string, done: () => void): HTMLBut
       },
     );
   };
-  own(button, () => {
-    button.disabled = true;
-    button.textContent = w.homeFetching;
+  own(offer, () => {
+    offer.disabled = true;
+    offer.textContent = w.homeFetching;
     start(folder, rel, checked).catch((error: unknown) => {
       back();
       say(error);
     });
   });
-  return button;
+  return offer;
 }
 
 /** The cloud button of a folder row: says how much would come and fetches it on yes; nothing in the cloud runs the action at once. */
 export function folderHome(folder: string, rel: string, done: () => void): HTMLElement {
   const holder = el("span", "wolkhalen");
-  const button = el("button", "sm stil", "☁↓");
-  button.type = "button";
-  button.title = w.fetchFolder;
-  button.setAttribute("aria-label", w.fetchFolder);
+  const cloud = button("sm stil", "☁↓", w.fetchFolder);
+  cloud.setAttribute("aria-label", w.fetchFolder);
   const back = (): void => {
-    button.disabled = false;
-    holder.replaceChildren(button);
+    cloud.disabled = false;
+    holder.replaceChildren(cloud);
   };
   const failed = (error: unknown): void => {
     back();
     say(error);
   };
-  own(button, () => {
-    button.disabled = true;
+  own(cloud, () => {
+    cloud.disabled = true;
     post("/api/fetch", { path: folder, pad: rel }).then((reply) => {
       if (reply.bestanden === 0) return done();
-      const yes = el("button", "sm", w.fetchYes);
-      const no = el("button", "sm stil", w.fetchNo);
-      yes.type = no.type = "button";
+      const yes = button("sm", w.fetchYes);
+      const no = button("sm stil", w.fetchNo);
       const question = el("span", "vraag", el("span", "", w.fetchAsk(reply.bestanden, size(reply.bytes, lang))), " ", yes, " ", no);
       own(no, back);
       own(yes, () => {
@@ -116,6 +111,6 @@ export function folderHome(folder: string, rel: string, done: () => void): HTMLE
       yes.focus();
     }, failed);
   });
-  holder.append(button);
+  holder.append(cloud);
   return holder;
 }

@@ -4,7 +4,7 @@
 // judged cards; at the end the list is drawn whole, in the outcome's order.
 
 import type { ShownHit } from "../../core/contract/views";
-import { $, el, failure, say } from "./dom";
+import { $, button, el, failure, say } from "./dom";
 import { failureText } from "./work";
 import { deskPost, judgementOutcome, type DeskSnapshot, type JudgedHit, type JudgementOutcome } from "./desk";
 import { claimDesk, followDesk, type CardMaker, headOf, note, shown, stopButton } from "./ask";
@@ -37,13 +37,10 @@ export async function judgeQuestion(folder: string, description: string, card: C
   if (!est.model) return note(w.judgeNoModel);
   if (!est.geschikt) return note(w.judgeWeak(shown(est.model)));
   if (!est.te_doen) return start(folder, description, card);
-  const go = el("button", "sm", w.judgeGo);
-  const not = el("button", "sm stil", w.judgeNot);
-  go.type = not.type = "button";
-  go.addEventListener("click", () => {
+  const go = button("sm", w.judgeGo, undefined, () => {
     start(folder, description, card).catch(say);
   });
-  not.addEventListener("click", () => note(w.judgeNotStarted));
+  const not = button("sm stil", w.judgeNot, undefined, () => note(w.judgeNotStarted));
   note(w.judgeCost(est.te_doen, shown(est.model), est.geschat_seconden, est.seconden_per_stuk, est.al_beoordeeld), " ", go, " ", not);
   go.focus();
 }

@@ -5,7 +5,7 @@
 // what makes one answer, the setup command that builds llama-server or the fetch of the advised model.
 
 import { size } from "../../core/logic/size";
-import { $, el, messageOf, option, twoPress, unwired } from "./dom";
+import { $, button, el, messageOf, option, twoPress, unwired } from "./dom";
 import { deskPost, llmState, shown, type LlmState } from "./desk";
 import { lang, SETUP, w } from "./strings";
 
@@ -38,11 +38,10 @@ export function setupStep(): HTMLElement {
 
 /** A button that fetches the advised models and runs the page's action after the fetch started. */
 function fetchButton(state: LlmState, where: HTMLElement): HTMLButtonElement {
-  const button = el("button", "sm", w.llmGet(size(state.toFetch.reduce((n, m) => n + m.bytes, 0), lang)));
-  button.type = "button";
-  button.title = state.toFetch.map((m) => shown(m.name)).join(" + ");
-  button.addEventListener("click", () => fetchFrom(button, (error) => where.replaceChildren(`${w.failed}: ${messageOf(error)}`)));
-  return button;
+  const get = button("sm", w.llmGet(size(state.toFetch.reduce((n, m) => n + m.bytes, 0), lang)), state.toFetch.map((m) => shown(m.name)).join(" + "), () =>
+    fetchFrom(get, (error) => where.replaceChildren(`${w.failed}: ${messageOf(error)}`)),
+  );
+  return get;
 }
 
 /** Starts the fetch of the advised models from a button, disabled until it failed; the page's action runs once it started. */
@@ -66,9 +65,7 @@ function fetchFrom(button: HTMLButtonElement, failure: (error: unknown) => void)
 export function llmStep(state: LlmState, where: HTMLElement, fact = true): Array<Node | string> {
   if (!state.runnable) return [w.llmNoRuntime, " ", setupStep()];
   if (asking(state).length > 0 || !state.advice.model) return [];
-  const list = el("button", "sm stil", w.llmList);
-  list.type = "button";
-  list.addEventListener("click", () => void openList());
+  const list = button("sm stil", w.llmList, undefined, () => void openList());
   const parts: Array<Node | string> = fact ? [w.llmNone, " "] : [];
   if (state.toFetch.length > 0) parts.push(w.llmFetchStep, " ", fetchButton(state, where), " ");
   return [...parts, list];

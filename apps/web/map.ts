@@ -74,11 +74,7 @@ export function dateFrom(source: string): string {
 
 /** A small quiet button with the word for view, the path as its title, that opens that path. */
 export function viewButton(show: Show, path: string): HTMLButtonElement {
-  const button = el("button", "sm stil", w.view);
-  button.type = "button";
-  button.title = path;
-  button.addEventListener("click", () => show(path));
-  return button;
+  return button("sm stil", w.view, path, () => show(path));
 }
 
 /** The mark of a copy: the name of the folder that holds its original, that path as its title. */
@@ -210,10 +206,7 @@ export function pageTile(file: TileFile, show: Show, folder: string): HTMLElemen
 
 /** A small button that starts a job; the map then waits for that job and the state is polled at once. */
 export function jobButton<P extends JsonPostPath>(text: string, title: string, job: "kaart" | "plaatsen ophalen", route: P, body: PostBody<P>): HTMLButtonElement {
-  const button = el("button", "sm", text);
-  button.type = "button";
-  button.title = title;
-  button.addEventListener("click", () => {
+  return button("sm", text, title, () => {
     post(route, body).then((reply) => {
       if ((reply as { gestart?: boolean } | null)?.gestart === false) {
         const note = document.getElementById("note");
@@ -224,7 +217,6 @@ export function jobButton<P extends JsonPostPath>(text: string, title: string, j
       current?.poll();
     }, say);
   });
-  return button;
 }
 
 /** Called with the main job of every state drawn: ends the wait for a map job once that job has ended. */

@@ -5,7 +5,7 @@
 
 import type { FacetList, MapAnswer, ShownFile } from "../../core/contract/map";
 import { size } from "../../core/logic/size";
-import { $, el, get, say } from "./dom";
+import { $, button, el, get, say } from "./dom";
 import { CHIPS, copies, copyMark, dateFrom, day, jobButton, loc, open as openMap, photoTile, type MapChoice, type Show } from "./map";
 import { claimList } from "./overview";
 import { kindName, lang, w } from "./strings";
@@ -108,11 +108,9 @@ function facetRow(dimension: Dimension, entries: FacetList, choice: MapChoice, t
   if (dimension === "jaar") delete base.maand;
   const number = new Intl.NumberFormat(loc());
   const chip = (text: string, on: boolean, next: MapChoice): HTMLButtonElement => {
-    const button = el("button", "chip", text);
-    button.type = "button";
-    button.setAttribute("aria-pressed", String(on));
-    button.addEventListener("click", () => openMap(next).catch(say));
-    return button;
+    const made = button("chip", text, undefined, () => openMap(next).catch(say));
+    made.setAttribute("aria-pressed", String(on));
+    return made;
   };
   const row = el(
     "div",

@@ -7,7 +7,7 @@
 import type { ReportReply, TermReport } from "../../core/contract/views";
 import { MOST_TERMS, type TermRow } from "../../core/search/report";
 import { blank, guard, table } from "./cells";
-import { $, copyText, el, get, say } from "./dom";
+import { $, button, copyText, el, get, say } from "./dom";
 import { loc } from "./map";
 import { claimList } from "./overview";
 import { kindName, w } from "./strings";
@@ -74,15 +74,11 @@ export function showReport(folder: string, text: string, searchFor: (ask: Ask) =
 /** A cell's text as a button that leaves the report and searches the ask, when live and a report is open; else plain. */
 function searching(text: string, title: string, ask: Ask, live: boolean): HTMLElement {
   if (!live || !open) return el("span", "", text);
-  const button = el("button", "sm stil", text);
-  button.type = "button";
-  button.title = title;
   const { searchFor } = open;
-  button.addEventListener("click", () => {
+  return button("sm stil", text, title, () => {
     leaveReport();
     searchFor(ask);
   });
-  return button;
 }
 
 /** A dimmed count of what is not shown, titled with one line per hidden entry. */
@@ -117,15 +113,13 @@ export function years(row: TermRow, jaren: readonly string[], live: boolean): HT
       const label = w.report.year(Number(year), n);
       let bar: HTMLElement;
       if (live && open) {
-        const button = el("button", "staaf");
-        button.type = "button";
-        button.disabled = n === 0;
         const { searchFor } = open;
-        button.addEventListener("click", () => {
+        const made = button("staaf", [], undefined, () => {
           leaveReport();
           searchFor({ q: row.term, since: `${year}-01-01`, until: `${year}-12-31` });
         });
-        bar = button;
+        made.disabled = n === 0;
+        bar = made;
       } else {
         bar = el("span", n === 0 ? "staaf vast leeg" : "staaf vast");
       }
@@ -170,14 +164,11 @@ export function termRow(row: TermRow, index: number, jaren: readonly string[], t
     } else terms[index] = text;
     void draw("none");
   });
-  const remove = el("button", "sm stil", "×");
-  remove.type = "button";
-  remove.title = w.report.remove;
-  remove.setAttribute("aria-label", `${w.report.remove}: ${row.term}`);
-  remove.addEventListener("click", () => {
+  const remove = button("sm stil", "×", w.report.remove, () => {
     terms.splice(index, 1);
     void draw("none");
   });
+  remove.setAttribute("aria-label", `${w.report.remove}: ${row.term}`);
   const found = row.bronnen > 0 ? searching(number(row.bronnen), w.report.find(row.term), { q: row.term }, true) : number(row.bronnen);
   const alone = row.alleen ?? 0;
   return el(
@@ -288,16 +279,12 @@ export async function draw(focus: Focus): Promise<void> {
   note.title = `${Math.round(performance.now() - began)} ms`;
   const body = el("tbody", "", ...answer.rijen.map((row, i) => termRow(row, i, answer.jaren, terms)), newRow(terms));
   const grid = el("table", "rapporttabel", el("thead", "", headRow(answer)), body, answer.rijen.length > 1 && el("tfoot", "", foot(answer)));
-  const copy = el("button", "sm", w.report.copy);
-  copy.type = "button";
-  copy.disabled = answer.rijen.length === 0;
   const copied = answer;
-  copy.addEventListener("click", () => {
+  const copy = button("sm", w.report.copy, undefined, () => {
     copyText(asTable(copied)).then(() => (note.textContent = w.report.copied), say);
   });
-  const back = el("button", "sm stil", w.report.back);
-  back.type = "button";
-  back.addEventListener("click", () => {
+  copy.disabled = answer.rijen.length === 0;
+  const back = button("sm stil", w.report.back, undefined, () => {
     leaveReport();
     shown.back();
   });

@@ -6,7 +6,7 @@
 
 import type { MirrorShown, SameContentReply, ShownGroup, SimilarGroup } from "../../core/contract/views";
 import { size } from "../../core/logic/size";
-import { $, el, get, type Child } from "./dom";
+import { $, button, el, get, type Child } from "./dom";
 import { loc, viewButton, type Show } from "./map";
 import { openOverview } from "./overview";
 import { lang, w } from "./strings";
@@ -45,10 +45,8 @@ export function inSteps<T>(items: readonly T[], draw: (item: T) => Node, step: n
   const out: Node[] = items.slice(from, from + step).map(draw);
   const left = items.length - from - step;
   if (left > 0) {
-    const more = el("button", "sm stil", `${w.showMore} (${number(left)})`);
-    more.type = "button";
+    const more = button("sm stil", `${w.showMore} (${number(left)})`, undefined, () => row.replaceWith(...inSteps(items, draw, step, from + step)));
     const row = el("div", "meer", more);
-    more.addEventListener("click", () => row.replaceWith(...inSteps(items, draw, step, from + step)));
     out.push(row);
   }
   return out;

@@ -2,7 +2,7 @@
 // and set as the root's data-theme attribute, which the house style sheet keys its colours on. The
 // pickers (one in the settings, one in the first run) all show a choice made in any of them.
 
-import { el } from "./dom";
+import { button, el } from "./dom";
 import { w } from "./strings";
 
 /** The storage key of the chosen theme; the page's first script reads the same key before the first paint. */
@@ -109,10 +109,8 @@ export function themePicker(): HTMLElement {
   picker.setAttribute("aria-label", w.looks);
   for (const style of STYLES) {
     const theme: Theme = style === "pastel" ? `pastel-${tintNow()}` : style;
-    const swatch = el("button", "staal", sample(theme), el("span", "staal-naam", w.themes[style]));
-    swatch.type = "button";
+    const swatch = button("staal", [sample(theme), el("span", "staal-naam", w.themes[style])], undefined, () => choose(style === "pastel" ? `pastel-${tintNow()}` : style));
     swatch.dataset.style = style;
-    swatch.addEventListener("click", () => choose(style === "pastel" ? `pastel-${tintNow()}` : style));
     if (style !== "pastel") {
       picker.append(swatch);
       continue;
@@ -121,13 +119,10 @@ export function themePicker(): HTMLElement {
     tints.setAttribute("role", "group");
     tints.setAttribute("aria-label", w.tintsLabel);
     for (const tint of TINTS) {
-      const dot = el("button", "tint", el("span", "tint-stip"));
-      dot.type = "button";
+      const dot = button("tint", el("span", "tint-stip"), w.tints[tint], () => choose(`pastel-${tint}`));
       dot.dataset.tint = tint;
       dot.querySelector(".tint-stip")!.setAttribute("data-theme", `pastel-${tint}`);
-      dot.title = w.tints[tint];
       dot.setAttribute("aria-label", `${w.themes.pastel} ${w.tints[tint]}`);
-      dot.addEventListener("click", () => choose(`pastel-${tint}`));
       tints.append(dot);
     }
     picker.append(el("div", "staal-pastel", swatch, tints));

@@ -94,11 +94,9 @@ export function face(project: string, path: string, kind: string, pictured = fal
 /** A file card ("kaart treffer"): picture, name and date, line, the path button with the marks, rows under it. */
 export function thing(t: Thing): HTMLElement {
   const open = t.open ?? (() => {});
-  const picture = el("button", "kaartbeeld", face(t.project, t.path, t.kind, t.pictured));
-  picture.type = "button";
+  const picture = button("kaartbeeld", face(t.project, t.path, t.kind, t.pictured), undefined, open);
   picture.tabIndex = -1;
   picture.setAttribute("aria-hidden", "true");
-  picture.addEventListener("click", open);
   const name = button("kaartnaam", t.name ?? fileName(t.path), t.tip ?? t.path, open);
   const head = el("div", "kaartkop", name);
   if (t.when !== undefined && t.when !== "") {

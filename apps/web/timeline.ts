@@ -3,7 +3,7 @@
 // opens the term report. A bar narrows the search to its month; the chosen bar widens it again.
 
 import type { FirstMentionReply, TimelineRecord } from "../../core/contract/views";
-import { el, get } from "./dom";
+import { button, el, get } from "./dom";
 import { day, loc, viewButton } from "./map";
 import type { ListCheck } from "./overview";
 import { w } from "./strings";
@@ -60,14 +60,11 @@ export function bars(answer: Pick<TimelineRecord, "per_maand">, period: Period, 
     const n = counts.get(month) ?? 0;
     const own = monthPeriod(month);
     const chosen = own.since === period.since && own.until === period.until;
-    const bar = el("button", outside(own, period) ? "staaf buiten" : "staaf");
-    bar.type = "button";
+    const bar = button(outside(own, period) ? "staaf buiten" : "staaf", [], w.monthCount(monthName(month), n), () => narrow(chosen ? { since: "", until: "" } : own));
     bar.style.setProperty("--hoog", String(n / tallest));
-    bar.title = w.monthCount(monthName(month), n);
     bar.setAttribute("aria-label", bar.title);
     bar.setAttribute("aria-pressed", String(chosen));
     bar.disabled = n === 0;
-    bar.addEventListener("click", () => narrow(chosen ? { since: "", until: "" } : own));
     row.append(bar);
   }
   const axis = el("div", "tijdas", el("span", "", monthName(months[0]!)), months.length > 1 && el("span", "", monthName(months.at(-1)!)));
@@ -112,9 +109,7 @@ export async function drawTimeline(
     return;
   }
   if (!turns.holds(mine) || "fout" in answer || answer.totaal === 0) return;
-  const compare = el("button", "sm stil vergelijk", w.report.open);
-  compare.type = "button";
-  compare.addEventListener("click", report);
+  const compare = button("sm stil vergelijk", w.report.open, undefined, report);
   const band = el("section", "tijdlijn", answer.per_maand.length > 0 && bars(answer, period, narrow), head(answer, open), compare);
   band.title = w.mentions(answer.totaal, answer.zonder_datum);
   if (claim()) list.prepend(band);

@@ -8,7 +8,7 @@
 import type { FacetList } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
 import type { FolderCount, TreeReply } from "../../core/contract/views";
-import { $, el, get, post, say } from "./dom";
+import { $, button, el, get, post, say } from "./dom";
 import { folderHome } from "./fetch";
 import { topName, Turns } from "./folders";
 import { w } from "./strings";
@@ -87,8 +87,7 @@ function branch(b: Branch, depth: number): HTMLElement {
   const children = el("div", "kinderen");
   children.setAttribute("role", "group");
   children.hidden = true;
-  const arrow = el("button", "pijl", b.open ? "›" : "");
-  arrow.type = "button";
+  const arrow = button("pijl", b.open ? "›" : "");
   arrow.tabIndex = -1;
   arrow.setAttribute("aria-hidden", "true");
   if (!b.open) arrow.disabled = true;
@@ -116,11 +115,7 @@ function branch(b: Branch, depth: number): HTMLElement {
     toggles.set(item, toggle);
     arrow.addEventListener("click", () => toggle().catch(say));
   }
-  const name = b.act || b.open ? el("button", "taknaam", b.text) : el("span", "taknaam", b.text);
-  if (name instanceof HTMLButtonElement) {
-    name.type = "button";
-    name.addEventListener("click", () => (b.act ? b.act() : toggle().catch(say)));
-  }
+  const name = b.act || b.open ? button("taknaam", b.text, undefined, () => (b.act ? b.act() : toggle().catch(say))) : el("span", "taknaam", b.text);
   if (b.tip) name.title = b.tip;
   const row = el("div", "takrij", arrow, b.state !== undefined ? dot(b.state) : null, name, b.count !== undefined ? el("span", "taktal dim", b.count) : null, ...(b.buttons ?? []));
   item.append(row, children);
@@ -246,16 +241,13 @@ async function drawLayout(ctx: Context, turn: number): Promise<void> {
 
 /** The button that reads only that folder again. */
 function updateButton(ctx: Context, rel: string): HTMLButtonElement {
-  const button = el("button", "sm stil bijwerk", "↻");
-  button.type = "button";
-  button.setAttribute("aria-label", w.folderUpdate);
-  button.title = `${w.folderUpdate}: ${w.folderUpdateWhy}`;
-  if (lastJob?.busy) button.disabled = true;
-  button.addEventListener("click", () => {
+  const update = button("sm stil bijwerk", "↻", `${w.folderUpdate}: ${w.folderUpdateWhy}`, () => {
     started = rel;
     post("/api/update", rel === "" ? { path: ctx.path } : { path: ctx.path, onder: rel }).then(() => ctx.poll(), say);
   });
-  return button;
+  update.setAttribute("aria-label", w.folderUpdate);
+  if (lastJob?.busy) update.disabled = true;
+  return update;
 }
 
 function folderBranch(ctx: Context, f: FolderCount, children?: () => Promise<Branch[]>): Branch {
@@ -284,10 +276,7 @@ function clock(iso: string): string {
 }
 
 function recountButton(): HTMLButtonElement {
-  const button = el("button", "sm stil", w.treeRecount);
-  button.type = "button";
-  button.addEventListener("click", () => void draw(true));
-  return button;
+  return button("sm stil", w.treeRecount, undefined, () => void draw(true));
 }
 
 /** The folders tab: the folder's row unfolded into its children, a legend of the states and the count's time. */

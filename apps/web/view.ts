@@ -6,7 +6,7 @@
 import { size } from "../../core/logic/size";
 import type { LinesReply, PageReply, TableReply, TimedLine } from "../../core/contract/views";
 import { key } from "./runkey";
-import { address, el, get, say } from "./dom";
+import { address, button, el, get, say } from "./dom";
 import { besideIn, sealed } from "./seal";
 import { lang, w } from "./strings";
 import { messageOf } from "../../core/logic/errors";
@@ -81,13 +81,13 @@ function pauseAll(root: ParentNode): void {
 export function lookSwitch(folder: string, rel: string, look: string, textElement: HTMLElement, q = "", fileFirst = false, passage = ""): LookSwitch {
   const body = el("div", "stukvlak", textElement);
   // Quiet buttons: the pressed one stands out by the house's pressed look.
-  const asText = el("button", "sm stil aan", w.asText);
-  const asIs = el("button", "sm stil", w.asIs);
+  const asText = button("sm stil aan", w.asText, undefined, () => choose(false));
+  const asIs = button("sm stil", w.asIs, undefined, () => choose(true));
   let view: HTMLElement | null = null;
   const choose = (file: boolean): void => {
-    for (const [button, on] of [[asText, !file], [asIs, file]] as const) {
-      button.classList.toggle("aan", on);
-      button.setAttribute("aria-pressed", String(on));
+    for (const [one, on] of [[asText, !file], [asIs, file]] as const) {
+      one.classList.toggle("aan", on);
+      one.setAttribute("aria-pressed", String(on));
     }
     if (file && view === null) {
       view = asItIs(folder, rel, look, q, passage);
@@ -98,9 +98,6 @@ export function lookSwitch(folder: string, rel: string, look: string, textElemen
     body.closest(".ctx")?.classList.toggle("zoals", file);
     if (!file) pauseAll(body);
   };
-  for (const button of [asText, asIs]) button.type = "button";
-  asText.addEventListener("click", () => choose(false));
-  asIs.addEventListener("click", () => choose(true));
   // After the caller has placed the switch, before the page is drawn again.
   queueMicrotask(() => choose(fileFirst || (textElement.textContent ?? "").trim() === ""));
   return { switch: el("div", "seg zoalsknop", asText, asIs), body };
@@ -239,16 +236,15 @@ export function heardView(reply: Heard, src: string, current = -1): DocumentFrag
   const media = soort !== "" ? player(soort.startsWith("video") ? "video" : "audio", "origineel opname", src) : null;
   const list = el("div", "regels");
   const buttons = reply.regels.map((line) => {
-    const button = el("button", "regel", el("span", "tijd", clock(line.start)), line.speaker ? el("span", "spreker", line.speaker) : null, said(line.text, line.marks ?? []));
-    button.type = "button";
-    if (media) {
-      button.addEventListener("click", () => {
-        media.currentTime = line.start;
-        void media.play().catch(() => {});
-      });
-    }
-    list.append(button);
-    return button;
+    const seek = media
+      ? () => {
+          media.currentTime = line.start;
+          void media.play().catch(() => {});
+        }
+      : undefined;
+    const row = button("regel", [el("span", "tijd", clock(line.start)), line.speaker ? el("span", "spreker", line.speaker) : null, said(line.text, line.marks ?? [])], undefined, seek);
+    list.append(row);
+    return row;
   });
   let playing = current >= 0 && current < buttons.length ? current : -1;
   if (playing >= 0) {
@@ -288,10 +284,7 @@ export function tableView(folder: string, rel: string): HTMLElement {
       return;
     }
     const buttons = reply.bladen.map((sheet, i) => {
-      const button = el("button", "sm stil", sheet.naam);
-      button.type = "button";
-      button.addEventListener("click", () => show(i));
-      return button;
+      return button("sm stil", sheet.naam, undefined, () => show(i));
     });
     const show = (i: number): void => {
       buttons.forEach((button, j) => {

@@ -5,7 +5,7 @@
 // computer; they go in as text.
 
 import type { FaceSpot, GroupShown, PeopleReply, PersonShown } from "../../core/contract/people";
-import { $, address, el, post, say, get, small } from "./dom";
+import { $, address, button, el, post, say, get, small } from "./dom";
 import { faceModelsLine, faceModelsState } from "./faces";
 import { claimList, openOverview } from "./overview";
 import { w } from "./strings";
@@ -52,12 +52,9 @@ export async function tell(name: string, faces: readonly FaceKey[], not = false)
 export function faceTile(face: FaceKey, ...buttons: HTMLButtonElement[]): HTMLElement {
   const open = state;
   const picture = smallPicture(address("/api/face", { path: open?.path ?? "", pad: face.pad, i: String(face.i) }), fileName(face.pad));
-  const button = el("button", "gezichtknop", picture);
-  button.type = "button";
-  button.title = face.pad;
-  button.setAttribute("aria-label", w.whoOpen(fileName(face.pad)));
-  button.addEventListener("click", () => open?.show(face.pad));
-  const tile = el("div", "gezichttegel", button, buttons.length > 0 && el("div", "gezichtknoppen", ...buttons));
+  const opens = button("gezichtknop", picture, face.pad, () => open?.show(face.pad));
+  opens.setAttribute("aria-label", w.whoOpen(fileName(face.pad)));
+  const tile = el("div", "gezichttegel", opens, buttons.length > 0 && el("div", "gezichtknoppen", ...buttons));
   tile.dataset.face = `${face.pad}#${face.i}`;
   return tile;
 }
