@@ -83,3 +83,15 @@ test("readPage: no segments means no page, a bad stamp means no recording", () =
   assert.equal(noForm?.media?.form, undefined);
   assert.deepEqual(noForm?.speakers, ["Anna", "Bert"]);
 });
+
+test("readPage gives every line numbers for its times and a text, whatever the page wrote", () => {
+  const cases: Array<[seg: Record<string, unknown>, want: Record<string, unknown>]> = [
+    [{ start: "1.5", eind: "3", tekst: "als tekst" }, { start: 1.5, end: 3, text: "als tekst" }],
+    [{ start: "vroeg", tekst: 42 }, { start: 0, end: 0, text: "42" }],
+    [{ start: null, eind: 2, tekst: null }, { start: 0, end: 2, text: "" }],
+    [{ start: 1, eind: 2, tekst: "x", spreker: [] }, { start: 1, end: 2, text: "x" }],
+    [{ start: 1, eind: 2, spreker: 7 }, { start: 1, end: 2, text: "", speaker: "7" }],
+  ];
+  const got = readPage(page({ data: { kop: {}, segs: cases.map(([seg]) => seg) } }));
+  assert.deepEqual(got?.lines, cases.map(([, want]) => want));
+});

@@ -2,11 +2,11 @@
 // recording and, often, the recording itself. Two forms exist: a JSON data block
 // ("quillora-data") and an older one with the lines in script constants.
 
-/** One timed line of a transcript. */
+/** One timed line of a transcript: its times in seconds (0 where the page gave none), its text and speaker. */
 export interface TranscriptLine {
-  start: unknown;
-  end: unknown;
-  text: unknown;
+  start: number;
+  end: number;
+  text: string;
   speaker?: string;
 }
 
@@ -83,9 +83,11 @@ export function readPage(html: string): TranscriptPage | null {
   for (const seg of list) {
     if (hasSpeaker(seg) && !speakers.includes(String(seg.spreker))) speakers.push(String(seg.spreker));
   }
+  // A page's values are whatever its maker wrote: a time that is no number is 0, a text is a text.
   const lines = list.map((seg): TranscriptLine => {
-    const line: TranscriptLine = { start: seg.start, end: seg.eind, text: seg.tekst };
-    if (hasSpeaker(seg)) line.speaker = String(seg.spreker);
+    const line: TranscriptLine = { start: Number(seg.start) || 0, end: Number(seg.eind) || 0, text: typeof seg.tekst === "string" ? seg.tekst : String(seg.tekst ?? "") };
+    const speaker = hasSpeaker(seg) ? String(seg.spreker) : "";
+    if (speaker !== "") line.speaker = speaker;
     return line;
   });
 

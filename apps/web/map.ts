@@ -7,7 +7,7 @@ import type { FaceBox } from "../../core/contract/people";
 import type { ShownFile } from "../../core/contract/map";
 import type { JobSnapshot } from "../../core/contract/state";
 import { address, button, el, post, say, unwired, type Child } from "./dom";
-import type { JsonPostPath, PostBody } from "../../core/contract/routes";
+import type { JobStartPath, PostBody } from "../../core/contract/routes";
 import { fileHome } from "./fetch";
 import { claimList, openOverview } from "./overview";
 import { pointable } from "./peek";
@@ -205,10 +205,10 @@ export function pageTile(file: TileFile, show: Show, folder: string): HTMLElemen
 }
 
 /** A small button that starts a job; the map then waits for that job and the state is polled at once. */
-export function jobButton<P extends JsonPostPath>(text: string, title: string, job: "kaart" | "plaatsen ophalen", route: P, body: PostBody<P>): HTMLButtonElement {
+export function jobButton<P extends JobStartPath>(text: string, title: string, job: "kaart" | "plaatsen ophalen", route: P, body: PostBody<P>): HTMLButtonElement {
   return button("sm", text, title, () => {
     post(route, body).then((reply) => {
-      if ((reply as { gestart?: boolean } | null)?.gestart === false) {
+      if (reply.gestart === false) {
         const note = document.getElementById("note");
         if (note) note.textContent = w.busy;
         return;
@@ -224,8 +224,8 @@ export function mapWork(job: JobSnapshot): void {
   if (awaited === null || job.busy || job.naam !== awaited) return;
   const was = awaited;
   awaited = null;
-  const outcome = job.uitkomst as { fout?: unknown } | null | undefined;
-  if (was === "kaart" && outcome?.fout === "geen-model") {
+  const outcome = job.uitkomst;
+  if (was === "kaart" && typeof outcome === "object" && outcome !== null && "fout" in outcome && outcome.fout === "geen-model") {
     const note = document.getElementById("note");
     if (note) note.textContent = w.mapNoModel;
     return;

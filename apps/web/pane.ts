@@ -253,7 +253,7 @@ interface Answers {
 function ask(folder: string, rel: string, q: string): Promise<Answers> {
   const mail = EML_EXT.has(extOf(rel));
   const context = get("/api/context", { path: folder, rel, q }).then(
-    (r) => ("fout" in r && r.fout !== undefined ? null : (r as ContextRecord)),
+    (r): ContextRecord | null => ("fout" in r ? null : r),
     () => null,
   );
   const talk = mail ? get("/api/gesprek", { path: folder, rel }).catch(() => null) : Promise.resolve(null);
@@ -294,7 +294,7 @@ export async function openPane(folder: string, rel: string, q = "", range?: read
 
 function draw(folder: string, rel: string, q: string, range: readonly [number, number] | undefined, a: Answers, mine: number): void {
   const { details, context } = a;
-  const passage = context ? markedText(context.text, context.marks as Array<[number, number]>, context.focus, range) : { element: el("div", "stuk"), focus: null };
+  const passage = context ? markedText(context.text, context.marks, context.focus, range) : { element: el("div", "stuk"), focus: null };
   const hasText = (context?.text ?? "").trim() !== "";
   onSelection = null;
   const keep = hasText ? keepButton(folder, rel, passage.element, passage.focus) : null;

@@ -181,8 +181,7 @@ export function pageView(folder: string, rel: string): HTMLElement {
   const query = fileQuery(folder, rel);
   get("/api/pagina", query).then((reply) => {
     if (reply.opname) {
-      const lines = reply.opname.regels.map((r) => ({ start: Number(r.start), end: Number(r.end), text: String(r.text), speaker: r.speaker }));
-      box.append(heardView({ soort: reply.opname.soort, regels: lines }, address("/api/opname", query)));
+      box.append(heardView({ soort: reply.opname.soort, regels: reply.opname.regels }, address("/api/opname", query)));
     } else {
       box.append(sealedView(folder, rel, reply));
     }

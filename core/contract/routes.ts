@@ -115,6 +115,9 @@ export type JsonGetPath = { [P in GetPath]: [GetRoutes[P]["reply"]] extends [nev
 /** A POST path that answers something. */
 export type JsonPostPath = { [P in PostPath]: [PostRoutes[P]["reply"]] extends [never] ? never : P }[PostPath];
 
+/** A POST path that starts a job and answers whether it started. */
+export type JobStartPath = { [P in JsonPostPath]: PostRoutes[P]["reply"] extends { gestart: boolean } ? P : never }[JsonPostPath];
+
 /** What a GET path answers. */
 export type GetReply<P extends GetPath> = GetRoutes[P]["reply"];
 /** The query a GET path reads. */

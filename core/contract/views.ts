@@ -166,7 +166,7 @@ export interface TimedLine {
 export interface TranscriptRecord {
   titel: string;
   soort: string | null;
-  regels: Array<{ start: unknown; end: unknown; text: unknown; speaker?: string }>;
+  regels: TimedLine[];
 }
 
 /** What GET /api/pagina answers. */

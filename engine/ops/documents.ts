@@ -10,7 +10,7 @@ import { mailPage, paragraphs, slidesPage, wrapPage } from "../pages";
 import { namedParts } from "../read/parts";
 import { pdfFacts } from "../read/pdf";
 import { isUtf8 } from "../read/encoding";
-import { parseSubtitles, type TimedLine } from "../read/subtitles";
+import { parseSubtitles } from "../read/subtitles";
 import { messageOf } from "../../core/logic/errors";
 
 /** A metadata answer. */
@@ -46,15 +46,6 @@ async function readText(file: string): Promise<string> {
   return isUtf8(bytes) ? bytes.toString("utf8") : new TextDecoder("windows-1252").decode(bytes);
 }
 
-/** A transcript page's lines in the wire's form. */
-function asLines(lines: ReadonlyArray<{ start: unknown; end: unknown; text: unknown; speaker?: string }>): TimedLine[] {
-  return lines.map((l) => {
-    const line: TimedLine = { start: Number(l.start) || 0, end: Number(l.end) || 0, text: typeof l.text === "string" ? l.text : String(l.text ?? "") };
-    if (typeof l.speaker === "string" && l.speaker) line.speaker = l.speaker;
-    return line;
-  });
-}
-
 /** A mail's headers by name (each a text, a list of texts when repeated); fails when it has none. */
 export function mailHeaders(headers: ReadonlyArray<[string, string]>): Record<string, unknown> {
   const NAMES = ["From", "To", "Cc", "Subject", "Date", "Message-ID", "In-Reply-To", "References"];
@@ -81,7 +72,7 @@ export function documentOps(deps: DocumentDeps): Record<string, OpHandler> {
     if (ext === ".srt" || ext === ".vtt") return { lines: parseSubtitles(await readText(file), ext === ".vtt") };
     if (ext === ".html" || ext === ".htm") {
       const found = await within(ctx, "text", "reading the page", (c) => deps.parsers.run("transcript-lines", { file }, c.signal));
-      return found ? { lines: asLines(found) } : {};
+      return found ? { lines: found } : {};
     }
     return {}; // a layer without times
   };

@@ -120,7 +120,7 @@ export function isTranscriptPage(html: string): boolean {
 export function pageText(html: string): { text: string; route: string } {
   if (isTranscriptPage(html)) {
     const page = readPage(html);
-    if (page) return { text: page.lines.map((l) => (typeof l.text === "string" ? l.text : String(l.text ?? ""))).join("\n"), route: "opname-pagina" };
+    if (page) return { text: page.lines.map((l) => l.text).join("\n"), route: "opname-pagina" };
   }
   return { text: htmlToText(html, true), route: "pagina" };
 }
