@@ -98,3 +98,20 @@ test("the page's build refuses a page program that reaches Node's types through 
   assert.equal(checkPage(config(`import type { Db } from "${rel("drivers/db/connect")}";\nexport type X = Db;\n`)), false);
   assert.equal(checkPage(config(`import type { StateReply } from "${rel("core/contract/state")}";\nexport type X = StateReply;\n`)), true);
 });
+
+test("the README's layer table names each row's npm packages as the check holds them", () => {
+  const { ROWS } = require(path.join(REPO_ROOT, "scripts", "check-layers.js")) as {
+    ROWS: Array<{ folder: string; packages?: string[]; testPackages?: string[] }>;
+  };
+  const readme = fs.readFileSync(path.join(REPO_ROOT, "README.md"), "utf8");
+  // The package column: "none" or the names (after a lead such as "the readers' packages:"), then "(tests: …)".
+  const names = (text: string): string[] => (text === "none" || text === "" ? [] : text.replace(/^[^:]*: /, "").split(", "));
+  for (const row of ROWS.filter((r) => r.packages !== undefined)) {
+    const line = readme.split("\n").find((l) => l.startsWith(`| \`${row.folder}/\` |`));
+    assert.ok(line, `the README has a row for ${row.folder}`);
+    const cell = line.split(" | ").at(-1)!.replace(/ \|$/, "");
+    const m = /^(.*?)(?: ?\(tests: (.*)\))?$/.exec(cell)!;
+    assert.deepEqual(names(m[1]!.trim()), row.packages, `${row.folder}: its packages`);
+    assert.deepEqual(names(m[2] ?? ""), row.testPackages, `${row.folder}: its tests' packages`);
+  }
+});
