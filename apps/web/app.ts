@@ -9,7 +9,7 @@ import { browseAgain, browseFolder, openFolder, walkTo } from "./browse";
 import type { TranscriptionModels } from "../../core/contract/models";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
 import type { JobSnapshot, MediaQuestion, SettingsRecord, StateReply } from "../../core/contract/state";
-import { $, button, el, get, option, post, say, twoPress } from "./dom";
+import { $, button, el, failedText, get, option, post, say, twoPress } from "./dom";
 import { refreshChronology, showChronology, showPeople, showSame, treeFolder } from "./entries";
 import { fetchWork } from "./fetch";
 import { drawFirstRun, wireFirstRun } from "./firstrun";
@@ -26,7 +26,6 @@ import { drawMap } from "./mapview";
 import { wireThings } from "./thing";
 import { treeAgain, treeWork, wireTree } from "./tree";
 import { folderName, folderRow, workLine } from "./work";
-import { messageOf } from "../../core/logic/errors";
 
 /** The pace of the poll while the main job or the cloud job works, and at rest. */
 export const QUICK_MS = 700;
@@ -283,7 +282,7 @@ export async function models(): Promise<void> {
   try {
     drawModels(await get("/api/models"));
   } catch (error) {
-    $("mstate").textContent = `${w.failed}: ${messageOf(error)}`;
+    $("mstate").textContent = failedText(error);
   }
 }
 

@@ -4,7 +4,7 @@
 // numbered cards; everything the model or the folder wrote goes in as text, never as markup.
 
 import type { ShownHit } from "../../core/contract/views";
-import { $, button, el, failure, messageOf, say } from "./dom";
+import { $, button, el, failedText, failure, messageOf, say } from "./dom";
 import { failureText } from "./work";
 import { deskPost, deskSnapshot, questionOutcome, shown, type DeskSnapshot, type QuestionOutcome } from "./desk";
 import { drawStep } from "./llm";
@@ -128,7 +128,7 @@ export function answerBlock(outcome: QuestionOutcome): HTMLElement {
     else block.append(el("p", "dim", w.answerBy(by)));
   } else {
     const why = w.answerWhy as Record<string, string>;
-    block.append(el("p", "", a.fout !== undefined && Object.hasOwn(why, a.fout) ? why[a.fout]! : `${w.failed}: ${a.fout}`));
+    block.append(el("p", "", a.fout !== undefined && Object.hasOwn(why, a.fout) ? why[a.fout]! : failedText(a.fout)));
     // Without a model the answer says what makes one answer: the setup command or the fetch.
     if (a.fout === "geen-model") {
       const step = el("p", "stapregel");

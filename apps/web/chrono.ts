@@ -2,9 +2,8 @@
 // for word with where its date comes from, its document and place, a mail's parties, the user's own
 // issue and note, and how it stands against its source now. Date, issue and note are edited in
 // place, passages are taken out and put back, the list is filtered by issue and copied as a table.
-// Every load and change raises the chronology's own counter and claims the list; only the answer of
-// the latest request is drawn, and only while the list is still its own. Quotes, names and paths go
-// in as text.
+// Every load and change claims the list; only the answer of the latest claim is drawn, so a later
+// request of the chronology or another view of the list wins. Quotes, names and paths go in as text.
 
 import type { ChangeBody, ChronologyReply, MarkBody, Passage } from "../../core/contract/chronology";
 import { nameOf } from "../../core/store/parts";
@@ -13,7 +12,6 @@ import { $, button, copyText, el, get, post, say } from "./dom";
 import { dateFrom, day } from "./map";
 import { claimList, openOverview, overview } from "./overview";
 import { w } from "./strings";
-import { Turns } from "./folders";
 
 /** Opens a document of the folder in the side pane at a character range, or at its start without one. */
 export type OpenAt = (path: string, range?: readonly [number, number]) => void;
@@ -26,7 +24,6 @@ interface OpenChronology {
 }
 
 let state: OpenChronology | null = null;
-const turns = new Turns();
 // The answer drawn last, so that choosing an issue redraws without asking again.
 let drawn: ChronologyReply | null = null;
 
@@ -46,10 +43,9 @@ export async function refreshChronology(): Promise<void> {
 /** Asks for the chronology and draws it, unless a later request of the chronology or a later claim of the list came first. */
 export async function load(): Promise<void> {
   if (state === null) return;
-  const mine = turns.next();
   const check = claimList();
   const reply = await get("/api/chronologie", { path: state.project });
-  if (turns.holds(mine) && check()) draw(reply);
+  if (check()) draw(reply);
 }
 
 /** The two routes that change a passage; each answers the chronology anew. */
@@ -60,14 +56,13 @@ export async function send(route: "/api/chronologie/wijzig", body: Omit<ChangeBo
 export async function send(route: "/api/chronologie/weg", body: Omit<MarkBody, "path">): Promise<void>;
 export async function send(route: ChangeRoute, body: Omit<ChangeBody, "path"> | Omit<MarkBody, "path">): Promise<void> {
   if (state === null) return;
-  const mine = turns.next();
   const check = claimList();
   try {
     const reply =
       route === "/api/chronologie/weg"
         ? await post(route, { ...(body as Omit<MarkBody, "path">), path: state.project })
         : await post(route, { ...(body as Omit<ChangeBody, "path">), path: state.project });
-    if (turns.holds(mine) && check()) draw(reply);
+    if (check()) draw(reply);
   } catch (error) {
     say(error);
   }

@@ -98,13 +98,18 @@ export function post<P extends JsonPostPath>(path: P, body: PostBody<P>): Promis
 /** The message of anything thrown. */
 export { messageOf, unwired };
 
+/** The word for failed, ": " and the message of what was thrown (a text is its own message), as plain text. */
+export function failedText(error: unknown): string {
+  return `${w.failed}: ${messageOf(error)}`;
+}
+
 /**
  * The word for failed, ": " and the message, marked as a failure. The note line carries counts and
  * steps as well as failures; only this mark gives a failure its warning colour, and whatever is
  * written next replaces the mark with the text.
  */
 export function failure(message: string): HTMLElement {
-  return el("span", "mis", `${w.failed}: ${message}`);
+  return el("span", "mis", failedText(message));
 }
 
 /** Puts the word for failed, ": " and the error's message on the note line, replacing what stood there. */

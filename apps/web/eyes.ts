@@ -3,7 +3,7 @@
 // App's main job, so the page polls after it started and draws the lines again when the job ends.
 
 import { size } from "../../core/logic/size";
-import { button, messageOf, unwired } from "./dom";
+import { button, failedText, unwired } from "./dom";
 import { deskPost, llmState, type LlmState } from "./desk";
 import { lang, w } from "./strings";
 
@@ -33,7 +33,7 @@ function eyesLine(state: LlmState, line: HTMLElement): Array<Node | string> {
     offer.disabled = true;
     deskPost("/api/llm/eyes", {}).then(
       () => void afterStart(),
-      (error: unknown) => line.replaceChildren(`${w.failed}: ${messageOf(error)}`),
+      (error: unknown) => line.replaceChildren(failedText(error)),
     );
   });
   return [w.eyesNone, " ", offer];

@@ -7,7 +7,7 @@
 
 import type { FaceModelsState } from "../../core/contract/models";
 import { size } from "../../core/logic/size";
-import { button, get, messageOf, post, unwired } from "./dom";
+import { button, failedText, get, post, unwired } from "./dom";
 import { lang, w } from "./strings";
 
 const lines = new Set<HTMLElement>();
@@ -49,7 +49,7 @@ export function faceModelsLine(state: FaceModelsState, line: HTMLElement, lead: 
         if (!reply.gestart) line.replaceChildren(w.busy);
         void afterStart();
       },
-      (error: unknown) => line.replaceChildren(`${w.failed}: ${messageOf(error)}`),
+      (error: unknown) => line.replaceChildren(failedText(error)),
     );
   });
   return [lead, " ", offer];

@@ -5,7 +5,7 @@
 // what makes one answer, the setup command that builds llama-server or the fetch of the advised model.
 
 import { size } from "../../core/logic/size";
-import { $, button, el, messageOf, option, twoPress, unwired } from "./dom";
+import { $, button, el, failedText, option, twoPress, unwired } from "./dom";
 import { deskPost, llmState, shown, type LlmState } from "./desk";
 import { lang, SETUP, w } from "./strings";
 
@@ -39,7 +39,7 @@ export function setupStep(): HTMLElement {
 /** A button that fetches the advised models and runs the page's action after the fetch started. */
 function fetchButton(state: LlmState, where: HTMLElement): HTMLButtonElement {
   const get = button("sm", w.llmGet(size(state.toFetch.reduce((n, m) => n + m.bytes, 0), lang)), state.toFetch.map((m) => shown(m.name)).join(" + "), () =>
-    fetchFrom(get, (error) => where.replaceChildren(`${w.failed}: ${messageOf(error)}`)),
+    fetchFrom(get, (error) => where.replaceChildren(failedText(error))),
   );
   return get;
 }
@@ -82,12 +82,12 @@ export async function drawStep(line: HTMLElement, fact = true): Promise<void> {
     const state = await llmState();
     line.replaceChildren(...llmStep(state, line, fact));
   } catch (error) {
-    line.replaceChildren(`${w.failed}: ${messageOf(error)}`);
+    line.replaceChildren(failedText(error));
   }
 }
 
 function failed(error: unknown): void {
-  $("llmstate").textContent = `${w.failed}: ${messageOf(error)}`;
+  $("llmstate").textContent = failedText(error);
 }
 
 /** Fills the fieldset from GET /api/llm; a failure shows in its state line. */

@@ -11,7 +11,6 @@ import { $, button, copyText, el, get, say } from "./dom";
 import { loc } from "./map";
 import { claimList } from "./overview";
 import { kindName, w } from "./strings";
-import { Turns } from "./folders";
 
 /** Top folders shown per row; the rest are counted. */
 export const FOLDERS_SHOWN = 3;
@@ -36,8 +35,7 @@ interface OpenReport {
 
 /** Per folder its ordered terms, never one twice ignoring case. */
 const lists = new Map<string, string[]>();
-/** Raised by every request of the report and by leaving it. */
-const turns = new Turns();
+// Each opening is a new record, so an answer is drawn only while the report it was asked for is open.
 let open: OpenReport | null = null;
 
 const EMPTY: TermReport = { rijen: [], samen: { term: "", bronnen: 0, zonder_datum: 0, per_soort: {}, per_map: {}, per_jaar: {} }, jaren: [] };
@@ -57,10 +55,9 @@ export function largest(counts: Readonly<Record<string, number>>): string[] {
   return Object.keys(counts).sort((a, b) => counts[b]! - counts[a]! || (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** Forgets the open report and takes a new turn, so that an answer under way is not drawn. */
+/** Forgets the open report, so that an answer under way is not drawn. */
 export function leaveReport(): void {
   open = null;
-  turns.next();
 }
 
 /** Opens the report of the folder with the search text first among its terms (unless it stands there in any case). */
@@ -255,7 +252,6 @@ export function asTable(answer: TermReport): string {
 export async function draw(focus: Focus): Promise<void> {
   if (!open) return;
   const shown = open;
-  const mine = turns.next();
   const claim = claimList();
   const terms = termsOf(shown.folder);
   const list = $("list");
@@ -267,10 +263,10 @@ export async function draw(focus: Focus): Promise<void> {
   try {
     answer = terms.length > 0 ? await get("/api/rapport", { path: shown.folder, t: [...terms] }) : EMPTY;
   } catch (error) {
-    if (turns.holds(mine) && open === shown && claim()) say(error);
+    if (open === shown && claim()) say(error);
     return;
   }
-  if (!turns.holds(mine) || open !== shown || !claim()) return;
+  if (open !== shown || !claim()) return;
   if ("fout" in answer) {
     note.textContent = answer.fout;
     return;

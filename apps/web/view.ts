@@ -6,10 +6,9 @@
 import { size } from "../../core/logic/size";
 import type { LinesReply, PageReply, TableReply, TimedLine } from "../../core/contract/views";
 import { key } from "./runkey";
-import { address, button, el, get, say } from "./dom";
+import { address, button, el, failedText, get, say } from "./dom";
 import { besideIn, sealed } from "./seal";
 import { lang, w } from "./strings";
-import { messageOf } from "../../core/logic/errors";
 
 /** A timed line as the views draw it: its marks, when the search marked words in it. */
 export type HeardLine = Omit<TimedLine, "speaker"> & { speaker?: string | null; marks?: ReadonlyArray<readonly [number, number]> };
@@ -350,7 +349,7 @@ export function modelView(folder: string, rel: string): HTMLElement {
           if (triangles + points > 0) box.append(note);
         },
         (error: unknown) => {
-          note.textContent = error instanceof NoDrawing ? w.modelNoDrawing : `${w.failed}: ${messageOf(error)}`;
+          note.textContent = error instanceof NoDrawing ? w.modelNoDrawing : failedText(error);
         },
       ),
     say,

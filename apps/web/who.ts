@@ -67,9 +67,9 @@ export function draw(reply: PeopleReply): void {
   $("note").textContent = reply.gezichten > 0 ? w.whoNote(reply.gezichten, reply.personen.length, reply.zonder) : w.whoNone;
   if (reply.gezichten === 0) {
     // No faces may mean no models: then the note says so and offers them, not a round that finds nothing.
-    const drawn = state;
+    const still = claimList();
     faceModelsState().then((models) => {
-      if (models.hier || state !== drawn) return;
+      if (models.hier || !still()) return;
       const note = $("note");
       note.replaceChildren(...faceModelsLine(models, note, w.whoNoModels));
     }, say);
