@@ -9,7 +9,7 @@ import { outermost } from "../../core/store/parts";
 import { $, address, button, el, get, say, unwired } from "./dom";
 import { breakPieces, CountCache, extText, fullest, glyph, levels, nameOf, parent, STEP_MS, topName, Turns, WAIT_MS } from "./folders";
 import { claimList, leaveOverview, overview } from "./overview";
-import { copyMarks, day, loc, pageTile, photoTile } from "./map";
+import { copyMarks, day, number, pageTile, photoTile } from "./map";
 import { kindName, w } from "./strings";
 
 /** Opens a file of the current folder. */
@@ -51,10 +51,6 @@ export function facts(texts: readonly string[]): HTMLElement {
   return el("span", "tegeltal", ...texts.map((t) => el("span", "", t)));
 }
 
-/** A count in the page's number format. */
-export function numbers(n: number): string {
-  return new Intl.NumberFormat(loc()).format(n);
-}
 
 /** The crumbs from the top folder to the subfolder; each goes there, the last one is where the user is. */
 export function crumbs(rel: string): void {
@@ -105,7 +101,7 @@ async function fillTiles(rel: string, tiles: Map<string, HTMLElement>): Promise<
     if (!tile || tile.dataset.gevuld === "1") continue;
     tile.dataset.gevuld = "1";
     tile.querySelector(".mapicoon")?.append(...one.voorbeeld.slice(0, 3).map(peekOf));
-    const kinds = one.soorten.slice(0, 3).map(([kind, n]) => `${kindName(w, kind)} ${numbers(n)}`);
+    const kinds = one.soorten.slice(0, 3).map(([kind, n]) => `${kindName(w, kind)} ${number(n)}`);
     if (kinds.length > 0) tile.querySelector(".tegeltal")?.append(el("span", "soorten", kinds.join(" · ")));
   }
 }

@@ -51,6 +51,11 @@ export function loc(): string {
   return lang === "nl" ? "nl-NL" : "en-GB";
 }
 
+/** A count in the page's number format. */
+export function number(n: number): string {
+  return new Intl.NumberFormat(loc()).format(n);
+}
+
 /**
  * A date "YYYY-MM-DD" as the page's locale writes it (numeric day, short month, year), read as a
  * local calendar day; an empty date gives the no-date word, and a text that is no real day of the

@@ -6,7 +6,7 @@
 import type { FacetList, MapAnswer, ShownFile } from "../../core/contract/map";
 import { size } from "../../core/logic/size";
 import { $, button, el, get, say } from "./dom";
-import { CHIPS, copies, copyMark, dateFrom, day, jobButton, loc, open as openMap, photoTile, type MapChoice, type Show } from "./map";
+import { CHIPS, copies, copyMark, dateFrom, day, jobButton, loc, number, open as openMap, photoTile, type MapChoice, type Show } from "./map";
 import { claimList } from "./overview";
 import { kindName, lang, w } from "./strings";
 import { thing } from "./thing";
@@ -106,7 +106,6 @@ function facetRow(dimension: Dimension, entries: FacetList, choice: MapChoice, t
   const base: MapChoice = { ...choice };
   delete base[dimension];
   if (dimension === "jaar") delete base.maand;
-  const number = new Intl.NumberFormat(loc());
   const chip = (text: string, on: boolean, next: MapChoice): HTMLButtonElement => {
     const made = button("chip", text, undefined, () => openMap(next).catch(say));
     made.setAttribute("aria-pressed", String(on));
@@ -117,7 +116,7 @@ function facetRow(dimension: Dimension, entries: FacetList, choice: MapChoice, t
     "facet",
     el("span", "facetnaam", w.facets[dimension]),
     chip(w.all, choice[dimension] === undefined, base),
-    ...entries.slice(0, CHIPS).map(([key, count]) => chip(`${label(dimension, key, trips)} ${number.format(count)}`, choice[dimension] === key, { ...base, [dimension]: key })),
+    ...entries.slice(0, CHIPS).map(([key, count]) => chip(`${label(dimension, key, trips)} ${number(count)}`, choice[dimension] === key, { ...base, [dimension]: key })),
   );
   if (entries.length > CHIPS) row.append(el("span", "merk", `+${entries.length - CHIPS}`));
   row.dataset.facet = dimension;

@@ -8,7 +8,7 @@ import type { ReportReply, TermReport } from "../../core/contract/views";
 import { MOST_TERMS, type TermRow } from "../../core/search/report";
 import { blank, guard, table } from "./cells";
 import { $, button, copyText, el, get, say } from "./dom";
-import { loc } from "./map";
+import { number } from "./map";
 import { claimList } from "./overview";
 import { kindName, w } from "./strings";
 
@@ -41,7 +41,6 @@ let open: OpenReport | null = null;
 const EMPTY: TermReport = { rijen: [], samen: { term: "", bronnen: 0, zonder_datum: 0, per_soort: {}, per_map: {}, per_jaar: {} }, jaren: [] };
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-const number = (n: number) => new Intl.NumberFormat(loc()).format(n);
 const folderName = (key: string) => (key === "" ? w.report.top : key);
 
 function termsOf(folder: string): string[] {

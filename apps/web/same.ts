@@ -7,7 +7,7 @@
 import type { MirrorShown, SameContentReply, ShownGroup, SimilarGroup } from "../../core/contract/views";
 import { size } from "../../core/logic/size";
 import { $, button, el, get, type Child } from "./dom";
-import { loc, viewButton, type Show } from "./map";
+import { loc, number, viewButton, type Show } from "./map";
 import { openOverview } from "./overview";
 import { lang, w } from "./strings";
 import { fileName, folderButton, thing, whereButton } from "./thing";
@@ -19,10 +19,6 @@ export const PLACES = 8;
 /** Mirrored folder pairs and folders with copies side by side are shown this many at a time. */
 export const PAIRS = 10;
 
-/** A number in the page's format. */
-function number(n: number): string {
-  return new Intl.NumberFormat(loc()).format(n);
-}
 
 /** Megapixels: pixels over a million with at most one decimal in the page's format, and " MP". */
 export function megapixels(pixels: number): string {

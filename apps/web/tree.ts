@@ -12,8 +12,7 @@ import { $, button, el, get, post, say } from "./dom";
 import { folderHome } from "./fetch";
 import { topName, Turns } from "./folders";
 import { w } from "./strings";
-import { loc, showMap } from "./map";
-import { numbers } from "./browse";
+import { loc, number, showMap } from "./map";
 import { label } from "./mapview";
 
 /** The layout tab's groups, in this order; a group without entries is not shown. */
@@ -207,7 +206,7 @@ function leaves(ctx: Context, group: Group, list: FacetList, trips: Record<strin
   return list.slice(0, LEAVES).map(([key, n]) => {
     const leaf: Branch = {
       text: label(group, key, trips),
-      count: numbers(n),
+      count: number(n),
       act: () => showMap(ctx.path, ctx.show, ctx.poll, { [group]: key }).catch(say),
     };
     if (group === "jaar" && key !== "") {
@@ -215,7 +214,7 @@ function leaves(ctx: Context, group: Group, list: FacetList, trips: Record<strin
         const year = await get("/api/map", { path: ctx.path, jaar: key });
         return year.facetten.maand.slice(0, LEAVES).map(([month, m]) => ({
           text: label("maand", month, {}),
-          count: numbers(m),
+          count: number(m),
           act: () => showMap(ctx.path, ctx.show, ctx.poll, { jaar: key, maand: month }).catch(say),
         }));
       };
@@ -234,7 +233,7 @@ async function drawLayout(ctx: Context, turn: number): Promise<void> {
     body.replaceChildren(el("p", "dim", w.treeNone));
     return;
   }
-  const rows = groups.map((g) => branch({ text: w.treeGroups[g], count: numbers(reply.facetten[g].length), open: async () => leaves(ctx, g, reply.facetten[g], reply.reizen) }, 0));
+  const rows = groups.map((g) => branch({ text: w.treeGroups[g], count: number(reply.facetten[g].length), open: async () => leaves(ctx, g, reply.facetten[g], reply.reizen) }, 0));
   body.replaceChildren(...rows);
   await expand(rows[0]!);
 }
@@ -253,7 +252,7 @@ function updateButton(ctx: Context, rel: string): HTMLButtonElement {
 function folderBranch(ctx: Context, f: FolderCount, children?: () => Promise<Branch[]>): Branch {
   const b: Branch = {
     text: f.pad === "" ? f.naam || topName(ctx.path) : f.naam,
-    count: numbers(f.bestanden),
+    count: number(f.bestanden),
     state: f.staat,
     tip: `${stateWord(f.staat)} · ${w.folderCounts(f)}`,
     path: f.pad,
