@@ -33,8 +33,8 @@ export interface Thing {
   under?: Child[];
   /** An extra class. */
   cls?: string;
-  /** The action of the name and the picture. */
-  open?: () => void;
+  /** The action of the name and the picture (every card has one). */
+  open: () => void;
 }
 
 let walker: (path: string) => void = unwired("the cards' walk", () => {});
@@ -93,11 +93,10 @@ export function face(project: string, path: string, kind: string, pictured = fal
 
 /** A file card ("kaart treffer"): picture, name and date, line, the path button with the marks, rows under it. */
 export function thing(t: Thing): HTMLElement {
-  const open = t.open ?? (() => {});
-  const picture = button("kaartbeeld", face(t.project, t.path, t.kind, t.pictured), undefined, open);
+  const picture = button("kaartbeeld", face(t.project, t.path, t.kind, t.pictured), undefined, t.open);
   picture.tabIndex = -1;
   picture.setAttribute("aria-hidden", "true");
-  const name = button("kaartnaam", t.name ?? fileName(t.path), t.tip ?? t.path, open);
+  const name = button("kaartnaam", t.name ?? fileName(t.path), t.tip ?? t.path, t.open);
   const head = el("div", "kaartkop", name);
   if (t.when !== undefined && t.when !== "") {
     const when = el("span", "kaartdag dim", t.when);
