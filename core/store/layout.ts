@@ -18,7 +18,7 @@ export type CacheEnv = Readonly<Record<string, string | undefined>>;
 /** What the rule of the cache folder's place asks of the disk; the driver and the text engine answer it. */
 export interface CacheDisk {
   /** The folder's real path (the path itself, made absolute, when it cannot be resolved). */
-  realPath(folder: string): string;
+  realPath(project: string): string;
   /** The MD5 of a text in hexadecimal. */
   md5(text: string): string;
   /** Whether the path is an existing folder. */

@@ -9,11 +9,11 @@ export type { CacheEnv } from "../../core/store/layout";
 
 /** How the cache folder's rule sees this disk. */
 export const CACHE_DISK: CacheDisk = {
-  realPath(folder) {
+  realPath(project) {
     try {
-      return fs.realpathSync(folder);
+      return fs.realpathSync(project);
     } catch {
-      return path.resolve(folder);
+      return path.resolve(project);
     }
   },
   md5: (text) => createHash("md5").update(text, "utf8").digest("hex"),

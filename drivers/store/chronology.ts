@@ -108,46 +108,46 @@ export class Chronology {
   }
 
   /** Keeps a new passage of the folder; gives its id. */
-  add(folder: string, p: NewPassage): number {
+  add(project: string, p: NewPassage): number {
     const t = now();
     return this.db.insert(
       "INSERT INTO vermelding (project, pad, md5, begin, eind, citaat, datum, datum_van, personen, kwestie, notitie, gemaakt, gewijzigd, weg) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)",
-      folder, p.pad, p.md5, p.begin, p.eind, p.citaat, p.datum, p.datum_van, JSON.stringify(p.personen), p.kwestie, p.notitie, t, t,
+      project, p.pad, p.md5, p.begin, p.eind, p.citaat, p.datum, p.datum_van, JSON.stringify(p.personen), p.kwestie, p.notitie, t, t,
     );
   }
 
   /** Every passage of the folder, taken away ones too, by id. */
-  all(folder: string): KeptPassage[] {
-    return this.db.all<Row>(`SELECT ${COLUMNS} FROM vermelding WHERE project = ? ORDER BY id`, folder).map(passageOf);
+  all(project: string): KeptPassage[] {
+    return this.db.all<Row>(`SELECT ${COLUMNS} FROM vermelding WHERE project = ? ORDER BY id`, project).map(passageOf);
   }
 
   /** The folder's passage with that id, or null. */
-  one(folder: string, id: number): KeptPassage | null {
-    const r = this.db.get<Row>(`SELECT ${COLUMNS} FROM vermelding WHERE project = ? AND id = ?`, folder, id);
+  one(project: string, id: number): KeptPassage | null {
+    const r = this.db.get<Row>(`SELECT ${COLUMNS} FROM vermelding WHERE project = ? AND id = ?`, project, id);
     return r ? passageOf(r) : null;
   }
 
   /** The folder's passage of that stretch of that content, taken away or not, or null. */
-  same(folder: string, pad: string, begin: number, eind: number, md5: string): KeptPassage | null {
+  same(project: string, pad: string, begin: number, eind: number, md5: string): KeptPassage | null {
     const r = this.db.get<Row>(
       `SELECT ${COLUMNS} FROM vermelding WHERE project = ? AND pad = ? AND begin = ? AND eind = ? AND md5 IS ? ORDER BY id LIMIT 1`,
-      folder, pad, begin, eind, md5,
+      project, pad, begin, eind, md5,
     );
     return r ? passageOf(r) : null;
   }
 
   /** Sets the fields given, and the time of the change; whether the passage was there. */
-  change(folder: string, id: number, changes: PassageChange): boolean {
+  change(project: string, id: number, changes: PassageChange): boolean {
     const names = (["datum", "datum_van", "kwestie", "notitie"] as const).filter((k) => changes[k] !== undefined);
     const sets = [...names.map((k) => `${k} = ?`), "gewijzigd = ?"].join(", ");
-    return this.db.run(`UPDATE vermelding SET ${sets} WHERE project = ? AND id = ?`, ...names.map((k) => changes[k]!), now(), folder, id) > 0;
+    return this.db.run(`UPDATE vermelding SET ${sets} WHERE project = ? AND id = ?`, ...names.map((k) => changes[k]!), now(), project, id) > 0;
   }
 
   /** Takes the passage away (or brings it back); whether it was there. */
-  mark(folder: string, id: number, away: boolean): boolean {
+  mark(project: string, id: number, away: boolean): boolean {
     const t = now();
-    return this.db.run("UPDATE vermelding SET weg = ?, gewijzigd = ? WHERE project = ? AND id = ?", away ? t : null, t, folder, id) > 0;
+    return this.db.run("UPDATE vermelding SET weg = ?, gewijzigd = ? WHERE project = ? AND id = ?", away ? t : null, t, project, id) > 0;
   }
 
   close(): void {

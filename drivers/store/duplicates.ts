@@ -19,8 +19,8 @@ export const LISTINGS_AT_ONCE = 64;
 export const STATUS_AT_ONCE = 256;
 
 /** Opens a folder's store for reading; fails with the open error when it is missing. */
-export function openStoreOf(folder: string): Db {
-  const file = path.join(cacheDir(folder), DB_DIR, STORE_DB);
+export function openStoreOf(project: string): Db {
+  const file = path.join(cacheDir(project), DB_DIR, STORE_DB);
   if (!fs.existsSync(file)) throw Object.assign(new Error(`unable to open database file: ${file}`), { code: "SQLITE_CANTOPEN" });
   return openReading(file);
 }
@@ -47,7 +47,7 @@ async function isRegularFile(full: string): Promise<boolean> {
  * only for a name the listing lacks or shows as a link, or where the folder could not be listed.
  * A folder that vanished holds none of its paths; the disk never makes this fail.
  */
-export async function onDisk(folder: string, rels: readonly string[]): Promise<Set<string>> {
+export async function onDisk(project: string, rels: readonly string[]): Promise<Set<string>> {
   const byDir = new Map<string, string[]>();
   for (const rel of rels) {
     const cut = rel.lastIndexOf("/");
@@ -62,7 +62,7 @@ export async function onDisk(folder: string, rels: readonly string[]): Promise<S
     const paths = byDir.get(dir)!;
     let entries: fs.Dirent[];
     try {
-      entries = await fs.promises.readdir(path.join(folder, ...dir.split("/")), { withFileTypes: true });
+      entries = await fs.promises.readdir(path.join(project, ...dir.split("/")), { withFileTypes: true });
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code !== "ENOENT" && code !== "ENOTDIR") ask.push(...paths);
@@ -77,7 +77,7 @@ export async function onDisk(folder: string, rels: readonly string[]): Promise<S
     }
   });
   await inBatches(ask, STATUS_AT_ONCE, async (rel) => {
-    if (await isRegularFile(path.join(folder, ...rel.split("/")))) found.add(rel);
+    if (await isRegularFile(path.join(project, ...rel.split("/")))) found.add(rel);
   });
   return found;
 }
@@ -117,17 +117,17 @@ function filesUnder(db: Db, dir: string): number {
 const extra = (g: ContentGroup) => g.bytes * (g.paden.length - 1);
 
 /** What the folder holds more than once, as its store and the disk say now. */
-export async function sameContent(folder: string): Promise<SameContent> {
+export async function sameContent(project: string): Promise<SameContent> {
   let rows: Row[];
   {
-    const db = openStoreOf(folder);
+    const db = openStoreOf(project);
     try {
       rows = twiceOrMore(db);
     } finally {
       db.close();
     }
   }
-  const present = await onDisk(folder, rows.filter((r) => !isPart(r.pad)).map((r) => r.pad));
+  const present = await onDisk(project, rows.filter((r) => !isPart(r.pad)).map((r) => r.pad));
   const groups: ContentGroup[] = [];
   let last: ContentGroup | null = null;
   for (const r of rows) {
@@ -145,7 +145,7 @@ export async function sameContent(folder: string): Promise<SameContent> {
   const found = mirrors(copies.map((g) => ({ paths: g.paden.map((p) => p.pad), bytes: g.bytes })));
   let spiegels: MirrorShown[] = [];
   if (found.spiegels.length > 0) {
-    const db = openStoreOf(folder);
+    const db = openStoreOf(project);
     try {
       const counted = new Map<string, number>();
       const under = (dir: string) => {

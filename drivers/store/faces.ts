@@ -107,8 +107,8 @@ export interface PeopleIn {
 export type FaceStore = Db;
 
 /** The folder's store opened read-only, or null when the file or its table of faces is missing. */
-export function open(folder: string): FaceStore | null {
-  const file = path.join(cacheDir(folder), DB_DIR, STORE_DB);
+export function open(project: string): FaceStore | null {
+  const file = path.join(cacheDir(project), DB_DIR, STORE_DB);
   if (!fs.existsSync(file)) return null;
   const db = openReading(file);
   try {
@@ -121,8 +121,8 @@ export function open(folder: string): FaceStore | null {
   return null;
 }
 
-function withStore<T>(folder: string, none: T, work: (db: FaceStore) => T): T {
-  const db = open(folder);
+function withStore<T>(project: string, none: T, work: (db: FaceStore) => T): T {
+  const db = open(project);
   if (!db) return none;
   try {
     return work(db);
@@ -152,8 +152,8 @@ export function facesIn(data: string | null): Face[] {
 const LIVING_PICTURE = "b.soort = 'beeld' AND COALESCE(b.staat, '') <> 'verwijderd' AND b.mtime > 0";
 
 /** How many living pictures on disk the folder has, and how many of them have a row of faces (any version). */
-export function lookedAt(folder: string): LookedAt {
-  const file = path.join(cacheDir(folder), DB_DIR, STORE_DB);
+export function lookedAt(project: string): LookedAt {
+  const file = path.join(cacheDir(project), DB_DIR, STORE_DB);
   if (!fs.existsSync(file)) return { beelden: 0, bekeken: 0 };
   const db = openReading(file);
   try {
@@ -169,9 +169,9 @@ export function lookedAt(folder: string): LookedAt {
 }
 
 /** The living pictures with a face of the kind asked ("mens": any face), with those faces' boxes, by path. */
-export function peopleIn(folder: string, who: string): PeopleIn[] {
+export function peopleIn(project: string, who: string): PeopleIn[] {
   const column = who === "kind" ? "g.kinderen" : who === "volwassene" ? "g.volwassenen" : "g.n";
-  return withStore(folder, [], (db) => {
+  return withStore(project, [], (db) => {
     const rows = db.all<{ pad: string; n: number; kinderen: number; volwassenen: number; data: string | null }>(
       `SELECT g.pad, g.n, g.kinderen, g.volwassenen, g.data FROM gezicht g JOIN bestand b ON b.pad = g.pad
        WHERE ${column} > 0 AND COALESCE(b.staat, '') <> 'verwijderd' ORDER BY g.pad`,
@@ -188,8 +188,8 @@ export function peopleIn(folder: string, who: string): PeopleIn[] {
 }
 
 /** The faces of one picture, prints included; [] for none; null when it was not looked at, did not open, or there is no table. */
-export function facesOf(folder: string, rel: string): Face[] | null {
-  return withStore(folder, null, (db) => {
+export function facesOf(project: string, rel: string): Face[] | null {
+  return withStore(project, null, (db) => {
     const row = db.get<{ n: number; data: string | null }>("SELECT n, data FROM gezicht WHERE pad = ?", rel);
     if (!row || row.n < 0) return null;
     return facesIn(row.data);

@@ -18,7 +18,7 @@ export interface CloudDisk {
   /** Which of these full paths have their bytes on this disk. */
   withContent(paths: readonly string[]): ReadonlySet<string> | Promise<ReadonlySet<string>>;
   /** The full paths the folder walk finds only in the cloud under a subfolder ("" for the whole folder). */
-  cloudOnly(folder: string, under: string): Promise<readonly string[]>;
+  cloudOnly(project: string, under: string): Promise<readonly string[]>;
   /** Reads one byte at offset 0, so that the system fetches the file to answer; closes it in every case. */
   readFirstByte(file: string): Promise<void>;
 }
@@ -41,9 +41,9 @@ export async function readFirstByte(file: string): Promise<void> {
 export function walkedDisk(disk: WalkDisk = DISK): CloudDisk {
   return {
     withContent: (paths) => disk.withContent(paths),
-    cloudOnly: async (folder, under) => {
-      const rules = rulesOf(loadConventions(cacheDir(folder)));
-      return (await walkPaced(folder, rules, SLICE_MS, under, disk)).missed.niet_lokaal;
+    cloudOnly: async (project, under) => {
+      const rules = rulesOf(loadConventions(cacheDir(project)));
+      return (await walkPaced(project, rules, SLICE_MS, under, disk)).missed.niet_lokaal;
     },
     readFirstByte,
   };
@@ -54,11 +54,11 @@ export class CloudFiles {
   constructor(private readonly disk: CloudDisk = walkedDisk()) {}
 
   /** The files only in the cloud under a relative path ("" for the whole folder), or that one file. */
-  async inCloud(folder: string, rel: string, isFolder: boolean): Promise<CloudFile[]> {
-    const full = path.join(folder, ...rel.split("/"));
+  async inCloud(project: string, rel: string, isFolder: boolean): Promise<CloudFile[]> {
+    const full = path.join(project, ...rel.split("/"));
     let found: readonly string[];
     if (isFolder) {
-      found = await this.disk.cloudOnly(folder, rel);
+      found = await this.disk.cloudOnly(project, rel);
     } else {
       const local = await this.disk.withContent([full]);
       found = local.has(full) ? [] : [full];
@@ -71,7 +71,7 @@ export class CloudFiles {
       } catch {
         continue; // gone since the walk saw it
       }
-      out.push({ rel: path.relative(folder, file).split(path.sep).join("/"), bytes });
+      out.push({ rel: path.relative(project, file).split(path.sep).join("/"), bytes });
     }
     return out;
   }

@@ -20,8 +20,8 @@ function answersOf(cache: CacheFolder, log?: BookLog): Record<string, unknown> {
 }
 
 /** The media folders of the last walk, each with its answer. */
-export function mediaQuestions(folder: string, log?: BookLog): MediaQuestion[] {
-  const cache = cacheDir(folder);
+export function mediaQuestions(project: string, log?: BookLog): MediaQuestion[] {
+  const cache = cacheDir(project);
   const listed = readBook<unknown[]>(path.join(cache, MEDIA_FOLDERS), [], log);
   const answers = answersOf(cache, log);
   const questions: MediaQuestion[] = [];
@@ -35,11 +35,11 @@ export function mediaQuestions(folder: string, log?: BookLog): MediaQuestion[] {
 }
 
 /** Keeps the answer for one media folder ("" is the pool of loose recordings) and returns the questions anew. */
-export function answerMedia(folder: string, map: string, answer: string, log?: BookLog): MediaQuestion[] {
-  if (!mediaQuestions(folder, log).some((q) => q.map === map)) throw new Error(`geen vraag over deze map: ${map}`);
-  const cache = cacheDir(folder);
+export function answerMedia(project: string, map: string, answer: string, log?: BookLog): MediaQuestion[] {
+  if (!mediaQuestions(project, log).some((q) => q.map === map)) throw new Error(`geen vraag over deze map: ${map}`);
+  const cache = cacheDir(project);
   const answers = answersOf(cache, log);
   Object.defineProperty(answers, map, { value: answer, enumerable: true, writable: true, configurable: true });
   writeAtomic(path.join(cache, MEDIA_ANSWERS), bookJson(answers));
-  return mediaQuestions(folder, log);
+  return mediaQuestions(project, log);
 }

@@ -99,10 +99,10 @@ async function cloudOnly(
 }
 
 /** Before each round: moves an older cache folder out of the cloud synchronisation when that is safe. */
-export async function moveOutOfSync(folder: string, options: OutOfSyncOptions = {}): Promise<OutOfSync> {
+export async function moveOutOfSync(project: string, options: OutOfSyncOptions = {}): Promise<OutOfSync> {
   const env = options.env ?? process.env;
   if (env.BROOKMERE_CACHE || env.QUILLORA_CACHE) return "none";
-  const old = path.join(folder, OLD_CACHE_NAME);
+  const old = path.join(project, OLD_CACHE_NAME);
   const moved = old + NOSYNC;
   if (!isDir(old) || fs.existsSync(moved)) return "none";
   const now = (options.now ?? (() => new Date()))();

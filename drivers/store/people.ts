@@ -77,13 +77,13 @@ export class Names {
   }
 
   /** The folder's words. */
-  said(folder: string): KeptWord[] {
-    return this.db.all<KeptWord>("SELECT pad, i, naam, COALESCE(print, '') AS print FROM gezegd WHERE project = ?", folder);
+  said(project: string): KeptWord[] {
+    return this.db.all<KeptWord>("SELECT pad, i, naam, COALESCE(print, '') AS print FROM gezegd WHERE project = ?", project);
   }
 
   /** The folder's refusals. */
-  not(folder: string): Refused[] {
-    return this.db.all<Refused>("SELECT pad, i, naam FROM niet WHERE project = ?", folder);
+  not(project: string): Refused[] {
+    return this.db.all<Refused>("SELECT pad, i, naam FROM niet WHERE project = ?", project);
   }
 
   /** Every word's print by name, in every folder. */
@@ -100,9 +100,9 @@ export class Names {
   }
 
   /** The words with a print said in the other folders. */
-  elsewhere(folder: string): Elsewhere[] {
+  elsewhere(project: string): Elsewhere[] {
     const out: Elsewhere[] = [];
-    for (const r of this.db.all<{ naam: string; print: string }>("SELECT naam, print FROM gezegd WHERE project <> ? AND print IS NOT NULL AND print <> ''", folder)) {
+    for (const r of this.db.all<{ naam: string; print: string }>("SELECT naam, print FROM gezegd WHERE project <> ? AND print IS NOT NULL AND print <> ''", project)) {
       const print = unpacked(r.print);
       if (print) out.push({ naam: r.naam, print });
     }
@@ -110,15 +110,15 @@ export class Names {
   }
 
   /** Says the face is `naam` (replacing an earlier word and dropping a refusal of that name); a name that cleans to nothing takes the word back. */
-  name(folder: string, face: FaceAt, naam: string, print: string): void {
+  name(project: string, face: FaceAt, naam: string, print: string): void {
     const clean = cleanName(naam);
     this.db.tx(() => {
       if (clean === "") {
-        this.db.run("DELETE FROM gezegd WHERE project = ? AND pad = ? AND i = ?", folder, face.pad, face.i);
+        this.db.run("DELETE FROM gezegd WHERE project = ? AND pad = ? AND i = ?", project, face.pad, face.i);
         return;
       }
-      this.db.run("INSERT OR REPLACE INTO gezegd (project, pad, i, naam, print) VALUES (?, ?, ?, ?, ?)", folder, face.pad, face.i, clean, print);
-      this.db.run("DELETE FROM niet WHERE project = ? AND pad = ? AND i = ? AND naam = ?", folder, face.pad, face.i, clean);
+      this.db.run("INSERT OR REPLACE INTO gezegd (project, pad, i, naam, print) VALUES (?, ?, ?, ?, ?)", project, face.pad, face.i, clean, print);
+      this.db.run("DELETE FROM niet WHERE project = ? AND pad = ? AND i = ? AND naam = ?", project, face.pad, face.i, clean);
     });
   }
 
@@ -126,12 +126,12 @@ export class Names {
    * Says the face is not `naam`: its word goes only when it is that very name. The name is cleaned
    * as a word is, so refusing " Anna" stops "Anna"; a name that cleans to nothing writes nothing.
    */
-  refuse(folder: string, face: FaceAt, naam: string): void {
+  refuse(project: string, face: FaceAt, naam: string): void {
     const clean = cleanName(naam);
     if (clean === "") return;
     this.db.tx(() => {
-      this.db.run("DELETE FROM gezegd WHERE project = ? AND pad = ? AND i = ? AND naam = ?", folder, face.pad, face.i, clean);
-      this.db.run("INSERT OR IGNORE INTO niet (project, pad, i, naam) VALUES (?, ?, ?, ?)", folder, face.pad, face.i, clean);
+      this.db.run("DELETE FROM gezegd WHERE project = ? AND pad = ? AND i = ? AND naam = ?", project, face.pad, face.i, clean);
+      this.db.run("INSERT OR IGNORE INTO niet (project, pad, i, naam) VALUES (?, ?, ?, ?)", project, face.pad, face.i, clean);
     });
   }
 }
@@ -151,8 +151,8 @@ function finite(v: unknown): number {
 }
 
 /** The stored faces of the folder's living pictures, by path, each picture's faces in order. */
-export function storedFaces(folder: string): FolderFace[] {
-  const db = open(folder);
+export function storedFaces(project: string): FolderFace[] {
+  const db = open(project);
   if (!db) return [];
   try {
     const rows = db.all<{ pad: string; data: string | null }>(
@@ -172,23 +172,23 @@ export function storedFaces(folder: string): FolderFace[] {
 }
 
 /** Each stored face's base64 print ("" for none), by the face's key. */
-export function printsOf(folder: string): Map<string, string> {
-  return new Map(storedFaces(folder).map((f) => [faceKey(f.pad, f.i), f.p]));
+export function printsOf(project: string): Map<string, string> {
+  return new Map(storedFaces(project).map((f) => [faceKey(f.pad, f.i), f.p]));
 }
 
-function saidWords(names: Names, folder: string): SaidWord[] {
-  return names.said(folder).map((w) => ({ pad: w.pad, i: w.i, naam: w.naam, print: unpacked(w.print) }));
+function saidWords(names: Names, project: string): SaidWord[] {
+  return names.said(project).map((w) => ({ pad: w.pad, i: w.i, naam: w.naam, print: unpacked(w.print) }));
 }
 
 /** For each face of one picture, the word said of it (`vast`) or the name proposed for it ("" for none). */
-export function namesIn(folder: string, names: Names, pad: string, faces: readonly Face[], listAge: number): NameOfFace[] {
+export function namesIn(project: string, names: Names, pad: string, faces: readonly Face[], listAge: number): NameOfFace[] {
   const prints = faces.map((f) => printOf(f.p).print);
-  return namesOf(pad, prints, originalsOf(folder, listAge), saidWords(names, folder), names.not(folder), names.examples());
+  return namesOf(pad, prints, originalsOf(project, listAge), saidWords(names, project), names.not(project), names.examples());
 }
 
 /** What who-is-who is made from besides the stored faces: read on the server's thread, handed to the work. */
 export interface FolkInput {
-  folder: string;
+  project: string;
   /** Each copy's path with its original's, from the file map. */
   copies: Array<[string, string]>;
   said: SaidWord[];
@@ -196,14 +196,14 @@ export interface FolkInput {
   elsewhere: Elsewhere[];
 }
 
-function folkInput(folder: string, names: Names, listAge: number): FolkInput {
+function folkInput(project: string, names: Names, listAge: number): FolkInput {
   const copies: Array<[string, string]> = [];
-  for (const f of mapFiles(folder, listAge)) if (f.van !== undefined && f.van !== f.pad) copies.push([f.pad, f.van]);
-  return { folder, copies, said: saidWords(names, folder), not: names.not(folder), elsewhere: names.elsewhere(folder) };
+  for (const f of mapFiles(project, listAge)) if (f.van !== undefined && f.van !== f.pad) copies.push([f.pad, f.van]);
+  return { project, copies, said: saidWords(names, project), not: names.not(project), elsewhere: names.elsewhere(project) };
 }
 
 function folk(input: FolkInput): Folk {
-  const faces = storedFaces(input.folder);
+  const faces = storedFaces(input.project);
   if (faces.length === 0) return { persons: [], groups: [], shown: [] };
   const originals = new Map(input.copies);
   return folkOf(faces, (p) => originals.get(p) ?? p, input.said, input.not, input.elsewhere);
@@ -240,8 +240,8 @@ export function folkView(input: FolkInput): FolkView {
 }
 
 /** Who is in the folder's pictures: the persons, the groups of alike faces, the faces alone, and every name said. */
-export function peopleView(folder: string, names: Names, listAge: number): PeopleReply {
-  return { ...folkView(folkInput(folder, names, listAge)), namen: names.names() };
+export function peopleView(project: string, names: Names, listAge: number): PeopleReply {
+  return { ...folkView(folkInput(project, names, listAge)), namen: names.names() };
 }
 
 /** A piece of work of the "people" thread: the view, or one person's pictures. */
@@ -257,8 +257,8 @@ function aside(script?: string) {
 }
 
 /** The same view, made on the "people" worker thread: who is who over many faces takes seconds. */
-export async function peopleViewAside(folder: string, names: Names, listAge: number, script?: string): Promise<PeopleReply> {
-  const input = folkInput(folder, names, listAge);
+export async function peopleViewAside(project: string, names: Names, listAge: number, script?: string): Promise<PeopleReply> {
+  const input = folkInput(project, names, listAge);
   const namen = names.names();
   const view = (await aside(script).run({ view: input })) as FolkView;
   return { ...view, namen };
@@ -289,11 +289,11 @@ export function personWork(input: FolkInput & { naam: string }): PersonPicture[]
 }
 
 /** The pictures of the person called `naam` (ignoring case): named faces first, one entry per picture. */
-export function picturesOf(folder: string, names: Names, naam: string, listAge: number): PersonPicture[] {
-  return personWork({ ...folkInput(folder, names, listAge), naam });
+export function picturesOf(project: string, names: Names, naam: string, listAge: number): PersonPicture[] {
+  return personWork({ ...folkInput(project, names, listAge), naam });
 }
 
 /** The same pictures, found on the "people" worker thread. */
-export async function picturesOfAside(folder: string, names: Names, naam: string, listAge: number, script?: string): Promise<PersonPicture[]> {
-  return (await aside(script).run({ person: { ...folkInput(folder, names, listAge), naam } })) as PersonPicture[];
+export async function picturesOfAside(project: string, names: Names, naam: string, listAge: number, script?: string): Promise<PersonPicture[]> {
+  return (await aside(script).run({ person: { ...folkInput(project, names, listAge), naam } })) as PersonPicture[];
 }

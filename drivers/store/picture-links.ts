@@ -74,25 +74,25 @@ export function linksOf(sql: Sql, folderKey: string): PictureLinks {
 }
 
 /** The pixel count of every fingerprinted content of a folder, and the pairs of contents that are the same photo. */
-export function pictureLinks(folder: string): PictureLinks {
-  const db = openStore(folder);
+export function pictureLinks(project: string): PictureLinks {
+  const db = openStore(project);
   try {
-    return linksOf(db, cacheDir(folder));
+    return linksOf(db, cacheDir(project));
   } finally {
     db.close();
   }
 }
 
 /** The photos of a folder kept in several versions, largest version first, the groups that free most space first. */
-export async function similarPictures(folder: string): Promise<SimilarPictures> {
-  const db = openStore(folder);
+export async function similarPictures(project: string): Promise<SimilarPictures> {
+  const db = openStore(project);
   let nodes: PictureNode[];
   let nog: number;
   let links: PictureLinks;
   try {
     // One snapshot: the kept pairs and the paths they are laid on must come from the same rows.
     ({ links, nodes, nog } = db.tx(() => {
-      const kept = linksOf(db, cacheDir(folder));
+      const kept = linksOf(db, cacheDir(project));
       return { links: kept, ...readNodes(db, false) };
     }));
   } finally {
@@ -107,7 +107,7 @@ export async function similarPictures(folder: string): Promise<SimilarPictures> 
   }
   // Only the versions that are in a pair are looked for on disk.
   const paired = new Set(pairs.flat());
-  const present = await onDisk(folder, [...paired].flatMap((i) => nodes[i].paden));
+  const present = await onDisk(project, [...paired].flatMap((i) => nodes[i].paden));
   const living = (i: number): string[] => nodes[i].paden.filter((rel) => present.has(rel));
   const joins = new Joins(nodes.length);
   const inGroups = new Set<number>();

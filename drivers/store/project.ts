@@ -10,8 +10,8 @@ import { IN_OTHER } from "../../core/store/parts";
  * Candidates that are absolute or lead outside the folder ("../x") are passed over, so a part's
  * name can never point at a file elsewhere.
  */
-export function rootFile(folder: string, rel: string, exists: (full: string) => boolean = fs.existsSync): string {
-  const root = path.resolve(folder);
+export function rootFile(project: string, rel: string, exists: (full: string) => boolean = fs.existsSync): string {
+  const root = path.resolve(project);
   const candidates = [rel];
   for (let at = rel.lastIndexOf(IN_OTHER); at > 0; at = rel.lastIndexOf(IN_OTHER, at - 1)) {
     candidates.push(rel.slice(0, at));

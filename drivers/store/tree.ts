@@ -34,22 +34,22 @@ export function seenRows(cache: CacheFolder): Map<string, StoredRow> {
   return out;
 }
 
-function relative(folder: string, full: string): string {
-  return path.relative(folder, full).split(path.sep).join("/");
+function relative(project: string, full: string): string {
+  return path.relative(project, full).split(path.sep).join("/");
 }
 
 /** The counts from a paced walk of the folder under its conventions and the store's rows. */
-export async function folderCounts(folder: string, disk: WalkDisk = DISK, sliceMs: number = SLICE_MS): Promise<FolderCounts> {
-  const cache = cacheDir(folder);
-  const walked = await walkPaced(folder, rulesOf(loadConventions(cache)), sliceMs, "", disk);
+export async function folderCounts(project: string, disk: WalkDisk = DISK, sliceMs: number = SLICE_MS): Promise<FolderCounts> {
+  const cache = cacheDir(project);
+  const walked = await walkPaced(project, rulesOf(loadConventions(cache)), sliceMs, "", disk);
   const files: DiskFile[] = walked.items.map((i) => ({ rel: i.rel, bytes: i.bytes, mtime: i.mtime }));
-  const cloud = walked.missed.niet_lokaal.map((full) => relative(folder, full));
+  const cloud = walked.missed.niet_lokaal.map((full) => relative(project, full));
   return new FolderCounts(files, cloud, seenRows(cache));
 }
 
 /** The quick counts' state from the store alone (every living stored file taken as on disk and read); null when none lives. The work of the "tree" thread. */
-export function indexState(folder: string): TreeState | null {
-  const rows = seenRows(cacheDir(folder));
+export function indexState(project: string): TreeState | null {
+  const rows = seenRows(cacheDir(project));
   const files: DiskFile[] = [];
   for (const [rel, row] of rows) {
     if (row.staat === "verwijderd" || isPart(rel)) continue;
@@ -66,7 +66,7 @@ function treeAside(script: string): Aside<string, TreeState | null> {
 }
 
 /** The quick counts from the store alone, made on the "tree" worker thread; null when the store holds no living file. */
-export async function indexCountsAside(folder: string, script: string = ASIDE_SCRIPT): Promise<FolderCounts | null> {
-  const state = await treeAside(script).run(folder);
+export async function indexCountsAside(project: string, script: string = ASIDE_SCRIPT): Promise<FolderCounts | null> {
+  const state = await treeAside(script).run(project);
   return state ? FolderCounts.from(state) : null;
 }

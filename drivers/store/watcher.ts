@@ -14,7 +14,7 @@ export interface FolderWatch {
 
 /** Starts recursive watches: changes come with their path relative to the folder, or null. */
 export interface WatchSystem {
-  watch(folder: string, onChange: (rel: string | null) => void, onError: (err: Error) => void): FolderWatch;
+  watch(project: string, onChange: (rel: string | null) => void, onError: (err: Error) => void): FolderWatch;
 }
 
 /** What the watcher is handed by its owner. */
@@ -23,9 +23,9 @@ export interface WatcherOptions {
   /** Whether other work runs (the main job is busy). */
   isBusy(): boolean;
   /** Starts a round over the folder; answers whether one started. */
-  onDue(folder: string): boolean | Promise<boolean>;
+  onDue(project: string): boolean | Promise<boolean>;
   /** Whether the folder's last round over the whole folder finished. */
-  lastRoundFinished(folder: string): boolean;
+  lastRoundFinished(project: string): boolean;
   log(line: LogText): void;
   system?: WatchSystem;
   now?: () => number;
@@ -50,34 +50,34 @@ export class Watcher {
   }
 
   /** Starts watching a folder; true when it is watched (also when it already was). */
-  watch(folder: string): boolean {
-    if (this.watches.has(folder)) return true;
+  watch(project: string): boolean {
+    if (this.watches.has(project)) return true;
     let handle: FolderWatch;
     try {
       handle = this.system.watch(
-        folder,
+        project,
         (rel) => {
-          if (rel === null || counts(rel)) this.quietBook.seen(folder, this.now());
+          if (rel === null || counts(rel)) this.quietBook.seen(project, this.now());
         },
         (err) => {
-          this.opts.log(said(`bewaken gestopt voor ${folder}: ${messageOf(err)}`, `watching stopped for ${folder}: ${messageOf(err)}`));
-          this.stop(folder);
+          this.opts.log(said(`bewaken gestopt voor ${project}: ${messageOf(err)}`, `watching stopped for ${project}: ${messageOf(err)}`));
+          this.stop(project);
         },
       );
     } catch (err) {
       this.opts.log(said(`bewaken kan niet (${messageOf(err)})`, `watching is not possible (${messageOf(err)})`));
       return false;
     }
-    this.watches.set(folder, handle);
+    this.watches.set(project, handle);
     this.startTimer();
-    this.opts.log(said(`bewaakt: ${folder}`, `watching: ${folder}`));
+    this.opts.log(said(`bewaakt: ${project}`, `watching: ${project}`));
     return true;
   }
 
   /** Ends watching one folder, or every folder; its noted change goes with it. */
-  stop(folder?: string): void {
-    const folders = folder === undefined ? [...this.watches.keys()] : [folder];
-    for (const f of folders) {
+  stop(project?: string): void {
+    const projects = project === undefined ? [...this.watches.keys()] : [project];
+    for (const f of projects) {
       const w = this.watches.get(f);
       this.watches.delete(f);
       this.quietBook.forget(f);
@@ -101,8 +101,8 @@ export class Watcher {
   }
 
   /** Whether the folder is watched now. */
-  watching(folder: string): boolean {
-    return this.watches.has(folder);
+  watching(project: string): boolean {
+    return this.watches.has(project);
   }
 
   /** The rest period in seconds and the folders with a change that waits. */
@@ -113,27 +113,27 @@ export class Watcher {
   /** One look at what is due: at most one round starts. */
   tick(): void {
     if (this.held) return;
-    for (const folder of this.quietBook.quiet(this.now(), this.opts.isBusy())) {
-      if (!this.opts.lastRoundFinished(folder)) continue;
-      this.quietBook.take(folder);
-      this.opts.log(said(`wijziging gezien in ${folder} — bijwerken`, `change seen in ${folder} — updating`));
-      this.due(folder);
+    for (const project of this.quietBook.quiet(this.now(), this.opts.isBusy())) {
+      if (!this.opts.lastRoundFinished(project)) continue;
+      this.quietBook.take(project);
+      this.opts.log(said(`wijziging gezien in ${project} — bijwerken`, `change seen in ${project} — updating`));
+      this.due(project);
       return;
     }
   }
 
-  private due(folder: string): void {
+  private due(project: string): void {
     const failed = (err: unknown) => {
       this.opts.log(said(`bijwerken mislukt: ${messageOf(err)}`, `updating failed: ${messageOf(err)}`));
     };
     // A start that never happened does not spend the change: the folder waits again.
     // A round that started and then failed does, or a failing folder would loop every rest.
     const waitAgain = () => {
-      if (this.watches.has(folder)) this.quietBook.seen(folder, this.now());
+      if (this.watches.has(project)) this.quietBook.seen(project, this.now());
     };
     let answer: boolean | Promise<boolean>;
     try {
-      answer = this.opts.onDue(folder);
+      answer = this.opts.onDue(project);
     } catch (err) {
       failed(err);
       waitAgain();
@@ -155,26 +155,26 @@ export class Watcher {
   }
 }
 
-function hasOwnPiece(folder: string, p: string): boolean {
-  const rel = path.relative(folder, p);
+function hasOwnPiece(project: string, p: string): boolean {
+  const rel = path.relative(project, p);
   return rel.split(path.sep).some((piece) => OWN.has(piece));
 }
 
 /** Watches through chokidar: one watch per folder of the tree, not one per file. */
 export const chokidarSystem: WatchSystem = {
-  watch(folder, onChange, onError) {
-    const st = fs.statSync(folder);
-    if (!st.isDirectory()) throw new Error(`geen map: ${folder}`);
+  watch(project, onChange, onError) {
+    const st = fs.statSync(project);
+    if (!st.isDirectory()) throw new Error(`geen map: ${project}`);
     // chokidar is an ES module; Node 20.19+ loads it through require.
     const { watch } = require("chokidar") as typeof import("chokidar");
-    const w = watch(folder, {
+    const w = watch(project, {
       ignoreInitial: true,
       persistent: false,
       followSymlinks: false,
       // The cache folders take the rounds' own writes: not even worth a watch.
-      ignored: (p: string) => hasOwnPiece(folder, p),
+      ignored: (p: string) => hasOwnPiece(project, p),
     });
-    w.on("all", (_event: string, p: string) => onChange(p ? path.relative(folder, p).split(path.sep).join("/") : null));
+    w.on("all", (_event: string, p: string) => onChange(p ? path.relative(project, p).split(path.sep).join("/") : null));
     w.on("error", (err: unknown) => onError(err instanceof Error ? err : new Error(String(err))));
     return { close: () => w.close() };
   },
