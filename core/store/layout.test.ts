@@ -67,5 +67,5 @@ test("cacheFolderOf: the outside cache by the real path's MD5, else the older fo
     ["/home/old", {}, "/home/old/.brookmere"],
     ["/home/new", {}, "/home/new/.brookmere.nosync"],
   ];
-  for (const [folder, env, want] of cases) assert.equal(cacheFolderOf(folder, env, disk), want, `${folder} ${JSON.stringify(env)}`);
+  for (const [project, env, want] of cases) assert.equal(cacheFolderOf(project, env, disk), want, `${project} ${JSON.stringify(env)}`);
 });

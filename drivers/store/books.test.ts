@@ -12,11 +12,11 @@ import { cacheDir } from "./project";
 import { StoreDb } from "./storedb";
 import { pacer } from "../fs/pace";
 
-function folderWithCache(): { folder: string; cache: string } {
-  const folder = tempDir("findwell-books-");
-  const cache = cacheDir(folder);
+function folderWithCache(): { project: string; cache: string } {
+  const project = tempDir("findwell-books-");
+  const cache = cacheDir(project);
   fs.mkdirSync(cache, { recursive: true });
-  return { folder, cache };
+  return { project, cache };
 }
 
 const at = (minute: number) => new Date(2024, 2, 7, 10, minute);
@@ -36,7 +36,7 @@ test("rondes.json after a sequence of rounds, and the watcher's gate", async (t)
   ];
   for (const c of cases) {
     await t.test(c.name, () => {
-      const { folder, cache } = folderWithCache();
+      const { project, cache } = folderWithCache();
       c.rounds.forEach((r, i) => noteRound(cache, { gezien: i }, r.finished, r.whole, undefined, at(i)));
       const book = read(path.join(cache, "rondes.json"));
       assert.equal(book.laatste, `2024-03-07T${c.laatste}`);
@@ -44,13 +44,13 @@ test("rondes.json after a sequence of rounds, and the watcher's gate", async (t)
       assert.equal(book.afgerond_op, c.afgerond && `2024-03-07T${c.afgerond}`);
       assert.equal(book.gestopt, c.gestopt);
       assert.deepEqual(book.tally, { gezien: c.rounds.length - 1 });
-      assert.equal(lastRoundFinished(folder), c.gate);
+      assert.equal(lastRoundFinished(project), c.gate);
     });
   }
 });
 
 test("rondes.json keeps an older book's keys and form; a damaged one starts again, logged", () => {
-  const { folder, cache } = folderWithCache();
+  const { project, cache } = folderWithCache();
   const file = path.join(cache, "rondes.json");
   fs.writeFileSync(file, '{"oud": [1, 2], "laatste": "x", "afgerond_op": "2024-01-01T00:00", "gestopt": false}');
   noteRound(cache, { gezien: 2 }, true, false, undefined, at(5));
@@ -59,19 +59,19 @@ test("rondes.json keeps an older book's keys and form; a damaged one starts agai
     '{\n "oud": [\n  1,\n  2\n ],\n "laatste": "2024-03-07T10:05",\n "afgerond_op": "2024-01-01T00:00",\n "gestopt": false,\n "tally": {\n  "gezien": 2\n }\n}',
   );
   // An older book without laatste_geheel compares with laatste.
-  assert.equal(lastRoundFinished(folder), false);
+  assert.equal(lastRoundFinished(project), false);
   fs.writeFileSync(file, '{"laatste": "2024-01-01T00:00", "afgerond_op": "2024-01-01T00:00", "gestopt": false}');
-  assert.equal(lastRoundFinished(folder), true);
+  assert.equal(lastRoundFinished(project), true);
 
   fs.writeFileSync(file, "{kapot");
-  assert.equal(lastRoundFinished(folder), false);
+  assert.equal(lastRoundFinished(project), false);
   const lines: LogLine[] = [];
   noteRound(cache, {}, true, true, (l) => lines.push(l), at(6));
   assert.equal(lines.length, 1);
   assert.match(lines[0]!.nl, /^ {2}rondes\.json onleesbaar, begint opnieuw: /);
   assert.match(lines[0]!.en, /^ {2}rondes\.json unreadable, starts again: /);
   assert.deepEqual(Object.keys(read(file)), ["laatste", "tally", "gestopt", "laatste_geheel", "afgerond_op"]);
-  assert.equal(lastRoundFinished(folder), true);
+  assert.equal(lastRoundFinished(project), true);
 });
 
 test("rates.json adds a round's speeds, kinds in sorted order, seconds rounded half to even", () => {
@@ -122,10 +122,10 @@ test("readBook: missing gives the empty value quietly; damaged or of the wrong s
 
 // A folder on disk with a store whose rows tell of files that are there and files that went.
 function labelled(rows: Array<[string, Staat?]>) {
-  const { folder, cache } = folderWithCache();
+  const { project, cache } = folderWithCache();
   const put = (rel: string, text = "x") => {
-    fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
-    fs.writeFileSync(path.join(folder, rel), text);
+    fs.mkdirSync(path.dirname(path.join(project, rel)), { recursive: true });
+    fs.writeFileSync(path.join(project, rel), text);
   };
   put("a.txt");
   put("arch.zip");
@@ -136,9 +136,9 @@ function labelled(rows: Array<[string, Staat?]>) {
   const store = new StoreDb(path.join(cache, "db.nosync", "store.db"));
   for (const [pad, staat] of rows) store.file({ pad, md5: "m", bytes: 1, mtime: pad.includes("!") ? 0 : 1, soort: "tekst", staat: staat ?? "tekst" });
   const lines: LogLine[] = [];
-  const l: Labelling = { folder, store, inside: (p) => !p.startsWith("other/"), empty: [path.join(folder, "empty.txt")], log: (x) => lines.push(x) };
+  const l: Labelling = { folder: project, store, inside: (p) => !p.startsWith("other/"), empty: [path.join(project, "empty.txt")], log: (x) => lines.push(x) };
   const states = () => Object.fromEntries(store.paths().map((r) => [r.pad, r.staat]));
-  return { folder, store, l, lines, states };
+  return { project, store, l, lines, states };
 }
 
 const ROWS: Array<[string, Staat?]> = [
@@ -184,13 +184,13 @@ test("markRemoved at the end of a round labels what is gone, within the round's 
 });
 
 test("markGone asks the disk only about rows the walk did not account for", async () => {
-  const { folder, l, states, store } = labelled([...ROWS, ["cloud.txt"], ["cloud.zip!m.txt"]]);
+  const { project, l, states, store } = labelled([...ROWS, ["cloud.txt"], ["cloud.zip!m.txt"]]);
   const asked: string[] = [];
-  l.exists = (full) => (asked.push(path.relative(folder, full)), fs.existsSync(full));
+  l.exists = (full) => (asked.push(path.relative(project, full)), fs.existsSync(full));
   try {
     const n = await markGone(l, {
       items: [{ rel: "a.txt" }, { rel: "arch.zip" }, { rel: "Pkg.app" }],
-      missed: { niet_lokaal: [path.join(folder, "cloud.txt"), path.join(folder, "cloud.zip")], onleesbaar: [path.join(folder, "locked")] },
+      missed: { niet_lokaal: [path.join(project, "cloud.txt"), path.join(project, "cloud.zip")], onleesbaar: [path.join(project, "locked")] },
     });
     const s = states();
     // Not on disk, yet accounted for: only in the cloud, inside a holder only in the cloud, under a folder the walk could not read.

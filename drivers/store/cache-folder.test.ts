@@ -6,7 +6,7 @@ import * as path from "node:path";
 import { DEFAULTS } from "../../core/search/conventions";
 import { tempDir } from "../../test/support/paths";
 import { cacheDir, loadConventions } from "./cache-folder";
-import * as project from "./project";
+import * as projectRules from "./project";
 
 const md5_12 = (s: string) => createHash("md5").update(s, "utf8").digest("hex").slice(0, 12);
 
@@ -39,10 +39,10 @@ test("cacheDir: a shared cache folder by the folder's real path, else the older 
     ["an empty BROOKMERE_CACHE does not count", kept, { BROOKMERE_CACHE: "", QUILLORA_CACHE: shared }, path.join(shared, md5_12(kept))],
     ["a missing folder: its absolute path", path.join(root, "weg"), { BROOKMERE_CACHE: shared }, path.join(shared, md5_12(path.join(root, "weg")))],
   ];
-  for (const [label, folder, env, want] of cases) assert.equal(cacheDir(folder, env), want, label);
+  for (const [label, project, env, want] of cases) assert.equal(cacheDir(project, env), want, label);
   assert.ok(!fs.existsSync(path.join(kept, ".brookmere.nosync")), "only computes the path");
   assert.ok(!fs.existsSync(shared));
-  assert.equal(project.cacheDir, cacheDir, "also named where the kept folder's other rules are");
+  assert.equal(projectRules.cacheDir, cacheDir, "also named where the kept folder's other rules are");
 });
 
 test("loadConventions: config.json, else conventions.json, over the defaults", () => {
@@ -75,5 +75,5 @@ test("loadConventions: config.json, else conventions.json, over the defaults", (
   const bad = loadConventions(cache({ "config.json": JSON.stringify({ sidecar_suffixes: ["_t.txt", "/../../x"], text_ext: [".txt", "..\\y"] }) }));
   assert.deepEqual(bad.sidecar_suffixes, ["_t.txt"]);
   assert.deepEqual(bad.text_ext, [".txt"]);
-  assert.equal(project.loadConventions, loadConventions);
+  assert.equal(projectRules.loadConventions, loadConventions);
 });

@@ -13,25 +13,25 @@ function put(folder: string, rel: string, bytes: string | number = "x"): void {
 }
 
 test("on disk: files the listing shows, links followed, and nothing of a folder that vanished or of what is a folder", async () => {
-  const folder = tempDir("findwell-schijf-");
-  put(folder, "a.txt");
-  put(folder, "sub/b.txt");
-  put(folder, "echt.txt");
-  fs.symlinkSync(path.join(folder, "echt.txt"), path.join(folder, "link.txt"));
-  fs.symlinkSync(path.join(folder, "nergens.txt"), path.join(folder, "kapot.txt"));
-  fs.mkdirSync(path.join(folder, "map.txt"));
-  put(folder, "bestand");
+  const project = tempDir("findwell-schijf-");
+  put(project, "a.txt");
+  put(project, "sub/b.txt");
+  put(project, "echt.txt");
+  fs.symlinkSync(path.join(project, "echt.txt"), path.join(project, "link.txt"));
+  fs.symlinkSync(path.join(project, "nergens.txt"), path.join(project, "kapot.txt"));
+  fs.mkdirSync(path.join(project, "map.txt"));
+  put(project, "bestand");
   const asked = ["a.txt", "sub/b.txt", "sub/weg.txt", "weg/c.txt", "link.txt", "kapot.txt", "map.txt", "bestand/d.txt"];
-  assert.deepEqual([...(await onDisk(folder, asked))].sort(), ["a.txt", "link.txt", "sub/b.txt"]);
-  assert.deepEqual([...(await onDisk(folder, []))], []);
+  assert.deepEqual([...(await onDisk(project, asked))].sort(), ["a.txt", "link.txt", "sub/b.txt"]);
+  assert.deepEqual([...(await onDisk(project, []))], []);
 });
 
 test("on disk: many folders and many files, listed a batch at a time, answer each file once", async () => {
-  const folder = tempDir("findwell-schijf-");
+  const project = tempDir("findwell-schijf-");
   const rels: string[] = [];
   for (let d = 0; d < 150; d++) for (let f = 0; f < 3; f++) rels.push(`m${d}/f${f}.txt`);
-  for (const rel of rels) if (!rel.endsWith("f2.txt")) put(folder, rel);
-  const found = await onDisk(folder, rels);
+  for (const rel of rels) if (!rel.endsWith("f2.txt")) put(project, rel);
+  const found = await onDisk(project, rels);
   assert.equal(found.size, 300);
   assert.ok([...found].every((r) => !r.endsWith("f2.txt")));
 });

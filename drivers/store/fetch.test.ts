@@ -9,16 +9,16 @@ import { DISK, type WalkDisk } from "./walk";
 // This platform keeps nothing in the cloud, so the walk's disk check is told which files are
 // placeholders; reading a placeholder's first byte brings it home unless it is stuck.
 function world() {
-  const folder = tempDir("findwell-fetch-");
+  const project = tempDir("findwell-fetch-");
   const write = (rel: string, text: string) => {
-    fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
-    fs.writeFileSync(path.join(folder, rel), text);
-    return path.join(folder, rel);
+    fs.mkdirSync(path.dirname(path.join(project, rel)), { recursive: true });
+    fs.writeFileSync(path.join(project, rel), text);
+    return path.join(project, rel);
   };
   const cloud = new Set<string>([write("a/b.txt", "bbbb"), write("d.pdf", "dddddd"), write(".verborgen.txt", "x"), write("a/vast.txt", "vv")]);
   write("a/c.txt", "cc");
   write("e.txt", "ee");
-  const stuck = new Set([path.join(folder, "a/vast.txt")]);
+  const stuck = new Set([path.join(project, "a/vast.txt")]);
   const reads: string[] = [];
   const walk: WalkDisk = { ...DISK, withContent: (paths) => new Set(paths.filter((p) => !cloud.has(p))) };
   const disk: CloudDisk = {
@@ -29,7 +29,7 @@ function world() {
       if (!stuck.has(file)) cloud.delete(file);
     },
   };
-  return { folder, cloud, reads, files: new CloudFiles(disk) };
+  return { project, cloud, reads, files: new CloudFiles(disk) };
 }
 
 function openFds(file: string): number {
@@ -44,29 +44,29 @@ function openFds(file: string): number {
 
 describe("files in the cloud", () => {
   test("the walk tells the cloud-only files of a folder, a subfolder or one file, with their sizes", async () => {
-    const { folder, files } = world();
-    assert.deepEqual(await files.inCloud(folder, "", true), [
+    const { project, files } = world();
+    assert.deepEqual(await files.inCloud(project, "", true), [
       { rel: "d.pdf", bytes: 6 },
       { rel: "a/b.txt", bytes: 4 },
       { rel: "a/vast.txt", bytes: 2 },
     ]);
-    assert.deepEqual(await files.inCloud(folder, "a", true), [
+    assert.deepEqual(await files.inCloud(project, "a", true), [
       { rel: "a/b.txt", bytes: 4 },
       { rel: "a/vast.txt", bytes: 2 },
     ]);
-    assert.deepEqual(await files.inCloud(folder, "a/b.txt", false), [{ rel: "a/b.txt", bytes: 4 }]);
-    assert.deepEqual(await files.inCloud(folder, "a/c.txt", false), [], "a file whose bytes are here");
+    assert.deepEqual(await files.inCloud(project, "a/b.txt", false), [{ rel: "a/b.txt", bytes: 4 }]);
+    assert.deepEqual(await files.inCloud(project, "a/c.txt", false), [], "a file whose bytes are here");
   });
 
   test("bringing a file home reads it and answers whether its bytes are here now", async () => {
-    const { folder, files, reads } = world();
-    const b = path.join(folder, "a/b.txt");
+    const { project, files, reads } = world();
+    const b = path.join(project, "a/b.txt");
     assert.equal(await files.bringHome(b), true);
     assert.deepEqual(reads, [b]);
-    assert.deepEqual(await files.inCloud(folder, "a", true), [{ rel: "a/vast.txt", bytes: 2 }]);
-    assert.equal(await files.bringHome(path.join(folder, "a/vast.txt")), false, "the system could not fetch it");
-    await assert.rejects(files.bringHome(path.join(folder, "weg.txt")), { code: "ENOENT" });
-    assert.equal(await new CloudFiles().bringHome(path.join(folder, "e.txt")), true, "a file on disk is home at once");
+    assert.deepEqual(await files.inCloud(project, "a", true), [{ rel: "a/vast.txt", bytes: 2 }]);
+    assert.equal(await files.bringHome(path.join(project, "a/vast.txt")), false, "the system could not fetch it");
+    await assert.rejects(files.bringHome(path.join(project, "weg.txt")), { code: "ENOENT" });
+    assert.equal(await new CloudFiles().bringHome(path.join(project, "e.txt")), true, "a file on disk is home at once");
   });
 
   test("reading the first byte closes the file in every case", async () => {

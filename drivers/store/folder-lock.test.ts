@@ -21,28 +21,28 @@ async function holder(cache: string): Promise<ChildProcess> {
 }
 
 test("a folder another server is reading is not read twice; its lock goes when that server is killed", async () => {
-  const folder = folderOf({ "a.txt": "appel" });
-  const cache = cacheDir(folder);
+  const project = folderOf({ "a.txt": "appel" });
+  const cache = cacheDir(project);
   const other = await holder(cache);
   try {
     const lines: LogLine[] = [];
-    await assert.rejects(refresh(folder, new ScriptedEngine(), { log: (l) => lines.push(l) }), FolderBusy);
+    await assert.rejects(refresh(project, new ScriptedEngine(), { log: (l) => lines.push(l) }), FolderBusy);
     assert.deepEqual(lines.map((l) => l.nl.trim()), ["een ander venster leest deze map al; deze ronde begint niet"]);
     assert.equal(fs.existsSync(path.join(cache, "db.nosync", "store.db")), false, "the second round opened no store");
   } finally {
     other.kill("SIGKILL");
     await new Promise((r) => other.once("exit", r));
   }
-  await refresh(folder, new ScriptedEngine());
-  assert.equal(statesOf(folder)["a.txt"], "tekst");
+  await refresh(project, new ScriptedEngine());
+  assert.equal(statesOf(project)["a.txt"], "tekst");
 });
 
 test("within one process a second lock of the folder is refused, and a failed round lets its lock go", async () => {
-  const folder = folderOf({ "a.txt": "appel" });
-  const first = lockFolder(cacheDir(folder));
-  assert.throws(() => lockFolder(cacheDir(folder)), FolderBusy);
+  const project = folderOf({ "a.txt": "appel" });
+  const first = lockFolder(cacheDir(project));
+  assert.throws(() => lockFolder(cacheDir(project)), FolderBusy);
   first.release();
   first.release();
-  await assert.rejects(refresh(folder, new ScriptedEngine(), { progress: () => { throw new Error("kapot"); } }), /kapot/);
-  lockFolder(cacheDir(folder)).release();
+  await assert.rejects(refresh(project, new ScriptedEngine(), { progress: () => { throw new Error("kapot"); } }), /kapot/);
+  lockFolder(cacheDir(project)).release();
 });

@@ -85,7 +85,7 @@ const ROWS: Row[] = [
 const EVERY = ["dl/i.jpg", "dl/j.jpg", "reis/b.jpg", "reis/a.jpg", "foto/e.jpg", "foto/f.jpg", "2020-03-04 brief.pdf", "oud2/g.jpg", "c.txt"];
 
 test("the choices of the map: each part chooses its files, newest first, shown as they stand on disk", () => {
-  const folder = folderOf(ROWS);
+  const project = folderOf(ROWS);
   const index = fixtureIndex();
   const cases: Array<{ choice: MapChoice; shown: string[]; totaal: number }> = [
     { choice: {}, shown: EVERY, totaal: 10 },
@@ -110,20 +110,20 @@ test("the choices of the map: each part chooses its files, newest first, shown a
     { choice: { jaar: "2021", tag: "strand", map: "reis" }, shown: ["reis/b.jpg", "reis/a.jpg"], totaal: 2 },
   ];
   for (const c of cases) {
-    const reply = mapView(folder, c.choice, index);
+    const reply = mapView(project, c.choice, index);
     assert.deepEqual(reply.bestanden.map((f) => f.pad), c.shown, JSON.stringify(c.choice));
     assert.equal(reply.totaal, c.totaal, JSON.stringify(c.choice));
   }
 });
 
 test("a shown file: a gone original shows as its first copy on disk, a copy let in by its folder keeps its original", () => {
-  const folder = folderOf(ROWS);
-  const shown = new Map(mapView(folder, {}, null).bestanden.map((f) => [f.pad, f]));
+  const project = folderOf(ROWS);
+  const shown = new Map(mapView(project, {}, null).bestanden.map((f) => [f.pad, f]));
   const g = shown.get("oud2/g.jpg")!;
   assert.deepEqual(g.kopieen, ["oud3/g.jpg"]);
   assert.equal(g.van, undefined);
   assert.deepEqual(shown.get("foto/f.jpg")!.kopieen, ["foto/f-kopie.jpg"]);
-  const inReis = mapView(folder, { map: "reis" }, null).bestanden.find((f) => f.pad === "reis/e.jpg")!;
+  const inReis = mapView(project, { map: "reis" }, null).bestanden.find((f) => f.pad === "reis/e.jpg")!;
   assert.equal(inReis.van, "foto/e.jpg");
   assert.equal(shown.get("reis/a.jpg")!.voorbeeld, true);
   assert.equal(shown.get("2020-03-04 brief.pdf")!.blad, true);
@@ -131,9 +131,9 @@ test("a shown file: a gone original shows as its first copy on disk, a copy let 
 });
 
 test("the facets in their orders, the counts of the whole folder, and spots that leave out the box", () => {
-  const folder = folderOf(ROWS);
-  const reply = mapView(folder, { vak: "52.09,5.12,53,6" }, fixtureIndex());
-  const all = mapView(folder, {}, fixtureIndex());
+  const project = folderOf(ROWS);
+  const reply = mapView(project, { vak: "52.09,5.12,53,6" }, fixtureIndex());
+  const all = mapView(project, {}, fixtureIndex());
   assert.deepEqual(all.facetten.soort, [["beeld", 8], ["pdf", 1], ["tekst", 1]]);
   assert.deepEqual(all.facetten.jaar, [["2021", 6], ["2020", 1], ["2019", 1], ["2018", 1], ["", 1]]);
   assert.deepEqual(all.facetten.maand, []);
@@ -150,12 +150,12 @@ test("the facets in their orders, the counts of the whole folder, and spots that
   // The box narrows every other facet.
   assert.deepEqual(reply.facetten.soort, [["beeld", 1]]);
   // With a year the months of that year; an empty year chooses the undated and has no months.
-  assert.deepEqual(mapView(folder, { jaar: "2021" }, null).facetten.maand, [["04", 1], ["05", 1], ["06", 1], ["07", 1], ["08", 2]]);
-  const undated = mapView(folder, { jaar: "" }, null);
+  assert.deepEqual(mapView(project, { jaar: "2021" }, null).facetten.maand, [["04", 1], ["05", 1], ["06", 1], ["07", 1], ["08", 2]]);
+  const undated = mapView(project, { jaar: "" }, null);
   assert.deepEqual(undated.facetten.maand, []);
   assert.deepEqual(undated.facetten.jaar, all.facetten.jaar);
   // Without a place index nothing is named and there is no place facet.
-  const bare = mapView(folder, {}, null);
+  const bare = mapView(project, {}, null);
   assert.equal(bare.plaatsen, false);
   assert.deepEqual(bare.facetten.plaats, []);
   assert.ok(bare.bestanden.every((f) => f.plaats === ""));
@@ -164,15 +164,15 @@ test("the facets in their orders, the counts of the whole folder, and spots that
 test("trips of the photos: the trip facet, the trips' places, and the choices of a trip and of none", () => {
   const home = ["01", "02", "03", "04", "05"].map((d): Row => ({ pad: `thuis/${d}.jpg`, day: `2021-06-${d}`, gps: UTRECHT }));
   const away: Row[] = [{ pad: "weg/1.jpg", day: "2021-06-10", gps: HAGUE }, { pad: "weg/2.jpg", day: "2021-06-10" }];
-  const folder = folderOf([...home, ...away, { pad: "los.txt", soort: "tekst" }]);
-  const reply = mapView(folder, {}, fixtureIndex());
+  const project = folderOf([...home, ...away, { pad: "los.txt", soort: "tekst" }]);
+  const reply = mapView(project, {}, fixtureIndex());
   const key = "2021-06-10/2021-06-10";
   assert.deepEqual(reply.reizen, { [key]: "The Hague, NL" });
   assert.deepEqual(reply.facetten.reis, [["", 6], [key, 2]]);
-  assert.deepEqual(mapView(folder, { reis: key }, fixtureIndex()).bestanden.map((f) => f.pad), ["weg/1.jpg", "weg/2.jpg"]);
-  assert.equal(mapView(folder, { reis: "" }, fixtureIndex()).totaal, 6);
+  assert.deepEqual(mapView(project, { reis: key }, fixtureIndex()).bestanden.map((f) => f.pad), ["weg/1.jpg", "weg/2.jpg"]);
+  assert.equal(mapView(project, { reis: "" }, fixtureIndex()).totaal, 6);
   // Without the place index no photo has a place, so there are no trips.
-  assert.deepEqual(mapView(folder, {}, null).facetten.reis, []);
+  assert.deepEqual(mapView(project, {}, null).facetten.reis, []);
 });
 
 test("more than 500 chosen files show the newest 500 while all of them count", () => {

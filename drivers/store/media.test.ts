@@ -7,13 +7,13 @@ import { tempDir } from "../../test/support/paths";
 import { answerMedia, mediaQuestions, noteMediaFolders } from "./media";
 import { cacheDir } from "./project";
 
-function folder(): { folder: string; cache: string } {
+function newProject(): { project: string; cache: string } {
   const f = tempDir("findwell-media-");
-  return { folder: f, cache: cacheDir(f) };
+  return { project: f, cache: cacheDir(f) };
 }
 
 test("media folders are written in the earlier form and read back with their answers", () => {
-  const { folder: f, cache } = folder();
+  const { project: f, cache } = newProject();
   noteMediaFolders(cache, [
     { map: "opnames", n: 12, bytes: 3000 },
     { map: "", n: 11, bytes: 900 },
@@ -40,7 +40,7 @@ test("media folders are written in the earlier form and read back with their ans
 });
 
 test("older books keep their extra keys; a folder named like an object's key still gets its answer", () => {
-  const { folder: f, cache } = folder();
+  const { project: f, cache } = newProject();
   fs.mkdirSync(cache, { recursive: true });
   fs.writeFileSync(path.join(cache, "media-mappen.json"), '[{"map": "__proto__", "n": 20, "bytes": 5, "oud": true}, 7, {"n": 1}]');
   fs.writeFileSync(path.join(cache, "media-antwoorden.json"), '{"weg": "ja", "constructor": "ja"}');
@@ -50,14 +50,14 @@ test("older books keep their extra keys; a folder named like an object's key sti
 });
 
 test("an answer for a folder that is not asked about is refused", () => {
-  const { folder: f, cache } = folder();
+  const { project: f, cache } = newProject();
   noteMediaFolders(cache, [{ map: "opnames", n: 12, bytes: 1 }]);
   assert.throws(() => answerMedia(f, "elders", "ja"), { message: "geen vraag over deze map: elders" });
   assert.equal(fs.existsSync(path.join(cache, "media-antwoorden.json")), false);
 });
 
 test("a damaged answers book is logged at every reading and replaced by the next answer", () => {
-  const { folder: f, cache } = folder();
+  const { project: f, cache } = newProject();
   noteMediaFolders(cache, [{ map: "opnames", n: 12, bytes: 1 }]);
   const file = path.join(cache, "media-antwoorden.json");
   fs.writeFileSync(file, "{kapot");

@@ -10,13 +10,13 @@ const NO_ENV = {};
 
 // A kept folder with an older cache folder holding a few files.
 function older(files: Record<string, string> = { "cache/a.txt.txt": "tekst", "db.nosync/store.db": "db", "leeg.txt": "" }) {
-  const folder = tempDir("findwell-outofsync-");
-  const old = path.join(folder, ".brookmere");
+  const project = tempDir("findwell-outofsync-");
+  const old = path.join(project, ".brookmere");
   for (const [rel, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(old, rel)), { recursive: true });
     fs.writeFileSync(path.join(old, rel), text);
   }
-  return { folder, old, moved: path.join(folder, ".brookmere.nosync") };
+  return { project, old, moved: path.join(project, ".brookmere.nosync") };
 }
 
 // Says which files are on disk: all but those the test names, and notes every batch it is asked.
@@ -31,11 +31,11 @@ function cloud(only: string[] = []) {
 
 test("nothing to do: a cache outside the folders, no older cache folder, or the new one already there", async () => {
   const a = older();
-  assert.equal(await moveOutOfSync(a.folder, { env: { BROOKMERE_CACHE: "/elders" } }), "none");
-  assert.equal(await moveOutOfSync(a.folder, { env: { QUILLORA_CACHE: "/elders" } }), "none");
+  assert.equal(await moveOutOfSync(a.project, { env: { BROOKMERE_CACHE: "/elders" } }), "none");
+  assert.equal(await moveOutOfSync(a.project, { env: { QUILLORA_CACHE: "/elders" } }), "none");
   assert.equal(await moveOutOfSync(tempDir("findwell-outofsync-"), { env: NO_ENV }), "none");
   fs.mkdirSync(a.moved);
-  assert.equal(await moveOutOfSync(a.folder, { env: NO_ENV }), "none");
+  assert.equal(await moveOutOfSync(a.project, { env: NO_ENV }), "none");
   assert.ok(fs.existsSync(a.old));
 });
 
@@ -43,7 +43,7 @@ test("a cache without files only in the cloud is moved", async () => {
   const a = older();
   const c = cloud();
   const lines: LogLine[] = [];
-  assert.equal(await moveOutOfSync(a.folder, { env: NO_ENV, withContent: c.withContent, log: (l) => lines.push(l) }), "moved");
+  assert.equal(await moveOutOfSync(a.project, { env: NO_ENV, withContent: c.withContent, log: (l) => lines.push(l) }), "moved");
   assert.ok(!fs.existsSync(a.old));
   assert.equal(fs.readFileSync(path.join(a.moved, "cache", "a.txt.txt"), "utf8"), "tekst");
   // Empty files are not asked about.
@@ -57,18 +57,18 @@ test("one file only in the cloud keeps the cache, noted for 24 hours; then it is
   const c = cloud(["store.db"]);
   const lines: LogLine[] = [];
   const options: OutOfSyncOptions = { env: NO_ENV, withContent: c.withContent, log: (l) => lines.push(l), now: () => now };
-  assert.equal(await moveOutOfSync(a.folder, options), "kept");
+  assert.equal(await moveOutOfSync(a.project, options), "kept");
   assert.equal(fs.readFileSync(path.join(a.old, "nosync.json"), "utf8"), '{"gekeken":"2024-03-07T10:00:00.123Z","wacht":1}');
   assert.deepEqual(lines, [{ nl: "  de cache blijft waar hij is: 1 bestand ervan staat alleen in de cloud", en: "  the cache stays where it is: 1 file of it is only in the cloud" }]);
 
   now = new Date(now.getTime() + 23 * 3600_000);
   const asked = c.batches.length;
-  assert.equal(await moveOutOfSync(a.folder, options), "kept");
+  assert.equal(await moveOutOfSync(a.project, options), "kept");
   assert.equal(c.batches.length, asked, "not looked at within 24 hours");
 
   now = new Date(now.getTime() + 2 * 3600_000);
   const allHere = cloud();
-  assert.equal(await moveOutOfSync(a.folder, { ...options, withContent: allHere.withContent }), "moved");
+  assert.equal(await moveOutOfSync(a.project, { ...options, withContent: allHere.withContent }), "moved");
   // The note itself is never asked about.
   assert.ok(!allHere.batches.flat().some((p) => p.endsWith("nosync.json")));
 });
@@ -80,7 +80,7 @@ test("more files in the cloud, a damaged note, and batches of 2,000 with a turn 
   const c = cloud(["f1.txt", "f2.txt"]);
   let turns = 0;
   const lines: LogLine[] = [];
-  const kept = await moveOutOfSync(a.folder, { env: NO_ENV, withContent: c.withContent, pace: async () => void (turns += 1), log: (l) => lines.push(l) });
+  const kept = await moveOutOfSync(a.project, { env: NO_ENV, withContent: c.withContent, pace: async () => void (turns += 1), log: (l) => lines.push(l) });
   assert.equal(kept, "kept");
   assert.deepEqual(c.batches.map((b) => b.length), [CLOUD_BATCH, 1]);
   assert.equal(turns, 1);
@@ -97,7 +97,7 @@ test("a rename that fails keeps the cache where it is, logged", async () => {
     fs.mkdirSync(path.join(a.moved, "bezet"), { recursive: true });
     return new Set(paths);
   };
-  assert.equal(await moveOutOfSync(a.folder, { env: NO_ENV, withContent, log: (l) => lines.push(l) }), "kept");
+  assert.equal(await moveOutOfSync(a.project, { env: NO_ENV, withContent, log: (l) => lines.push(l) }), "kept");
   assert.ok(fs.existsSync(a.old));
   assert.match(lines[0]!.nl, /^ {2}de cache blijft waar hij is: .+/);
   assert.match(lines[0]!.en, /^ {2}the cache stays where it is: .+/);

@@ -7,13 +7,13 @@ import { rootFile } from "./project";
 
 test("rootFile finds the file on disk behind a path, never one outside the folder", () => {
   const base = tempDir();
-  const folder = path.join(base, "b");
+  const project = path.join(base, "b");
   const touch = (rel: string) => {
     fs.mkdirSync(path.dirname(path.join(base, rel)), { recursive: true });
     fs.writeFileSync(path.join(base, rel), "x");
   };
   for (const f of ["b/x.zip", "b/sub/a.zip", "b/Hello!.txt", "b/mail.eml!a.pdf", "b/odd!name.zip", "outside.txt", "bc/f.txt", "etc/passwd"]) touch(f);
-  fs.symlinkSync(path.join(base, "outside.txt"), path.join(folder, "link.txt"));
+  fs.symlinkSync(path.join(base, "outside.txt"), path.join(project, "link.txt"));
 
   const cases: Array<[string, string]> = [
     ["x.zip", "x.zip"],
@@ -25,7 +25,7 @@ test("rootFile finds the file on disk behind a path, never one outside the folde
     ["../bc/f.txt", ""],
     ["sub/../../outside.txt", ""],
     ["sub/../x.zip", "sub/../x.zip"],
-    [path.join(folder, "x.zip"), ""],
+    [path.join(project, "x.zip"), ""],
     [path.join(base, "outside.txt"), ""],
     ["Hello!.txt", "Hello!.txt"],
     ["mail.eml!a.pdf", "mail.eml!a.pdf"],
@@ -38,10 +38,10 @@ test("rootFile finds the file on disk behind a path, never one outside the folde
     ["..", ""],
     ["x.zip\0!y", ""],
   ];
-  for (const [rel, want] of cases) assert.equal(rootFile(folder, rel), want, JSON.stringify(rel));
+  for (const [rel, want] of cases) assert.equal(rootFile(project, rel), want, JSON.stringify(rel));
   // A folder named with a trailing separator or a relative form is the same folder.
-  assert.equal(rootFile(folder + path.sep, "x.zip!../../etc/passwd"), "x.zip");
-  assert.equal(rootFile(path.relative(process.cwd(), folder), "../bc/f.txt"), "");
+  assert.equal(rootFile(project + path.sep, "x.zip!../../etc/passwd"), "x.zip");
+  assert.equal(rootFile(path.relative(process.cwd(), project), "../bc/f.txt"), "");
 });
 
 test("rootFile asks only about candidates inside the folder", () => {

@@ -8,8 +8,8 @@ import { cacheDir } from "./project";
 import { refresh } from "./round";
 
 test("a round sweeps what a killed round left in the scratch folder, sparing a transcription in use", async () => {
-  const folder = folderOf({ "a.txt": "appel" });
-  const scratch = path.join(cacheDir(folder), "kladwerk");
+  const project = folderOf({ "a.txt": "appel" });
+  const scratch = path.join(cacheDir(project), "kladwerk");
   const dead = spawnSync(process.execPath, ["-e", "process.exit(0)"]).pid!;
   const left = {
     member: path.join(scratch, "a".repeat(32), "b".repeat(32) + ".pdf"),
@@ -26,7 +26,7 @@ test("a round sweeps what a killed round left in the scratch folder, sparing a t
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, Buffer.alloc(64 * 1024, 1));
   }
-  await refresh(folder, new ScriptedEngine());
+  await refresh(project, new ScriptedEngine());
   for (const [what, file] of Object.entries(left)) assert.equal(fs.existsSync(file), false, what);
   assert.deepEqual(fs.readdirSync(scratch).sort(), [`opname-${process.pid}-Zz99zz`, "voorbeeld"]);
   for (const [what, file] of Object.entries(spared)) assert.ok(fs.existsSync(file), what);

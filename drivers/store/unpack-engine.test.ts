@@ -57,39 +57,39 @@ function renamedInZip(file: string, from: string, to: string): void {
   fs.writeFileSync(file, buf);
 }
 
-const mirrorOf = (folder: string) => new Mirror(cacheDir(folder));
-const textOf = (folder: string, doc: string) => (mirrorOf(folder).has(doc) ? mirrorOf(folder).read(doc) : null);
-const routeOf = (folder: string, doc: string) => mirrorOf(folder).record(doc)?.route;
+const mirrorOf = (project: string) => new Mirror(cacheDir(project));
+const textOf = (project: string, doc: string) => (mirrorOf(project).has(doc) ? mirrorOf(project).read(doc) : null);
+const routeOf = (project: string, doc: string) => mirrorOf(project).record(doc)?.route;
 
 /** Files left in the cache's scratch folder. */
-function scratchLeft(folder: string): string[] {
-  const root = path.join(cacheDir(folder), "kladwerk");
+function scratchLeft(project: string): string[] {
+  const root = path.join(cacheDir(project), "kladwerk");
   return listTree(root).filter((n) => fs.statSync(path.join(root, n)).isFile());
 }
 
 /** A round through the real engine, noting its requests; the scratch folder is empty after it. */
-async function round(folder: string, options: RoundOptions = {}) {
+async function round(project: string, options: RoundOptions = {}) {
   const recorded = new Recorded(api);
-  const run = await runRound(folder, recorded, options);
-  assert.deepEqual(scratchLeft(folder), [], "the scratch folder is empty after the round");
+  const run = await runRound(project, recorded, options);
+  assert.deepEqual(scratchLeft(project), [], "the scratch folder is empty after the round");
   return { ...run, engine: recorded };
 }
 
 test("a zip holding a mail holding a PDF: each a part under its path, the PDF's words in its text and found by search", { skip: ready }, async () => {
-  const folder = tempDir("fw-unpack-");
+  const project = tempDir("fw-unpack-");
   const m = letter("Cijfers", "Zie de bijlage.", [["doc.pdf", "application/pdf", pdfBytes("Kwartaalcijfers bakkerij Zeldzaamwoord")]]);
-  await zip(path.join(folder, "x.zip"), { "m.eml": m, "lees.txt": "gewone tekst" });
-  const first = await round(folder);
-  const states = statesOf(folder);
+  await zip(path.join(project, "x.zip"), { "m.eml": m, "lees.txt": "gewone tekst" });
+  const first = await round(project);
+  const states = statesOf(project);
   assert.equal(states["x.zip!m.eml"], "tekst");
   assert.equal(states["x.zip!m.eml!doc.pdf"], "tekst");
   assert.equal(states["x.zip!lees.txt"], "tekst");
-  assert.match(fs.readFileSync(path.join(cacheDir(folder), "cache", "x.zip!m.eml.d", "doc.pdf.txt"), "utf8"), /Zeldzaamwoord/);
-  assert.match(String(routeOf(folder, "x.zip!m.eml!doc.pdf")), /^uit-mail\+/);
-  assert.match(String(routeOf(folder, "x.zip!m.eml")), /^uit-archief\+eml/);
-  assert.match(textOf(folder, "x.zip!m.eml")!, /Zeldzaamwoord/, "a mail member is read whole, its attachment's words with it");
+  assert.match(fs.readFileSync(path.join(cacheDir(project), "cache", "x.zip!m.eml.d", "doc.pdf.txt"), "utf8"), /Zeldzaamwoord/);
+  assert.match(String(routeOf(project, "x.zip!m.eml!doc.pdf")), /^uit-mail\+/);
+  assert.match(String(routeOf(project, "x.zip!m.eml")), /^uit-archief\+eml/);
+  assert.match(textOf(project, "x.zip!m.eml")!, /Zeldzaamwoord/, "a mail member is read whole, its attachment's words with it");
   assert.deepEqual(
-    storeRows(folder, "SELECT uit_pad, naam, soort, datum FROM uitpak ORDER BY uit_pad, naam"),
+    storeRows(project, "SELECT uit_pad, naam, soort, datum FROM uitpak ORDER BY uit_pad, naam"),
     [
       { uit_pad: "x.zip", naam: "lees.txt", soort: "tekst", datum: "" },
       { uit_pad: "x.zip", naam: "m.eml", soort: "eml", datum: "" },
@@ -97,100 +97,100 @@ test("a zip holding a mail holding a PDF: each a part under its path, the PDF's 
     ],
   );
   assert.equal(first.tally.uitgepakt, 3);
-  assert.deepEqual(storeRows(folder, "SELECT COUNT(*) AS n FROM kop"), [{ n: 1 }], "the mail member's headers");
+  assert.deepEqual(storeRows(project, "SELECT COUNT(*) AS n FROM kop"), [{ n: 1 }], "the mail member's headers");
 
-  build(folder);
-  const found = searchHere({ project: folder, q: "zeldzaamwoord" });
+  build(project);
+  const found = searchHere({ project, q: "zeldzaamwoord" });
   const paths = found.results.flatMap((h) => h.paths.map((p) => p.path));
   assert.ok(paths.includes("x.zip!m.eml!doc.pdf"), paths.join(", "));
 
-  const second = await round(folder);
+  const second = await round(project);
   assert.deepEqual(second.engine.asked, [], "an unchanged archive whose parts all have their texts is passed by");
 });
 
 test("mails nested 8 deep: holders unpacked to depth 6; the mail at depth 7 is registered and read whole; the one inside it is not registered", { skip: ready }, async () => {
-  const folder = tempDir("fw-unpack-");
+  const project = tempDir("fw-unpack-");
   let inner = letter("laag 8", "het diepste woord onderaan");
   for (let d = 7; d >= 0; d--) inner = letter(`laag ${d}`, `tekst van laag ${d}`, [], [inner]);
-  fs.writeFileSync(path.join(folder, "m0.eml"), inner);
-  const run = await round(folder);
+  fs.writeFileSync(path.join(project, "m0.eml"), inner);
+  const run = await round(project);
   const chain = (n: number) => ["m0.eml", ...Array.from({ length: n }, (_, i) => `laag ${i + 1}.eml`)].join("!");
-  const states = statesOf(folder);
+  const states = statesOf(project);
   for (let d = 1; d <= 7; d++) assert.equal(states[chain(d)], "tekst", `depth ${d}`);
   assert.equal(states[chain(8)], undefined);
   assert.equal(Object.keys(states).length, 8);
   assert.equal(run.engine.of("unpack").length, 7, "the file and the holders of depth 1 to 6");
-  assert.match(textOf(folder, chain(7))!, /het diepste woord onderaan/);
-  assert.doesNotMatch(textOf(folder, chain(6))!, /het diepste woord/, "a holder that is unpacked is read as itself");
-  assert.match(textOf(folder, "m0.eml")!, /tekst van laag 0/);
+  assert.match(textOf(project, chain(7))!, /het diepste woord onderaan/);
+  assert.doesNotMatch(textOf(project, chain(6))!, /het diepste woord/, "a holder that is unpacked is read as itself");
+  assert.match(textOf(project, "m0.eml")!, /tekst van laag 0/);
   assert.equal(run.tally.uitgepakt, 7);
 });
 
 test("a photo attached twice, a zip and a recording attached to a mail", { skip: ready }, async () => {
-  const folder = tempDir("fw-unpack-");
+  const project = tempDir("fw-unpack-");
   const photo = await sharp(await printedWords(["FOTOWOORD ZICHTBAAR"])).jpeg({ quality: 92 }).toBuffer();
   const sound = fs.readFileSync(tone(path.join(tempDir("fw-unpack-tone-"), "o.m4a"), 1));
   const stukken = await zipBytes({ "begroting.txt": "post 1", "plan/notities.txt": "post 2" });
-  fs.writeFileSync(path.join(folder, "m.eml"), letter("Stukken", "Hierbij alles.", [
+  fs.writeFileSync(path.join(project, "m.eml"), letter("Stukken", "Hierbij alles.", [
     ["foto.jpg", "image/jpeg", photo],
     ["foto.jpg", "image/jpeg", photo],
     ["stukken.zip", "application/zip", stukken],
     ["opname.m4a", "audio/mp4", sound],
   ]));
   const pictures: Array<[string, string, boolean]> = [];
-  const run = await round(folder, { partPicture: async (_md5, scratch, name) => void pictures.push([name, scratch, fs.existsSync(scratch)]) });
+  const run = await round(project, { partPicture: async (_md5, scratch, name) => void pictures.push([name, scratch, fs.existsSync(scratch)]) });
 
-  const firstRoute = String(routeOf(folder, "m.eml!foto.jpg"));
+  const firstRoute = String(routeOf(project, "m.eml!foto.jpg"));
   assert.match(firstRoute, /^uit-mail\+/);
-  assert.match(textOf(folder, "m.eml!foto.jpg")!, /FOTOWOORD/);
-  assert.equal(routeOf(folder, "m.eml!foto (2).jpg"), "uit-mail+inhoud-bekend:" + firstRoute);
+  assert.match(textOf(project, "m.eml!foto.jpg")!, /FOTOWOORD/);
+  assert.equal(routeOf(project, "m.eml!foto (2).jpg"), "uit-mail+inhoud-bekend:" + firstRoute);
   assert.equal(run.engine.of("text").filter((a) => a.path.endsWith(".jpg")).length, 1, "the second photo is not read again");
   const photos = pictures.filter(([name]) => name.startsWith("foto"));
   assert.equal(photos.length, 2);
   assert.equal(photos[0]![1], photos[1]![1], "one scratch file for both");
   assert.ok(photos.every(([, , there]) => there), "still there for the second");
 
-  assert.equal(routeOf(folder, "m.eml!stukken.zip"), "uit-mail+archief");
-  assert.equal(textOf(folder, "m.eml!stukken.zip"), "begroting.txt\nplan/notities.txt");
-  assert.deepEqual(Object.keys(statesOf(folder)).filter((p) => p.startsWith("m.eml!stukken.zip!")), [], "its members are not registered");
-  assert.equal(routeOf(folder, "m.eml!opname.m4a"), "uit-mail+media-uit");
-  assert.equal(textOf(folder, "m.eml!opname.m4a"), "");
-  assert.equal(statesOf(folder)["m.eml!opname.m4a"], "geen-tekst");
-  assert.match(textOf(folder, "m.eml")!, /Hierbij alles\.[\s\S]*FOTOWOORD[\s\S]*begroting\.txt/);
-  assert.match(String(routeOf(folder, "m.eml")), / \+bijlagen$/);
-  assert.equal(mirrorOf(folder).record("m.eml")?.delen, 2);
+  assert.equal(routeOf(project, "m.eml!stukken.zip"), "uit-mail+archief");
+  assert.equal(textOf(project, "m.eml!stukken.zip"), "begroting.txt\nplan/notities.txt");
+  assert.deepEqual(Object.keys(statesOf(project)).filter((p) => p.startsWith("m.eml!stukken.zip!")), [], "its members are not registered");
+  assert.equal(routeOf(project, "m.eml!opname.m4a"), "uit-mail+media-uit");
+  assert.equal(textOf(project, "m.eml!opname.m4a"), "");
+  assert.equal(statesOf(project)["m.eml!opname.m4a"], "geen-tekst");
+  assert.match(textOf(project, "m.eml")!, /Hierbij alles\.[\s\S]*FOTOWOORD[\s\S]*begroting\.txt/);
+  assert.match(String(routeOf(project, "m.eml")), / \+bijlagen$/);
+  assert.equal(mirrorOf(project).record("m.eml")?.delen, 2);
   assert.equal(run.tally.uitgepakt, 4);
   assert.ok(dutch(run.lines).includes("      bijlage stukken.zip: 31 tekens"));
 });
 
 test("an attachment removed from a mail is labelled removed after a whole unpacking, keeps its text, and loses the label when it comes back", { skip: ready }, async () => {
-  const folder = tempDir("fw-unpack-");
-  const file = path.join(folder, "m.eml");
+  const project = tempDir("fw-unpack-");
+  const file = path.join(project, "m.eml");
   const both = letter("Twee", "Twee bijlagen.", [["a.txt", "text/plain", "eerste bijlage"], ["b.txt", "text/plain", "tweede bijlage"]]);
   fs.writeFileSync(file, both);
-  await round(folder);
+  await round(project);
   fs.writeFileSync(file, letter("Een", "Nog een bijlage.", [["a.txt", "text/plain", "eerste bijlage"]]));
-  const run = await round(folder);
-  assert.equal(statesOf(folder)["m.eml!b.txt"], "verwijderd");
-  assert.equal(statesOf(folder)["m.eml!a.txt"], "tekst");
-  assert.equal(textOf(folder, "m.eml!b.txt"), "tweede bijlage");
+  const run = await round(project);
+  assert.equal(statesOf(project)["m.eml!b.txt"], "verwijderd");
+  assert.equal(statesOf(project)["m.eml!a.txt"], "tekst");
+  assert.equal(textOf(project, "m.eml!b.txt"), "tweede bijlage");
   assert.ok(dutch(run.lines).includes('      1 deel/delen niet meer op die plek in m.eml: label "verwijderd"'));
   assert.equal(run.tally.verwijderd, 1);
   fs.writeFileSync(file, both);
-  await round(folder);
-  assert.equal(statesOf(folder)["m.eml!b.txt"], "tekst");
+  await round(project);
+  assert.equal(statesOf(project)["m.eml!b.txt"], "tekst");
 });
 
 test("a zip inside a zip that is not taken out again keeps what lies inside it", { skip: ready }, async () => {
-  const folder = tempDir("fw-unpack-");
+  const project = tempDir("fw-unpack-");
   const inner = await zipBytes({ "a.txt": "binnenin" });
-  await zip(path.join(folder, "x.zip"), { "in.zip": inner, "b.txt": "oud" });
-  await round(folder);
-  assert.equal(statesOf(folder)["x.zip!in.zip!a.txt"], "tekst");
-  await zip(path.join(folder, "x.zip"), { "in.zip": inner, "c.txt": "nieuw" });
-  const run = await round(folder);
+  await zip(path.join(project, "x.zip"), { "in.zip": inner, "b.txt": "oud" });
+  await round(project);
+  assert.equal(statesOf(project)["x.zip!in.zip!a.txt"], "tekst");
+  await zip(path.join(project, "x.zip"), { "in.zip": inner, "c.txt": "nieuw" });
+  const run = await round(project);
   assert.deepEqual(run.engine.of("archive_extract").map((a) => a.args.names), [["c.txt"]]);
-  const states = statesOf(folder);
+  const states = statesOf(project);
   assert.equal(states["x.zip!in.zip!a.txt"], "tekst");
   assert.equal(states["x.zip!b.txt"], "verwijderd");
   assert.equal(states["x.zip!c.txt"], "tekst");
@@ -198,24 +198,24 @@ test("a zip inside a zip that is not taken out again keeps what lies inside it",
 
 test("names with '..', a leading '/' or NUL inside mails and zips never lead outside the mirror or the cache", { skip: ready }, async () => {
   const root = tempDir("fw-unpack-names-");
-  const folder = path.join(root, "map");
-  fs.mkdirSync(folder);
-  fs.writeFileSync(path.join(folder, "m.eml"), letter("Namen", "Vreemde namen.", [
+  const project = path.join(root, "map");
+  fs.mkdirSync(project);
+  fs.writeFileSync(path.join(project, "m.eml"), letter("Namen", "Vreemde namen.", [
     ["../../../buiten.txt", "text/plain", "klimt omhoog"],
     ["/etc/vast.txt", "text/plain", "begint bij de wortel"],
   ]));
-  const file = path.join(folder, "x.zip");
+  const file = path.join(project, "x.zip");
   await zip(file, { "QQ/QQ/ontsnapt.txt": "uit het archief", "Q-wortel.txt": "vanaf de wortel", "nulQ.txt": "met een nul" });
   renamedInZip(file, "QQ/QQ/", "../../");
   renamedInZip(file, "Q-wortel", "/-wortel");
   renamedInZip(file, "nulQ", "nul\0");
   const before = listTree(root);
-  await round(folder);
+  await round(project);
 
-  const cache = path.relative(root, cacheDir(folder));
+  const cache = path.relative(root, cacheDir(project));
   assert.deepEqual(listTree(root).filter((n) => n !== cache && !n.startsWith(cache + path.sep)), before, "nothing new outside the cache");
-  const states = statesOf(folder);
-  const mirror = mirrorOf(folder);
+  const states = statesOf(project);
+  const mirror = mirrorOf(project);
   for (const [pad, words] of [
     ["m.eml!../../../buiten.txt", "klimt omhoog"],
     ["m.eml!/etc/vast.txt", "begint bij de wortel"],

@@ -11,10 +11,10 @@ import { Watcher, type WatchSystem } from "./watcher";
 function fakeSystem() {
   const live = new Map<string, { change: (rel: string | null) => void; error: (e: Error) => void }>();
   const system: WatchSystem = {
-    watch(folder, onChange, onError) {
-      if (folder.includes("kan-niet")) throw new Error("geen inotify meer");
-      live.set(folder, { change: onChange, error: onError });
-      return { close: () => void live.delete(folder) };
+    watch(project, onChange, onError) {
+      if (project.includes("kan-niet")) throw new Error("geen inotify meer");
+      live.set(project, { change: onChange, error: onError });
+      return { close: () => void live.delete(project) };
     },
   };
   return { system, live };
