@@ -54,7 +54,7 @@ after(async () => {
 });
 
 async function map(query: Record<string, string> = {}): Promise<any> {
-  const r = await call(served!, "GET", "/api/map", { path: served!.folder, ...query });
+  const r = await call(served!, "GET", "/api/map", { path: served!.project, ...query });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
@@ -71,7 +71,7 @@ test("without the place list the map has no places and says what the list would 
     hier: false, teHalen: 0,
   });
   assert.equal(body.plekken, 25);
-  assert.equal((await call(served!, "GET", "/api/map", { path: path.join(served!.folder, "nergens") })).body.fout, `geen map: ${path.join(served!.folder, "nergens")}`);
+  assert.equal((await call(served!, "GET", "/api/map", { path: path.join(served!.project, "nergens") })).body.fout, `geen map: ${path.join(served!.project, "nergens")}`);
 });
 
 test("with the list: places named, the trip with its place, the facets in order, spots that leave out the box", { skip: SKIP_WITHOUT_ENGINE }, async () => {
@@ -124,13 +124,13 @@ test("the choices over HTTP, one table", { skip: SKIP_WITHOUT_ENGINE }, async ()
 
 test("a search that names the place the folder's photos were made at answers the place block; a glue word does not", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   placesFolderWith(CITIES, placesFolder(served!.home));
-  const there = await call(served!, "GET", "/api/search", { path: served!.folder, q: "strand bij Den Haag", taal: "nl" });
+  const there = await call(served!, "GET", "/api/search", { path: served!.project, q: "strand bij Den Haag", taal: "nl" });
   assert.equal(there.status, 200, JSON.stringify(there.body));
   assert.deepEqual(there.body.plaats, { plaatsen: ["The Hague, NL"], rest: "strand", totaal: 1, fotos: [{ path: "reis/strand 1.jpg", category: "beeld", date: "2021-06-10", snippet: "" }] });
-  const all = await call(served!, "GET", "/api/search", { path: served!.folder, q: "Den Haag", taal: "en" });
+  const all = await call(served!, "GET", "/api/search", { path: served!.project, q: "Den Haag", taal: "en" });
   assert.deepEqual(all.body.plaats.fotos.map((f: any) => f.path), ["reis/duinen.jpg", "reis/haven.jpg", "reis/strand 1.jpg"]);
   // Newest first, one picture per photo: the copy of the first day's photo gives way to its original.
-  const home = (await call(served!, "GET", "/api/search", { path: served!.folder, q: "Utrecht", taal: "nl" })).body.plaats;
+  const home = (await call(served!, "GET", "/api/search", { path: served!.project, q: "Utrecht", taal: "nl" })).body.plaats;
   assert.equal(home.totaal, 20);
   assert.equal(home.fotos[0].path, "thuis/dag-20.jpg");
   assert.equal(home.fotos[19].path, "thuis/dag-01.jpg");
@@ -142,7 +142,7 @@ test("a search that names the place the folder's photos were made at answers the
 });
 
 test("a chosen original gone from disk shows as its copy", { skip: SKIP_WITHOUT_ENGINE }, async () => {
-  fs.rmSync(path.join(served!.folder, "thuis", "dag-01.jpg"));
+  fs.rmSync(path.join(served!.project, "thuis", "dag-01.jpg"));
   const body = await map({ map: "thuis" });
   assert.equal(body.totaal, 20);
   const shown = body.bestanden.find((f: any) => f.pad === "kopie/dag-01.jpg");

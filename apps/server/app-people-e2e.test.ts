@@ -97,7 +97,7 @@ before(async () => {
   fs.writeFileSync(path.join(other, "brief.txt"), "Een brief zonder foto's van kinderen.\n");
   await call(served, "POST", "/api/project", { path: other });
   await round(other);
-  await call(served, "POST", "/api/current", { path: served.folder });
+  await call(served, "POST", "/api/current", { path: served.project });
 });
 
 after(async () => {
@@ -106,14 +106,14 @@ after(async () => {
   await asideFor({ kind: "people", here: () => null, module: "", name: "" }).close();
 });
 
-async function view(project = served!.folder): Promise<any> {
+async function view(project = served!.project): Promise<any> {
   const r = await call(served!, "GET", "/api/people", { path: project });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
 }
 
 async function say(body: Record<string, unknown>): Promise<{ status: number; body: any }> {
-  return call(served!, "POST", "/api/people/name", { path: served!.folder, ...body });
+  return call(served!, "POST", "/api/people/name", { path: served!.project, ...body });
 }
 
 function person(reply: any, naam: string): any {
@@ -147,7 +147,7 @@ test("before any name: the faces of the shown pictures, alike faces in groups la
 });
 
 test("naming and refusing faces over HTTP, one table", { skip: SKIP_WITHOUT_ENGINE }, async (t) => {
-  const missing = path.join(served!.folder, "nergens");
+  const missing = path.join(served!.project, "nergens");
   const long = "K" + "o".repeat(99);
   const cases: Array<{ what: string; run: () => Promise<void> }> = [
     {
@@ -219,8 +219,8 @@ test("naming and refusing faces over HTTP, one table", { skip: SKIP_WITHOUT_ENGI
         await say({ naam: "Dirk", gezichten: [{ pad: "wissel.jpg", i: 0 }] });
         FACES.set("108x70", [face(P.eva, 0.8, 0.7), face(P.dirk, 0.8, 0.3)]);
         const later = new Date(Date.now() + 120_000);
-        fs.utimesSync(path.join(served!.folder, "wissel.jpg"), later, later);
-        await round(served!.folder);
+        fs.utimesSync(path.join(served!.project, "wissel.jpg"), later, later);
+        await round(served!.project);
         assert.deepEqual(spots(person(await view(), "Dirk").gezichten), ["wissel.jpg#1"]);
       },
     },
@@ -239,7 +239,7 @@ test("naming and refusing faces over HTTP, one table", { skip: SKIP_WITHOUT_ENGI
   }
 });
 
-async function search(q: string, project = served!.folder): Promise<any> {
+async function search(q: string, project = served!.project): Promise<any> {
   const r = await call(served!, "GET", "/api/search", { path: project, q, taal: "nl" });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body;
@@ -267,12 +267,12 @@ test("the people and name blocks of a search", { skip: SKIP_WITHOUT_ENGINE }, as
   const none = (await search("kinderen", other)).mensen;
   assert.deepEqual([none.wie, none.totaal, none.fotos, none.beelden, none.bekeken], ["kind", 0, [], 1, 1]);
 
-  fs.rmSync(path.join(served!.folder, "weg.jpg"));
-  await round(served!.folder);
+  fs.rmSync(path.join(served!.project, "weg.jpg"));
+  await round(served!.project);
   const after = (await search("kinderen")).mensen;
   assert.deepEqual(after.fotos.map((f: any) => f.path), ["drie.jpg"]);
   assert.deepEqual([after.beelden, after.bekeken], [7, 7]);
-  const db = new Database(path.join(cacheDir(served!.folder), DB_DIR, STORE_DB), { readonly: true });
+  const db = new Database(path.join(cacheDir(served!.project), DB_DIR, STORE_DB), { readonly: true });
   try {
     assert.ok(db.prepare("SELECT 1 FROM gezicht WHERE pad = 'weg.jpg'").get(), "the vanished picture keeps its row");
   } finally {
@@ -281,7 +281,7 @@ test("the people and name blocks of a search", { skip: SKIP_WITHOUT_ENGINE }, as
 });
 
 test("no reply holds a face's print", { skip: SKIP_WITHOUT_ENGINE }, async () => {
-  const details = await call(served!, "GET", "/api/details", { path: served!.folder, rel: "familie.jpg" });
+  const details = await call(served!, "GET", "/api/details", { path: served!.project, rel: "familie.jpg" });
   assert.equal(details.status, 200, JSON.stringify(details.body));
   assert.deepEqual(details.body.gezichten.map((f: any) => [f.naam, f.vast, f.adult]), [["Anna", true, 0.8], ["", false, 0.9]]);
   const replies = [
@@ -299,8 +299,8 @@ test("no reply holds a face's print", { skip: SKIP_WITHOUT_ENGINE }, async () =>
 });
 
 test("a face's small picture is cut from the stored box; a face not stored is none", { skip: SKIP_WITHOUT_ENGINE }, async () => {
-  const r = await call(served!, "GET", "/api/face", { path: served!.folder, pad: "familie.jpg", i: "1" });
+  const r = await call(served!, "GET", "/api/face", { path: served!.project, pad: "familie.jpg", i: "1" });
   assert.equal(r.status, 200);
-  assert.deepEqual(await call(served!, "GET", "/api/face", { path: served!.folder, pad: "familie.jpg", i: "2" }), { status: 404, body: { fout: "dat gezicht is er niet" } });
-  assert.deepEqual(await call(served!, "GET", "/api/face", { path: served!.folder, pad: "notitie.txt", i: "0" }), { status: 404, body: { fout: "geen voorbeeld" } });
+  assert.deepEqual(await call(served!, "GET", "/api/face", { path: served!.project, pad: "familie.jpg", i: "2" }), { status: 404, body: { fout: "dat gezicht is er niet" } });
+  assert.deepEqual(await call(served!, "GET", "/api/face", { path: served!.project, pad: "notitie.txt", i: "0" }), { status: 404, body: { fout: "geen voorbeeld" } });
 });

@@ -33,7 +33,7 @@ function readFolder(): StoreFixture {
     { path: "opname/gesprek.mp4" },
     { path: "opname/gesprek.txt", text: "We spraken lang over de snoeitijd van de rozen.", onDisk: true },
   ]);
-  fs.writeFileSync(path.join(fx.folder, "opname", "gesprek.mp4"), "film");
+  fs.writeFileSync(path.join(fx.project, "opname", "gesprek.mp4"), "film");
   fx.withStore((db) => {
     db.meta("foto/strand.jpg", 100, 1_700_000_000, "beeld", JSON.stringify({
       width: 4000, height: 3000, Make: "Canon", Model: "EOS R6", DateTimeOriginal: "2021:06:05 10:11:12",
@@ -45,7 +45,7 @@ function readFolder(): StoreFixture {
     db.meta("post/brief.eml!bijlage.pdf", 300, 0, "pdf", JSON.stringify({ pages: 3, title: "Snoeien" }));
     db.meta("notities/plan.txt", 50, 1_700_000_000, "tekst", null);
   });
-  build(fx.folder);
+  build(fx.project);
   return fx;
 }
 
@@ -87,7 +87,7 @@ before(async () => {
   fx = readFolder();
   const seams = serverSeams(fake);
   server = await startServer({ port: 0, home, ...seams, places: list, seams: { ...seams.seams, searchWork: work } });
-  await call(server, "POST", "/api/project", { path: fx.folder });
+  await call(server, "POST", "/api/project", { path: fx.project });
 });
 
 after(async () => {
@@ -104,7 +104,7 @@ async function kept(project: string): Promise<string> {
 }
 
 function get(route: string, query: Record<string, string> = {}) {
-  return call(server, "GET", route, { path: fx.folder, ...query });
+  return call(server, "GET", route, { path: fx.project, ...query });
 }
 
 test("search options: k only as a whole number above 0 and at most 400; switches only as exactly 1", () => {
@@ -166,13 +166,13 @@ test("a failing search thread, and an index reader that cannot open the folder's
 
 test("search: k as asked of the search thread, with counts; hits flagged for small pictures, a picture dated from the file list", async () => {
   const many = folderWith(Array.from({ length: 45 }, (_, i) => ({ path: `brieven/brief${i}.txt`, text: `Brief ${i}: de kozijnen van huis ${i} zijn besteld.` })));
-  build(many.folder);
-  await kept(many.folder);
+  build(many.project);
+  await kept(many.project);
   const ks: Array<[string | null, number | undefined, number]> = [
     ["1000", 400, 45], ["0", undefined, 40], ["-5", undefined, 40], ["2.5", undefined, 40], [null, undefined, 40], ["10", 10, 10],
   ];
   for (const [k, want, hits] of ks) {
-    const query: Record<string, string> = { path: many.folder, q: "kozijnen", flat: "1" };
+    const query: Record<string, string> = { path: many.project, q: "kozijnen", flat: "1" };
     if (k !== null) query.k = k;
     const r = await call(server, "GET", "/api/search", query);
     assert.equal(r.status, 200);
@@ -213,7 +213,7 @@ test("first mention: dated from the file list; a mail's part by the mail that ca
 });
 
 test("term report: asked of the worker once while nothing was written, again after a write", async () => {
-  const report = () => call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=rozen&t=%20rozen%20&t=&t=kozijnen`);
+  const report = () => call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.project)}&t=rozen&t=%20rozen%20&t=&t=kozijnen`);
   const start = asked.found.length;
   let r = await report();
   assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -222,16 +222,16 @@ test("term report: asked of the worker once while nothing was written, again aft
   r = await report();
   assert.equal(asked.found.length, start + 2, "kept while the databases are as they were");
   // A term added asks only for itself.
-  await call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=rozen&t=kozijnen&t=tulpen`);
+  await call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.project)}&t=rozen&t=kozijnen&t=tulpen`);
   assert.deepEqual(asked.found.slice(start + 2).map((f) => f.q), ["tulpen"]);
   // A round writes the store and builds the index: every term is asked again, and the report sees the new source.
   fx.add({ path: "nieuw/rozen.txt", text: "Nog meer rozen." });
-  build(fx.folder);
+  build(fx.project);
   r = await report();
   assert.deepEqual(asked.found.slice(start + 3).map((f) => f.q), ["rozen", "kozijnen"]);
   assert.equal(r.body.rijen[0].bronnen, 6);
   // Only the last report's terms are kept: "tulpen" is asked anew.
-  await call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.folder)}&t=tulpen`);
+  await call(server, "GET", `/api/rapport?path=${encodeURIComponent(fx.project)}&t=tulpen`);
   assert.deepEqual(asked.found.slice(start + 5).map((f) => f.q), ["tulpen"]);
 });
 
@@ -282,10 +282,10 @@ test("details: a picture, a mail and a part with their recorded facts; an unknow
 
 test("details without a place list: no place, and no error", async () => {
   const { app } = testApp();
-  app.addProject(fx.folder);
+  app.addProject(fx.project);
   const search = new AppSearch({ folders: app.folders, home: tempDir("findwell-home-"), log: () => assert.fail("nothing to say") });
   try {
-    const d = await search.details(new URLSearchParams({ path: fx.folder, rel: "foto/strand.jpg" }));
+    const d = await search.details(new URLSearchParams({ path: fx.project, rel: "foto/strand.jpg" }));
     assert.deepEqual([d.plek !== null, d.plaats], [true, ""]);
   } finally {
     await app.close();
@@ -296,7 +296,7 @@ test("versions: the worker's list, dated from the file list", async () => {
   const seen: Array<{ project: string; rel: string }> = [];
   const { app } = testApp();
   const store = readFolder();
-  app.addProject(store.folder);
+  app.addProject(store.project);
   const search = new AppSearch({
     folders: app.folders, home: tempDir("findwell-home-"), log: () => undefined,
     work: {
@@ -307,10 +307,10 @@ test("versions: the worker's list, dated from the file list", async () => {
     },
   });
   try {
-    const list = await search.versions(new URLSearchParams({ path: store.folder, rel: "offerte.pdf" }));
-    assert.deepEqual(seen, [{ project: store.folder, rel: "offerte.pdf" }]);
+    const list = await search.versions(new URLSearchParams({ path: store.project, rel: "offerte.pdf" }));
+    assert.deepEqual(seen, [{ project: store.project, rel: "offerte.pdf" }]);
     assert.deepEqual(list.versies.map((v) => [v.pad, v.datum]), [["foto/strand.jpg", "2021-06-05"], ["notities/plan.txt", ""]]);
-    const none = await call(server, "GET", "/api/versies", { path: fx.folder, rel: "nergens.txt" });
+    const none = await call(server, "GET", "/api/versies", { path: fx.project, rel: "nergens.txt" });
     assert.deepEqual(none, { status: 200, body: { versies: [], totaal: 0 } });
   } finally {
     await app.close();
@@ -319,11 +319,11 @@ test("versions: the worker's list, dated from the file list", async () => {
 
 test("blocks of pictures: the narrowing search runs only when a block is built", async () => {
   const { app } = testApp();
-  app.addProject(fx.folder);
+  app.addProject(fx.project);
   const noted = noting();
   const make = (blocks: ConstructorParameters<typeof AppSearch>[0]["blocks"]) =>
     new AppSearch({ folders: app.folders, home: tempDir("findwell-home-"), log: () => undefined, work: noted.work, blocks });
-  const query = new URLSearchParams({ path: fx.folder, q: "rozen strand", taal: "nl" });
+  const query = new URLSearchParams({ path: fx.project, q: "rozen strand", taal: "nl" });
   try {
     // A maker that finds no people, name or place in the words: no block, and no picture search.
     const none = await make({ block: async () => null }).search(query);
@@ -333,7 +333,7 @@ test("blocks of pictures: the narrowing search runs only when a block is built",
 
     const block = await make({
       block: async (ask) => {
-        assert.deepEqual([ask.project, ask.words, ask.taal], [fx.folder, "rozen strand", "nl"]);
+        assert.deepEqual([ask.project, ask.words, ask.taal], [fx.project, "rozen strand", "nl"]);
         await ask.listed();
         const fotos = (await ask.narrow("strand")).map((path) => ({ path, category: "beeld" as const, date: "", snippet: "" }));
         return { plaats: { plaatsen: ["Utrecht, NL"], rest: "strand", totaal: fotos.length, fotos } };

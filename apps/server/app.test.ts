@@ -129,7 +129,7 @@ test("rounds: started once at a time, with the settings, a checked subfolder, an
   assert.deepEqual(app.startUpdate(dir, 0, undefined), { gestart: true });
   assert.deepEqual(app.startUpdate(dir, 0, ""), { gestart: false });
   const first = await update.called(1);
-  assert.equal(first.folder, dir);
+  assert.equal(first.project, dir);
   assert.deepEqual(
     { media: first.options.media, ocr: first.options.ocr, samplePerKind: first.options.samplePerKind, under: first.options.under, whisperModel: first.options.whisperModel },
     { media: false, ocr: true, samplePerKind: 0, under: "", whisperModel: "" },
@@ -219,20 +219,20 @@ test("the polled state: settings view, job with progress and lines, status, shar
   assert.deepEqual(s.aandeel, app.machine.describe());
   assert.deepEqual(s.belasting, { cpu: 12.5, geheugen: 1_234_000_000, processes: 3 });
   assert.equal(s.rust, 300);
-  app.addProject(stored.folder);
+  app.addProject(stored.project);
   const gone = folder();
-  app.settings.change((r) => { r.bewaakt = [stored.folder, gone]; });
+  app.settings.change((r) => { r.bewaakt = [stored.project, gone]; });
   fs.rmSync(gone, { recursive: true });
   s = await app.state();
-  assert.deepEqual(s.bewaakt, [stored.folder], "only watched folders that exist");
-  assert.equal(s.status?.project, stored.folder);
+  assert.deepEqual(s.bewaakt, [stored.project], "only watched folders that exist");
+  assert.equal(s.status?.project, stored.project);
   assert.equal(s.status?.gelezen, 2);
 
   update.onStart = (c) => {
     c.options.log!(said("  een regel van de ronde"));
     c.options.progress!({ done: 3, total: 10, fase: "tekst" });
   };
-  app.startUpdate(stored.folder, 0, "");
+  app.startUpdate(stored.project, 0, "");
   const round = await update.called(1);
   s = await app.state();
   assert.equal(s.job.busy, true);
@@ -253,10 +253,10 @@ test("a store that cannot be counted leaves the rest of the state standing", asy
   const stored = folderWith([{ path: "a.txt", text: "een tekst" }]);
   fs.writeFileSync(stored.storeFile, "geen database");
   const { app } = made();
-  app.addProject(stored.folder);
+  app.addProject(stored.project);
   const s = await app.state();
   assert.equal(s.status, null);
-  assert.deepEqual(s.projecten, [stored.folder]);
+  assert.deepEqual(s.projecten, [stored.project]);
   assert.equal(s.job.regels.filter((l) => l.includes("status niet geteld")).length, 1);
   await app.state();
   assert.equal(app.job.snapshot().regels.filter((l) => l.includes("status niet geteld")).length, 1, "one line per failure");
@@ -286,7 +286,7 @@ test("watching: on only for true, refused where the system cannot, and a due fol
   // The watcher's tick never keeps the process alive; this wait does.
   assert.ok(await until(() => update.calls.length === 1, 5000), "the due folder started a round");
   const round = update.calls[0]!;
-  assert.equal(round.folder, dir);
+  assert.equal(round.project, dir);
   round.finish();
   await idle(app);
 });

@@ -41,7 +41,7 @@ function folder() {
     { path: "weer.txt", text: "Het regende de hele dag in de stad, de fiets bleef binnen. " + longText("regen", 20) },
     { path: "markt.txt", text: "Op de markt lagen appels en peren naast de kaas. " + longText("markt", 20) },
   ]);
-  build(f.folder);
+  build(f.project);
   return f;
 }
 
@@ -53,7 +53,7 @@ const PROMPTS = {
 test("a question with a real model server ends with a plan, the hits and an answer", LIMIT, async () => {
   const f = folder();
   const steps: string[] = [];
-  const index = new ProjectIndex(f.folder);
+  const index = new ProjectIndex(f.project);
   let outcome;
   try {
     outcome = await ask({ index, question: "Wat is er met de fiets?", llm: runtime(), prompts: PROMPTS, model: "", log: () => undefined, step: (s) => steps.push(s) });
@@ -72,9 +72,9 @@ test("a question with a real model server ends with a plan, the hits and an answ
 test("a judging round with a real model server ends too weak or with stored verdicts", LIMIT, async () => {
   const f = folder();
   const checked = new Map<string, boolean>();
-  const out = await judge({ project: f.folder, question: "Welke stukken gaan over een fiets?", kind: "", llm: runtime(), model: "", checked });
+  const out = await judge({ project: f.project, question: "Welke stukken gaan over een fiets?", kind: "", llm: runtime(), model: "", checked });
   assert.equal(checked.get("tiny:words"), out.fout === undefined);
-  const s = new Judgements(f.folder);
+  const s = new Judgements(f.project);
   try {
     const kept = s.about(keyOf("Welke stukken gaan over een fiets?"));
     if (out.fout === "model-te-zwak") {

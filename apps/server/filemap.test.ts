@@ -30,7 +30,7 @@ test("files without a content are asked one card each; files of one content shar
       return JSON.stringify(Object.fromEntries(numbers.map((n) => [n, [`tag ${n}`]])));
     },
   };
-  const result = await tagProject({ project: f.folder, llm, model: "ask:a", catalogue: TINY });
+  const result = await tagProject({ project: f.project, llm, model: "ask:a", catalogue: TINY });
   assert.equal(prompts.length, 1);
   const cards = prompts[0]!.split("\n\n").filter((c) => c.startsWith("["));
   assert.deepEqual(cards.map((c) => c.split("\n")[0]), ["[1] verslag.txt", "[2] leeg1.bin", "[3] leeg2.bin", "[4] los1.bin", "[5] los2.bin"]);
@@ -43,7 +43,7 @@ test("files without a content are asked one card each; files of one content shar
   f.add({ path: "c/verslag.txt", text }, { path: "leeg3.bin", md5: "" });
   f.withStore((db) => db.sql.run("INSERT INTO meta (pad, bytes, mtime, soort, data) VALUES ('leeg3.bin', 16, 5, 'tekst', NULL)"));
   prompts.length = 0;
-  const again = await tagProject({ project: f.folder, llm, model: "ask:a", catalogue: TINY });
+  const again = await tagProject({ project: f.project, llm, model: "ask:a", catalogue: TINY });
   assert.deepEqual(prompts.map((p) => p.split("\n\n").filter((c) => c.startsWith("[")).map((c) => c.split("\n")[0])), [["[1] leeg3.bin"]]);
   assert.deepEqual([again.tagged, again.asked], [2, 1]);
 });

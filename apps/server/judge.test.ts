@@ -62,7 +62,7 @@ function pieces(n: number, extra: Array<{ path: string; text: string }> = []): S
     ...Array.from({ length: n }, (_, i) => ({ path: `stuk-${String(i).padStart(2, "0")}.txt`, text: longText(`stuk${i}w`, 20 + i) })),
     ...extra,
   ]);
-  build(f.folder);
+  build(f.project);
   return f;
 }
 
@@ -77,7 +77,7 @@ function options(f: StoreFixture, question: string, checked: Map<string, boolean
   const fits: JudgedHit[] = [];
   const moved: Array<[number, number, string, number]> = [];
   return {
-    project: f.folder, question, kind: "", llm, model: "", checked,
+    project: f.project, question, kind: "", llm, model: "", checked,
     log: (l: LogText) => lines.push(typeof l === "string" ? l : l.nl),
     found: (h) => { fits.push(h); },
     progress: (...p) => { moved.push(p); },
@@ -87,7 +87,7 @@ function options(f: StoreFixture, question: string, checked: Map<string, boolean
 }
 
 function stored(f: StoreFixture, question: string) {
-  const s = new Judgements(f.folder);
+  const s = new Judgements(f.project);
   try {
     return s.about(keyOf(question));
   } finally {
@@ -235,7 +235,7 @@ test("estimates: 6 seconds a piece before the first verdict, the folder's mean a
   arrange(controls());
   const e = await estimateJudgement(options(f, "Iets?", new Map()));
   assert.deepEqual([e.kandidaten, e.te_doen, e.seconden_per_stuk, e.geschat_seconden, e.geschikt], [3, 3, 6, 18, true]);
-  const s = new Judgements(f.folder);
+  const s = new Judgements(f.project);
   try {
     s.keep({ md5: "x", vraag: "ander", model: "m", past: 0, waarom: "", seconden: 2.25, wanneer: "2026-12-30T10:00" });
     s.keep({ md5: "y", vraag: "ander", model: "m", past: 0, waarom: "", seconden: 2.3, wanneer: "2026-12-30T10:00" });

@@ -57,7 +57,7 @@ test("the list that comes with the application is in the home, checked, its file
 });
 
 test("places in the map, the facet, the trip, the details and the towns of a box on both sides of the date line", { skip: SKIP_WITHOUT_ENGINE }, async () => {
-  const map = await get("/api/map", { path: served!.folder });
+  const map = await get("/api/map", { path: served!.project });
   assert.equal(map.plaatsen, true);
   assert.deepEqual([map.plaatsenlijst.hier, map.plaatsenlijst.teHalen], [true, 0]);
   const by = new Map<string, any>(map.bestanden.map((f: any) => [f.pad, f]));
@@ -71,7 +71,7 @@ test("places in the map, the facet, the trip, the details and the towns of a box
   assert.ok(map.facetten.plaats.some(([p, n]: [string, number]) => p === lisbon && n === 3));
   assert.equal(map.reizen["2022-04-20/2022-04-22"], lisbon, JSON.stringify(map.reizen));
 
-  const details = await get("/api/details", { path: served!.folder, rel: "lissabon/tram-20.jpg" });
+  const details = await get("/api/details", { path: served!.project, rel: "lissabon/tram-20.jpg" });
   assert.deepEqual([details.plaats, details.zonderLijst], [lisbon, false]);
 
   const near = (await get("/api/places/in", { vak: "52,4,53,6", n: "3" })).plaatsen;
@@ -83,7 +83,7 @@ test("places in the map, the facet, the trip, the details and the towns of a box
 });
 
 test("a search for Amsterdam finds the Amsterdam photos and no others", { skip: SKIP_WITHOUT_ENGINE }, async () => {
-  const body = await get("/api/search", { path: served!.folder, q: "Amsterdam", taal: "nl" });
+  const body = await get("/api/search", { path: served!.project, q: "Amsterdam", taal: "nl" });
   assert.equal(body.plaats.totaal, 19);
   assert.ok(body.plaats.fotos.every((f: any) => f.path.startsWith("thuis/")), JSON.stringify(body.plaats.fotos));
 });
@@ -92,8 +92,8 @@ test("a list file that went missing: the details say so, the map offers only tha
   const folder = placesFolder(served!.home);
   fs.rmSync(path.join(folder, "admin1.json"));
   forgetPlaces();
-  const details = await get("/api/details", { path: served!.folder, rel: "lissabon/tram-20.jpg" });
+  const details = await get("/api/details", { path: served!.project, rel: "lissabon/tram-20.jpg" });
   assert.deepEqual([details.plaats, details.zonderLijst], ["", true]);
-  const map = await get("/api/map", { path: served!.folder });
+  const map = await get("/api/map", { path: served!.project });
   assert.deepEqual([map.plaatsen, map.plaatsenlijst.hier, map.plaatsenlijst.teHalen], [false, false, PLACE_LIST.main[1].bytes]);
 });

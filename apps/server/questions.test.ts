@@ -135,7 +135,7 @@ test("fetching the picture model: both files, then a round of the current folder
   const rounds = update.calls.length;
   assert.deepEqual((await call(server, "POST", "/api/llm/eyes")).body, { gestart: true });
   await update.called(rounds + 1);
-  assert.equal(update.calls[rounds]!.folder, current, "the folder is read again so the new model looks at its pictures");
+  assert.equal(update.calls[rounds]!.project, current, "the folder is read again so the new model looks at its pictures");
   const s = await idle(server);
   assert.equal(s.job.fout, null);
   assert.ok(fs.readFileSync(file("see-x.gguf")).equals(SEE) && fs.readFileSync(file("see-x-mmproj.gguf")).equals(SEE_PART));

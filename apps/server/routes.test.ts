@@ -113,14 +113,14 @@ test("the folder list over HTTP: a folder is added and made current, a file is r
 
 test("rounds over HTTP: started then not started, subfolders checked, probe, cancel, and the state meanwhile", async () => {
   const stored = folderWith([{ path: "a.txt", text: "een tekst", onDisk: true }]);
-  fs.mkdirSync(path.join(stored.folder, "sub"));
-  await call(server, "POST", "/api/project", { path: stored.folder });
+  fs.mkdirSync(path.join(stored.project, "sub"));
+  await call(server, "POST", "/api/project", { path: stored.project });
   update.onStart = (c) => {
     c.options.log!(said("  ronde begint"));
     c.options.progress!({ done: 1, total: 4, fase: "tekst" });
   };
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.folder })).body, { gestart: true });
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.folder, onder: "sub" })).body, { gestart: false });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.project })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.project, onder: "sub" })).body, { gestart: false });
   const round = await update.called(update.calls.length || 1);
   let s = (await call(server, "GET", "/api/state")).body;
   assert.equal(s.job.busy, true);
@@ -134,12 +134,12 @@ test("rounds over HTTP: started then not started, subfolders checked, probe, can
   assert.ok(await until(() => !server.app.job.busy));
   s = (await call(server, "GET", "/api/state")).body;
   assert.equal(s.job.gestopt, true);
-  assert.equal(s.status.project, stored.folder);
+  assert.equal(s.status.project, stored.project);
   assert.equal(s.status.gelezen, 1);
-  assert.deepEqual(await call(server, "POST", "/api/update", { path: stored.folder, onder: "../x" }), { status: 404, body: { fout: "geen map in deze verzameling: ../x" } });
+  assert.deepEqual(await call(server, "POST", "/api/update", { path: stored.project, onder: "../x" }), { status: 404, body: { fout: "geen map in deze verzameling: ../x" } });
   update.immediate = true;
   const before = update.calls.length;
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.folder, onder: "/sub/" })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.project, onder: "/sub/" })).body, { gestart: true });
   assert.equal((await update.called(before + 1)).options.under, "sub");
   assert.ok(await until(() => !server.app.job.busy));
   assert.deepEqual((await call(server, "POST", "/api/probe", {})).body, { gestart: true }, "the current folder when no path is given");

@@ -69,9 +69,9 @@ test("same content: copies on disk, copies elsewhere in mails, mirrored folders 
   file("a.zip!1.txt", "p", 4);
   file("b.zip!1.txt", "p", 4);
   const fx = folderWith(items);
-  for (const it of items) if (!it.path.includes("!") && it.path !== "verdwenen.txt" && it.state !== "verwijderd") put(fx.folder, it.path, it.bytes);
-  const before = userFiles(fx.folder);
-  const same = await sameContent(fx.folder);
+  for (const it of items) if (!it.path.includes("!") && it.path !== "verdwenen.txt" && it.state !== "verwijderd") put(fx.project, it.path, it.bytes);
+  const before = userFiles(fx.project);
+  const same = await sameContent(fx.project);
   assert.deepEqual(
     same.groepen.map((g) => [g.md5, g.paden.map((p) => p.pad), g.ook_in]),
     [
@@ -93,11 +93,11 @@ test("same content: copies on disk, copies elsewhere in mails, mirrored folders 
     { a: "Docs", b: "Docs/sub", n: 1, bytes: 50, van_a: 3, van_b: 1 },
   ]);
   assert.deepEqual(same.dubbel_in_map, [{ map: "Docs", n: 1, bytes: 50 }]);
-  assert.deepEqual(userFiles(fx.folder), before, "nothing in the folder changed");
+  assert.deepEqual(userFiles(fx.project), before, "nothing in the folder changed");
 });
 
 test("same content of a folder never read fails with the store's open error", async () => {
   const fx = folderWith([]);
   fs.rmSync(fx.cache, { recursive: true, force: true });
-  await assert.rejects(sameContent(fx.folder), /unable to open database file/);
+  await assert.rejects(sameContent(fx.project), /unable to open database file/);
 });

@@ -10,7 +10,7 @@ test("the readers of a folder without a store or without faces answer nothing", 
   const bare = tempDir("findwell-geen-store-");
   assert.deepEqual([lookedAt(bare), peopleIn(bare, "mens"), facesOf(bare, "a.jpg"), open(bare)], [{ beelden: 0, bekeken: 0 }, [], null, null]);
   const noTable = new StoreFixture(tempDir("findwell-geen-gezichten-")).add({ path: "a.jpg", kind: "beeld" });
-  assert.deepEqual([lookedAt(noTable.folder), peopleIn(noTable.folder, "kind"), facesOf(noTable.folder, "a.jpg"), open(noTable.folder)], [{ beelden: 1, bekeken: 0 }, [], null, null]);
+  assert.deepEqual([lookedAt(noTable.project), peopleIn(noTable.project, "kind"), facesOf(noTable.project, "a.jpg"), open(noTable.project)], [{ beelden: 1, bekeken: 0 }, [], null, null]);
 });
 
 test("the readers of the faces store: living pictures, kinds of faces, pictures that did not open", () => {
@@ -33,7 +33,7 @@ test("the readers of the faces store: living pictures, kinds of faces, pictures 
     // A row of an older look still counts as looked at.
     db.sql.run("INSERT INTO gezicht (pad, bytes, mtime, versie, n) VALUES ('d.jpg', 1, 1, 1, 0)");
   });
-  const f = fx.folder;
+  const f = fx.project;
   // Five living pictures on disk (not the gone one, not the part); four of them have a row.
   assert.deepEqual(lookedAt(f), { beelden: 5, bekeken: 4 });
   const cases: Array<[string, Array<[string, number[]]>]> = [

@@ -48,10 +48,10 @@ function folderOf(rows: Row[]): string {
   });
   for (const r of rows) {
     if (r.gone) continue;
-    fs.mkdirSync(path.dirname(path.join(fx.folder, r.pad)), { recursive: true });
-    fs.writeFileSync(path.join(fx.folder, r.pad), "x".repeat(500));
+    fs.mkdirSync(path.dirname(path.join(fx.project, r.pad)), { recursive: true });
+    fs.writeFileSync(path.join(fx.project, r.pad), "x".repeat(500));
   }
-  return fx.folder;
+  return fx.project;
 }
 
 function fixtureIndex(): PlaceIndex {

@@ -80,7 +80,7 @@ test("a file's date: recorded, else in its name, else the index's, else its modi
     ["INSERT INTO naam_alleen VALUES (?, ?, 'x')", later, "2012-02-02"],
     ["INSERT INTO gedaan VALUES (?, 1, 'x', ?, '')", weg, "2013-03-03"],
   ]);
-  const files = byPath(fx.folder) as Record<string, { datum: string; bron: string }>;
+  const files = byPath(fx.project) as Record<string, { datum: string; bron: string }>;
   const d = (p: string) => [files[p].datum, files[p].bron];
   assert.deepEqual(d("foto/zero.jpg"), ["2021-03-04", "meta"]);
   assert.deepEqual(d("foto/2019-08-07 strand.jpg"), ["2019-08-07", "naam"]);
@@ -89,7 +89,7 @@ test("a file's date: recorded, else in its name, else the index's, else its modi
   assert.deepEqual(d("docs/plain.txt"), [localDay(MTIME * 1000), "gewijzigd"]);
   assert.deepEqual(d("docs/weg.txt"), [localDay(MTIME * 1000), "gewijzigd"], "a path labelled gone has no content");
   assert.deepEqual(d("old.txt"), ["", "gewijzigd"]);
-  assert.deepEqual(mapFiles(fx.folder).map((f) => f.pad), ["docs/brief.txt", "docs/later.txt", "docs/plain.txt", "docs/weg.txt", "foto/2019-08-07 strand.jpg", "foto/zero.jpg", "old.txt"]);
+  assert.deepEqual(mapFiles(fx.project).map((f) => f.pad), ["docs/brief.txt", "docs/later.txt", "docs/plain.txt", "docs/weg.txt", "foto/2019-08-07 strand.jpg", "foto/zero.jpg", "old.txt"]);
 });
 
 test("the folder's date orders read names; older indexes give their dates too", () => {
@@ -102,13 +102,13 @@ test("the folder's date orders read names; older indexes give their dates too", 
     ["INSERT INTO docs_content (c0, c3) VALUES (?, ?)", b, "2001-01-01"],
     ["INSERT INTO docs_content (c0, c3) VALUES (?, ?)", c, ""],
   ]);
-  const files = mapFiles(fx.folder);
+  const files = mapFiles(fx.project);
   assert.deepEqual(files.map((f) => [f.datum, f.bron]), [["2019-08-07", "naam"], ["2001-01-01", "index"], [localDay(MTIME * 1000), "gewijzigd"]]);
 
   const old = folderWith([{ path: "d.txt", text: "d" }]);
   withMeta(old, { pad: "d.txt" });
   indexWith(old, "CREATE TABLE docs (md5, naam, soort, datum, tekst);", [["INSERT INTO docs VALUES (?, 'd', 'tekst', '1999-09-09', '')", old.contentOf({ path: "d.txt", text: "d" })]]);
-  assert.deepEqual(mapFiles(old.folder).map((f) => [f.datum, f.bron]), [["1999-09-09", "index"]]);
+  assert.deepEqual(mapFiles(old.project).map((f) => [f.datum, f.bron]), [["1999-09-09", "index"]]);
 });
 
 test("tags, spots and copies: the same photo in two sizes folds, the larger the original", () => {
@@ -136,7 +136,7 @@ test("tags, spots and copies: the same photo in two sizes folds, the larger the 
     db.sql.run("INSERT INTO tag (pad, data) VALUES (?, ?)", "chat/klein.jpg", '["Strand", "strand ", " zee"]');
     db.sql.run("INSERT INTO tag (pad, data) VALUES (?, ?)", "leeg.txt", "not json");
   });
-  const files = byPath(fx.folder) as Record<string, { kopieen: string[]; van?: string; tags: string[]; plek?: unknown; plaats: string }>;
+  const files = byPath(fx.project) as Record<string, { kopieen: string[]; van?: string; tags: string[]; plek?: unknown; plaats: string }>;
   assert.deepEqual(files["foto/groot.jpg"].kopieen, ["kopie/groot.jpg", "chat/klein.jpg"]);
   assert.equal(files["kopie/groot.jpg"].van, "foto/groot.jpg");
   assert.equal(files["chat/klein.jpg"].van, "foto/groot.jpg");
@@ -146,13 +146,13 @@ test("tags, spots and copies: the same photo in two sizes folds, the larger the 
   assert.ok(files["foto/groot.jpg"].plek);
   assert.equal(files["foto/groot.jpg"].plaats, "");
 
-  assert.equal(originalsOf(fx.folder)("chat/klein.jpg"), "foto/groot.jpg");
-  assert.equal(originalsOf(fx.folder)("foto/groot.jpg"), "foto/groot.jpg");
-  assert.equal(originalsOf(fx.folder)("elders.jpg"), "elders.jpg");
+  assert.equal(originalsOf(fx.project)("chat/klein.jpg"), "foto/groot.jpg");
+  assert.equal(originalsOf(fx.project)("foto/groot.jpg"), "foto/groot.jpg");
+  assert.equal(originalsOf(fx.project)("elders.jpg"), "elders.jpg");
   const index = new PlaceIndex([{ id: 1, name: "Utrecht", lat: 52.09, lng: 5.12, country: "NL", admin1: "", population: 300_000, kind: "PPL" }], []);
-  assert.deepEqual([...placesOf(fx.folder, index)], [["foto/groot.jpg", "Utrecht, NL"]]);
-  assert.deepEqual([...placesOf(fx.folder, index, 0, "media")], []);
-  assert.equal(placesOf(fx.folder, null).size, 0);
+  assert.deepEqual([...placesOf(fx.project, index)], [["foto/groot.jpg", "Utrecht, NL"]]);
+  assert.deepEqual([...placesOf(fx.project, index, 0, "media")], []);
+  assert.equal(placesOf(fx.project, null).size, 0);
 });
 
 test("files without a content in the map never fold: gone, known by their metadata only, or with an empty content", () => {
@@ -167,37 +167,37 @@ test("files without a content in the map never fold: gone, known by their metada
     withMeta(fx, { pad: "a/zelfde.txt", bytes: 50 }, { pad: "b/zelfde.txt", bytes: 50, mtime: MTIME + 5 });
     change(fx);
     forgetLists();
-    const files = byPath(fx.folder) as Record<string, { kopieen: string[]; van?: string }>;
+    const files = byPath(fx.project) as Record<string, { kopieen: string[]; van?: string }>;
     assert.deepEqual([files["a/zelfde.txt"]!.kopieen, files["b/zelfde.txt"]!.van], folds ? [["b/zelfde.txt"], "a/zelfde.txt"] : [[], undefined], what);
   }
 });
 
 test("date lookups leave out modification days unless asked, and are made once per list", () => {
   const fx = withMeta(folderWith([{ path: "2020-01-01.txt", text: "a" }, { path: "b.txt", text: "b" }]), { pad: "2020-01-01.txt" }, { pad: "b.txt" });
-  const dates = fileDates(fx.folder);
+  const dates = fileDates(fx.project);
   assert.deepEqual(dates("2020-01-01.txt"), { datum: "2020-01-01", bron: "naam" });
   assert.equal(dates("b.txt"), null);
   assert.equal(dates("nowhere.txt"), null);
-  assert.deepEqual(fileDates(fx.folder, 0, true)("b.txt"), { datum: localDay(MTIME * 1000), bron: "gewijzigd" });
-  assert.equal(fileDates(fx.folder), dates);
-  assert.equal(recordAt(fx.folder, "b.txt")?.pad, "b.txt");
-  assert.equal(recordAt(fx.folder, "c.txt"), null);
+  assert.deepEqual(fileDates(fx.project, 0, true)("b.txt"), { datum: localDay(MTIME * 1000), bron: "gewijzigd" });
+  assert.equal(fileDates(fx.project), dates);
+  assert.equal(recordAt(fx.project, "b.txt")?.pad, "b.txt");
+  assert.equal(recordAt(fx.project, "c.txt"), null);
 });
 
 test("a kept list stays while the databases stay, also through writes that are still in the write-ahead log", () => {
   const fx = withMeta(folderWith([{ path: "a.txt", text: "a" }]), { pad: "a.txt" });
-  const first = mapFiles(fx.folder);
-  assert.equal(mapFiles(fx.folder), first);
+  const first = mapFiles(fx.project);
+  assert.equal(mapFiles(fx.project), first);
   const writer = new StoreDb(fx.storeFile);
   try {
     writer.meta("b.txt", 5, MTIME, "tekst", null);
     assert.ok(fs.existsSync(fx.storeFile + "-wal"));
-    assert.equal(mapFiles(fx.folder, 15_000), first, "young enough");
-    const second = mapFiles(fx.folder);
+    assert.equal(mapFiles(fx.project, 15_000), first, "young enough");
+    const second = mapFiles(fx.project);
     assert.notEqual(second, first);
     assert.deepEqual(second.map((f) => f.pad), ["a.txt", "b.txt"]);
     writer.meta("c.txt", 5, MTIME, "tekst", null);
-    assert.deepEqual(mapFiles(fx.folder).map((f) => f.pad), ["a.txt", "b.txt", "c.txt"]);
+    assert.deepEqual(mapFiles(fx.project).map((f) => f.pad), ["a.txt", "b.txt", "c.txt"]);
   } finally {
     writer.close();
   }
@@ -205,25 +205,25 @@ test("a kept list stays while the databases stay, also through writes that are s
 
 test("the list made on the worker thread: asked twice at once, made once, then kept", async () => {
   const fx = withMeta(folderWith([{ path: "a.txt", text: "a" }]), { pad: "a.txt", data: { x: 1 } });
-  const [one, two] = await Promise.all([listAside(fx.folder, 0, ASIDE_SCRIPT), listAside(fx.folder, 0, ASIDE_SCRIPT)]);
+  const [one, two] = await Promise.all([listAside(fx.project, 0, ASIDE_SCRIPT), listAside(fx.project, 0, ASIDE_SCRIPT)]);
   assert.equal(one, two);
   assert.deepEqual(one.map((f) => f.pad), ["a.txt"]);
-  assert.equal(await listAside(fx.folder), one);
-  assert.equal(mapFiles(fx.folder), one, "the server's thread reads the kept list");
+  assert.equal(await listAside(fx.project), one);
+  assert.equal(mapFiles(fx.project), one, "the server's thread reads the kept list");
 });
 
 test("a folder without a store has an empty list; a store that does not read fails and keeps nothing", async () => {
   const fx = folderWith([]);
   const none = folderWith([]);
   fs.rmSync(none.cache, { recursive: true, force: true });
-  assert.deepEqual(mapFiles(none.folder), []);
-  assert.deepEqual(await listAside(none.folder), []);
+  assert.deepEqual(mapFiles(none.project), []);
+  assert.deepEqual(await listAside(none.project), []);
   fs.writeFileSync(fx.storeFile, "this is no database at all, only text that fills a page or so. ".repeat(80));
   fs.rmSync(fx.storeFile + "-wal", { force: true });
   fs.rmSync(fx.storeFile + "-shm", { force: true });
-  assert.throws(() => mapFiles(fx.folder), /not a database|malformed|file is not/i);
-  await assert.rejects(listAside(fx.folder), /not a database|malformed|file is not/i);
+  assert.throws(() => mapFiles(fx.project), /not a database|malformed|file is not/i);
+  await assert.rejects(listAside(fx.project), /not a database|malformed|file is not/i);
   fs.rmSync(fx.storeFile);
   withMeta(fx, { pad: "new.txt" });
-  assert.deepEqual(mapFiles(fx.folder).map((f) => f.pad), ["new.txt"]);
+  assert.deepEqual(mapFiles(fx.project).map((f) => f.pad), ["new.txt"]);
 });

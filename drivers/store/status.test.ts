@@ -17,7 +17,7 @@ test("counts of the store and the index", () => {
     { path: "weg.txt", text: "was er" },
     { path: "foto.jpg" },
   ]).remove("weg.txt");
-  build(f.folder);
+  build(f.project);
   const c = countIn(f.cache);
   assert.deepEqual(c.per_soort, { tekst: 4, pdf: 1, beeld: 1 });
   assert.deepEqual(c.per_staat, { tekst: 3, "geen-tekst": 1, verwijderd: 1, gezien: 1 });
@@ -30,7 +30,7 @@ test("counts of the store and the index", () => {
 
 test("an index without naam_alleen says nothing of what it holds", () => {
   const f = folderWith([{ path: "a.txt", text: "een tekst" }]);
-  build(f.folder);
+  build(f.project);
   const db = new Database(f.indexFile);
   db.exec("DROP TABLE naam_alleen");
   db.close();
@@ -51,32 +51,32 @@ test("a folder without a cache folder: zero counts and no cache bytes", async ()
 
 test("kept status within its age, refreshed behind when old, let go when a job ends; cache size measured behind", async () => {
   const f = folderWith([{ path: "a.txt", text: "een" }]);
-  const first = await statusAsync(f.folder, 60_000);
+  const first = await statusAsync(f.project, 60_000);
   assert.equal(first.cache_bytes, null);
   await cacheWalked(f.cache);
   f.add({ path: "b.txt", text: "twee" });
-  const kept = await statusAsync(f.folder, 60_000);
+  const kept = await statusAsync(f.project, 60_000);
   assert.equal(kept.per_staat.tekst, 1, "kept within the age");
   assert.ok((kept.cache_bytes ?? 0) > 0);
-  const old = await statusAsync(f.folder, 0);
+  const old = await statusAsync(f.project, 0);
   assert.equal(old.per_staat.tekst, 1, "an old status answers at once");
   await new Promise((r) => setTimeout(r, 300));
-  assert.equal((await statusAsync(f.folder, 60_000)).per_staat.tekst, 2, "refreshed behind");
+  assert.equal((await statusAsync(f.project, 60_000)).per_staat.tekst, 2, "refreshed behind");
   f.add({ path: "c.txt", text: "drie" });
   statusChanged();
-  assert.equal((await statusAsync(f.folder, 60_000)).per_staat.tekst, 3, "after a job ended the poll waits for a fresh count");
+  assert.equal((await statusAsync(f.project, 60_000)).per_staat.tekst, 3, "after a job ended the poll waits for a fresh count");
 });
 
 test("two polls during one recount share it; a recount that started before a job ended is answered but not kept", async () => {
   const f = folderWith([{ path: "a.txt", text: "een" }]);
-  const first = statusAsync(f.folder, 60_000);
-  const second = statusAsync(f.folder, 60_000);
+  const first = statusAsync(f.project, 60_000);
+  const second = statusAsync(f.project, 60_000);
   statusChanged(); // a job ended while the recount ran
   const [a, b] = await Promise.all([first, second]);
   assert.equal(a, b, "one recount answered both");
   assert.equal(a.per_staat.tekst, 1);
   f.add({ path: "b.txt", text: "twee" });
-  assert.equal((await statusAsync(f.folder, 60_000)).per_staat.tekst, 2, "what the earlier recount counted was not kept");
+  assert.equal((await statusAsync(f.project, 60_000)).per_staat.tekst, 2, "what the earlier recount counted was not kept");
 });
 
 test("cacheBytes walks at most once per least age and counts regular files only", async () => {

@@ -25,7 +25,7 @@ const mail = (id: string, subject: string, more: Record<string, string> = {}) =>
   "Message-ID": `<${id}>`, Subject: subject, From: "Piet Jansen <piet@x.nl>", To: "an@x.nl", Date: "Tue, 5 Mar 2024 10:01:00 +0100", ...more,
 });
 
-const ask = (fx: StoreFixture, rel: string) => mailHere({ wat: "gesprek", project: fx.folder, rel }) as ConversationReply | null;
+const ask = (fx: StoreFixture, rel: string) => mailHere({ wat: "gesprek", project: fx.project, rel }) as ConversationReply | null;
 const pads = (c: ConversationReply | null) => c?.mails.map((m) => m.pads) ?? null;
 
 test("heads of mail files and of mails inside other files; what is no mail answers null", () => {
@@ -40,10 +40,10 @@ test("heads of mail files and of mails inside other files; what is no mail answe
   assert.equal(ask(fx, "offerte.pdf"), null, "a PDF");
   assert.equal(ask(fx, "kapot.eml"), null, "headers that are no JSON object");
   assert.equal(ask(fx, "nergens.eml"), null);
-  assert.deepEqual(mailHere({ wat: "persoon", project: fx.folder, rel: "offerte.pdf" }), { mensen: [] });
-  const person = mailHere({ wat: "persoon", project: fx.folder, rel: "", adres: "PIET@x.nl" }) as { persoon: { totaal: number } };
+  assert.deepEqual(mailHere({ wat: "persoon", project: fx.project, rel: "offerte.pdf" }), { mensen: [] });
+  const person = mailHere({ wat: "persoon", project: fx.project, rel: "", adres: "PIET@x.nl" }) as { persoon: { totaal: number } };
   assert.equal(person.persoon.totaal, 2);
-  assert.deepEqual(mailHere({ wat: "persoon", project: fx.folder, rel: "", adres: "niemand@x.nl" }), { persoon: null });
+  assert.deepEqual(mailHere({ wat: "persoon", project: fx.project, rel: "", adres: "niemand@x.nl" }), { persoon: null });
   const none = folderWith([]);
   none.withStore((db) => db.sql.exec("DROP TABLE kop"));
   mailFiles(none, [{ path: "oud.eml", headers: mail("o@x", "Oud") }]);
@@ -59,7 +59,7 @@ test("a mail labelled gone leaves every conversation and person at the next ask"
   assert.deepEqual(pads(ask(fx, "a.eml")), [["a.eml"], ["b.eml"]]);
   fx.remove("b.eml");
   assert.deepEqual(pads(ask(fx, "a.eml")), [["a.eml"]]);
-  assert.deepEqual(mailHere({ wat: "persoon", project: fx.folder, rel: "", adres: "bo@x.nl" }), { persoon: null });
+  assert.deepEqual(mailHere({ wat: "persoon", project: fx.project, rel: "", adres: "bo@x.nl" }), { persoon: null });
 });
 
 test("the newest metadata row dropped and a new mail noted, with no ask between: the new mail is in the answers", async () => {
@@ -86,19 +86,19 @@ test("the mail work runs on the threads worker, and a worker that ended starts a
   const here = keptFolders().length;
   const aside = mailAside(ASIDE_SCRIPT);
   assert.equal(aside.aside, true);
-  const first = await conversationAside({ project: fx.folder, rel: "b.eml" }, ASIDE_SCRIPT);
-  const person: PersonAnswer = await personAside({ project: fx.folder, rel: "b.eml", adres: "piet@x.nl" }, ASIDE_SCRIPT);
+  const first = await conversationAside({ project: fx.project, rel: "b.eml" }, ASIDE_SCRIPT);
+  const person: PersonAnswer = await personAside({ project: fx.project, rel: "b.eml", adres: "piet@x.nl" }, ASIDE_SCRIPT);
   assert.deepEqual(pads(first), [["a.eml"], ["b.eml"]]);
   assert.deepEqual(("persoon" in person && person.persoon?.adressen.map((a) => a.adres)) || null, ["piet@x.nl", "piet@werk.nl"]);
   assert.equal(keptFolders().length, here, "no heads were read on this thread");
   await aside.close();
-  assert.deepEqual(await conversationAside({ project: fx.folder, rel: "b.eml" }, ASIDE_SCRIPT), first);
-  assert.deepEqual(await personAside({ project: fx.folder, rel: "b.eml" }, ASIDE_SCRIPT), {
+  assert.deepEqual(await conversationAside({ project: fx.project, rel: "b.eml" }, ASIDE_SCRIPT), first);
+  assert.deepEqual(await personAside({ project: fx.project, rel: "b.eml" }, ASIDE_SCRIPT), {
     mensen: [
       { veld: "van", adres: "piet@werk.nl", naam: "Piet Jansen", adressen: 2, mails: 2 },
       { veld: "aan", adres: "an@x.nl", naam: "an@x.nl", adressen: 1, mails: 2 },
     ],
   });
   assert.equal(aside.aside, true, "never fell back onto this thread");
-  assert.ok(!keptFolders().includes(fx.folder));
+  assert.ok(!keptFolders().includes(fx.project));
 });

@@ -47,13 +47,13 @@ test("tiles of the folders right under the top: previews that can be shown, the 
     { path: "wolk/2021-01-01 y.jpg", kind: "beeld", md5: "y" },
   ];
   const fx = folderOf(items);
-  const offDisk = new Set(["fotos/cloud.jpg", "wolk/2020-01-01 x.jpg", "wolk/2021-01-01 y.jpg"].map((p) => path.join(fx.folder, p)));
+  const offDisk = new Set(["fotos/cloud.jpg", "wolk/2020-01-01 x.jpg", "wolk/2021-01-01 y.jpg"].map((p) => path.join(fx.project, p)));
   const asked: string[][] = [];
   const onDisk = (paths: readonly string[]) => {
     asked.push([...paths]);
     return new Set(paths.filter((p) => !offDisk.has(p)));
   };
-  const tiles = folderInside(fx.folder, "", 0, onDisk);
+  const tiles = folderInside(fx.project, "", 0, onDisk);
   assert.deepEqual(tiles.map((t) => t.pad), ["fotos", "opnames", "teksten", "wolk"]);
   const [fotos, opnames, teksten, wolk] = tiles;
   assert.deepEqual(fotos.voorbeeld, [
@@ -74,20 +74,20 @@ test("tiles of the folders right under the top: previews that can be shown, the 
   ]);
   assert.equal(asked.length, 1, "one disk check for all tiles");
   assert.ok(!asked[0].some((p) => p.endsWith(".txt")));
-  assert.deepEqual(folderInside(fx.folder, "fotos", 0, onDisk).map((t) => [t.pad, t.voorbeeld.length]), [["fotos/diep", 1]]);
-  assert.deepEqual(folderInside(fx.folder, "nergens", 0, onDisk), []);
+  assert.deepEqual(folderInside(fx.project, "fotos", 0, onDisk).map((t) => [t.pad, t.voorbeeld.length]), [["fotos/diep", 1]]);
+  assert.deepEqual(folderInside(fx.project, "nergens", 0, onDisk), []);
 });
 
 test("the first lines of a text, white space squeezed and empty lines dropped", () => {
   const head = "eerste regel\n\n  tweede \t  regel  \n";
   const fx = folderOf([{ path: "t/a.txt", text: head + "x".repeat(400) }]);
-  const [tile] = folderInside(fx.folder, "", 0, () => new Set());
+  const [tile] = folderInside(fx.project, "", 0, () => new Set());
   assert.deepEqual(tile.voorbeeld, [{ pad: "t/a.txt", soort: "tekst", tekst: "eerste regel\ntweede regel\n" + "x".repeat(320 - head.length) }]);
 });
 
 test("a picture and its copy in one folder count twice but show once, the original", () => {
   const fx = folderOf([pic("f/a.jpg", "2020-01-01", { md5: "same", bytes: 10 }), pic("f/z-kopie.jpg", "2021-01-01", { md5: "same", bytes: 10 })]);
-  const [tile] = folderInside(fx.folder, "", 0, (paths) => new Set(paths));
+  const [tile] = folderInside(fx.project, "", 0, (paths) => new Set(paths));
   assert.deepEqual(tile.soorten, [["beeld", 2]]);
   assert.deepEqual(tile.voorbeeld.map((p) => p.pad), ["f/a.jpg"]);
 });

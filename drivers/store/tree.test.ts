@@ -22,7 +22,7 @@ function write(folder: string, rel: string, text: string): string {
 
 test("walked counts: read, changed within and beyond a second, new, gone, excluded, in the cloud", async () => {
   const fx = folderWith([]);
-  const root = fx.folder;
+  const root = fx.project;
   const same = write(root, "a/same.txt", "same");
   write(root, "a/touched.txt", "touched");
   write(root, "a/grown.txt", "grown");
@@ -53,12 +53,12 @@ test("walked counts: read, changed within and beyond a second, new, gone, exclud
 test("quick counts from the store alone: every living stored file read, on the tree thread", async () => {
   const fx = folderWith([{ path: "a/x.txt", text: "x" }, { path: "a/b/y.txt", text: "y" }, { path: "a/z.txt", text: "z" }, { path: "a/pak.zip!in.txt", text: "i" }]);
   fx.remove("a/z.txt");
-  const counts = (await indexCountsAside(fx.folder, ASIDE_SCRIPT))!;
+  const counts = (await indexCountsAside(fx.project, ASIDE_SCRIPT))!;
   assert.deepEqual(counts.folder("a"), { naam: "a", pad: "a", staat: "gelezen", mappen: 1, bestanden: 2, gelezen: 2, gewijzigd: 0, nieuw: 0, weg: 0, cloud: 0 });
   assert.equal(counts.has("a/b"), true);
-  assert.equal(await indexCountsAside(folderWith([]).folder), null);
+  assert.equal(await indexCountsAside(folderWith([]).project), null);
   const none = folderWith([]);
   fs.rmSync(none.cache, { recursive: true, force: true });
   assert.equal(seenRows(none.cache).size, 0);
-  assert.equal(indexState(none.folder), null);
+  assert.equal(indexState(none.project), null);
 });

@@ -43,25 +43,25 @@ test("versions: alike first, never itself or its own layer, PDF and docx may pai
     { path: "kort.txt", text: "te kort voor een schets" },
     { path: "anders.txt", text: longText("ander", 300) },
   ]);
-  build(f.folder);
-  const v = versionsHere({ project: f.folder, rel: "brief.docx" });
+  build(f.project);
+  const v = versionsHere({ project: f.project, rel: "brief.docx" });
   const pads = v.versies.map((x) => x.pad);
   assert.ok(!pads.includes("brief.docx") && !pads.includes("kopie/brief.docx"), "the document's own content is no version");
   assert.deepEqual([...pads].sort(), ["brief.pdf", "oud/brief-v1.txt", "post/m.eml!brief.txt"]);
   assert.equal(v.totaal, 3);
   for (let i = 1; i < v.versies.length; i++) assert.ok(v.versies[i - 1]!.gelijk >= v.versies[i]!.gelijk);
   assert.ok(v.versies.every((x) => x.gelijk >= 0.5 && x.gelijk <= 1));
-  assert.deepEqual(versionsHere({ project: f.folder, rel: "talk.mp3" }), { versies: [], totaal: 0 });
-  assert.deepEqual(versionsHere({ project: f.folder, rel: "kort.txt" }), { versies: [], totaal: 0 });
-  assert.deepEqual(versionsHere({ project: f.folder, rel: "bestaat-niet.txt" }), { versies: [], totaal: 0 });
+  assert.deepEqual(versionsHere({ project: f.project, rel: "talk.mp3" }), { versies: [], totaal: 0 });
+  assert.deepEqual(versionsHere({ project: f.project, rel: "kort.txt" }), { versies: [], totaal: 0 });
+  assert.deepEqual(versionsHere({ project: f.project, rel: "bestaat-niet.txt" }), { versies: [], totaal: 0 });
 });
 
 test("more than 20 versions list 20 with the total; the kept sketches follow a delete and an insert", () => {
   const base = longText("tekst", 300);
   const items = Array.from({ length: 25 }, (_, i) => ({ path: `v${String(i).padStart(2, "0")}.txt`, text: editOf(base, 5 + i * 3) }));
   const f = folderWith([{ path: "doc.txt", text: base }, ...items]);
-  build(f.folder);
-  const v = versionsHere({ project: f.folder, rel: "doc.txt" });
+  build(f.project);
+  const v = versionsHere({ project: f.project, rel: "doc.txt" });
   assert.equal(v.versies.length, 20);
   assert.equal(v.totaal, 25);
   // One version gone, a new one in: same row count, a new highest row id would have been
@@ -69,8 +69,8 @@ test("more than 20 versions list 20 with the total; the kept sketches follow a d
   f.remove("v00.txt");
   f.add({ path: "nieuw.txt", text: editOf(base, 7) });
   fs.utimesSync(f.indexFile, new Date(0), new Date(0));
-  build(f.folder);
-  const w = versionsHere({ project: f.folder, rel: "doc.txt" });
+  build(f.project);
+  const w = versionsHere({ project: f.project, rel: "doc.txt" });
   assert.equal(w.totaal, 25);
   assert.ok(w.versies.some((x) => x.pad === "nieuw.txt"));
   assert.ok(!w.versies.some((x) => x.pad === "v00.txt"));
@@ -88,18 +88,18 @@ test("more than 20 versions list 20 with the total; the kept sketches follow a d
   const before = peek();
   const last = [{ path: "nieuw.txt", text: editOf(base, 7) }, ...items].find((it) => md5Of(it.text) === before.md5)!;
   f.add({ path: last.path, md5: before.md5, text: "", route: "gelezen" });
-  build(f.folder);
+  build(f.project);
   f.add({ path: "later.txt", text: editOf(base, 9) });
-  build(f.folder);
+  build(f.project);
   const after = peek();
   assert.deepEqual([after.n, after.top], [before.n, before.top], "the premise: count and highest row id unchanged");
   fs.utimesSync(f.indexFile, new Date(0), new Date(0));
-  const x = versionsHere({ project: f.folder, rel: "doc.txt" });
+  const x = versionsHere({ project: f.project, rel: "doc.txt" });
   assert.ok(x.versies.some((v) => v.pad === "later.txt"), "the new version is listed");
   assert.ok(!x.versies.some((v) => v.pad === last.path), "the emptied one is not");
 });
 
 test("a folder without an index answers the empty list", () => {
   const f = folderWith([{ path: "a.txt", text: longText("x", 100) }]);
-  assert.deepEqual(versionsHere({ project: f.folder, rel: "a.txt" }), { versies: [], totaal: 0 });
+  assert.deepEqual(versionsHere({ project: f.project, rel: "a.txt" }), { versies: [], totaal: 0 });
 });

@@ -11,7 +11,7 @@ import { REPO_ROOT, tempDir } from "./paths";
 
 /** One update the App asked for, as the scripted update saw it. */
 export interface UpdateCall {
-  folder: string;
+  project: string;
   client: TextEngine;
   options: RoundOptions;
   /** Ends the update with this outcome (or failure). */
@@ -28,9 +28,9 @@ export class ScriptedUpdate {
   /** Calls end at once when true. */
   immediate = false;
 
-  readonly run: UpdateRun = (folder, client, options) =>
+  readonly run: UpdateRun = (project, client, options) =>
     new Promise((resolve, reject) => {
-      const call: UpdateCall = { folder, client, options, finish: (o) => resolve(o ?? { bron: {}, index: {} }), fail: reject };
+      const call: UpdateCall = { project, client, options, finish: (o) => resolve(o ?? { bron: {}, index: {} }), fail: reject };
       this.calls.push(call);
       for (const w of this.waiters.splice(0)) w();
       Promise.resolve(this.onStart?.(call)).then(
@@ -51,14 +51,14 @@ export class FakeWatches implements WatchSystem {
   readonly watched = new Map<string, (rel: string | null) => void>();
   refuse = false;
 
-  watch(folder: string, onChange: (rel: string | null) => void): FolderWatch {
+  watch(project: string, onChange: (rel: string | null) => void): FolderWatch {
     if (this.refuse) throw new Error("geen bewaking hier");
-    this.watched.set(folder, onChange);
-    return { close: () => void this.watched.delete(folder) };
+    this.watched.set(project, onChange);
+    return { close: () => void this.watched.delete(project) };
   }
 
-  change(folder: string, rel: string | null = "nieuw.txt"): void {
-    this.watched.get(folder)?.(rel);
+  change(project: string, rel: string | null = "nieuw.txt"): void {
+    this.watched.get(project)?.(rel);
   }
 }
 

@@ -7,11 +7,11 @@ import { Round } from "../../drivers/store/round";
 import { ScriptedEngine, scriptedReaders } from "./round";
 
 async function main(): Promise<void> {
-  const [folder, where, nth, mode] = process.argv.slice(2);
-  if (!folder || (where !== "mirror" && where !== "store")) throw new Error("usage: round-child <folder> <mirror|store> <n> [ahead]");
+  const [project, where, nth, mode] = process.argv.slice(2);
+  if (!project || (where !== "mirror" && where !== "store")) throw new Error("usage: round-child <folder> <mirror|store> <n> [ahead]");
   const n = Number(nth);
   const readers = mode === "ahead" ? scriptedReaders(3, () => 20).pool : undefined;
-  const round = new Round(folder, new ScriptedEngine(), { readers, aheadFrom: 0 });
+  const round = new Round(project, new ScriptedEngine(), { readers, aheadFrom: 0 });
   let count = 0;
   const killAt = () => {
     if (++count === n) process.kill(process.pid, "SIGKILL");

@@ -141,10 +141,10 @@ export interface RoundRun {
 }
 
 /** Runs one round over a folder and closes it; the store's changes are counted on the round's own connection. */
-export async function runRound(folder: string, engine: Operations, options: RoundOptions = {}): Promise<RoundRun> {
+export async function runRound(project: string, engine: Operations, options: RoundOptions = {}): Promise<RoundRun> {
   const lines: LogLine[] = [];
   const progress: Progress[] = [];
-  const round = new Round(folder, engine, { log: (l) => lines.push(l), progress: (p) => progress.push(p), ...options });
+  const round = new Round(project, engine, { log: (l) => lines.push(l), progress: (p) => progress.push(p), ...options });
   try {
     const tally = await round.run();
     const changes = Number(round.store.sql.get<{ n: number }>("SELECT total_changes() AS n")!.n);
@@ -158,8 +158,8 @@ export async function runRound(folder: string, engine: Operations, options: Roun
 export const dutch = (lines: readonly LogLine[]): string[] => lines.map((l) => l.nl);
 
 /** Reads a folder's store read-only; the connection is closed before answering. */
-export function storeRows<T = Record<string, unknown>>(folder: string, sql: string, ...values: unknown[]): T[] {
-  const db = new Database(path.join(cacheDir(folder), "db.nosync", "store.db"), { readonly: true });
+export function storeRows<T = Record<string, unknown>>(project: string, sql: string, ...values: unknown[]): T[] {
+  const db = new Database(path.join(cacheDir(project), "db.nosync", "store.db"), { readonly: true });
   try {
     return db.prepare(sql).all(...values) as T[];
   } finally {
@@ -168,23 +168,23 @@ export function storeRows<T = Record<string, unknown>>(folder: string, sql: stri
 }
 
 /** Each path's state in the store. */
-export function statesOf(folder: string): Record<string, string> {
-  return Object.fromEntries(storeRows<{ pad: string; staat: string }>(folder, "SELECT pad, staat FROM bestand").map((r) => [r.pad, r.staat]));
+export function statesOf(project: string): Record<string, string> {
+  return Object.fromEntries(storeRows<{ pad: string; staat: string }>(project, "SELECT pad, staat FROM bestand").map((r) => [r.pad, r.staat]));
 }
 
 /** The mirror record of a path, or null. */
-export function recordOf(folder: string, rel: string): Record<string, unknown> | null {
+export function recordOf(project: string, rel: string): Record<string, unknown> | null {
   try {
-    return JSON.parse(fs.readFileSync(path.join(cacheDir(folder), "cache", ...rel.split("/")) + ".json", "utf8")) as Record<string, unknown>;
+    return JSON.parse(fs.readFileSync(path.join(cacheDir(project), "cache", ...rel.split("/")) + ".json", "utf8")) as Record<string, unknown>;
   } catch {
     return null;
   }
 }
 
 /** The mirror text of a path, or null when there is none. */
-export function textOf(folder: string, rel: string): string | null {
+export function textOf(project: string, rel: string): string | null {
   try {
-    return fs.readFileSync(path.join(cacheDir(folder), "cache", ...rel.split("/")) + ".txt", "utf8");
+    return fs.readFileSync(path.join(cacheDir(project), "cache", ...rel.split("/")) + ".txt", "utf8");
   } catch {
     return null;
   }

@@ -36,6 +36,8 @@ export interface Serving {
 
 /** A running server whose current folder was read by one whole round. */
 export interface Served extends Serving {
+  project: string;
+  /** `project` by its older name, for the page's tests until they read `project`. */
   folder: string;
 }
 
@@ -88,25 +90,25 @@ export async function serve(o: ServeOptions = {}): Promise<Serving> {
 }
 
 /** Adds the folder with the switches set (all off unless given), reads it with one round and waits for its end (at most ms). */
-export async function readFolder(s: Serving, folder: string, switches: Switches = QUICK, ms = 90_000): Promise<any> {
-  assert.equal((await s.call("POST", "/api/project", { path: folder })).status, 200);
+export async function readFolder(s: Serving, project: string, switches: Switches = QUICK, ms = 90_000): Promise<any> {
+  assert.equal((await s.call("POST", "/api/project", { path: project })).status, 200);
   for (const [name, value] of Object.entries(switches)) {
     assert.equal((await s.call("POST", "/api/option", { name, value })).status, 200);
   }
-  assert.deepEqual((await s.call("POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await s.call("POST", "/api/update", { path: project })).body, { gestart: true });
   const state = await idle(s, ms);
   assert.equal(state.job.fout, null, state.job.regels.join("\n"));
   return state;
 }
 
 /** Starts a server, adds the folder, switches reading of pictures and recordings off (quick), and reads it with one round. */
-export async function serveRead(folder: string, o: ServeOptions = {}): Promise<Served> {
+export async function serveRead(project: string, o: ServeOptions = {}): Promise<Served> {
   const s = await serve(o);
   try {
-    await readFolder(s, folder);
+    await readFolder(s, project);
   } catch (err) {
     await s.close();
     throw err;
   }
-  return { ...s, folder };
+  return { ...s, project, folder: project };
 }

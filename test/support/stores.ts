@@ -58,9 +58,14 @@ export class StoreFixture {
   /** The text mirror. */
   readonly mirror: Mirror;
 
-  constructor(readonly folder: string) {
-    this.cache = cacheDir(folder);
+  constructor(readonly project: string) {
+    this.cache = cacheDir(project);
     this.mirror = new Mirror(this.cache);
+  }
+
+  /** `project` by its older name, for the index's and the build's tests until they read `project`. */
+  get folder(): string {
+    return this.project;
   }
 
   /** The path of "store.db". */
@@ -148,7 +153,7 @@ export class StoreFixture {
       this.mirror.write(item.path, text, record);
     }
     if (item.onDisk && !part) {
-      const full = path.join(this.folder, item.path);
+      const full = path.join(this.project, item.path);
       fs.mkdirSync(path.dirname(full), { recursive: true });
       fs.writeFileSync(full, text ?? "");
     }
@@ -156,8 +161,8 @@ export class StoreFixture {
 }
 
 /** A fresh kept folder (a temporary one unless given) holding the items. */
-export function folderWith(items: Stored[] = [], folder = tempDir("findwell-store-")): StoreFixture {
-  return new StoreFixture(folder).add(...items);
+export function folderWith(items: Stored[] = [], project = tempDir("findwell-store-")): StoreFixture {
+  return new StoreFixture(project).add(...items);
 }
 
 /** Words enough for a text to be sketched (60 or more), made from a seed so that texts differ. */
@@ -166,11 +171,11 @@ export function longText(seed: string, words = 80): string {
 }
 
 /** Every file and folder of a user's folder outside its cache folder, with size and time: what a reader may never change. */
-export function userFiles(folder: string): string[] {
-  return (fs.readdirSync(folder, { recursive: true }) as string[])
+export function userFiles(project: string): string[] {
+  return (fs.readdirSync(project, { recursive: true }) as string[])
     .filter((rel) => !rel.startsWith(".brookmere"))
     .map((rel) => {
-      const st = fs.lstatSync(path.join(folder, rel));
+      const st = fs.lstatSync(path.join(project, rel));
       return `${rel}:${st.size}:${st.mtimeMs}`;
     })
     .sort();
