@@ -143,9 +143,9 @@ export function drawWork(job: JobSnapshot): void {
   bar.classList.toggle("mis", line.failure !== null);
   bar.classList.toggle("klaar", held);
   document.body.classList.toggle("bezig", shown);
-  const folder = current();
-  for (const id of ["update", "probe"]) $<HTMLButtonElement>(id).disabled = job.busy || folder === "";
-  for (const id of ["same", "map", "chrono"]) $<HTMLButtonElement>(id).disabled = folder === "";
+  const project = current();
+  for (const id of ["update", "probe"]) $<HTMLButtonElement>(id).disabled = job.busy || project === "";
+  for (const id of ["same", "map", "chrono"]) $<HTMLButtonElement>(id).disabled = project === "";
   const lines = lang === "en" && job.regels_en.length > 0 ? job.regels_en : job.regels;
   const log = lines.join("\n");
   // Written only when it changed, so that a selection in the open log window survives the polls.
@@ -154,9 +154,9 @@ export function drawWork(job: JobSnapshot): void {
 
 /** Opens the side pane on a file of the current folder; nothing without one. */
 export function showFile(path: string, text = ""): void {
-  const folder = current();
-  if (folder === "") return;
-  openPane(folder, path, text).catch(say);
+  const project = current();
+  if (project === "") return;
+  openPane(project, path, text).catch(say);
 }
 
 /** In the desktop, a small quiet button that shows the file in its folder or opens it; else none. */
@@ -334,12 +334,12 @@ export async function addFolder(ask: () => Promise<SettingsRecord>): Promise<voi
 
 /** The completeness check of the current folder. */
 export async function measure(): Promise<void> {
-  const folder = current();
-  if (folder === "") return;
+  const project = current();
+  if (project === "") return;
   const out = $("donetext");
   out.textContent = "…";
   try {
-    const reply = await get("/api/completeness", { path: folder });
+    const reply = await get("/api/completeness", { path: project });
     out.replaceChildren(el("div", "", w.gap(reply.gap, reply.mapped)), ...Object.entries(reply.reasons).map(([reason, n]) => el("div", "dim", `${n} · ${w.reason(reason)}`)));
     // Recordings left without text for want of whisper-cli: the line says how to build it.
     if (Object.hasOwn(reply.reasons, "geen-whisper-model") && !(await get("/api/models")).whisper) out.append(el("div", "dim", setupStep()));
@@ -374,11 +374,11 @@ function openAdding(): void {
 }
 
 // The overviews' buttons: the open one closes, another opens with a current folder.
-const OPENERS: Record<OverviewName, (folder: string) => Promise<void>> = {
-  dubbel: (folder) => showSame(folder, showFile),
-  chrono: (folder) => showChronology(folder, (path, range) => openPane(folder, path, "", range).catch(say)),
-  mensen: (folder) => showPeople(folder, showFile, find),
-  kaart: (folder) => showMap(folder, showFile, poll),
+const OPENERS: Record<OverviewName, (project: string) => Promise<void>> = {
+  dubbel: (project) => showSame(project, showFile),
+  chrono: (project) => showChronology(project, (path, range) => openPane(project, path, "", range).catch(say)),
+  mensen: (project) => showPeople(project, showFile, find),
+  kaart: (project) => showMap(project, showFile, poll),
 };
 const OVERVIEW_BUTTONS: Array<[OverviewName, string]> = [
   ["dubbel", "same"],
@@ -422,9 +422,9 @@ function wire(): void {
   for (const [name, id] of OVERVIEW_BUTTONS) {
     $(id).addEventListener("click", () => {
       if (overview() === name) return closeOverview();
-      const folder = current();
-      if (folder === "") return;
-      OPENERS[name](folder).catch(say);
+      const project = current();
+      if (project === "") return;
+      OPENERS[name](project).catch(say);
     });
   }
   wireLanguage(poll, openLanguage);

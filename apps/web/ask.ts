@@ -50,9 +50,9 @@ function stepWord(fase: unknown): string {
  * Asks a question of the folder and follows it. Completes after the first follow-up; a failure of the
  * start or of that follow-up reaches the caller. A later claim of the list stops the following.
  */
-export async function askQuestion(folder: string, question: string, card: CardMaker): Promise<void> {
+export async function askQuestion(project: string, question: string, card: CardMaker): Promise<void> {
   const mine = claimDesk();
-  const reply = await deskPost("/api/ask", { path: folder, q: question });
+  const reply = await deskPost("/api/ask", { path: project, q: question });
   if (!mine()) return;
   if (!reply.gestart) return note(w.questionBusy);
   const step = el("span", "", "…");

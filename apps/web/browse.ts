@@ -15,11 +15,11 @@ import { kindName, w } from "./strings";
 /** Opens a file of the current folder. */
 export type ShowFile = (path: string, text?: string) => void;
 
-let folder = "";
+let project = "";
 let show: ShowFile = unwired("the browser's open-file action", () => {});
 let here = "";
 const walk = new Turns();
-const counts = new CountCache<TreeReply>((rel) => get("/api/tree", { path: folder, pad: rel, snel: "1" }));
+const counts = new CountCache<TreeReply>((rel) => get("/api/tree", { path: project, pad: rel, snel: "1" }));
 
 /** Resolves with nothing after that time. */
 function pause(ms: number): Promise<void> {
@@ -61,7 +61,7 @@ export function crumbs(rel: string): void {
     if (last) made.setAttribute("aria-current", "location");
     return made;
   };
-  made.push(crumb(topName(folder), "", folder, steps.length === 0));
+  made.push(crumb(topName(project), "", project, steps.length === 0));
   steps.forEach((step, i) => {
     const path = steps.slice(0, i + 1).join("/");
     made.push(el("span", "scheider", "›"), crumb(step, path, path, i === steps.length - 1));
@@ -77,7 +77,7 @@ function peekOf(p: Preview): HTMLElement {
     const image = el("img", p.soort === "beeld" || p.soort === "video" ? "piek" : "piek blad");
     image.alt = "";
     image.loading = "lazy";
-    image.src = address("/api/thumb", { path: folder, pad: p.pad });
+    image.src = address("/api/thumb", { path: project, pad: p.pad });
     made = image;
   } else if (p.tekst) {
     made = el("span", "piek tekstje", p.tekst);
@@ -92,7 +92,7 @@ function peekOf(p: Preview): HTMLElement {
 async function fillTiles(rel: string, tiles: Map<string, HTMLElement>): Promise<void> {
   let inside: FolderTile[];
   try {
-    inside = (await get("/api/inside", { path: folder, pad: rel })).mappen;
+    inside = (await get("/api/inside", { path: project, pad: rel })).mappen;
   } catch {
     return;
   }
@@ -142,7 +142,7 @@ interface Files {
 
 /** The folder's files as three groups of tiles (pictures, pages, the rest); null for an older turn. */
 async function files(rel: string, turn: number, chosen: string): Promise<Files | null> {
-  const reply = await get("/api/map", { path: folder, map: rel });
+  const reply = await get("/api/map", { path: project, map: rel });
   if (!walk.holds(turn)) return null;
   const groups: Files["groups"] = [
     { kind: "foto", tiles: [] },
@@ -151,7 +151,7 @@ async function files(rel: string, turn: number, chosen: string): Promise<Files |
   ];
   for (const file of reply.bestanden) {
     const [at, made] =
-      file.voorbeeld || file.wolk ? [0, photoTile(file, show, folder)] : file.blad ? [1, pageTile(file, show, folder)] : [2, fileTile(file, show)];
+      file.voorbeeld || file.wolk ? [0, photoTile(file, show, project)] : file.blad ? [1, pageTile(file, show, project)] : [2, fileTile(file, show)];
     made.dataset.pad = file.pad;
     if (chosen !== "" && (file.pad === chosen || file.kopieen?.includes(chosen))) made.classList.add("gekozen");
     groups[at]!.tiles.push(made);
@@ -233,8 +233,8 @@ function openAt(rel: string): Promise<void> {
 /** Follows the current folder (empty for none) with the open-file action; another folder starts at its top. */
 export function browseFolder(path: string, open: ShowFile): void {
   show = open;
-  if (path === folder) return;
-  folder = path;
+  if (path === project) return;
+  project = path;
   here = "";
   counts.clear();
   $("bladeren").hidden = path === "";
@@ -266,7 +266,7 @@ export function goTo(rel: string): void {
 /** Forgets the kept counts and, unless a landing or an overview shows, draws the subfolder again. */
 export async function browseAgain(): Promise<void> {
   counts.clear();
-  if (folder === "" || landing() || overview() !== null) return;
+  if (project === "" || landing() || overview() !== null) return;
   await land(here, "", walk.next());
 }
 
@@ -276,7 +276,7 @@ export function walkTo(path: string): void {
 }
 
 async function walking(path: string): Promise<void> {
-  if (folder === "") return;
+  if (project === "") return;
   const turn = walk.next();
   $("bladeren").classList.add("zoekend");
   $("landlabel").hidden = false;

@@ -28,9 +28,9 @@ let state: OpenChronology | null = null;
 let drawn: ChronologyReply | null = null;
 
 /** Opens the chronology of a folder; the chosen issue stays when it is the same folder. Failures reach the caller. */
-export async function showChronology(folder: string, open: OpenAt): Promise<void> {
+export async function showChronology(project: string, open: OpenAt): Promise<void> {
   openOverview("chrono");
-  state = { project: folder, open, issue: state?.project === folder ? state.issue : null };
+  state = { project, open, issue: state?.project === project ? state.issue : null };
   await load();
 }
 

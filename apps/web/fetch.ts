@@ -18,8 +18,8 @@ interface Waiting {
 const waiting: Waiting[] = [];
 
 /** Asks the server to bring a file or folder ("" for all) home; the action runs once the job has handled it, or at once when nothing was queued. */
-export async function start(folder: string, rel: string, done: () => void): Promise<void> {
-  const reply: FetchReply = await post("/api/fetch", { path: folder, pad: rel, go: true });
+export async function start(project: string, rel: string, done: () => void): Promise<void> {
+  const reply: FetchReply = await post("/api/fetch", { path: project, pad: rel, go: true });
   if (reply.gestart && typeof reply.tot === "number") waiting.push({ tot: reply.tot, done });
   else done();
 }
@@ -52,14 +52,14 @@ function own(button: HTMLButtonElement, action: () => void): void {
  * again: the action runs only when nothing of it is left in the cloud; else the button comes back,
  * usable, and the note line says the file is still in the cloud.
  */
-export function fileHome(folder: string, rel: string, done: () => void): HTMLButtonElement {
+export function fileHome(project: string, rel: string, done: () => void): HTMLButtonElement {
   const offer = button("sm", w.fetchFile, w.fetchWhy);
   const back = (): void => {
     offer.disabled = false;
     offer.textContent = w.fetchFile;
   };
   const checked = (): void => {
-    post("/api/fetch", { path: folder, pad: rel }).then(
+    post("/api/fetch", { path: project, pad: rel }).then(
       (reply) => {
         if (reply.bestanden === 0) return done();
         back();
@@ -74,7 +74,7 @@ export function fileHome(folder: string, rel: string, done: () => void): HTMLBut
   own(offer, () => {
     offer.disabled = true;
     offer.textContent = w.homeFetching;
-    start(folder, rel, checked).catch((error: unknown) => {
+    start(project, rel, checked).catch((error: unknown) => {
       back();
       say(error);
     });
@@ -83,7 +83,7 @@ export function fileHome(folder: string, rel: string, done: () => void): HTMLBut
 }
 
 /** The cloud button of a folder row: says how much would come and fetches it on yes; nothing in the cloud runs the action at once. */
-export function folderHome(folder: string, rel: string, done: () => void): HTMLElement {
+export function folderHome(project: string, rel: string, done: () => void): HTMLElement {
   const holder = el("span", "wolkhalen");
   const cloud = button("sm stil", "☁↓", w.fetchFolder);
   cloud.setAttribute("aria-label", w.fetchFolder);
@@ -97,7 +97,7 @@ export function folderHome(folder: string, rel: string, done: () => void): HTMLE
   };
   own(cloud, () => {
     cloud.disabled = true;
-    post("/api/fetch", { path: folder, pad: rel }).then((reply) => {
+    post("/api/fetch", { path: project, pad: rel }).then((reply) => {
       if (reply.bestanden === 0) return done();
       const yes = button("sm", w.fetchYes);
       const no = button("sm stil", w.fetchNo);
@@ -105,7 +105,7 @@ export function folderHome(folder: string, rel: string, done: () => void): HTMLE
       own(no, back);
       own(yes, () => {
         question.replaceChildren(w.homeFetching);
-        start(folder, rel, done).catch(failed);
+        start(project, rel, done).catch(failed);
       });
       holder.replaceChildren(question);
       yes.focus();

@@ -56,9 +56,9 @@ export function nameOf(rel: string): string {
 }
 
 /** The last part of a folder's whole path, split at "/" or "\"; the path itself when that is empty. */
-export function topName(folder: string): string {
-  const parts = folder.split(/[/\\]/).filter((p) => p !== "");
-  return parts.length > 0 ? parts[parts.length - 1]! : folder;
+export function topName(project: string): string {
+  const parts = project.split(/[/\\]/).filter((p) => p !== "");
+  return parts.length > 0 ? parts[parts.length - 1]! : project;
 }
 
 /** A name in the pieces a label may break after: each ends in "_", "-" or "."; no empty piece. */

@@ -29,16 +29,16 @@ export function judgedCard(piece: JudgedHit, description: string, card: CardMake
 }
 
 /** Estimates a judgement and offers it with its cost; it starts at once only when nothing is left to read. Failures reach the caller. */
-export async function judgeQuestion(folder: string, description: string, card: CardMaker): Promise<void> {
+export async function judgeQuestion(project: string, description: string, card: CardMaker): Promise<void> {
   const mine = claimDesk();
-  const est = await deskPost("/api/judge/estimate", { path: folder, q: description });
+  const est = await deskPost("/api/judge/estimate", { path: project, q: description });
   if (!mine()) return;
   if (!est.kandidaten) return note(w.judgeNone);
   if (!est.model) return note(w.judgeNoModel);
   if (!est.geschikt) return note(w.judgeWeak(shown(est.model)));
-  if (!est.te_doen) return start(folder, description, card);
+  if (!est.te_doen) return start(project, description, card);
   const go = button("sm", w.judgeGo, undefined, () => {
-    start(folder, description, card).catch(say);
+    start(project, description, card).catch(say);
   });
   const not = button("sm stil", w.judgeNot, undefined, () => note(w.judgeNotStarted));
   note(w.judgeCost(est.te_doen, shown(est.model), est.geschat_seconden, est.seconden_per_stuk, est.al_beoordeeld), " ", go, " ", not);
@@ -46,9 +46,9 @@ export async function judgeQuestion(folder: string, description: string, card: C
 }
 
 /** Starts a judgement and follows it; a failure of the start or the first follow-up reaches the caller. */
-export async function start(folder: string, description: string, card: CardMaker): Promise<void> {
+export async function start(project: string, description: string, card: CardMaker): Promise<void> {
   const mine = claimDesk();
-  const reply = await deskPost("/api/judge", { path: folder, q: description });
+  const reply = await deskPost("/api/judge", { path: project, q: description });
   if (!mine()) return;
   // Another question runs on the desk: following now would draw that one's state as this judgement.
   if (!reply.gestart) return note(w.questionBusy);

@@ -36,7 +36,7 @@ export type TileFile = Pick<ShownFile, "pad" | "soort" | "datum" | "bron"> &
 export type MapChoice = Partial<Record<"soort" | "jaar" | "maand" | "tag" | "plaats" | "reis" | "vak", string>>;
 
 interface OpenMap {
-  folder: string;
+  project: string;
   choice: MapChoice;
   show: Show;
   poll: () => unknown;
@@ -125,13 +125,13 @@ export function faceFrame(faces: readonly FaceBox[], width: number, height: numb
 }
 
 /** The address of a file's small picture (the large one with "groot=1"). */
-export function thumbAddress(folder: string, path: string, large = false): string {
-  return address("/api/thumb", large ? { path: folder, pad: path, groot: "1" } : { path: folder, pad: path });
+export function thumbAddress(project: string, path: string, large = false): string {
+  return address("/api/thumb", large ? { path: project, pad: path, groot: "1" } : { path: project, pad: path });
 }
 
 /** The small picture of a file, cropped to the faces once decoded when faces are given. */
-export function thumbImage(path: string, name: string, folder: string, faces?: readonly FaceBox[]): HTMLElement {
-  return smallPicture(thumbAddress(folder, path), name, (image) => {
+export function thumbImage(path: string, name: string, project: string, faces?: readonly FaceBox[]): HTMLElement {
+  return smallPicture(thumbAddress(project, path), name, (image) => {
     if (!faces || faces.length === 0) return;
     const frame = faceFrame(faces, image.naturalWidth, image.naturalHeight);
     if (!frame) return;
@@ -153,10 +153,10 @@ const listArea = (): HTMLElement => document.getElementById("list") ?? document.
  * marks and copies. A file only in the cloud shows a cloud sign instead, no preview, and the button
  * that brings it to disk.
  */
-export function photoTile(file: TileFile, show: Show, folder: string): HTMLElement {
+export function photoTile(file: TileFile, show: Show, project: string): HTMLElement {
   const name = fileName(file.pad);
   const film = file.soort !== "beeld";
-  const inside = file.wolk ? el("span", "geenbeeld wolk", "☁ ", el("span", "naam", name)) : thumbImage(file.pad, name, folder, file.gezichten);
+  const inside = file.wolk ? el("span", "geenbeeld wolk", "☁ ", el("span", "naam", name)) : thumbImage(file.pad, name, project, file.gezichten);
   if (file.wolk) inside.title = w.inCloud;
   const button = tileButton(film ? "tegelbeeld film" : "tegelbeeld", inside, file.pad, show);
   const when = day(file.datum);
@@ -164,9 +164,9 @@ export function photoTile(file: TileFile, show: Show, folder: string): HTMLEleme
     pointable(
       button,
       {
-        picture: thumbAddress(folder, file.pad),
-        large: thumbAddress(folder, file.pad, true),
-        ...(film ? { film: address("/api/film", { path: folder, pad: file.pad }) } : {}),
+        picture: thumbAddress(project, file.pad),
+        large: thumbAddress(project, file.pad, true),
+        ...(film ? { film: address("/api/film", { path: project, pad: file.pad }) } : {}),
         name,
         about: [when, file.plaats ?? ""].filter((s) => s !== "").join(", "),
       },
@@ -180,7 +180,7 @@ export function photoTile(file: TileFile, show: Show, folder: string): HTMLEleme
   // Once on disk the file is an ordinary picture: the whole tile is drawn again without the cloud.
   if (file.wolk) {
     const { wolk: _gone, ...home } = file;
-    tile.append(fileHome(folder, file.pad, () => tile.replaceWith(photoTile(home, show, folder))));
+    tile.append(fileHome(project, file.pad, () => tile.replaceWith(photoTile(home, show, project))));
   }
   if (file.tags && file.tags.length > 0) tile.append(el("div", "tags", ...file.tags.map((t) => el("span", "merk", t))));
   if (file.kopieen && file.kopieen.length > 0) tile.append(copies(file.kopieen, show));
@@ -194,16 +194,16 @@ export function pageShape(width: number, height: number): number {
 }
 
 /** A page tile: the small picture of the file's first page on a shelf, shaped by it, with a preview and caption. */
-export function pageTile(file: TileFile, show: Show, folder: string): HTMLElement {
+export function pageTile(file: TileFile, show: Show, project: string): HTMLElement {
   const name = fileName(file.pad);
   const button = tileButton("bladbeeld", null, file.pad, show);
   button.setAttribute("aria-label", name);
   button.style.aspectRatio = String(PAGE_SHAPE);
-  button.append(smallPicture(thumbAddress(folder, file.pad), name, (image) => {
+  button.append(smallPicture(thumbAddress(project, file.pad), name, (image) => {
     button.style.aspectRatio = String(pageShape(image.naturalWidth, image.naturalHeight));
   }));
   const when = file.datum ? day(file.datum) : "";
-  pointable(button, { picture: thumbAddress(folder, file.pad), large: thumbAddress(folder, file.pad, true), name, about: when }, listArea);
+  pointable(button, { picture: thumbAddress(project, file.pad), large: thumbAddress(project, file.pad, true), name, about: when }, listArea);
   const title = el("span", "bladnaam", name);
   title.title = name;
   return el("div", "blad", button, el("div", "tegelonder", title, when ? el("span", "dag", when) : null, ...copyMarks(file)));
@@ -239,9 +239,9 @@ export function mapWork(job: JobSnapshot): void {
 }
 
 /** Opens the map overview of a folder with a choice (none by default) and draws it. */
-export async function showMap(folder: string, show: Show, poll: () => unknown, choice: MapChoice = {}): Promise<void> {
+export async function showMap(project: string, show: Show, poll: () => unknown, choice: MapChoice = {}): Promise<void> {
   openOverview("kaart");
-  current = { folder, choice, show, poll, reizen: {} };
+  current = { project, choice, show, poll, reizen: {} };
   await open(choice);
 }
 

@@ -14,7 +14,7 @@ import { worldMap } from "./world";
 
 /** What the drawing needs of the open map: its folder, the open-file action, and the trips' names it keeps. */
 export interface MapDrawing {
-  folder: string;
+  project: string;
   show: Show;
   reizen: Record<string, string>;
 }
@@ -61,10 +61,10 @@ export function label(dimension: string, key: string, trips: Readonly<Record<str
 const mark = (text: string): HTMLElement => el("span", "merk", text);
 
 /** A file card of a map file: its kind, date and where that came from, marks, and its copies under it. */
-export function fileRow(file: ShownFile, show: Show, folder: string): HTMLElement {
+export function fileRow(file: ShownFile, show: Show, project: string): HTMLElement {
   const when = day(file.datum);
   return thing({
-    project: folder,
+    project,
     path: file.pad,
     kind: file.soort || "overig",
     pictured: Boolean(file.voorbeeld || file.blad),
@@ -84,7 +84,7 @@ export function fileRow(file: ShownFile, show: Show, folder: string): HTMLElemen
 }
 
 /** The files in reply order: runs of pictures as photo grids, every other file as a card between them. */
-export function fileList(files: readonly ShownFile[], show: Show, folder: string): HTMLElement {
+export function fileList(files: readonly ShownFile[], show: Show, project: string): HTMLElement {
   const list = el("div", "kaartlijst");
   let grid: HTMLElement | null = null;
   for (const file of files) {
@@ -93,10 +93,10 @@ export function fileList(files: readonly ShownFile[], show: Show, folder: string
         grid = el("div", "fotogrid");
         list.append(grid);
       }
-      grid.append(photoTile(file, show, folder));
+      grid.append(photoTile(file, show, project));
     } else {
       grid = null;
-      list.append(fileRow(file, show, folder));
+      list.append(fileRow(file, show, project));
     }
   }
   return list;
@@ -152,7 +152,7 @@ export function placesLine(reply: MapAnswer): HTMLElement | null {
  */
 export async function drawMap(state: MapDrawing, choice: MapChoice): Promise<void> {
   const check = claimList();
-  const reply = await get("/api/map", { path: state.folder, ...choice });
+  const reply = await get("/api/map", { path: state.project, ...choice });
   if (!check()) return;
   state.reizen = reply.reizen ?? {};
   $("note").textContent = w.mapNote(reply.bestanden.length, reply.totaal, reply.kopieen, reply.getagd, reply.alles);
@@ -165,13 +165,13 @@ export async function drawMap(state: MapDrawing, choice: MapChoice): Promise<voi
     "div",
     "kaartoverzicht",
     el("div", "facetten", ...rows),
-    el("div", "kaartwerk", jobButton(w.mapTag, w.mapTagWhy, "kaart", "/api/map/tag", { path: state.folder, lang })),
+    el("div", "kaartwerk", jobButton(w.mapTag, w.mapTagWhy, "kaart", "/api/map/tag", { path: state.project, lang })),
     placesLine(reply),
   );
   view.id = "kaartview";
   if (reply.punten.length > 0) {
     view.append(
-      worldMap(state.folder, reply.punten, choice.vak, reply.plaatsen, (vak) => {
+      worldMap(state.project, reply.punten, choice.vak, reply.plaatsen, (vak) => {
         const next: MapChoice = { ...choice };
         if (vak === undefined) delete next.vak;
         else next.vak = vak;
@@ -179,6 +179,6 @@ export async function drawMap(state: MapDrawing, choice: MapChoice): Promise<voi
       }),
     );
   }
-  view.append(fileList(reply.bestanden, state.show, state.folder));
+  view.append(fileList(reply.bestanden, state.show, state.project));
   $("list").replaceChildren(view);
 }

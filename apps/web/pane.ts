@@ -153,11 +153,11 @@ export function bringIntoView(element: HTMLElement): void {
 }
 
 /** A button for one place of the content: a part opens the file on disk that holds it, a file on disk walks the folder browser there. */
-export function place(folder: string, path: string, own: boolean): HTMLButtonElement {
+export function place(project: string, path: string, own: boolean): HTMLButtonElement {
   const made = button(own ? "plek hier" : "plek", path);
   if (isPart(path)) {
     made.title = w.pane.openHolder;
-    made.addEventListener("click", () => openPane(folder, outermost(path)).catch(say));
+    made.addEventListener("click", () => openPane(project, outermost(path)).catch(say));
   } else {
     made.title = w.pane.goThere;
     made.addEventListener("click", () => hands.walk(path));
@@ -202,7 +202,7 @@ export function markedText(text: string, marks: ReadonlyArray<readonly [number, 
  * The button that keeps a passage of the text in the chronology: the selection inside the text,
  * else the found mark (which the server widens to its sentence). Its label follows the selection.
  */
-export function keepButton(folder: string, rel: string, text: HTMLElement, found: HTMLElement | null): HTMLButtonElement {
+export function keepButton(project: string, rel: string, text: HTMLElement, found: HTMLElement | null): HTMLButtonElement {
   const made = button("sm");
   const what = (): { begin: number; eind: number; zin: boolean } | null => {
     const chosen = selectionIn(text);
@@ -224,7 +224,7 @@ export function keepButton(folder: string, rel: string, text: HTMLElement, found
       return;
     }
     made.disabled = true;
-    post("/api/chronologie", { path: folder, rel, ...range })
+    post("/api/chronologie", { path: project, rel, ...range })
       .then(() => {
         $("note").textContent = w.chronology.kept;
         document.getSelection()?.removeAllRanges();
@@ -250,18 +250,18 @@ interface Answers {
 }
 
 /** Asks everything at once; only the details' failure fails the whole. */
-function ask(folder: string, rel: string, q: string): Promise<Answers> {
+function ask(project: string, rel: string, q: string): Promise<Answers> {
   const mail = EML_EXT.has(extOf(rel));
-  const context = get("/api/context", { path: folder, rel, q }).then(
+  const context = get("/api/context", { path: project, rel, q }).then(
     (r): ContextRecord | null => ("fout" in r ? null : r),
     () => null,
   );
-  const talk = mail ? get("/api/gesprek", { path: folder, rel }).catch(() => null) : Promise.resolve(null);
+  const talk = mail ? get("/api/gesprek", { path: project, rel }).catch(() => null) : Promise.resolve(null);
   const parties = mail
-    ? get("/api/persoon", { path: folder, rel }).then((r) => ("mensen" in r ? r.mensen : []), () => [])
+    ? get("/api/persoon", { path: project, rel }).then((r) => ("mensen" in r ? r.mensen : []), () => [])
     : Promise.resolve([]);
-  const versions = get("/api/versies", { path: folder, rel }).catch(() => null);
-  const details = get("/api/details", { path: folder, rel });
+  const versions = get("/api/versies", { path: project, rel }).catch(() => null);
+  const details = get("/api/details", { path: project, rel });
   return Promise.all([details, context, talk, parties, versions]).then(([d, c, t, p, v]) => ({ details: d, context: c, talk: t, parties: p, versions: v }));
 }
 
@@ -270,7 +270,7 @@ function ask(folder: string, rel: string, q: string): Promise<Answers> {
  * once every answer is in. `range` is a [start, end] range of the text to open at (a kept passage).
  * A failure of the details reaches the caller, unless a later opening or a close replaced this one.
  */
-export async function openPane(folder: string, rel: string, q = "", range?: readonly [number, number]): Promise<void> {
+export async function openPane(project: string, rel: string, q = "", range?: readonly [number, number]): Promise<void> {
   const mine = asked.next();
   const pane = $("voorbeeld");
   pauseAll(pane);
@@ -283,25 +283,25 @@ export async function openPane(folder: string, rel: string, q = "", range?: read
   hands.opened();
   let answers: Answers;
   try {
-    answers = await ask(folder, rel, q);
+    answers = await ask(project, rel, q);
   } catch (error) {
     if (!asked.holds(mine)) return;
     throw error;
   }
   if (!asked.holds(mine)) return;
-  draw(folder, rel, q, range, answers, mine);
+  draw(project, rel, q, range, answers, mine);
 }
 
-function draw(folder: string, rel: string, q: string, range: readonly [number, number] | undefined, a: Answers, mine: number): void {
+function draw(project: string, rel: string, q: string, range: readonly [number, number] | undefined, a: Answers, mine: number): void {
   const { details, context } = a;
   const passage = context ? markedText(context.text, context.marks, context.focus, range) : { element: el("div", "stuk"), focus: null };
   const hasText = (context?.text ?? "").trim() !== "";
   onSelection = null;
-  const keep = hasText ? keepButton(folder, rel, passage.element, passage.focus) : null;
+  const keep = hasText ? keepButton(project, rel, passage.element, passage.focus) : null;
   const counted = context && context.total > 0 ? dim(w.chars(context.total), context.complete ? "" : ` · ${w.cut}`) : null;
   const onText = opensOnText(details.look, q !== "" || range !== undefined, passage.focus !== null);
   const opening = range && context ? context.text.slice(range[0], Math.min(range[1], range[0] + PASSAGE_START)) : "";
-  const look = details.look ? lookSwitch(folder, rel, details.look, passage.element, q, !onText, opening) : null;
+  const look = details.look ? lookSwitch(project, rel, details.look, passage.element, q, !onText, opening) : null;
   const piece = el("div", "ctx");
   if (look || keep) piece.append(el("div", "stukkop", look?.switch, counted, keep));
   piece.append(look ? look.body : hasText ? passage.element : el("p", "dim", w.pane.noText));
@@ -311,21 +311,21 @@ function draw(folder: string, rel: string, q: string, range: readonly [number, n
     void whyNoTranscript(details.route, why, mine);
   }
   const desk = (["reveal", "open"] as const).map((how) => hands.computer(outermost(rel), how)).filter((b): b is HTMLButtonElement => b !== null);
-  const shows = { folder, rel, q, mine };
+  const shows = { project, rel, q, mine };
   const slot = el("div", "persoonvak");
   const person = personSlot(shows, slot);
-  const talk = a.talk ? conversation(folder, a.talk) : null;
+  const talk = a.talk ? conversation(project, a.talk) : null;
   $("voorbeeldlijf").replaceChildren(
     ...[
       piece,
       talk,
-      a.versions ? versions(folder, details, a.versions) : null,
+      a.versions ? versions(project, details, a.versions) : null,
       details.gezien ? seen(details.gezien) : null,
       details.gezichten && details.gezichten.length > 0 ? who(shows, details.gezichten) : null,
       el("h3", "", w.pane.details),
       facts(details, a.parties, person),
       slot,
-      places(folder, details),
+      places(project, details),
       desk.length > 0 ? el("div", "knoprij", ...desk) : null,
     ].filter((n): n is HTMLElement => n !== null),
   );
@@ -365,7 +365,7 @@ function scrollToThird(box: HTMLElement, inside: HTMLElement): void {
 
 /** What an opening's sections share: the file shown, the search text and the opening's turn. */
 interface Shown {
-  folder: string;
+  project: string;
   rel: string;
   q: string;
   mine: number;
@@ -429,7 +429,7 @@ function personSlot(shows: Shown, slot: HTMLElement): (party: MailParty, b: HTML
     // A turn of its own for this press: a later press or hide takes another.
     const mine = showing.next();
     b.setAttribute("aria-pressed", "true");
-    get("/api/persoon", { path: shows.folder, adres: party.adres, rel: shows.rel }).then(
+    get("/api/persoon", { path: shows.project, adres: party.adres, rel: shows.rel }).then(
       (r) => {
         if (!showing.holds(mine) || !asked.holds(shows.mine)) return;
         const who = "persoon" in r ? r.persoon : null;
@@ -478,27 +478,27 @@ function personRow(shows: Shown, m: PersonMail, several: boolean): HTMLElement {
   const here = m.pads.includes(shows.rel);
   const made = button(here ? "mailrij hier" : "mailrij", [el("span", "datum", mailDate(m.datum)), " ", said, m.onderwerp && dim(" · ", m.onderwerp), several && dim(" · ", m.adres)]);
   made.title = [m.onderwerp, m.adres, ...m.pads].filter((t) => t !== "").join("\n");
-  if (!here && m.pads.length > 0) made.addEventListener("click", () => openPane(shows.folder, m.pads[0]).catch(say));
+  if (!here && m.pads.length > 0) made.addEventListener("click", () => openPane(shows.project, m.pads[0]).catch(say));
   return made;
 }
 
 /** The conversation of a mail; none for a mail alone with nothing missing and no loose mail of its subject. */
-function conversation(folder: string, c: ConversationReply): HTMLElement | null {
+function conversation(project: string, c: ConversationReply): HTMLElement | null {
   if (c.mails.length < 2 && c.ontbreekt === 0 && c.zelfde_onderwerp.length === 0) return null;
   const more = c.onderwerp_totaal - c.zelfde_onderwerp.length;
   return el(
     "section",
     "gesprek",
     el("h3", "", w.pane.talk(c.mails.length)),
-    el("div", "rijen", ...c.mails.map((m) => talkRow(folder, m))),
+    el("div", "rijen", ...c.mails.map((m) => talkRow(project, m))),
     c.ontbreekt > 0 && el("p", "dim", w.pane.talkMissing(c.ontbreekt)),
     c.zelfde_onderwerp.length > 0 && el("h4", "", w.pane.talkSubject),
-    c.zelfde_onderwerp.length > 0 && el("div", "rijen los", ...c.zelfde_onderwerp.map((m) => talkRow(folder, m))),
+    c.zelfde_onderwerp.length > 0 && el("div", "rijen los", ...c.zelfde_onderwerp.map((m) => talkRow(project, m))),
     more > 0 && el("p", "dim", w.pane.talkMore(more)),
   );
 }
 
-function talkRow(folder: string, m: MailLine): HTMLElement {
+function talkRow(project: string, m: MailLine): HTMLElement {
   const who = sender(m.van);
   const date = mailDate(m.datum);
   const made = button(m.hier ? "mailrij hier" : "mailrij", [
@@ -511,7 +511,7 @@ function talkRow(folder: string, m: MailLine): HTMLElement {
   ]);
   made.title = [m.van, m.aan && `→ ${m.aan}`, m.onderwerp, ...m.pads].filter((t) => t !== "").join("\n");
   made.setAttribute("aria-label", `${w.pane.talkOpen}: ${who}, ${m.datum}`);
-  if (!m.hier && m.pads.length > 0) made.addEventListener("click", () => openPane(folder, m.pads[0]).catch(say));
+  if (!m.hier && m.pads.length > 0) made.addEventListener("click", () => openPane(project, m.pads[0]).catch(say));
   return made;
 }
 
@@ -531,7 +531,7 @@ export function versionRows(own: { pad: string; datum: string }, list: readonly 
   });
 }
 
-function versions(folder: string, d: DetailsReply, v: VersionList): HTMLElement | null {
+function versions(project: string, d: DetailsReply, v: VersionList): HTMLElement | null {
   if (v.versies.length === 0) return null;
   const rows = versionRows({ pad: d.pad, datum: d.datum }, v.versies).map((r) => {
     const made = button(r.here ? "versie hier" : "versie", [
@@ -545,7 +545,7 @@ function versions(folder: string, d: DetailsReply, v: VersionList): HTMLElement 
     made.title = r.pad;
     if (!r.here) {
       made.setAttribute("aria-label", `${w.pane.versionOpen}: ${nameOf(r.pad)}`);
-      made.addEventListener("click", () => openPane(folder, r.pad).catch(say));
+      made.addEventListener("click", () => openPane(project, r.pad).catch(say));
     }
     return made;
   });
@@ -570,13 +570,13 @@ function seen(g: NonNullable<DetailsReply["gezien"]>): HTMLElement {
 /** Who is in the picture: each face with its name (and the buttons to confirm or refuse it), or a field to name it. */
 function who(shows: Shown, faces: NonNullable<DetailsReply["gezichten"]>): HTMLElement {
   const tell = (i: number, naam: string, niet: boolean): void => {
-    post("/api/people/name", { path: shows.folder, naam, gezichten: [{ pad: shows.rel, i }], niet }).then(
-      () => openPane(shows.folder, shows.rel, shows.q),
+    post("/api/people/name", { path: shows.project, naam, gezichten: [{ pad: shows.rel, i }], niet }).then(
+      () => openPane(shows.project, shows.rel, shows.q),
       say,
     ).catch(say);
   };
   const rows = faces.map((face, i) => {
-    const picture = smallPicture(address("/api/face", { path: shows.folder, pad: shows.rel, i: String(i) }), "");
+    const picture = smallPicture(address("/api/face", { path: shows.project, pad: shows.rel, i: String(i) }), "");
     picture.classList.add("gezicht");
     if (face.naam !== "") {
       const yes = !face.vast && button("sm", "✓");
@@ -608,14 +608,14 @@ function who(shows: Shown, faces: NonNullable<DetailsReply["gezichten"]>): HTMLE
 }
 
 /** Every place the content lies: the file itself, its copies on disk and the parts that hold the same. */
-function places(folder: string, d: DetailsReply): HTMLElement {
+function places(project: string, d: DetailsReply): HTMLElement {
   const others = [...d.kopieen, ...d.ook_in];
   return el(
     "section",
     "plekken",
     el("h3", "", others.length > 0 ? w.pane.where(others.length + 1) : w.pane.whereOne),
     d.in !== "" && el("p", "dim", w.pane.inside),
-    place(folder, d.pad, true),
-    ...others.map((p) => place(folder, p, false)),
+    place(project, d.pad, true),
+    ...others.map((p) => place(project, p, false)),
   );
 }

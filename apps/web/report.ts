@@ -28,7 +28,7 @@ export interface Ask {
 type Focus = "new" | "none";
 
 interface OpenReport {
-  folder: string;
+  project: string;
   searchFor: (ask: Ask) => void;
   back: () => void;
 }
@@ -43,9 +43,9 @@ const EMPTY: TermReport = { rijen: [], samen: { term: "", bronnen: 0, zonder_dat
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const folderName = (key: string) => (key === "" ? w.report.top : key);
 
-function termsOf(folder: string): string[] {
-  let terms = lists.get(folder);
-  if (!terms) lists.set(folder, (terms = []));
+function termsOf(project: string): string[] {
+  let terms = lists.get(project);
+  if (!terms) lists.set(project, (terms = []));
   return terms;
 }
 
@@ -60,10 +60,10 @@ export function leaveReport(): void {
 }
 
 /** Opens the report of the folder with the search text first among its terms (unless it stands there in any case). */
-export function showReport(folder: string, text: string, searchFor: (ask: Ask) => void, back: () => void): void {
-  const terms = termsOf(folder);
+export function showReport(project: string, text: string, searchFor: (ask: Ask) => void, back: () => void): void {
+  const terms = termsOf(project);
   if (text !== "" && !terms.some((t) => same(t, text))) terms.unshift(text);
-  open = { folder, searchFor, back };
+  open = { project, searchFor, back };
   void draw("new");
 }
 
@@ -252,7 +252,7 @@ export async function draw(focus: Focus): Promise<void> {
   if (!open) return;
   const shown = open;
   const claim = claimList();
-  const terms = termsOf(shown.folder);
+  const terms = termsOf(shown.project);
   const list = $("list");
   list.querySelector(":scope > section.rapport")?.classList.add("bezig");
   const note = $("note");
@@ -260,7 +260,7 @@ export async function draw(focus: Focus): Promise<void> {
   const began = performance.now();
   let answer: ReportReply;
   try {
-    answer = terms.length > 0 ? await get("/api/rapport", { path: shown.folder, t: [...terms] }) : EMPTY;
+    answer = terms.length > 0 ? await get("/api/rapport", { path: shown.project, t: [...terms] }) : EMPTY;
   } catch (error) {
     if (open === shown && claim()) say(error);
     return;

@@ -49,18 +49,18 @@ export function inSteps<T>(items: readonly T[], draw: (item: T) => Node, step: n
 }
 
 /** Opens the same-content overview of a folder and draws it unless a later claim was made. Failures reach the caller. */
-export async function showSame(folder: string, show: Show): Promise<void> {
+export async function showSame(project: string, show: Show): Promise<void> {
   const check = openOverview("dubbel");
   $("note").textContent = "…";
-  const reply = await get("/api/same", { path: folder });
-  if (check()) draw(reply, folder, show);
+  const reply = await get("/api/same", { path: project });
+  if (check()) draw(reply, project, show);
 }
 
 const mark = (text: string): HTMLElement => el("span", "merk", text);
 const heading = (text: string): HTMLElement => el("h3", "", text);
 
 /** Draws a same-content answer into the list. */
-export function draw(reply: SameContentReply, folder: string, show: Show): void {
+export function draw(reply: SameContentReply, project: string, show: Show): void {
   $("note").textContent =
     reply.totaal > 0 ? w.sameFound(reply.totaal, reply.kopieen, size(reply.ruimte, lang), reply.groepen.length) : w.sameNone;
   const view = el("section", "dubbel");
@@ -73,7 +73,7 @@ export function draw(reply: SameContentReply, folder: string, show: Show): void 
       el("div", "plekrij", folderButton(d.map), el("span", "", w.besideLine(number(d.n), size(d.bytes, lang))));
     view.append(el("section", "naast", heading(w.beside), ...inSteps(reply.dubbel_in_map, beside, PAIRS)));
   }
-  const group = (g: ShownGroup): Node => groupCard(g, folder, show);
+  const group = (g: ShownGroup): Node => groupCard(g, project, show);
   if (reply.groepen.length > 0) view.append(el("section", "zelfde", heading(w.sameFiles), ...inSteps(reply.groepen, group, STEP)));
   if (reply.elders_totaal > 0) {
     view.append(
@@ -90,7 +90,7 @@ export function draw(reply: SameContentReply, folder: string, show: Show): void 
   const line = [f.totaal > 0 ? w.picturesFound(f.totaal, size(f.ruimte, lang), f.groepen.length) : w.picturesNone, f.nog > 0 ? w.picturesWait(f.nog) : ""]
     .filter((t) => t !== "")
     .join(" · ");
-  view.append(el("section", "fotos", heading(w.pictures), el("p", "dim", line), ...inSteps(f.groepen, (g: SimilarGroup) => pictureCard(g, folder, show), STEP)));
+  view.append(el("section", "fotos", heading(w.pictures), el("p", "dim", line), ...inSteps(f.groepen, (g: SimilarGroup) => pictureCard(g, project, show), STEP)));
   $("list").replaceChildren(view);
 }
 
@@ -119,7 +119,7 @@ function otherName(path: string, first: string): Child {
   return name !== fileName(first) && el("span", "pad", name);
 }
 
-function groupCard(g: ShownGroup, folder: string, show: Show): Node {
+function groupCard(g: ShownGroup, project: string, show: Show): Node {
   const first = g.paden[0]?.pad ?? g.ook_in[0] ?? "";
   const others: Array<{ pad: string; part: boolean }> = [
     ...g.paden.slice(1).map((p) => ({ pad: p.pad, part: false })),
@@ -130,7 +130,7 @@ function groupCard(g: ShownGroup, folder: string, show: Show): Node {
       ? el("div", "plekrij", mark(w.alsoIn), whereButton(o.pad), otherName(o.pad, first))
       : el("div", "plekrij", whereButton(o.pad), otherName(o.pad, first), viewButton(show, o.pad));
   return thing({
-    project: folder,
+    project,
     path: first,
     kind: g.soort || "overig",
     pictured: g.voorbeeld,
@@ -141,7 +141,7 @@ function groupCard(g: ShownGroup, folder: string, show: Show): Node {
   });
 }
 
-function pictureCard(g: SimilarGroup, folder: string, show: Show): Node {
+function pictureCard(g: SimilarGroup, project: string, show: Show): Node {
   const largest = g.items[0];
   const first = largest?.paden[0] ?? "";
   const others: Array<{ pad: string; about: string[] }> = [
@@ -152,7 +152,7 @@ function pictureCard(g: SimilarGroup, folder: string, show: Show): Node {
     el("div", "plekrij", ...o.about.map(mark), whereButton(o.pad), otherName(o.pad, first), viewButton(show, o.pad));
   const all = g.items.reduce((n, item) => n + item.paden.length, 0);
   return thing({
-    project: folder,
+    project,
     path: first,
     kind: "beeld",
     pictured: true,

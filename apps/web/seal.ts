@@ -43,7 +43,7 @@ const ANIMATION = new Set(["set", "animate", "animatemotion", "animatetransform"
  * decoded path holds "." or ".." segments, empty segments, "\" or NUL, gives none: a path is folded
  * before it is decoded, so an encoded "../" or "/" would otherwise survive into `pad`.
  */
-export function besideIn(folder: string, rel: string, origin: string, key = ""): SourceRewriter {
+export function besideIn(project: string, rel: string, origin: string, key = ""): SourceRewriter {
   const segments = rel.split("/").slice(0, -1);
   const part = segments.map((s) => encodeURIComponent(s)).join("/");
   const base = `http://beside.invalid/${part === "" ? "" : `${part}/`}`;
@@ -56,7 +56,7 @@ export function besideIn(folder: string, rel: string, origin: string, key = ""):
     }
     if (pad === "" || /[\\\0]/.test(pad)) return null;
     if (pad.split("/").some((s) => s === "" || s === "." || s === "..")) return null;
-    const query = new URLSearchParams({ path: folder, pad });
+    const query = new URLSearchParams({ path: project, pad });
     if (key !== "") query.set("sleutel", key);
     return `${origin}/api/file?${query.toString()}`;
   };

@@ -91,7 +91,7 @@ function head(answer: TimelineRecord, open: (path: string) => void): HTMLElement
  * list. A failure of the latest request whose search still holds the list is thrown to the search.
  */
 export async function drawTimeline(
-  folder: string,
+  project: string,
   text: string,
   list: HTMLElement,
   open: (path: string) => void,
@@ -103,7 +103,7 @@ export async function drawTimeline(
   const mine = turns.next();
   let answer: FirstMentionReply;
   try {
-    answer = await get("/api/eerst", { path: folder, q: text });
+    answer = await get("/api/eerst", { path: project, q: text });
   } catch (error) {
     if (turns.holds(mine) && claim()) throw error;
     return;

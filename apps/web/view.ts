@@ -63,8 +63,8 @@ export function said(text: string, marks: ReadonlyArray<readonly [number, number
 }
 
 /** The file query of a file of the folder. */
-function fileQuery(folder: string, rel: string): { path: string; pad: string } {
-  return { path: folder, pad: rel };
+function fileQuery(project: string, rel: string): { path: string; pad: string } {
+  return { path: project, pad: rel };
 }
 
 /** Pauses every player below an element. */
@@ -77,7 +77,7 @@ function pauseAll(root: ParentNode): void {
  * and kept, so switching neither asks again nor restarts a player, which the text only pauses).
  * The file is chosen at once when asked, or when the text holds nothing but blanks.
  */
-export function lookSwitch(folder: string, rel: string, look: string, textElement: HTMLElement, q = "", fileFirst = false, passage = ""): LookSwitch {
+export function lookSwitch(project: string, rel: string, look: string, textElement: HTMLElement, q = "", fileFirst = false, passage = ""): LookSwitch {
   const body = el("div", "stukvlak", textElement);
   // Quiet buttons: the pressed one stands out by the house's pressed look.
   const asText = button("sm stil aan", w.asText, undefined, () => choose(false));
@@ -89,7 +89,7 @@ export function lookSwitch(folder: string, rel: string, look: string, textElemen
       one.setAttribute("aria-pressed", String(on));
     }
     if (file && view === null) {
-      view = asItIs(folder, rel, look, q, passage);
+      view = asItIs(project, rel, look, q, passage);
       body.append(view);
     }
     textElement.hidden = file;
@@ -103,17 +103,17 @@ export function lookSwitch(folder: string, rel: string, look: string, textElemen
 }
 
 /** The view of a file for its look. */
-export function asItIs(folder: string, rel: string, look: string, q = "", passage = ""): HTMLElement {
-  const query = fileQuery(folder, rel);
+export function asItIs(project: string, rel: string, look: string, q = "", passage = ""): HTMLElement {
+  const query = fileQuery(project, rel);
   switch (look) {
     case "opname":
-      return recordingView(folder, rel, q, passage);
+      return recordingView(project, rel, q, passage);
     case "pagina":
-      return pageView(folder, rel);
+      return pageView(project, rel);
     case "tabel":
-      return tableView(folder, rel);
+      return tableView(project, rel);
     case "model":
-      return modelView(folder, rel);
+      return modelView(project, rel);
     case "pdf": {
       const frame = el("iframe", "origineel pdf");
       frame.title = rel;
@@ -175,14 +175,14 @@ async function largePicture(picture: HTMLImageElement, url: string): Promise<voi
 }
 
 /** A saved page, mail or document: a transcript page's lines, else the page sealed in a frame. */
-export function pageView(folder: string, rel: string): HTMLElement {
+export function pageView(project: string, rel: string): HTMLElement {
   const box = el("div", "paginavlak");
-  const query = fileQuery(folder, rel);
+  const query = fileQuery(project, rel);
   get("/api/pagina", query).then((reply) => {
     if (reply.opname) {
       box.append(heardView({ soort: reply.opname.soort, regels: reply.opname.regels }, address("/api/opname", query)));
     } else {
-      box.append(sealedView(folder, rel, reply));
+      box.append(sealedView(project, rel, reply));
     }
   }, say);
   return box;
@@ -192,9 +192,9 @@ export function pageView(folder: string, rel: string): HTMLElement {
  * A page sealed and shown in a frame without any permission, as its inline document, with the row
  * of its attachments and the pictures held back below it (the row is there when empty too).
  */
-export function sealedView(folder: string, rel: string, reply: Pick<PageReply, "html" | "bijlagen">): DocumentFragment {
+export function sealedView(project: string, rel: string, reply: Pick<PageReply, "html" | "bijlagen">): DocumentFragment {
   const origin = location.origin;
-  const { page, held } = sealed(reply.html, besideIn(folder, rel, origin, key()), origin);
+  const { page, held } = sealed(reply.html, besideIn(project, rel, origin, key()), origin);
   const frame = el("iframe", "origineel pagina");
   frame.title = rel;
   frame.setAttribute("sandbox", "");
@@ -212,13 +212,13 @@ export function sealedView(folder: string, rel: string, reply: Pick<PageReply, "
 }
 
 /** A recording, or a text layer of one, with its timed lines; starts at the passage's line when given. */
-export function recordingView(folder: string, rel: string, q = "", passage = ""): HTMLElement {
+export function recordingView(project: string, rel: string, q = "", passage = ""): HTMLElement {
   const box = el("div", "paginavlak");
-  const query: { path: string; pad: string; q: string; zin?: string } = { ...fileQuery(folder, rel), q };
+  const query: { path: string; pad: string; q: string; zin?: string } = { ...fileQuery(project, rel), q };
   if (passage !== "") query.zin = passage;
   get("/api/regels", query).then((reply: LinesReply) => {
     const route = reply.soort.startsWith("video") ? "/api/film" : "/api/file";
-    box.append(heardView(reply as Heard, address(route, fileQuery(folder, reply.bron)), reply.bij));
+    box.append(heardView(reply as Heard, address(route, fileQuery(project, reply.bron)), reply.bij));
   }, say);
   return box;
 }
@@ -272,9 +272,9 @@ export function heardView(reply: Heard, src: string, current = -1): DocumentFrag
 }
 
 /** A workbook: a tab per sheet (only when there are several) and the sheet shown. */
-export function tableView(folder: string, rel: string): HTMLElement {
+export function tableView(project: string, rel: string): HTMLElement {
   const box = el("div", "tabelvlak");
-  get("/api/tabel", fileQuery(folder, rel)).then((reply) => {
+  get("/api/tabel", fileQuery(project, rel)).then((reply) => {
     const shown = el("div", "blad");
     if (reply.bladen.length === 0) {
       shown.append(el("p", "dof", w.sheetEmpty));
@@ -327,16 +327,16 @@ export function sheetTable(sheet: Sheet, kolommen: number): DocumentFragment {
 }
 
 /** A 3D model drawn by the viewer, loaded at its first use, with a note of what it holds. */
-export function modelView(folder: string, rel: string): HTMLElement {
+export function modelView(project: string, rel: string): HTMLElement {
   const note = el("p", "dof", "…");
   const box = el("div", "modelvlak", note);
   const dot = rel.lastIndexOf(".");
   const ext = dot < 0 ? "" : rel.slice(dot).toLowerCase();
   const source = {
-    url: address("/api/file", fileQuery(folder, rel)),
+    url: address("/api/file", fileQuery(project, rel)),
     ext,
     name: rel.slice(rel.lastIndexOf("/") + 1),
-    part: (deel: string) => address("/api/deel", { ...fileQuery(folder, rel), deel }),
+    part: (deel: string) => address("/api/deel", { ...fileQuery(project, rel), deel }),
   };
   import("./model").then(
     ({ drawModel, NoDrawing }) =>

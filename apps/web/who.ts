@@ -24,11 +24,11 @@ interface OpenPeople {
 let state: OpenPeople | null = null;
 
 /** Opens who is who of a folder and draws it unless a later claim was made. Failures reach the caller. */
-export async function showPeople(folder: string, show: (path: string) => void, search: (text: string) => void): Promise<void> {
+export async function showPeople(project: string, show: (path: string) => void, search: (text: string) => void): Promise<void> {
   const check = openOverview("mensen");
-  state = { path: folder, show, search };
+  state = { path: project, show, search };
   $("note").textContent = "…";
-  const reply = await get("/api/people", { path: folder });
+  const reply = await get("/api/people", { path: project });
   if (check()) draw(reply);
 }
 

@@ -334,13 +334,13 @@ test("going to a folder while an overview is open leaves it and drops its late a
 });
 
 test("over a real round: the folder's tiles and a subfolder's files as tiles; a walk lands on a mail two folders deep", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
-  const folder = writeTree(tempDir("findwell-bladeren-"), {
+  const project = writeTree(tempDir("findwell-bladeren-"), {
     "los.txt": "los\n",
     "post/2024/brief.eml": "From: An <an@example.org>\r\nTo: Bo <bo@example.org>\r\nSubject: Tuin\r\nDate: Tue, 2 Jun 2026 10:00:00 +0200\r\n\r\nDe tuin bloeit.\r\n",
     "post/2024/notitie.txt": "over de tuin\n",
     "werk/plan.md": "# plan\n",
   });
-  const r = await serveRead(folder);
+  const r = await serveRead(project);
   try {
     const { page, site } = await openServed(started.browser(), r, { query: "os=nl-NL", units: true });
     await page.waitForSelector("#tegelvlak .maptegel[data-pad='werk']");
@@ -352,7 +352,7 @@ test("over a real round: the folder's tiles and a subfolder's files as tiles; a 
     await page.waitForFunction(() => document.querySelectorAll("#tegelvlak [data-pad]:not(.maptegel)").length === 2);
     const files = await page.evaluate(() => [...document.querySelectorAll("#tegelvlak [data-pad]:not(.maptegel)")].map((t: any) => t.dataset.pad).sort());
     assert.deepEqual(files, ["post/2024/brief.eml", "post/2024/notitie.txt"]);
-    assert.deepEqual(await crumbTexts(page), [path.basename(folder), "post", "2024"]);
+    assert.deepEqual(await crumbTexts(page), [path.basename(project), "post", "2024"]);
 
     await page.evaluate("globalThis.app.browse.openFolder('')");
     await page.waitForSelector("#tegelvlak .maptegel[data-pad='werk']");

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { gate, type ServedSite } from "../support/browser";
 import { nl } from "../../apps/web/strings";
 import { stateOf } from "./states";
-import { browserAndServer, passageOf, chronologyOf, askedAtLeast, bodies, FOLDER, note, noteIs, overviewPage, press, settle } from "./overview-page";
+import { browserAndServer, passageOf, chronologyOf, askedAtLeast, bodies, PROJECT, note, noteIs, overviewPage, press, settle } from "./overview-page";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -52,7 +52,7 @@ test("the rows: date and its source, the quote, the source button at its place, 
   const { page, site } = await opened((x) =>
     x.script("GET /api/chronologie", { json: chronologyOf([]) }, { json: chronologyOf(kept, { weg: [passageOf(5, { weg: 9 })] }) }).always("POST /api/chronologie/weg", { json: chronologyOf(kept) }),
   );
-  assert.equal((await askedAtLeast(page, site, "GET /api/chronologie", 1))[0]!.query.get("path"), FOLDER);
+  assert.equal((await askedAtLeast(page, site, "GET /api/chronologie", 1))[0]!.query.get("path"), PROJECT);
   const empty = await page.evaluate(() => ({ line: document.querySelector("#chronoview > p").textContent, copy: document.querySelector(".chronokop button").disabled, count: document.querySelector(".chronokop .dim").textContent }));
   assert.deepEqual(empty, { line: nl.chronology.empty, copy: true, count: nl.chronology.count(0) });
   await press(page, "chrono");
@@ -89,7 +89,7 @@ test("the rows: date and its source, the quote, the source button at its place, 
   await page.click(`details.weggehaald button:text-is("${nl.chronology.back}")`);
   await page.click(`${row(2)} button[title="${nl.chronology.remove}"]`);
   await askedAtLeast(page, site, "POST /api/chronologie/weg", 2);
-  assert.deepEqual(bodies(site, "POST /api/chronologie/weg"), [{ id: 5, weg: false, path: FOLDER }, { id: 2, weg: true, path: FOLDER }]);
+  assert.deepEqual(bodies(site, "POST /api/chronologie/weg"), [{ id: 5, weg: false, path: PROJECT }, { id: 2, weg: true, path: PROJECT }]);
 });
 
 test("the issue filter: an issue no longer in use shows all; it survives reopening the same folder and not another folder", async () => {
@@ -105,7 +105,7 @@ test("the issue filter: an issue no longer in use shows all; it survives reopeni
   assert.equal(site.count("GET /api/chronologie"), 1, "choosing an issue asks nothing");
   await change(page, 2, "kwestie", "bouw");
   await askedAtLeast(page, site, "POST /api/chronologie/wijzig", 1);
-  assert.deepEqual(bodies(site, "POST /api/chronologie/wijzig")[0], { id: 2, kwestie: "bouw", path: FOLDER });
+  assert.deepEqual(bodies(site, "POST /api/chronologie/wijzig")[0], { id: 2, kwestie: "bouw", path: PROJECT });
   await page.waitForFunction(() => document.querySelectorAll("#chronoview article.passage").length === 4);
   assert.deepEqual(await pressedIssue(page), [nl.chronology.all], "the issue left the list, so all are shown");
 
@@ -118,7 +118,7 @@ test("the issue filter: an issue no longer in use shows all; it survives reopeni
   await page.waitForSelector("#chronoview");
   assert.deepEqual([await pressedIssue(page), await shownIds(page)], [["bouw"], ["1", "2", "3"]], "the same folder keeps its issue");
 
-  site.always("GET /api/state", { json: stateOf({ projecten: [FOLDER, "/data/ander"], huidig: "/data/ander" }) });
+  site.always("GET /api/state", { json: stateOf({ projecten: [PROJECT, "/data/ander"], huidig: "/data/ander" }) });
   await page.evaluate(() => (globalThis as any).app.poll());
   await press(page, "chrono");
   await page.waitForFunction(() => !document.getElementById("chronoview"));
@@ -149,7 +149,7 @@ test("of two quick edits only the later answer is drawn, however late the first 
   await settle(page);
   assert.equal(await page.$('.kwestiekeus button:text-is("eerste")'), null);
   assert.ok(await page.$('.kwestiekeus button:text-is("tweede")'));
-  assert.deepEqual(bodies(site, "POST /api/chronologie/wijzig"), [{ id: 1, notitie: "eerst", path: FOLDER }, { id: 2, datum: "2020", path: FOLDER }]);
+  assert.deepEqual(bodies(site, "POST /api/chronologie/wijzig"), [{ id: 1, notitie: "eerst", path: PROJECT }, { id: 2, datum: "2020", path: PROJECT }]);
 });
 
 test("refused edits go to the note line and the list is not drawn again", async () => {

@@ -25,20 +25,20 @@ const CITIES = [...fixtureList().cities, SOMOSOMO];
 
 let browser: TestBrowser;
 let s: Serving | undefined;
-let folder = "";
+let project = "";
 
 before(async () => {
   if (SKIP_WITHOUT_ENGINE) return;
   browser = await startBrowser();
-  folder = tempDir("findwell-eilanden-");
-  await photoMadeAt(path.join(folder, "eiland", "oost.jpg"), "2021-03-01", -16.8, 179.9, 201);
-  await photoMadeAt(path.join(folder, "eiland", "west.jpg"), "2022-03-02", -16.8, -179.9, 202);
-  await photoMadeAt(path.join(folder, "stad", "gracht-1.jpg"), "2021-05-01", 52.37, 4.9, 203);
-  await photoMadeAt(path.join(folder, "stad", "gracht-2.jpg"), "2022-05-02", 52.37, 4.9, 204);
-  fs.writeFileSync(path.join(folder, "reisplan.txt"), "Eerst naar Amsterdam, dan de eilanden.\n");
+  project = tempDir("findwell-eilanden-");
+  await photoMadeAt(path.join(project, "eiland", "oost.jpg"), "2021-03-01", -16.8, 179.9, 201);
+  await photoMadeAt(path.join(project, "eiland", "west.jpg"), "2022-03-02", -16.8, -179.9, 202);
+  await photoMadeAt(path.join(project, "stad", "gracht-1.jpg"), "2021-05-01", 52.37, 4.9, 203);
+  await photoMadeAt(path.join(project, "stad", "gracht-2.jpg"), "2022-05-02", 52.37, 4.9, 204);
+  fs.writeFileSync(path.join(project, "reisplan.txt"), "Eerst naar Amsterdam, dan de eilanden.\n");
   s = await serve({ places: fixtureFiles(CITIES).list });
   placesFolderWith(CITIES, placesFolder(s.home));
-  await readFolder(s, folder);
+  await readFolder(s, project);
 });
 
 after(async () => {
@@ -121,7 +121,7 @@ test("over a real folder: the dots show, the pair over the date line is one dot 
   await page.click(`.facet[data-facet="jaar"] button.chip:text-is("2022 1")`);
   await redrawn(page);
   const last = Object.fromEntries(site.asked("GET /api/map?!map").at(-1)!.query);
-  assert.deepEqual(last, { path: folder, vak, jaar: "2022" }, "the chip keeps the box");
+  assert.deepEqual(last, { path: project, vak, jaar: "2022" }, "the chip keeps the box");
   assert.deepEqual(await tiles(page), ["eiland/west.jpg"]);
   assert.deepEqual(site.surprises, []);
   await page.close();

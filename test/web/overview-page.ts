@@ -13,7 +13,7 @@ import { stateOf } from "./states";
 declare const document: any;
 
 /** The scripted folder of these pages. */
-export const FOLDER = "/data/notes";
+export const PROJECT = "/data/notes";
 
 /** A browser and a server without a folder for the test file, started before its tests and closed after them. */
 export function browserAndServer(): { browser: () => TestBrowser; server: () => Serving } {

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { gate, type Reply, type ServedSite } from "../support/browser";
 import { nl } from "../../apps/web/strings";
-import { askedAtLeast, browserAndServer, chronologyOf, FOLDER, note, overviewPage, peopleOf, press, sameOf, settle } from "./overview-page";
+import { askedAtLeast, browserAndServer, chronologyOf, PROJECT, note, overviewPage, peopleOf, press, sameOf, settle } from "./overview-page";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -61,7 +61,7 @@ const INTRUDERS: Intruder[] = [
     name: "a question",
     arrange: (site) => site.always("POST /api/ask", { json: { gestart: false } }),
     start: async (page) => {
-      await page.evaluate((f) => (globalThis as any).app.askUnit.askQuestion(f, "waar is de zee?", (globalThis as any).app.card), FOLDER);
+      await page.evaluate((f) => (globalThis as any).app.askUnit.askQuestion(f, "waar is de zee?", (globalThis as any).app.card), PROJECT);
     },
     seen: (page) => note(page),
     expected: () => nl.questionBusy,

@@ -30,21 +30,21 @@ const NOTES = "Vooraf.\nOp 12 maart 2024 besloot de raad: \"het park blijft\"\tg
 
 let browser: TestBrowser;
 let s: Served;
-let folder: string;
+let project: string;
 
 before(async () => {
   if (SKIP_WITHOUT_ENGINE) return;
   browser = await startBrowser();
-  folder = tempDir("findwell-overzicht-");
-  writeTree(folder, {
+  project = tempDir("findwell-overzicht-");
+  writeTree(project, {
     "docs/verslag.txt": REPORT,
     "docs/verslag kopie.txt": REPORT,
     "backup/docs/verslag.txt": REPORT,
     "los.txt": LOOSE,
     "notities.txt": NOTES,
   });
-  await zip(path.join(folder, "archief.zip"), { "los.txt": LOOSE });
-  s = await serveRead(folder);
+  await zip(path.join(project, "archief.zip"), { "los.txt": LOOSE });
+  s = await serveRead(project);
 });
 after(async () => {
   await s?.close();
@@ -64,7 +64,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test("a folder with copies read by a real round: the same-content overview shows the copies on disk, beside each other and in the archive", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
-  const reply = (await s.call("GET", `/api/same?path=${encodeURIComponent(folder)}`)).body;
+  const reply = (await s.call("GET", `/api/same?path=${encodeURIComponent(project)}`)).body;
   for (const lang of ["nl", "en"] as const) {
     const words = lang === "nl" ? nl : en;
     const { page } = await opened(lang);

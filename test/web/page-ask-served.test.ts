@@ -26,14 +26,14 @@ const plan: FakeReply = {
 let browser: TestBrowser;
 let server: RunningServer;
 let fake: FakeLlama;
-let folder: string;
+let project: string;
 after(sweepFakes);
 before(async () => {
   if (SKIP_WITHOUT_ENGINE) return;
   browser = await startBrowser();
-  folder = tempDir("findwell-vraag-");
-  fs.writeFileSync(path.join(folder, "2023-04-02 fiets klaar.txt"), "De fietsenmaker belde: de fiets is klaar en kan morgen na vier uur worden opgehaald bij de winkel op de hoek.\n");
-  fs.writeFileSync(path.join(folder, "lamp.txt"), "De lamp in de gang is vervangen door een nieuwe lamp met een warm licht.\n");
+  project = tempDir("findwell-vraag-");
+  fs.writeFileSync(path.join(project, "2023-04-02 fiets klaar.txt"), "De fietsenmaker belde: de fiets is klaar en kan morgen na vier uur worden opgehaald bij de winkel op de hoek.\n");
+  fs.writeFileSync(path.join(project, "lamp.txt"), "De lamp in de gang is vervangen door een nieuwe lamp met een warm licht.\n");
   fake = new FakeLlama({ replies: [] });
   server = await startServer({
     port: 0,
@@ -43,9 +43,9 @@ before(async () => {
     env: { ...process.env, QUILLORA_LLM_MODELS: modelsFolder({ "ask-a.gguf": 10, "vec.gguf": 14 }) },
     seams: { watchSystem: new FakeWatches(), meter: fixedMeter(), catalogue: TINY },
   });
-  assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
+  assert.equal((await call(server, "POST", "/api/project", { path: project })).status, 200);
   for (const name of ["ocr_aan", "media_aan", "gezichten_aan", "beelden_aan"]) await call(server, "POST", "/api/option", { name, value: false });
-  assert.deepEqual((await call(server, "POST", "/api/update", { path: folder })).body, { gestart: true });
+  assert.deepEqual((await call(server, "POST", "/api/update", { path: project })).body, { gestart: true });
   assert.equal((await idle(server)).job.fout, null);
 });
 after(async () => {
@@ -67,7 +67,7 @@ test("a question asked on the page is answered by the desk over the real server,
   await defineCard(page);
   await page.evaluate((f) => {
     (globalThis as any).asked = (globalThis as any).app.askUnit.askQuestion(f, "Waar is de fiets?", (globalThis as any).card);
-  }, folder);
+  }, project);
   const note = () => page.evaluate(() => document.getElementById("note").textContent as string);
   for (let i = 0; i < 300 && !/treffer/.test(await note()); i++) {
     await page.clock.runFor(400);

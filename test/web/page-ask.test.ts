@@ -23,7 +23,7 @@ after(async () => {
   await s?.close();
 });
 
-const FOLDER = "/data/notes";
+const PROJECT = "/data/notes";
 
 /** The page on a drawn folder, the clock standing still, the models and the language models scripted as not there yet. */
 async function stillPage(query = "os=nl-NL"): Promise<{ page: Page; site: ServedSite }> {
@@ -47,15 +47,15 @@ async function stillPage(query = "os=nl-NL"): Promise<{ page: Page; site: Served
 /** Starts a question in the page as the search does; answers the failure text when the start or first follow-up failed. */
 function ask(page: Page, q: string): Promise<string> {
   return page.evaluate(
-    ([folder, question]) => (globalThis as any).app.askUnit.askQuestion(folder, question, (globalThis as any).card).then(() => "", (e: Error) => e.message),
-    [FOLDER, q] as const,
+    ([project, question]) => (globalThis as any).app.askUnit.askQuestion(project, question, (globalThis as any).card).then(() => "", (e: Error) => e.message),
+    [PROJECT, q] as const,
   );
 }
 
 function judge(page: Page, q: string): Promise<string> {
   return page.evaluate(
-    ([folder, question]) => (globalThis as any).app.judgeUnit.judgeQuestion(folder, question, (globalThis as any).card).then(() => "", (e: Error) => e.message),
-    [FOLDER, q] as const,
+    ([project, question]) => (globalThis as any).app.judgeUnit.judgeQuestion(project, question, (globalThis as any).card).then(() => "", (e: Error) => e.message),
+    [PROJECT, q] as const,
   );
 }
 
@@ -86,7 +86,7 @@ test("a question is followed every 400 ms with its steps and a stop, and ends wi
   );
   site.always("POST /api/ask/stop", { json: { gestopt: true } });
   assert.equal(await ask(page, "wanneer sluit de bibliotheek?"), "");
-  assert.deepEqual(JSON.parse(site.asked("POST /api/ask")[0]!.body!), { path: FOLDER, q: "wanneer sluit de bibliotheek?" });
+  assert.deepEqual(JSON.parse(site.asked("POST /api/ask")[0]!.body!), { path: PROJECT, q: "wanneer sluit de bibliotheek?" });
   assert.equal(await noteIs(page, `${nl.steps.zoeken} ${nl.stop}`), `${nl.steps.zoeken} ${nl.stop}`);
   await page.click("#note button");
   await askedN(site, "POST /api/ask/stop", 1);
@@ -310,7 +310,7 @@ test("a judgement streams new cards every 500 ms without repeats, with its progr
   ] as const) {
     site.script("POST /api/judge", { json: { gestart: true } });
     site.script("GET /api/ask", { json: end });
-    assert.equal(await page.evaluate(([f]) => (globalThis as any).app.judgeUnit.start(f, "brieven", (globalThis as any).card).then(() => ""), [FOLDER]), "", what);
+    assert.equal(await page.evaluate(([f]) => (globalThis as any).app.judgeUnit.start(f, "brieven", (globalThis as any).card).then(() => ""), [PROJECT]), "", what);
     await noteIs(page, words);
   }
   assert.deepEqual(site.surprises, []);

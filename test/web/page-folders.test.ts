@@ -48,9 +48,9 @@ function pile(prefix: string, n: number): Record<string, string> {
   return out;
 }
 
-async function addByPath(page: Page, folder: string): Promise<void> {
+async function addByPath(page: Page, project: string): Promise<void> {
   if (await hidden(page, "instellingen")) await page.click("#instknop");
-  await page.fill("#pathin", folder);
+  await page.fill("#pathin", project);
   await page.press("#pathin", "Enter");
 }
 
@@ -218,10 +218,10 @@ test("two folders of recordings: two questions; an answer redraws and keeps the 
   const files: Record<string, Buffer> = {};
   for (let i = 0; i < 11; i++) files[`interviews/gesprek-${i}.mp3`] = Buffer.alloc(1000 + i, 1);
   for (let i = 0; i < 12; i++) files[`lessen/les-${i}.m4a`] = Buffer.alloc(2000, 2);
-  const folder = writeTree(tempDir("findwell-opnames-"), files);
+  const project = writeTree(tempDir("findwell-opnames-"), files);
   const s = await serve();
   try {
-    await readFolder(s, folder, { ocr_aan: false, media_aan: true, gezichten_aan: false, beelden_aan: false });
+    await readFolder(s, project, { ocr_aan: false, media_aan: true, gezichten_aan: false, beelden_aan: false });
     const { page, site } = await openServed(browser, s, { query: "os=nl-NL", arrange: (x) => x.always("GET /api/models", { status: 501, json: { fout: "nog niet" } }) });
     const questions = (await s.call("GET", "/api/state")).body.media;
     assert.equal(questions.length, 2);
@@ -236,7 +236,7 @@ test("two folders of recordings: two questions; an answer redraws and keeps the 
     await page.evaluate(() => ((globalThis as any).before = document.querySelector("#mediaq details")));
     await page.click("#mediaq .vraag button.stil");
     await drawn(page, "s.media.some((q) => q.antwoord === 'nee')");
-    assert.deepEqual(JSON.parse(site.asked("POST /api/media")[0]!.body!), { path: folder, map: questions[0].map, antwoord: "nee" });
+    assert.deepEqual(JSON.parse(site.asked("POST /api/media")[0]!.body!), { path: project, map: questions[0].map, antwoord: "nee" });
     const after = await box();
     assert.deepEqual([after.open, after.answered, after.waiting], [true, 1, true], "redrawn, still open as the user left it");
     assert.equal(await page.evaluate(() => (globalThis as any).before === document.querySelector("#mediaq details")), false);
@@ -312,8 +312,8 @@ test("the add buttons: outside the desktop the path field, in it the folder dial
   } finally {
     await plain.close();
   }
-  const folder = writeTree(tempDir("findwell-gekozen-"), { "a.txt": "gekozen\n" });
-  const desktop = new RecordingDesktop([folder, null]);
+  const project = writeTree(tempDir("findwell-gekozen-"), { "a.txt": "gekozen\n" });
+  const desktop = new RecordingDesktop([project, null]);
   const s = await serve({ desktop });
   try {
     const { page, site } = await openServed(browser, s);
@@ -322,14 +322,14 @@ test("the add buttons: outside the desktop the path field, in it the folder dial
     await drawn(page, "s.projecten.length === 1 && s.job.begon !== null && !s.job.busy");
     assert.deepEqual(JSON.parse(site.asked("POST /api/pick")[0]!.body!), { taal: "en" });
     assert.deepEqual(desktop.titles, ["Choose a folder"], "the dialog speaks the page's language");
-    assert.deepEqual(JSON.parse(site.asked("POST /api/update")[0]!.body!), { path: folder });
+    assert.deepEqual(JSON.parse(site.asked("POST /api/update")[0]!.body!), { path: project });
     const polls = site.count("GET /api/state");
     await page.click("#instknop");
     await page.click("#addmore");
     assert.ok(await until(() => site.count("GET /api/state") > polls, 5000), "the cancelled dialog is followed by a poll");
     assert.equal(desktop.asked, 2);
     assert.equal(site.count("POST /api/update"), 1, "a cancelled dialog starts nothing");
-    assert.deepEqual((await s.call("GET", "/api/state")).body.projecten, [folder]);
+    assert.deepEqual((await s.call("GET", "/api/state")).body.projecten, [project]);
     assert.deepEqual(site.surprises, []);
     await page.close();
   } finally {

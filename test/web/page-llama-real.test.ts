@@ -66,10 +66,10 @@ before(async () => {
   models = tempDir("findwell-taalmodellen-");
   browser = await startBrowser();
   s = await serveWithLlama();
-  const folder = tempDir("findwell-fiets-");
-  fs.writeFileSync(path.join(folder, "fiets.txt"), "Mijn fiets heeft een lekke band; de fietsenmaker repareert de fiets morgen na vier uur.\n");
-  fs.writeFileSync(path.join(folder, "markt.txt"), "Op de markt lagen appels en peren naast de kaas.\n");
-  await readFolder(s, folder);
+  const project = tempDir("findwell-fiets-");
+  fs.writeFileSync(path.join(project, "fiets.txt"), "Mijn fiets heeft een lekke band; de fietsenmaker repareert de fiets morgen na vier uur.\n");
+  fs.writeFileSync(path.join(project, "markt.txt"), "Op de markt lagen appels en peren naast de kaas.\n");
+  await readFolder(s, project);
   // The least share: two threads for the model, which on a busy shared machine answers far sooner than many.
   assert.equal((await s.call("POST", "/api/share", { percent: 10 })).status, 200);
 });

@@ -137,10 +137,10 @@ test("the run key: the address loses it, and no text, title, attribute or stored
 test("a folder named like markup shows as its name and runs nothing", { skip: SKIP_WITHOUT_ENGINE }, async () => {
   const name = "<img src=x onerror=alert(1)>";
   const root = tempDir("findwell-markup-");
-  const folder = writeTree(path.join(root, name), { [`${name}.txt`]: "een notitie\n" });
+  const project = writeTree(path.join(root, name), { [`${name}.txt`]: "een notitie\n" });
   const own = await serve();
   try {
-    await readFolder(own, folder);
+    await readFolder(own, project);
     const { page, site } = await openServed(browser, own);
     const dialogs: string[] = [];
     page.on("dialog", (d) => {

@@ -85,13 +85,13 @@ const KEEP = "begin  twee\tdrie\nvier 😀 e\u0301 einde van de zin\n";
 let browser: TestBrowser;
 let s: Served;
 let desktop: RecordingDesktop;
-let folder: string;
+let project: string;
 
 before(async () => {
   if (SKIP_WITHOUT_ENGINE) return;
   browser = await startBrowser();
-  folder = tempDir("findwell-pane-");
-  writeTree(folder, {
+  project = tempDir("findwell-pane-");
+  writeTree(project, {
     "tuin.txt": LONG,
     "notulen.txt": NOTULEN,
     "brief.txt": letter(1, 0),
@@ -107,12 +107,12 @@ before(async () => {
     [`${HOSTILE}.eml`]: mail({ from: `"${HOSTILE}" <x@voorbeeld.nl>`, to: "<script>alert(2)</script> <y@voorbeeld.nl>", subject: `${HOSTILE} <b>vet</b>`, date: "Thu, 04 Mar 2021 10:15:00 +0100", id: "h1@voorbeeld.nl" }),
   });
   const inner = mail({ from: "Anna <anna@voorbeeld.nl>", to: "Bert <bert@voorbeeld.nl>", subject: "notulen", date: "Thu, 04 Mar 2021 10:15:00 +0100", id: "n1@voorbeeld.nl", attach: ["notulen.txt", NOTULEN] });
-  await zip(path.join(folder, "post.zip"), { "m.eml": inner });
-  pdf(path.join(folder, "boek.pdf"), "de kersenboom staat in het boek");
-  film(path.join(folder, "film.mp4"), 1);
-  tone(path.join(folder, "toon.wav"), 1);
+  await zip(path.join(project, "post.zip"), { "m.eml": inner });
+  pdf(path.join(project, "boek.pdf"), "de kersenboom staat in het boek");
+  film(path.join(project, "film.mp4"), 1);
+  tone(path.join(project, "toon.wav"), 1);
   desktop = new RecordingDesktop();
-  s = await serveRead(folder, { desktop });
+  s = await serveRead(project, { desktop });
 });
 after(async () => {
   await s?.close();
@@ -178,7 +178,7 @@ test("a search hit opens on its text with the words marked, scrolled to the focu
     };
   });
   assert.deepEqual(seen.marks, ["kersenboom", "kersenboom"]);
-  const context = (await s.call("GET", `/api/context?path=${encodeURIComponent(folder)}&rel=tuin.txt&q=kersenboom`)).body;
+  const context = (await s.call("GET", `/api/context?path=${encodeURIComponent(project)}&rel=tuin.txt&q=kersenboom`)).body;
   assert.equal(seen.whole, context.text, "the element's text is the document's text");
   assert.ok(seen.scrolled > 0, "the piece is scrolled down to its focus");
   assert.equal(seen.visible, true);
@@ -223,7 +223,7 @@ test("a content on disk and inside a mail in a zip lists both places; the part's
   desktop.done.length = 0;
   await page.click("#voorbeeldlijf > .knoprij button:first-child");
   for (let i = 0; i < 50 && desktop.done.length === 0; i++) await new Promise((r) => setTimeout(r, 100));
-  assert.deepEqual(desktop.done, [`reveal ${path.join(folder, "post.zip")}`]);
+  assert.deepEqual(desktop.done, [`reveal ${path.join(project, "post.zip")}`]);
 });
 
 test("a mail shows its conversation, its parties as buttons and its recorded facts; the other mail opens from its row", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
@@ -378,7 +378,7 @@ test("keeping a passage: the label follows the selection, the range is the selec
   assert.equal(await note(page), `${nl.failed}: die plek staat niet in de tekst`);
   const refused = JSON.parse(site.asked("POST /api/chronologie")[0].body ?? "{}");
   assert.equal(KEEP.slice(refused.begin, refused.eind), KEEP.slice(start, end));
-  assert.deepEqual([refused.rel, refused.zin, refused.path], ["bewaar.txt", false, folder]);
+  assert.deepEqual([refused.rel, refused.zin, refused.path], ["bewaar.txt", false, project]);
   // The selection is still there and the button usable: the second press is kept.
   await page.evaluate(() => (document.getElementById("note").textContent = ""));
   await page.evaluate(() => document.querySelector("#voorbeeldlijf .stukkop button").click());
@@ -395,7 +395,7 @@ test("a kept passage opens at its place; a place beyond the text shows the searc
     [[at, at + 9], ["regel 170"]],
     [[LONG.length - 2, LONG.length + 40], ["kersenboom", "kersenboom"]],
   ] as const) {
-    await page.evaluate(([f, r]) => (globalThis as any).app.pane.openPane(f, "tuin.txt", "kersenboom", r), [folder, range] as const);
+    await page.evaluate(([f, r]) => (globalThis as any).app.pane.openPane(f, "tuin.txt", "kersenboom", r), [project, range] as const);
     const marks = await page.evaluate(() => (Array.from(document.querySelectorAll("#voorbeeldlijf .stuk mark")) as any[]).map((m) => m.textContent));
     assert.deepEqual(marks, want);
   }
@@ -479,14 +479,14 @@ test("a mail's conversation and people, scripted: when the section shows, the da
 });
 
 test("seen words written through the store's book search; scripted faces: named, proposed, unnamed, none; naming posts the one face and opens again", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
-  const md5 = createHash("md5").update(fs.readFileSync(path.join(folder, "foto.png"))).digest("hex");
-  const db = new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
+  const md5 = createHash("md5").update(fs.readFileSync(path.join(project, "foto.png"))).digest("hex");
+  const db = new StoreDb(path.join(cacheDir(project), DB_DIR, STORE_DB));
   try {
     new SeenBook(db.sql).keep(md5, "kijker-1", { woorden: { nl: ["fiets", "gracht"], en: ["bicycle", "canal"] }, zin: { nl: "Een fiets bij de gracht.", en: "A bicycle by a canal." } }, 1.5);
   } finally {
     db.close();
   }
-  const real = (await s.call("GET", `/api/details?path=${encodeURIComponent(folder)}&rel=foto.png`)).body;
+  const real = (await s.call("GET", `/api/details?path=${encodeURIComponent(project)}&rel=foto.png`)).body;
   assert.deepEqual(real.gezien?.woorden.en, ["bicycle", "canal"]);
   const face = (naam: string, vast: boolean, adult: number | null) => ({ x: 0.5, y: 0.5, w: 0.2, h: 0.2, adult, naam, vast });
   const { page, site } = await opened({
@@ -530,7 +530,7 @@ test("seen words written through the store's book search; scripted faces: named,
   assert.equal((await factsOf(page))[en.pane.people], en.pane.peopleIn(3, 1));
   await page.click(`#voorbeeldlijf .wie button[title="${en.whoYes("Piet")}"]`);
   await page.waitForFunction(() => document.querySelectorAll("#voorbeeldlijf .wie .voorstel").length === 0 && document.querySelector("#voorbeeldlijf .wie") !== null);
-  assert.deepEqual(JSON.parse(site.asked("POST /api/people/name")[0].body ?? ""), { path: folder, naam: "Piet", gezichten: [{ pad: "foto.png", i: 1 }], niet: false });
+  assert.deepEqual(JSON.parse(site.asked("POST /api/people/name")[0].body ?? ""), { path: project, naam: "Piet", gezichten: [{ pad: "foto.png", i: 1 }], niet: false });
   await show(page, "foto.png");
   assert.equal((await factsOf(page))[en.pane.people], en.pane.peopleIn(0, 0));
   assert.equal(await page.evaluate(() => document.querySelector("#voorbeeldlijf .wie")), null);

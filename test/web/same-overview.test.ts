@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
-import { browserAndServer, sameOf, groupOf, askedAtLeast, FOLDER, note, overviewPage, press } from "./overview-page";
+import { browserAndServer, sameOf, groupOf, askedAtLeast, PROJECT, note, overviewPage, press } from "./overview-page";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -17,7 +17,7 @@ async function opened(reply: Record<string, unknown>): Promise<Page> {
   const { page, site } = await overviewPage(browser(), server(), (x) => x.always("GET /api/same", { json: reply }));
   await press(page, "same");
   const asked = await askedAtLeast(page, site, "GET /api/same", 1);
-  assert.equal(asked[0]!.query.get("path"), FOLDER);
+  assert.equal(asked[0]!.query.get("path"), PROJECT);
   await page.waitForSelector("#dubbelview");
   return page;
 }

@@ -80,7 +80,7 @@ async function opened(o: { arrange?: (site: ServedSite) => void; clock?: boolean
     },
   });
   if (clock) await clock.pause();
-  return { page, site, clock, folder: srv.folder };
+  return { page, site, clock, project: srv.folder };
 }
 
 test("typing: one character asks nothing; two ask once 280 ms after the last key; a key within restarts the wait; blanks ask nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
@@ -107,14 +107,14 @@ test("typing: one character asks nothing; two ask once 280 ms after the last key
 });
 
 test("the request's parameters come in order, all as text, and an odd text reaches the server whole", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
-  const { page, site, folder } = await opened({ arrange: (x) => x.always("GET /api/search", answer([hit("a.txt")])) });
+  const { page, site, project } = await opened({ arrange: (x) => x.always("GET /api/search", answer([hit("a.txt")])) });
   const odd = "a&b #c %d +e 😀";
   await page.fill("#q", odd);
   await page.press("#q", "Enter");
   await searches(page, site, 1);
   const first = site.asked("GET /api/search")[0]!;
   assert.deepEqual([...first.query.entries()], [
-    ["path", folder], ["q", odd], ["sort", "relevance"], ["kind", ""], ["since", ""], ["until", ""], ["k", "40"], ["taal", "en"], ["flat", ""], ["strict", ""],
+    ["path", project], ["q", odd], ["sort", "relevance"], ["kind", ""], ["since", ""], ["until", ""], ["k", "40"], ["taal", "en"], ["flat", ""], ["strict", ""],
   ]);
   // the filters search at once, and the sort only with text in the field
   await setField(page, "flat", true);
@@ -207,7 +207,7 @@ test("emptying the field clears a shown search and opens the top folder, and alw
 });
 
 test("the question mode: typing never searches, the button asks or has every piece read, and the mode is stored", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
-  const { page, site, clock, folder } = await opened({
+  const { page, site, clock, project } = await opened({
     clock: true,
     arrange: (x) => {
       x.always("GET /api/search", answer([hit("a.txt")]));
@@ -230,8 +230,8 @@ test("the question mode: typing never searches, the button asks or has every pie
   await clock!.tick(2000);
   assert.equal(await searches(page, site), 0);
   const asked = (route: string) => site.asked(route).map((a) => JSON.parse(a.body!));
-  assert.deepEqual(asked("POST /api/ask"), [{ path: folder, q: "wanneer ging de bibliotheek dicht" }]);
-  assert.deepEqual(asked("POST /api/judge/estimate"), [{ path: folder, q: "wanneer ging de bibliotheek dicht" }]);
+  assert.deepEqual(asked("POST /api/ask"), [{ path: project, q: "wanneer ging de bibliotheek dicht" }]);
+  assert.deepEqual(asked("POST /api/judge/estimate"), [{ path: project, q: "wanneer ging de bibliotheek dicht" }]);
   // at the next start the mode comes back from storage; an unreadable storage means searching
   const again = await opened();
   assert.deepEqual(await again.page.evaluate(() => [document.getElementById("askmode").checked, document.getElementById("go").textContent]), [false, en.search], "a fresh context has no stored mode");

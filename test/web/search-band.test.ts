@@ -65,13 +65,13 @@ function band(page: Page): Promise<Band> {
   });
 }
 
-async function opened(arrange: (site: ServedSite) => void, o: { query?: string; timezoneId?: string } = {}): Promise<{ page: Page; site: ServedSite; folder: string }> {
+async function opened(arrange: (site: ServedSite) => void, o: { query?: string; timezoneId?: string } = {}): Promise<{ page: Page; site: ServedSite; project: string }> {
   const srv = await server();
   const { page, site } = await openServed(browser, srv, { query: o.query ?? "os=en", timezoneId: o.timezoneId, arrange });
   // The page's own first answers (state, models, faces) draw before the search is typed: one that
   // came after it could take the list from the search and its band.
   await page.waitForLoadState("networkidle");
-  return { page, site, folder: srv.folder };
+  return { page, site, project: srv.folder };
 }
 
 const NOV_FEB: Month[] = [{ maand: "2023-11", n: 2 }, { maand: "2024-02", n: 1 }];

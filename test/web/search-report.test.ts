@@ -25,10 +25,10 @@ after(async () => {
   await browser?.close();
 });
 
-async function opened(arrange?: (site: ServedSite) => void, query = "os=en"): Promise<{ page: Page; site: ServedSite; folder: string }> {
+async function opened(arrange?: (site: ServedSite) => void, query = "os=en"): Promise<{ page: Page; site: ServedSite; project: string }> {
   const srv = await server();
   const { page, site } = await openServed(browser, srv, { query, arrange });
-  return { page, site, folder: srv.folder };
+  return { page, site, project: srv.folder };
 }
 
 /** Waits until the report's request number `n` was made and its answer drawn; answers its terms. */
@@ -102,10 +102,10 @@ function shown(page: Page): Promise<Shown> {
 }
 
 test("a real report: the search text first, a case variant not again, the together row from two terms on, back searches, and the terms stay for the folder", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
-  const { page, site, folder } = await opened();
+  const { page, site, project } = await opened();
   await openReport(page, "brug");
   assert.deepEqual(await drawn(page, site, 1), ["brug"]);
-  assert.equal(site.asked("GET /api/rapport")[0]!.query.get("path"), folder);
+  assert.equal(site.asked("GET /api/rapport")[0]!.query.get("path"), project);
   let got = await shown(page);
   assert.deepEqual(got.rows.map((r) => [r.term, r.sources, r.only]), [["brug", "4", "4"]]);
   assert.equal(got.together, null, "one term: no together row");

@@ -296,14 +296,14 @@ test("a failed count shows what stood before it and the count-again button", asy
 });
 
 test("over a real round: each subfolder's state and counts; a new file makes one out of sync; its button reads that folder alone", { skip: SKIP_WITHOUT_ENGINE, timeout: 180_000 }, async () => {
-  const folder = writeTree(tempDir("findwell-boom-"), {
+  const project = writeTree(tempDir("findwell-boom-"), {
     "los.txt": "los\n",
     "thuis/lijst.txt": "melk\n",
     "thuis/plan.md": "# plan\n",
     "werk/notulen.txt": "vergadering\n",
     "werk/oud/archief.txt": "oud\n",
   });
-  const r = await serveRead(folder);
+  const r = await serveRead(project);
   try {
     const { page, site } = await openServed(started.browser(), r, {
       units: true,
@@ -317,13 +317,13 @@ test("over a real round: each subfolder's state and counts; a new file makes one
     assert.deepEqual(await rows(), [["thuis", "gelezen", "2", 0], ["werk", "gelezen", "2", 0]]);
     assert.equal(await page.evaluate(() => document.querySelector("#boomlijf .tak[data-pad='']").dataset.staat), "gelezen");
 
-    fs.writeFileSync(path.join(folder, "thuis", "nieuw.txt"), "nieuw bestand\n");
+    fs.writeFileSync(path.join(project, "thuis", "nieuw.txt"), "nieuw bestand\n");
     await page.click("#boomlijf .boomvoet button");
     await page.waitForFunction(() => document.querySelector("#boomlijf .tak[data-pad='thuis']")?.dataset.staat === "uit sync");
     assert.deepEqual((await rows())[0], ["thuis", "uit sync", "3", 1]);
     const rounds = (await r.call("GET", "/api/state")).body.job.begon;
     await page.click(".tak[data-pad='thuis'] .bijwerk");
-    assert.deepEqual(JSON.parse(site.asked("POST /api/update")[0]!.body!), { path: folder, onder: "thuis" });
+    assert.deepEqual(JSON.parse(site.asked("POST /api/update")[0]!.body!), { path: project, onder: "thuis" });
     // The round's start answers the click; until then the state can still show the earlier round.
     const end = Date.now() + 90_000;
     let state = await idle(r);

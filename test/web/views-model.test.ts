@@ -30,10 +30,10 @@ before(async () => {
   reached = internet.reached;
   browser = await startBrowser(SOFTWARE_WEBGL);
   if (SKIP_WITHOUT_ENGINE) return;
-  const folder = tempDir("findwell-modellen-");
+  const project = tempDir("findwell-modellen-");
   const at = (rel: string) => {
-    fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
-    return path.join(folder, rel);
+    fs.mkdirSync(path.dirname(path.join(project, rel)), { recursive: true });
+    return path.join(project, rel);
   };
   fs.writeFileSync(at("kubus.stl"), stl(cubeCorners()));
   fs.writeFileSync(at("leeg.stl"), stl([]));
@@ -46,7 +46,7 @@ before(async () => {
   fs.writeFileSync(at("meshopt.glb"), await compressedCube("meshopt"));
   fs.writeFileSync(at("kapot.glb"), (await compressedCube("draco")).subarray(0, 40));
   fs.writeFileSync(at("geen.gltf"), "dit is geen json");
-  s = await serveRead(folder);
+  s = await serveRead(project);
 });
 after(async () => {
   await s?.close();
@@ -87,8 +87,8 @@ async function open(query = "os=nl-NL", on: TestBrowser = browser): Promise<Open
 
 /** Shows the model view of a file in the list area and waits for its note to say how it went. */
 async function model(page: Page, rel: string): Promise<{ note: string; canvas: null | { label: string; width: number; height: number; triangles: string }; noteLast: boolean }> {
-  await page.evaluate(([folder, r]) => {
-    const box = (globalThis as any).views.modelView(folder, r);
+  await page.evaluate(([project, r]) => {
+    const box = (globalThis as any).views.modelView(project, r);
     box.id = "getoond";
     document.getElementById("list").replaceChildren(box);
   }, [s.folder, rel]);
@@ -189,8 +189,8 @@ test("twenty models opened and closed, and a box that left the page while its mo
     await closeView(page);
   }
   const held = site.hold("GET /api/file");
-  await page.evaluate((folder) => {
-    const box = (globalThis as any).views.modelView(folder, "kubus.stl");
+  await page.evaluate((project) => {
+    const box = (globalThis as any).views.modelView(project, "kubus.stl");
     (globalThis as any).leaving = box;
     document.getElementById("list").replaceChildren(box);
   }, s.folder);

@@ -78,22 +78,22 @@ before(async () => {
   reached = internet.reached;
   browser = await startBrowser();
   if (SKIP_WITHOUT_ENGINE) return;
-  const folder = tempDir("findwell-zegel-");
+  const project = tempDir("findwell-zegel-");
   const picture = await photo(40, 30, 3);
-  fs.mkdirSync(path.join(folder, "mail", "plaatjes"), { recursive: true });
-  fs.writeFileSync(path.join(folder, "a.png"), picture);
-  fs.writeFileSync(path.join(folder, "mail", "plaatjes", "a.png"), picture);
-  fs.writeFileSync(path.join(folder, "mail", "plaatjes", "met spatie.png"), picture);
+  fs.mkdirSync(path.join(project, "mail", "plaatjes"), { recursive: true });
+  fs.writeFileSync(path.join(project, "a.png"), picture);
+  fs.writeFileSync(path.join(project, "mail", "plaatjes", "a.png"), picture);
+  fs.writeFileSync(path.join(project, "mail", "plaatjes", "met spatie.png"), picture);
   fs.writeFileSync(
-    path.join(folder, "mail", "brief.htm"),
+    path.join(project, "mail", "brief.htm"),
     hostile(['<img src="plaatjes/a.png" alt="beside">', '<img src="../a.png" alt="top">', '<img src="/a.png" alt="root">', '<img src="plaatjes/met%20spatie.png" alt="spatie">']),
   );
-  fs.writeFileSync(path.join(folder, "feest.eml"), mail(picture));
+  fs.writeFileSync(path.join(project, "feest.eml"), mail(picture));
   if (fs.existsSync(REAL_PAGE)) {
-    fs.mkdirSync(path.join(folder, "docs"));
-    fs.copyFileSync(REAL_PAGE, path.join(folder, "docs", "users-and-groups.html"));
+    fs.mkdirSync(path.join(project, "docs"));
+    fs.copyFileSync(REAL_PAGE, path.join(project, "docs", "users-and-groups.html"));
   }
-  s = await serveRead(folder);
+  s = await serveRead(project);
 });
 after(async () => {
   await s?.close();
@@ -112,8 +112,8 @@ async function watch(page: Page): Promise<string[]> {
 /** Shows a page view in the pane area and answers its frame once its document is there. */
 async function showPage(page: Page, rel: string): Promise<Frame> {
   await page.evaluate(
-    ([folder, r]) => {
-      const box = (globalThis as any).views.pageView(folder, r);
+    ([project, r]) => {
+      const box = (globalThis as any).views.pageView(project, r);
       box.id = "getoond";
       document.getElementById("list").replaceChildren(box);
     },

@@ -44,10 +44,10 @@ before(async () => {
   reached = internet.reached;
   browser = await startBrowser();
   if (SKIP_WITHOUT_ENGINE) return;
-  const folder = tempDir("findwell-zoals-");
+  const project = tempDir("findwell-zoals-");
   const at = (rel: string) => {
-    fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
-    return path.join(folder, rel);
+    fs.mkdirSync(path.dirname(path.join(project, rel)), { recursive: true });
+    return path.join(project, rel);
   };
   if (fs.existsSync(REAL_PDF)) fs.copyFileSync(REAL_PDF, at("handboek.pdf"));
   fs.writeFileSync(at("nep.pdf"), `<html><body><h1>geen pdf</h1><script>fetch("${EVIL}/pdf-script"); parent.document.title = "ran";</script></body></html>`);
@@ -62,7 +62,7 @@ before(async () => {
     "From: a@example.org\nSubject: de scan\nMIME-Version: 1.0\nContent-Type: multipart/mixed; boundary=b\n\n--b\nContent-Type: text/plain\n\nhierbij de scan\n" +
       `--b\nContent-Type: image/tiff\nContent-Disposition: attachment; filename="scan.tif"\nContent-Transfer-Encoding: base64\n\n${tiff.toString("base64").replace(/.{76}/g, "$&\n")}\n--b--\n`,
   );
-  s = await serveRead(folder);
+  s = await serveRead(project);
 });
 after(async () => {
   await s?.close();
@@ -70,9 +70,9 @@ after(async () => {
   await internet?.close();
 });
 
-/** Puts a view (made in the page by `make`, given the views and the folder) into the list area. */
+/** Puts a view (made in the page by `make`, given the views as `v` and the folder as `project`) into the list area. */
 async function show(page: Page, make: string): Promise<void> {
-  await page.evaluate(`(() => { const v = globalThis.views; const folder = ${JSON.stringify(s.folder)}; const made = ${make}; const box = document.createElement("div"); box.id = "getoond"; box.className = "ctx"; box.append(made.switch ?? made); if (made.body) box.append(made.body); document.getElementById("list").replaceChildren(box); })()`);
+  await page.evaluate(`(() => { const v = globalThis.views; const project = ${JSON.stringify(s.folder)}; const made = ${make}; const box = document.createElement("div"); box.id = "getoond"; box.className = "ctx"; box.append(made.switch ?? made); if (made.body) box.append(made.body); document.getElementById("list").replaceChildren(box); })()`);
 }
 
 const note = (page: Page): Promise<string> => page.$eval("#note", (n: any) => n.textContent);
@@ -139,7 +139,7 @@ test("a workbook from the real server: one sheet shows no tabs; a failed table r
   for (const [query, language] of [["os=nl-NL", "nl"], ["os=en-GB", "en"]] as const) {
     const { page } = await openViews(browser, s, { query });
     await page.emulateMedia({ colorScheme: "dark" });
-    await show(page, 'v.tableView(folder, "cijfers.csv")');
+    await show(page, 'v.tableView(project, "cijfers.csv")');
     await page.waitForSelector("#getoond table.blad");
     const got = await page.$eval("#getoond", (box: any) => ({
       tabs: box.querySelectorAll(".seg.bladen").length,
@@ -150,7 +150,7 @@ test("a workbook from the real server: one sheet shows no tabs; a failed table r
     await page.close();
   }
   const { page } = await openViews(browser, s, { query: "os=nl-NL" });
-  await show(page, 'v.tableView(folder, "gesprek.srt")');
+  await show(page, 'v.tableView(project, "gesprek.srt")');
   await page.waitForFunction(() => document.getElementById("note").textContent !== "");
   const fout = (await s.call("GET", `/api/tabel?path=${encodeURIComponent(s.folder)}&pad=gesprek.srt`)).body.fout;
   assert.equal(await note(page), `${nl.failed}: ${fout}`);
@@ -167,7 +167,7 @@ test("a workbook of two sheets: a tab each, the first shown, a press shows the o
     ],
   };
   const { page } = await openViews(browser, s, { arrange: (site) => site.script("GET /api/tabel", { json: two }) });
-  await show(page, 'v.tableView(folder, "cijfers.csv")');
+  await show(page, 'v.tableView(project, "cijfers.csv")');
   await page.waitForSelector("#getoond table.blad");
   const state = () => page.$eval("#getoond", (box: any) => ({
     tabs: Array.from(box.querySelectorAll(".seg.bladen button") as any[]).map((b: any) => [b.textContent, b.classList.contains("aan"), b.getAttribute("aria-pressed")]),
@@ -187,7 +187,7 @@ test("the switch: an empty text shows the file at once; a film paused by the swi
     viewer.push(route.request().url());
     return route.continue();
   });
-  await show(page, 'v.lookSwitch(folder, "handboek.pdf", "pdf", Object.assign(document.createElement("div"), { textContent: "  \\n " }))');
+  await show(page, 'v.lookSwitch(project, "handboek.pdf", "pdf", Object.assign(document.createElement("div"), { textContent: "  \\n " }))');
   await page.waitForSelector("#getoond iframe.origineel.pdf");
   const pdf = await page.$eval("#getoond", (box: any) => ({
     pressed: Array.from(box.querySelectorAll(".zoalsknop button") as any[]).map((b: any) => [b.textContent, b.getAttribute("aria-pressed")]),
@@ -204,7 +204,7 @@ test("the switch: an empty text shows the file at once; a film paused by the swi
   await page.waitForTimeout(1500);
   await page.screenshot({ path: shot("pdf-nl.png") });
 
-  await show(page, 'v.lookSwitch(folder, "film.webm", "film", Object.assign(document.createElement("div"), { textContent: "de film" }))');
+  await show(page, 'v.lookSwitch(project, "film.webm", "film", Object.assign(document.createElement("div"), { textContent: "de film" }))');
   await page.waitForSelector("#getoond .zoalsknop");
   assert.equal(await page.$eval("#getoond", (box: any) => box.querySelectorAll("video").length), 0, "with a text the text shows first and no player is made");
   await page.click("#getoond .zoalsknop button:nth-child(2)");
@@ -238,7 +238,7 @@ test("a .pdf that holds a page with a script runs nothing", { skip: SKIP_WITHOUT
   reached.length = 0;
   const { page } = await openViews(browser, s);
   await internet.reachable(page);
-  await show(page, 'v.asItIs(folder, "nep.pdf", "pdf")');
+  await show(page, 'v.asItIs(project, "nep.pdf", "pdf")');
   await page.waitForSelector("#getoond iframe.origineel.pdf");
   await page.waitForTimeout(1500);
   assert.deepEqual(reached, []);
@@ -252,7 +252,7 @@ test("a TIFF inside a mail shows through the large small picture, asked again wh
   page.on("response", (r) => {
     if (new URL(r.url()).pathname === "/api/thumb") statuses.push(r.status());
   });
-  await show(page, 'v.asItIs(folder, "scan.eml!scan.tif", "beeld")');
+  await show(page, 'v.asItIs(project, "scan.eml!scan.tif", "beeld")');
   await page.waitForFunction(() => document.querySelector("#getoond img.origineel.beeld")?.naturalWidth > 0, undefined, { timeout: 60_000 });
   const img = await page.$eval("#getoond img", (i: any) => [i.alt, i.naturalWidth > 0]);
   assert.deepEqual(img, ["scan.eml!scan.tif", true]);
@@ -264,7 +264,7 @@ test("a TIFF inside a mail shows through the large small picture, asked again wh
 test("a recording with its lines: the player from the reply's source, the current line marked, a line's press moves the player", { skip: SKIP_WITHOUT_ENGINE, timeout: 90_000 }, async () => {
   for (const [query, language] of [["os=nl-NL", "nl"], ["os=en-GB", "en"]] as const) {
     const { page } = await openViews(browser, s, { query });
-    await show(page, 'v.recordingView(folder, "gesprek.srt", "begroting")');
+    await show(page, 'v.recordingView(project, "gesprek.srt", "begroting")');
     await page.waitForSelector("#getoond .regels .regel");
     const got = await page.$eval("#getoond", (box: any) => ({
       player: [box.querySelector("audio")?.className, new URL(box.querySelector("audio").src).pathname, new URL(box.querySelector("audio").src).searchParams.get("pad")],
@@ -293,7 +293,7 @@ test("a recording with its lines: the player from the reply's source, the curren
 
 test("a transcript page without a recording shows its lines alone; pressing one does nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 60_000 }, async () => {
   const { page } = await openViews(browser, s);
-  await show(page, 'v.pageView(folder, "alleen-regels.html")');
+  await show(page, 'v.pageView(project, "alleen-regels.html")');
   await page.waitForSelector("#getoond .regel");
   await page.click("#getoond .regel:nth-child(2)");
   const got = await page.$eval("#getoond", (box: any) => ({

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { ServedSite } from "../support/browser";
 import { nl } from "../../apps/web/strings";
-import { browserAndServer, faceOf, peopleOf, askedAtLeast, bodies, FOLDER, note, noteIs, overviewPage, press, settle } from "./overview-page";
+import { browserAndServer, faceOf, peopleOf, askedAtLeast, bodies, PROJECT, note, noteIs, overviewPage, press, settle } from "./overview-page";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -75,7 +75,7 @@ test("persons, groups and lone faces: named and proposed faces with their button
   });
   await askedAtLeast(page, site, "GET /api/faces", 1);
   assert.equal(await note(page), nl.whoNone);
-  assert.equal((await askedAtLeast(page, site, "GET /api/people", 1))[0]!.query.get("path"), FOLDER);
+  assert.equal((await askedAtLeast(page, site, "GET /api/people", 1))[0]!.query.get("path"), PROJECT);
   await reopen(page);
   assert.equal(await note(page), nl.whoNote(14, 2, 2));
   const seen = await page.evaluate(() => {
@@ -130,9 +130,9 @@ test("confirming, refusing and confirming all send those faces and redraw from e
     x.script("POST /api/people/name", { json: after(2) }, { json: after(0) }, { json: after(3) });
   });
   const presses: Array<[string, unknown, number]> = [
-    [`[data-face="fotos/b.jpg#1"] button[title="${nl.whoYes("Anna")}"]`, { path: FOLDER, naam: "Anna", gezichten: [{ pad: "fotos/b.jpg", i: 1 }], niet: false }, 2],
-    [`[data-face="fotos/a.jpg#0"] button[title="${nl.whoNot("Anna")}"]`, { path: FOLDER, naam: "Anna", gezichten: [{ pad: "fotos/a.jpg", i: 0 }], niet: true }, 0],
-    [`button:text-is("${nl.whoAllYes(3)}")`, { path: FOLDER, naam: "Anna", gezichten: [{ pad: "fotos/a.jpg", i: 0 }, { pad: "fotos/b.jpg", i: 1 }, { pad: "fotos/c.jpg", i: 0 }], niet: false }, 3],
+    [`[data-face="fotos/b.jpg#1"] button[title="${nl.whoYes("Anna")}"]`, { path: PROJECT, naam: "Anna", gezichten: [{ pad: "fotos/b.jpg", i: 1 }], niet: false }, 2],
+    [`[data-face="fotos/a.jpg#0"] button[title="${nl.whoNot("Anna")}"]`, { path: PROJECT, naam: "Anna", gezichten: [{ pad: "fotos/a.jpg", i: 0 }], niet: true }, 0],
+    [`button:text-is("${nl.whoAllYes(3)}")`, { path: PROJECT, naam: "Anna", gezichten: [{ pad: "fotos/a.jpg", i: 0 }, { pad: "fotos/b.jpg", i: 1 }, { pad: "fotos/c.jpg", i: 0 }], niet: false }, 3],
   ];
   for (const [n, [selector, body, vast]] of presses.entries()) {
     await page.click(`#wieview section.persoon ${selector}`);
@@ -146,9 +146,9 @@ test("confirming, refusing and confirming all send those faces and redraw from e
 test("naming a group: the typed name trimmed, the faces left out not sent, an empty name or no faces left send nothing", async () => {
   const all = GROUP.gezichten.map((f) => ({ pad: f.pad, i: f.i }));
   const cases: Array<[string, string, number[], unknown]> = [
-    ["blanks around the name", "  Bea de Wit  ", [], { path: FOLDER, naam: "Bea de Wit", gezichten: all, niet: false }],
-    ["one face left out", "Bea", [1], { path: FOLDER, naam: "Bea", gezichten: [all[0], all[2]], niet: false }],
-    ["a face left out and taken back", "Bea", [1, 1], { path: FOLDER, naam: "Bea", gezichten: all, niet: false }],
+    ["blanks around the name", "  Bea de Wit  ", [], { path: PROJECT, naam: "Bea de Wit", gezichten: all, niet: false }],
+    ["one face left out", "Bea", [1], { path: PROJECT, naam: "Bea", gezichten: [all[0], all[2]], niet: false }],
+    ["a face left out and taken back", "Bea", [1, 1], { path: PROJECT, naam: "Bea", gezichten: all, niet: false }],
     ["an empty name", "   ", [], null],
     ["every face left out", "Bea", [0, 1, 2], null],
   ];

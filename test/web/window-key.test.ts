@@ -17,16 +17,16 @@ import { tempDir } from "../support/paths";
 let browser: TestBrowser;
 let server: RunningServer;
 let fake: FakeEngine;
-let folder: string;
+let project: string;
 
 before(async () => {
   const web = tempDir("findwell-web-");
   fs.writeFileSync(path.join(web, "index.html"), `<!doctype html><meta name="findwell-sleutel" content="${KEY_MARK}"><p>hallo</p>`);
   fake = new FakeEngine();
   server = await startServer({ port: 0, home: tempDir("findwell-home-"), web, ...serverSeams(fake) });
-  folder = tempDir("findwell-fotos-");
-  fs.writeFileSync(path.join(folder, "foto.jpg"), await photo(64, 48));
-  assert.equal((await call(server, "POST", "/api/project", { path: folder })).status, 200);
+  project = tempDir("findwell-fotos-");
+  fs.writeFileSync(path.join(project, "foto.jpg"), await photo(64, 48));
+  assert.equal((await call(server, "POST", "/api/project", { path: project })).status, 200);
   browser = await startBrowser();
 });
 
@@ -66,7 +66,7 @@ test("a sealed frame's picture passes with the key in its address, and without i
   const page = await browser.newServerPage(server.base);
   await page.goto(`${server.base}/?sleutel=${server.key}`);
   const file = (withKey: boolean) =>
-    `${server.base}/api/file?path=${encodeURIComponent(folder)}&pad=foto.jpg${withKey ? `&sleutel=${server.key}` : ""}`;
+    `${server.base}/api/file?path=${encodeURIComponent(project)}&pad=foto.jpg${withKey ? `&sleutel=${server.key}` : ""}`;
   // A frame without an origin of its own, as sealed pages are shown: its requests are cross-site and
   // carry no cookie. Nothing runs in it (the page's policy, which it inherits, allows no inline
   // script); the test looks into it from outside.
