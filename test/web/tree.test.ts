@@ -14,7 +14,7 @@ import { SKIP_WITHOUT_ENGINE, idle, serveRead } from "../support/served";
 import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import type { StateReply } from "../../core/contract/state";
-import { browserAndServer } from "./overview-page";
+import { askedAtLeast, browserAndServer } from "./overview-page";
 import { jobOf, stateOf, writeTree } from "./states";
 import { countOf, mapOf, quietBrowser, treeOf } from "./shapes";
 
@@ -323,7 +323,7 @@ test("over a real round: each subfolder's state and counts; a new file makes one
     assert.deepEqual((await rows())[0], ["thuis", "uit sync", "3", 1]);
     const rounds = (await r.call("GET", "/api/state")).body.job.begon;
     await page.click(".tak[data-pad='thuis'] .bijwerk");
-    assert.deepEqual(JSON.parse(site.asked("POST /api/update")[0]!.body!), { path: project, onder: "thuis" });
+    assert.deepEqual(JSON.parse((await askedAtLeast(page, site, "POST /api/update", 1))[0]!.body!), { path: project, onder: "thuis" });
     // The round's start answers the click; until then the state can still show the earlier round.
     const end = Date.now() + 90_000;
     let state = await idle(r);
