@@ -37,8 +37,6 @@ export interface Serving {
 /** A running server whose current folder was read by one whole round. */
 export interface Served extends Serving {
   project: string;
-  /** `project` by its older name, for the page's tests until they read `project`. */
-  folder: string;
 }
 
 /** What the server is started with besides its folder: seams of the App, a desktop bridge. */
@@ -110,5 +108,5 @@ export async function serveRead(project: string, o: ServeOptions = {}): Promise<
     await s.close();
     throw err;
   }
-  return { ...s, project, folder: project };
+  return { ...s, project };
 }

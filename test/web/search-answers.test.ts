@@ -80,7 +80,7 @@ async function opened(o: { arrange?: (site: ServedSite) => void; clock?: boolean
     },
   });
   if (clock) await clock.pause();
-  return { page, site, clock, project: srv.folder };
+  return { page, site, clock, project: srv.project };
 }
 
 test("typing: one character asks nothing; two ask once 280 ms after the last key; a key within restarts the wait; blanks ask nothing", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {

@@ -71,7 +71,7 @@ async function opened(arrange: (site: ServedSite) => void, o: { query?: string; 
   // The page's own first answers (state, models, faces) draw before the search is typed: one that
   // came after it could take the list from the search and its band.
   await page.waitForLoadState("networkidle");
-  return { page, site, project: srv.folder };
+  return { page, site, project: srv.project };
 }
 
 const NOV_FEB: Month[] = [{ maand: "2023-11", n: 2 }, { maand: "2024-02", n: 1 }];
@@ -156,7 +156,7 @@ test("the month bars, their marks, the axis and the head, case by case", { skip:
     assert.ok(got.firstInList, `${c.name}: the band stands above the hits`);
     assert.equal(await page.locator("#list .treffer").count(), 1, c.name);
     const [asked] = site.asked("GET /api/eerst");
-    assert.deepEqual([asked!.query.get("path"), asked!.query.get("q")], [(await server()).folder, "brug"], c.name);
+    assert.deepEqual([asked!.query.get("path"), asked!.query.get("q")], [(await server()).project, "brug"], c.name);
     assert.deepEqual(site.surprises, [], c.name);
     await page.close();
   }

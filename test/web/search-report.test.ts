@@ -28,7 +28,7 @@ after(async () => {
 async function opened(arrange?: (site: ServedSite) => void, query = "os=en"): Promise<{ page: Page; site: ServedSite; project: string }> {
   const srv = await server();
   const { page, site } = await openServed(browser, srv, { query, arrange });
-  return { page, site, project: srv.folder };
+  return { page, site, project: srv.project };
 }
 
 /** Waits until the report's request number `n` was made and its answer drawn; answers its terms. */

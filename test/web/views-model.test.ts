@@ -91,7 +91,7 @@ async function model(page: Page, rel: string): Promise<{ note: string; canvas: n
     const box = (globalThis as any).views.modelView(project, r);
     box.id = "getoond";
     document.getElementById("list").replaceChildren(box);
-  }, [s.folder, rel]);
+  }, [s.project, rel]);
   await page.waitForFunction(() => document.querySelector("#getoond p").textContent !== "…", undefined, { timeout: 60_000 });
   return page.$eval("#getoond", (box: any) => {
     const canvas = box.querySelector("canvas.model");
@@ -171,7 +171,7 @@ test("an empty model draws nothing; models that cannot be read say why; the rend
   const empty = await model(page, "leeg.stl");
   assert.deepEqual([empty.note, empty.canvas], [nl.modelEmpty, null]);
   assert.equal(await live(page), 0);
-  const missing = (await s.call("GET", `/api/file?path=${encodeURIComponent(s.folder)}&pad=weg.stl`)).body.fout;
+  const missing = (await s.call("GET", `/api/file?path=${encodeURIComponent(s.project)}&pad=weg.stl`)).body.fout;
   assert.equal(typeof missing, "string");
   for (const [rel, says] of [["kapot.glb", /^mislukt: .+/], ["geen.gltf", /^mislukt: .+/], ["weg.stl", new RegExp(`^mislukt: ${missing}$`)]] as const) {
     const failed = await model(page, rel);
@@ -193,7 +193,7 @@ test("twenty models opened and closed, and a box that left the page while its mo
     const box = (globalThis as any).views.modelView(project, "kubus.stl");
     (globalThis as any).leaving = box;
     document.getElementById("list").replaceChildren(box);
-  }, s.folder);
+  }, s.project);
   await page.waitForFunction("globalThis.liveContexts() === 1");
   await page.evaluate(() => (globalThis as any).leaving.remove());
   held.open();

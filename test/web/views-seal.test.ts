@@ -117,7 +117,7 @@ async function showPage(page: Page, rel: string): Promise<Frame> {
       box.id = "getoond";
       document.getElementById("list").replaceChildren(box);
     },
-    [s.folder, rel],
+    [s.project, rel],
   );
   await page.waitForSelector("#getoond iframe.origineel.pagina");
   const handle = await page.$("#getoond iframe");
@@ -173,7 +173,7 @@ test("pictures beside a saved page show through the file route with the key; the
     const [width, src] = await shown(alt);
     assert.equal(width, 40, `${alt} shows`);
     const address = new URL(src);
-    assert.deepEqual([address.origin, address.pathname, address.searchParams.get("path"), address.searchParams.get("pad"), address.searchParams.get("sleutel")], [site.origin, "/api/file", s.folder, pad, s.key], alt);
+    assert.deepEqual([address.origin, address.pathname, address.searchParams.get("path"), address.searchParams.get("pad"), address.searchParams.get("sleutel")], [site.origin, "/api/file", s.project, pad, s.key], alt);
   }
   // Held: the tracking pixel, the set with "//", the picture's source and its img, the image input, the one in the shadow root.
   assert.equal(await page.$eval("#getoond .bijlagen", (r: any) => r.textContent), nl.held(6));
@@ -187,7 +187,7 @@ test("a mail's row names its attachments with their sizes in the window's langua
     const { page } = await openViews(browser, s, { query });
     await showPage(page, "feest.eml");
     const row = await page.$eval("#getoond .bijlagen", (r: any) => Array.from(r.children as any[]).map((c: any) => c.textContent));
-    const reply = (await s.call("GET", `/api/pagina?path=${encodeURIComponent(s.folder)}&pad=feest.eml`)).body;
+    const reply = (await s.call("GET", `/api/pagina?path=${encodeURIComponent(s.project)}&pad=feest.eml`)).body;
     assert.deepEqual(row, [words.carried(2), ...reply.bijlagen.map((b: any) => `${b.naam} · ${size(b.bytes, language)}`), words.held(6)]);
     assert.deepEqual(reply.bijlagen.map((b: any) => b.naam).sort(), ["notitie.txt", "uitnodiging.png"]);
     await page.screenshot({ path: shot(`zegel-mail-${language}.png`), fullPage: true });

@@ -72,7 +72,7 @@ after(async () => {
 
 /** Puts a view (made in the page by `make`, given the views as `v` and the folder as `project`) into the list area. */
 async function show(page: Page, make: string): Promise<void> {
-  await page.evaluate(`(() => { const v = globalThis.views; const project = ${JSON.stringify(s.folder)}; const made = ${make}; const box = document.createElement("div"); box.id = "getoond"; box.className = "ctx"; box.append(made.switch ?? made); if (made.body) box.append(made.body); document.getElementById("list").replaceChildren(box); })()`);
+  await page.evaluate(`(() => { const v = globalThis.views; const project = ${JSON.stringify(s.project)}; const made = ${make}; const box = document.createElement("div"); box.id = "getoond"; box.className = "ctx"; box.append(made.switch ?? made); if (made.body) box.append(made.body); document.getElementById("list").replaceChildren(box); })()`);
 }
 
 const note = (page: Page): Promise<string> => page.$eval("#note", (n: any) => n.textContent);
@@ -152,7 +152,7 @@ test("a workbook from the real server: one sheet shows no tabs; a failed table r
   const { page } = await openViews(browser, s, { query: "os=nl-NL" });
   await show(page, 'v.tableView(project, "gesprek.srt")');
   await page.waitForFunction(() => document.getElementById("note").textContent !== "");
-  const fout = (await s.call("GET", `/api/tabel?path=${encodeURIComponent(s.folder)}&pad=gesprek.srt`)).body.fout;
+  const fout = (await s.call("GET", `/api/tabel?path=${encodeURIComponent(s.project)}&pad=gesprek.srt`)).body.fout;
   assert.equal(await note(page), `${nl.failed}: ${fout}`);
   assert.equal(await page.$eval("#getoond .tabelvlak", (b: any) => b.childNodes.length), 0, "the box stays empty");
   await page.close();
