@@ -35,6 +35,16 @@ test("the grouping's thresholds, each at its edge and just below it", () => {
     // A sentence that names a file by its stem refers to it once that stem has 12 characters.
     ["stem of 12 named", joined(hit("verslag-2024.pdf", { category: "pdf" }), hit("notitie.txt", { zin: "zie verslag-2024 nu" })), "reference"],
     ["stem of 11 named", joined(hit("verslag-202.pdf", { category: "pdf" }), hit("notitie.txt", { zin: "zie verslag-202 nu" })), null],
+    // A name without an extension is a word as much as a name ("copyright" in every package's
+    // documentation): it names its file only from the stem's 12 characters on.
+    ["bare name of 9 named", joined(hit("apt/copyright"), hit("bash/NEWS.txt", { zin: "copyright 2024 the authors" })), null],
+    ["bare name of 11 named", joined(hit("doc/changelog-2"), hit("b.txt", { zin: "zie changelog-2 nu" })), null],
+    ["bare name of 12 named", joined(hit("doc/installatie1"), hit("b.txt", { zin: "zie installatie1 nu" })), "reference"],
+    ["short name with an extension", joined(hit("a.txt"), hit("b.txt", { zin: "zie a.txt nu" })), "reference"],
+    // A name stands in a sentence as a whole, never inside a longer word.
+    ["name inside a longer word", joined(hit("a.txt"), hit("b.txt", { zin: "zie data.txt nu" })), null],
+    ["name running on into a word", joined(hit("plan.pdf"), hit("b.txt", { zin: "het plan.pdfje" })), null],
+    ["name at the sentence's ends", joined(hit("plan.pdf"), hit("b.txt", { zin: "plan.pdf" })), "reference"],
     // Sentences are compared by their words only from 30 folded characters on.
     ["sentence of 30", joined(hit("a.txt", { zin: long30 }), hit("b.txt", { zin: long30.toUpperCase() + "!" })), "same"],
     ["sentence of 29", joined(hit("a.txt", { zin: long30.slice(0, 29) }), hit("b.txt", { zin: long30.slice(0, 29) + "." })), null],

@@ -56,6 +56,11 @@ export function groupQuery(q: string): GroupQuery {
   return { terms, cores: terms.length > 0 ? terms.map((t) => t.core) : [q], phrase: phraseOf(terms) };
 }
 
+/** The fewest characters of a stem, or of a name without an extension, by which a sentence names a file. */
+const NAMED_STEM = 12;
+/** A letter or digit: a name that runs on into one is part of a longer word. */
+const WORD_SIGN = /^[\p{L}\p{N}]$/u;
+
 function baseName(p: string): string {
   return p.slice(p.lastIndexOf("/") + 1);
 }
@@ -309,9 +314,12 @@ function namesOf(c: Cluster): string[] {
     for (const p of [m.media ?? "", m.path]) {
       if (p === "") continue;
       const base = baseName(p).toLowerCase();
-      if (base !== "") out.push(base);
+      // A name without an extension ("copyright", "README", "changelog" in every package's
+      // documentation) is a word as much as a name: it names a file only when it is as long as a
+      // stem must be, else every text that uses the word would refer to that file.
+      if (base !== "" && (extAt(base) >= 0 || base.length >= NAMED_STEM)) out.push(base);
       const stem = stemOf(base);
-      if (stem.length >= 12) out.push(stem);
+      if (stem.length >= NAMED_STEM) out.push(stem);
     }
   }
   return out;
@@ -378,7 +386,15 @@ function namedIn(a: Facts, b: Facts): boolean {
       const g = grams[k]!;
       if ((bits[g >>> 5]! & (1 << (g & 31))) === 0) continue outer;
     }
-    if (b.sentences.includes(name)) return true;
+    if (standsIn(b.sentences, name)) return true;
+  }
+  return false;
+}
+
+/** Whether a name stands in the sentences as a whole: "a.txt" is not named by "data.txt". */
+function standsIn(sentences: string, name: string): boolean {
+  for (let at = sentences.indexOf(name); at >= 0; at = sentences.indexOf(name, at + 1)) {
+    if (!WORD_SIGN.test(sentences.charAt(at - 1)) && !WORD_SIGN.test(sentences.charAt(at + name.length))) return true;
   }
   return false;
 }
