@@ -5,20 +5,12 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { said } from "../../core/logic/jobs";
 import { insideOrSame } from "../../core/store/inside";
-import type { FetchReply } from "../../core/contract/state";
+import type { CloudJobSnapshot, CloudProgress, FetchReply, HomeTally } from "../../core/contract/state";
 import type { CloudFile, CloudFiles } from "../../drivers/store/fetch";
 import { isDir, noLinkedFolder, type FolderRules } from "./app-folders";
 import { HttpError } from "./http";
-import { Job, type JobContext, type JobSnapshot } from "./job";
+import { Job, type JobContext } from "./job";
 import { messageOf } from "../../core/logic/errors";
-
-/** What the cloud job completes with. */
-export interface HomeTally {
-  opgehaald: number;
-  bytes: number;
-  nog_in_cloud: number;
-  mislukt: number;
-}
 
 /** What the cloud fetching is handed by the App. */
 export interface CloudOptions {
@@ -36,7 +28,7 @@ function trimSlashes(text: string): string {
 /** The cloud job with its queue, for one App. */
 export class CloudFetching {
   /** The job that brings cloud-only files onto the disk, beside the main job. */
-  readonly job = new Job();
+  readonly job = new Job<CloudProgress, HomeTally>();
   private readonly queue: Array<{ project: string; file: CloudFile }> = [];
   private asked = 0;
   private done = 0;
@@ -44,7 +36,7 @@ export class CloudFetching {
   constructor(private readonly o: CloudOptions) {}
 
   /** The cloud job as the polled state shows it, with how many of the files asked were handled. */
-  snapshot(lines: number): JobSnapshot & { klaar: number } {
+  snapshot(lines: number): CloudJobSnapshot {
     return { ...this.job.snapshot(lines), klaar: this.done };
   }
 
@@ -74,7 +66,7 @@ export class CloudFetching {
   }
 
   /** The cloud job's work: brings the queued files onto the disk one at a time, in the order asked. */
-  async bringAllHome(ctx: JobContext): Promise<HomeTally> {
+  async bringAllHome(ctx: JobContext<CloudProgress>): Promise<HomeTally> {
     const tally: HomeTally = { opgehaald: 0, bytes: 0, nog_in_cloud: 0, mislukt: 0 };
     let handled = 0;
     const touched = new Set<string>();

@@ -8,6 +8,7 @@ import { EnginePool, RestartingTextApi, TextApi, TextApiError, type PoolMemory, 
 import { residentTrees } from "../../drivers/os/resident";
 import { isFile } from "./app-folders";
 import { messageOf } from "../../core/logic/errors";
+import type { EngineShare } from "../../core/contract/models";
 
 /** How the text engine starts: the program, its script (null for the packaged engine), its folder, tool folders. */
 export interface EngineStart {
@@ -92,7 +93,7 @@ export class TextEngines {
   }
 
   /** Tells the engines a new share: the round's engine when it runs, and the window's, whose answer is returned (null without the program). */
-  async share(p: number): Promise<unknown> {
+  async share(p: number): Promise<EngineShare | null> {
     if (this.reading?.started) {
       this.reading.share(p).catch((err: unknown) => {
         const m = messageOf(err);

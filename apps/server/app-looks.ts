@@ -10,7 +10,7 @@ import { MANIFEST, seeing } from "../../drivers/llm/models";
 import type { ModelUse } from "../../drivers/llm/runtime";
 import type { FaceLook, PictureLook } from "../../drivers/store/round";
 import { FaceModels } from "./face-models";
-import type { Job } from "./job";
+import type { MainJob } from "./job";
 
 /** The most tokens the picture model may answer per picture. */
 export const SEEN_TOKENS = 400;
@@ -27,7 +27,7 @@ export interface LooksOptions {
   /** The face models a fetch brings, the model hub's base address asked at each fetch, and the job it runs on. */
   faceList: readonly FaceModelFile[];
   hub: () => string;
-  job: Job;
+  job: MainJob;
   /** Runs once fetched face models are here and the look was made ready to try again. */
   fetched: () => void;
   /** The computer share's threads as they are now. */

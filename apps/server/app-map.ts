@@ -19,7 +19,7 @@ import { hostOf } from "./app-whisper";
 import { fetchChecked } from "./fetch-checked";
 import type { BlockAsk, PictureBlock, PictureBlocks } from "./app-search";
 import { PEOPLE_SHOWN } from "./app-search";
-import type { Job, JobContext } from "./job";
+import type { JobContext, MainJob } from "./job";
 
 /** The towns asked for when the world map gives no number, and the most it may ask. */
 export const PLACES_ASKED = 12;
@@ -44,7 +44,7 @@ export interface MapOptions {
   /** The application's home folder, which holds the place list. */
   home: string;
   /** The main job, which fetches the list. */
-  job: Job;
+  job: MainJob;
   places?: PlaceList | null;
   /** Which files have their bytes on this disk (the walk's view unless a test hands in its own). */
   onDisk?: (paths: readonly string[]) => Set<string>;

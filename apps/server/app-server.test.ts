@@ -228,7 +228,7 @@ test("the tray: ready, the load line, stop while working, pause and resume of wa
     app.startUpdate(dir, 0, "");
     const round = await update.called(1);
     assert.equal(m.trayItems("nl")[0]!.label, "bijwerken …");
-    round.options.progress!({ done: 3, total: 12 });
+    round.options.progress!({ done: 3, total: 12, now: "a.txt", fase: "tekst", groep: "tekst" });
     items = m.trayItems("nl");
     assert.deepEqual(labels(items), ["bijwerken 3/12", "CPU 12,5 % · 1,2 GB · aandeel 50 %", "Stoppen", "Bijhouden hervatten"]);
     (items[2] as { click(): void }).click();
@@ -238,7 +238,7 @@ test("the tray: ready, the load line, stop while working, pause and resume of wa
     // A model fetch counts in megabytes.
     let release!: () => void;
     app.job.start("model ophalen", (ctx) => {
-      ctx.progress({ done: 1_500_000, total: 141_000_000 });
+      ctx.progress({ done: 1_500_000, total: 141_000_000, now: "small", fase: "model ophalen" });
       return new Promise<void>((r) => (release = r));
     });
     assert.equal(m.trayItems("en")[0]!.label, "fetching a model 2/141 MB");

@@ -9,7 +9,7 @@ import { fetchModel, stopWatch } from "../../drivers/models/fetch";
 import type { TextEngine } from "../../drivers/textengine";
 import { isDir } from "./app-folders";
 import { HttpError } from "./http";
-import type { Job, JobContext } from "./job";
+import type { JobContext, MainJob } from "./job";
 import type { SettingsFile } from "./settings";
 
 /** The disk room every model fetch leaves free. */
@@ -64,7 +64,7 @@ export interface WhisperHost {
   textApi(): TextEngine;
   settings: SettingsFile;
   /** The main job: fetches run on it, and it must be idle for a removal. */
-  job: Job;
+  job: MainJob;
 }
 
 /** The transcription models: the engine's list, the chosen one, fetching and removing. */

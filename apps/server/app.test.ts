@@ -230,13 +230,13 @@ test("the polled state: settings view, job with progress and lines, status, shar
 
   update.onStart = (c) => {
     c.options.log!(said("  een regel van de ronde"));
-    c.options.progress!({ done: 3, total: 10, fase: "tekst" });
+    c.options.progress!({ done: 3, total: 10, now: "a.txt", fase: "tekst", groep: "tekst" });
   };
   app.startUpdate(stored.project, 0, "");
   const round = await update.called(1);
   s = await app.state();
   assert.equal(s.job.busy, true);
-  assert.deepEqual(s.job.voortgang, { done: 3, total: 10, fase: "tekst" });
+  assert.deepEqual(s.job.voortgang, { done: 3, total: 10, now: "a.txt", fase: "tekst", groep: "tekst" });
   assert.ok(s.job.regels.some((l) => l.endsWith("  een regel van de ronde")));
   // The round reads one more file; the status kept from before is reused while it runs.
   stored.add({ path: "c.txt", text: "nog een" });

@@ -36,10 +36,10 @@ import { AppSearch, type SearchWork } from "./app-search";
 import { FolderTree } from "./app-tree";
 import type { DesktopBridge, MenuActions } from "./desktop-bridge";
 import { HttpError } from "./http";
-import { Job, type JobContext } from "./job";
+import { Job, type MainJob } from "./job";
 import { Machine } from "./machine";
 import { SETTINGS_NAME, SettingsFile, type SettingsRecord } from "./settings";
-import type { FetchReply, SettingsView, StateReply } from "../../core/contract/state";
+import type { CloudProgress, FetchReply, HomeTally, SettingsView, StateReply, UpdateOutcome } from "../../core/contract/state";
 import type { LlmState, ShareReply } from "../../core/contract/models";
 import type { MachineDescription } from "../../core/logic/catalogue";
 import type { AdviceRules } from "../../core/logic/model-recommend";
@@ -71,7 +71,7 @@ export const FETCH_LINES = 10;
 export const LLM_PLACE = "taalmodellen";
 
 /** Brings a folder up to date through a text engine: the round with its index builds. */
-export type UpdateRun = (project: string, client: TextEngine, options: RoundOptions) => Promise<unknown>;
+export type UpdateRun = (project: string, client: TextEngine, options: RoundOptions) => Promise<UpdateOutcome>;
 
 export type { Prompts } from "./questions";
 
@@ -128,14 +128,13 @@ export interface AppOptions extends EngineStart {
   catalogue?: Catalogue | null;
 }
 
-export type { HomeTally } from "./app-cloud";
 export { SEEN_TOKENS, type FaceOpener } from "./app-looks";
 
 
 /** The application object: every route calls one of its methods. */
 export class App {
   /** The main job: rounds, probes, model and place-list fetches, tagging. */
-  readonly job = new Job();
+  readonly job: MainJob = new Job();
   readonly settings: SettingsFile;
   readonly watcher: Watcher;
   readonly machine: Machine;
@@ -453,7 +452,7 @@ export class App {
     const sub = under === undefined || under === null || under === "" ? "" : this.subfolder(project, under);
     const s = this.settings.read();
     const naam = sample > 0 ? "proefronde" : "bijwerken";
-    const gestart = this.job.start(naam, async (ctx: JobContext) => {
+    const gestart = this.job.start(naam, async (ctx) => {
       try {
         const options: RoundOptions = {
           media: s.media_aan !== false,
@@ -568,7 +567,7 @@ export class App {
   }
 
   /** The job that brings cloud-only files onto the disk, beside the main job. */
-  get fetching(): Job {
+  get fetching(): Job<CloudProgress, HomeTally> {
     return this.cloud.job;
   }
 

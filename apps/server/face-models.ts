@@ -12,7 +12,7 @@ import { canLook } from "../../drivers/faces/worker";
 import { hostOf } from "./app-whisper";
 import { fetchChecked } from "./fetch-checked";
 import { HttpError } from "./http";
-import type { Job, JobContext } from "./job";
+import type { JobContext, MainJob } from "./job";
 import { afterJob } from "./questions";
 
 /** The job that fetches the face models. */
@@ -25,7 +25,7 @@ export interface FaceModelsOptions {
   list: readonly FaceModelFile[];
   /** The model hub's base address, asked at each fetch. */
   hub: () => string;
-  job: Job;
+  job: MainJob;
   /** Runs once a fetch ended well and the main job is free again. */
   fetched: () => void;
 }

@@ -14,6 +14,7 @@ import { cacheDir } from "../../drivers/store/cache-folder";
 import { Mirror } from "../../drivers/store/mirror";
 import type { JobContext } from "./job";
 import { messageOf } from "../../core/logic/errors";
+import type { TaggingResult } from "../../core/contract/state";
 
 /** The job that tags. */
 export const TAGGING = "kaart";
@@ -41,13 +42,7 @@ export interface TaggingOptions {
 }
 
 /** What a run returns. */
-export interface TaggingResult {
-  tagged: number;
-  asked: number;
-  model: string;
-  seconden: number;
-  fout?: string;
-}
+export type { TaggingResult };
 
 function seconds(since: number): number {
   return Math.floor((Date.now() - since) / 100 + 0.5) / 10;

@@ -7,11 +7,12 @@ import { Job, KEEP, type JobContext } from "./job";
 function controlled() {
   let finish!: (v: unknown) => void;
   let fail!: (e: unknown) => void;
-  let context!: JobContext;
+  // The job's own tests report records of any shape: a job does not know what its work does.
+  let context!: JobContext<object>;
   const result = new Promise((resolve, reject) => ((finish = resolve), (fail = reject)));
   const turn = () => new Promise((r) => setImmediate(r));
   return {
-    work: (c: JobContext) => ((context = c), result),
+    work: (c: JobContext<object>) => ((context = c), result),
     get context() {
       return context;
     },

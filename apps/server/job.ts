@@ -1,27 +1,33 @@
 // Background work, one piece at a time: its state for the window, its lines in both languages,
 // and a stop flag the work polls. A job does not know what its work does.
 import { JOB_WORDS, said, type LogLine, type LogText } from "../../core/logic/jobs";
-import type { JobSnapshot } from "../../core/contract/state";
+import type { JobProgress, JobSnapshot, MainOutcome, MainProgress } from "../../core/contract/state";
 
 export type { JobSnapshot } from "../../core/contract/state";
 
 /** How many lines a job keeps. */
 export const KEEP = 400;
 
-/** What the work gets: where it logs and reports progress, and whether it should stop. */
-export interface JobContext<Progress extends object = Record<string, unknown>> {
+/**
+ * What the work gets: where it logs and reports progress, and whether it should stop. Work that
+ * reports only the plain progress every job shows (a fetch) takes the context of any job.
+ */
+export interface JobContext<Progress extends object = JobProgress> {
   /** Keeps a line (a plain text stands for both languages). */
   log(line: LogText): void;
   /** The record becomes the job's `voortgang` as given, replacing the last. */
-  progress(record: Progress): void;
+  progress: (record: Progress) => void;
   /** Whether a stop was asked. */
   stop(): boolean;
 }
 
 /** One piece of work; what it returns becomes the job's `uitkomst` (null when it returns nothing). */
-export type JobWork<Progress extends object = Record<string, unknown>, Outcome = unknown> = (
+export type JobWork<Progress extends object, Outcome> = (
   context: JobContext<Progress>,
 ) => Outcome | void | Promise<Outcome | void>;
+
+/** The App's main job: rounds, tagging, and the fetches of models and of the place list. */
+export type MainJob = Job<MainProgress, MainOutcome>;
 
 interface KeptLine {
   time: string;
@@ -44,9 +50,9 @@ function failureOf(e: unknown): string {
 
 /**
  * Long work with its state, kept lines and stop flag (the App's main job, its cloud job, the
- * questions desk's); a job of one kind of work names the shape of its progress and outcome.
+ * questions desk's); each job names the shape of its progress and outcome.
  */
-export class Job<Progress extends object = Record<string, unknown>, Outcome = unknown> {
+export class Job<Progress extends object, Outcome> {
   private running = false;
   private naam = "";
   private voortgang: Progress | null = null;

@@ -18,7 +18,7 @@ import { ask, type QuestionOutcome } from "./ask";
 import { estimateJudgement, judge, type JudgedHit, type JudgementEstimate, type JudgementOutcome } from "./judge";
 import { hostOf, MARGIN, mb } from "./app-whisper";
 import { HttpError } from "./http";
-import { Job, type JobContext } from "./job";
+import { Job, type JobContext, type MainJob } from "./job";
 import type { SettingsFile } from "./settings";
 
 export { MARGIN } from "./app-whisper";
@@ -53,7 +53,7 @@ export interface QuestionsOptions {
   prompts: Prompts;
   settings: SettingsFile;
   /** The App's main job: model fetches run on it and removals are logged to it. */
-  work: Job;
+  work: MainJob;
   /** The catalogue the runtime runs (the shipped one unless given). */
   catalogue?: Catalogue;
   /** This computer as the advice sees it. */
@@ -361,7 +361,7 @@ function asked(question: unknown): string {
 }
 
 /** Runs `then` once the job is marked idle, which happens right after its work returns. */
-export function afterJob(job: Job, then: () => void): void {
+export function afterJob(job: Pick<MainJob, "busy">, then: () => void): void {
   const attempt = (tries: number) => {
     if (!job.busy) then();
     else if (tries > 0) setImmediate(() => attempt(tries - 1));

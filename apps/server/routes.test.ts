@@ -117,7 +117,7 @@ test("rounds over HTTP: started then not started, subfolders checked, probe, can
   await call(server, "POST", "/api/project", { path: stored.project });
   update.onStart = (c) => {
     c.options.log!(said("  ronde begint"));
-    c.options.progress!({ done: 1, total: 4, fase: "tekst" });
+    c.options.progress!({ done: 1, total: 4, now: "a.txt", fase: "tekst", groep: "tekst" });
   };
   assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.project })).body, { gestart: true });
   assert.deepEqual((await call(server, "POST", "/api/update", { path: stored.project, onder: "sub" })).body, { gestart: false });
@@ -125,7 +125,7 @@ test("rounds over HTTP: started then not started, subfolders checked, probe, can
   let s = (await call(server, "GET", "/api/state")).body;
   assert.equal(s.job.busy, true);
   assert.equal(s.job.naam, "bijwerken");
-  assert.deepEqual(s.job.voortgang, { done: 1, total: 4, fase: "tekst" });
+  assert.deepEqual(s.job.voortgang, { done: 1, total: 4, now: "a.txt", fase: "tekst", groep: "tekst" });
   assert.ok(s.job.regels.some((l: string) => l.endsWith("ronde begint")));
   assert.equal(typeof s.aandeel.percent, "number");
   assert.deepEqual(s.belasting, { cpu: 12.5, geheugen: 1_234_000_000, processes: 3 });

@@ -8,7 +8,7 @@ import { size } from "../../core/logic/size";
 import { browseAgain, browseFolder, openFolder, walkTo } from "./browse";
 import type { TranscriptionModels } from "../../core/contract/models";
 import type { JsonPostPath, PostBody } from "../../core/contract/routes";
-import type { JobSnapshot, MediaQuestion, SettingsRecord, StateReply } from "../../core/contract/state";
+import type { MainJobSnapshot, MediaQuestion, SettingsRecord, StateReply } from "../../core/contract/state";
 import { $, button, el, failedText, get, option, post, say, twoPress } from "./dom";
 import { refreshChronology, showChronology, showPeople, showSame, treeFolder } from "./entries";
 import { fetchWork } from "./fetch";
@@ -122,7 +122,7 @@ export function draw(state: StateReply): void {
 }
 
 /** Draws the work line and the log from the main job's snapshot. */
-export function drawWork(job: JobSnapshot): void {
+export function drawWork(job: MainJobSnapshot): void {
   const line = workLine(job, w, lang);
   $("fase").textContent = line.fase;
   $("bar").style.width = line.bar;

@@ -4,7 +4,7 @@
 // count reaches its total. Being over is not being home: a file's button asks the server again and
 // only then treats the file as on disk.
 
-import type { FetchReply, JobSnapshot } from "../../core/contract/state";
+import type { CloudJobSnapshot, FetchReply } from "../../core/contract/state";
 import { size } from "../../core/logic/size";
 import { $, button, el, post, say } from "./dom";
 import { lang, w } from "./strings";
@@ -25,7 +25,7 @@ export async function start(project: string, rel: string, done: () => void): Pro
 }
 
 /** Runs, in the order they were asked, the actions of every request the cloud job's handled count has reached; true when any ran. */
-export function fetchWork(job: JobSnapshot & { klaar: number }): boolean {
+export function fetchWork(job: CloudJobSnapshot): boolean {
   const due = waiting.filter((entry) => entry.tot <= job.klaar);
   if (due.length === 0) return false;
   for (const entry of due) waiting.splice(waiting.indexOf(entry), 1);

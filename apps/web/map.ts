@@ -5,7 +5,7 @@
 
 import type { FaceBox } from "../../core/contract/people";
 import type { ShownFile } from "../../core/contract/map";
-import type { JobSnapshot } from "../../core/contract/state";
+import type { MainJobSnapshot, TaggingResult } from "../../core/contract/state";
 import { address, button, el, post, say, unwired, type Child } from "./dom";
 import type { JobStartPath, PostBody } from "../../core/contract/routes";
 import { fileHome } from "./fetch";
@@ -224,13 +224,17 @@ export function jobButton<P extends JobStartPath>(text: string, title: string, j
   });
 }
 
+/** The outcome of the tagging run the main job ended with; null while it works, or when it ended otherwise. */
+function taggingOutcome(job: MainJobSnapshot): TaggingResult | null {
+  return job.uitkomst !== null && "tagged" in job.uitkomst ? job.uitkomst : null;
+}
+
 /** Called with the main job of every state drawn: ends the wait for a map job once that job has ended. */
-export function mapWork(job: JobSnapshot): void {
+export function mapWork(job: MainJobSnapshot): void {
   if (awaited === null || job.busy || job.naam !== awaited) return;
   const was = awaited;
   awaited = null;
-  const outcome = job.uitkomst;
-  if (was === "kaart" && typeof outcome === "object" && outcome !== null && "fout" in outcome && outcome.fout === "geen-model") {
+  if (was === "kaart" && taggingOutcome(job)?.fout === "geen-model") {
     const note = document.getElementById("note");
     if (note) note.textContent = w.mapNoModel;
     return;

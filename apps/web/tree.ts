@@ -6,7 +6,7 @@
 // after the folder or the tab changed is dropped.
 
 import type { FacetList } from "../../core/contract/map";
-import type { JobSnapshot } from "../../core/contract/state";
+import type { MainJobSnapshot } from "../../core/contract/state";
 import type { FolderCount, TreeReply } from "../../core/contract/views";
 import { $, button, el, get, post, say } from "./dom";
 import { folderHome } from "./fetch";
@@ -53,7 +53,7 @@ let tab: Tab = "kaart";
 let started: string | null = null;
 // undefined until the first state was seen; null when that state showed no ended job.
 let drawnAfter: number | null | undefined;
-let lastJob: JobSnapshot | null = null;
+let lastJob: MainJobSnapshot | null = null;
 const turns = new Turns();
 // What the folders tab showed before its count began, shown again when the count fails.
 let standing: Node[] = [];
@@ -332,7 +332,7 @@ function marks(): void {
 }
 
 /** Marks the rows during a round; once a job ended (a new start time), draws the tree again when it should. */
-export function treeWork(job: JobSnapshot): void {
+export function treeWork(job: MainJobSnapshot): void {
   lastJob = job;
   marks();
   if (job.busy) {

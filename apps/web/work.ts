@@ -4,7 +4,7 @@
 import { JOB_WORDS } from "../../core/logic/jobs";
 import { size } from "../../core/logic/size";
 import { phaseName, type Words } from "./strings";
-import type { JobSnapshot } from "../../core/contract/state";
+import type { MainJobSnapshot } from "../../core/contract/state";
 
 /** The job names that fetch something: their progress counts bytes. */
 const FETCHES: ReadonlySet<string> = new Set(Object.keys(JOB_WORDS).filter((name) => name.endsWith("ophalen")));
@@ -47,7 +47,7 @@ export function failureText(fout: string, words: Words): string {
 }
 
 /** The work line's texts of a snapshot, in the words and number format of the page language. */
-export function workLine(job: JobSnapshot, words: Words, language: "nl" | "en"): WorkLine {
+export function workLine(job: MainJobSnapshot, words: Words, language: "nl" | "en"): WorkLine {
   const p = job.voortgang;
   const phase = p ? text(p.fase) : "";
   const fetch = FETCHES.has(phase) ? phase : job.naam.endsWith("ophalen") ? job.naam : "";
@@ -72,7 +72,7 @@ export function workLine(job: JobSnapshot, words: Words, language: "nl" | "en"):
   let rest = "";
   if (job.busy && p) {
     const now = done > 0 ? text(p.now) : "";
-    const seconds = num(p.seconden);
+    const seconds = "seconden" in p ? num(p.seconden) : 0;
     rest = [now, seconds !== 0 ? words.left(seconds) : ""].filter((t) => t !== "").join(" · ");
   }
   return { fase, bar, rest, failure };

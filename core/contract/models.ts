@@ -29,10 +29,13 @@ export interface TranscriptionModels {
   standard: string;
 }
 
-/** What POST /api/share answers: the share as it now stands and the window's text engine's answer. */
+/** The text engine's whole answer to a new share: the request's `id` and `ok`, and what the share comes to there. */
+export type EngineShare = ShareDescription & { id: number; ok: true };
+
+/** What POST /api/share answers: the share as it now stands and the window's text engine's answer (null without the engine). */
 export interface ShareReply {
   aandeel: ShareDescription;
-  leesdeel: unknown;
+  leesdeel: EngineShare | null;
 }
 
 /** What POST /api/model/remove answers. */

@@ -1,7 +1,9 @@
 // What the page reads of the server's state, settings, jobs and folders: the reply shapes of the
 // state poll and of the actions that answer settings. Types only, so the page shares them without
 // taking any code of the server; the server's modules re-export them under their old homes.
+import type { WorkLeft } from "../store/decide";
 import type { MediaFolder } from "../store/media-folders";
+import type { Tally } from "../store/round-rules";
 
 /** The content of settings.json, its keys in the order they are written. */
 export interface SettingsRecord {
@@ -27,10 +29,10 @@ export type SettingsView = SettingsRecord & {
 };
 
 /**
- * What a job shows the window: its state and its last lines, in Dutch and in English. A job of
- * one kind of work (the questions desk's) names the shape of its progress and outcome.
+ * What a job shows the window: its state and its last lines, in Dutch and in English; each job
+ * names the shape of its progress and of its outcome.
  */
-export interface JobSnapshot<Progress = Record<string, unknown>, Outcome = unknown> {
+export interface JobSnapshot<Progress, Outcome> {
   busy: boolean;
   naam: string;
   voortgang: Progress | null;
@@ -41,6 +43,95 @@ export interface JobSnapshot<Progress = Record<string, unknown>, Outcome = unkno
   regels: string[];
   regels_en: string[];
 }
+
+/** How far a job is: what the progress of every job's work carries. */
+export interface JobProgress {
+  /** Done so far: files or pieces, or bytes while a fetch runs. */
+  done: number;
+  total: number;
+  /** What is at hand: a path, a model's name, or a word of the round's. */
+  now: string;
+  /** The phase: a round's group or look, tagging, or the fetch at hand. */
+  fase: string;
+}
+
+/**
+ * A round's progress: the group it reads ("" before the reading), and by phase the mapping's
+ * count of files and kinds (with `klaar`), the reading's work left, a recording's last part heard.
+ */
+export interface RoundProgress extends JobProgress, Partial<WorkLeft> {
+  groep: string;
+  gezien?: number;
+  klaar?: boolean;
+  deel?: string | null;
+}
+
+/** The progress of the main job: a round's, or the plain progress of tagging and of the fetches. */
+export type MainProgress = JobProgress | RoundProgress;
+
+/** The index build's tally. */
+export interface BuildTally {
+  /** Text rows made. */
+  geindexeerd: number;
+  /** Rows in `gedaan` after the build. */
+  totaal: number;
+  /** The sum of their lengths in code points. */
+  tekens: number;
+  /** Name-only rows made. */
+  namen: number;
+}
+
+/** What the work of one update (a round with its builds) completes with. */
+export interface UpdateOutcome {
+  bron: Tally;
+  index: BuildTally;
+}
+
+/** What a tagging run completes with; `fout` says there was no model to tag with. */
+export interface TaggingResult {
+  tagged: number;
+  asked: number;
+  model: string;
+  seconden: number;
+  fout?: "geen-model";
+}
+
+/** What fetching the place list completes with: the places it holds. */
+export interface PlacesFetched {
+  plaatsen: number;
+}
+
+/** What fetching one model (a transcription or picture model) completes with. */
+export interface ModelFetched {
+  model: string;
+}
+
+/** What fetching a set of models (the face models, the advised language models) completes with. */
+export interface ModelsFetched {
+  modellen: string[];
+}
+
+/** What the main job's work completes with, told apart by its fields. */
+export type MainOutcome = UpdateOutcome | TaggingResult | PlacesFetched | ModelFetched | ModelsFetched;
+
+/** The main job as the window sees it. */
+export type MainJobSnapshot = JobSnapshot<MainProgress, MainOutcome>;
+
+/** The cloud job's progress: the files handled of those asked, and the bytes brought home so far. */
+export interface CloudProgress extends JobProgress {
+  bytes: number;
+}
+
+/** What the cloud job completes with. */
+export interface HomeTally {
+  opgehaald: number;
+  bytes: number;
+  nog_in_cloud: number;
+  mislukt: number;
+}
+
+/** The cloud job as the window sees it, with how many of the files asked were handled. */
+export type CloudJobSnapshot = JobSnapshot<CloudProgress, HomeTally> & { klaar: number };
 
 /** The counts behind a folder's status line: its store by kind and state, its texts, and what the index makes findable. */
 export interface FolderCountsOfStore {
@@ -84,8 +175,8 @@ export interface LoadReading {
 
 /** The answer of GET /api/state. */
 export type StateReply = SettingsView & {
-  job: JobSnapshot;
-  ophalen: JobSnapshot & { klaar: number };
+  job: MainJobSnapshot;
+  ophalen: CloudJobSnapshot;
   status: FolderStatus | null;
   desktop: boolean;
   /** Whether "check for a new version" is offered: in the desktop, with an update source. */

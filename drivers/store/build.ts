@@ -24,18 +24,10 @@ import { StoreDb, type Sql } from "./storedb";
 import { LIST_RULES, type ListRules } from "../../core/search/ranked";
 import { keepRankedLists, listsHeld } from "./ranked-lists";
 import { messageOf } from "../../core/logic/errors";
+import type { BuildTally } from "../../core/contract/state";
 
 /** The result of one build. */
-export interface BuildTally {
-  /** Text rows made. */
-  geindexeerd: number;
-  /** Rows in `gedaan` after the build. */
-  totaal: number;
-  /** The sum of their lengths in code points. */
-  tekens: number;
-  /** Name-only rows made. */
-  namen: number;
-}
+export type { BuildTally };
 
 /** What a caller can hand a build. */
 export interface BuildOptions {

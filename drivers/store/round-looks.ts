@@ -19,6 +19,7 @@ import { FaceBook, toLookAt, type Face } from "./faces";
 import { PictureBook } from "./pictures";
 import { SeenBook } from "./seen";
 import type { StoreDb } from "./storedb";
+import type { RoundProgress } from "../../core/contract/state";
 import { messageOf } from "../../core/logic/errors";
 
 /** The kinds whose metadata is asked of the text engine; every other kind gets its row without data. */
@@ -45,7 +46,7 @@ export interface LookRound {
   mirrorText(rel: string): string;
   pace(): Promise<void>;
   stopped(): boolean;
-  report(done: number, now: string, added?: Record<string, unknown>): void;
+  report(done: number, now: string, added?: Partial<RoundProgress>): void;
   log(line: LogLine): void;
   relOf(full: string): string;
   /** Sets a tally key. */

@@ -211,7 +211,7 @@ test("a recording in a media folder that waits is read after a yes", async () =>
   assert.equal(whispered, 1);
   assert.equal(after.tally.gemaakt, 11);
   assert.equal(recordOf(folder, "opnames/r0.m4a")?.route, "whisper");
-  assert.ok(after.progress.some((p) => p.now === "opnames/r0.m4a · 0:01" && p.deel === 1));
+  assert.ok(after.progress.some((p) => p.now === "opnames/r0.m4a · 0:01" && p.deel === "eerste zin"));
 });
 
 test("a failed transcription model fetch gives that recording a failure; later ones are transcribed without it", async () => {

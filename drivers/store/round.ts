@@ -50,11 +50,12 @@ import { stamp, StoreDb, type PathState } from "./storedb";
 import { rulesOf, walkPaced, type WalkItem, type WalkResult } from "./walk";
 import type { Conventions } from "../../core/search/conventions";
 import { messageOf } from "../../core/logic/errors";
+import type { RoundProgress } from "../../core/contract/state";
 
 export type { FaceLook, PictureLook, Tally };
 
 /** A progress record (`voortgang`): done, total, now, fase, groep and the report's own keys. */
-export type Progress = Record<string, unknown>;
+export type Progress = RoundProgress;
 
 /** What one round is given; every field may be left out. */
 export interface RoundOptions {
@@ -280,7 +281,7 @@ export class Round implements LookRound, UnpackRound {
   // Helpers the round's phases share.
 
   /** Hands one progress record to the option `progress`. */
-  report(done: number, now: string, added: Record<string, unknown> = {}): void {
+  report(done: number, now: string, added: Partial<Progress> = {}): void {
     this.options.progress?.({ done, total: this.total, now, fase: this.group || "processing", groep: this.group, ...added });
   }
 

@@ -8,6 +8,8 @@ import { bringsWords, isReading, updateWith, type ProgressRecord, type RoundTall
 const TALLY: BuildTally = { geindexeerd: 1, totaal: 1, tekens: 1, namen: 0 };
 const text = (l: LogText) => (typeof l === "string" ? l : l.nl);
 const en = (l: LogText) => (typeof l === "string" ? l : l.en);
+// A whole progress record of the round from what the update job reads of it.
+const whole = (r: ProgressRecord) => ({ total: 0, now: "", groep: r.fase, ...r });
 
 // A round that reports the given records, with a clock that moves as the test says.
 function harness(records: Array<ProgressRecord & { at?: number }>, over: { roundFails?: boolean; buildMs?: number; failBuild?: (i: number) => boolean } = {}) {
@@ -21,7 +23,7 @@ function harness(records: Array<ProgressRecord & { at?: number }>, over: { round
     async refresh(_f, _c, opts) {
       for (const r of records) {
         if (r.at !== undefined) clock = r.at;
-        opts.progress!(r);
+        opts.progress!(whole(r));
         await new Promise((res) => setImmediate(res));
       }
       if (over.roundFails) throw new Error("ronde kapot");
@@ -103,7 +105,7 @@ test("a round stopped halfway: the stop reaches the round, its counts are logged
     async refresh(_f, _c, o) {
       for (let i = 1; i <= 100; i++) {
         if (o.stop?.()) return { gezien: i - 1, gemaakt: i - 1, hergebruikt: 0, leeg: 0, fout: 0, seconden: 2 };
-        o.progress!({ done: i, fase: "tekst" });
+        o.progress!(whole({ done: i, fase: "tekst" }));
         if (i === 30) stopAsked = true;
       }
       throw new Error("the stop did not reach the round");
@@ -124,7 +126,7 @@ test("the next update of a folder waits for a build its failed predecessor left 
   let release!: () => void;
   const order: string[] = [];
   const slow: UpdateSeams<null> = {
-    async refresh(_f, _c, o) { o.progress!({ done: 40, fase: "tekst" }); throw new Error("weg"); },
+    async refresh(_f, _c, o) { o.progress!(whole({ done: 40, fase: "tekst" })); throw new Error("weg"); },
     build: () => new Promise<BuildTally>((res) => { order.push("slow build"); release = () => { order.push("slow done"); res(TALLY); }; }),
   };
   await assert.rejects(updateWith("/f-next", null, {}, slow), /weg/);

@@ -10,6 +10,7 @@ import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
 import { buildCollecting, type BuildAsked, type BuildTally } from "./build";
 import { refresh, type RoundOptions } from "./round";
 import { messageOf } from "../../core/logic/errors";
+import type { RoundProgress, UpdateOutcome } from "../../core/contract/state";
 
 /** How far the progress count must move before another build starts. */
 export const BUILD_EVERY = 40;
@@ -19,8 +20,8 @@ export const REST_FLOOR = 2000;
 /** Phase words of progress records that are no reading. */
 export const NOT_READING: ReadonlySet<string> = new Set(["sniffing", "mapping", "metadata", "fotos", "gezichten", "kijken"]);
 
-/** A progress record of a round; the update job reads its `done` and `fase`. */
-export type ProgressRecord = Record<string, unknown>;
+/** What the update job reads of a round's progress record: its `done` and `fase`. */
+export type ProgressRecord = Pick<RoundProgress, "done" | "fase">;
 
 function doneOf(r: ProgressRecord): number {
   return typeof r.done === "number" && Number.isFinite(r.done) ? r.done : 0;
@@ -41,13 +42,10 @@ export function bringsWords(r: ProgressRecord): boolean {
 }
 
 /** The round's tally, as far as the update job reads it. */
-export type RoundTally = Record<string, number | string | unknown>;
+export type RoundTally = UpdateOutcome["bron"];
 
 /** What the work of one update completes with. */
-export interface UpdateOutcome {
-  bron: RoundTally;
-  index: BuildTally;
-}
+export type { UpdateOutcome };
 
 /** What an update runs: the round and the builds (tests hand in their own). */
 export interface UpdateSeams<C> {
@@ -125,7 +123,7 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
     inFlight.set(folder, run);
   };
 
-  const progress = (r: ProgressRecord) => {
+  const progress = (r: RoundProgress) => {
     options.progress?.(r);
     if (!bringsWords(r)) return;
     const done = doneOf(r);

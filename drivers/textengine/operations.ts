@@ -6,6 +6,7 @@ import type {
   TimedLine,
 } from "./types";
 import { timedLines } from "../../core/store/timed";
+import type { EngineShare } from "../../core/contract/models";
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : v == null ? "" : String(v);
@@ -117,8 +118,8 @@ export abstract class Operations implements TextEngine {
     return this.request("models", { project });
   }
 
-  share(percent: number): Promise<Answer> {
-    return this.request("share", { percent });
+  share(percent: number): Promise<EngineShare> {
+    return this.request("share", { percent }) as Promise<Answer & EngineShare>;
   }
 
   async place(sub: readonly string[]): Promise<string> {

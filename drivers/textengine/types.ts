@@ -1,4 +1,5 @@
 import type { TimedLine } from "../../core/contract/views";
+import type { EngineShare } from "../../core/contract/models";
 
 export type { TimedLine } from "../../core/contract/views";
 // What the text engine is asked and what it answers, in the shapes the callers use.
@@ -19,8 +20,8 @@ export class FileFailed extends TextApiError {
   }
 }
 
-/** A progress report of an open request, as the engine sent it. */
-export type Progress = Record<string, unknown>;
+/** A progress report of an open request, as the engine sent it: a transcription's time reached and last part heard. */
+export type Progress = { now?: string; part?: string };
 
 /** Called with each progress report of one request. */
 export type OnProgress = (progress: Progress) => void;
@@ -179,7 +180,7 @@ export interface TextEngine {
   /** The transcription models: the whole answer. */
   models(project?: string): Promise<Answer>;
   /** Hands the computer share to the engine; the whole answer says what it comes to there. */
-  share(percent: number): Promise<Answer>;
+  share(percent: number): Promise<EngineShare>;
   /** A folder of the app's own on this computer, "" when the engine names none. */
   place(sub: readonly string[]): Promise<string>;
   /** Removes a transcription model. */

@@ -3,6 +3,7 @@
 import * as http from "node:http";
 import { App, type AppOptions, type UpdateRun } from "../../apps/server/app";
 import type { RoundOptions } from "../../drivers/store/round";
+import type { UpdateOutcome } from "../../core/contract/state";
 import type { FolderWatch, WatchSystem } from "../../drivers/store/watcher";
 import type { LoadMeter, LoadReading } from "../../drivers/os/load";
 import type { TextEngine } from "../../drivers/textengine";
@@ -15,7 +16,7 @@ export interface UpdateCall {
   client: TextEngine;
   options: RoundOptions;
   /** Ends the update with this outcome (or failure). */
-  finish(outcome?: unknown): void;
+  finish(outcome?: UpdateOutcome): void;
   fail(err: Error): void;
 }
 
@@ -30,7 +31,7 @@ export class ScriptedUpdate {
 
   readonly run: UpdateRun = (project, client, options) =>
     new Promise((resolve, reject) => {
-      const call: UpdateCall = { project, client, options, finish: (o) => resolve(o ?? { bron: {}, index: {} }), fail: reject };
+      const call: UpdateCall = { project, client, options, finish: (o) => resolve(o ?? { bron: {}, index: { geindexeerd: 0, totaal: 0, tekens: 0, namen: 0 } }), fail: reject };
       this.calls.push(call);
       for (const w of this.waiters.splice(0)) w();
       Promise.resolve(this.onStart?.(call)).then(

@@ -42,7 +42,7 @@ export const STANDARD: Readonly<Record<string, Handler>> = {
   picture: () => ({ hash: "0f0f0f0f0f0f0f0f", print: Buffer.alloc(1024, 7).toString("base64"), pixels: 64 }),
   archive: () => ({ members: [{ name: "binnen.txt", md5: "0".repeat(32), bytes: 3 }], locked: 0, more: false }),
   transcribe: (a, onProgress) => {
-    onProgress?.({ now: "0:01", part: 1 });
+    onProgress?.({ now: "0:01", part: "eerste zin" });
     return { text: `gesproken in ${base(a.path)}`, route: "whisper" };
   },
 };

@@ -230,7 +230,7 @@ test("the map's job button: a refused start says busy and awaits nothing; a tagg
     fw.map.mapWork(job({ busy: true }));
     fw.map.mapWork(job({ naam: "bijwerken" }));
     const stillWaiting = fw.map.awaitedJob();
-    fw.map.mapWork(job({ uitkomst: { fout: "geen-model" } }));
+    fw.map.mapWork(job({ uitkomst: { tagged: 0, asked: 0, model: "", seconden: 0, fout: "geen-model" } }));
     const noModel = { note: note(), awaited: fw.map.awaitedJob(), redrawn: !claim() };
     button.click(); await settle();
     claim = fw.overview.claimList();

@@ -10,7 +10,7 @@ import { photo } from "../support/media-fixtures";
 import { serve, type Serving } from "../support/served";
 import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
-import { jobOf, stateOf } from "./states";
+import { cloudJobOf, jobOf, stateOf } from "./states";
 import { quietBrowser } from "./shapes";
 
 // The page's own globals, used only inside page.evaluate.
@@ -177,7 +177,7 @@ test("runs of pictures are photo grids and a text file between them splits the g
 
 test("the tagging job, once ended, reloads the map with the current choice, and not after the view was closed", async () => {
   const held = gate();
-  const state = stateOf({ job: jobOf({ naam: "kaart", uitkomst: { tagged: 2 } }) });
+  const state = stateOf({ job: jobOf({ naam: "kaart", uitkomst: { tagged: 2, asked: 2, model: "ask:a", seconden: 1 } }) });
   const { page, site } = await opened((x) => {
     x.always(MAP, mapReply());
     x.script("POST /api/map/tag", { json: { gestart: true } }, { json: { gestart: true }, after: held.opened });
@@ -309,7 +309,7 @@ test("a picture only in the cloud: no preview, a to-disk button, and once on dis
   await page.waitForFunction((t) => document.querySelector("#kaartview .fototegel button:not(.tegelbeeld)")?.textContent === t, nl.homeFetching);
   assert.equal(site.count("POST /api/fetch"), 1);
   // The cloud job has handled the file: the next poll ends the wait, the server is asked once more.
-  site.always("GET /api/state", { json: stateOf({ ophalen: { ...jobOf({ naam: "naar schijf", begon: 3 }), klaar: 1 } }) });
+  site.always("GET /api/state", { json: stateOf({ ophalen: cloudJobOf({ naam: "naar schijf", begon: 3, klaar: 1 }) }) });
   await page.evaluate(() => (globalThis as any).app.poll());
   await page.waitForSelector('#kaartview .tegelbeeld[title="foto/zee.jpg"] img');
   assert.deepEqual(site.asked("POST /api/fetch").map((a) => JSON.parse(a.body!)), [

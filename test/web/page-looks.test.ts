@@ -12,7 +12,7 @@ import { CloudFiles, type CloudDisk } from "../../drivers/store/fetch";
 import { size } from "../../core/logic/size";
 import { en, nl } from "../../apps/web/strings";
 import type { StateReply } from "../../core/contract/state";
-import { jobOf, stateOf, writeTree } from "./states";
+import { cloudJobOf, jobOf, stateOf, writeTree } from "./states";
 import { askedN, llmOf, noteIs } from "./desk-cases";
 import { quietBrowser } from "./shapes";
 
@@ -353,7 +353,7 @@ function cloudButtons(page: Page, file: string, folder: string): Promise<void> {
 }
 
 const done = (page: Page): Promise<string[]> => page.evaluate(() => (globalThis as any).done);
-const cloudJob = (klaar: number, busy = true) => ({ ...jobOf({ busy, naam: "naar schijf", begon: 3 }), klaar });
+const cloudJob = (klaar: number, busy = true) => cloudJobOf({ busy, naam: "naar schijf", begon: 3, klaar });
 
 test("the cloud buttons: waits released in order, a file still in the cloud, not now, a refusal and a failure", async () => {
   const { page, site } = await stillPage();

@@ -8,8 +8,8 @@ import { openServed, startBrowser, stillClock, type ServedSite, type TestBrowser
 import { until } from "../support/fake-engine";
 import { serve, type Serving } from "../support/served";
 import { en, nl } from "../../apps/web/strings";
-import type { JobSnapshot, StateReply } from "../../core/contract/state";
-import { jobOf, stateOf, statusOf } from "./states";
+import type { MainJobSnapshot, StateReply } from "../../core/contract/state";
+import { cloudJobOf, jobOf, progressOf, stateOf, statusOf } from "./states";
 
 // The page's own globals, used only inside page.evaluate.
 declare const document: any;
@@ -97,7 +97,7 @@ function line(page: Page): Promise<Line> {
 test("the next poll comes 700 ms after an answer while the main or the cloud job works, else after 3,000 ms", async () => {
   const cases: Array<[string, StateReply, number]> = [
     ["main job busy", stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 5 }) }), 700],
-    ["only the cloud job busy", stateOf({ ophalen: { ...jobOf({ busy: true, naam: "naar schijf", begon: 5 }), klaar: 0 } }), 700],
+    ["only the cloud job busy", stateOf({ ophalen: cloudJobOf({ busy: true, naam: "naar schijf", begon: 5 }) }), 700],
     ["nothing busy", stateOf(), 3000],
   ];
   for (const [what, state, pace] of cases) {
@@ -151,12 +151,12 @@ test("an answered action polls at once; a failed one shows its failure and does 
 
 test("the work line: busy, a fetch, a failure closed and shown again for another job, stopped and ready", async () => {
   const { page } = await stillPage(stateOf(), "os=en");
-  const busy = (o: Partial<JobSnapshot>) => stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 10, ...o }) });
-  await draw(page, busy({ voortgang: { fase: "processing", done: 12, total: 120, now: "post/brief.txt", seconden: 30 } }));
+  const busy = (o: Partial<MainJobSnapshot>) => stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 10, ...o }) });
+  await draw(page, busy({ voortgang: progressOf({ fase: "processing", done: 12, total: 120, now: "post/brief.txt", seconden: 30 }) }));
   assert.deepEqual(await line(page), {
     shown: true, mis: false, bezig: true, fase: "updating · reading 12/120", bar: "10%", rest: `post/brief.txt · ${en.left(30)}`, stop: true, close: false,
   });
-  await draw(page, busy({ naam: "taalmodel ophalen", voortgang: { done: 1_500_000, total: 3_000_000 } }));
+  await draw(page, busy({ naam: "taalmodel ophalen", voortgang: progressOf({ done: 1_500_000, total: 3_000_000 }) }));
   assert.deepEqual([(await line(page)).fase, (await line(page)).bar], ["fetching a language model · 2 MB / 3 MB", "50%"]);
 
   const failed = (begon: number, fout: string) => stateOf({ job: jobOf({ naam: "bijwerken", begon, fout }) });
@@ -184,7 +184,7 @@ test("the work line: busy, a fetch, a failure closed and shown again for another
 });
 
 test("a job ended: busy then idle, or begun and ended between two polls; never the first state", async () => {
-  const withMedia = (job: JobSnapshot) => stateOf({ media_aan: true, job });
+  const withMedia = (job: MainJobSnapshot) => stateOf({ media_aan: true, job });
   const { page, site } = await stillPage(withMedia(jobOf({ naam: "bijwerken", begon: 1 })));
   await asked(site, 1);
   const models = () => site.count("GET /api/models");
@@ -261,7 +261,7 @@ test("the kind filter keeps its options and the choice while the kinds stay; a k
 });
 
 test("a job that ends under the pointer leaves the work line and its buttons in place until the pointer leaves", async () => {
-  const busy = stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 40, voortgang: { fase: "processing", done: 3, total: 9 } }) });
+  const busy = stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 40, voortgang: progressOf({ fase: "processing", done: 3, total: 9 }) }) });
   const ends: Array<[string, StateReply, string, boolean]> = [
     ["ready", stateOf({ job: jobOf({ naam: "bijwerken", begon: 40 }) }), nl.ready, false],
     ["failed", stateOf({ job: jobOf({ naam: "bijwerken", begon: 40, fout: "Error: schijf vol" }) }), `${nl.failed}: schijf vol`, true],

@@ -2,11 +2,21 @@
 // (a failed job, a fetch, a root or Windows path): the server's shape with the test's own fields.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import type { FolderStatus, JobSnapshot, StateReply } from "../../core/contract/state";
+import type { CloudJobSnapshot, FolderStatus, MainJobSnapshot, MainProgress, RoundProgress, StateReply } from "../../core/contract/state";
 
 /** A job snapshot: idle and never run, with the test's fields over it. */
-export function jobOf(o: Partial<JobSnapshot> = {}): JobSnapshot {
+export function jobOf(o: Partial<MainJobSnapshot> = {}): MainJobSnapshot {
   return { busy: false, naam: "", voortgang: null, fout: null, uitkomst: null, begon: null, gestopt: false, regels: [], regels_en: [], ...o };
+}
+
+/** The cloud job's snapshot: idle, never run and nothing handled, with the test's fields over it. */
+export function cloudJobOf(o: Partial<CloudJobSnapshot> = {}): CloudJobSnapshot {
+  return { busy: false, naam: "", voortgang: null, fout: null, uitkomst: null, begon: null, gestopt: false, regels: [], regels_en: [], klaar: 0, ...o };
+}
+
+/** A progress record of the main job: the test's fields over nothing done, no total, nothing at hand and no phase. */
+export function progressOf(o: Partial<RoundProgress>): MainProgress {
+  return { done: 0, total: 0, now: "", fase: "", ...o };
 }
 
 /** A folder's status with these counts per kind (the searchable files are their sum). */
@@ -32,7 +42,7 @@ export function stateOf(o: Partial<StateReply> = {}): StateReply {
     rust: 300,
     wacht: [],
     job: jobOf(),
-    ophalen: { ...jobOf(), klaar: 0 },
+    ophalen: cloudJobOf(),
     status: statusOf({ tekst: 3 }),
     desktop: false,
     versiecheck: false,

@@ -15,7 +15,7 @@ import { nl } from "../../apps/web/strings";
 import { size } from "../../core/logic/size";
 import type { StateReply } from "../../core/contract/state";
 import { askedAtLeast, browserAndServer } from "./overview-page";
-import { jobOf, stateOf, writeTree } from "./states";
+import { cloudJobOf, jobOf, progressOf, stateOf, writeTree } from "./states";
 import { countOf, mapOf, quietBrowser, treeOf } from "./shapes";
 
 // The page's own globals, used only inside page.evaluate.
@@ -174,13 +174,13 @@ test("update on a subfolder: that row and the top row work, every update button 
     );
   assert.deepEqual(await rows(), [["", false, nl.folderState["uit sync"], [false]], ["a", false, nl.folderState["uit sync"], [false]], ["b", false, nl.folderState.gelezen, []]]);
   assert.equal(await page.evaluate(() => document.querySelector(".tak[data-pad='a'] .bijwerk").title), `${nl.folderUpdate}: ${nl.folderUpdateWhy}`);
-  site.always("GET /api/state", { json: stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 200, voortgang: { now: "" } }) }) });
+  site.always("GET /api/state", { json: stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 200, voortgang: progressOf({ now: "" }) }) }) });
   await page.click(".tak[data-pad='a'] .bijwerk");
   await page.waitForFunction(() => document.querySelector(".tak[data-pad='a']").classList.contains("bezig"));
   assert.deepEqual(JSON.parse(site.asked("POST /api/update")[0]!.body!), { path: "/data/notes", onder: "a" });
   const working = [["", true, nl.folderState.bezig, [true]], ["a", true, nl.folderState.bezig, [true]], ["b", false, nl.folderState.gelezen, []]];
   assert.deepEqual(await rows(), working);
-  await setState(stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 200, voortgang: { now: "b/x.txt" } }) }));
+  await setState(stateOf({ job: jobOf({ busy: true, naam: "bijwerken", begon: 200, voortgang: progressOf({ now: "b/x.txt" }) }) }));
   assert.deepEqual((await rows()).map((r) => r[1]), [true, true, true], "the folder of the file being read works too");
   assert.equal(fresh(), counts, "no count while the job runs");
   await setState(stateOf({ job: jobOf({ naam: "bijwerken", begon: 200 }) }));
@@ -242,7 +242,7 @@ test("the cloud button: on the rows with files in the cloud, asks, fetches on ye
   assert.deepEqual(site.asked("POST /api/fetch").map((a) => JSON.parse(a.body!)), [{ path: "/data/notes", pad: "wolk" }, { path: "/data/notes", pad: "wolk", go: true }]);
   const before = treeAsks(site).length;
   // The cloud job has handled both files: the next state lets the button's wait go.
-  site.always("GET /api/state", { json: stateOf({ ophalen: { ...jobOf(), klaar: 2 } }) });
+  site.always("GET /api/state", { json: stateOf({ ophalen: cloudJobOf({ klaar: 2 }) }) });
   await page.evaluate("globalThis.app.poll()");
   await page.waitForFunction(() => document.querySelector(".tak[data-pad='wolk']")?.dataset.staat === "gelezen");
   assert.ok(treeAsks(site).slice(before).some((a) => a.query.get("vers") === "1"), "counted afresh, not from a kept count");
