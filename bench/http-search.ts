@@ -10,6 +10,8 @@
 // lists' size beside the index's. Load averages beside the figures: the machine may be shared.
 //   npm run bench:http-search [-- <files> <searches>]
 //   npm run bench:http-search -- <files> texts
+// With FINDWELL_BENCH_KEEP=<folder> the generated folder and its home are made there once and kept
+// after the run: a later run over the same folder reads it again (nothing changed) and times again.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -163,15 +165,21 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-http-"));
+  const kept = process.env.FINDWELL_BENCH_KEEP;
+  const top = kept ? path.resolve(kept) : fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-http-"));
   const folder = path.join(top, "map");
   const home = path.join(top, "home");
-  fs.mkdirSync(folder);
-  fs.mkdirSync(home);
+  const made = kept !== undefined && fs.existsSync(path.join(top, "made"));
   let t = performance.now();
-  if (TEXTS) makeTexts(folder, FILES);
-  else await makeFolder(folder, FILES);
-  console.log(`folder: ${FILES} files made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  if (made) console.log(`folder: kept from an earlier run (${top})`);
+  else {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(home, { recursive: true, mode: 0o700 });
+    if (TEXTS) makeTexts(folder, FILES);
+    else await makeFolder(folder, FILES);
+    if (kept) fs.writeFileSync(path.join(top, "made"), `${FILES} ${TEXTS ? "texts" : "mixed"}\n`, { mode: 0o600 });
+    console.log(`folder: ${FILES} files made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  }
   const server = await startServer({ port: 0, home, llama: null });
   try {
     const { seconds, state } = await roundOverHttp(server, folder);
@@ -211,7 +219,7 @@ async function main(): Promise<void> {
     bare.sort((a, b) => a - b);
     console.log(`  the search thread alone: median ${percentile(bare, 50).toFixed(1)} ms, 95th percentile ${percentile(bare, 95).toFixed(1)} ms`);
   } finally {
-    await closeAll(server, top);
+    await closeAll(server, kept ? null : top);
   }
 }
 

@@ -44,8 +44,8 @@ export async function classesOverHttp(base: RunningServer, folder: string, class
 }
 
 /** Closes the server and the worker threads, and removes the benchmark's folder. */
-export async function closeAll(server: RunningServer, top: string): Promise<void> {
+export async function closeAll(server: RunningServer, top: string | null): Promise<void> {
   await server.close();
   await closeAsides();
-  fs.rmSync(top, { recursive: true, force: true });
+  if (top !== null) fs.rmSync(top, { recursive: true, force: true });
 }

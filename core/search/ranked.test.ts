@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { answersShorter, listedMatches, listKey, mergeBest, type TableTop } from "./ranked";
+import { answersShorter, listedMatches, listKey, mergeBest, sameQuestions, type TableTop } from "./ranked";
 
 test("the keys of match texts: one quoted piece, ASCII case folded, the name alone kept apart", () => {
   const cases: Array<[string, string | null]> = [
@@ -28,6 +28,30 @@ test("listed words: their exact, prefix and short prefix matches, also in the na
   const want = ['"fietsen"', '"fietsen"*', '"fie"*', '"fiet"*', '"fiets"', '"fiets"*', '"de"', '"de"*'];
   assert.deepEqual(got.filter((m) => !m.startsWith("naam:")), want);
   assert.deepEqual(got.filter((m) => m.startsWith("naam:")), want.map((m) => "naam:" + m));
+});
+
+test("match texts ask the same question only when they match the same terms of every table, in the same column", () => {
+  const docs = ["fie", "fiets", "fietsen", "zee", "zeef", "zeldzaam"].sort();
+  const names = ["zeef", "zeer"].sort();
+  const matches = [
+    '"fiets"', '"fiets"*', '"fietsen"', '"fietsen"*', '"fie"*', '"fiet"*', // "fiet"* = "fiets"*: both fiets and fietsen
+    '"zeldzaam"', '"zeldzaam"*', '"zeld"*', // one term only: the word, quoted or not, and its prefix
+    '"zee"', '"zee"*', '"zeef"', '"zeef"*', // "zee"* also finds zeef, and zeer in the names
+    'naam:"zeldzaam"', 'naam:"zeld"*',
+    '"rode fiets"', '"blauwe auto"', '"Fiets"', '"Fiets"*', '"onbekend"', '"onbek"*', // no term of the index: each its own
+  ];
+  const want = [
+    '"fiets"', '"fiets"*', '"fietsen"', '"fietsen"', '"fie"*', '"fiets"*',
+    '"zeldzaam"', '"zeldzaam"', '"zeldzaam"',
+    '"zee"', '"zee"*', '"zeef"', '"zeef"', // "zeef"* is zeef alone in both tables
+    'naam:"zeldzaam"', 'naam:"zeldzaam"',
+    '"rode fiets"', '"blauwe auto"', '"Fiets"', '"Fiets"*', '"onbekend"', '"onbek"*',
+  ];
+  assert.deepEqual(sameQuestions(matches, [docs, names]), want);
+  // A prefix cut inside a character is its own.
+  assert.deepEqual(sameQuestions(['"\u{1F600}x"', '"\uD83D"*'], [["\u{1F600}x"]]), ['"\u{1F600}x"', '"\uD83D"*']);
+  // A term another table holds alone makes the prefix another question.
+  assert.deepEqual(sameQuestions(['"zeldzaam"', '"zeld"*'], [docs, ["zeldzaamheid"]]), ['"zeldzaam"', '"zeld"*']);
 });
 
 const top = (rows: Array<[string, number]>, repeats = false): TableTop => ({

@@ -131,3 +131,57 @@ export function answersShorter(tops: readonly TableTop[], length: number): boole
 export function listAnswers(limit: number, whole: boolean, length: number): boolean {
   return whole || (limit >= 0 && limit <= length);
 }
+
+// The first place in the sorted terms not before the text (UTF-16 order, as they were sorted).
+function firstFrom(sorted: readonly string[], text: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid]! < text) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+// The terms of one table a piece matches, as a range of its sorted terms: the term itself, or
+// every term that begins with a prefix (those stand together in any order of code units).
+function termsMatched(sorted: readonly string[], piece: string, prefix: boolean): [number, number] {
+  const at = firstFrom(sorted, piece);
+  if (!prefix) return sorted[at] === piece ? [at, at + 1] : [0, 0];
+  let end = at;
+  while (end < sorted.length && sorted[end]!.startsWith(piece)) end++;
+  return end > at ? [at, end] : [0, 0];
+}
+
+const HIGH_SURROGATE_LAST = /[\uD800-\uDBFF]$/;
+
+/**
+ * For each listed match text, the first one before it (or itself) that asks its word tables
+ * the very same question: one quoted piece in the same column whose word or prefix matches the
+ * same terms in every table (each table's terms sorted by code units), so that the engine reads
+ * the same rows with the same occurrences and ranks them alike. A prefix that only one term
+ * begins with asks what that term asks; so does a word that begins no other term, quoted or as
+ * a prefix. The terms are those the index keeps, folded as its tokenizer folds them, so a piece
+ * that is one of them or begins one is folded already; any other piece, and a match text of
+ * another shape, is its own.
+ */
+export function sameQuestions(matches: readonly string[], tables: ReadonlyArray<readonly string[]>): string[] {
+  const first = new Map<string, string>();
+  return matches.map((match) => {
+    const m = ONE_PIECE.exec(match);
+    // One token only, not cut inside a character.
+    if (!m || m[2] === "" || !PLAIN_TERM.test(m[2]!) || HIGH_SURROGATE_LAST.test(m[2]!)) return match;
+    const piece = m[2]!;
+    const prefix = m[3] === "*";
+    const ranges = tables.map((t) => termsMatched(t, piece, prefix));
+    // A piece that is no term (nor begins one) of any table may be folded by the engine into
+    // another: it is asked as it is.
+    if (ranges.every(([from, to]) => from === to)) return match;
+    const key = (m[1] ?? "") + "\u0000" + ranges.map((r) => r.join(",")).join(";");
+    const was = first.get(key);
+    if (was !== undefined) return was;
+    first.set(key, match);
+    return match;
+  });
+}

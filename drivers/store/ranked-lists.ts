@@ -7,12 +7,12 @@
 // that wrote nothing leaves them be.
 import { messageOf } from "../../core/logic/errors";
 import { said, type LogLine } from "../../core/logic/jobs";
-import { inNameOnly, listedMatches, type ListRules, type WordCount } from "../../core/search/ranked";
+import { listedMatches, sameQuestions, type ListRules, type WordCount } from "../../core/search/ranked";
 import type { Db } from "../db/connect";
 import { hasTable } from "../db/connect";
-import { ProjectIndex } from "../db/project";
-import { changeCounter, nextCounter, packMd5s } from "../db/ranked";
-import { RANKED_LISTS, RANKED_SCHEMA, RANKED_STAMP } from "./build-schema";
+import { changeCounter, nextCounter } from "../db/ranked";
+import { madeLists, type MadeList } from "./ranked-making";
+import { RANKED_LISTS, RANKED_SCHEMA, RANKED_STAMP, WORD_TABLES, type WordTable } from "./build-schema";
 
 /** Whether the index's ranked lists held for it as it stood: asked before a build writes. */
 export function listsHeld(index: Db, indexFile: string): boolean {
@@ -33,45 +33,36 @@ export interface ListsWork {
   /** Whether the build changed a word table (or dropped them). */
   wordsChanged: boolean;
   rules: ListRules;
+  /** How many threads ask the lists (by default as many as they and the machine's cores allow). */
+  threads?: number;
   log: (line: LogLine) => void;
 }
 
-// The words of "docs" with the number of its rows holding each, from FTS5's own vocabulary.
-function wordsOf(index: Db): WordCount[] {
-  index.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.docs_woorden USING fts5vocab(main, 'docs', 'row')");
+// The words of a word table with the number of its rows holding each, from FTS5's own
+// vocabulary; none for a table the index does not have.
+function wordsOf(index: Db, table: WordTable): WordCount[] {
+  if (!hasTable(index, table)) return [];
+  index.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS temp.lijst_woorden USING fts5vocab(main, '${table}', 'row')`);
   try {
-    return index.all<{ term: string; doc: number }>("SELECT term, doc FROM temp.docs_woorden").map((r) => ({ term: r.term, docs: r.doc }));
+    return index.all<{ term: string; doc: number }>("SELECT term, doc FROM temp.lijst_woorden").map((r) => ({ term: r.term, docs: r.doc }));
   } finally {
-    index.exec("DROP TABLE IF EXISTS temp.docs_woorden");
+    index.exec("DROP TABLE IF EXISTS temp.lijst_woorden");
   }
 }
 
-interface MadeList {
-  zoek: string;
-  heel: number;
-  md5s: Buffer | null;
-  soorten: string | null;
-}
-
-// Every list, asked through a reader of its own that never answers from a kept list.
-function madeLists(work: ListsWork, index: Db): MadeList[] {
+// Every list, asked through readers of their own that never answer from a kept list; a match
+// text that asks the same question as one before it takes that one's answer.
+function listsNow(work: ListsWork, index: Db): MadeList[] {
   const rows = index.get<{ n: number }>("SELECT COUNT(*) AS n FROM docs_content")?.n ?? 0;
-  const matches = listedMatches(wordsOf(index), rows, work.rules);
-  const out: MadeList[] = [];
-  if (matches.length === 0) return out;
-  const reader = new ProjectIndex(work.project, { lists: false });
-  try {
-    for (const zoek of matches) {
-      const ranked = reader.rankedFor(zoek, work.rules.length);
-      // A list whose first entries might not answer a shorter question keeps only its counts.
-      const md5s = ranked.shorter ? packMd5s(ranked.md5s) : null;
-      const soorten = inNameOnly(zoek) ? null : JSON.stringify([...reader.countedFor(zoek)]);
-      out.push({ zoek, heel: ranked.whole ? 1 : 0, md5s, soorten });
-    }
-  } finally {
-    reader.close();
-  }
-  return out;
+  const docs = wordsOf(index, "docs");
+  const matches = listedMatches(docs, rows, work.rules);
+  if (matches.length === 0) return [];
+  const terms = WORD_TABLES.map((t) => (t === "docs" ? docs : wordsOf(index, t)).map((w) => w.term).sort());
+  const same = sameQuestions(matches, terms);
+  const asked = matches.filter((m, i) => same[i] === m);
+  const made = madeLists(work.project, asked, work.rules.length, work.threads === undefined ? {} : { threads: work.threads });
+  const byMatch = new Map(made.map((l) => [l.zoek, l]));
+  return matches.map((zoek, i) => ({ ...byMatch.get(same[i]!)!, zoek }));
 }
 
 /**
@@ -99,7 +90,7 @@ export function keepRankedLists(index: Db, work: ListsWork): number {
     index.exec(RANKED_SCHEMA);
     let made = 0;
     if (remake) {
-      const lists = madeLists(work, index);
+      const lists = listsNow(work, index);
       index.run(`DELETE FROM ${RANKED_LISTS}`);
       for (const l of lists) {
         index.run(`INSERT INTO ${RANKED_LISTS} (zoek, heel, md5s, soorten) VALUES (?, ?, ?, ?)`, l.zoek, l.heel, l.md5s, l.soorten);
