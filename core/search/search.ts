@@ -177,6 +177,11 @@ export interface BuildContext {
   how: ReadonlyMap<string, FoundBy>;
   /** Takes each built hit's sentence (with all the query's terms), so the grouping need not find it again. */
   sentences?: Map<string, string>;
+  /**
+   * Leaves whether a hit's path is gone from the disk to `checkedOnDisk`, asked then only of the
+   * hits answered: a hit's `gone` is read by nothing before.
+   */
+  diskLater?: boolean;
 }
 
 /** One hit record per candidate, in order, at most cap of them. */
@@ -239,13 +244,31 @@ export function build(index: IndexReader, p: QueryPlan, ranked: readonly string[
       graad,
       alle_woorden: context.all.has(md5),
       exact: p.words.length > 0 && graad >= p.words.length,
-      gone: (main && doc.paths.length === 0) || !index.exists(shown),
+      gone: (main && doc.paths.length === 0) || (!context.diskLater && !index.exists(shown)),
       verwijderd: main && doc.state === "verwijderd",
     };
     if (way) hit.found_by = way;
     out.push(hit);
   }
   return out;
+}
+
+/**
+ * The result with each answered hit, and each child under it, marked gone when its path is not
+ * on disk: what `build` marks when it checks the disk itself.
+ */
+export function checkedOnDisk(index: IndexReader, result: SearchResult): SearchResult {
+  const on = new Map<string, boolean>();
+  const exists = (p: string) => {
+    let is = on.get(p);
+    if (is === undefined) on.set(p, (is = index.exists(p)));
+    return is;
+  };
+  for (const hit of result.results) {
+    if (!hit.gone && !exists(hit.path)) hit.gone = true;
+    for (const child of hit.afgeleiden ?? []) if (!child.gone && !exists(child.path)) child.gone = true;
+  }
+  return result;
 }
 
 /** The hits in date order when the sort asks ("newest" or "oldest"), undated ones after in graded order. */
@@ -291,21 +314,21 @@ function searchIn(
 ): SearchResult {
   const grades = grade(candidates, all, texts, p.words);
   const sentences = new Map<string, string>();
-  const built = build(index, p, candidates, { texts, grades, all, how, sentences }, options, 3 * k + extra);
+  const built = build(index, p, candidates, { texts, grades, all, how, sentences, diskLater: true }, options, 3 * k + extra);
   const hits = byDate(built, options.sort);
   const result: SearchResult = {
     q, results: hits, total: hits.length, frase: p.phrase, n_exact: hits.filter((h) => h.exact).length,
   };
   if (options.flat || hits.length <= 1) {
     const first = hits.slice(0, k);
-    return withWidened({ ...result, results: first, total: first.length });
+    return checkedOnDisk(index, withWidened({ ...result, results: first, total: first.length }));
   }
   const conv = index.conventions();
   // Every stem with every ending is thousands of names; a reader that can asks by the stems.
   const known = index.knownBeside
     ? index.knownBeside(hits.flatMap((h) => mediaStems(h.path, conv)), mediaEndings(conv))
     : index.known(hits.flatMap((h) => mediaCandidates(h.path, conv)));
-  return withWidened(groupBySentence(result, q, { texts, known, conv, sentences }, k));
+  return checkedOnDisk(index, withWidened(groupBySentence(result, q, { texts, known, conv, sentences }, k)));
 }
 
 /** How many contents match the query over every word table, in all and per kind. */

@@ -229,6 +229,19 @@ test("gone and removed: on disk or held by a file on disk is there; a content wh
   });
 });
 
+test("grouped, an answered hit and a child under it are gone when their files are not on disk", () => {
+  const zin = "De rode fiets stond gisteren bij het station van de stad.";
+  const fx = built(
+    { path: "a.txt", text: `${zin} Echt waar.`, onDisk: true },
+    { path: "b.txt", text: `${zin} Zeker weten.` },
+    { path: "los.txt", text: "Een fiets alleen, verder niets gemeen met de rest." },
+    { path: "hier.txt", text: "Alleen hier een fiets die op de schijf staat.", onDisk: true },
+  );
+  const got = searched(fx, "fiets", {});
+  const flags = Object.fromEntries(got.results.map((h) => [h.path, [h.gone, (h.afgeleiden ?? []).map((c) => `${c.path} ${c.gone}`)]]));
+  assert.deepEqual(flags, { "a.txt": [false, ["b.txt true"]], "los.txt": [true, []], "hier.txt": [false, []] });
+});
+
 test("flat with k 12 answers 12 hits without grouping fields; grouped hits carry them", () => {
   const items = Array.from({ length: 20 }, (_, i) => ({ path: `n${i}.txt`, text: `de fiets nummer ${i}` }));
   const fx = built(...items);
