@@ -378,3 +378,41 @@ test("counts per kind of a large match: a content found by another name alone co
     });
   }
 });
+
+test("counts from a ranked answer that holds every matching row are those the counting asks, in its order", () => {
+  const zin = (w: string) => `de ${w} fiets stond bij het station`;
+  const fx = built(
+    { path: "a.pdf", text: zin("rode"), kind: "pdf" },
+    { path: "b.doc", text: zin("blauwe"), kind: "doc" },
+    { path: "c.x", text: zin("groene"), kind: "\uFF5Eraar" },
+    { path: "d.x", text: zin("gele"), kind: "\u{1F600}x" },
+    { path: "e.x", text: zin("witte"), kind: "a" },
+    { path: "f.x", text: zin("zwarte"), kind: "" },
+    // One content under two names: the other name is in a table of its own.
+    { path: "fiets h.txt", text: zin("oude") },
+    { path: "kopie/fietsje h.txt", text: zin("oude") },
+  );
+  for (const m of ['"fiets"', '"fiets"*', '"station"', 'naam:"fiets"*', '"rode"', '"oude" AND "fiets"', '"bij het"', '"nergens"']) {
+    const want = withIndex(fx, (pi) => [...pi.countedFor(m)]);
+    const got = withIndex(fx, (pi) => {
+      assert.ok(pi.tables().length >= 2 || m === '"nergens"', "the other names are asked too");
+      pi.hashes(m, 40, true);
+      // Answered from the ranked rows: the counting asks nothing of the index.
+      const db = (pi as unknown as { indexDb: { all: (...a: unknown[]) => unknown } }).indexDb;
+      const all = db.all;
+      db.all = () => assert.fail(`counted again: ${m}`);
+      try {
+        return [...pi.kindCounts(m)];
+      } finally {
+        db.all = all;
+      }
+    });
+    assert.deepEqual(got, want, m);
+  }
+  // Nine rows at most match: at a limit below that, the counting asks the index as before.
+  withIndex(fx, (pi) => {
+    pi.hashes('"fiets"', 3, true);
+    assert.deepEqual([...pi.kindCounts('"fiets"')], withIndex(fx, (again) => [...again.countedFor('"fiets"')]));
+  });
+  fs.rmSync(fx.folder, { recursive: true, force: true });
+});

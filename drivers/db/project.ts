@@ -104,6 +104,13 @@ export interface RankedAnswer {
   shorter: boolean;
 }
 
+// One of a table's best rows: its content, kind and rank.
+interface TopRow {
+  md5: SqlValue;
+  soort: SqlValue;
+  r: number;
+}
+
 function distinct(items: Iterable<string>): string[] {
   return [...new Set([...items].filter((x) => typeof x === "string" && x !== ""))];
 }
@@ -388,7 +395,9 @@ export class ProjectIndex {
         const lim = limitOf(limit);
         const kept = given(kind) ? null : this.rankedFromList(match, lim);
         if (kept) return kept;
-        return mergeBest(ts.map((t) => this.bestOf(t, match, lim, kind).best), lim).map((x) => x.md5);
+        const tops = ts.map((t) => this.bestOf(t, match, lim, kind));
+        if (!given(kind)) this.countsOfWhole(ts, match, tops);
+        return mergeBest(tops.map((x) => x.best), lim).map((x) => x.md5);
       }
       if (!given(kind)) return this.withCounts(ts, match, limitOf(limit));
       const sql = ts.length === 1 ? parts[0] + " LIMIT ?" : `SELECT DISTINCT md5 FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
@@ -433,27 +442,55 @@ export class ProjectIndex {
     return limit < 0 ? md5s : md5s.slice(0, limit);
   }
 
+  // The counts per kind of a match whose ranked question answered every matching row of every
+  // table, counted from those rows as the counting would count them (`counted`): the rows of a
+  // single table, else the distinct pairs of content and kind, in the order of SQLite's GROUP BY
+  // (NULL first, then texts by their UTF-8 bytes). Kept beside the word answers, so the counts
+  // need not read the match again; left to the counting when a kind is no text.
+  private countsOfWhole(ts: readonly WordTable[], match: string, tops: ReadonlyArray<{ whole: TopRow[] | null }>): void {
+    if (tops.some((x) => x.whole === null)) return;
+    const rows = tops.flatMap((x) => x.whole!);
+    if (rows.some((r) => r.soort !== null && typeof r.soort !== "string")) return;
+    const groups = new Map<string | null, number>();
+    const pairs = new Set<string>();
+    for (const r of rows) {
+      if (ts.length > 1) {
+        const pair = valueKey(r.md5) + "\u0000" + valueKey(r.soort);
+        if (pairs.has(pair)) continue;
+        pairs.add(pair);
+      }
+      groups.set(r.soort as string | null, (groups.get(r.soort as string | null) ?? 0) + 1);
+    }
+    const order = [...groups.keys()].sort((a, b) => (a === null ? (b === null ? 0 : -1) : b === null ? 1 : Buffer.compare(Buffer.from(a), Buffer.from(b))));
+    const counts = new Map<string, number>();
+    for (const soort of order) counts.set(soort ?? "", (counts.get(soort ?? "") ?? 0) + groups.get(soort)!);
+    this.keep(["counts", match].join("\u0000"), counts);
+  }
+
   // The best contents of one table by their best rank, at most limit (-1: all). Ranked by row
   // number first, so that only the best rows' md5s are read; a table whose best rows repeat a
-  // content (several names of one content) is ranked per content instead.
-  private bestOf(t: WordTable, match: string, limit: number, kind?: string | null): TableTop & { best: Ranked[] } {
+  // content (several names of one content) is ranked per content instead. Without a kind, when
+  // they are all its matching rows, those rows with their kinds as well (`whole`).
+  private bestOf(t: WordTable, match: string, limit: number, kind?: string | null): TableTop & { best: Ranked[]; whole: TopRow[] | null } {
     const rank = `bm25(${t}, ${BM25_WEIGHTS})`;
     const values = given(kind) ? [match, kind, limit] : [match, limit];
     const rows = given(kind)
       ? this.matching([t], () => `${t}.rowid AS id, ${rank} AS r`, kind)[0]!
       : `SELECT rowid AS id, ${rank} AS r FROM ${t} WHERE ${t} MATCH ?`;
-    const top = this.indexDb.all<{ md5: string; r: number }>(
-      `SELECT c.c0 AS md5, x.r AS r FROM (${rows} ORDER BY r LIMIT ?) x JOIN ${this.contentOf(t)} ON c.id = x.id ORDER BY x.r`,
+    const found = this.indexDb.all<TopRow>(
+      `SELECT c.c0 AS md5, c.c2 AS soort, x.r AS r FROM (${rows} ORDER BY r LIMIT ?) x JOIN ${this.contentOf(t)} ON c.id = x.id ORDER BY x.r`,
       ...values,
     );
+    const whole = !given(kind) && (limit < 0 || found.length < limit) ? found : null;
+    const top: Ranked[] = found.map((x) => ({ md5: x.md5 as string, r: x.r }));
     // Each row answered is a matching row (of the kind, when one is given: a lower bound still).
     this.sawRows(t, match, top.length);
     const repeats = new Set(top.map((x) => x.md5)).size < top.length;
-    if (top.length < limit || !repeats) return { best: top, rows: top.length, repeats };
+    if (top.length < limit || !repeats) return { best: top, rows: top.length, repeats, whole };
     // The LIMIT keeps the subquery whole: merged into the grouping, the rank could not be asked.
     const grouped = this.matching([t], () => `c.c0 AS md5, ${rank} AS r`, kind)[0]! + " LIMIT -1";
     const best = this.indexDb.all<{ md5: string; r: number }>(`SELECT md5, MIN(r) AS r FROM (${grouped}) GROUP BY md5 ORDER BY r LIMIT ?`, ...values);
-    return { best, rows: top.length, repeats };
+    return { best, rows: top.length, repeats, whole };
   }
 
   /**
