@@ -10,6 +10,7 @@
 // its 20 best rows with snippets and the count. Prints each figure and the ratios per run.
 // Nothing of this runs in CI.
 //   npm run bench:peers [-- <files> [<searches per class> [<runs>]]]   (2 runs by default)
+// With FINDWELL_BENCH_KEEP=1 the folder (with the cache Findwell's last reading left) is kept and named.
 import { execFileSync, spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -509,7 +510,8 @@ async function main(): Promise<void> {
     bareRatios(classes, ours, bareFts5Side(folder, top, classes));
   } finally {
     for (const s of sides) await s.close();
-    fs.rmSync(top, { recursive: true, force: true });
+    if (process.env.FINDWELL_BENCH_KEEP) console.log(`kept: ${folder}`);
+    else fs.rmSync(top, { recursive: true, force: true });
   }
 }
 

@@ -169,12 +169,17 @@ function isLetterAt(text: string, cp: number | undefined): boolean {
 
 /** The allowed occurrences of a term in a text, as [start, end] positions (UTF-16) of the text, in order. */
 export function occurrences(text: string, term: QueryTerm): Array<[number, number]> {
+  return allowedIn(text, term, Infinity);
+}
+
+// The first `most` allowed occurrences of the term, in order.
+function allowedIn(text: string, term: QueryTerm, most: number): Array<[number, number]> {
   const core = strip(term.core).toLowerCase();
   if (core === "") return [];
   const lo = lowered(text);
   const low = lo.text;
   const out: Array<[number, number]> = [];
-  for (let at = low.indexOf(core); at >= 0; at = low.indexOf(core, at + 1)) {
+  for (let at = low.indexOf(core); at >= 0 && out.length < most; at = low.indexOf(core, at + 1)) {
     const start = lo.start(at);
     const end = lo.end(at + core.length);
     if (term.exact) {
@@ -194,7 +199,7 @@ export function occurrences(text: string, term: QueryTerm): Array<[number, numbe
 /** Whether the term has an allowed occurrence in the text (always, for an empty term). */
 export function occursAllowed(text: string, term: QueryTerm): boolean {
   if (strip(term.core) === "") return true;
-  return occurrences(text, term).length > 0;
+  return allowedIn(text, term, 1).length > 0;
 }
 
 /** The plan of one search. */
@@ -210,7 +215,7 @@ const SNIP_AROUND = 90;
 
 /** A short marked excerpt around the term's first allowed occurrence, or null. */
 export function snipAt(text: string, term: QueryTerm): MarkedText | null {
-  const [first] = occurrences(text, term);
+  const [first] = allowedIn(text, term, 1);
   if (!first) return null;
   const [s, e] = first;
   const from = back(text, s, SNIP_AROUND);
