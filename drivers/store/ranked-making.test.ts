@@ -1,6 +1,6 @@
 // The ranked lists asked on several threads are the lists asked on one, in the same order; a
-// thread that cannot load its work fails the making (which leaves the lists unused), and
-// without a worker entry they are asked here.
+// thread that cannot load its work, or ends before it answers, fails the making at once (which
+// leaves the lists unused), and without a worker entry they are asked here.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
@@ -51,6 +51,11 @@ test("a thread whose work fails fails the making, with its error", { timeout: 12
     fs.writeFileSync(failing, fs.readFileSync(LISTS_SCRIPT, "utf8").replace(/require\("\.\/ranked-making"\)/, '(() => { throw new Error("kapot"); })()'));
     assert.notEqual(fs.readFileSync(failing, "utf8"), fs.readFileSync(LISTS_SCRIPT, "utf8"), "the entry was changed");
     assert.throws(() => madeLists(fx.folder, MATCHES, 7, { threads: 2, script: failing }), /kapot/);
+    // A thread that ends before it answers still counts itself done: the making fails at once.
+    const ending = path.join(dir, "ending-worker.js");
+    fs.writeFileSync(ending, fs.readFileSync(LISTS_SCRIPT, "utf8").replace(/require\("\.\/ranked-making"\)/, "process.exit(3)"));
+    assert.notEqual(fs.readFileSync(ending, "utf8"), fs.readFileSync(LISTS_SCRIPT, "utf8"), "the entry was changed");
+    assert.throws(() => madeLists(fx.folder, MATCHES, 7, { threads: 2, script: ending }), /answered nothing/);
     // A folder without an index fails on every thread with the reader's error.
     assert.throws(() => madeLists(path.join(dir, "geen-map"), MATCHES, 7, { threads: 2 }));
   } finally {

@@ -7,6 +7,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from "node:worker_threads";
+import { messageOf } from "../../core/logic/errors";
 import { inNameOnly } from "../../core/search/ranked";
 import { ProjectIndex } from "../db/project";
 import { packMd5s } from "../db/ranked";
@@ -120,8 +121,8 @@ function madeOnThreads(project: string, matches: readonly string[], length: numb
     }
     const out = new Array<MadeList | undefined>(matches.length);
     for (const port of ports) {
-      const answer = receiveMessageOnPort(port)?.message as { made?: Array<[number, MadeList]>; error?: string } | undefined;
-      if (!answer?.made) throw new Error(answer?.error ?? "a thread answered nothing");
+      const answer = receiveMessageOnPort(port)?.message as { made?: Array<[number, MadeList]>; error?: unknown } | undefined;
+      if (!answer?.made) throw new Error(answer && "error" in answer ? messageOf(answer.error) : "a thread answered nothing");
       for (const [i, list] of answer.made) {
         // A Buffer crosses as a plain Uint8Array.
         out[i] = { ...list, md5s: list.md5s === null ? null : Buffer.from(list.md5s.buffer, list.md5s.byteOffset, list.md5s.byteLength) };
