@@ -30,9 +30,10 @@ export const SHARED_NEXT = 0;
 export const SHARED_MADE = 1;
 export const SHARED_DONE = 2;
 
-// At most this many threads, leaving a core to the rest of the machine; and one thread for so
-// many lists at least, since a thread costs some tens of milliseconds to start.
-const THREADS_MOST = 4;
+// At most this many threads (the builder's own and the workers it starts), leaving cores to the
+// rest of the machine: each worker holds some 45 MB while it runs; and one thread for so many
+// lists at least, since a worker costs some tens of milliseconds to start.
+const THREADS_MOST = 3;
 const LISTS_PER_THREAD = 64;
 // The making is given up when no list was made for this long (a thread that died unseen).
 const STALLED_MS = 300_000;
@@ -53,7 +54,7 @@ export function listThreads(lists: number, most = Math.min(THREADS_MOST, os.avai
 
 /** How the lists are asked. */
 export interface MakingOptions {
-  /** How many threads (by default what `listThreads` answers); 1 asks them here. */
+  /** How many threads, the builder's own among them (by default what `listThreads` answers); 1 asks them here alone. */
   threads?: number;
   /** The worker entry (`LISTS_SCRIPT` unless named). */
   script?: string;
@@ -91,15 +92,17 @@ function madeHere(project: string, matches: readonly string[], length: number): 
   }
 }
 
-// The builder's thread waits (it holds the write lock and has nothing else to do) until every
-// thread has counted itself done, then takes their answers from their ports.
+// The builder's thread asks lists itself beside the worker threads (one thread fewer to start,
+// and each holds some tens of MB), then waits until every worker has counted itself done and
+// takes their answers from their ports.
 function madeOnThreads(project: string, matches: readonly string[], length: number, threads: number, script: string): MadeList[] {
   const shared = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
   const counters = new Int32Array(shared);
   const workers: Worker[] = [];
   const ports: MessagePort[] = [];
+  const out = new Array<MadeList | undefined>(matches.length);
   try {
-    for (let i = 0; i < threads; i++) {
+    for (let i = 0; i < threads - 1; i++) {
       const { port1, port2 } = new MessageChannel();
       ports.push(port1);
       const w = new Worker(script, { workerData: { project, matches, length, shared, port: port2 }, transferList: [port2] });
@@ -107,9 +110,10 @@ function madeOnThreads(project: string, matches: readonly string[], length: numb
       w.on("error", () => undefined);
       workers.push(w);
     }
+    for (const [i, list] of claimedLists(project, matches, length, counters)) out[i] = list;
     let made = Atomics.load(counters, SHARED_MADE);
     let moved = Date.now();
-    for (let done = Atomics.load(counters, SHARED_DONE); done < threads; done = Atomics.load(counters, SHARED_DONE)) {
+    for (let done = Atomics.load(counters, SHARED_DONE); done < workers.length; done = Atomics.load(counters, SHARED_DONE)) {
       Atomics.wait(counters, SHARED_DONE, done, 1000);
       const now = Atomics.load(counters, SHARED_MADE);
       if (now !== made) {
@@ -119,7 +123,6 @@ function madeOnThreads(project: string, matches: readonly string[], length: numb
         throw new Error(`no list made for ${STALLED_MS / 1000} s`);
       }
     }
-    const out = new Array<MadeList | undefined>(matches.length);
     for (const port of ports) {
       const answer = receiveMessageOnPort(port)?.message as { made?: Array<[number, MadeList]>; error?: unknown } | undefined;
       if (!answer?.made) throw new Error(answer && "error" in answer ? messageOf(answer.error) : "a thread answered nothing");
