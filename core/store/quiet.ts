@@ -28,26 +28,26 @@ export class Quiet {
   constructor(readonly rest: number = REST) {}
 
   /** Notes a change of the folder at this time; a folder already noted keeps its place. */
-  seen(folder: string, now: number): void {
-    this.last.set(folder, now);
+  seen(project: string, now: number): void {
+    this.last.set(project, now);
   }
 
   /** The folders quiet for the rest period, in their order; none while other work runs. */
   quiet(now: number, busy: boolean): string[] {
     if (busy) return [];
     const out: string[] = [];
-    for (const [folder, at] of this.last) if (now - at >= this.rest) out.push(folder);
+    for (const [project, at] of this.last) if (now - at >= this.rest) out.push(project);
     return out;
   }
 
   /** Drops the folder: a change after this starts a new wait. */
-  take(folder: string): void {
-    this.last.delete(folder);
+  take(project: string): void {
+    this.last.delete(project);
   }
 
   /** Drops the folder when watching it ends. */
-  forget(folder: string): void {
-    this.last.delete(folder);
+  forget(project: string): void {
+    this.last.delete(project);
   }
 
   /** The noted folders, sorted. */

@@ -53,13 +53,13 @@ const TABLE =
 
 const GONE = "verwijderd";
 
-function dbFile(folder: string, name: string): string {
-  return path.join(cacheDir(folder), DB_DIR, name);
+function dbFile(project: string, name: string): string {
+  return path.join(cacheDir(project), DB_DIR, name);
 }
 
 // The store read-only for one piece of work; a folder without a store answers the fallback.
-function withStore<T>(folder: string, work: (db: Db) => T, none: T): T {
-  const file = dbFile(folder, STORE_DB);
+function withStore<T>(project: string, work: (db: Db) => T, none: T): T {
+  const file = dbFile(project, STORE_DB);
   if (!fs.existsSync(file)) return none;
   const db = openReading(file);
   try {
@@ -73,8 +73,8 @@ function withStore<T>(folder: string, work: (db: Db) => T, none: T): T {
 export class Judgements {
   private readonly db: Db;
 
-  constructor(folder: string) {
-    this.db = openWriting(dbFile(folder, INDEX_DB));
+  constructor(project: string) {
+    this.db = openWriting(dbFile(project, INDEX_DB));
     try {
       this.db.exec(TABLE);
     } catch (error) {
@@ -114,8 +114,8 @@ export class Judgements {
 }
 
 /** The pieces that may be judged: texts of more than 80 code points held by a living path, longest first. */
-export function candidates(folder: string, kind = "", max = MAX_PIECES): Candidate[] {
-  return withStore(folder, (db) => db.all<Candidate>(
+export function candidates(project: string, kind = "", max = MAX_PIECES): Candidate[] {
+  return withStore(project, (db) => db.all<Candidate>(
     `SELECT a.md5 AS md5, COALESCE(a.soort, '') AS soort, a.tekens AS tekens, MIN(b.pad) AS pad
        FROM afgeleid a JOIN bestand b ON b.md5 = a.md5
       WHERE a.tekens > ? AND b.staat IS NOT ? AND (? = '' OR a.soort = ?)
@@ -127,12 +127,12 @@ export function candidates(folder: string, kind = "", max = MAX_PIECES): Candida
 }
 
 /** The text to judge of a content: the first 48,000 bytes of its mirror text with LF line ends, or null. */
-export function textOf(folder: string, md5: string): string | null {
-  const pad = withStore(folder, (db) => db.get<{ p: string | null }>("SELECT MIN(pad) AS p FROM bestand WHERE md5 = ?", md5)?.p ?? null, null);
+export function textOf(project: string, md5: string): string | null {
+  const pad = withStore(project, (db) => db.get<{ p: string | null }>("SELECT MIN(pad) AS p FROM bestand WHERE md5 = ?", md5)?.p ?? null, null);
   if (pad === null) return null;
   let fd: number;
   try {
-    fd = fs.openSync(new Mirror(cacheDir(folder)).file(pad), "r");
+    fd = fs.openSync(new Mirror(cacheDir(project)).file(pad), "r");
   } catch {
     return null;
   }
@@ -154,8 +154,8 @@ export function textOf(folder: string, md5: string): string | null {
 }
 
 /** The shortest living path of a content with its kind, or null when none is left. */
-export function placeOf(folder: string, md5: string): Place | null {
-  return withStore(folder, (db) => {
+export function placeOf(project: string, md5: string): Place | null {
+  return withStore(project, (db) => {
     const r = db.get<{ pad: string; soort: string | null }>(
       "SELECT pad, soort FROM bestand WHERE md5 = ? AND staat IS NOT ? ORDER BY length(pad), pad LIMIT 1", md5, GONE,
     );
