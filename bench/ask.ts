@@ -28,7 +28,7 @@ const PLAN = JSON.stringify({
 
 async function main(): Promise<void> {
   const reuse = KEEP !== undefined && fs.existsSync(path.join(KEEP, ".brookmere.nosync"));
-  const folder = KEEP ?? fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-ask-"));
+  const project = KEEP ?? fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-ask-"));
   const fake = new FakeLlama({
     replies: [
       { path: "/v1/chat/completions", prompt: "You plan searches", content: PLAN },
@@ -43,20 +43,20 @@ async function main(): Promise<void> {
   };
   try {
     if (!reuse) {
-      fs.mkdirSync(folder, { recursive: true });
+      fs.mkdirSync(project, { recursive: true });
       const t = performance.now();
-      const fx = new StoreFixture(folder);
+      const fx = new StoreFixture(project);
       const items = itemsFor(TEXTS);
       for (let i = 0; i < items.length; i += 5000) fx.add(...items.slice(i, i + 5000));
-      const tally = build(folder);
+      const tally = build(project);
       console.log(`folder: ${tally.totaal} contents stored and indexed in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     } else {
-      console.log(`reusing ${folder}`);
+      console.log(`reusing ${project}`);
     }
     console.log(`one question over ${TEXTS} texts, ${RUNS} runs after a first one that starts the model servers:`);
     for (let run = 0; run <= RUNS; run++) {
       const at = new Map<AskPhase | "klaar", number>();
-      const index = new ProjectIndex(folder);
+      const index = new ProjectIndex(project);
       const stop = watchTurns();
       const began = performance.now();
       let outcome;
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     await llm.close();
     sweepFakes();
     await closeAsides();
-    if (!KEEP) fs.rmSync(folder, { recursive: true, force: true });
+    if (!KEEP) fs.rmSync(project, { recursive: true, force: true });
   }
 }
 

@@ -29,14 +29,14 @@ function textOf(source: number, withHead: boolean): string {
 
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-chronology-"));
-  const folder = path.join(root, "map");
+  const project = path.join(root, "map");
   for (let s = 0; s < SOURCES; s++) {
-    const dir = path.join(folder, `deel ${Math.floor(s / 50)}`);
+    const dir = path.join(project, `deel ${Math.floor(s / 50)}`);
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, `bron ${s}.txt`), textOf(s, true));
   }
   let t = performance.now();
-  const served = await serveRead(folder);
+  const served = await serveRead(project);
   console.log(`${SOURCES} sources read in ${(performance.now() - t).toFixed(0)} ms`);
   try {
     const to = served.server;
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
       for (let k = 0; k < PER_SOURCE; k++) {
         const piece = sentence(s, k * 9);
         const begin = text.indexOf(piece);
-        const r = await call(to, "POST", "/api/chronologie", { path: folder, rel, begin, eind: begin + piece.length, kwestie: `kwestie ${k}` });
+        const r = await call(to, "POST", "/api/chronologie", { path: project, rel, begin, eind: begin + piece.length, kwestie: `kwestie ${k}` });
         if (r.status !== 200) throw new Error(JSON.stringify(r.body));
         ids.push(r.body.id);
       }
@@ -57,12 +57,12 @@ async function main(): Promise<void> {
     // Half of them undated, as an earlier version may have left them; read by a second connection.
     const side = new Chronology(served.home);
     try {
-      for (const id of ids.filter((_, i) => i % 2 === 1)) side.change(folder, id, { datum: "", datum_van: "" });
+      for (const id of ids.filter((_, i) => i % 2 === 1)) side.change(project, id, { datum: "", datum_van: "" });
     } finally {
       side.close();
     }
-    for (let s = 0; s < SOURCES; s += 5) fs.writeFileSync(path.join(folder, `deel ${Math.floor(s / 50)}`, `bron ${s}.txt`), textOf(s, false));
-    assertStarted(await call(to, "POST", "/api/update", { path: folder }));
+    for (let s = 0; s < SOURCES; s += 5) fs.writeFileSync(path.join(project, `deel ${Math.floor(s / 50)}`, `bron ${s}.txt`), textOf(s, false));
+    assertStarted(await call(to, "POST", "/api/update", { path: project }));
     await idle(to, 300_000);
 
     const times: number[] = [];
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     for (let k = 0; k < 5; k++) {
       await new Promise((r) => setImmediate(r));
       t = performance.now();
-      reply = (await call(to, "GET", "/api/chronologie", { path: folder })).body;
+      reply = (await call(to, "GET", "/api/chronologie", { path: project })).body;
       times.push(performance.now() - t);
     }
     const watched = stop();

@@ -96,13 +96,13 @@ function sparseZip(file: string, bytes: number): void {
 }
 
 /** Writes the hostile files into the folder. */
-export async function makeHostile(folder: string): Promise<void> {
-  longPage(path.join(folder, "een-regel.html"), 60e6);
-  longPage(path.join(folder, "een-regel.txt"), 60e6);
-  await hugePng(path.join(folder, "groot.png"), 16_000, 16_000);
-  sparseZip(path.join(folder, "nullen.zip"), 2 ** 31 - 1024);
-  for (const name of ["oud.tar", "oud.tar.gz", "oud.tar.xz", "oud.tar.bz2"]) fs.writeFileSync(path.join(folder, name), packedAs(name, oddTar()));
-  fs.writeFileSync(path.join(folder, "half.tar"), cutTar());
+export async function makeHostile(project: string): Promise<void> {
+  longPage(path.join(project, "een-regel.html"), 60e6);
+  longPage(path.join(project, "een-regel.txt"), 60e6);
+  await hugePng(path.join(project, "groot.png"), 16_000, 16_000);
+  sparseZip(path.join(project, "nullen.zip"), 2 ** 31 - 1024);
+  for (const name of ["oud.tar", "oud.tar.gz", "oud.tar.xz", "oud.tar.bz2"]) fs.writeFileSync(path.join(project, name), packedAs(name, oddTar()));
+  fs.writeFileSync(path.join(project, "half.tar"), cutTar());
 }
 
 async function main(): Promise<void> {
@@ -110,11 +110,11 @@ async function main(): Promise<void> {
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-hostile-"));
   const api = new TextApi({ program: LAUNCHER, folder: path.join(REPO_ROOT, "engine"), script: null });
   try {
-    const folder = path.join(top, "map");
-    fs.mkdirSync(folder);
+    const project = path.join(top, "map");
+    fs.mkdirSync(project);
     let t = performance.now();
-    await makeHostile(folder);
-    const used = Number(execFileSync("du", ["-sk", folder], { encoding: "utf8" }).split("\t")[0]) * 1024;
+    await makeHostile(project);
+    const used = Number(execFileSync("du", ["-sk", project], { encoding: "utf8" }).split("\t")[0]) * 1024;
     console.log(`folder made in ${((performance.now() - t) / 1000).toFixed(1)} s, ${mb(used)} on disk`);
 
     global.gc?.();
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
     }, 50);
     t = performance.now();
     try {
-      const tally = await refresh(folder, api, {
+      const tally = await refresh(project, api, {
         progress: (p) => {
           const at = performance.now();
           if (now && (at - since) / 1000 > slowest.seconds) slowest = { file: now, seconds: (at - since) / 1000 };

@@ -120,8 +120,8 @@ function textOf(i: number): string {
   return parts.join("").trim();
 }
 
-function makeFolder(folder: string): number {
-  const cache = cacheDir(folder);
+function makeFolder(project: string): number {
+  const cache = cacheDir(project);
   const mirror = new Mirror(cache);
   const db = new StoreDb(path.join(cache, DB_DIR, STORE_DB));
   let bytes = 0;
@@ -177,25 +177,25 @@ const secs = (ms: number) => (ms / 1000).toFixed(1) + " s";
 function main(): void {
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-index-"));
   try {
-    const folder = path.join(top, "kept");
-    fs.mkdirSync(folder);
+    const project = path.join(top, "kept");
+    fs.mkdirSync(project);
     let t = performance.now();
-    const textBytes = makeFolder(folder);
+    const textBytes = makeFolder(project);
     console.log(`folder: ${TEXTS} texts, ${mb(textBytes)} of text, stored in ${secs(performance.now() - t)}`);
 
     t = performance.now();
-    const first = build(folder);
+    const first = build(project);
     const firstMs = performance.now() - t;
     console.log(`first build: ${first.geindexeerd} texts in ${secs(firstMs)}, ${Math.round(first.geindexeerd / (firstMs / 1000))} texts per second`);
     t = performance.now();
-    const again = build(folder);
+    const again = build(project);
     console.log(`second build, nothing changed: ${again.geindexeerd} texts in ${secs(performance.now() - t)}`);
 
-    const indexFile = path.join(cacheDir(folder), DB_DIR, INDEX_DB);
+    const indexFile = path.join(cacheDir(project), DB_DIR, INDEX_DB);
     const indexBytes = fs.statSync(indexFile).size;
     console.log(`index.db: ${mb(indexBytes)}, ${(indexBytes / textBytes).toFixed(2)} × the text`);
 
-    const pi = new ProjectIndex(folder);
+    const pi = new ProjectIndex(project);
     try {
       for (const words of [1, 2, 3]) {
         const times: number[] = [];

@@ -25,9 +25,9 @@ const COPIES = Math.round(FILES / 10);
 const ms = (t: number) => performance.now() - t;
 const md5 = (text: string) => createHash("md5").update(text).digest("hex");
 
-function storeOf(folder: string): StoreDb {
-  fs.mkdirSync(path.join(cacheDir(folder), DB_DIR), { recursive: true });
-  return new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
+function storeOf(project: string): StoreDb {
+  fs.mkdirSync(path.join(cacheDir(project), DB_DIR), { recursive: true });
+  return new StoreDb(path.join(cacheDir(project), DB_DIR, STORE_DB));
 }
 
 function percentile(values: number[], p: number): number {
@@ -36,9 +36,9 @@ function percentile(values: number[], p: number): number {
 }
 
 // Conversations of 1 to 8 mails among 400 people, one in ten of them also writing from a second address.
-function mailFolder(folder: string, mails: number): string[] {
+function mailFolder(project: string, mails: number): string[] {
   const r = random(7);
-  const db = storeOf(folder);
+  const db = storeOf(project);
   const paths: string[] = [];
   db.tx(() => {
     let n = 0;
@@ -67,14 +67,14 @@ function mailFolder(folder: string, mails: number): string[] {
 }
 
 async function mails(top: string): Promise<void> {
-  const folder = path.join(top, "post");
+  const project = path.join(top, "post");
   let t = performance.now();
-  const paths = mailFolder(folder, MAILS);
+  const paths = mailFolder(project, MAILS);
   console.log(`mail folder: ${paths.length} mails in the store in ${ms(t).toFixed(0)} ms`);
-  const views = new MailViews({ folders: { ownFolder: () => folder } });
+  const views = new MailViews({ folders: { ownFolder: () => project } });
   const held = watchTurns();
   t = performance.now();
-  const first = await views.conversation(folder, paths[Math.floor(paths.length / 2)]);
+  const first = await views.conversation(project, paths[Math.floor(paths.length / 2)]);
   const firstMs = ms(t);
   const times: number[] = [];
   const persons: number[] = [];
@@ -82,15 +82,15 @@ async function mails(top: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     const rel = paths[Math.floor(r() * paths.length)];
     t = performance.now();
-    await views.conversation(folder, rel);
+    await views.conversation(project, rel);
     times.push(ms(t));
   }
   t = performance.now();
-  await views.person(folder, paths[0], "");
+  await views.person(project, paths[0], "");
   const firstPerson = ms(t);
   for (let i = 0; i < 200; i++) {
     t = performance.now();
-    await views.person(folder, paths[i], `p${i % 400}@werk.nl`);
+    await views.person(project, paths[i], `p${i % 400}@werk.nl`);
     persons.push(ms(t));
   }
   const hold = held();
@@ -101,10 +101,10 @@ async function mails(top: string): Promise<void> {
 }
 
 async function copies(top: string): Promise<void> {
-  const folder = path.join(top, "kopieen");
+  const project = path.join(top, "kopieen");
   let t = performance.now();
-  makeTree(folder, FILES);
-  const db = storeOf(folder);
+  makeTree(project, FILES);
+  const db = storeOf(project);
   const r = random(11);
   const book = new PictureBook(db.sql);
   let pictures = 0;
@@ -126,30 +126,30 @@ async function copies(top: string): Promise<void> {
   });
   db.close();
   console.log(`copies folder: ${FILES} files, ${COPIES} copies, ${pictures} photos of one burst, made in ${ms(t).toFixed(0)} ms`);
-  const tree = new FolderTree({ folders: { ownFolder: () => folder, isRead: () => true, listAge: () => 0 }, host: { listed: async () => undefined } });
+  const tree = new FolderTree({ folders: { ownFolder: () => project, isRead: () => true, listAge: () => 0 }, host: { listed: async () => undefined } });
   for (const round of ["first (pairs sought)", "second (pairs kept)"]) {
     const held = watchTurns();
     t = performance.now();
-    const same = await tree.sameContent(folder);
+    const same = await tree.sameContent(project);
     const took = ms(t);
     console.log(`same content, ${round}: ${took.toFixed(0)} ms; ${same.totaal} groups, ${same.spiegels.length} folder pairs, ${same.fotos.totaal} photo groups; longest hold of the thread ${held().gapMs.toFixed(0)} ms`);
   }
 }
 
 async function long(top: string): Promise<void> {
-  const folder = path.join(top, "lang");
-  const db = storeOf(folder);
+  const project = path.join(top, "lang");
+  const db = storeOf(project);
   const subject = "Re: [x] ".repeat(12_500);
   const from = '"<(>'.repeat(25_000);
   db.file({ pad: "lang.eml", md5: md5("lang"), bytes: 1, mtime: 1, soort: "eml", staat: "tekst" });
   db.meta("lang.eml", 1, 1, "eml", JSON.stringify({ Subject: subject, From: from + " <a@b.nl>", To: from, "Message-ID": "<l@x>" }));
   db.close();
-  const views = new MailViews({ folders: { ownFolder: () => folder } });
+  const views = new MailViews({ folders: { ownFolder: () => project } });
   let t = performance.now();
-  const c = await views.conversation(folder, "lang.eml");
+  const c = await views.conversation(project, "lang.eml");
   console.log(`subject of ${subject.length} characters: conversation in ${ms(t).toFixed(1)} ms (${c.mails.length} mail)`);
   t = performance.now();
-  const p = await views.person(folder, "lang.eml", "");
+  const p = await views.person(project, "lang.eml", "");
   console.log(`From header of ${from.length} characters: parties in ${ms(t).toFixed(1)} ms (${"mensen" in p ? p.mensen.length : 0} parties)`);
 }
 

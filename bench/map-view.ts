@@ -36,11 +36,11 @@ function dms(v: number): [number, number, number] {
   return [d, m, Math.round(((a - d) * 60 - m) * 60 * 100) / 100];
 }
 
-function makeFolder(folder: string): void {
+function makeFolder(project: string): void {
   const r = random(7);
   // Most spots lie around one town (home), the rest over Europe and beyond.
   const spots = Array.from({ length: SPOTS }, (_, i) => (i < SPOTS / 2 ? [52.09 + (r() - 0.5) * 0.1, 5.12 + (r() - 0.5) * 0.1] : [35 + r() * 25, -10 + r() * 40]));
-  const db = new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
+  const db = new StoreDb(path.join(cacheDir(project), DB_DIR, STORE_DB));
   try {
     db.tx(() => {
       for (let i = 0; i < FILES; i++) {
@@ -63,7 +63,7 @@ function makeFolder(folder: string): void {
   }
   // The shown files are looked at on disk: every file is there.
   for (let i = 0; i < FILES; i++) {
-    const dir = path.join(folder, `map${i % 100}`, `sub${Math.floor(i / 100) % 10}`);
+    const dir = path.join(project, `map${i % 100}`, `sub${Math.floor(i / 100) % 10}`);
     if (i < 1000) fs.mkdirSync(dir, { recursive: true });
     const ext = i % 5 < 3 ? (i % 25 === 0 ? ".mp4" : ".jpg") : i % 5 === 3 ? ".pdf" : ".txt";
     fs.writeFileSync(path.join(dir, `bestand ${i}${ext}`), "x");
@@ -75,16 +75,16 @@ function ms(since: number): string {
 }
 
 async function main(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-map-view-"));
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-map-view-"));
   try {
     let t = performance.now();
-    makeFolder(folder);
+    makeFolder(project);
     console.log(`folder: ${FILES} files, ${SPOTS} distinct spots, made in ${ms(t)}`);
     t = performance.now();
     const index = new PlaceIndex(decodeCities(fs.readFileSync(CITIES)), []);
     console.log(`place index of the real list: ${index.size} places in ${ms(t)}`);
     t = performance.now();
-    await listAside(folder);
+    await listAside(project);
     console.log(`file list made on the "list" worker thread: ${ms(t)}`);
 
     const stop = watchTurns();
@@ -93,19 +93,19 @@ async function main(): Promise<void> {
     await turn();
     t = performance.now();
     // As the App answers: the spots are named in slices and the trips found in a turn of their own, then the view is made.
-    await mapMade(folder, index);
+    await mapMade(project, index);
     const readyMs = ms(t);
     const viewAt = performance.now();
-    const first = mapView(folder, {}, index, 0, (paths) => new Set(paths));
+    const first = mapView(project, {}, index, 0, (paths) => new Set(paths));
     const firstMs = `${ms(t)} (labels and trips ${readyMs}, the view ${ms(viewAt)})`;
     await turn();
     t = performance.now();
-    mapView(folder, {}, index, 0, (paths) => new Set(paths));
+    mapView(project, {}, index, 0, (paths) => new Set(paths));
     const nextMs = ms(t);
     await turn();
     t = performance.now();
     const home = first.facetten.plaats.find(([p]) => p !== "")?.[0] ?? "";
-    const narrowed = mapView(folder, { plaats: home, jaar: "2020" }, index, 0, (paths) => new Set(paths));
+    const narrowed = mapView(project, { plaats: home, jaar: "2020" }, index, 0, (paths) => new Set(paths));
     const narrowMs = ms(t);
     await turn();
     const watched = stop();
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
   } finally {
     forgetLists();
     await asideFor({ kind: "list", here: listOf, module: "", name: "" }).close();
-    fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(project, { recursive: true, force: true });
   }
 }
 

@@ -22,8 +22,8 @@ function hex(n: number, width: number): string {
   return (n >>> 0).toString(16).padStart(width, "0").slice(-width);
 }
 
-function makeStore(folder: string, files: number): void {
-  const cache = cacheDir(folder);
+function makeStore(project: string, files: number): void {
+  const cache = cacheDir(project);
   const db = new StoreDb(path.join(cache, DB_DIR, STORE_DB));
   const book = new PictureBook(db.sql);
   db.sql.exec("CREATE TABLE IF NOT EXISTS tag (pad TEXT PRIMARY KEY, data TEXT, door TEXT, bytes INTEGER, mtime REAL)");
@@ -71,42 +71,42 @@ function ms(since: number): string {
 }
 
 async function main(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-map-"));
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-map-"));
   try {
     let t = performance.now();
-    makeStore(folder, FILES);
+    makeStore(project, FILES);
     console.log(`store: ${FILES} files made in ${ms(t)}`);
 
     t = performance.now();
-    const here = listOf(folder);
+    const here = listOf(project);
     console.log(`list made on this thread (first, picture links computed): ${ms(t)}, ${here.length} records, ${here.filter((f) => f.van).length} copies`);
     t = performance.now();
-    listOf(folder);
+    listOf(project);
     console.log(`list made on this thread again (picture links kept): ${ms(t)}`);
 
     t = performance.now();
-    const aside = await listAside(folder);
+    const aside = await listAside(project);
     console.log(`list made on the "list" worker thread and copied back: ${ms(t)}`);
     const rounds = 1000;
     t = performance.now();
-    for (let i = 0; i < rounds; i++) if ((await listAside(folder)) !== aside) throw new Error("the kept list was not reused");
+    for (let i = 0; i < rounds; i++) if ((await listAside(project)) !== aside) throw new Error("the kept list was not reused");
     console.log(`list reused while the store is unchanged: ${((performance.now() - t) / rounds * 1000).toFixed(1)} µs per answer`);
 
     t = performance.now();
-    fileDates(folder);
-    originalsOf(folder);
+    fileDates(project);
+    originalsOf(project);
     console.log(`date and original lookups built once: ${ms(t)}`);
     t = performance.now();
-    const tiles = folderInside(folder, "", 0, (paths) => new Set(paths));
+    const tiles = folderInside(project, "", 0, (paths) => new Set(paths));
     console.log(`tiles of the top (${tiles.length} folders), gathering included: ${ms(t)}`);
     t = performance.now();
-    folderInside(folder, "", 0, (paths) => new Set(paths));
+    folderInside(project, "", 0, (paths) => new Set(paths));
     console.log(`tiles of the top again (gathering kept): ${ms(t)}`);
-    if (mapFiles(folder) !== aside) throw new Error("mapFiles did not read the kept list");
+    if (mapFiles(project) !== aside) throw new Error("mapFiles did not read the kept list");
   } finally {
     forgetLists();
     await asideFor({ kind: "list", here: listOf, module: "", name: "" }).close();
-    fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(project, { recursive: true, force: true });
   }
 }
 

@@ -40,13 +40,13 @@ function makeMails(root: string, count: number, scratch: string): void {
 }
 
 /** One first round on a fresh server over the folder, its tree watched; prints the figures. */
-async function measured(label: string, folder: string, files: number, home: string): Promise<void> {
+async function measured(label: string, project: string, files: number, home: string): Promise<void> {
   fs.mkdirSync(home);
   const server = await serverProcess(home);
   try {
     const before = loadNote();
     const stop = watchTree(() => [server.child.pid!]);
-    const { seconds, state } = await roundOverHttp(server.target, folder);
+    const { seconds, state } = await roundOverHttp(server.target, project);
     const peak = stop();
     const tally = state.job?.uitkomst?.bron ?? {};
     console.log(

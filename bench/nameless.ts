@@ -29,17 +29,17 @@ function makeFolder(root: string): void {
 }
 
 /** Turns every nameless record back into what an earlier version wrote: no text, level 3. */
-async function asEarlier(folder: string): Promise<void> {
-  const mirror = new Mirror(cacheDir(folder));
+async function asEarlier(project: string): Promise<void> {
+  const mirror = new Mirror(cacheDir(project));
   for (const [rel, r] of await mirror.recordsPaced()) {
     mirror.write(rel, "", { ...r, kind: "overig", route: "geen-tekst", chars: 0, leest: 3 });
   }
 }
 
-async function timed(folder: string, api: TextApi, label: string): Promise<Tally> {
+async function timed(project: string, api: TextApi, label: string): Promise<Tally> {
   const stop = watchTurns();
   const t = performance.now();
-  const tally = await refresh(folder, api, { media: false, ocr: false });
+  const tally = await refresh(project, api, { media: false, ocr: false });
   const seconds = (performance.now() - t) / 1000;
   const seen = stop();
   const load = os.loadavg().map((n) => n.toFixed(1)).join(" ");
@@ -54,13 +54,13 @@ async function main(): Promise<void> {
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-nameless-"));
   const api = new TextApi({ program: LAUNCHER, folder: path.join(REPO_ROOT, "engine"), script: null });
   try {
-    const folder = path.join(top, "map");
-    makeFolder(folder);
-    await timed(folder, api, "first round");
-    await timed(folder, api, "unchanged");
-    await asEarlier(folder);
-    await timed(folder, api, "cache of an earlier version");
-    await timed(folder, api, "unchanged after it");
+    const project = path.join(top, "map");
+    makeFolder(project);
+    await timed(project, api, "first round");
+    await timed(project, api, "unchanged");
+    await asEarlier(project);
+    await timed(project, api, "cache of an earlier version");
+    await timed(project, api, "unchanged after it");
   } finally {
     await api.close();
     fs.rmSync(top, { recursive: true, force: true });

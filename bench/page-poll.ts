@@ -42,10 +42,10 @@ function spread(xs: number[]): string {
 
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-page-"));
-  const folder = path.join(tmp, "map");
+  const project = path.join(tmp, "map");
   const home = path.join(tmp, "home");
   fs.mkdirSync(home);
-  makeFolder(folder, FILES);
+  makeFolder(project, FILES);
   const server = await startServer({ port: 0, home, desktop: null, llama: null });
   const ask = (method: "GET" | "POST", route: string, body?: unknown) => call(server, method, route, body);
   const browser = await startBrowser();
@@ -64,11 +64,11 @@ async function main(): Promise<void> {
       }, DRAWS);
       return { heap: heap.usedSize, ms, elements, busy };
     };
-    await ask("POST", "/api/project", { path: folder });
+    await ask("POST", "/api/project", { path: project });
     await ask("POST", "/api/option", { name: "media_aan", value: false });
     const start = await look();
     const began = Date.now();
-    await ask("POST", "/api/update", { path: folder });
+    await ask("POST", "/api/update", { path: project });
     const busyDraws: number[] = [];
     const restDraws: number[] = [];
     let roundMs = 0;

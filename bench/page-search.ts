@@ -43,18 +43,18 @@ function median(xs: number[]): string {
 
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-search-"));
-  const folder = path.join(tmp, "map");
+  const project = path.join(tmp, "map");
   const home = path.join(tmp, "home");
   fs.mkdirSync(home);
-  await makeFolder(folder, FILES);
+  await makeFolder(project, FILES);
   const server = await startServer({ port: 0, home, desktop: null, llama: null });
   const ask = (method: "GET" | "POST", route: string, body?: unknown) => call(server, method, route, body);
   const browser = await startBrowser();
   try {
-    await ask("POST", "/api/project", { path: folder });
+    await ask("POST", "/api/project", { path: project });
     for (const name of ["media_aan", "ocr_aan", "gezichten_aan", "beelden_aan"]) await ask("POST", "/api/option", { name, value: false });
     const began = Date.now();
-    await ask("POST", "/api/update", { path: folder });
+    await ask("POST", "/api/update", { path: project });
     for (;;) {
       await new Promise((r) => setTimeout(r, 500));
       if (!(await ask("GET", "/api/state")).body.job.busy) break;

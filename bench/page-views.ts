@@ -48,15 +48,15 @@ function spread(xs: number[]): string {
 
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-views-"));
-  const folder = path.join(tmp, "map");
+  const project = path.join(tmp, "map");
   const home = path.join(tmp, "home");
-  fs.mkdirSync(folder);
+  fs.mkdirSync(project);
   fs.mkdirSync(home);
-  fs.writeFileSync(path.join(folder, "veel.stl"), stl(manyTriangles(TRIANGLES)));
+  fs.writeFileSync(path.join(project, "veel.stl"), stl(manyTriangles(TRIANGLES)));
   const server = await startServer({ port: 0, home, desktop: null, llama: null });
   const browser = await startBrowser(SOFTWARE_WEBGL);
   try {
-    await call(server, "POST", "/api/project", { path: folder });
+    await call(server, "POST", "/api/project", { path: project });
     const { page } = await openViews(browser, server, { query: "os=nl-NL" });
     await page.setViewportSize({ width: 1200, height: 900 });
     const html = mailPage();
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
           const origin = (globalThis as any).location.origin;
           v.sealed(text, v.besideIn(where, "mail/post.eml", origin, "k"), origin);
           return performance.now() - t0;
-        }, [html, folder] as const),
+        }, [html, project] as const),
       );
       seal.push(
         await page.evaluate(async ([text, where]) => {
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
           list.replaceChildren(shown);
           await loaded;
           return performance.now() - t0;
-        }, [html, folder] as const),
+        }, [html, project] as const),
       );
       sheet.push(
         await page.evaluate(() => {
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
           if (!box.querySelector("canvas")) throw new Error(`not drawn: ${note.textContent}`);
           list.replaceChildren();
           return ms;
-        }, folder),
+        }, project),
       );
     }
     console.log(`page views (taken under load on a shared machine; WebGL in software):`);

@@ -62,17 +62,17 @@ async function makeFolder(root: string, files: number): Promise<string[]> {
 
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-pane-"));
-  const folder = path.join(tmp, "map");
+  const project = path.join(tmp, "map");
   const home = path.join(tmp, "home");
   fs.mkdirSync(home);
-  const rels = await makeFolder(folder, FILES);
+  const rels = await makeFolder(project, FILES);
   const server = await startServer({ port: 0, home, desktop: null, llama: null });
   const ask = (method: "GET" | "POST", route: string, body?: unknown) => call(server, method, route, body);
   const browser = await startBrowser();
   try {
-    await ask("POST", "/api/project", { path: folder });
+    await ask("POST", "/api/project", { path: project });
     for (const name of ["media_aan", "ocr_aan", "gezichten_aan", "beelden_aan"]) await ask("POST", "/api/option", { name, value: false });
-    await ask("POST", "/api/update", { path: folder });
+    await ask("POST", "/api/update", { path: project });
     for (;;) {
       const state = (await ask("GET", "/api/state")).body as { job: { busy: boolean } };
       if (!state.job.busy) break;
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
         }
         return out;
       },
-      [folder, rels] as const,
+      [project, rels] as const,
     )) as number[];
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");

@@ -38,10 +38,10 @@ function gauss(r: () => number): number {
 }
 
 // Each face is its person's centre plus noise: alike about 0.7 within a person, near 0 across.
-function makeFolder(folder: string, faces: number, people: number): { pad: string; i: number; person: number }[] {
+function makeFolder(project: string, faces: number, people: number): { pad: string; i: number; person: number }[] {
   const r = random(faces);
   const centres = Array.from({ length: people }, () => Array.from({ length: DIM }, () => gauss(r)));
-  const db = new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
+  const db = new StoreDb(path.join(cacheDir(project), DB_DIR, STORE_DB));
   const made: { pad: string; i: number; person: number }[] = [];
   try {
     const book = new FaceBook(db.sql);
@@ -71,45 +71,45 @@ async function main(): Promise<void> {
   const names = new Names(path.join(root, "home"));
   try {
     for (const n of FACES) {
-      const folder = path.join(root, `map-${n}`);
-      fs.mkdirSync(folder);
+      const project = path.join(root, `map-${n}`);
+      fs.mkdirSync(project);
       const people = Math.max(50, Math.round(n / 60));
       let t = performance.now();
-      const made = makeFolder(folder, n, people);
+      const made = makeFolder(project, n, people);
       // Fifty people named once each, as a user starts.
       const named = new Set<number>();
       for (const f of made) {
         if (named.size >= NAMED || named.has(f.person)) continue;
         named.add(f.person);
-        names.name(folder, f, `Persoon ${f.person}`, "");
+        names.name(project, f, `Persoon ${f.person}`, "");
       }
       console.log(`${n} faces of ${people} people in ${made.length / PER_PHOTO} photos, made in ${(performance.now() - t).toFixed(0)} ms`);
       // The App makes the file list on its worker thread before the view.
-      await listAside(folder);
+      await listAside(project);
       const turn = () => new Promise((r) => setImmediate(r));
       const here: number[] = [];
-      let v = peopleView(folder, names, 60_000);
+      let v = peopleView(project, names, 60_000);
       for (let k = 0; k < 3; k++) {
         await turn();
         t = performance.now();
-        v = peopleView(folder, names, 60_000);
+        v = peopleView(project, names, 60_000);
         here.push(performance.now() - t);
       }
       // The thread is started before the watch, as it is by the first view a server makes.
-      await peopleViewAside(folder, names, 60_000);
+      await peopleViewAside(project, names, 60_000);
       const stop = watchTurns();
       const aside: number[] = [];
       for (let k = 0; k < 3; k++) {
         await turn();
         t = performance.now();
-        await peopleViewAside(folder, names, 60_000);
+        await peopleViewAside(project, names, 60_000);
         aside.push(performance.now() - t);
       }
       await turn();
       const watched = stop();
       // The people block of a search reads the faces of a kind on this thread.
       t = performance.now();
-      const everyone = peopleIn(folder, "mens").length;
+      const everyone = peopleIn(project, "mens").length;
       const inMs = performance.now() - t;
       const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(" / ");
       console.log(`  ${v.personen.length} persons, ${v.groepenAantal} groups, ${v.losAantal} alone`);

@@ -98,7 +98,7 @@ function watch(during: () => string): () => { rss: number; rssIn: string; engine
 
 const mb = (n: number) => (n / 1e6).toFixed(1) + " MB";
 
-async function timed(folder: string, api: TextApi, label: string, readers?: TextReaders): Promise<Tally> {
+async function timed(project: string, api: TextApi, label: string, readers?: TextReaders): Promise<Tally> {
   global.gc?.();
   // Seconds per phase: the metadata and picture looks, the reading by group.
   const phases = new Map<string, number>();
@@ -107,7 +107,7 @@ async function timed(folder: string, api: TextApi, label: string, readers?: Text
   const stop = watch(() => (done ? "closing" : phase || "start"));
   const t = performance.now();
   let since = t;
-  const tally = await refresh(folder, api, {
+  const tally = await refresh(project, api, {
     readers,
     progress: (p) => {
       const now = performance.now();
@@ -140,13 +140,13 @@ async function main(): Promise<void> {
   const api = start();
   const pool = ENGINES > 1 ? new EnginePool({ size: ENGINES, first: api, start }) : undefined;
   try {
-    const folder = path.join(top, "map");
-    fs.mkdirSync(folder);
+    const project = path.join(top, "map");
+    fs.mkdirSync(project);
     let t = performance.now();
-    const folderBytes = await makeFolder(folder, FILES);
+    const folderBytes = await makeFolder(project, FILES);
     console.log(`folder: ${FILES} files, ${mb(folderBytes)}, made in ${((performance.now() - t) / 1000).toFixed(1)} s; ${ENGINES} engine(s)`);
-    await timed(folder, api, "first round", pool);
-    const cache = cacheDir(folder);
+    await timed(project, api, "first round", pool);
+    const cache = cacheDir(project);
     const cacheBytes = sizeOf(cache);
     const mirrorBytes = sizeOf(path.join(cache, "cache"));
     console.log(
@@ -155,7 +155,7 @@ async function main(): Promise<void> {
     );
     const rates = JSON.parse(fs.readFileSync(path.join(cache, "rates.json"), "utf8")) as Record<string, { seconden: number; stukken: number }>;
     console.log(`  reading per kind: ${Object.entries(rates).map(([k, r]) => `${k} ${((1000 * r.seconden) / r.stukken).toFixed(0)} ms`).join(", ")}`);
-    await timed(folder, api, "second round, nothing changed", pool);
+    await timed(project, api, "second round, nothing changed", pool);
   } finally {
     await pool?.close();
     await api.close();

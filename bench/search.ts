@@ -42,25 +42,25 @@ const ms = (n: number) => n.toFixed(1).padStart(8) + " ms";
 
 function main(): void {
   const reuse = KEEP !== undefined && fs.existsSync(path.join(KEEP, ".brookmere.nosync"));
-  const folder = KEEP ?? fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-search-"));
+  const project = KEEP ?? fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-search-"));
   try {
     if (!reuse) {
-      fs.mkdirSync(folder, { recursive: true });
+      fs.mkdirSync(project, { recursive: true });
       let t = performance.now();
-      const fx = new StoreFixture(folder);
+      const fx = new StoreFixture(project);
       const items = itemsFor(TEXTS);
       for (let i = 0; i < items.length; i += 5000) fx.add(...items.slice(i, i + 5000));
       console.log(`store: ${items.length} paths written in ${((performance.now() - t) / 1000).toFixed(1)} s`);
       t = performance.now();
-      const tally = build(folder);
+      const tally = build(project);
       console.log(`index: ${tally.totaal} contents built in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     } else {
-      console.log(`reusing ${folder}`);
+      console.log(`reusing ${project}`);
     }
 
     // A reader of its own for each run: a kept reader would answer the same words from memory.
     const fresh = <T>(work: (index: ProjectIndex) => T): T => {
-      const index = new ProjectIndex(folder);
+      const index = new ProjectIndex(project);
       try {
         return work(index);
       } finally {
@@ -77,7 +77,7 @@ function main(): void {
 
     // Each class's queries asked once each, with the counts, as the search thread answers the
     // window: its reader kept open, nothing it remembered of these words.
-    const holder = new ProjectIndex(folder);
+    const holder = new ProjectIndex(project);
     let classes;
     try {
       classes = classesOf((w) => [...holder.kindCounts(plan(w).match).values()].reduce((a, b) => a + b, 0), TEXTS);
@@ -87,7 +87,7 @@ function main(): void {
     if (BEFORE) {
       // The same classes as searches were answered before: each opening its own reader, over an
       // index without the content indexes (put back by the build below).
-      const w = openWriting(path.join(cacheDir(folder), DB_DIR, INDEX_DB));
+      const w = openWriting(path.join(cacheDir(project), DB_DIR, INDEX_DB));
       try {
         for (const t of WORD_TABLES) w.exec(`DROP INDEX IF EXISTS ${contentIndex(t)}`);
       } finally {
@@ -97,16 +97,16 @@ function main(): void {
       for (const c of classes) {
         const times = c.queries.map((q) => {
           const t = performance.now();
-          searchHere({ project: folder, q, counts: true });
+          searchHere({ project: project, q, counts: true });
           return performance.now() - t;
         });
         console.log(`  ${c.label.padEnd(26)} ${spread(times)}`);
       }
       const t = performance.now();
-      build(folder);
+      build(project);
       console.log(`content indexes added to the index by the build in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     }
-    searchKept({ project: folder, q: "warm", counts: true, options: { strict: true } });
+    searchKept({ project: project, q: "warm", counts: true, options: { strict: true } });
     console.log(`\nclasses of searches over ${TEXTS} texts on the search thread's kept reader, with counts, each query once:`);
     for (const c of classes) {
       const times: number[] = [];
@@ -114,10 +114,10 @@ function main(): void {
       let hits = 0;
       for (const q of c.queries) {
         let t = performance.now();
-        hits += searchKept({ project: folder, q, counts: true }).total;
+        hits += searchKept({ project: project, q, counts: true }).total;
         times.push(performance.now() - t);
         t = performance.now();
-        searchKept({ project: folder, q, counts: true });
+        searchKept({ project: project, q, counts: true });
         again.push(performance.now() - t);
       }
       console.log(`  ${c.label.padEnd(26)} ${spread(times)}  (asked again: p50 ${quantile(again.sort((a, b) => a - b), 0.5).toFixed(1)} ms)  ${c.queries.length} queries, ${(hits / c.queries.length).toFixed(1)} hits each`);
@@ -141,11 +141,11 @@ function main(): void {
     ];
     console.log(`\nwhole searches over ${TEXTS} texts, each opening its own reader, ${RUNS} runs each (median, 95th percentile, hits answered):`);
     for (const [label, q, { counts, k }] of queries) {
-      const r = timeIt(RUNS, () => searchHere({ project: folder, q, options: { k }, counts }).total);
+      const r = timeIt(RUNS, () => searchHere({ project: project, q, options: { k }, counts }).total);
       console.log(`  ${label.padEnd(32)} ${JSON.stringify(q).padEnd(20)} median ${ms(r.median)}  p95 ${ms(r.p95)}  hits ${r.n}`);
     }
   } finally {
-    if (!KEEP) fs.rmSync(folder, { recursive: true, force: true });
+    if (!KEEP) fs.rmSync(project, { recursive: true, force: true });
   }
 }
 

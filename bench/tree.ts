@@ -29,12 +29,12 @@ const ms = (t: number) => `${(performance.now() - t).toFixed(1)} ms`;
 async function main(): Promise<void> {
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-tree-"));
   try {
-    const folder = path.join(top, "verzameling");
+    const project = path.join(top, "verzameling");
     let t = performance.now();
-    makeTree(folder, FILES);
-    const walked = await walkPaced(folder, rulesOf({ uitsluiten: [], uitsluiten_ext: [] }));
-    fs.mkdirSync(path.join(cacheDir(folder), DB_DIR), { recursive: true });
-    const db = new StoreDb(path.join(cacheDir(folder), DB_DIR, STORE_DB));
+    makeTree(project, FILES);
+    const walked = await walkPaced(project, rulesOf({ uitsluiten: [], uitsluiten_ext: [] }));
+    fs.mkdirSync(path.join(cacheDir(project), DB_DIR), { recursive: true });
+    const db = new StoreDb(path.join(cacheDir(project), DB_DIR, STORE_DB));
     db.tx(() => {
       for (const item of walked.items) db.file({ pad: item.rel, md5: "0".repeat(32), bytes: item.bytes, mtime: item.mtime, soort: item.kind, staat: "tekst" });
     });
@@ -42,44 +42,44 @@ async function main(): Promise<void> {
     console.log(`folder: ${walked.items.length} files and their store rows made in ${ms(t)}`);
 
     let walks = 0;
-    const disk: WalkDisk = { ...DISK, list: (dir) => (dir === folder && walks++, DISK.list(dir)) };
-    const folders = { ownFolder: () => folder, isRead: () => true, listAge: () => 0 };
+    const disk: WalkDisk = { ...DISK, list: (dir) => (dir === project && walks++, DISK.list(dir)) };
+    const folders = { ownFolder: () => project, isRead: () => true, listAge: () => 0 };
     const tree = new FolderTree({ folders, host: { listed: async () => undefined }, disk });
 
     let held = watch();
     t = performance.now();
-    const [a] = await Promise.all([tree.tree(folder, "", "", ""), tree.tree(folder, "map7", "", "")]);
+    const [a] = await Promise.all([tree.tree(project, "", "", ""), tree.tree(project, "map7", "", "")]);
     console.log(`tree, two looks at once: ${a.map.bestanden} files counted in ${ms(t)} by ${walks} walk; longest hold of the thread ${held().toFixed(1)} ms`);
     t = performance.now();
-    for (let i = 0; i < 100; i++) await tree.tree(folder, `map${i}/sub3`, "", "");
+    for (let i = 0; i < 100; i++) await tree.tree(project, `map${i}/sub3`, "", "");
     console.log(`tree from the kept counts: 100 folders in ${ms(t)} (${walks} walk in all)`);
 
-    tree.drop(folder);
+    tree.drop(project);
     held = watch();
     t = performance.now();
-    const quick = await tree.tree(folder, "", "", "1");
+    const quick = await tree.tree(project, "", "", "1");
     console.log(`tree, quick answer from the store (worker thread): ${quick.map.bestanden} files, provisional ${quick.voorlopig === true}, in ${ms(t)}`);
-    const walk = tree.countTree(folder);
+    const walk = tree.countTree(project);
     await walk;
     console.log(`  the walk behind it ended after ${ms(t)}; longest hold of the thread ${held().toFixed(1)} ms`);
 
-    const page = path.join(folder, "overleg.html");
+    const page = path.join(project, "overleg.html");
     const sound = Buffer.alloc(30_000_000, 7);
     const data = { kop: { titel: "Overleg" }, segs: [{ start: 0, eind: 1, tekst: "regel" }] };
     fs.writeFileSync(page, `<html><body><script type="application/json" id="quillora-data">${JSON.stringify(data)}</script>` +
       `<script type="application/json" id="stempel">${JSON.stringify({ mime: "audio/mpeg", bytes: sound.length })}</script>` +
       `<script id="geluid">${sound.toString("base64")}</script></body></html>`);
     const views = new FileViews({
-      folders: { ownFolder: () => folder },
+      folders: { ownFolder: () => project },
       host: { textApi: () => { throw new Error("no engine"); }, heardOf: () => null },
       home: top,
       onDisk: (paths) => new Set(paths),
     });
     t = performance.now();
-    await views.recording(folder, "overleg.html");
+    await views.recording(project, "overleg.html");
     console.log(`recording of a transcript page, 30 MB: first piece in ${ms(t)}`);
     t = performance.now();
-    for (let i = 0; i < 50; i++) await views.recording(folder, "overleg.html");
+    for (let i = 0; i < 50; i++) await views.recording(project, "overleg.html");
     console.log(`  50 more pieces in ${ms(t)}`);
     console.log(`process peak rss ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
   } finally {

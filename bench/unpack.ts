@@ -94,16 +94,16 @@ function watch(): () => { rss: number; gapMs: number } {
   };
 }
 
-function scratchFiles(folder: string): number {
-  const root = path.join(cacheDir(folder), "kladwerk");
+function scratchFiles(project: string): number {
+  const root = path.join(cacheDir(project), "kladwerk");
   if (!fs.existsSync(root)) return 0;
   return (fs.readdirSync(root, { recursive: true }) as string[]).filter((n) => fs.statSync(path.join(root, n)).isFile()).length;
 }
 
-async function timed(folder: string, api: TextApi, label: string, made: Made): Promise<Tally> {
+async function timed(project: string, api: TextApi, label: string, made: Made): Promise<Tally> {
   const stop = watch();
   const t = performance.now();
-  const tally = await refresh(folder, api, {});
+  const tally = await refresh(project, api, {});
   const seconds = (performance.now() - t) / 1000;
   const seen = stop();
   const messages = made.mails + made.innerMails;
@@ -113,7 +113,7 @@ async function timed(folder: string, api: TextApi, label: string, made: Made): P
       `${(messages / seconds).toFixed(1)} messages/s (${messages} messages, ${made.innerMails} of them inside mails and zips), ` +
       `${(parts / seconds).toFixed(1)} parts/s (${parts} parts registered, ${tally.opnieuw_uitgepakt ?? 0} unpacked again); ` +
       `gemaakt ${tally.gemaakt}, fout ${tally.fout}; peak rss ${(seen.rss / 1e6).toFixed(1)} MB; ` +
-      `longest late tick of a 10 ms timer ${seen.gapMs.toFixed(0)} ms; scratch files left ${scratchFiles(folder)}`,
+      `longest late tick of a 10 ms timer ${seen.gapMs.toFixed(0)} ms; scratch files left ${scratchFiles(project)}`,
   );
   return tally;
 }
@@ -123,15 +123,15 @@ async function main(): Promise<void> {
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-unpack-"));
   const api = new TextApi({ program: LAUNCHER, folder: path.join(REPO_ROOT, "engine"), script: null });
   try {
-    const folder = path.join(top, "map");
+    const project = path.join(top, "map");
     const scratch = path.join(top, "maken");
-    fs.mkdirSync(folder);
+    fs.mkdirSync(project);
     fs.mkdirSync(scratch);
     const t = performance.now();
-    const made = await makeFolder(folder, FILES, scratch);
+    const made = await makeFolder(project, FILES, scratch);
     console.log(`folder: ${FILES} files (${made.mails} mails, ${made.zips} zips), made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    await timed(folder, api, "first round", made);
-    await timed(folder, api, "second round, nothing changed", made);
+    await timed(project, api, "first round", made);
+    await timed(project, api, "second round, nothing changed", made);
   } finally {
     await api.close();
     fs.rmSync(top, { recursive: true, force: true });
