@@ -90,11 +90,11 @@ test("the application: the window on the kept port, desktop true, a folder added
   const port = await freePort(0);
   fs.writeFileSync(path.join(ud, "port.json"), JSON.stringify({ port }));
   // A folder of files nobody here wrote.
-  const folder = path.join(dir, "docs");
-  fs.mkdirSync(folder);
+  const project = path.join(dir, "docs");
+  fs.mkdirSync(project);
   for (const pkg of ["bash", "coreutils", "tar"]) {
     const from = path.join("/usr/share/doc", pkg, "copyright");
-    if (fs.existsSync(from)) fs.copyFileSync(from, path.join(folder, `${pkg}-copyright.txt`));
+    if (fs.existsSync(from)) fs.copyFileSync(from, path.join(project, `${pkg}-copyright.txt`));
   }
   const app = await startApp(ud);
   const below = () => processesBelow(app.child.pid!).map((p) => p.pid);
@@ -106,11 +106,11 @@ test("the application: the window on the kept port, desktop true, a folder added
     assert.equal(await app.ask("document.documentElement.lang"), "nl");
     assert.equal(await app.ask("location.search.includes('sleutel')"), false, "the key left the address");
     assert.equal((await state(app)).desktop, true);
-    const added = await app.ask(`fetch("/api/project", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ path: ${JSON.stringify(folder)} }) }).then((r) => r.status)`);
+    const added = await app.ask(`fetch("/api/project", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ path: ${JSON.stringify(project)} }) }).then((r) => r.status)`);
     assert.equal(added, 200);
-    await app.ask(`fetch("/api/update", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ path: ${JSON.stringify(folder)} }) }).then((r) => r.status)`);
+    await app.ask(`fetch("/api/update", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ path: ${JSON.stringify(project)} }) }).then((r) => r.status)`);
     await until(async () => !(await state(app)).job.busy, "the round", 120_000);
-    const found = (await app.ask(`fetch("/api/search?path=" + encodeURIComponent(${JSON.stringify(folder)}) + "&q=license").then((r) => r.json())`)) as { results: { path: string }[] };
+    const found = (await app.ask(`fetch("/api/search?path=" + encodeURIComponent(${JSON.stringify(project)}) + "&q=license").then((r) => r.json())`)) as { results: { path: string }[] };
     assert.ok(found.results.length >= 1, JSON.stringify(found));
 
     await until(() => watcher.registered.length > 0, "the tray registered", 60_000);

@@ -78,7 +78,7 @@ function wideSheet(): string {
 }
 
 interface Made {
-  folder: string;
+  project: string;
   outside: string;
   photos: { strand: Buffer; bos: Buffer; zon: Buffer };
   sound: Buffer;
@@ -125,7 +125,7 @@ async function makeFolder(): Promise<Made> {
   const photos = { strand: await photo(900, 600, 5), bos: await photo(600, 900, 6), zon: await photo(300, 200, 7) };
   fs.writeFileSync(at("post.eml"), mail("Vakantie", { "strand.jpg": photos.strand, "bos.jpg": photos.bos }));
   fs.writeFileSync(at("wolk.eml"), mail("Zon", { "zon.jpg": photos.zon }));
-  return { folder: project, outside, photos, sound };
+  return { project, outside, photos, sound };
 }
 
 // Files marked as living only in the cloud, as the walk's check of the disk would tell them.
@@ -141,7 +141,7 @@ describe("files shown as they are, over HTTP on a read folder", { skip: SKIP_WIT
 
   before(async () => {
     made = await makeFolder();
-    project = made.folder;
+    project = made.project;
     served = await serveRead(project, { seams: { disk } });
     base = served;
     for (const rel of ["wolk.pdf", "wolk.jpg", "wolk.eml"]) cloud.add(path.join(project, rel));

@@ -60,8 +60,8 @@ function desktop(asked: string[], withThumbnail: boolean): DesktopBridge {
   return bridge;
 }
 
-function pictures(o: { own: boolean; bridge: DesktopBridge | null; engine: TextEngine; folder?: string; log?: (l: LogText) => void }) {
-  const project = o.folder ?? tempDir("findwell-plaatjes-");
+function pictures(o: { own: boolean; bridge: DesktopBridge | null; engine: TextEngine; project?: string; log?: (l: LogText) => void }) {
+  const project = o.project ?? tempDir("findwell-plaatjes-");
   const home = tempDir("findwell-home-");
   const folders = { ownFolder: () => project };
   const files = new FileViews({ folders, host: { textApi: () => o.engine, heardOf: () => null }, home, onDisk: (paths) => new Set(paths) });
@@ -111,7 +111,7 @@ test("a mail that cannot be unpacked: the line says so, an ask waits on it once,
   fs.writeFileSync(path.join(project, "post.eml"), "From: a@b\n\nkapot");
   const asked: string[] = [];
   const lines: string[] = [];
-  const p = pictures({ own: true, bridge: null, engine: engine(asked, { unpack: new Error("geen geldige mail") }), folder: project, log: (l) => lines.push(typeof l === "string" ? l : l.nl) });
+  const p = pictures({ own: true, bridge: null, engine: engine(asked, { unpack: new Error("geen geldige mail") }), project, log: (l) => lines.push(typeof l === "string" ? l : l.nl) });
   let release!: () => void;
   gate = new Promise<void>((r) => (release = r));
   try {
@@ -152,7 +152,7 @@ test("the line removes the scratch files of an unpacking, but never a file the e
       ];
     },
   } as unknown as TextEngine;
-  const p = pictures({ own: true, bridge: null, engine: unpacking, folder: project });
+  const p = pictures({ own: true, bridge: null, engine: unpacking, project });
   await assert.rejects(() => p.thumbnail(project, "post.eml!foto.jpg", ""), { status: 202 });
   await p.idle();
   assert.deepEqual(asked, ["thumb", "thumb"], "both pictures made in the one unpacking");

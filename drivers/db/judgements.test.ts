@@ -17,14 +17,14 @@ test("candidates: more than 80 code points, a living path, longest first, the sm
     { path: "weg.txt", text: "y".repeat(500) },
     { path: "brief.eml", text: "z".repeat(200), kind: "eml" },
   ]).remove("weg.txt", "a-weg.txt");
-  const all = candidates(f.folder);
+  const all = candidates(f.project);
   assert.deepEqual(all.map((c) => [c.pad, c.tekens, c.soort]), [
     ["lang/a.txt", 300, "tekst"], ["brief.eml", 200, "eml"], ["eenentachtig.txt", 81, "tekst"],
   ]);
   assert.equal(all[0].md5, "lang");
-  assert.deepEqual(candidates(f.folder, "eml").map((c) => c.pad), ["brief.eml"]);
-  assert.deepEqual(candidates(f.folder, "", 2).map((c) => c.pad), ["lang/a.txt", "brief.eml"]);
-  assert.deepEqual(candidates(folderWith([{ path: "kort.txt", text: "kort" }]).folder), []);
+  assert.deepEqual(candidates(f.project, "eml").map((c) => c.pad), ["brief.eml"]);
+  assert.deepEqual(candidates(f.project, "", 2).map((c) => c.pad), ["lang/a.txt", "brief.eml"]);
+  assert.deepEqual(candidates(folderWith([{ path: "kort.txt", text: "kort" }]).project), []);
 });
 
 test("the text of a piece: 48,000 bytes of its smallest path's mirror text, a cut character as U+FFFD, LF line ends", () => {
@@ -36,14 +36,14 @@ test("the text of a piece: 48,000 bytes of its smallest path's mirror text, a cu
     { path: "z.txt", text: "de andere kopie", md5: "kopie" },
     { path: "a.txt", text: "de kleinste, weggehaald", md5: "kopie" },
   ]).remove("a.txt");
-  const long = textOf(f.folder, md5Of(cut))!;
+  const long = textOf(f.project, md5Of(cut))!;
   assert.equal(long.length, 48_000);
   assert.equal(long.slice(-2), "a\uFFFD");
-  assert.equal(textOf(f.folder, "regels"), "\uFEFFeen\ntwee\ndrie\n");
-  assert.equal(textOf(f.folder, "kopie"), "de kleinste, weggehaald", "deleted paths count for the text");
-  assert.equal(textOf(f.folder, "onbekend"), null);
+  assert.equal(textOf(f.project, "regels"), "\uFEFFeen\ntwee\ndrie\n");
+  assert.equal(textOf(f.project, "kopie"), "de kleinste, weggehaald", "deleted paths count for the text");
+  assert.equal(textOf(f.project, "onbekend"), null);
   f.withStore((db) => db.file({ pad: "zonder-spiegel.txt", md5: "zonder", bytes: 1, mtime: 1, soort: "tekst", staat: "tekst" }));
-  assert.equal(textOf(f.folder, "zonder"), null);
+  assert.equal(textOf(f.project, "zonder"), null);
 });
 
 test("the place of a content: its shortest living path and kind, none when all are gone", () => {
@@ -54,15 +54,15 @@ test("the place of a content: its shortest living path and kind, none when all a
     { path: "x.txt", text: "t", md5: "c" },
     { path: "weg.txt", text: "t", md5: "weg" },
   ]).remove("x.txt", "weg.txt");
-  assert.deepEqual(placeOf(f.folder, "c"), { pad: "a/kort.txt", soort: "tekst" });
-  assert.equal(placeOf(f.folder, "weg"), null);
-  assert.equal(placeOf(f.folder, "onbekend"), null);
+  assert.deepEqual(placeOf(f.project, "c"), { pad: "a/kort.txt", soort: "tekst" });
+  assert.equal(placeOf(f.project, "weg"), null);
+  assert.equal(placeOf(f.project, "onbekend"), null);
 });
 
 test("the verdict store: one verdict per content and key, the fits, the mean seconds; it survives a full rebuild", () => {
   const f = folderWith([{ path: "a.txt", text: "een tekst over fietsen" }]);
-  build(f.folder);
-  const store = new Judgements(f.folder);
+  build(f.project);
+  const store = new Judgements(f.project);
   try {
     assert.equal(store.secondsPerPiece(), null);
     store.keep(row("a", "k1", 0, 1));
@@ -77,8 +77,8 @@ test("the verdict store: one verdict per content and key, the fits, the mean sec
   } finally {
     store.close();
   }
-  build(f.folder, { rebuild: true });
-  const again = new Judgements(f.folder);
+  build(f.project, { rebuild: true });
+  const again = new Judgements(f.project);
   try {
     assert.deepEqual(again.fitting("k1"), [row("a", "k1", 1, 3)]);
   } finally {

@@ -108,7 +108,7 @@ const QUERIES: Array<[string, SearchOptions]> = [
 ];
 
 function reference(fx: StoreFixture, q: string, options: SearchOptions): SearchResult {
-  const pi = new ProjectIndex(fx.folder);
+  const pi = new ProjectIndex(fx.project);
   try {
     const plain = plainReader(pi);
     return { ...search(plain, q, options), everything: everythingFor(plain, q) };
@@ -118,7 +118,7 @@ function reference(fx: StoreFixture, q: string, options: SearchOptions): SearchR
 }
 
 function holdingReference(fx: StoreFixture, q: string, kind?: string): string[] {
-  const pi = new ProjectIndex(fx.folder);
+  const pi = new ProjectIndex(fx.project);
   try {
     return holdingAll(plainReader(pi), q, kind);
   } finally {
@@ -127,7 +127,7 @@ function holdingReference(fx: StoreFixture, q: string, kind?: string): string[] 
 }
 
 function foundReference(fx: StoreFixture, q: string): unknown {
-  const pi = new ProjectIndex(fx.folder);
+  const pi = new ProjectIndex(fx.project);
   try {
     return foundFor(plainReader(pi), q);
   } finally {
@@ -140,13 +140,13 @@ function sameAnswers(fx: StoreFixture, label: string): void {
     const want = reference(fx, q, options);
     // Twice: the second answer comes from what the kept reader remembered.
     for (const round of [1, 2]) {
-      assert.deepEqual(searchKept({ project: fx.folder, q, options, counts: true }), want, `${label}: ${q} ${JSON.stringify(options)} (${round})`);
+      assert.deepEqual(searchKept({ project: fx.project, q, options, counts: true }), want, `${label}: ${q} ${JSON.stringify(options)} (${round})`);
     }
   }
   for (const [q, kind] of [["fiets", undefined], ['"rode fiets"', "doc"], ["zonnepaneel", undefined]] as const) {
-    assert.deepEqual(searchKept({ project: fx.folder, q, holding: true, options: { kind } }).holding, holdingReference(fx, q, kind), `${label}: holding ${q}`);
+    assert.deepEqual(searchKept({ project: fx.project, q, holding: true, options: { kind } }).holding, holdingReference(fx, q, kind), `${label}: holding ${q}`);
   }
-  for (const q of ["fiets", "rode fiets"]) assert.deepEqual(foundKept({ project: fx.folder, q }), foundReference(fx, q), `${label}: found ${q}`);
+  for (const q of ["fiets", "rode fiets"]) assert.deepEqual(foundKept({ project: fx.project, q }), foundReference(fx, q), `${label}: found ${q}`);
 }
 
 // Writes three contents holding "fiets" into "docs" a second time, as an index written elsewhere may hold them.
@@ -162,14 +162,14 @@ function writeTwice(fx: StoreFixture): void {
 function built(items: Stored[]): StoreFixture {
   const fx = folderWith(items);
   fx.see({ md5: "b".repeat(32), tekst: "een rode fiets op het strand bij zee" });
-  build(fx.folder);
+  build(fx.project);
   return fx;
 }
 
 test("the kept search answers as the plain reader reading whole texts, also after the index changed", { timeout: 120_000 }, () => {
   const fx = built([...generated(20260101, 420), ...ODD]);
   try {
-    const pi = new ProjectIndex(fx.folder);
+    const pi = new ProjectIndex(fx.project);
     try {
       assert.deepEqual(pi.tables(), ["docs", "andere_namen", "beeldwoorden"], "every word table is asked");
       // The odd cases are what they say: the late word lies past the text a search reads.
@@ -186,9 +186,9 @@ test("the kept search answers as the plain reader reading whole texts, also afte
     );
     fx.remove("map1/stuk 1.txt");
     fx.withStore((db) => db.sql.run("DELETE FROM afgeleid WHERE md5 = ?", fx.contentOf({ path: "map2/stuk 2.txt", text: "" })));
-    build(fx.folder);
+    build(fx.project);
     sameAnswers(fx, "after a build");
-    const late = searchKept({ project: fx.folder, q: "slotwoord achteraan", counts: true });
+    const late = searchKept({ project: fx.project, q: "slotwoord achteraan", counts: true });
     assert.ok(late.results.some((h) => h.path === "nieuw/late.txt"), "the new text is found");
 
     // Counting the rows of "docs" alone would count such a content twice.
@@ -203,7 +203,7 @@ test("the kept search answers as the plain reader reading whole texts, also afte
       w.close();
     }
     sameAnswers(fx, "without content indexes");
-    build(fx.folder);
+    build(fx.project);
     const again = openWriting(fx.indexFile);
     try {
       assert.equal(again.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%_inhoud_soort'").length, WORD_TABLES.length);
@@ -212,16 +212,16 @@ test("the kept search answers as the plain reader reading whole texts, also afte
     }
   } finally {
     closeKept();
-    fs.rmSync(fx.folder, { recursive: true, force: true });
+    fs.rmSync(fx.project, { recursive: true, force: true });
   }
 });
 
 test("with docs the only word table asked, the kept search answers as the plain reader, also with contents twice in docs", { timeout: 120_000 }, () => {
   // No copies under other names and no seen words: every word question goes to "docs" alone.
   const fx = folderWith([...generated(20260202, 200), ...ODD].filter((it) => !it.path.startsWith("kopie/") && it.kind !== "beeld"));
-  build(fx.folder);
+  build(fx.project);
   try {
-    const pi = new ProjectIndex(fx.folder);
+    const pi = new ProjectIndex(fx.project);
     try {
       assert.deepEqual(pi.tables(), ["docs"]);
     } finally {
@@ -232,7 +232,7 @@ test("with docs the only word table asked, the kept search answers as the plain 
     sameAnswers(fx, "docs alone, contents twice");
   } finally {
     closeKept();
-    fs.rmSync(fx.folder, { recursive: true, force: true });
+    fs.rmSync(fx.project, { recursive: true, force: true });
   }
 });
 
@@ -243,8 +243,8 @@ const EVERY_LIST: ListRules = { share: 0, least: 3, prefixFrom: 3, prefixTo: 5, 
 // The same ranked questions and counts from a reader that may use the lists and from one that
 // never does, for every kept match text at limits below, at and past a list's length.
 function listsAnswerAsAsked(fx: StoreFixture, label: string): number {
-  const listed = new ProjectIndex(fx.folder);
-  const asked = new ProjectIndex(fx.folder, { lists: false });
+  const listed = new ProjectIndex(fx.project);
+  const asked = new ProjectIndex(fx.project, { lists: false });
   try {
     const matches = listed.index.all<{ zoek: string }>("SELECT zoek FROM ranglijst").map((r) => r.zoek);
     for (const m of [...matches, '"FIETS"*', '"Fiets"']) {
@@ -261,7 +261,7 @@ function listsAnswerAsAsked(fx: StoreFixture, label: string): number {
 }
 
 function holds(fx: StoreFixture): boolean {
-  const pi = new ProjectIndex(fx.folder);
+  const pi = new ProjectIndex(fx.project);
   try {
     return pi.listsUsable();
   } finally {
@@ -283,7 +283,7 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
   const fx = folderWith([...generated(20260303, 420), ...ODD]);
   fx.see({ md5: "b".repeat(32), tekst: "een rode fiets op het strand bij zee" });
   try {
-    build(fx.folder, { lists: EVERY_LIST });
+    build(fx.project, { lists: EVERY_LIST });
     assert.ok(holds(fx), "the lists hold after the build");
     const lists = listsAnswerAsAsked(fx, "lists on");
     assert.ok(lists > 50, `lists were kept (${lists})`);
@@ -298,7 +298,7 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
 
     // A build that changes nothing writes nothing: the lists still hold.
     const counter = fs.readFileSync(fx.indexFile).readUInt32BE(24);
-    build(fx.folder, { lists: EVERY_LIST });
+    build(fx.project, { lists: EVERY_LIST });
     assert.equal(fs.readFileSync(fx.indexFile).readUInt32BE(24), counter);
     assert.ok(holds(fx));
 
@@ -313,7 +313,7 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
     }
     writeTwice(fx);
     assert.equal(holds(fx), false, "a write that ignores the lists makes them unused");
-    const pi = new ProjectIndex(fx.folder, { lists: false });
+    const pi = new ProjectIndex(fx.project, { lists: false });
     try {
       assert.notEqual(pi.hashes('"fiets"*', 1, true)[0], best, "the kept list is stale");
     } finally {
@@ -322,7 +322,7 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
     sameAnswers(fx, "lists stale");
 
     // The next build makes them anew for the index as it now stands.
-    build(fx.folder, { lists: EVERY_LIST });
+    build(fx.project, { lists: EVERY_LIST });
     assert.ok(holds(fx));
     listsAnswerAsAsked(fx, "lists made anew");
     sameAnswers(fx, "lists made anew");
@@ -339,44 +339,44 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
 
     // A build without lists leaves them stale; a rebuild drops them and makes them anew.
     fx.add({ path: "nieuw/fiets.txt", text: "de fiets van de buren stond bij het station" });
-    build(fx.folder, { lists: false });
+    build(fx.project, { lists: false });
     assert.equal(holds(fx), false);
     sameAnswers(fx, "lists off");
-    build(fx.folder, { rebuild: true, lists: EVERY_LIST });
+    build(fx.project, { rebuild: true, lists: EVERY_LIST });
     assert.ok(holds(fx));
     assert.ok(listsAnswerAsAsked(fx, "after a rebuild") > 50);
     sameAnswers(fx, "after a rebuild");
   } finally {
     closeKept();
-    fs.rmSync(fx.folder, { recursive: true, force: true });
+    fs.rmSync(fx.project, { recursive: true, force: true });
   }
 });
 
 test("a kept reader is let go when its folder's cache is made anew, when it is used longest ago, and after a rest", async () => {
   const one = folderWith([{ path: "a.txt", text: "de rode fiets" }]);
   const two = folderWith([{ path: "b.txt", text: "een fiets" }]);
-  build(one.folder);
-  build(two.folder);
+  build(one.project);
+  build(two.project);
   const kept = new KeptReaders(1);
   try {
-    const ask = (fx: StoreFixture) => kept.with(fx.folder, (pi) => pi.hashes('"fiets"*', 10, true));
+    const ask = (fx: StoreFixture) => kept.with(fx.project, (pi) => pi.hashes('"fiets"*', 10, true));
     assert.deepEqual(ask(one), [md5Of("de rode fiets")]);
     assert.equal(kept.size, 1);
     // The cache removed and read again: other files under the same names.
     fs.rmSync(one.cache, { recursive: true, force: true });
-    new StoreFixture(one.folder).add({ path: "c.txt", text: "nog een fiets" });
-    build(one.folder);
+    new StoreFixture(one.project).add({ path: "c.txt", text: "nog een fiets" });
+    build(one.project);
     assert.deepEqual(ask(one), [md5Of("nog een fiets")]);
     assert.deepEqual(ask(two), [md5Of("een fiets")]);
     assert.equal(kept.size, 1, "the reader used longest ago was closed");
     // A folder whose cache is gone is not kept: its databases would be made empty.
     fs.rmSync(two.cache, { recursive: true, force: true });
-    assert.throws(() => kept.with(two.folder, () => 0));
+    assert.throws(() => kept.with(two.project, () => 0));
     assert.equal(kept.size, 0);
     // Readers left unused are closed after a rest.
     const resting = new KeptReaders(4, 20);
     try {
-      resting.with(one.folder, () => 0);
+      resting.with(one.project, () => 0);
       assert.equal(resting.size, 1);
       await new Promise((r) => setTimeout(r, 120));
       assert.equal(resting.size, 0);
@@ -385,7 +385,7 @@ test("a kept reader is let go when its folder's cache is made anew, when it is u
     }
   } finally {
     kept.close();
-    fs.rmSync(one.folder, { recursive: true, force: true });
-    fs.rmSync(two.folder, { recursive: true, force: true });
+    fs.rmSync(one.project, { recursive: true, force: true });
+    fs.rmSync(two.project, { recursive: true, force: true });
   }
 });

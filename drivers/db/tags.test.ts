@@ -32,7 +32,7 @@ test("a file counts as answered only by the same model at the same size and the 
   ];
   for (const [what, bytes, mtime, door, answered] of cases) {
     const f = tagged([["deel.txt", 14, 1_700_000_000.25], ["ander.txt", 11, 1_700_000_000.25]]);
-    const tags = new Tags(f.folder);
+    const tags = new Tags(f.project);
     try {
       const first = tags.todo("m:a");
       assert.deepEqual(first.map((t) => [t.pad, t.md5]), [["ander.txt", md5Of("iets anders")], ["deel.txt", md5Of("gedeelde tekst")]]);
@@ -48,7 +48,7 @@ test("a file counts as answered only by the same model at the same size and the 
 
 test("a file whose size and time were never known is answered while they stay unknown", () => {
   const f = tagged([["deel.txt", null, null]]);
-  const tags = new Tags(f.folder);
+  const tags = new Tags(f.project);
   try {
     tags.keep(tags.todo("m:a")[0]!, '["brief"]', "m:a");
     assert.deepEqual(tags.todo("m:a"), []);
@@ -62,7 +62,7 @@ test("a file whose size and time were never known is answered while they stay un
 test("what was said is known by content, never for a file without one, nor when nothing was said", () => {
   // "los.txt" is in the metadata but not in the file map, "leeg.txt" in the map with an empty content.
   const f = tagged([["deel.txt", 14, 5], ["los.txt", 3, 5], ["ander.txt", 11, 5], ["leeg.txt", 1, 5]]);
-  const tags = new Tags(f.folder);
+  const tags = new Tags(f.project);
   try {
     const todo = tags.todo("m:a");
     assert.deepEqual(todo.map((t) => [t.pad, t.md5]), [["ander.txt", md5Of("iets anders")], ["deel.txt", md5Of("gedeelde tekst")], ["leeg.txt", ""], ["los.txt", ""]]);

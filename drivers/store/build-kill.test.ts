@@ -41,14 +41,14 @@ test("a build killed between two commits of names keeps the first batch, and the
   const items = Array.from({ length: 1200 }, (_, i) => ({ path: `n/${String(i).padStart(4, "0")}.bin`, md5: i.toString(16).padStart(32, "0") }));
   const fx = folderWith(items);
   const dist = path.resolve(__dirname, "..", "..");
-  const child = spawnSync(process.execPath, ["-e", CHILD, fx.folder, dist], { encoding: "utf8" });
+  const child = spawnSync(process.execPath, ["-e", CHILD, fx.project, dist], { encoding: "utf8" });
   assert.equal(child.signal, "SIGKILL", child.stderr);
   assert.equal(countOf(fx.indexFile, "SELECT COUNT(*) AS n FROM naam_alleen"), 500);
   assert.equal(countOf(fx.indexFile, "SELECT COUNT(*) AS n FROM docs"), 500);
   const db = openReading(fx.indexFile);
   assert.equal(db.pragma("integrity_check"), "ok");
   db.close();
-  build(fx.folder);
+  build(fx.project);
   assert.equal(countOf(fx.indexFile, "SELECT COUNT(*) AS n FROM naam_alleen"), 1200);
   assert.equal(countOf(fx.indexFile, "SELECT COUNT(DISTINCT md5) AS n FROM docs"), 1200);
 });

@@ -52,7 +52,7 @@ test("a first build indexes each text once under its smallest path, names the re
     { path: "foto.jpg" },
     { path: "film.mp4", state: "verwijderd" },
   ]);
-  const first = build(fx.folder);
+  const first = build(fx.project);
   assert.deepEqual(first, { geindexeerd: 2, totaal: 2, tekens: [...shared].length + 31, namen: 1 });
   const rows = docs(fx);
   assert.deepEqual(
@@ -63,7 +63,7 @@ test("a first build indexes each text once under its smallest path, names the re
   assert.equal(rowsOf(fx, md5Of("naam:film.mp4")).length, 0);
   // Nothing changed, so no text is read again.
   const read: string[] = [];
-  const second = buildThrough(fx.folder, {}, { openStore: openReading, openIndex: openWriting, readText: (f) => (read.push(f), readText(f)) });
+  const second = buildThrough(fx.project, {}, { openStore: openReading, openIndex: openWriting, readText: (f) => (read.push(f), readText(f)) });
   assert.deepEqual(second, { ...first, geindexeerd: 0, namen: 0 });
   assert.deepEqual(read, []);
   assert.equal(docs(fx).length, 3);
@@ -72,7 +72,7 @@ test("a first build indexes each text once under its smallest path, names the re
 
 test("the index keeps the rollback journal and finds words without their accents", () => {
   const fx = folderWith([{ path: "menu.txt", text: "Koffie in het café van Zürich" }]);
-  build(fx.folder);
+  build(fx.project);
   peek(fx, (db) => {
     assert.equal(db.pragma("journal_mode"), "delete");
     for (const q of ['"cafe"', '"zurich"*', '"CAFÉ"']) {
@@ -84,24 +84,24 @@ test("the index keeps the rollback journal and finds words without their accents
 
 test("a re-read with a new route replaces the row; an emptied text leaves only on a real reading", () => {
   const fx = folderWith([{ path: "scan.jpg", text: "oude woorden", route: "ocr" }]);
-  build(fx.folder);
+  build(fx.project);
   const md5 = md5Of("oude woorden");
   fx.add({ path: "scan.jpg", md5, text: "nieuwe woorden", route: "ocr+beter" });
-  assert.equal(build(fx.folder).geindexeerd, 1);
+  assert.equal(build(fx.project).geindexeerd, 1);
   assert.deepEqual(rowsOf(fx, md5).map((r) => r.tekst), ["nieuwe woorden"]);
 
   // OCR switched off: the text is empty now, but the earlier rows stay findable.
   fx.add({ path: "scan.jpg", md5, text: "", route: "ocr-uit" });
-  build(fx.folder);
+  build(fx.project);
   assert.deepEqual(rowsOf(fx, md5).map((r) => r.tekst), ["nieuwe woorden"]);
   // A failed reading keeps them too.
   fx.add({ path: "scan.jpg", md5, text: "", route: "fout:OSError:kapot" });
-  build(fx.folder);
+  build(fx.project);
   assert.deepEqual(rowsOf(fx, md5).map((r) => r.tekst), ["nieuwe woorden"]);
 
   // A real reading that found nothing takes the text out; the name stays findable.
   fx.add({ path: "scan.jpg", md5, text: "", route: "ocr" });
-  const t = build(fx.folder);
+  const t = build(fx.project);
   assert.equal(t.totaal, 0);
   assert.deepEqual(rowsOf(fx, md5).map((r) => [r.naam, r.tekst]), [["scan.jpg", ""]]);
   assert.equal(peek(fx, (db) => db.get("SELECT 1 FROM schets WHERE md5 = ?", md5)), undefined);
@@ -109,9 +109,9 @@ test("a re-read with a new route replaces the row; an emptied text leaves only o
 
 test("a name-only row gives way to a text row when the content gets a text", () => {
   const fx = folderWith([{ path: "rapport.pdf", md5: "aa11" }]);
-  assert.equal(build(fx.folder).namen, 1);
+  assert.equal(build(fx.project).namen, 1);
   fx.add({ path: "rapport.pdf", md5: "aa11", text: "de tekst van het rapport" });
-  const t = build(fx.folder);
+  const t = build(fx.project);
   assert.deepEqual([t.geindexeerd, t.namen], [1, 0]);
   assert.deepEqual(rowsOf(fx, "aa11").map((r) => r.tekst), ["de tekst van het rapport"]);
   assert.equal(peek(fx, (db) => db.get("SELECT 1 FROM naam_alleen WHERE md5 = ?", "aa11")), undefined);
@@ -125,14 +125,14 @@ test("three paths to one content: one text row, two other names, a rename replac
     { path: "b/kopie van brief.txt", text },
     { path: "c/oud.txt", text },
   ]);
-  build(fx.folder);
+  build(fx.project);
   assert.deepEqual(rowsOf(fx, md5).map((r) => r.naam), ["brief.txt"]);
   const others = () => rowsOf(fx, md5, "andere_namen").map((r) => [r.naam, r.soort, r.tekst]).sort();
   assert.deepEqual(others(), [["kopie van brief.txt", "tekst", ""], ["oud.txt", "tekst", ""]]);
   const before = rowsOf(fx, md5, "andere_namen").find((r) => r.naam === "kopie van brief.txt")!.id;
 
   fx.remove("c/oud.txt").add({ path: "c/nieuw.txt", text });
-  build(fx.folder);
+  build(fx.project);
   assert.deepEqual(others(), [["kopie van brief.txt", "tekst", ""], ["nieuw.txt", "tekst", ""]]);
   // The unchanged other name kept its row.
   assert.equal(rowsOf(fx, md5, "andere_namen").find((r) => r.naam === "kopie van brief.txt")!.id, before);
@@ -146,7 +146,7 @@ test("three paths to one content: one text row, two other names, a rename replac
 test("sketches: a text of fewer than 60 words gets a NULL sketch, a longer one its own", () => {
   const long = longText("woord", 90);
   const fx = folderWith([{ path: "kort.txt", text: "maar een paar woorden" }, { path: "lang.txt", text: long }]);
-  build(fx.folder);
+  build(fx.project);
   const rows = peek(fx, (db) => db.all<{ md5: string; v: number; s: Buffer | null }>("SELECT md5, v, s FROM schets"));
   const by = new Map(rows.map((r) => [r.md5, r]));
   assert.equal(by.get(md5Of("maar een paar woorden"))!.s, null);
@@ -157,12 +157,12 @@ test("sketches: a text of fewer than 60 words gets a NULL sketch, a longer one i
 test("missing sketches are made for an index that lacks them, from the indexed text", () => {
   const long = longText("zin", 70);
   const fx = folderWith([{ path: "lang.txt", text: long }]);
-  build(fx.folder);
+  build(fx.project);
   const db = openWriting(fx.indexFile);
   db.run("DELETE FROM schets");
   db.close();
   const lines: string[] = [];
-  build(fx.folder, { log: (l) => lines.push(l.nl) });
+  build(fx.project, { log: (l) => lines.push(l.nl) });
   assert.ok(lines.some((l) => /^  schetsen voor bijna dezelfde tekst: 1 in \d+\.\d s$/.test(l)), lines.join("\n"));
   const s = peek(fx, (d) => d.get<{ s: Buffer }>("SELECT s FROM schets WHERE md5 = ?", md5Of(long)))!.s;
   assert.deepEqual(unpackSketch(s), sketch(long));
@@ -175,7 +175,7 @@ test("dates: an attachment takes the mail's sent date, else the name's, else the
     { path: "scan_2021-07-04.txt", text: "Date: 3 Mar 2019\nhallo" },
     { path: "brief.txt", text: "Verzonden: 12 okt 2023\nbeste" },
   ]);
-  build(fx.folder);
+  build(fx.project);
   const dates = new Map(docs(fx).map((r) => [r.naam, r.datum]));
   assert.equal(dates.get("scan_20200101.pdf"), "2023-03-02T10:00:00");
   assert.equal(dates.get("leeg_20200101.pdf"), "2022-01-05");
@@ -200,7 +200,7 @@ test("an older index without source keys keeps rows whose length agrees and re-i
   db.run("INSERT INTO naam_alleen VALUES (?)", "bb22");
   db.close();
 
-  const t = build(fx.folder);
+  const t = build(fx.project);
   assert.equal(t.geindexeerd, 1);
   assert.deepEqual(rowsOf(fx, md5Of(changed)).map((r) => r.tekst), [changed]);
   assert.deepEqual(rowsOf(fx, md5Of(same)).map((r) => r.tekst), [same]);
@@ -212,7 +212,7 @@ test("an older index without source keys keeps rows whose length agrees and re-i
     assert.deepEqual(d.get("SELECT datum, naam FROM naam_alleen WHERE md5 = ?", "bb22"), { datum: "1999-09-09", naam: "los.pdf" });
   });
   // Filled in once: the next build finds nothing to do.
-  assert.equal(build(fx.folder).geindexeerd, 0);
+  assert.equal(build(fx.project).geindexeerd, 0);
 });
 
 test("names cut at a wrong \"!\" by the older rule are made again under the right name", () => {
@@ -221,7 +221,7 @@ test("names cut at a wrong \"!\" by the older rule are made again under the righ
     { path: "Hoi!.pdf", md5: "cc33" },
     { path: "post/a.eml!Hi!.txt", text: "in de mail" },
   ]);
-  build(fx.folder);
+  build(fx.project);
   // Make the index look as the older rule left it.
   const db = openWriting(fx.indexFile);
   for (const [md5, wrong] of [[md5Of("hallo wereld"), ".txt"], ["cc33", ".pdf"]] as const) {
@@ -230,36 +230,36 @@ test("names cut at a wrong \"!\" by the older rule are made again under the righ
     db.run("UPDATE docs SET naam = ? WHERE md5 = ?", wrong, md5);
   }
   db.close();
-  const t = build(fx.folder);
+  const t = build(fx.project);
   assert.deepEqual([t.geindexeerd, t.namen], [1, 1]);
   assert.deepEqual(rowsOf(fx, md5Of("hallo wereld")).map((r) => r.naam), ["Hello!.txt"]);
   assert.deepEqual(rowsOf(fx, "cc33").map((r) => r.naam), ["Hoi!.pdf"]);
   // A part's own "!" is kept: its index name is its whole inner name.
   assert.deepEqual(rowsOf(fx, md5Of("in de mail")).map((r) => r.naam), ["Hi!.txt"]);
-  assert.equal(build(fx.folder).geindexeerd, 0);
+  assert.equal(build(fx.project).geindexeerd, 0);
 });
 
 test("picture words: a new version of a seen text replaces its row; others stay", () => {
   const fx = folderWith([{ path: "strand.jpg", md5: "f1" }, { path: "bos.jpg", md5: "f2" }]);
   fx.see({ md5: "f1", tekst: "kind op het strand" }, { md5: "f2", tekst: "bomen" }, { md5: "f3", tekst: "" });
-  build(fx.folder);
+  build(fx.project);
   const seen = () => docs(fx, "beeldwoorden").map((r) => [r.md5, r.naam, r.soort, r.tekst]);
   assert.deepEqual(seen(), [["f1", "", "beeld", "kind op het strand"], ["f2", "", "beeld", "bomen"]]);
   fx.see({ md5: "f1", tekst: "kind met een bal", versie: 2 });
-  build(fx.folder);
+  build(fx.project);
   assert.deepEqual(seen().sort(), [["f1", "", "beeld", "kind met een bal"], ["f2", "", "beeld", "bomen"]]);
 });
 
 test("a store without the table of seen words builds without picture words", () => {
   const fx = folderWith([{ path: "a.txt", text: "woorden" }]);
-  assert.equal(build(fx.folder).totaal, 1);
+  assert.equal(build(fx.project).totaal, 1);
   assert.deepEqual(docs(fx, "beeldwoorden"), []);
 });
 
 test("a missing store is made empty; a mirror text that cannot be read is logged and tried again", () => {
   const empty = folderWith([]);
   fs.rmSync(empty.storeFile);
-  assert.deepEqual(build(empty.folder), { geindexeerd: 0, totaal: 0, tekens: 0, namen: 0 });
+  assert.deepEqual(build(empty.project), { geindexeerd: 0, totaal: 0, tekens: 0, namen: 0 });
   assert.ok(fs.existsSync(empty.storeFile));
 
   const fx = folderWith([{ path: "a.txt", text: "eerste" }, { path: "b.txt", text: "tweede" }]);
@@ -272,16 +272,16 @@ test("a missing store is made empty; a mirror text that cannot be read is logged
       return readText(file);
     },
   };
-  const t = buildThrough(fx.folder, { log: (l) => lines.push(l.en) }, failing);
+  const t = buildThrough(fx.project, { log: (l) => lines.push(l.en) }, failing);
   assert.equal(t.geindexeerd, 1);
   assert.deepEqual(lines, ["  not in the index, the text is unreadable: b.txt (EIO: kapot)"]);
-  assert.equal(build(fx.folder).geindexeerd, 1);
+  assert.equal(build(fx.project).geindexeerd, 1);
 });
 
 test("a reader opened during a build sees whole batches of 200", () => {
   const fx = folderWith(Array.from({ length: 450 }, (_, i) => ({ path: `t/${i}.txt`, text: `tekst nummer ${i}` })));
   const seenAt = new Map<number, number>();
-  build(fx.folder, {
+  build(fx.project, {
     progress: (at) => {
       if (at === 150 || at === 250 || at === 450) seenAt.set(at, peek(fx, (db) => db.get<{ n: number }>("SELECT COUNT(*) AS n FROM gedaan")!.n));
     },
@@ -296,7 +296,7 @@ test("a failure at any database call leaves a sound index that the next build co
     { path: "y/twee.txt", text: longText("w0", 65) },
   ];
   const reference = folderWith(items);
-  const expected = build(reference.folder);
+  const expected = build(reference.project);
   const rows = (fx: StoreFixture) => docs(fx).map((r) => [r.md5, r.naam, r.tekst]).sort();
 
   for (let n = 1; ; n++) {
@@ -321,7 +321,7 @@ test("a failure at any database call leaves a sound index that the next build co
     };
     let failed = false;
     try {
-      buildThrough(fx.folder, {}, seams);
+      buildThrough(fx.project, {}, seams);
     } catch (error) {
       failed = true;
       assert.match(String(error), /SQLITE_FULL/);
@@ -329,7 +329,7 @@ test("a failure at any database call leaves a sound index that the next build co
     assert.ok(opened);
     // The failed build closed its connection: the file can be opened for writing at once.
     integrityOk(fx);
-    const after = build(fx.folder);
+    const after = build(fx.project);
     assert.deepEqual([after.totaal, after.tekens], [expected.totaal, expected.tekens], `fault at call ${n}`);
     assert.deepEqual(rows(fx), rows(reference), `fault at call ${n}`);
     if (!failed) break;
@@ -339,12 +339,12 @@ test("a failure at any database call leaves a sound index that the next build co
 test("a rebuild indexes every text anew and leaves picture words, other names and judgements", () => {
   const fx = folderWith([{ path: "a.txt", text: "een" }, { path: "b/a2.txt", text: "een" }, { path: "p.jpg", md5: "f9" }]);
   fx.see({ md5: "f9", tekst: "een hond" });
-  build(fx.folder);
+  build(fx.project);
   const db = openWriting(fx.indexFile);
   db.exec("CREATE TABLE oordeel (id INTEGER PRIMARY KEY, x TEXT)");
   db.run("INSERT INTO oordeel (x) VALUES (?)", "goed");
   db.close();
-  const t = build(fx.folder, { rebuild: true });
+  const t = build(fx.project, { rebuild: true });
   assert.deepEqual([t.geindexeerd, t.namen], [1, 1]);
   assert.equal(docs(fx, "beeldwoorden").length, 1);
   assert.equal(docs(fx, "andere_namen").length, 1);

@@ -23,15 +23,15 @@ async function longestHold<T>(work: () => Promise<T>): Promise<{ value: T; ms: n
 
 test("a text that becomes a FIFO between the walk and its reading never holds the thread, and ends unreadable", async () => {
   for (const name of ["notitie.txt", "verslag.pdf"]) {
-    const folder = folderOf({ [name]: "eerst een gewoon bestand", "ander.txt": "blijft gewoon" });
+    const project = folderOf({ [name]: "eerst een gewoon bestand", "ander.txt": "blijft gewoon" });
     let swapped = false;
     const { value: run, ms } = await longestHold(() =>
-      runRound(folder, new ScriptedEngine(), {
+      runRound(project, new ScriptedEngine(), {
         // Right after the walk: the listed file is replaced by a FIFO nobody writes to.
         progress: (p) => {
           if (p.fase !== "mapping" || swapped) return;
           swapped = true;
-          const full = path.join(folder, name);
+          const full = path.join(project, name);
           fs.rmSync(full);
           execFileSync("mkfifo", [full]);
         },
@@ -39,7 +39,7 @@ test("a text that becomes a FIFO between the walk and its reading never holds th
     );
     assert.ok(swapped, name);
     assert.ok(ms < 1000, `${name}: the thread was held for ${Math.round(ms)} ms`);
-    const states = statesOf(folder);
+    const states = statesOf(project);
     assert.equal(states[name], "onleesbaar", name);
     assert.equal(states["ander.txt"], "tekst", name);
     assert.equal(run.tally.fout, 1, name);
@@ -47,15 +47,15 @@ test("a text that becomes a FIFO between the walk and its reading never holds th
 });
 
 test("FIFOs, sockets, links to devices and link loops are named as no regular file; a name that is no UTF-8 says so", async () => {
-  const folder = folderOf({ "gewoon.txt": "gewoon bestand" });
-  execFileSync("mkfifo", [path.join(folder, "pijp.txt")]);
-  execFileSync("python3", ["-c", "import socket,sys; socket.socket(socket.AF_UNIX).bind(sys.argv[1])", path.join(folder, "stopcontact.txt")]);
-  fs.symlinkSync("/dev/zero", path.join(folder, "nullen.txt"));
-  fs.symlinkSync("kring-b.txt", path.join(folder, "kring-a.txt"));
-  fs.symlinkSync("kring-a.txt", path.join(folder, "kring-b.txt"));
-  fs.writeFileSync(Buffer.concat([Buffer.from(folder + "/fout-"), Buffer.from([0xff, 0xfe]), Buffer.from(".txt")]), "latin1 naam");
-  const run = await runRound(folder, new ScriptedEngine());
-  assert.deepEqual(Object.keys(statesOf(folder)), ["gewoon.txt"]);
+  const project = folderOf({ "gewoon.txt": "gewoon bestand" });
+  execFileSync("mkfifo", [path.join(project, "pijp.txt")]);
+  execFileSync("python3", ["-c", "import socket,sys; socket.socket(socket.AF_UNIX).bind(sys.argv[1])", path.join(project, "stopcontact.txt")]);
+  fs.symlinkSync("/dev/zero", path.join(project, "nullen.txt"));
+  fs.symlinkSync("kring-b.txt", path.join(project, "kring-a.txt"));
+  fs.symlinkSync("kring-a.txt", path.join(project, "kring-b.txt"));
+  fs.writeFileSync(Buffer.concat([Buffer.from(project + "/fout-"), Buffer.from([0xff, 0xfe]), Buffer.from(".txt")]), "latin1 naam");
+  const run = await runRound(project, new ScriptedEngine());
+  assert.deepEqual(Object.keys(statesOf(project)), ["gewoon.txt"]);
   assert.equal(run.tally.geen_gewoon_bestand, 5);
   assert.equal(run.tally.ongeldige_naam, 1);
   assert.equal(run.tally.onleesbaar, 0);

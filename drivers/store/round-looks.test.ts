@@ -16,27 +16,27 @@ import { StoreDb } from "./storedb";
 
 const PIXELS = { w: 2, h: 1, rgba: Buffer.alloc(8, 9).toString("base64") };
 
-function lookRound(folder: string, engine: ScriptedEngine): LookRound & { lines: LogLine[]; close(): void } {
-  const store = new StoreDb(path.join(folder, "store.db"));
+function lookRound(project: string, engine: ScriptedEngine): LookRound & { lines: LogLine[]; close(): void } {
+  const store = new StoreDb(path.join(project, "store.db"));
   const lines: LogLine[] = [];
   return {
-    folder, cache: folder, engine, store, lines,
+    folder: project, cache: project, engine, store, lines,
     mirrorText: () => "",
     pace: async () => undefined,
     stopped: () => false,
     report: () => undefined,
     log: (l) => lines.push(l),
-    relOf: (full) => path.relative(folder, full),
+    relOf: (full) => path.relative(project, full),
     count: () => undefined,
     close: () => store.close(),
   };
 }
 
 test("metadata is read anew only when a file changed, or became a kind whose metadata is asked", async () => {
-  const folder = folderOf({ "x.dat": "x" });
-  const full = path.join(folder, "x.dat");
+  const project = folderOf({ "x.dat": "x" });
+  const full = path.join(project, "x.dat");
   const engine = new ScriptedEngine();
-  const r = lookRound(folder, engine);
+  const r = lookRound(project, engine);
   try {
     const cases: Array<[string, string, number, string]> = [
       // kind now, what happens, metadata requests so far, kind noted
@@ -61,8 +61,8 @@ test("metadata is read anew only when a file changed, or became a kind whose met
 });
 
 test("the drop from meta keeps what lies outside the round's part, in the cloud, or under an unreadable folder", async () => {
-  const folder = tempDir();
-  const r = lookRound(folder, new ScriptedEngine());
+  const project = tempDir();
+  const r = lookRound(project, new ScriptedEngine());
   try {
     const many = Array.from({ length: 4500 }, (_, i) => `a/veel/${i}.txt`);
     for (const p of ["a/keep.txt", "a/gone.txt", "a/cloud.txt", "a/dicht/x.txt", "b/gone.txt", ...many]) r.store.meta(p, 1, 1, "tekst", null);
@@ -100,17 +100,17 @@ function faceLook(byName: (rel: string) => Face[], asked: string[], calls: { fin
 const face = (adult: number | null): Face => ({ x: 0.5, y: 0.5, w: 0.1, h: 0.1, adult, p: [1, 2] });
 
 test("the faces look: once per picture and size, finer pixels asked once, a picture that does not open kept as such", async () => {
-  const folder = folderOf({ "veel.jpg": "1", "leeg.jpg": "2", "kapot.jpg": "3", "a.txt": "geen foto" });
+  const project = folderOf({ "veel.jpg": "1", "leeg.jpg": "2", "kapot.jpg": "3", "a.txt": "geen foto" });
   const engine = new ScriptedEngine().on("pixels", () => PIXELS).fault({ op: "pixels", path: "kapot.jpg", kind: "file" });
   const asked: string[] = [];
   const calls = { fine: 0 };
   const look = faceLook((rel) => (rel === "veel.jpg" ? [face(0.3), face(0.5), face(0.7)] : []), asked, calls)(engine);
-  const run = await runRound(folder, engine, { faces: look });
+  const run = await runRound(project, engine, { faces: look });
   assert.deepEqual(asked.sort(), ["leeg.jpg", "veel.jpg"]);
   assert.deepEqual(engine.of("pixels").filter((a) => a.args.max === 2880).map((a) => path.basename(a.path)), ["veel.jpg"]);
   assert.equal(run.tally.gezichten, 3);
   assert.ok(dutch(run.lines).includes("  gezichten: 3 foto's bekeken, 1 met een gezicht, 1 met een kind, 1 niet te openen"));
-  assert.deepEqual(storeRows(folder, "SELECT pad, n, kinderen, volwassenen, data IS NULL AS leeg FROM gezicht ORDER BY pad"), [
+  assert.deepEqual(storeRows(project, "SELECT pad, n, kinderen, volwassenen, data IS NULL AS leeg FROM gezicht ORDER BY pad"), [
     { pad: "kapot.jpg", n: -1, kinderen: 0, volwassenen: 0, leeg: 1 },
     { pad: "leeg.jpg", n: 0, kinderen: 0, volwassenen: 0, leeg: 1 },
     { pad: "veel.jpg", n: 3, kinderen: 1, volwassenen: 1, leeg: 0 },
@@ -118,18 +118,18 @@ test("the faces look: once per picture and size, finer pixels asked once, a pict
   assert.ok(run.progress.some((p) => p.fase === "gezichten" && p.total === 3 && p.done === 1));
 
   const again = new ScriptedEngine().on("pixels", () => PIXELS);
-  const second = await runRound(folder, again, { faces: faceLook(() => [], asked, calls)(again) });
+  const second = await runRound(project, again, { faces: faceLook(() => [], asked, calls)(again) });
   assert.deepEqual(again.of("pixels"), []);
   assert.equal(second.tally.gezichten, undefined);
   // A probe round takes no faces.
-  fs.writeFileSync(path.join(folder, "nieuw.jpg"), "4");
+  fs.writeFileSync(path.join(project, "nieuw.jpg"), "4");
   const probe = new ScriptedEngine().on("pixels", () => PIXELS);
-  await runRound(folder, probe, { samplePerKind: 3, faces: faceLook(() => [], asked, calls)(probe) });
+  await runRound(project, probe, { samplePerKind: 3, faces: faceLook(() => [], asked, calls)(probe) });
   assert.deepEqual(probe.of("pixels"), []);
 });
 
 test("a look that fails or whose thread ends keeps its picture as not openable; a second end ends the step, not the round", async () => {
-  const folder = folderOf({ "a.jpg": "1", "b.jpg": "2", "c.jpg": "3", "d.jpg": "4", "e.jpg": "5" });
+  const project = folderOf({ "a.jpg": "1", "b.jpg": "2", "c.jpg": "3", "d.jpg": "4", "e.jpg": "5" });
   const engine = new ScriptedEngine().on("pixels", () => PIXELS);
   const fails: Record<string, Error> = {
     "a.jpg": new LookFailed("kapotte tensor"),
@@ -137,14 +137,14 @@ test("a look that fails or whose thread ends keeps its picture as not openable; 
     "c.jpg": new Error("iets anders"),
     "d.jpg": new LookEnded("the look's thread was ended: a picture took longer than 120 s"),
   };
-  const run = await runRound(folder, engine, {
+  const run = await runRound(project, engine, {
     faces: async () => {
       const why = fails[path.basename(engine.of("pixels").at(-1)!.path)];
       if (why) throw why;
       return [face(0.9)];
     },
   });
-  assert.deepEqual(storeRows(folder, "SELECT pad, n FROM gezicht ORDER BY pad"), [
+  assert.deepEqual(storeRows(project, "SELECT pad, n FROM gezicht ORDER BY pad"), [
     { pad: "a.jpg", n: -1 },
     { pad: "b.jpg", n: -1 },
     { pad: "c.jpg", n: -1 },
@@ -155,16 +155,16 @@ test("a look that fails or whose thread ends keeps its picture as not openable; 
   // The round read on and ended whole; the next one looks only at the picture left.
   assert.equal(run.tally.gezichten, 5);
   const next = new ScriptedEngine().on("pixels", () => PIXELS);
-  await runRound(folder, next, { faces: async () => [face(0.9)] });
+  await runRound(project, next, { faces: async () => [face(0.9)] });
   assert.deepEqual(next.of("pixels").map((a) => path.basename(a.path)), ["e.jpg"]);
 });
 
 test("a stop during a look that never answers ends the look and the round, the picture left for the next round", async () => {
-  const folder = folderOf({ "a.jpg": "1" });
+  const project = folderOf({ "a.jpg": "1" });
   const engine = new ScriptedEngine().on("pixels", () => PIXELS);
   let stop = false;
   let ended = false;
-  const round = new Round(folder, engine, {
+  const round = new Round(project, engine, {
     stop: () => stop,
     faces: (_rgba, _w, _h, _finer, signal) =>
       new Promise((_resolve, reject) => {
@@ -209,57 +209,57 @@ const WORDS = '{"nl": ["kind", "strand"], "en": ["child", "beach"], "zin_nl": "E
 
 test("the seen look: each new picture content once, prose screenshots left out, the scratch picture removed", async () => {
   const prose = Array.from({ length: 6 }, (_, i) => `Dit is zin nummer ${i} met genoeg echte woorden erin.`).join("\n");
-  const folder = folderOf({ "a/strand.jpg": "1", "a/kopie.jpg": "1", "a/scherm.png": "2", "b/buiten.jpg": "3", "a/kapot.jpg": "4" });
+  const project = folderOf({ "a/strand.jpg": "1", "a/kopie.jpg": "1", "a/scherm.png": "2", "b/buiten.jpg": "3", "a/kapot.jpg": "4" });
   const engine = thumbs()
     .on("text", (a) => ({ text: String(a.path).endsWith("scherm.png") ? prose : "", route: "ocr" }))
     .fault({ op: "thumb", path: "kapot.jpg", kind: "file" });
   const look = seeing((n) => (n === 1 ? WORDS : "geen json"));
-  const run = await runRound(folder, engine, { seeing: look, under: "a" });
+  const run = await runRound(project, engine, { seeing: look, under: "a" });
   // a/kopie.jpg shares a/strand.jpg's content: one look; b/ lies outside the round.
   assert.equal(look.asked, 1);
   assert.deepEqual(look.prompts, [SEEN_PROMPT]);
   assert.deepEqual(engine.of("thumb").map((t) => path.basename(t.path)).sort(), ["kapot.jpg", "kopie.jpg"]);
-  const rows = storeRows<{ tekst: string; model: string; data: string | null }>(folder, "SELECT tekst, model, data FROM gezien ORDER BY tekst");
+  const rows = storeRows<{ tekst: string; model: string; data: string | null }>(project, "SELECT tekst, model, data FROM gezien ORDER BY tekst");
   assert.deepEqual(rows.map((r) => [r.tekst, r.model]), [["", "kijker-1"], ["Een kind.\nkind, strand\nA child.\nchild, beach", "kijker-1"]]);
   assert.equal(run.tally.bekeken, 2);
   assert.match(dutch(run.lines).find((l) => l.startsWith("  kijken:"))!, /^ {2}kijken: 2 foto's bekeken door kijker-1 \([\d.]+ s per foto\), 1 met woorden, 1 niet te openen$/);
-  assert.deepEqual(fs.readdirSync(cacheDir(folder)).filter((n) => n.startsWith("kijken-")), []);
+  assert.deepEqual(fs.readdirSync(cacheDir(project)).filter((n) => n.startsWith("kijken-")), []);
 
   // The whole folder next: only b/buiten.jpg is new; a model that gives nothing usable is noted as seen.
   const next = seeing(() => "geen json");
-  const whole = await runRound(folder, thumbs(), { seeing: next });
+  const whole = await runRound(project, thumbs(), { seeing: next });
   assert.equal(next.asked, 1);
   assert.ok(dutch(whole.lines).some((l) => l.includes("0 met woorden, 1 zonder bruikbaar antwoord")));
 });
 
 test("a picture model that does not answer ends the look with nothing kept; the next round starts with that picture", async () => {
-  const folder = folderOf({ "p.jpg": "1", "q.jpg": "2" });
+  const project = folderOf({ "p.jpg": "1", "q.jpg": "2" });
   const failing: PictureLook = {
     model: "kijker-1",
     look: async () => {
       throw new Error("connect ECONNREFUSED");
     },
   };
-  const run = await runRound(folder, thumbs(), { seeing: failing });
+  const run = await runRound(project, thumbs(), { seeing: failing });
   assert.ok(dutch(run.lines).includes("  kijken gestopt: het beeldmodel antwoordt niet (connect ECONNREFUSED); de volgende ronde kijkt verder"));
   assert.equal(run.tally.bekeken, undefined);
-  assert.deepEqual(storeRows(folder, "SELECT md5 FROM gezien"), []);
+  assert.deepEqual(storeRows(project, "SELECT md5 FROM gezien"), []);
   const look = seeing(() => WORDS);
   const engine = thumbs();
-  const next = await runRound(folder, engine, { seeing: look });
+  const next = await runRound(project, engine, { seeing: look });
   assert.equal(look.asked, 2);
   assert.equal(next.tally.bekeken, 2);
 });
 
 test("scratch pictures of ended processes are removed by the next seen step, also without a picture look", async () => {
   const ended = spawnSync(process.execPath, ["-e", "0"]).pid!;
-  const folder = folderOf({ "a.txt": "a" });
-  const cache = cacheDir(folder);
+  const project = folderOf({ "a.txt": "a" });
+  const cache = cacheDir(project);
   for (const pid of [ended, process.pid, process.ppid, 0]) writeIn(cache, scratchName(pid), "jpg");
   writeIn(cache, "kijken-x.jpg", "jpg");
   assert.deepEqual(leftByEndedLooks(cache), [path.join(cache, scratchName(ended))]);
   assert.deepEqual(leftByEndedLooks(cache, process.pid, () => false).map((p) => path.basename(p)).sort(), [scratchName(ended), scratchName(process.ppid)].sort());
-  await runRound(folder, new ScriptedEngine());
+  await runRound(project, new ScriptedEngine());
   assert.deepEqual(fs.readdirSync(cache).filter((n) => n.startsWith("kijken-")).sort(), [scratchName(0), scratchName(process.pid), scratchName(process.ppid), "kijken-x.jpg"].sort());
   assert.deepEqual(leftByEndedLooks(path.join(cache, "geen")), []);
 });

@@ -39,12 +39,12 @@ test("odd tars and mails that bend the rules are read in seconds, each file in a
   const files: Record<string, string | Buffer> = { "half.tar": cutTar() };
   for (const name of TARS) files[name] = packedAs(name, oddTar());
   for (const [name, body] of MAILS) files[name] = body;
-  const folder = folderOf(files);
+  const project = folderOf(files);
   const began = Date.now();
-  const run = await runRound(folder, api);
+  const run = await runRound(project, api);
   assert.ok(Date.now() - began < 60_000, "the round ended in time");
   assert.equal(run.tally.fout ?? 0, 0);
-  const states = statesOf(folder);
+  const states = statesOf(project);
   for (const name of Object.keys(files)) assert.equal(states[name], "tekst", name);
   // Every regular member of every tar is a part of its own, with its text.
   for (const tar of TARS) {
@@ -52,12 +52,12 @@ test("odd tars and mails that bend the rules are read in seconds, each file in a
   }
   assert.equal(states["half.tar!heel.txt"], "tekst");
   for (const [pad, staat] of Object.entries(states)) assert.ok(["tekst", "geen-tekst"].includes(staat), `${pad}: ${staat}`);
-  build(folder);
+  build(project);
   for (const [name, , word] of MAILS) {
-    assert.deepEqual(searchHere({ project: folder, q: word }).results.map((h) => h.path), [name], word);
+    assert.deepEqual(searchHere({ project: project, q: word }).results.map((h) => h.path), [name], word);
   }
   // The member after a header whose checksum is wrong: one content in four tars, one hit.
-  const found = searchHere({ project: folder, q: "reiger" }).results.map((h) => h.path);
+  const found = searchHere({ project: project, q: "reiger" }).results.map((h) => h.path);
   assert.equal(found.length, 1);
   assert.match(found[0]!, /^oud\.tar(\.gz|\.xz|\.bz2)?!na-fout\/goed\.txt$/);
 });

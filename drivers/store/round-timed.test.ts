@@ -12,9 +12,9 @@ import { cacheDir } from "./project";
 
 const md5 = (s: string | Buffer) => createHash("md5").update(s).digest("hex");
 const timedFile = (root: string, rel: string) => path.join(root, ...rel.split("/")) + ".srt";
-const timedOf = (folder: string, rel: string): string | null => {
+const timedOf = (project: string, rel: string): string | null => {
   try {
-    return fs.readFileSync(timedFile(path.join(cacheDir(folder), "cache"), rel), "utf8");
+    return fs.readFileSync(timedFile(path.join(cacheDir(project), "cache"), rel), "utf8");
   } catch {
     return null;
   }
@@ -35,7 +35,7 @@ const transcribe: Handler = (a) => {
 };
 
 /** The user's own files, the cache folder left out. */
-function ownFiles(folder: string): string[] {
+function ownFiles(project: string): string[] {
   const out: string[] = [];
   (function walk(dir: string, rel: string) {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -44,34 +44,34 @@ function ownFiles(folder: string): string[] {
       if (e.isDirectory()) walk(path.join(dir, e.name), r);
       else out.push(r);
     }
-  })(folder, "");
+  })(project, "");
   return out.sort();
 }
 
 test("a transcript's timed lines lie in the mirror beside its text, never in the folder, and a later round does not take them for a subtitle file", async () => {
-  const folder = folderOf({ "gesprek.m4a": "geluid een", "notitie.txt": "een notitie" });
+  const project = folderOf({ "gesprek.m4a": "geluid een", "notitie.txt": "een notitie" });
   const engine = new ScriptedEngine().on("transcribe", transcribe);
-  await runRound(folder, engine);
-  assert.equal(textOf(folder, "gesprek.m4a"), "eerste zin van gesprek.m4a\ntweede zin van gesprek.m4a");
-  assert.equal(timedOf(folder, "gesprek.m4a"), timedForm(heard("gesprek.m4a")));
-  assert.equal(recordOf(folder, "gesprek.m4a")?.route, "whisper:tiny");
-  assert.equal(timedOf(folder, "notitie.txt"), null, "a text without times gets no timed lines");
-  assert.deepEqual(ownFiles(folder), ["gesprek.m4a", "notitie.txt"], "the folder is only read");
+  await runRound(project, engine);
+  assert.equal(textOf(project, "gesprek.m4a"), "eerste zin van gesprek.m4a\ntweede zin van gesprek.m4a");
+  assert.equal(timedOf(project, "gesprek.m4a"), timedForm(heard("gesprek.m4a")));
+  assert.equal(recordOf(project, "gesprek.m4a")?.route, "whisper:tiny");
+  assert.equal(timedOf(project, "notitie.txt"), null, "a text without times gets no timed lines");
+  assert.deepEqual(ownFiles(project), ["gesprek.m4a", "notitie.txt"], "the folder is only read");
 
   // Unchanged: passed by, the lines stay.
   const again = new ScriptedEngine().on("transcribe", transcribe);
-  await runRound(folder, again);
+  await runRound(project, again);
   assert.deepEqual(again.of("transcribe"), []);
-  assert.equal(timedOf(folder, "gesprek.m4a"), timedForm(heard("gesprek.m4a")));
+  assert.equal(timedOf(project, "gesprek.m4a"), timedForm(heard("gesprek.m4a")));
 
   // Changed: it is written out again, not read from "beside", and its lines are the new ones.
-  writeIn(folder, "gesprek.m4a", "geluid twee, langer");
+  writeIn(project, "gesprek.m4a", "geluid twee, langer");
   const changed = new ScriptedEngine().on("transcribe", () => ({ text: "nieuw", route: "whisper:tiny", lines: [{ start: 0, end: 9, text: "nieuw" }] }));
-  await runRound(folder, changed);
+  await runRound(project, changed);
   assert.equal(changed.of("transcribe").length, 1);
-  assert.equal(recordOf(folder, "gesprek.m4a")?.route, "whisper:tiny");
-  assert.equal(timedOf(folder, "gesprek.m4a"), timedForm([{ start: 0, end: 9, text: "nieuw" }]));
-  assert.deepEqual(ownFiles(folder), ["gesprek.m4a", "notitie.txt"]);
+  assert.equal(recordOf(project, "gesprek.m4a")?.route, "whisper:tiny");
+  assert.equal(timedOf(project, "gesprek.m4a"), timedForm([{ start: 0, end: 9, text: "nieuw" }]));
+  assert.deepEqual(ownFiles(project), ["gesprek.m4a", "notitie.txt"]);
 });
 
 test("lines the engine did not give, or gave in a form that cannot be kept, leave the text as it was and no timed lines", async () => {
@@ -82,71 +82,71 @@ test("lines the engine did not give, or gave in a form that cannot be kept, leav
     ["kapot", [{ start: "0", end: 1, text: "hallo" }, { start: 0, end: 1 }, null]],
   ];
   const files = Object.fromEntries(answers.map(([name]) => [`${name}.m4a`, `geluid ${name}`]));
-  const folder = folderOf(files);
+  const project = folderOf(files);
   const engine = new ScriptedEngine().on("transcribe", (a) => {
     const name = path.basename(String(a.path), ".m4a");
     const lines = answers.find(([n]) => n === name)![1];
     return { text: `gezegd in ${name}`, route: "whisper:tiny", ...(lines === undefined ? {} : { lines }) };
   });
-  await runRound(folder, engine);
+  await runRound(project, engine);
   for (const [name] of answers) {
-    assert.equal(textOf(folder, `${name}.m4a`), `gezegd in ${name}`, name);
-    assert.equal(statesOf(folder)[`${name}.m4a`], "tekst", name);
-    assert.equal(timedOf(folder, `${name}.m4a`), null, name);
+    assert.equal(textOf(project, `${name}.m4a`), `gezegd in ${name}`, name);
+    assert.equal(statesOf(project)[`${name}.m4a`], "tekst", name);
+    assert.equal(timedOf(project, `${name}.m4a`), null, name);
   }
   assert.deepEqual(engine.unarranged, []);
 });
 
 test("timed lines move with a renamed recording, are shared with a copy, stay with the text of a deleted one, and go when the text is made anew without them", async () => {
-  const folder = folderOf({ "gesprek.m4a": "geluid", "los.m4a": "los geluid" });
-  await runRound(folder, new ScriptedEngine().on("transcribe", transcribe));
-  const mirror = path.join(cacheDir(folder), "cache");
+  const project = folderOf({ "gesprek.m4a": "geluid", "los.m4a": "los geluid" });
+  await runRound(project, new ScriptedEngine().on("transcribe", transcribe));
+  const mirror = path.join(cacheDir(project), "cache");
   const first = timedForm(heard("gesprek.m4a"));
 
   // Renamed into a subfolder, and copied: moved and shared, no new transcription.
-  fs.mkdirSync(path.join(folder, "map"));
-  fs.renameSync(path.join(folder, "gesprek.m4a"), path.join(folder, "map", "gesprek-2.m4a"));
-  fs.copyFileSync(path.join(folder, "map", "gesprek-2.m4a"), path.join(folder, "kopie.m4a"));
+  fs.mkdirSync(path.join(project, "map"));
+  fs.renameSync(path.join(project, "gesprek.m4a"), path.join(project, "map", "gesprek-2.m4a"));
+  fs.copyFileSync(path.join(project, "map", "gesprek-2.m4a"), path.join(project, "kopie.m4a"));
   const moving = new ScriptedEngine();
-  const run = await runRound(folder, moving);
+  const run = await runRound(project, moving);
   assert.deepEqual(moving.of("transcribe"), []);
   assert.deepEqual([run.tally.verplaatst, run.tally.gekopieerd], [1, 1]);
-  assert.equal(timedOf(folder, "map/gesprek-2.m4a"), first);
-  assert.equal(timedOf(folder, "gesprek.m4a"), null, "nothing is left at the old name");
-  assert.equal(timedOf(folder, "kopie.m4a"), first);
+  assert.equal(timedOf(project, "map/gesprek-2.m4a"), first);
+  assert.equal(timedOf(project, "gesprek.m4a"), null, "nothing is left at the old name");
+  assert.equal(timedOf(project, "kopie.m4a"), first);
   assert.equal(fs.statSync(timedFile(mirror, "kopie.m4a")).ino, fs.statSync(timedFile(mirror, "map/gesprek-2.m4a")).ino, "a copy's lines are the same file");
 
   // Deleted: the text stays findable with its label, and the lines stay with it.
-  fs.rmSync(path.join(folder, "los.m4a"));
-  await runRound(folder, new ScriptedEngine());
-  assert.equal(statesOf(folder)["los.m4a"], "verwijderd");
-  assert.equal(textOf(folder, "los.m4a"), "eerste zin van los.m4a\ntweede zin van los.m4a");
-  assert.equal(timedOf(folder, "los.m4a"), timedForm(heard("los.m4a")));
+  fs.rmSync(path.join(project, "los.m4a"));
+  await runRound(project, new ScriptedEngine());
+  assert.equal(statesOf(project)["los.m4a"], "verwijderd");
+  assert.equal(textOf(project, "los.m4a"), "eerste zin van los.m4a\ntweede zin van los.m4a");
+  assert.equal(timedOf(project, "los.m4a"), timedForm(heard("los.m4a")));
 
   // A subtitle file put beside the copy gives it a text of its own: the mirror's lines of the
   // transcription go (the window reads the file beside it). A recording whose reading fails loses them too.
-  writeIn(folder, "kopie.srt", "1\n00:00:00,000 --> 00:00:02,000\nvan de gebruiker\n");
-  writeIn(folder, "kopie.m4a", "ander geluid");
-  writeIn(folder, "map/gesprek-2.m4a", "ander geluid twee");
+  writeIn(project, "kopie.srt", "1\n00:00:00,000 --> 00:00:02,000\nvan de gebruiker\n");
+  writeIn(project, "kopie.m4a", "ander geluid");
+  writeIn(project, "map/gesprek-2.m4a", "ander geluid twee");
   const later = new ScriptedEngine().fault({ op: "transcribe", kind: "file" });
-  await runRound(folder, later);
-  assert.equal(recordOf(folder, "kopie.m4a")?.route, "naast-srt");
-  assert.equal(timedOf(folder, "kopie.m4a"), null);
-  assert.match(String(recordOf(folder, "map/gesprek-2.m4a")?.route), /^fout:/);
-  assert.equal(timedOf(folder, "map/gesprek-2.m4a"), null);
-  assert.equal(fs.readFileSync(path.join(folder, "kopie.srt"), "utf8"), "1\n00:00:00,000 --> 00:00:02,000\nvan de gebruiker\n", "the user's file is left as it was");
+  await runRound(project, later);
+  assert.equal(recordOf(project, "kopie.m4a")?.route, "naast-srt");
+  assert.equal(timedOf(project, "kopie.m4a"), null);
+  assert.match(String(recordOf(project, "map/gesprek-2.m4a")?.route), /^fout:/);
+  assert.equal(timedOf(project, "map/gesprek-2.m4a"), null);
+  assert.equal(fs.readFileSync(path.join(project, "kopie.srt"), "utf8"), "1\n00:00:00,000 --> 00:00:02,000\nvan de gebruiker\n", "the user's file is left as it was");
 });
 
 test("a text taken over from a nested cache brings its timed lines", async () => {
-  const folder = folderOf({ "sub/opname.m4a": "geluid binnen" });
-  const nested = path.join(folder, "sub", ".brookmere.nosync", "cache");
+  const project = folderOf({ "sub/opname.m4a": "geluid binnen" });
+  const nested = path.join(project, "sub", ".brookmere.nosync", "cache");
   const lines = heard("opname.m4a");
   writeIn(nested, "opname.m4a.txt", lines.map((l) => l.text).join("\n"));
   writeIn(nested, "opname.m4a.srt", timedForm(lines));
   writeIn(nested, "opname.m4a.json", JSON.stringify({ md5: md5("geluid binnen"), kind: "media", route: "whisper:tiny", chars: 50, leest: 3, rel: "opname.m4a" }));
   const engine = new ScriptedEngine();
-  const run = await runRound(folder, engine);
+  const run = await runRound(project, engine);
   assert.equal(run.tally.overgenomen_geneste, 1);
   assert.deepEqual(engine.of("transcribe"), []);
-  assert.equal(timedOf(folder, "sub/opname.m4a"), timedForm(lines));
+  assert.equal(timedOf(project, "sub/opname.m4a"), timedForm(lines));
 });

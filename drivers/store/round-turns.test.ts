@@ -16,30 +16,30 @@ import type { WalkItem, WalkResult } from "./walk";
 
 const MANY = 3000;
 
-async function withRound(check: (round: Round, folder: string) => Promise<void>, options: RoundOptions = {}): Promise<void> {
-  const folder = folderOf({ "a.txt": "een\n" });
-  const round = new Round(folder, new ScriptedEngine(), { slice: 0, ...options });
+async function withRound(check: (round: Round, project: string) => Promise<void>, options: RoundOptions = {}): Promise<void> {
+  const project = folderOf({ "a.txt": "een\n" });
+  const round = new Round(project, new ScriptedEngine(), { slice: 0, ...options });
   try {
-    await check(round, folder);
+    await check(round, project);
   } finally {
     await round.close();
   }
 }
 
-const items = (folder: string): WalkItem[] =>
-  Array.from({ length: MANY }, (_, i) => ({ path: path.join(folder, "map", `stuk ${i}.txt`), rel: `map/stuk ${i}.txt`, kind: "txt", bytes: 4, mtime: 1 }));
+const items = (project: string): WalkItem[] =>
+  Array.from({ length: MANY }, (_, i) => ({ path: path.join(project, "map", `stuk ${i}.txt`), rel: `map/stuk ${i}.txt`, kind: "txt", bytes: 4, mtime: 1 }));
 
 test("making the mirror folders of many files in one folder gives turns between the files", async () => {
-  await withRound(async (round, folder) => {
-    const turns = await turnsDuring(() => round.mirrorFolders(items(folder)));
+  await withRound(async (round, project) => {
+    const turns = await turnsDuring(() => round.mirrorFolders(items(project)));
     assert.ok(turns >= MANY / 2, `only ${turns} turns`);
-    assert.ok(fs.statSync(path.join(cacheDir(folder), "cache", "map")).isDirectory());
+    assert.ok(fs.statSync(path.join(cacheDir(project), "cache", "map")).isDirectory());
   });
 });
 
 test("bringing equal texts together over many records without a copy gives turns and joins nothing", async () => {
-  await withRound(async (round, folder) => {
-    for (const f of items(folder)) round.known.set(f.rel, { md5: `${f.rel.length}-${f.rel}`, route: "tekst" });
+  await withRound(async (round, project) => {
+    for (const f of items(project)) round.known.set(f.rel, { md5: `${f.rel.length}-${f.rel}`, route: "tekst" });
     const turns = await turnsDuring(() => round.together());
     assert.ok(turns >= MANY / 2, `only ${turns} turns`);
     assert.equal(round.tally.samengebracht, undefined);
@@ -49,11 +49,11 @@ test("bringing equal texts together over many records without a copy gives turns
 test("a round's start gives turns between taking the lock, clearing the scratch folder and opening the store", async () => {
   // Each of these steps writes to the disk; before the first step of the round itself (its first
   // progress record) the thread has had a turn between them.
-  const folder = folderOf({ "a.txt": "een\n" });
+  const project = folderOf({ "a.txt": "een\n" });
   const t = ticker();
   let atFirst: number | null = null;
   try {
-    const tally = await refresh(folder, new ScriptedEngine(), { progress: () => void (atFirst ??= t.ticks()) });
+    const tally = await refresh(project, new ScriptedEngine(), { progress: () => void (atFirst ??= t.ticks()) });
     assert.equal(tally.gemaakt, 1);
   } finally {
     t.stop();
@@ -63,8 +63,8 @@ test("a round's start gives turns between taking the lock, clearing the scratch 
 
 test("surveying the walk and noting its media folders give turns between the files and count every one", async () => {
   const progress: Progress[] = [];
-  await withRound(async (round, folder) => {
-    const files = items(folder).map((f, i) => ({ ...f, kind: i % 2 === 0 ? "media" : "txt" }));
+  await withRound(async (round, project) => {
+    const files = items(project).map((f, i) => ({ ...f, kind: i % 2 === 0 ? "media" : "txt" }));
     const walk: WalkResult = { items: files, missed: { niet_lokaal: [], leeg: [], geneste_cache: [], onleesbaar: [], dode_link: [], geen_gewoon: [], ongeldige_naam: [] } };
     const turns = await turnsDuring(async () => {
       await round.survey(walk);
@@ -79,8 +79,8 @@ test("surveying the walk and noting its media folders give turns between the fil
 
 test("the seen step lists the cache folder for scratch pictures off the server's thread", async () => {
   // A listing at once would have removed the scratch picture before the step's first pause.
-  await withRound(async (round, folder) => {
-    const left = path.join(cacheDir(folder), scratchName(spawnSync(process.execPath, ["-e", "0"]).pid!));
+  await withRound(async (round, project) => {
+    const left = path.join(cacheDir(project), scratchName(spawnSync(process.execPath, ["-e", "0"]).pid!));
     fs.writeFileSync(left, "jpg");
     const step = noteSeen(round, () => true, null);
     assert.ok(fs.existsSync(left));

@@ -13,11 +13,11 @@ const LAUNCHER = path.join(REPO_ROOT, "resources", "textapi", "textapi");
 const ready = fs.existsSync(LAUNCHER) ? false : `the engine's launcher ${LAUNCHER} is not there yet`;
 
 const root = tempDir("fw-media-e2e-");
-const folder = path.join(root, "map");
+const project = path.join(root, "map");
 const bin = path.join(root, "whisper", "bin");
 const data = path.join(root, "data");
 const models = path.join(data, "Findwell", "whisper-modellen");
-fs.mkdirSync(folder, { recursive: true });
+fs.mkdirSync(project, { recursive: true });
 fs.mkdirSync(bin, { recursive: true });
 
 let api: TextApi;
@@ -43,7 +43,7 @@ after(async () => {
 });
 
 async function put(name: string, bytes: Buffer | Promise<Buffer>): Promise<string> {
-  const p = path.join(folder, name);
+  const p = path.join(project, name);
   fs.writeFileSync(p, await bytes);
   return p;
 }
@@ -72,11 +72,11 @@ test("pixels upright, fingerprints that pair a copy and not another photo, thumb
   await api.faceThumb(big, [0.99, 0.99, 0.2, 0.2], 192, out);
   const f = await sharp(out).metadata();
   assert.deepEqual([f.width, f.height], [192, 192]);
-  await assert.rejects(api.pixels(path.join(folder, "weg.jpg"), 960), (e: Error) => e.name === "FileFailed" || /FileNotFoundError/.test(e.message));
+  await assert.rejects(api.pixels(path.join(project, "weg.jpg"), 960), (e: Error) => e.name === "FileFailed" || /FileNotFoundError/.test(e.message));
 });
 
 test("a film's frame and facts, a photo's GPS, and printed words through OCR", { skip: ready }, async () => {
-  const movie = film(path.join(folder, "film.mp4"), 2);
+  const movie = film(path.join(project, "film.mp4"), 2);
   const out = path.join(root, "frame.jpg");
   await api.filmFrame(movie, 320, out);
   assert.equal((await sharp(out).metadata()).format, "jpeg");
@@ -99,16 +99,16 @@ test("a film's frame and facts, a photo's GPS, and printed words through OCR", {
 });
 
 test("transcribe with the stand-in whisper: its text and timed lines, the model's route and progress; without whisper geen-whisper-model", { skip: ready }, async () => {
-  const rec = tone(path.join(folder, "gesprek.m4a"), 3);
+  const rec = tone(path.join(project, "gesprek.m4a"), 3);
   fs.mkdirSync(models, { recursive: true });
   fs.writeFileSync(path.join(models, "ggml-base.bin"), Buffer.alloc(500, 1));
   const reports: Record<string, unknown>[] = [];
-  const r = await api.transcribe(rec, folder, "0123456789abcdef0123456789abcdef", "", (p) => reports.push(p));
+  const r = await api.transcribe(rec, project, "0123456789abcdef0123456789abcdef", "", (p) => reports.push(p));
   assert.equal(r.route, "whisper:base");
   assert.match(r.text, /proefopname/);
   assert.deepEqual(r.lines?.map((l) => l.text), r.text.split("\n"), "the timed lines come through the client with the text");
   assert.ok(reports.length > 0 && reports.every((p) => typeof p.now === "string" && "part" in p));
-  const none = await bare.transcribe(rec, folder, "0123456789abcdef0123456789abcdef", "");
+  const none = await bare.transcribe(rec, project, "0123456789abcdef0123456789abcdef", "");
   assert.deepEqual(none, { text: "", route: "geen-whisper-model", lines: null });
 });
 
@@ -128,7 +128,7 @@ const hasOffice = ["soffice", "libreoffice"].some((n) => (process.env.PATH ?? ""
 
 test("the first page of a PDF comes out as a JPEG", { skip: ready }, async () => {
   const out = path.join(root, "pagina.jpg");
-  await api.pageThumb(pdf(path.join(folder, "brief.pdf"), "Hallo"), 320, out);
+  await api.pageThumb(pdf(path.join(project, "brief.pdf"), "Hallo"), 320, out);
   const m = await sharp(out).metadata();
   assert.equal(m.format, "jpeg");
   assert.equal(Math.max(m.width ?? 0, m.height ?? 0), 320);
@@ -136,6 +136,6 @@ test("the first page of a PDF comes out as a JPEG", { skip: ready }, async () =>
 
 test("the first page of a docx comes out as a JPEG", { skip: ready || (hasOffice ? false : "LibreOffice (soffice) is not installed") }, async () => {
   const out = path.join(root, "docx.jpg");
-  await api.pageThumb(await docx(path.join(folder, "verslag.docx"), ["Verslag"]), 320, out);
+  await api.pageThumb(await docx(path.join(project, "verslag.docx"), ["Verslag"]), 320, out);
   assert.equal((await sharp(out).metadata()).format, "jpeg");
 });
