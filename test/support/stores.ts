@@ -63,7 +63,7 @@ export class StoreFixture {
     this.mirror = new Mirror(this.cache);
   }
 
-  /** `project` by its older name, for the index's and the build's tests until they read `project`. */
+  /** `project` by its older name, kept while two of the index's tests still read it. */
   get folder(): string {
     return this.project;
   }
