@@ -99,6 +99,8 @@ test("without a model the question box offers the fetch; the page fetches it and
   const button = page.locator("#askstap button", { hasText: "ophalen" });
   assert.equal(await button.getAttribute("title"), "tiny:words + tiny-embed");
   await button.click();
+  // The click's request may reach the server after a first look at the job: wait for the fetch to ask the hub.
+  await until(() => hub.asked.length > 0, "the fetch asking the hub", 120_000);
   const state = await idle(s, 120_000);
   assert.equal(state.job.fout, null, state.job.regels.join("\n"));
   for (const file of [WORDS, VECTORS]) {
