@@ -63,7 +63,7 @@ export class StoreFixture {
     this.mirror = new Mirror(this.cache);
   }
 
-  /** `project` by its older name, kept while two of the index's tests still read it. */
+  /** `project` by its older name, kept while a few tests (the index's, the ranked lists') still read it. */
   get folder(): string {
     return this.project;
   }
