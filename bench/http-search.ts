@@ -104,9 +104,9 @@ function mb(bytes: number): string {
 }
 
 /** What the index keeps of ranked lists: whether they hold, how many, and their size beside the index's. */
-function listsLine(folder: string): string {
-  const file = path.join(cacheDir(folder), DB_DIR, INDEX_DB);
-  const pi = new ProjectIndex(folder);
+function listsLine(project: string): string {
+  const file = path.join(cacheDir(project), DB_DIR, INDEX_DB);
+  const pi = new ProjectIndex(project);
   try {
     const n = pi.index.get<{ n: number; with: number }>(`SELECT COUNT(*) AS n, COUNT(md5s) AS with FROM ${RANKED_LISTS}`);
     const size = pi.index.get<{ b: number }>(`SELECT COALESCE(SUM(pgsize), 0) AS b FROM dbstat WHERE name IN ('${RANKED_LISTS}', '${RANKED_STAMP}') OR name LIKE 'sqlite_autoindex_${RANKED_LISTS}%'`)?.b ?? 0;
@@ -120,8 +120,8 @@ function listsLine(folder: string): string {
 
 // A write by a connection that knows nothing of the lists (as an earlier version would make):
 // the lists are unused until the next build.
-function writeIgnoringLists(folder: string): void {
-  const w = openWriting(path.join(cacheDir(folder), DB_DIR, INDEX_DB));
+function writeIgnoringLists(project: string): void {
+  const w = openWriting(path.join(cacheDir(project), DB_DIR, INDEX_DB));
   try {
     w.exec("CREATE TABLE bench_schrijft (a); DROP TABLE bench_schrijft;");
   } finally {
@@ -134,30 +134,30 @@ function writeIgnoringLists(folder: string): void {
  * ranked lists the round's last build made, then with them unused; then what making them anew
  * costs a build of the index as it stands.
  */
-async function classes(server: RunningServer, folder: string): Promise<void> {
-  const holder = new ProjectIndex(folder);
+async function classes(server: RunningServer, project: string): Promise<void> {
+  const holder = new ProjectIndex(project);
   let list;
   try {
     list = classesOf((w) => [...holder.kindCounts(plan(w).match).values()].reduce((a, b) => a + b, 0), FILES);
   } finally {
     holder.close();
   }
-  console.log(`${listsLine(folder)}; ${load()}`);
-  await classesOverHttp(server, folder, list);
+  console.log(`${listsLine(project)}; ${load()}`);
+  await classesOverHttp(server, project, list);
   console.log(`  (${load()})`);
-  writeIgnoringLists(folder);
-  console.log(`${listsLine(folder)}; ${load()}`);
-  await classesOverHttp(server, folder, list);
+  writeIgnoringLists(project);
+  console.log(`${listsLine(project)}; ${load()}`);
+  await classesOverHttp(server, project, list);
   console.log(`  (${load()})`);
   let t = performance.now();
-  build(folder, { lists: false });
+  build(project, { lists: false });
   const plain = (performance.now() - t) / 1000;
-  writeIgnoringLists(folder);
+  writeIgnoringLists(project);
   t = performance.now();
-  build(folder);
+  build(project);
   const withLists = (performance.now() - t) / 1000;
   console.log(`a build of the index as it stands: ${plain.toFixed(1)} s without making lists, ${withLists.toFixed(1)} s making them anew; ${load()}`);
-  console.log(listsLine(folder));
+  console.log(listsLine(project));
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -167,39 +167,39 @@ function percentile(sorted: readonly number[], p: number): number {
 async function main(): Promise<void> {
   const kept = process.env.FINDWELL_BENCH_KEEP;
   const top = kept ? path.resolve(kept) : fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-http-"));
-  const folder = path.join(top, "map");
+  const project = path.join(top, "map");
   const home = path.join(top, "home");
   const made = kept !== undefined && fs.existsSync(path.join(top, "made"));
   let t = performance.now();
   if (made) console.log(`folder: kept from an earlier run (${top})`);
   else {
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(project, { recursive: true, mode: 0o700 });
     fs.mkdirSync(home, { recursive: true, mode: 0o700 });
-    if (TEXTS) makeTexts(folder, FILES);
-    else await makeFolder(folder, FILES);
+    if (TEXTS) makeTexts(project, FILES);
+    else await makeFolder(project, FILES);
     if (kept) fs.writeFileSync(path.join(top, "made"), `${FILES} ${TEXTS ? "texts" : "mixed"}\n`, { mode: 0o600 });
     console.log(`folder: ${FILES} files made in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   }
   const server = await startServer({ port: 0, home, llama: null });
   try {
-    const { seconds, state } = await roundOverHttp(server, folder);
+    const { seconds, state } = await roundOverHttp(server, project);
     console.log(`round over HTTP: ${FILES} files in ${seconds.toFixed(1)} s = ${(FILES / seconds).toFixed(1)} files/s (index builds included); ${load()}`);
     const status = state.status ?? {};
     console.log(`  read ${status.gelezen ?? "?"}, searchable ${status.doorzoekbaar ?? "?"}, pieces in the index ${status.stukken ?? "?"}`);
 
     if (TEXTS) {
-      await classes(server, folder);
+      await classes(server, project);
       return;
     }
     const asked = queries(SEARCHES);
     // One search first, outside the count: the threads start and the databases open once.
-    await call(server, "GET", "/api/search", { path: folder, q: "plan" });
+    await call(server, "GET", "/api/search", { path: project, q: "plan" });
     const times: number[] = [];
     let hits = 0;
     let slowest = { ms: 0, q: "" };
     for (const query of asked) {
       const s = performance.now();
-      const r = await call(server, "GET", "/api/search", { path: folder, ...query });
+      const r = await call(server, "GET", "/api/search", { path: project, ...query });
       const ms = performance.now() - s;
       if (r.status !== 200) throw new Error(`search ${JSON.stringify(query)}: ${r.status} ${JSON.stringify(r.body)}`);
       times.push(ms);
@@ -213,7 +213,7 @@ async function main(): Promise<void> {
     const bare: number[] = [];
     for (const query of asked) {
       const s = performance.now();
-      await searchAside({ project: folder, q: query.q ?? "", options: searchOptions(new URLSearchParams(query)), counts: true });
+      await searchAside({ project: project, q: query.q ?? "", options: searchOptions(new URLSearchParams(query)), counts: true });
       bare.push(performance.now() - s);
     }
     bare.sort((a, b) => a - b);

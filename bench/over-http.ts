@@ -7,10 +7,10 @@ import { call, type Target } from "../test/support/app";
 import { quantile, spread, type SearchClass } from "./corpus";
 
 /** Starts a round of the folder and follows the state until it ends: its seconds and the last state. */
-export async function roundOverHttp(base: Target, folder: string): Promise<{ seconds: number; state: any }> {
-  await call(base, "POST", "/api/project", { path: folder });
+export async function roundOverHttp(base: Target, project: string): Promise<{ seconds: number; state: any }> {
+  await call(base, "POST", "/api/project", { path: project });
   const t = performance.now();
-  const started = await call(base, "POST", "/api/update", { path: folder });
+  const started = await call(base, "POST", "/api/update", { path: project });
   if (started.body?.gestart !== true) throw new Error(`no round: ${JSON.stringify(started.body)}`);
   let state: any;
   for (;;) {
@@ -23,8 +23,8 @@ export async function roundOverHttp(base: Target, folder: string): Promise<{ sec
 }
 
 /** Times each class's queries over HTTP once each, prints p50/p95/p99 per class; answers the medians. */
-export async function classesOverHttp(base: RunningServer, folder: string, classes: readonly SearchClass[]): Promise<Map<string, number>> {
-  await call(base, "GET", "/api/search", { path: folder, q: "warm" });
+export async function classesOverHttp(base: RunningServer, project: string, classes: readonly SearchClass[]): Promise<Map<string, number>> {
+  await call(base, "GET", "/api/search", { path: project, q: "warm" });
   console.log("searches over HTTP, the App's whole answer with the counts, each query once:");
   const medians = new Map<string, number>();
   for (const c of classes) {
@@ -32,7 +32,7 @@ export async function classesOverHttp(base: RunningServer, folder: string, class
     let hits = 0;
     for (const q of c.queries) {
       const s = performance.now();
-      const r = await call(base, "GET", "/api/search", { path: folder, q });
+      const r = await call(base, "GET", "/api/search", { path: project, q });
       times.push(performance.now() - s);
       if (r.status !== 200) throw new Error(`search ${q}: ${r.status} ${JSON.stringify(r.body)}`);
       hits += r.body.results.length;

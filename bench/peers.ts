@@ -147,14 +147,14 @@ async function makeCorpus(root: string, files: number): Promise<number> {
 
 // Classes of searches chosen by how many of the folder's texts hold each word, from the words
 // of a sample of its texts.
-function classesFor(folder: string, texts: number): SearchClass[] {
-  const sample = walk(folder, (p) => !p.includes(".brookmere")).slice(0, 3000);
+function classesFor(project: string, texts: number): SearchClass[] {
+  const sample = walk(project, (p) => !p.includes(".brookmere")).slice(0, 3000);
   const seen = new Map<string, number>();
   for (const f of sample) {
     const words = new Set(fs.readFileSync(f, "utf8").toLowerCase().match(/\p{L}{4,14}/gu) ?? []);
     for (const w of words) seen.set(w, (seen.get(w) ?? 0) + 1);
   }
-  const pi = new ProjectIndex(folder);
+  const pi = new ProjectIndex(project);
   const holders = (w: string) => [...pi.kindCounts(plan(w).match).values()].reduce((a, b) => a + b, 0);
   const by = { three: [] as string[], rare: [] as string[], mid: [] as string[], common: [] as string[], accented: [] as string[] };
   try {
@@ -189,12 +189,12 @@ function classesFor(folder: string, texts: number): SearchClass[] {
     { label: "a quoted phrase", queries: ['"regular expression"', '"free software"', '"standard output"', '"exit status"', '"file system"', '"command line"', '"see also"', '"bug reports"'] },
     { label: "a prefix", queries: [...new Set(mid.map((w) => w.slice(0, 5)))].slice(0, EACH).map((p) => p + "*") },
     { label: "a word with diacritics", queries: by.accented },
-    dutchClassOf(folder),
+    dutchClassOf(project),
   ].filter((c) => c.queries.length > 0);
 }
 
-function dutchClassOf(folder: string): SearchClass {
-  const pi = new ProjectIndex(folder);
+function dutchClassOf(project: string): SearchClass {
+  const pi = new ProjectIndex(project);
   try {
     return dutchClass((w) => [...pi.kindCounts(plan(w).match).values()].reduce((a, b) => a + b, 0));
   } finally {
@@ -207,13 +207,13 @@ function dutchClassOf(folder: string): SearchClass {
  * tokenizer), each query asked for its 20 best rows by rank with a snippet of the text and the
  * count of all matching rows, as a floor of what SQLite alone costs. Answers each class's median.
  */
-function bareFts5Side(folder: string, top: string, classes: SearchClass[]): Map<string, number> {
+function bareFts5Side(project: string, top: string, classes: SearchClass[]): Map<string, number> {
   const file = path.join(top, "kaal.db");
   const db = new Database(file);
   const medians = new Map<string, number>();
   try {
     db.exec("CREATE VIRTUAL TABLE kaal USING fts5(naam, tekst, tokenize = 'unicode61 remove_diacritics 2')");
-    db.exec(`ATTACH DATABASE '${path.join(cacheDir(folder), DB_DIR, INDEX_DB).replace(/'/g, "''")}' AS findwell`);
+    db.exec(`ATTACH DATABASE '${path.join(cacheDir(project), DB_DIR, INDEX_DB).replace(/'/g, "''")}' AS findwell`);
     const t = performance.now();
     db.exec("INSERT INTO kaal (naam, tekst) SELECT naam, tekst FROM findwell.docs");
     db.exec("DETACH DATABASE findwell");
@@ -321,22 +321,22 @@ async function watchedReading(work: () => Promise<number>, roots: () => readonly
  * does, and searches timed over HTTP with the App's whole answer. Its tree is the server's
  * process with its engines and what they start; this process is no part of it.
  */
-function findwellSide(folder: string, top: string): Side {
+function findwellSide(project: string, top: string): Side {
   let server: ServerProcess | null = null;
   let run = 0;
   return {
     name: "Findwell",
     async read() {
-      fs.rmSync(path.join(folder, ".brookmere.nosync"), { recursive: true, force: true });
+      fs.rmSync(path.join(project, ".brookmere.nosync"), { recursive: true, force: true });
       const home = path.join(top, `home${run++}`);
       fs.mkdirSync(home);
       server = await serverProcess(home);
       const s = server;
-      return watchedReading(async () => (await roundOverHttp(s.target, folder)).seconds, () => [s.child.pid!]);
+      return watchedReading(async () => (await roundOverHttp(s.target, project)).seconds, () => [s.child.pid!]);
     },
     async ask(q) {
       const t = performance.now();
-      const r = await call(server!.target, "GET", "/api/search", { path: folder, q });
+      const r = await call(server!.target, "GET", "/api/search", { path: project, q });
       if (r.status !== 200) throw new Error(`search ${q}: ${r.status} ${JSON.stringify(r.body)}`);
       return performance.now() - t;
     },
@@ -353,7 +353,7 @@ function findwellSide(folder: string, top: string): Side {
  * (the indexer and the filters it starts) watched; queries in one Python process as a server would
  * hold its index, each query's time with 20 hits and their abstracts, measured inside Python.
  */
-function recollSide(folder: string, top: string): Side {
+function recollSide(project: string, top: string): Side {
   let run = 0;
   let conf = "";
   let indexer: number | null = null;
@@ -380,7 +380,7 @@ function recollSide(folder: string, top: string): Side {
     async read() {
       conf = path.join(top, `recoll${run++}`);
       fs.mkdirSync(conf);
-      fs.writeFileSync(path.join(conf, "recoll.conf"), `topdirs = ${folder}\nskippedNames+ = .brookmere.nosync\nnoaspell = 1\n`);
+      fs.writeFileSync(path.join(conf, "recoll.conf"), `topdirs = ${project}\nskippedNames+ = .brookmere.nosync\nnoaspell = 1\n`);
       return watchedReading(async () => {
         const t = performance.now();
         const child = spawn("recollindex", ["-c", conf, "-z"], { stdio: "ignore" });
@@ -494,23 +494,23 @@ async function fairRuns(
 
 async function main(): Promise<void> {
   const top = fs.mkdtempSync(path.join(os.tmpdir(), "findwell-bench-peers-"));
-  const folder = path.join(top, "map");
-  fs.mkdirSync(folder);
+  const project = path.join(top, "map");
+  fs.mkdirSync(project);
   const t = performance.now();
-  const made = await makeCorpus(folder, FILES);
-  const bytes = walk(folder, () => true).reduce((n, f) => n + fs.statSync(f).size, 0);
+  const made = await makeCorpus(project, FILES);
+  const bytes = walk(project, () => true).reduce((n, f) => n + fs.statSync(f).size, 0);
   console.log(`folder: ${made} real documents, ${(bytes / 1e6).toFixed(0)} MB, made in ${((performance.now() - t) / 1000).toFixed(1)} s (${loadNote()})`);
   console.log("figures are rough on a shared machine: the load average stands beside each of them");
-  const sides: Side[] = [findwellSide(folder, top)];
-  if (recollThere()) sides.push(recollSide(folder, top));
+  const sides: Side[] = [findwellSide(project, top)];
+  if (recollThere()) sides.push(recollSide(project, top));
   else console.log("Recoll: recollindex or Python's recoll module is not installed (Debian recollcmd, python3-recoll); its side is left out.");
   try {
-    const { classes, ours } = await fairRuns(sides, RUNS, made, () => classesFor(folder, made));
+    const { classes, ours } = await fairRuns(sides, RUNS, made, () => classesFor(project, made));
     // The folder's cache is the one Findwell's last reading left.
-    bareRatios(classes, ours, bareFts5Side(folder, top, classes));
+    bareRatios(classes, ours, bareFts5Side(project, top, classes));
   } finally {
     for (const s of sides) await s.close();
-    if (process.env.FINDWELL_BENCH_KEEP) console.log(`kept: ${folder}`);
+    if (process.env.FINDWELL_BENCH_KEEP) console.log(`kept: ${project}`);
     else fs.rmSync(top, { recursive: true, force: true });
   }
 }

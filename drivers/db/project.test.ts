@@ -13,7 +13,7 @@ import { openWriting } from "./connect";
 import { cutUnits, isQueryError, ProjectIndex } from "./project";
 
 function withIndex<T>(fx: StoreFixture, work: (pi: ProjectIndex) => T): T {
-  const pi = new ProjectIndex(fx.folder);
+  const pi = new ProjectIndex(fx.project);
   try {
     return work(pi);
   } finally {
@@ -23,7 +23,7 @@ function withIndex<T>(fx: StoreFixture, work: (pi: ProjectIndex) => T): T {
 
 function built(...items: Stored[]): StoreFixture {
   const fx = folderWith(items);
-  build(fx.folder);
+  build(fx.project);
   return fx;
 }
 
@@ -111,7 +111,7 @@ test("the better of a content's two ranks decides its place", () => {
 test("picture words are asked only without a kind or for pictures", () => {
   const fx = folderWith([{ path: "strand.jpg", md5: "f1" }, { path: "strand.txt", text: "een dag aan zee" }]);
   fx.see({ md5: "f1", tekst: "kind op het strand, zee" });
-  build(fx.folder);
+  build(fx.project);
   withIndex(fx, (pi) => {
     assert.deepEqual(pi.tables(), ["docs", "beeldwoorden"]);
     assert.deepEqual(pi.tables("tekst"), ["docs"]);
@@ -129,7 +129,7 @@ test("the tables are asked again until they hold rows: a build may fill them whi
   withIndex(fx, (pi) => {
     assert.equal(pi.holds("andere_namen"), false);
     fx.add({ path: "b/y.txt", text: "tekst" });
-    build(fx.folder);
+    build(fx.project);
     assert.equal(pi.holds("andere_namen"), true);
     assert.throws(() => pi.holds("docs; DROP TABLE gedaan"), /geen woordtabel/);
   });
@@ -189,7 +189,7 @@ test("documents: the main path and the living paths of each content", () => {
     { path: "weg/oud.txt", md5: "m3", text: "weg" },
   ]);
   fx.remove("weg/oud.txt");
-  build(fx.folder);
+  build(fx.project);
   withIndex(fx, (pi) => {
     const d = pi.documents(["m1", "m2", "m3", "m3", "", "onbekend"]);
     assert.deepEqual(d.get("m1"), { path: "opname/gesprek-lang.m4a", kind: "media", state: "tekst", paths: ["g.txt", "opname/gesprek-lang.m4a"] });
@@ -257,7 +257,7 @@ test("texts: the mirror text under the smallest path that has one, seen words af
     { path: "m/nieuw.txt", md5: "r1", text: "verhuisde tekst" },
   ]);
   fx.see({ md5: "p1", tekst: "een hond" }, { md5: "p2", tekst: "een kat" });
-  build(fx.folder);
+  build(fx.project);
   withIndex(fx, (pi) => {
     const t = pi.texts(["p1", "p2", "t1", "r1", "onbekend"], 51);
     // 51 − "een hond".length − 2 = 41 units: the cut falls inside the emoji, which then goes whole.
@@ -307,7 +307,7 @@ test("2,000 contents at once: every IN list is cut into chunks", () => {
 
 test("sent dates: the latest mail's date, or the earliest; none without the table of parts", () => {
   const fx = folderWith([{ path: "a.eml!x.pdf", md5: "x1", sent: "2021-05-01" }, { path: "b.eml!x.pdf", md5: "x1", sent: "2023-01-09" }, { path: "c.zip!x.pdf", md5: "x1", sent: "" }]);
-  build(fx.folder);
+  build(fx.project);
   withIndex(fx, (pi) => {
     assert.deepEqual(pi.sentDates(["x1"]), new Map([["x1", "2023-01-09"]]));
     assert.deepEqual(pi.sentDates(["x1"], true), new Map([["x1", "2021-05-01"]]));
@@ -331,8 +331,8 @@ test("sent dates: the latest mail's date, or the earliest; none without the tabl
 
 test("exists: a file, or a part while the file that holds it is on disk; never outside the folder", () => {
   const fx = folderWith([{ path: "post/2021.eml", text: "mail", onDisk: true }, { path: "post/2021.eml!bijlage.pdf", text: "pdf" }]);
-  build(fx.folder);
-  fs.writeFileSync(path.join(path.dirname(fx.folder), "buiten.txt"), "x");
+  build(fx.project);
+  fs.writeFileSync(path.join(path.dirname(fx.project), "buiten.txt"), "x");
   withIndex(fx, (pi) => {
     assert.equal(pi.exists("post/2021.eml"), true);
     assert.equal(pi.exists("post/2021.eml!bijlage.pdf"), true);
@@ -414,5 +414,5 @@ test("counts from a ranked answer that holds every matching row are those the co
     pi.hashes('"fiets"', 3, true);
     assert.deepEqual([...pi.kindCounts('"fiets"')], withIndex(fx, (again) => [...again.countedFor('"fiets"')]));
   });
-  fs.rmSync(fx.folder, { recursive: true, force: true });
+  fs.rmSync(fx.project, { recursive: true, force: true });
 });

@@ -14,7 +14,7 @@ import { foundHere, NOT_READ, searchAside, searchHere, type SearchInput } from "
 
 function built(...items: Stored[]): StoreFixture {
   const fx = folderWith(items);
-  build(fx.folder);
+  build(fx.project);
   return fx;
 }
 
@@ -46,7 +46,7 @@ function spied(pi: ProjectIndex): { reader: IndexReader; asked: Asked[]; scans: 
 }
 
 function withIndex<T>(fx: StoreFixture, work: (pi: ProjectIndex) => T): T {
-  const pi = new ProjectIndex(fx.folder);
+  const pi = new ProjectIndex(fx.project);
   try {
     return work(pi);
   } finally {
@@ -313,7 +313,7 @@ test("first mention on a read folder: three text layers of one recording, the ma
   assert.deepEqual(found.filter((f) => f.path.startsWith("rec/")).map((f) => f.media), ["rec/gesprek.m4a", "rec/gesprek.m4a", "rec/gesprek.m4a"]);
   const part = found.find((f) => f.path.startsWith("post/"))!;
   assert.deepEqual([part.kind, part.sent], ["pdf", "2020-03-04T10:00"]);
-  assert.deepEqual(foundHere({ project: fx.folder, q: "fiets" }), found);
+  assert.deepEqual(foundHere({ project: fx.project, q: "fiets" }), found);
   // Two words without quotes are asked as their phrase here, unlike the search.
   assert.deepEqual(withIndex(fx, (pi) => foundFor(pi, "rode fiets")), []);
   assert.equal(withIndex(fx, (pi) => foundFor(pi, "rode -fiets")).length, 1);
@@ -343,11 +343,11 @@ test("context of a document longer than the limit, read through the mirror: cut 
 
 test("the search work: counts and holding; on the worker thread and without one the same answer", async () => {
   const fx = built({ path: "a.txt", text: "de fiets" }, { path: "b.pdf", text: "fiets" }, { path: "c.txt", text: "auto" });
-  const input: SearchInput = { project: fx.folder, q: "fiets", counts: true };
+  const input: SearchInput = { project: fx.project, q: "fiets", counts: true };
   const here = searchHere(input);
   assert.equal(here.total, 2);
   assert.deepEqual(here.everything, { alles: 2, soorten: { tekst: 1, pdf: 1 } });
-  assert.deepEqual(searchHere({ project: fx.folder, q: "fiets", holding: true, options: { kind: "pdf" } }), {
+  assert.deepEqual(searchHere({ project: fx.project, q: "fiets", holding: true, options: { kind: "pdf" } }), {
     q: "fiets", results: [], total: 0, holding: ["b.pdf"],
   });
   const lines: string[] = [];
@@ -357,7 +357,7 @@ test("the search work: counts and holding; on the worker thread and without one 
   assert.deepEqual(lines, []);
   // On the threads the hits and the counts are made apart, and put together as one answer.
   // A folder whose store is there but whose index was never built.
-  const unread = folderWith([{ path: "d.txt", text: "fiets" }]).folder;
+  const unread = folderWith([{ path: "d.txt", text: "fiets" }]).project;
   try {
     assert.deepEqual(await searchAside(input), here);
     assert.deepEqual(await searchAside({ ...input, q: "fiets -de" }), searchHere({ ...input, q: "fiets -de" }));

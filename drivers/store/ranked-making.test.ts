@@ -18,7 +18,7 @@ function folder() {
     text: Array.from({ length: 30 + (i % 7) * 11 }, (_, w) => WORDS[(i * 3 + w * (1 + (i % 4))) % WORDS.length]).join(" ") + ` nummer${i}`,
   }));
   const fx = folderWith(items);
-  build(fx.folder, { lists: false });
+  build(fx.project, { lists: false });
   return fx;
 }
 
@@ -27,18 +27,18 @@ const MATCHES = [...WORDS.flatMap((w) => [`"${w}"`, `"${w}"*`, `naam:"${w}"*`]),
 test("lists asked on several threads are those asked on one, in order", { timeout: 120_000 }, () => {
   const fx = folder();
   try {
-    const here = madeLists(fx.folder, MATCHES, 7, { threads: 1 });
+    const here = madeLists(fx.project, MATCHES, 7, { threads: 1 });
     assert.deepEqual(here.map((l) => l.zoek), MATCHES);
     assert.ok(here.some((l) => l.heel === 0 && l.md5s !== null && l.md5s.length === 7 * 16), "some lists are cut at their length");
     assert.ok(here.some((l) => l.heel === 1), "some are whole");
     assert.ok(fs.existsSync(LISTS_SCRIPT), "the worker entry is built beside the module");
-    const threaded = madeLists(fx.folder, MATCHES, 7, { threads: 3 });
+    const threaded = madeLists(fx.project, MATCHES, 7, { threads: 3 });
     assert.deepEqual(threaded, here);
     for (const l of threaded) assert.ok(l.md5s === null || Buffer.isBuffer(l.md5s), `${l.zoek}: kept as a Buffer`);
     // Without a worker entry, here.
-    assert.deepEqual(madeLists(fx.folder, MATCHES, 7, { threads: 3, script: "/nergens/ranked-worker.js" }), here);
+    assert.deepEqual(madeLists(fx.project, MATCHES, 7, { threads: 3, script: "/nergens/ranked-worker.js" }), here);
   } finally {
-    fs.rmSync(fx.folder, { recursive: true, force: true });
+    fs.rmSync(fx.project, { recursive: true, force: true });
   }
 });
 
@@ -50,16 +50,16 @@ test("a thread whose work fails fails the making, with its error", { timeout: 12
     const failing = path.join(dir, "failing-worker.js");
     fs.writeFileSync(failing, fs.readFileSync(LISTS_SCRIPT, "utf8").replace(/require\("\.\/ranked-making"\)/, '(() => { throw new Error("kapot"); })()'));
     assert.notEqual(fs.readFileSync(failing, "utf8"), fs.readFileSync(LISTS_SCRIPT, "utf8"), "the entry was changed");
-    assert.throws(() => madeLists(fx.folder, MATCHES, 7, { threads: 2, script: failing }), /kapot/);
+    assert.throws(() => madeLists(fx.project, MATCHES, 7, { threads: 2, script: failing }), /kapot/);
     // A thread that ends before it answers still counts itself done: the making fails at once.
     const ending = path.join(dir, "ending-worker.js");
     fs.writeFileSync(ending, fs.readFileSync(LISTS_SCRIPT, "utf8").replace(/require\("\.\/ranked-making"\)/, "process.exit(3)"));
     assert.notEqual(fs.readFileSync(ending, "utf8"), fs.readFileSync(LISTS_SCRIPT, "utf8"), "the entry was changed");
-    assert.throws(() => madeLists(fx.folder, MATCHES, 7, { threads: 2, script: ending }), /answered nothing/);
+    assert.throws(() => madeLists(fx.project, MATCHES, 7, { threads: 2, script: ending }), /answered nothing/);
     // A folder without an index fails on every thread with the reader's error.
     assert.throws(() => madeLists(path.join(dir, "geen-map"), MATCHES, 7, { threads: 2 }));
   } finally {
-    fs.rmSync(fx.folder, { recursive: true, force: true });
+    fs.rmSync(fx.project, { recursive: true, force: true });
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

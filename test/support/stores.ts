@@ -63,11 +63,6 @@ export class StoreFixture {
     this.mirror = new Mirror(this.cache);
   }
 
-  /** `project` by its older name, kept while a few tests (the index's, the ranked lists') still read it. */
-  get folder(): string {
-    return this.project;
-  }
-
   /** The path of "store.db". */
   get storeFile(): string {
     return path.join(this.cache, DB_DIR, STORE_DB);
