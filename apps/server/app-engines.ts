@@ -70,6 +70,10 @@ export class TextEngines {
    * and the memory aim allow, more of their own, each started when the round first needs it.
    */
   roundReaders(first: TextEngine): EnginePool {
+    // The window's engine is mostly started at the server's start for one question and then
+    // idles at about 100 MB, the room of a second reader: it ends once none of its requests is
+    // open, and the window's next question starts a fresh one.
+    if (this.text?.started) this.text.renew();
     const pool = new EnginePool({
       size: engineCount({ threads: this.o.threads() }),
       first,

@@ -32,6 +32,33 @@ test("a round is handed engines to read ahead on: its own first, the others star
   await fake.assertNothingLeft();
 });
 
+test("the window's idle engine ends when a round starts, and its next question starts a fresh one", async () => {
+  const rules = [{ op: "text", path: "/f/a.docx", delay: 200, answer: { text: "tekst van a", route: "docx" } }];
+  const { app, fake, update } = testApp({ rules });
+  try {
+    const window = app.textApi();
+    // A question still open when the round starts is answered by the engine it went to.
+    const asked = window.text("/f/a.docx", false, true);
+    assert.ok(await until(() => fake.starts().length === 1));
+    const first = fake.starts()[0]!.pid;
+    const dir = tempDir("findwell-folder-");
+    app.addProject(dir);
+    app.startUpdate(dir, 0, "");
+    const round = await update.called(1);
+    assert.equal((await asked).text, "tekst van a");
+    assert.ok(await until(() => !alive(first)), "the window's engine ended once its question was answered");
+    assert.equal((await window.text("/f/a.docx", false, true)).text, "tekst van a");
+    const now = fake.starts().map((s) => s.pid).filter(alive);
+    assert.equal(now.length, 1, `running: ${now.join(", ")}`);
+    assert.notEqual(now[0], first);
+    round.finish();
+    assert.ok(await until(() => !app.job.busy));
+  } finally {
+    await app.close();
+  }
+  await fake.assertNothingLeft();
+});
+
 test("a round's engines read one at a time while their measured memory leaves room for one only", async () => {
   const rules = ["a", "b", "c"].map((n) => ({ op: "text", path: `/f/${n}.docx`, delay: 200, answer: { text: `tekst van ${n}`, route: "docx" } }));
   // The server's tree at 450 MB with every engine at 125 MB: no room for a second engine.
