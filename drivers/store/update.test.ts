@@ -97,6 +97,19 @@ test("a failing build in between logs and the round goes on; a failed round gets
   assert.ok(!r.lines.map(text).some((l) => l.startsWith("  bron:")));
 });
 
+test("the round's engine is told to end once the round is over, before the final build, also when the round fails", async () => {
+  for (const roundFails of [false, true]) {
+    const h = harness([{ done: 1, fase: "tekst" }], { roundFails });
+    const renewed: number[] = [];
+    const client = { renew: () => renewed.push(h.builds.length) };
+    const done = updateWith(`/f-renew-${roundFails}`, client as unknown as null, { log: h.log }, h.seams);
+    if (roundFails) await assert.rejects(done, /ronde kapot/);
+    else await done;
+    assert.deepEqual(renewed, [0], `round fails: ${roundFails}`);
+    assert.equal(h.builds.length, roundFails ? 0 : 1);
+  }
+});
+
 test("a round stopped halfway: the stop reaches the round, its counts are logged, and the index is still brought level", async () => {
   let stopAsked = false;
   const builds: number[] = [];

@@ -92,6 +92,8 @@ function indexLine(t: BuildTally): LogLine {
   );
 }
 
+/** A round's client that can be told to end its engine once none of its requests is open. */
+type Renewable = Pick<TextEngine, "renew">;
 
 /**
  * Brings a folder up to date: the round, builds beside it, and a final build. The update reads
@@ -133,7 +135,15 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
     startBuild();
   };
 
-  const tally = await seams.refresh(folder, client, { ...options, progress });
+  let tally: RoundTally;
+  try {
+    tally = await seams.refresh(folder, client, { ...options, progress });
+  } finally {
+    // Nothing asks the round's engine again before the next round: what it took while it read
+    // (100 MB after a thousand saved pages) goes before the final build, and the next round's
+    // first request starts a fresh one.
+    (client as Renewable | null)?.renew?.();
+  }
   log(sourceLine(tally));
   if (building) await building;
   const index = await seams.build(folder, log, options.aside, true);
