@@ -1,6 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
 import { createLoadMeter, parsePs, systemTable, type ProcessRow } from "./load";
+import { parseStat } from "./proc";
 
 test("parsePs reads four fields and decimal commas", () => {
   const rows = parsePs("  1     0  0,5  100\n 20 1 12.5 2048\nbad line here\n 7 1 x 3\n");
@@ -35,4 +37,31 @@ test("Windows-style seconds: the first measurement shows 0, the next the growth"
 test("the system's own table finds this process", { skip: process.platform === "win32" }, async () => {
   const r = await createLoadMeter({ table: systemTable() }).measure(process.pid);
   assert.ok(r.processes >= 1 && r.geheugen > 0);
+});
+
+test("a /proc stat line: the parent and the processor seconds, whatever the program's name holds", () => {
+  const fields = (name: string) => `4711 (${name}) S 42 4711 4711 0 -1 4194560 1 0 0 0 250 130 0 0 20 0 1 0 100 1000 200`;
+  for (const name of ["node", "a b", "x) (y", ")"]) assert.deepEqual(parseStat(fields(name)), { ppid: 42, seconds: 3.8 }, name);
+  assert.equal(parseStat("garbage"), null);
+});
+
+test("on Linux the table is the tree under the root from /proc, with processor seconds that grow", { skip: process.platform !== "linux" }, async () => {
+  const child = spawn(process.execPath, ["-e", "for (;;);"], { stdio: "ignore" });
+  try {
+    const table = systemTable();
+    let rows = await table(process.pid);
+    for (let i = 0; i < 200 && !rows.some((r) => r.pid === child.pid); i++) rows = await table(process.pid);
+    assert.equal(rows[0]!.pid, process.pid);
+    assert.ok(rows.some((r) => r.pid === child.pid && r.ppid === process.pid && r.bytes > 0), "the child under this process");
+    const meter = createLoadMeter({ table, cores: 1 });
+    assert.equal((await meter.measure(child.pid)).cpu, 0, "the first look has nothing to compare with");
+    let cpu = 0;
+    for (let i = 0; i < 200 && cpu === 0; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      cpu = (await meter.measure(child.pid)).cpu;
+    }
+    assert.ok(cpu > 0, "the spinning child's share");
+  } finally {
+    child.kill("SIGKILL");
+  }
 });

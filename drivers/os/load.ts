@@ -2,6 +2,7 @@
 import { execFile } from "node:child_process";
 import * as os from "node:os";
 import type { LoadReading } from "../../core/contract/state";
+import { procTree } from "./proc";
 
 export type { LoadReading } from "../../core/contract/state";
 
@@ -14,8 +15,11 @@ export interface ProcessRow {
   seconds?: number;
 }
 
-/** Reads the process table: "ps" here, PowerShell on Windows. */
-export type ProcessTable = () => Promise<ProcessRow[]>;
+/**
+ * Reads the process table: on Linux the tree under `root` from /proc, "ps" elsewhere, PowerShell
+ * on Windows. A table may hold more than the tree; the meter keeps the tree.
+ */
+export type ProcessTable = (root?: number) => Promise<ProcessRow[]>;
 
 const LIMIT_MS = 8000;
 const MAX_OUTPUT = 32 * 1024 * 1024;
@@ -24,6 +28,11 @@ function run(cmd: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(cmd, args, { timeout: LIMIT_MS, maxBuffer: MAX_OUTPUT, windowsHide: true, encoding: "utf8" }, (err, out) => (err ? reject(err) : resolve(out)));
   });
+}
+
+/** The process table from "ps", whatever the system (tests, and where /proc is not read). */
+export function psTable(): ProcessTable {
+  return async () => parsePs(await run("ps", ["-axo", "pid=,ppid=,pcpu=,rss="]));
 }
 
 /** Reads "ps -axo pid=,ppid=,pcpu=,rss=" lines of exactly four fields. */
@@ -43,7 +52,9 @@ const WIN_SCRIPT =
 
 /** The system's own process table. */
 export function systemTable(): ProcessTable {
-  if (process.platform !== "win32") return async () => parsePs(await run("ps", ["-axo", "pid=,ppid=,pcpu=,rss="]));
+  // Processor seconds so far, as on Windows: the share is their growth since the last look.
+  if (process.platform === "linux") return async (root = process.pid) => (await procTree(root)).map((r) => ({ ...r, pcpu: 0 }));
+  if (process.platform !== "win32") return psTable();
   return async () => {
     const out = await run("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", WIN_SCRIPT]);
     const rows: ProcessRow[] = [];
@@ -70,10 +81,10 @@ export function createLoadMeter(opts: { cores?: number; table?: ProcessTable; no
   let before: { at: number; seconds: Map<number, number> } | null = null;
   return {
     async measure(root = process.pid) {
-      const rows = await table();
+      const rows = await table(root);
       const at = now();
       if (rows.some((r) => r.seconds !== undefined)) {
-        // Windows gives processor seconds so far: the share is their growth since last time.
+        // Windows and /proc give processor seconds so far: the share is their growth since last time.
         const seconds = new Map(rows.map((r) => [r.pid, r.seconds ?? 0]));
         const wall = before ? (at - before.at) / 1000 : 0;
         for (const r of rows) {

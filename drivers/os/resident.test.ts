@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { residentTrees, treeBytes } from "./resident";
-import { systemTable, type ProcessRow } from "./load";
+import { psTable, type ProcessRow } from "./load";
 
 const row = (pid: number, ppid: number, mb: number): ProcessRow => ({ pid, ppid, pcpu: 0, bytes: mb * 1e6 });
 
@@ -13,12 +13,12 @@ test("treeBytes: a process with everything below it, however deep, and nothing b
   for (const [root, mb] of cases) assert.equal(treeBytes(rows, root), mb * 1e6, `tree of ${root}`);
 });
 
-test("residentTrees: the server's tree and each engine's with what it started, null where no engine runs, from /proc and from the process table", async () => {
+test("residentTrees: the server's tree and each engine's with what it started, null where no engine runs, from /proc and from ps", async () => {
   // An engine that has started a program of its own.
   const script = "require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)'], { stdio: 'ignore' }); setTimeout(() => {}, 20000)";
   const child = spawn(process.execPath, ["-e", script], { stdio: "ignore", detached: true });
   try {
-    const ways = process.platform === "linux" ? [residentTrees(), residentTrees(process.pid, systemTable())] : [residentTrees()];
+    const ways = process.platform === "linux" ? [residentTrees(), residentTrees(process.pid, psTable())] : [residentTrees()];
     await until(async () => (await ways[0]!([child.pid!])).engines[0]! > 50e6);
     for (const measure of ways) {
       const seen = await measure([child.pid!, null]);

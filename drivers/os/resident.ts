@@ -2,9 +2,9 @@
 // start, LibreOffice, tesseract, ffmpeg, among them) and the tree of each engine the round reads
 // on. On Linux it is read from /proc without blocking the server's thread; elsewhere from one
 // reading of the process table. (Starting "ps" from a server of 300 MB holds its thread 20-30 ms.)
-import * as fs from "node:fs/promises";
 import type { ReaderMemory } from "../../core/store/read-ahead";
 import { systemTable, type ProcessRow, type ProcessTable } from "./load";
+import { procChildren, procResident } from "./proc";
 
 /** The bytes of the tree under the root, from the rows of one process table. */
 export function treeBytes(rows: readonly ProcessRow[], root: number): number {
@@ -33,28 +33,6 @@ export function treeBytes(rows: readonly ProcessRow[], root: number): number {
   return bytes;
 }
 
-// A process's resident bytes, 0 when it is gone.
-async function procResident(pid: number): Promise<number> {
-  try {
-    const m = /^VmRSS:\s+(\d+) kB/m.exec(await fs.readFile(`/proc/${pid}/status`, "latin1"));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-// A process's children, as each of its threads started them; none when it is gone.
-async function procChildren(pid: number): Promise<number[]> {
-  let tasks: string[];
-  try {
-    tasks = await fs.readdir(`/proc/${pid}/task`);
-  } catch {
-    return [];
-  }
-  const lists = await Promise.all(tasks.map((t) => fs.readFile(`/proc/${pid}/task/${t}/children`, "latin1").catch(() => "")));
-  return lists.flatMap((l) => l.split(" ").filter((s) => s !== "").map(Number));
-}
-
 /** The bytes of the tree under the root, read from /proc (Linux). */
 export async function procTreeBytes(root: number, seen: Set<number> = new Set()): Promise<number> {
   if (seen.has(root)) return 0;
@@ -78,7 +56,7 @@ export function residentTrees(root: number = process.pid, table?: ProcessTable):
   }
   const rows = table ?? systemTable();
   return async (pids) => {
-    const all = await rows();
+    const all = await rows(root);
     return { tree: treeBytes(all, root), engines: pids.map((pid) => (pid === null ? null : treeBytes(all, pid))) };
   };
 }
