@@ -90,6 +90,19 @@ export async function bytesOfRegular(full: string, most = Infinity, seconds = RE
   return { bytes: Buffer.concat(pieces), cut };
 }
 
+/** A regular file's MD5 and its bytes, at most `most` of them, from one reading; `cut` says there were more. */
+export async function md5AndBytes(full: string, most = Infinity, seconds = READ_SECONDS): Promise<{ md5: string; bytes: Buffer; cut: boolean }> {
+  const hash = createHash("md5");
+  const pieces: Buffer[] = [];
+  let seen = 0;
+  await eachPiece(full, (p) => {
+    hash.update(p);
+    if (seen < most) pieces.push(Buffer.from(p.subarray(0, Math.min(p.length, most - seen))));
+    seen += p.length;
+  }, Infinity, seconds);
+  return { md5: hash.digest("hex"), bytes: Buffer.concat(pieces), cut: seen > most };
+}
+
 /**
  * Whether a regular file's first bytes look like plain text (`looksLikeText`); null when it cannot
  * be read as a regular file.

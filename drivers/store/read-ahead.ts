@@ -22,12 +22,38 @@ interface Early {
 
 const LET_GO = "the round no longer needs this reading";
 
+/**
+ * Work started ahead of a round's current file, by the file's path: what is not taken by the time
+ * the round has passed its file is let go, and after the end nothing more starts.
+ */
+export abstract class Ahead<E extends { at: number }> {
+  protected readonly early = new Map<string, E>();
+  /** The next position looked at for work to start. */
+  protected next = 0;
+  protected ended = false;
+
+  /** How many pieces of work are out and not taken. */
+  get out(): number {
+    return this.early.size;
+  }
+
+  /** Lets go of all work not taken; nothing more starts. */
+  end(): void {
+    this.ended = true;
+    for (const [path, e] of this.early) this.letGo(path, e);
+  }
+
+  /** The round is at position `at`: work for the files before it goes. */
+  protected passed(at: number): void {
+    for (const [path, e] of this.early) if (e.at < at) this.letGo(path, e);
+    this.next = Math.max(this.next, at);
+  }
+
+  protected abstract letGo(path: string, e: E): void;
+}
+
 /** The readings handed out ahead of a round's current file, for the files of one reading phase. */
-export class ReadAhead<F extends AheadFile> {
-  private readonly early = new Map<string, Early>();
-  /** The next position looked at for a reading to hand out. */
-  private next = 0;
-  private ended = false;
+export class ReadAhead<F extends AheadFile> extends Ahead<Early> {
 
   /**
    * `ask` says what the engine will be asked for a file when its turn comes, or null when it
@@ -38,18 +64,14 @@ export class ReadAhead<F extends AheadFile> {
     private readonly files: readonly F[],
     private readonly ask: (file: F) => EngineAsk | null,
     private readonly most = readers.size * AHEAD_PER_ENGINE,
-  ) {}
-
-  /** How many readings are out and not taken. */
-  get out(): number {
-    return this.early.size;
+  ) {
+    super();
   }
 
   /** The round is at position `at`: readings of files before it go, and readings of the next files are handed out. */
   reach(at: number): void {
     if (this.ended) return;
-    for (const [path, e] of this.early) if (e.at < at) this.letGo(path, e);
-    this.next = Math.max(this.next, at);
+    this.passed(at);
     const end = Math.min(this.files.length, at + LOOK_AHEAD);
     while (this.early.size < this.most && this.next < end) {
       const i = this.next++;
@@ -80,14 +102,8 @@ export class ReadAhead<F extends AheadFile> {
     return e.reading;
   }
 
-  /** Lets go of every reading not taken; nothing more is handed out. */
-  end(): void {
-    this.ended = true;
-    for (const [path, e] of this.early) this.letGo(path, e);
-  }
-
   // What waits for an engine is dropped; what an engine reads already ends there unheard.
-  private letGo(path: string, e: Early): void {
+  protected letGo(path: string, e: Early): void {
     this.early.delete(path);
     e.drop.abort(new Error(LET_GO));
   }

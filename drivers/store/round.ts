@@ -29,6 +29,7 @@ import { bytesOfRegular, looksPlain, md5OfRegular } from "../fs/regular";
 import type { EngineText, OnProgress, TextEngine, TextReaders } from "../textengine";
 import { AHEAD_FROM, engineAsk, readingWeight, type EngineAsk } from "../../core/store/read-ahead";
 import { ReadAhead } from "./read-ahead";
+import { TextsAhead } from "./texts-ahead";
 import { markGone, markRemoved, noteRates, noteRound, readBook, type Labelling, type Rate } from "./books";
 import { noteMediaFolders } from "./media";
 import { Mirror, mirrorFile, type MirrorRecord } from "./mirror";
@@ -241,6 +242,7 @@ export class Round implements LookRound, UnpackRound {
   private readonly families = new Map<string, string[]>();
   /** The readings handed out ahead during the reading phase. */
   private ahead: ReadAhead<WalkItem> | null = null;
+  private plain: TextsAhead<WalkItem> | null = null;
   private stopAsked = false;
   private started = performance.now();
   private rates: Record<string, RateRow> = {};
@@ -698,6 +700,7 @@ export class Round implements LookRound, UnpackRound {
     this.report(0, `${this.known.size} stukken al in de spiegel`, { ...this.left() });
     const readers = this.options.readers;
     this.ahead = readers && this.worthAhead() ? new ReadAhead(readers, files, (f) => this.aheadAsk(f)) : null;
+    this.plain = new TextsAhead(files, (f) => this.plainAhead(f));
     try {
       for (let i = 0; i < files.length; i++) {
         const file = files[i]!;
@@ -707,6 +710,7 @@ export class Round implements LookRound, UnpackRound {
           return;
         }
         this.ahead?.reach(i);
+        this.plain?.reach(i);
         this.group = groupOf(file.kind, file.rel);
         this.add("gezien");
         this.report(this.tally.gezien as number, file.rel, { ...this.left() });
@@ -726,6 +730,8 @@ export class Round implements LookRound, UnpackRound {
     } finally {
       this.ahead?.end();
       this.ahead = null;
+      this.plain?.end();
+      this.plain = null;
     }
   }
 
@@ -743,6 +749,14 @@ export class Round implements LookRound, UnpackRound {
       if (bytes > LARGE_FILE || this.besideHere(file.path)) return null;
     }
     return this.nested.has(file.path) ? null : ask;
+  }
+
+  /**
+   * Whether a file will be read as a plain text at its turn, as far as can be told before it: a
+   * plain text the round knows nothing of (so it is not passed by) and no nested cache holds.
+   */
+  private plainAhead(file: WalkItem): boolean {
+    return file.kind === "tekst" && readerOf(file.rel) === "" && file.bytes <= LARGE_TEXT && !this.known.has(file.rel) && !this.nested.has(file.path);
   }
 
   /** The engine's reading a file will likely get, told from the round's memory alone (a kept record of its size: none). */
@@ -853,7 +867,8 @@ export class Round implements LookRound, UnpackRound {
     if (file.kind === "overig" && isPackage(file.rel) && isDir(file.path)) {
       return Promise.resolve(createHash("md5").update("map:" + file.rel, "utf8").digest("hex"));
     }
-    return md5Of(file.path);
+    // A text read ahead that failed is read again at its turn, to fail as it would have.
+    return this.plain?.md5(file.path)?.catch(() => md5Of(file.path)) ?? md5Of(file.path);
   }
 
   /** The road of one file: passed by, reused, taken from a twin, a nested cache or the older layout, or read. */
@@ -1057,7 +1072,8 @@ export class Round implements LookRound, UnpackRound {
     switch (kind) {
       case "tekst": {
         try {
-          const { bytes, cut } = await bytesOfRegular(full, LARGE_TEXT);
+          const early = await this.plain?.take(full)?.catch(() => null);
+          const { bytes, cut } = early ?? (await bytesOfRegular(full, LARGE_TEXT));
           return { text: strip(textOfBytes(bytes, cut)), route: "gelezen" };
         } catch (e) {
           return { text: "", route: "leesfout:" + messageOf(e) };
