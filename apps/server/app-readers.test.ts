@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import type { AppOptions } from "./app";
 import { fixedResident, testApp } from "../../test/support/app";
-import { alive, until } from "../../test/support/fake-engine";
+import { alive, until, type FakeRule } from "../../test/support/fake-engine";
 import { tempDir } from "../../test/support/paths";
 
 test("a round is handed engines to read ahead on: its own first, the others started as needed and ended with the round", async () => {
@@ -61,8 +62,18 @@ test("the window's idle engine ends when a round starts, and its next question s
 
 test("a round's engines read one at a time while their measured memory leaves room for one only", async () => {
   const rules = ["a", "b", "c"].map((n) => ({ op: "text", path: `/f/${n}.docx`, delay: 200, answer: { text: `tekst van ${n}`, route: "docx" } }));
-  // The server's tree at 450 MB with every engine at 125 MB: no room for a second engine.
-  const { app, fake, update } = testApp({ rules, resident: fixedResident(450e6, 125e6) });
+  // The server's tree at 450 MB with every engine at 125 MB: no room for a second engine. A
+  // server of 200 MB with its engines of 125 MB each leaves room for two fresh engines, but not
+  // for two that each start a program.
+  const server = (mb: number): NonNullable<AppOptions["resident"]> => async (pids) => ({
+    tree: mb * 1e6 + 125e6 * pids.filter((p) => p !== null).length,
+    engines: pids.map((pid) => (pid === null ? null : 125e6)),
+  });
+  for (const [name, resident] of [["450 MB", fixedResident(450e6, 125e6)], ["200 MB", server(200)]] as const) await oneReads(rules, name, resident);
+});
+
+async function oneReads(rules: FakeRule[], tree: string, resident: NonNullable<AppOptions["resident"]>): Promise<void> {
+  const { app, fake, update } = testApp({ rules, resident });
   try {
     const dir = tempDir("findwell-folder-");
     app.addProject(dir);
@@ -71,11 +82,11 @@ test("a round's engines read one at a time while their measured memory leaves ro
     const readers = round.options.readers!;
     const texts = await Promise.all(["a", "b", "c"].map((n) => readers.text(`/f/${n}.docx`, false, true)));
     assert.deepEqual(texts.map((t) => t.text), ["tekst van a", "tekst van b", "tekst van c"]);
-    assert.equal(fake.starts().length, 1, "one engine read every file");
+    assert.equal(fake.starts().length, 1, `one engine read every file beside a tree of ${tree}`);
     round.finish();
     assert.ok(await until(() => !app.job.busy));
   } finally {
     await app.close();
   }
   await fake.assertNothingLeft();
-});
+}

@@ -73,6 +73,14 @@ export function engineCount(room: EngineRoom): number {
  */
 export const FRESH_ENGINE_MB = 125;
 
+/**
+ * What a program an engine starts takes beside it, measured: tesseract reading a picture or a
+ * scanned page 50 MB (pdftotext 10, LibreOffice more). A reader counts for at least an engine with
+ * one of them, since a look at the memory comes once a second and two engines can each start one
+ * in between.
+ */
+export const PROGRAM_MB = 50;
+
 /** What the memory of a round's engines shows at one look, in bytes resident. */
 export interface ReaderMemory {
   /** The server's whole tree: its own process, every engine and every program they started. */

@@ -37,6 +37,11 @@ export interface PoolMemory {
   aimMb?: number;
   /** How long one look decides, ms (1000). */
   freshMs?: number;
+  /**
+   * What one engine counts for, MB, until a larger one is seen (0): an engine may start a program
+   * beside it at any file, and between two looks two engines can each start one.
+   */
+  leastMb?: number;
 }
 
 interface Slot {
@@ -198,6 +203,7 @@ export class EnginePool implements TextReaders {
         this.looking = false;
         this.lookedAt = performance.now();
         if (this.closed) return;
+        this.largest = Math.max(this.largest, (memory.leastMb ?? 0) * 1e6);
         for (const e of seen.engines) if (e !== null) this.largest = Math.max(this.largest, e);
         this.plan = readerPlan({ ...seen, largest: Math.max(this.largest, seen.largest ?? 0) }, this.size, memory.aimMb);
         this.tidy();
