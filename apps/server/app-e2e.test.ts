@@ -65,8 +65,11 @@ test("npm run server: add a folder, read it through a round, and the status coun
     assert.equal(state.job.naam, "bijwerken");
     assert.equal(state.job.fout, null, state.job.regels.join("\n"));
     assert.ok(state.job.regels.some((l: string) => /  bron: 6 gezien/.test(l)), state.job.regels.join("\n"));
-    engines = processesBelow(server.pid!).filter((p) => p.args.includes("engine/main.js")).map((p) => p.pid);
-    assert.equal(engines.length, 1, "the round read through one engine; the window's was never needed");
+    // The round read through one engine, which ends once the round is over; the window's was never needed.
+    const running = () => processesBelow(server.pid!).filter((p) => p.args.includes("engine/main.js")).map((p) => p.pid);
+    engines = running();
+    assert.ok(engines.length <= 1, `engines after the round: ${engines.join(", ")}`);
+    assert.ok(await until(() => running().length === 0, 5000), `still running after the round: ${running().join(", ")}`);
 
     // The status reads the store once the job ended: every file is there, the texts are counted. A
     // recount that was under way as the job ended is answered once and not kept, so a later poll has it.
