@@ -136,7 +136,7 @@ function labelled(rows: Array<[string, Staat?]>) {
   const store = new StoreDb(path.join(cache, "db.nosync", "store.db"));
   for (const [pad, staat] of rows) store.file({ pad, md5: "m", bytes: 1, mtime: pad.includes("!") ? 0 : 1, soort: "tekst", staat: staat ?? "tekst" });
   const lines: LogLine[] = [];
-  const l: Labelling = { folder: project, store, inside: (p) => !p.startsWith("other/"), empty: [path.join(project, "empty.txt")], log: (x) => lines.push(x) };
+  const l: Labelling = { project, store, inside: (p) => !p.startsWith("other/"), empty: [path.join(project, "empty.txt")], log: (x) => lines.push(x) };
   const states = () => Object.fromEntries(store.paths().map((r) => [r.pad, r.staat]));
   return { project, store, l, lines, states };
 }

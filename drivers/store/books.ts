@@ -131,7 +131,7 @@ export type LabelStore = Pick<StoreDb, "paths" | "state" | "tx">;
 /** What labelling vanished rows is given by the round. */
 export interface Labelling {
   /** The kept folder. */
-  folder: string;
+  project: string;
   store: LabelStore;
   /** Whether a path lies inside the round's part of the folder. */
   inside: (pad: string) => boolean;
@@ -192,7 +192,7 @@ export async function markRemoved(l: Labelling, only?: (pad: string) => boolean)
   for (const { pad, staat } of l.store.paths()) {
     if (staat === GONE || !l.inside(pad) || (only && !only(pad))) continue;
     await pace();
-    if (rootFile(l.folder, pad, exists) !== "" && !insidePackage(pad)) continue;
+    if (rootFile(l.project, pad, exists) !== "" && !insidePackage(pad)) continue;
     gone.push(pad);
   }
   if (gone.length === 0) return 0;
@@ -215,7 +215,7 @@ export async function markRemoved(l: Labelling, only?: (pad: string) => boolean)
  * cloud), or when it is a path the walk could not read or lies under one.
  */
 export async function markGone(l: Labelling, walk: Walked): Promise<number> {
-  const relOf = (full: string) => path.relative(l.folder, full).split(path.sep).join("/");
+  const relOf = (full: string) => path.relative(l.project, full).split(path.sep).join("/");
   const found = await setPaced(walk.items, (i) => i.rel, l.pace ?? pacer());
   for (const p of walk.missed.niet_lokaal) found.add(relOf(p));
   const unreadable = new Set(walk.missed.onleesbaar.map(relOf));

@@ -20,7 +20,7 @@ function lookRound(project: string, engine: ScriptedEngine): LookRound & { lines
   const store = new StoreDb(path.join(project, "store.db"));
   const lines: LogLine[] = [];
   return {
-    folder: project, cache: project, engine, store, lines,
+    project, cache: project, engine, store, lines,
     mirrorText: () => "",
     pace: async () => undefined,
     stopped: () => false,

@@ -38,7 +38,7 @@ export interface PictureLook {
 
 /** What the looks use of the round. */
 export interface LookRound {
-  readonly folder: string;
+  readonly project: string;
   readonly cache: string;
   readonly engine: TextEngine;
   readonly store: StoreDb;
@@ -328,7 +328,7 @@ export async function noteSeen(r: LookRound, inside: (rel: string) => boolean, s
       const t0 = performance.now();
       let jpeg: Buffer;
       try {
-        await r.engine.thumbnail(path.join(r.folder, ...pad.split("/")), SEEN_PX, scratch);
+        await r.engine.thumbnail(path.join(r.project, ...pad.split("/")), SEEN_PX, scratch);
         jpeg = fs.readFileSync(scratch);
       } catch (e) {
         // An answer without its picture is the same as a picture that does not open.

@@ -28,7 +28,7 @@ export function withParts(reading: Reading, texts: readonly string[]): Reading {
 
 /** What the unpacking sees of its round. */
 export interface UnpackRound {
-  readonly folder: string;
+  readonly project: string;
   readonly cache: CacheFolder;
   readonly engine: TextEngine;
   readonly mirror: Mirror;

@@ -197,7 +197,7 @@ const DEFAULT_UNPACKING: UnpackingFor = takeApart;
  * is open to the round's own phases (the road of a file, the looks, the unpacking).
  */
 export class Round implements LookRound, UnpackRound {
-  readonly folder: string;
+  readonly project: string;
   readonly cache: CacheFolder;
   readonly engine: TextEngine;
   readonly options: RoundOptions;
@@ -247,11 +247,11 @@ export class Round implements LookRound, UnpackRound {
   private started = performance.now();
   private rates: Record<string, RateRow> = {};
 
-  constructor(folder: string, engine: TextEngine, options: RoundOptions = {}, unpacking: UnpackingFor = DEFAULT_UNPACKING) {
-    this.folder = path.resolve(folder);
+  constructor(project: string, engine: TextEngine, options: RoundOptions = {}, unpacking: UnpackingFor = DEFAULT_UNPACKING) {
+    this.project = path.resolve(project);
     this.engine = engine;
     this.options = options;
-    this.cache = cacheDir(this.folder);
+    this.cache = cacheDir(this.project);
     this.mirror = new Mirror(this.cache);
     fs.mkdirSync(this.mirror.root, { recursive: true });
     this.store = openHealing(path.join(this.cache, DB_DIR, STORE_DB), (f) => new StoreDb(f), (db) => quickCheck((t) => db.sql.pragma(t)), (h) =>
@@ -349,12 +349,12 @@ export class Round implements LookRound, UnpackRound {
 
   /** A full path relative to the folder, with "/". */
   relOf(full: string): string {
-    return path.relative(this.folder, full).split(path.sep).join("/");
+    return path.relative(this.project, full).split(path.sep).join("/");
   }
 
   /** The full path of a relative path of the folder. */
   fullOf(rel: string): string {
-    return path.join(this.folder, ...rel.split("/"));
+    return path.join(this.project, ...rel.split("/"));
   }
 
   /** Adds to a tally key, which counts from 0. */
@@ -419,7 +419,7 @@ export class Round implements LookRound, UnpackRound {
     }
     if (this.mirror.damaged.length > 0) this.log(lines.damagedRecords(this.mirror.damaged.length));
 
-    const walk = await walkPaced(this.folder, rulesOf(this.conventions), this.options.slice ?? SLICE_MS);
+    const walk = await walkPaced(this.project, rulesOf(this.conventions), this.options.slice ?? SLICE_MS);
     walk.items = await this.kinds(walk.items);
     await this.survey(walk);
     await this.askMedia(walk.items);
@@ -507,7 +507,7 @@ export class Round implements LookRound, UnpackRound {
       after = page[page.length - 1]!.pad;
     }
     const store = { paths: () => rows, state: (pad: string, staat: Staat) => this.store.state(pad, staat), tx: <T>(work: () => T) => this.store.tx(work) };
-    return { folder: this.folder, store, inside: this.inside, empty: walk.missed.leeg, log: (l) => this.log(l), pace: this.pace };
+    return { project: this.project, store, inside: this.inside, empty: walk.missed.leeg, log: (l) => this.log(l), pace: this.pace };
   }
 
   /**
@@ -914,7 +914,7 @@ export class Round implements LookRound, UnpackRound {
       rel,
       this.family(md5),
       (p) => readerOf(p) === readerHere && this.mirror.has(p) && !this.readBehindNow(p) && !(this.known.get(p)?.route ?? "").startsWith("fout"),
-      (p) => rootFile(this.folder, p) !== "",
+      (p) => rootFile(this.project, p) !== "",
     );
     if (twin) {
       await this.fromTwin(file, md5, twin.from, twin.move);
@@ -999,7 +999,7 @@ export class Round implements LookRound, UnpackRound {
 
   /** Takes the text the oldest layout kept of this content, when it would not be read behind; answers whether it did. */
   async legacy(file: WalkItem, md5: string): Promise<boolean> {
-    const candidate = path.join(this.folder, LEGACY_DIR, "afgeleid", md5.slice(0, 2), md5 + ".txt");
+    const candidate = path.join(this.project, LEGACY_DIR, "afgeleid", md5.slice(0, 2), md5 + ".txt");
     if (!fs.existsSync(candidate)) return false;
     let text: string;
     try {
@@ -1130,7 +1130,7 @@ export class Round implements LookRound, UnpackRound {
       const now = p.now === undefined || p.now === null ? "" : String(p.now);
       this.report(this.tally.gezien as number, `${rel} · ${now}`, { ...this.left(), deel: p.part ?? null });
     };
-    const heard = await this.engine.transcribe(full, this.folder, md5, this.options.whisperModel ?? "", onProgress);
+    const heard = await this.engine.transcribe(full, this.project, md5, this.options.whisperModel ?? "", onProgress);
     this.log(lines.recording(rel, heard.route, pyRoundN((performance.now() - began) / 1000, 1)));
     return heard;
   }
@@ -1172,13 +1172,13 @@ export class Round implements LookRound, UnpackRound {
  * first, then, holding the cache folder's lock, runs a round and closes it whether it ended or
  * failed; answers the tally. A folder another process is reading fails with `FolderBusy`.
  */
-export async function refresh(folder: string, engine: TextEngine, options: RoundOptions = {}): Promise<Tally> {
-  await moveOutOfSync(folder, { log: options.log ? (l) => options.log!(l) : undefined });
+export async function refresh(project: string, engine: TextEngine, options: RoundOptions = {}): Promise<Tally> {
+  await moveOutOfSync(project, { log: options.log ? (l) => options.log!(l) : undefined });
   // What the round writes there is read from the user's own files: for the user's eyes alone.
-  keepPrivate(cacheDir(path.resolve(folder)), (l) => options.log?.(l));
+  keepPrivate(cacheDir(path.resolve(project)), (l) => options.log?.(l));
   let lock: FolderLock;
   try {
-    lock = lockFolder(cacheDir(path.resolve(folder)));
+    lock = lockFolder(cacheDir(path.resolve(project)));
   } catch (e) {
     if (e instanceof FolderBusy) options.log?.(lines.readElsewhere);
     throw e;
@@ -1187,9 +1187,9 @@ export async function refresh(folder: string, engine: TextEngine, options: Round
     // Each step of the start touches the disk (the lock's file, the scratch folder, the store and
     // its checkpoints' thread); together they would hold the server's thread in one stretch.
     await turn();
-    sweepScratch(cacheDir(path.resolve(folder)));
+    sweepScratch(cacheDir(path.resolve(project)));
     await turn();
-    const round = new Round(folder, engine, options);
+    const round = new Round(project, engine, options);
     try {
       await turn();
       return await round.run();

@@ -151,7 +151,7 @@ class Unpacker implements Unpacking {
     const holding = this.holding;
     let parts;
     try {
-      parts = await r.engine.unpack(full, r.folder, md5);
+      parts = await r.engine.unpack(full, r.project, md5);
     } catch (e) {
       r.log(mailNotUnpacked(messageOf(e)));
       holding.whole = false;
@@ -285,7 +285,7 @@ class Unpacker implements Unpacking {
       }
       let out;
       try {
-        out = await r.engine.archiveExtract(full, r.folder, md5, batch.map((m) => m.name));
+        out = await r.engine.archiveExtract(full, r.project, md5, batch.map((m) => m.name));
       } catch (e) {
         r.log(notTakenOut(rel, messageOf(e)));
         holding.whole = false;
@@ -473,7 +473,7 @@ class Unpacker implements Unpacking {
 
   /** Whether a part path is also a real file of the folder (a name with "!" in it); such a path is never labelled gone. */
   private onDisk(pad: string): boolean {
-    return rootFile(this.round.folder, pad, isFile) === pad;
+    return rootFile(this.round.project, pad, isFile) === pad;
   }
 
   /**

@@ -49,9 +49,9 @@ export type { UpdateOutcome };
 
 /** What an update runs: the round and the builds (tests hand in their own). */
 export interface UpdateSeams<C> {
-  refresh(folder: string, client: C, options: RoundOptions): Promise<RoundTally>;
+  refresh(project: string, client: C, options: RoundOptions): Promise<RoundTally>;
   /** A build; `lists` says whether it keeps the ranked lists (the builds beside a round do not). */
-  build(folder: string, log: (line: LogLine) => void, script?: string, lists?: boolean): Promise<BuildTally>;
+  build(project: string, log: (line: LogLine) => void, script?: string, lists?: boolean): Promise<BuildTally>;
   now?: () => number;
 }
 
@@ -61,11 +61,11 @@ const BUILD_MODULE = path.join(__dirname, "build.js");
  * Runs the index builder on the worker thread for builds; its lines go to the log in their
  * order. Without `lists` it makes no ranked lists (they would be stale at the round's next build).
  */
-export async function buildAside(folder: string, log: (line: LogLine) => void, script?: string, lists = true): Promise<BuildTally> {
+export async function buildAside(project: string, log: (line: LogLine) => void, script?: string, lists = true): Promise<BuildTally> {
   const aside = asideFor<BuildAsked, { tally: BuildTally; lines: LogLine[] }>({
     kind: "build", here: buildCollecting, module: BUILD_MODULE, name: "buildCollecting", script: script ?? ASIDE_SCRIPT,
   });
-  const { tally, lines } = await aside.run({ project: folder, lists });
+  const { tally, lines } = await aside.run({ project: project, lists });
   for (const l of lines) log(l);
   return tally;
 }
@@ -99,10 +99,10 @@ type Renewable = Pick<TextEngine, "renew">;
  * Brings a folder up to date: the round, builds beside it, and a final build. The update reads
  * `log`, `progress` and `aside` of the round's options itself; all of them go on to the round.
  */
-export async function updateWith<C>(folder: string, client: C, options: RoundOptions, seams: UpdateSeams<C>): Promise<UpdateOutcome> {
+export async function updateWith<C>(project: string, client: C, options: RoundOptions, seams: UpdateSeams<C>): Promise<UpdateOutcome> {
   const log = options.log ?? (() => {});
   const now = seams.now ?? Date.now;
-  const before = inFlight.get(folder);
+  const before = inFlight.get(project);
   if (before) await before.catch(() => undefined);
 
   let lastStart = 0;
@@ -113,16 +113,16 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
     const began = now();
     // Beside the round the words keep changing: ranked lists made now would be stale at once,
     // and their making would lengthen the rest before the next build.
-    const run = seams.build(folder, log, options.aside, false).then(
+    const run = seams.build(project, log, options.aside, false).then(
       () => undefined,
       (err) => log(said(`  index tussendoor niet gelukt, de ronde gaat door: ${messageOf(err)}`, `  the index in between did not work, the round goes on: ${messageOf(err)}`)),
     ).finally(() => {
       restUntil = now() + Math.max(REST_FLOOR, REST_TIMES * (now() - began));
       if (building === run) building = null;
-      if (inFlight.get(folder) === run) inFlight.delete(folder);
+      if (inFlight.get(project) === run) inFlight.delete(project);
     });
     building = run;
-    inFlight.set(folder, run);
+    inFlight.set(project, run);
   };
 
   const progress = (r: RoundProgress) => {
@@ -137,7 +137,7 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
 
   let tally: RoundTally;
   try {
-    tally = await seams.refresh(folder, client, { ...options, progress });
+    tally = await seams.refresh(project, client, { ...options, progress });
   } finally {
     // Nothing asks the round's engine again before the next round: what it took while it read
     // (100 MB after a thousand saved pages) goes before the final build, and the next round's
@@ -146,12 +146,12 @@ export async function updateWith<C>(folder: string, client: C, options: RoundOpt
   }
   log(sourceLine(tally));
   if (building) await building;
-  const index = await seams.build(folder, log, options.aside, true);
+  const index = await seams.build(project, log, options.aside, true);
   log(indexLine(index));
   return { bron: tally, index };
 }
 
 /** Brings a folder up to date with the real round and the builds on the worker thread for builds. */
-export function update(folder: string, client: TextEngine, options: RoundOptions = {}): Promise<UpdateOutcome> {
-  return updateWith(folder, client, options, { refresh, build: buildAside });
+export function update(project: string, client: TextEngine, options: RoundOptions = {}): Promise<UpdateOutcome> {
+  return updateWith(project, client, options, { refresh, build: buildAside });
 }
