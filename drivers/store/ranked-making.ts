@@ -31,9 +31,10 @@ export const SHARED_MADE = 1;
 export const SHARED_DONE = 2;
 
 // At most this many threads (the builder's own and the workers it starts), leaving cores to the
-// rest of the machine: each worker holds some 45 MB while it runs; and one thread for so many
-// lists at least, since a worker costs some tens of milliseconds to start.
-const THREADS_MOST = 3;
+// rest of the machine: each worker holds some 45-60 MB while it runs, and the making comes at the
+// round's end, where a third thread took the server past the 500 MB it must stay under; and one
+// thread for so many lists at least, since a worker costs some tens of milliseconds to start.
+const THREADS_MOST = 2;
 const LISTS_PER_THREAD = 64;
 // The making is given up when no list was made for this long (a thread that died unseen).
 const STALLED_MS = 300_000;
