@@ -61,8 +61,8 @@ async function fetched(url: string): Promise<Response> {
   if (reply.ok) return reply;
   let message = reply.statusText || String(reply.status);
   try {
-    const body = (await reply.json()) as { fout?: unknown };
-    if (typeof body.fout === "string" && body.fout !== "") message = body.fout;
+    const body: unknown = await reply.json();
+    if (body !== null && typeof body === "object" && "fout" in body && typeof body.fout === "string" && body.fout !== "") message = body.fout;
   } catch {
     // no JSON: the status text stands
   }

@@ -13,7 +13,7 @@ import { openFolder, walkTo, type ShowFile } from "./browse";
 import { $, button, el, get, marked, option, say, unwired, type Child } from "./dom";
 import { faceModelsLine, faceModelsState } from "./faces";
 import { judgeQuestion } from "./judge";
-import { day, loc, photoTile, viewButton, type TileFile } from "./map";
+import { day, loc, photoTile, viewButton } from "./map";
 import { claimList, leaveOverview, type ListCheck } from "./overview";
 import { leaveReport, showReport } from "./report";
 import { kindName, lang, w } from "./strings";
@@ -460,13 +460,13 @@ export function card(hit: ShownHit, text: string): HTMLElement {
 }
 
 /** A picture tile of a hit or a block picture; it opens the pane with the last search text drawn. */
-export function pictureHit(hit: Pick<ShownHit, "path" | "date"> & { dag?: { datum: string; bron: string }; gezichten?: FaceBox[]; snippet?: string }): HTMLElement {
+export function pictureHit(hit: Pick<ShownHit, "path" | "date" | "dag"> & { gezichten?: FaceBox[]; snippet?: string }): HTMLElement {
   const tile = photoTile(
     {
       pad: hit.path,
       soort: "beeld",
       datum: hit.dag?.datum ?? (hit.date ?? "").slice(0, 10),
-      bron: (hit.dag?.bron ?? "index") as TileFile["bron"],
+      bron: hit.dag?.bron ?? "index",
       ...(hit.gezichten ? { gezichten: hit.gezichten } : {}),
     },
     (p) => hooks.show(p, lastText),

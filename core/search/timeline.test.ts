@@ -7,7 +7,7 @@ function found(md5: string, path: string, fields: Partial<FoundSource> = {}): Fo
   return { md5, path, paths: [path], kind: "tekst", media: "", ...fields };
 }
 
-function lookup(dates: Record<string, string>, bron = "naam"): (p: string) => FileDate | undefined {
+function lookup(dates: Record<string, string>, bron: FileDate["bron"] = "naam"): (p: string) => FileDate | undefined {
   return (p) => (dates[p] ? { datum: dates[p]!, bron } : undefined);
 }
 

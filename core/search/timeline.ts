@@ -5,6 +5,7 @@ import { matchOf, parseTerms, phraseOf } from "./query";
 import type { IndexReader } from "./reader";
 import { mediaFinder } from "./group";
 import { sentenceOfMatch } from "./text";
+import type { DateSource } from "../store/map";
 import { splitContainer } from "../store/parts";
 
 /** One content that holds the words. */
@@ -27,7 +28,7 @@ export interface FileDate {
   /** A day "YYYY-MM-DD" or longer. */
   datum: string;
   /** Where that date came from. */
-  bron: string;
+  bron: DateSource;
 }
 
 /** A path to its file date, or nothing. */

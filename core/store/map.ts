@@ -25,7 +25,7 @@ export interface MapFile {
 /** The date of one path as the file map knows it. */
 export interface FileDate {
   datum: string;
-  bron: string;
+  bron: DateSource;
 }
 
 /** What the list takes from one `meta` row's metadata. */
