@@ -6,6 +6,8 @@
 // Letters come from the running Node's Unicode data (`\p{L}`); it is newer than the 16.0 the
 // caches were made with, which only matters for letters added since.
 
+import { firstNotBefore } from "./sorted";
+
 /** The 29 white space code points, as the body of a regular-expression character class. */
 export const SPACE_CLASS = "\\t\\n\\v\\f\\r\\x1c-\\x1f \\x85\\xa0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000";
 
@@ -223,13 +225,7 @@ export class Places {
     const at = found.at;
     while (at.length === 0 || at[at.length - 1]! < from) if (!this.further(word, found)) break;
     // The first place at or after `from` is the one that ends soonest.
-    let lo = 0;
-    let hi = at.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (at[mid]! < from) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = firstNotBefore(at, from);
     return lo < at.length && at[lo]! + word.length <= to;
   }
 

@@ -5,6 +5,7 @@
 // also the answer of every shorter question.
 
 import { NAME_COLUMN } from "./query";
+import { firstNotBefore } from "./sorted";
 
 /** How the builder picks the match texts it keeps ranked lists for. */
 export interface ListRules {
@@ -132,22 +133,11 @@ export function listAnswers(limit: number, whole: boolean, length: number): bool
   return whole || (limit >= 0 && limit <= length);
 }
 
-// The first place in the sorted terms not before the text (UTF-16 order, as they were sorted).
-function firstFrom(sorted: readonly string[], text: string): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid]! < text) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 // The terms of one table a piece matches, as a range of its sorted terms: the term itself, or
 // every term that begins with a prefix (those stand together in any order of code units).
 function termsMatched(sorted: readonly string[], piece: string, prefix: boolean): [number, number] {
-  const at = firstFrom(sorted, piece);
+  // The terms were sorted in UTF-16 order, which `<` on strings keeps.
+  const at = firstNotBefore(sorted, piece);
   if (!prefix) return sorted[at] === piece ? [at, at + 1] : [0, 0];
   let end = at;
   while (end < sorted.length && sorted[end]!.startsWith(piece)) end++;
