@@ -11,6 +11,7 @@ import { FakeEngine } from "../../test/support/fake-engine";
 import { startHub, type HubFile, type ModelHub } from "../../test/support/model-hub";
 import { REPO_ROOT, tempDir } from "../../test/support/paths";
 import { fixtureFiles, fixtureList, placesFolderWith, type CityInput } from "../../test/support/places";
+import { folderWith } from "../../test/support/stores";
 import { decodeCities, PlaceIndex } from "../../core/logic/places";
 import { encodeCities } from "../../test/support/places";
 import { mapChoice, PlaceBlocks, placesAsked } from "./app-map";
@@ -44,16 +45,16 @@ test("the towns in a box: none without the list or a box of four numbers, the hu
   const cities = [...fixtureList().cities, ...many];
   const { app, home } = testApp({ places: fixtureFiles(cities).list });
   try {
-    assert.deepEqual(app.maps.placesIn("-20,-190,-10,-170", ""), { plaatsen: [] }, "no list yet");
+    assert.deepEqual(await app.maps.placesIn("-20,-190,-10,-170", ""), { plaatsen: [] }, "no list yet");
     placesFolderWith(cities, placesFolder(home));
-    const names = (vak: string, n = "") => app.maps.placesIn(vak, n).plaatsen.map((p) => p.naam);
-    for (const vak of ["", "1,2,3", "a,b,c,d", "1,2,,4"]) assert.deepEqual(names(vak), [], vak);
-    assert.deepEqual(names("0,1e17,1,1e17"), []);
-    assert.deepEqual(names("-20,-190,-10,-170"), ["Suva", "Apia"]);
-    assert.deepEqual(names("-20,170,-10,190"), ["Suva", "Apia"]);
-    assert.equal(names("0,0,20,20", "0").length, 12);
-    assert.equal(names("0,0,20,20", "500").length, 40);
-    assert.deepEqual(names("0,0,20,20", "-3"), ["Dorp 49"]);
+    const names = async (vak: string, n = "") => (await app.maps.placesIn(vak, n)).plaatsen.map((p) => p.naam);
+    for (const vak of ["", "1,2,3", "a,b,c,d", "1,2,,4"]) assert.deepEqual(await names(vak), [], vak);
+    assert.deepEqual(await names("0,1e17,1,1e17"), []);
+    assert.deepEqual(await names("-20,-190,-10,-170"), ["Suva", "Apia"]);
+    assert.deepEqual(await names("-20,170,-10,190"), ["Suva", "Apia"]);
+    assert.equal((await names("0,0,20,20", "0")).length, 12);
+    assert.equal((await names("0,0,20,20", "500")).length, 40);
+    assert.deepEqual(await names("0,0,20,20", "-3"), ["Dorp 49"]);
   } finally {
     await app.close();
   }
@@ -76,14 +77,18 @@ test("the place block asks the index first: words that name no place, or no list
     narrow: () => Promise.reject(new Error("no narrowing was due")),
     listed: () => Promise.reject(new Error("the file list was not due")),
   });
-  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block(ask("zomer aan zee")), null);
-  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block(ask("brief van de gemeente")), null);
-  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => null }).block(ask("Utrecht")), null);
-  // A place the list knows but the folder's pictures were not made at: the list is read, no block.
-  const project = tempDir();
+  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: async () => index }).block(ask("zomer aan zee")), null);
+  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: async () => index }).block(ask("brief van de gemeente")), null);
+  assert.equal(await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: async () => null }).block(ask("Utrecht")), null);
+  // A place the list knows in a folder without pictures: no list is read, no block.
+  const texts = folderWith([{ path: "brief.txt", text: "een brief uit Utrecht" }]).project;
   let listed = 0;
-  const block = await new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: () => index }).block({ ...ask("Utrecht"), project, listed: async () => void listed++ });
-  assert.deepEqual([block, listed], [null, 1]);
+  const places = new PlaceBlocks({ folders: { listAge: () => 0 }, placeIndex: async () => index });
+  assert.deepEqual([await places.block({ ...ask("Utrecht"), project: texts, listed: async () => void listed++ }), listed], [null, 0]);
+  // One whose pictures were not made at it: the list is read, no block.
+  const pictures = folderWith([{ path: "brief.txt", text: "een brief uit Utrecht" }]);
+  pictures.withStore((db) => db.meta("vakantie.jpg", 10, 1, "beeld", null));
+  assert.deepEqual([await places.block({ ...ask("Utrecht"), project: pictures.project, listed: async () => void listed++ }), listed], [null, 1]);
 });
 
 /** Serves files by name as a file server does, with byte ranges; `hold` keeps a file's answer open after its first half. */

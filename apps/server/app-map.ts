@@ -10,9 +10,9 @@ import { size } from "../../core/logic/size";
 import { boxNumbers } from "../../core/logic/worldmap";
 import { onePerOriginal } from "../../core/store/map";
 import { DownloadError, fetchTo, stopWatch } from "../../drivers/models/fetch";
-import { fileDates, labelsMade, mapMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
+import { fileDates, hasKind, labelsMade, mapMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
 import { checkAddress } from "../../drivers/models/probe";
-import { listFiles, loadPlaces, missingFiles, namesPresent, PLACE_LIST, placesFolder, present, type PlaceFile, type PlaceList } from "../../drivers/store/places";
+import { listFiles, missingFiles, namesPresent, PLACE_LIST, placesFolder, placesLoaded, present, type PlaceFile, type PlaceList } from "../../drivers/store/places";
 import { HttpError } from "./http";
 import type { FolderRules } from "./app-folders";
 import { hostOf } from "./app-whisper";
@@ -34,7 +34,7 @@ export interface MapHost {
   /** Makes the folder's file list ready on its worker thread. */
   listed(project: string): Promise<void>;
   /** The place index of the home's place list, or null while it is not there. */
-  placeIndex(): PlaceIndex | null;
+  placeIndex(): Promise<PlaceIndex | null>;
 }
 
 /** How the map is made. */
@@ -94,7 +94,7 @@ export class FolderMap {
     const choice = mapChoice(query);
     const project = this.o.folders.ownFolder(query.get("path") ?? "");
     await this.o.host.listed(project);
-    const index = this.o.host.placeIndex();
+    const index = await this.o.host.placeIndex();
     await mapMade(project, index, this.o.folders.listAge());
     const reply = mapView(project, choice, index, this.o.folders.listAge(), this.o.onDisk);
     const sum = (files: readonly { bytes: number }[]) => files.reduce((n, f) => n + f.bytes, 0);
@@ -114,9 +114,9 @@ export class FolderMap {
   }
 
   /** GET /api/places/in: the largest towns in a box of the world; none without the place list or a box of four numbers. */
-  placesIn(vak: string, n: string): PlacesInReply {
+  async placesIn(vak: string, n: string): Promise<PlacesInReply> {
     const box = boxNumbers(vak);
-    const index = box ? this.o.host.placeIndex() : null;
+    const index = box ? await this.o.host.placeIndex() : null;
     if (!box || !index) return { plaatsen: [] };
     return { plaatsen: index.largestIn(box, placesAsked(n)) };
   }
@@ -148,7 +148,7 @@ export class FolderMap {
         ctx.log(said(`opgehaald: ${f.label} (${nl}) van ${host}, sha256 klopt`, `fetched: ${f.label} (${en}) from ${host}, sha256 matches`));
       }
     });
-    const n = loadPlaces(folder, this.places, ctx.log)?.size ?? 0;
+    const n = (await placesLoaded(folder, this.places, ctx.log))?.size ?? 0;
     const { source, licence } = this.places;
     ctx.log(said(`klaar: ${n} plaatsen (${source}, ${licence})`, `done: ${n} places (${source}, ${licence})`));
     return { plaatsen: n };
@@ -158,7 +158,7 @@ export class FolderMap {
 /** What the place block reads besides the search's own ask. */
 export interface PlaceBlockHost {
   folders: Pick<FolderRules, "listAge">;
-  placeIndex(): PlaceIndex | null;
+  placeIndex(): Promise<PlaceIndex | null>;
 }
 
 /**
@@ -169,10 +169,11 @@ export class PlaceBlocks implements PictureBlocks {
   constructor(private readonly host: PlaceBlockHost) {}
 
   async block(ask: BlockAsk): Promise<PictureBlock | null> {
-    const index = this.host.placeIndex();
+    const index = await this.host.placeIndex();
     if (!index || !index.mentions(ask.words, ask.taal)) return null;
-    await ask.listed();
     const age = this.host.folders.listAge();
+    if (!hasKind(ask.project, "beeld", age)) return null;
+    await ask.listed();
     await labelsMade(ask.project, index, age);
     const places = placesOf(ask.project, index, age, "beeld");
     const found = placeAsk(ask.words, [...new Set(places.values())], (label) => index.alsoCalled(label, ask.taal));

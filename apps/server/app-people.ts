@@ -100,7 +100,7 @@ export class People {
 export interface PeopleBlockHost {
   people: People;
   folders: Pick<FolderRules, "listAge">;
-  placeIndex(): PlaceIndex | null;
+  placeIndex(): Promise<PlaceIndex | null>;
   /** The block asked when the words ask for no people and name no person. */
   otherwise: PictureBlocks | null;
 }
@@ -171,7 +171,7 @@ export class PeopleBlocks implements PictureBlocks {
   // they name (narrowed by the words after it), else those the narrowing search finds.
   private async chosen(ask: BlockAsk, rest: string): Promise<Set<string> | null> {
     if (rest === "") return null;
-    const index = this.host.placeIndex();
+    const index = await this.host.placeIndex();
     if (index && index.mentions(rest, ask.taal)) {
       const age = this.host.folders.listAge();
       await labelsMade(ask.project, index, age);

@@ -24,7 +24,7 @@ import { Mirror } from "../../drivers/store/mirror";
 import { details as detailsOf, type FileDetails } from "../../drivers/store/details";
 import { fileDates, listAside, mapKey, type MapFile } from "../../drivers/store/map";
 import { strictlyInside } from "../../core/store/inside";
-import { loadPlaces, PLACE_LIST, placesFolder, type PlaceList } from "../../drivers/store/places";
+import { PLACE_LIST, placesFolder, placesLoaded, type PlaceList } from "../../drivers/store/places";
 import { hasSmallPicture } from "../../drivers/store/thumbs";
 import { versionsAside, type VersionList } from "../../drivers/store/versions";
 import { isFile, type FolderRules } from "./app-folders";
@@ -169,8 +169,8 @@ export class AppSearch {
   }
 
   /** The place index of the home's place list, or null while it is not there. */
-  placeIndex(): PlaceIndex | null {
-    return loadPlaces(placesFolder(this.o.home), this.places, this.o.log);
+  placeIndex(): Promise<PlaceIndex | null> {
+    return placesLoaded(placesFolder(this.o.home), this.places, this.o.log);
   }
 
   /** GET /api/search: the hits with small-picture flags, picture dates, the counts of everything, and a block of pictures when one is asked. */
@@ -270,7 +270,7 @@ export class AppSearch {
     const found = detailsOf(project, rel, this.o.folders.listAge());
     if (!found) throw new HttpError(404, UNKNOWN_FILE);
     let plaats = "";
-    const places = found.plek ? this.placeIndex() : null;
+    const places = found.plek ? await this.placeIndex() : null;
     if (found.plek && places) plaats = places.nearest(found.plek);
     // A point without a list to name it is said once, with the way to get the list.
     const zonderLijst = found.plek !== null && places === null;

@@ -116,7 +116,11 @@ export class PlaceListError extends Error {
 
 /** The records of the place list ("cities.pbf"), in file order. */
 export function decodeCities(bytes: Uint8Array): City[] {
-  const out: City[] = [];
+  return [...citiesIn(bytes)];
+}
+
+/** The records of the place list one at a time, so a caller may pause between two. */
+export function* citiesIn(bytes: Uint8Array): Generator<City, void, void> {
   const utf8 = new TextDecoder("utf-8");
   let at = 0;
   let lngSum = 0;
@@ -164,9 +168,8 @@ export function decodeCities(bytes: Uint8Array): City[] {
         default: throw new PlaceListError(`the list of places has a field this app does not know (${field})`);
       }
     }
-    out.push(city);
+    yield city;
   }
-  return out;
 }
 
 /** The names of a name file: GeoNames id to the place's name in that file's language. */
@@ -258,6 +261,30 @@ export class PlaceIndex {
   private byLabel: Map<string, number> | null = null;
 
   constructor(cities: readonly City[], regions: readonly Region[], private readonly other: ReadonlyMap<string, ReadonlyMap<number, string>> = new Map()) {
+    for (const _ of this.filling(cities, regions));
+  }
+
+  /**
+   * The index made a place at a time, with the lookups of the names in the given languages
+   * and of the labels made ready as well: 135,000 places take half a second, which a caller
+   * whose thread must keep answering spreads over its turns.
+   */
+  static *inSteps(
+    places: Iterable<City>, regions: readonly Region[], other: ReadonlyMap<string, ReadonlyMap<number, string>>, langs: readonly string[],
+  ): Generator<void, PlaceIndex, void> {
+    const cities: City[] = [];
+    for (const c of places) {
+      cities.push(c);
+      yield;
+    }
+    const index = new PlaceIndex([], regions, other);
+    yield* index.filling(cities, regions);
+    for (const lang of ["", ...langs]) yield* index.knowing(languageOf(lang));
+    yield* index.labelled();
+    return index;
+  }
+
+  private *filling(cities: readonly City[], regions: readonly Region[]): Generator<void, void, void> {
     const regionNames = new Map<string, string>();
     for (const r of regions) if (typeof r?.code === "string" && typeof r.name === "string") regionNames.set(r.code, r.name);
     const seen = new Map<string, number>();
@@ -286,6 +313,7 @@ export class PlaceIndex {
       let cell = this.grid.get(key);
       if (!cell) this.grid.set(key, (cell = []));
       cell.push(at);
+      yield;
     }
   }
 
@@ -389,11 +417,8 @@ export class PlaceIndex {
 
   /** The other names of the place with that label; [] for a label this index does not hold. */
   alsoCalled(label: PlaceLabel, lang: string): string[] {
-    if (!this.byLabel) {
-      this.byLabel = new Map();
-      for (let i = 0; i < this.labels.length; i++) if (!this.byLabel.has(this.labels[i])) this.byLabel.set(this.labels[i], i);
-    }
-    const at = this.byLabel.get(label);
+    if (!this.byLabel) for (const _ of this.labelled());
+    const at = this.byLabel!.get(label);
     return at === undefined ? [] : this.namesAt(at, lang);
   }
 
@@ -410,17 +435,42 @@ export class PlaceIndex {
     return false;
   }
 
+  private *labelled(): Generator<void, void, void> {
+    if (this.byLabel) return;
+    const byLabel = new Map<string, number>();
+    for (let i = 0; i < this.labels.length; i++) {
+      if (!byLabel.has(this.labels[i])) byLabel.set(this.labels[i], i);
+      yield;
+    }
+    this.byLabel = byLabel;
+  }
+
+  // A language without a name file of its own knows the same names as every other such language.
+  private namesKey(lang: string): string {
+    return this.other.has(lang) ? lang : "";
+  }
+
   private knownNames(lang: string): Set<string> {
-    let set = this.known.get(lang);
-    if (set) return set;
-    set = new Set<string>();
-    for (const name of this.names) set.add(foldName(name));
+    if (!this.known.has(this.namesKey(lang))) for (const _ of this.knowing(lang));
+    return this.known.get(this.namesKey(lang))!;
+  }
+
+  private *knowing(lang: string): Generator<void, void, void> {
+    const key = this.namesKey(lang);
+    if (this.known.has(key)) return;
+    const set = new Set<string>();
+    for (const name of this.names) {
+      set.add(foldName(name));
+      yield;
+    }
     if (this.other.size > 0) {
-      for (let i = 0; i < this.size; i++) for (const name of this.namesAt(i, lang)) set.add(foldName(name));
+      for (let i = 0; i < this.size; i++) {
+        for (const name of this.namesAt(i, lang)) set.add(foldName(name));
+        yield;
+      }
     }
     set.delete("");
-    this.known.set(lang, set);
-    return set;
+    this.known.set(key, set);
   }
 }
 

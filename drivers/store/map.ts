@@ -182,6 +182,37 @@ export function mapFiles(project: string, maxAgeMs = 0): readonly MapFile[] {
   return files;
 }
 
+// Per folder, whether its store held a file of a kind, under the key the store had then.
+const kinds = new Map<string, { key: string; has: Map<string, boolean> }>();
+
+/**
+ * Whether the folder has a file of that kind, from the kept list when current or young enough,
+ * else from the store alone: a search that names a place in a folder without pictures need not
+ * wait the second a list of 100,000 files takes to make.
+ */
+export function hasKind(project: string, kind: string, maxAgeMs = 0): boolean {
+  const cache = cacheDir(project);
+  const key = mapKey(cache);
+  const k = keptIfCurrent(project, key, maxAgeMs);
+  if (k) return k.files.some((f) => f.soort === kind);
+  let known = kinds.get(project);
+  if (known?.key !== key) kinds.set(project, (known = { key, has: new Map() }));
+  const was = known.has.get(kind);
+  if (was !== undefined) return was;
+  const storeFile = path.join(cache, DB_DIR, STORE_DB);
+  let has = false;
+  if (fs.existsSync(storeFile)) {
+    const store = openReading(storeFile);
+    try {
+      has = hasTable(store, "meta") && store.get("SELECT 1 AS een FROM meta WHERE soort = ? LIMIT 1", kind) !== undefined;
+    } finally {
+      store.close();
+    }
+  }
+  known.has.set(kind, has);
+  return has;
+}
+
 const LIST_MODULE = path.join(__dirname, "map.js");
 
 function lister(script: string): Aside<string, MapFile[]> {

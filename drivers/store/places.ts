@@ -5,7 +5,8 @@ import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
-import { decodeCities, namesOf, PlaceIndex, type Region } from "../../core/logic/places";
+import { citiesIn, namesOf, PlaceIndex, type Region } from "../../core/logic/places";
+import { drained, paced, type Steps } from "../fs/pace";
 import { messageOf } from "../../core/logic/errors";
 
 /** One file of the place list. */
@@ -156,25 +157,29 @@ export function installPlaces(folder: string, list: PlaceList = PLACE_LIST, reso
 }
 
 let last: { key: string; index: PlaceIndex | null } | null = null;
+// The index being made in slices, for the state of the files it was begun for.
+let making: { key: string; index: Promise<PlaceIndex | null> } | null = null;
+
+/** The languages of the window, whose names of places are looked up before the index is handed out. */
+const WINDOW_LANGUAGES = ["nl", "en"] as const;
 
 function stderr(line: LogText): void {
   process.stderr.write((typeof line === "string" ? line : line.nl) + "\n");
 }
 
-/**
- * The place index of the list in the folder, or null when its main files are not there (or not
- * at their size). A list that fails to read is logged once and answers null until one of its
- * files changes, so a damaged file is not decoded again on every request.
- */
-export function loadPlaces(folder: string, list: PlaceList = PLACE_LIST, log: (line: LogText) => void = stderr): PlaceIndex | null {
+// What the loaded index stands for: the present files and their sizes; null without a main file.
+function placesKey(folder: string, list: PlaceList): { key: string; names: PlaceFile[] } | null {
   const mains = list.main.map((f) => present(folder, f));
   if (mains.some((m) => m === "")) return null;
   const names = list.names.filter((f) => present(folder, f) !== "");
-  const key = [...mains, ...names.map((f) => present(folder, f))].join("|");
-  if (last && last.key === key) return last.index;
-  let index: PlaceIndex | null;
+  return { key: [...mains, ...names.map((f) => present(folder, f))].join("|"), names };
+}
+
+// Reads the files and makes the index a place at a time; a list that fails to read is logged
+// and makes no index.
+function* building(folder: string, list: PlaceList, names: readonly PlaceFile[], log: (line: LogText) => void): Steps<PlaceIndex | null> {
   try {
-    const cities = decodeCities(fs.readFileSync(path.join(folder, list.main[0].name)));
+    const bytes = fs.readFileSync(path.join(folder, list.main[0].name));
     const regions = JSON.parse(fs.readFileSync(path.join(folder, list.main[1].name), "utf8")) as unknown;
     if (!Array.isArray(regions)) throw new Error("the list of regions is no list");
     const other = new Map<string, Map<number, string>>();
@@ -185,17 +190,53 @@ export function loadPlaces(folder: string, list: PlaceList = PLACE_LIST, log: (l
         // a name file that does not read is passed over
       }
     }
-    index = new PlaceIndex(cities, regions as Region[], other);
+    return yield* PlaceIndex.inSteps(citiesIn(bytes), regions as Region[], other, WINDOW_LANGUAGES);
   } catch (error) {
     const why = messageOf(error);
     log(said(`plaatsenlijst niet te lezen: ${why}; zonder plaatsen tot de lijst verandert`, `place list cannot be read: ${why}; no places until the list changes`));
-    index = null;
+    return null;
   }
-  last = { key, index };
+}
+
+/**
+ * The place index of the list in the folder, or null when its main files are not there (or not
+ * at their size). A list that fails to read is logged once and answers null until one of its
+ * files changes, so a damaged file is not decoded again on every request. Made at once: for a
+ * caller without a thread to keep answering (tests, tools).
+ */
+export function loadPlaces(folder: string, list: PlaceList = PLACE_LIST, log: (line: LogText) => void = stderr): PlaceIndex | null {
+  const state = placesKey(folder, list);
+  if (!state) return null;
+  if (last && last.key === state.key) return last.index;
+  const index = drained(building(folder, list, state.names, log));
+  last = { key: state.key, index };
+  return index;
+}
+
+/**
+ * The same index, made in slices of the server's thread so that a first search, the map or a
+ * fetched list never holds it for the half second the world's places take; callers while it is
+ * made share the one making.
+ */
+export function placesLoaded(folder: string, list: PlaceList = PLACE_LIST, log: (line: LogText) => void = stderr): Promise<PlaceIndex | null> {
+  const state = placesKey(folder, list);
+  if (!state) return Promise.resolve(null);
+  if (last && last.key === state.key) return Promise.resolve(last.index);
+  if (making && making.key === state.key) return making.index;
+  const key = state.key;
+  const index = paced(building(folder, list, state.names, log)).then((made) => {
+    if (making?.key === key) {
+      last = { key, index: made };
+      making = null;
+    }
+    return made;
+  });
+  making = { key, index };
   return index;
 }
 
 /** Lets go of the loaded index (tests). */
 export function forgetPlaces(): void {
   last = null;
+  making = null;
 }
