@@ -5,7 +5,8 @@ import * as path from "node:path";
 import { spawnSync } from "node:child_process";
 import * as work from "../../test/support/aside-work";
 import { tempDir } from "../../test/support/paths";
-import { Aside, ASIDE_SCRIPT, WorkerDied, WorkFailed } from "./aside";
+import { Worker } from "node:worker_threads";
+import { ANSWER_PART, Aside, ASIDE_SCRIPT, WorkerDied, WorkFailed, type AsideMessage } from "./aside";
 
 // The compiled module of the test works: the worker loads JavaScript, never TypeScript.
 const WORK_JS = path.join(__dirname, "..", "..", "test", "support", "aside-work.js");
@@ -23,6 +24,48 @@ test("runs on the thread, two pieces at once each by its own id", { skip: !compi
     assert.deepEqual([x, y], [{ n: 2, main: false }, { n: 10, main: false }]);
   } finally {
     await a.close();
+  }
+});
+
+test("a long list comes whole and in order, beside a piece asked with it", { skip: !compiled }, async () => {
+  const a = make("many");
+  try {
+    for (const n of [0, ANSWER_PART, ANSWER_PART + 1, 3 * ANSWER_PART + 17]) {
+      const [list, short] = await Promise.all([a.run({ n }), a.run({ n: 3 })]);
+      assert.deepEqual(list, work.many({ n }), `${n} entries`);
+      assert.deepEqual(short, work.many({ n: 3 }), "a piece asked beside it gets its own answer");
+    }
+  } finally {
+    await a.close();
+  }
+});
+
+test("the thread sends a long list's next part only when asked for it", { skip: !compiled }, async () => {
+  const w = new Worker(ASIDE_SCRIPT, { workerData: { kind: "list", module: WORK_JS, name: "many" } });
+  try {
+    const n = 2 * ANSWER_PART + 5;
+    const got: AsideMessage[] = [];
+    let asked = 0;
+    const done = new Promise<void>((resolve, reject) => {
+      w.on("error", reject);
+      w.on("message", (m: AsideMessage) => {
+        if ("ready" in m) return;
+        got.push(m);
+        if ("part" in m) {
+          // Asked late: a thread that sent on by itself would have sent its next part meanwhile.
+          if (got.length !== asked + 1) reject(new Error(`part ${got.length} came with ${asked} asked for`));
+          setTimeout(() => {
+            asked++;
+            w.postMessage({ id: 1, more: true });
+          }, 100);
+        } else resolve();
+      });
+    });
+    w.postMessage({ id: 1, input: { n } });
+    await done;
+    assert.deepEqual(got.map((m) => ("part" in m ? m.part.length : "out" in m ? [(m.out as unknown[]).length, m.parted] : m)), [ANSWER_PART, ANSWER_PART, [5, true]]);
+  } finally {
+    await w.terminate();
   }
 });
 

@@ -12,9 +12,14 @@ export type AsideKind = "search" | "counts" | "found" | "list" | "threads" | "ve
 /** The messages between an `Aside` and its thread. */
 export type AsideMessage =
   | { id: number; input: unknown }
-  | { id: number; out: unknown }
+  | { id: number; out: unknown; parted?: true }
+  | { id: number; part: unknown[] }
+  | { id: number; more: true }
   | { id: number; error: string }
   | { ready: true };
+
+/** The most entries of a list one message answers; a longer list comes in parts of this many. */
+export const ANSWER_PART = 5000;
 
 /** The worker entry beside the server's own files. */
 export const ASIDE_SCRIPT = besideBundle(path.join(__dirname, "aside-worker.js"));
@@ -47,6 +52,8 @@ interface Waiting {
   input: unknown;
   resolve(v: unknown): void;
   reject(e: unknown): void;
+  /** The parts of a long list taken in so far. */
+  parts?: unknown[][];
 }
 
 /** One kind of work and its worker thread. */
@@ -116,11 +123,18 @@ export class Aside<I, O> {
         this.ready = true;
         return;
       }
+      if (!("id" in m)) return;
       const piece = this.waiting.get(m.id);
       if (!piece) return;
+      if ("part" in m) {
+        (piece.parts ??= []).push(m.part);
+        // The next part after a turn of this thread, so the window is answered in between.
+        setImmediate(() => w.postMessage({ id: m.id, more: true } satisfies AsideMessage));
+        return;
+      }
       this.waiting.delete(m.id);
       if (this.waiting.size === 0) w.unref();
-      if ("out" in m) piece.resolve(m.out);
+      if ("out" in m) piece.resolve(m.parted ? [...(piece.parts ?? []), m.out as unknown[]].flat() : m.out);
       else if ("error" in m) piece.reject(new WorkFailed(m.error));
     });
     let ended = false;

@@ -17,3 +17,8 @@ export function die(input: { code?: number; n?: number; wait?: number }): Promis
   setTimeout(() => process.exit(input.code), 20);
   return new Promise(() => {});
 }
+
+/** A list of `n` numbered entries, each an object as a file list's are. */
+export function many(input: { n: number }): Array<{ i: number; pad: string }> {
+  return Array.from({ length: input.n }, (_, i) => ({ i, pad: `map/stuk ${i}.txt` }));
+}
