@@ -10,7 +10,7 @@ import { size } from "../../core/logic/size";
 import { boxNumbers } from "../../core/logic/worldmap";
 import { onePerOriginal } from "../../core/store/map";
 import { DownloadError, fetchTo, stopWatch } from "../../drivers/models/fetch";
-import { fileDates, hasKind, labelsMade, mapMade, mapView, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
+import { fileDates, hasKind, labelsMade, mapMade, mapViewPaced, originalsOf, placesOf, type MapChoice } from "../../drivers/store/map";
 import { checkAddress } from "../../drivers/models/probe";
 import { listFiles, missingFiles, namesPresent, PLACE_LIST, placesFolder, placesLoaded, present, type PlaceFile, type PlaceList } from "../../drivers/store/places";
 import { HttpError } from "./http";
@@ -96,7 +96,7 @@ export class FolderMap {
     await this.o.host.listed(project);
     const index = await this.o.host.placeIndex();
     await mapMade(project, index, this.o.folders.listAge());
-    const reply = mapView(project, choice, index, this.o.folders.listAge(), this.o.onDisk);
+    const reply = await mapViewPaced(project, choice, index, this.o.folders.listAge(), this.o.onDisk);
     const sum = (files: readonly { bytes: number }[]) => files.reduce((n, f) => n + f.bytes, 0);
     const here = placesFolder(this.o.home);
     return {

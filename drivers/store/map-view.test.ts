@@ -5,7 +5,7 @@ import { after, test } from "node:test";
 import { decodeCities, PlaceIndex } from "../../core/logic/places";
 import { encodeCities, fixtureList } from "../../test/support/places";
 import { folderWith } from "../../test/support/stores";
-import { fits, forgetLists, mapView, pictured, spotsOf, tagFacet, type MapChoice, type MapFile, type ShownFile } from "./map";
+import { fits, forgetLists, mapView, mapViewPaced, pictured, spotsOf, tagFacet, type MapChoice, type MapFile, type ShownFile } from "./map";
 
 after(forgetLists);
 
@@ -84,7 +84,7 @@ const ROWS: Row[] = [
 
 const EVERY = ["dl/i.jpg", "dl/j.jpg", "reis/b.jpg", "reis/a.jpg", "foto/e.jpg", "foto/f.jpg", "2020-03-04 brief.pdf", "oud2/g.jpg", "c.txt"];
 
-test("the choices of the map: each part chooses its files, newest first, shown as they stand on disk", () => {
+test("the choices of the map: each part chooses its files, newest first, shown as they stand on disk; made in slices the same", async () => {
   const project = folderOf(ROWS);
   const index = fixtureIndex();
   const cases: Array<{ choice: MapChoice; shown: string[]; totaal: number }> = [
@@ -113,6 +113,7 @@ test("the choices of the map: each part chooses its files, newest first, shown a
     const reply = mapView(project, c.choice, index);
     assert.deepEqual(reply.bestanden.map((f) => f.pad), c.shown, JSON.stringify(c.choice));
     assert.equal(reply.totaal, c.totaal, JSON.stringify(c.choice));
+    assert.deepEqual(await mapViewPaced(project, c.choice, index), reply, JSON.stringify(c.choice));
   }
 });
 

@@ -491,10 +491,23 @@ function isFileAt(project: string, rel: string): boolean {
  * for the shown files, the disk.
  */
 export function mapView(project: string, choice: MapChoice, index: PlaceIndex | null, maxAgeMs = 0, onDisk: (paths: readonly string[]) => Set<string> = withContent): MapReply {
+  return drained(viewing(project, choice, index, maxAgeMs, onDisk));
+}
+
+/**
+ * The same map made in slices of the server's thread: counting the facets of 100,000 files
+ * took it 150-200 ms at once, on every choice the window makes.
+ */
+export function mapViewPaced(project: string, choice: MapChoice, index: PlaceIndex | null, maxAgeMs = 0, onDisk: (paths: readonly string[]) => Set<string> = withContent): Promise<MapReply> {
+  return paced(viewing(project, choice, index, maxAgeMs, onDisk));
+}
+
+function* viewing(project: string, choice: MapChoice, index: PlaceIndex | null, maxAgeMs: number, onDisk: (paths: readonly string[]) => Set<string>): Generator<void, MapReply, void> {
   const all = named(mapFiles(project, maxAgeMs), index);
   const originals = all.filter((r) => r.van === undefined);
   const pool = choice.map === undefined ? originals : all.filter((r) => r.van === undefined || folderOf(r.van) !== choice.map);
-  const { found, keys: tripKeys, newest } = drained(sharing(all));
+  yield;
+  const { found, keys: tripKeys, newest } = yield* sharing(all);
   const trip = (r: MapFile) => tripKeys.get(r) ?? "";
   const p = prepare(choice);
   // One pass counts every facet: a record counts for a facet when it misses nothing but that facet.
@@ -514,8 +527,13 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
     if ((m & ~BIT.plaats) === 0) add(counts.plaats, r.plaats);
     if ((m & ~BIT.reis) === 0) add(counts.reis, key);
     if ((m & ~BIT.vak) === 0 && r.plek) forSpots.push(r);
+    yield;
   }
-  const chosen = newest.filter((r) => fitting.has(r));
+  const chosen: MapFile[] = [];
+  for (const r of newest) {
+    if (fitting.has(r)) chosen.push(r);
+    yield;
+  }
 
   let byPath: Map<string, MapFile> | null = null;
   const bestanden: ShownFile[] = [];
@@ -536,6 +554,7 @@ export function mapView(project: string, choice: MapChoice, index: PlaceIndex | 
     bestanden.push(shown);
   }
   pictured(project, bestanden, onDisk);
+  yield;
 
   const facetten: MapReply["facetten"] = {
     soort: [...counts.soort].sort(byCount),
