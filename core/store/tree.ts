@@ -77,25 +77,36 @@ export class FolderCounts {
       this.nodes = counted;
       return;
     }
-    this.nodes = new Map([["", emptyNode()]]);
+    const steps = FolderCounts.inSteps(files, cloudOnly, rows);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    this.nodes = step.value.nodes;
+  }
+
+  /** The same counts made a file at a time, for a caller whose thread must keep answering meanwhile. */
+  static *inSteps(files: Iterable<DiskFile>, cloudOnly: Iterable<string>, rows: ReadonlyMap<string, StoredRow>): Generator<void, FolderCounts, void> {
+    const nodes: TreeState = new Map([["", emptyNode()]]);
     const onDisk = new Set<string>();
     for (const f of files) {
       onDisk.add(f.rel);
       const state = fileState(f, rows.get(f.rel));
-      this.add(f.rel, (n) => {
+      addTo(nodes, f.rel, (n) => {
         n.bestanden++;
         n[state]++;
       });
+      yield;
     }
     const cloud = new Set<string>();
     for (const rel of cloudOnly) {
       cloud.add(rel);
-      this.add(rel, (n) => n.cloud++);
+      addTo(nodes, rel, (n) => n.cloud++);
+      yield;
     }
     for (const [rel, row] of rows) {
-      if (row.staat === GONE || isPart(rel) || onDisk.has(rel) || cloud.has(rel)) continue;
-      this.add(rel, (n) => n.weg++);
+      if (row.staat !== GONE && !isPart(rel) && !onDisk.has(rel) && !cloud.has(rel)) addTo(nodes, rel, (n) => n.weg++);
+      yield;
     }
+    return new FolderCounts([], [], new Map(), nodes);
   }
 
   /** Counts made on another thread, taken as they are. */
@@ -137,18 +148,18 @@ export class FolderCounts {
     if (!n) return [];
     return [...n.kinderen].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map((c) => this.folder(c)!);
   }
+}
 
-  /** Adds to the file's own folder and every folder above it, each noting the next folder down as its child. */
-  private add(rel: string, count: (n: FolderNode) => void): void {
-    let parent = this.nodes.get("")!;
-    count(parent);
-    for (let at = rel.indexOf("/"); at > 0; at = rel.indexOf("/", at + 1)) {
-      const folder = rel.slice(0, at);
-      parent.kinderen.add(folder);
-      let n = this.nodes.get(folder);
-      if (!n) this.nodes.set(folder, (n = emptyNode()));
-      count(n);
-      parent = n;
-    }
+/** Adds to the file's own folder and every folder above it, each noting the next folder down as its child. */
+function addTo(nodes: TreeState, rel: string, count: (n: FolderNode) => void): void {
+  let parent = nodes.get("")!;
+  count(parent);
+  for (let at = rel.indexOf("/"); at > 0; at = rel.indexOf("/", at + 1)) {
+    const folder = rel.slice(0, at);
+    parent.kinderen.add(folder);
+    let n = nodes.get(folder);
+    if (!n) nodes.set(folder, (n = emptyNode()));
+    count(n);
+    parent = n;
   }
 }

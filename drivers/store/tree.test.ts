@@ -62,3 +62,28 @@ test("quick counts from the store alone: every living stored file read, on the t
   assert.equal(seenRows(none.cache).size, 0);
   assert.equal(indexState(none.project), null);
 });
+
+test("the store's rows are read in batches from one state of it: every row once, none written meanwhile", async () => {
+  const fx = folderWith([]);
+  const n = 12_345;
+  fx.withStore((db) =>
+    db.tx(() => {
+      for (let i = 0; i < n; i++) db.file({ pad: `m${i % 7}/f${i}.txt`, md5: String(i), bytes: 1, mtime: 5, soort: "tekst", staat: "tekst" });
+    }),
+  );
+  const rows = seenRows(fx.cache);
+  assert.equal(rows.size, n);
+  assert.deepEqual(rows.get(`m${(n - 4) % 7}/f${n - 4}.txt`), { bytes: 1, mtime: 5, staat: "tekst" });
+  // Rows written while the counts are made in slices (slice 0: a turn at every step) are not
+  // among them; all the walk does not find count as gone.
+  const counting = folderCounts(fx.project, DISK, 0);
+  let written = false;
+  setImmediate(() => {
+    fx.withStore((db) => db.file({ pad: "later/new.txt", md5: "x", bytes: 1, mtime: 5, soort: "tekst", staat: "tekst" }));
+    written = true;
+  });
+  const counts = await counting;
+  assert.ok(written);
+  assert.equal(counts.folder("")?.weg, n);
+  assert.equal(counts.has("later"), false);
+});
