@@ -7,7 +7,7 @@ import { Worker } from "node:worker_threads";
 import { besideBundle } from "./beside";
 
 /** The kinds of work that run beside the server's thread. */
-export type AsideKind = "search" | "counts" | "found" | "list" | "threads" | "versions" | "count" | "tree" | "build" | "people";
+export type AsideKind = "search" | "counts" | "found" | "list" | "threads" | "versions" | "count" | "tree" | "build" | "people" | "same";
 
 /** The messages between an `Aside` and its thread. */
 export type AsideMessage =

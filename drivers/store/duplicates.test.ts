@@ -72,6 +72,7 @@ test("same content: copies on disk, copies elsewhere in mails, mirrored folders 
   for (const it of items) if (!it.path.includes("!") && it.path !== "verdwenen.txt" && it.state !== "verwijderd") put(fx.project, it.path, it.bytes);
   const before = userFiles(fx.project);
   const same = await sameContent(fx.project);
+  assert.deepEqual(await sameContent(fx.project, path.join(tempDir(), "geen-werkdraad.js")), same, "the store asked on this thread answers as on the worker's");
   assert.deepEqual(
     same.groepen.map((g) => [g.md5, g.paden.map((p) => p.pad), g.ook_in]),
     [

@@ -8,6 +8,7 @@ import { DB_DIR, STORE_DB } from "../../core/store/layout";
 import { byUnits } from "../../core/store/map";
 import { isPart } from "../../core/store/parts";
 import { openReading, type Db } from "../db/connect";
+import { ASIDE_SCRIPT, asideFor, type Aside } from "../fs/aside";
 import { cacheDir } from "./cache-folder";
 
 export type { ContentGroup, MirrorShown, PathOnDisk, SameContent } from "../../core/logic/mirrors";
@@ -18,11 +19,16 @@ export const SHOWN = 500;
 export const LISTINGS_AT_ONCE = 64;
 export const STATUS_AT_ONCE = 256;
 
-/** Opens a folder's store for reading; fails with the open error when it is missing. */
-export function openStoreOf(project: string): Db {
+// The folder's store; fails with the open error when it is missing.
+function storeOf(project: string): string {
   const file = path.join(cacheDir(project), DB_DIR, STORE_DB);
   if (!fs.existsSync(file)) throw Object.assign(new Error(`unable to open database file: ${file}`), { code: "SQLITE_CANTOPEN" });
-  return openReading(file);
+  return file;
+}
+
+/** Opens a folder's store for reading; fails with the open error when it is missing. */
+export function openStoreOf(project: string): Db {
+  return openReading(storeOf(project));
 }
 
 // Runs the work over the items with at most `most` under way at once.
@@ -116,17 +122,29 @@ function filesUnder(db: Db, dir: string): number {
 
 const extra = (g: ContentGroup) => g.bytes * (g.paden.length - 1);
 
-/** What the folder holds more than once, as its store and the disk say now. */
-export async function sameContent(project: string): Promise<SameContent> {
-  let rows: Row[];
-  {
-    const db = openStoreOf(project);
-    try {
-      rows = twiceOrMore(db);
-    } finally {
-      db.close();
-    }
+/** The living rows whose content lies twice or more in the folder's store: the work of the "same" worker thread. */
+export function sameRows(project: string): Row[] {
+  const db = openStoreOf(project);
+  try {
+    return twiceOrMore(db);
+  } finally {
+    db.close();
   }
+}
+
+const SAME_MODULE = path.join(__dirname, "duplicates.js");
+
+function sameAside(script: string): Aside<string, Row[]> {
+  return asideFor<string, Row[]>({ kind: "same", here: sameRows, module: SAME_MODULE, name: "sameRows", script });
+}
+
+/**
+ * What the folder holds more than once, as its store and the disk say now. The store is asked on
+ * a worker thread: grouping 100,000 rows by content held the server's thread 150 ms.
+ */
+export async function sameContent(project: string, script: string = ASIDE_SCRIPT): Promise<SameContent> {
+  storeOf(project);
+  const rows = await sameAside(script).run(project);
   const present = await onDisk(project, rows.filter((r) => !isPart(r.pad)).map((r) => r.pad));
   const groups: ContentGroup[] = [];
   let last: ContentGroup | null = null;
