@@ -14,7 +14,7 @@ import type { IndexReader } from "../../core/search/reader";
 import { MOST_TERMS, reportOf, type TermFound, type TermReport } from "../../core/search/report";
 import { context as contextOf, type ContextRecord } from "../../core/search/context";
 import type { SearchOptions, SearchResult } from "../../core/search/search";
-import { timelineOf, type FileDate, type FoundSource, type TimelineRecord } from "../../core/search/timeline";
+import { datingSteps, timelineFrom, type FileDate, type FoundSource, type TimelineRecord } from "../../core/search/timeline";
 import { sidecarsOf } from "../../core/store/decide";
 import { groupOf, kindOf, lookOf } from "../../core/store/kinds";
 import { foundAside, NOT_READ, searchAside, type FoundInput, type SearchInput } from "../../drivers/db/searched";
@@ -22,6 +22,7 @@ import { ProjectIndex } from "../../drivers/db/project";
 import { cacheDir } from "../../drivers/store/cache-folder";
 import { Mirror } from "../../drivers/store/mirror";
 import { details as detailsOf, type FileDetails } from "../../drivers/store/details";
+import { paced } from "../../drivers/fs/pace";
 import { fileDates, listAside, mapKey, type MapFile } from "../../drivers/store/map";
 import { strictlyInside } from "../../core/store/inside";
 import { PLACE_LIST, placesFolder, placesLoaded, type PlaceList } from "../../drivers/store/places";
@@ -226,7 +227,8 @@ export class AppSearch {
     // Ready again: a round may have written the store while the finds were made.
     await this.listed(project);
     const dates = fileDates(project, this.o.folders.listAge());
-    return this.withIndex(project, (index) => timelineOf(found, words, dates, (md5s, limit) => index.texts(md5s, limit)));
+    const dating = await paced(datingSteps(found, dates));
+    return this.withIndex(project, (index) => timelineFrom(dating, words, (md5s, limit) => index.texts(md5s, limit)));
   }
 
   /** GET /api/rapport: the report of the terms; a term's finds are kept while the databases stay as they are. */

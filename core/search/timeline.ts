@@ -132,7 +132,8 @@ export function sourceKey(found: FoundSource): string {
   return (found.media || found.path).toLowerCase();
 }
 
-interface Entry {
+/** A source with its earliest day. */
+export interface Entry {
   md5: string;
   pad: string;
   datum: string;
@@ -143,23 +144,44 @@ function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** The sources of some finds by their earliest day, earliest first, and how many have no day. */
+export interface Dating {
+  dated: readonly Entry[];
+  undated: number;
+}
+
 /** When the words were first said: the earliest sources with their sentence, and the sources per month. */
 export function timelineOf(found: readonly FoundSource[], words: string, lookup: FileDateLookup, texts: TextsOf): TimelineRecord {
-  if (found.length === 0) return { q: words, totaal: 0, zonder_datum: 0, eerste: null, vroegste: [], per_maand: [] };
+  const steps = datingSteps(found, lookup);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return timelineFrom(step.value, words, texts);
+}
+
+/** The finds dated a source at a time, for a caller whose thread must keep answering: a common word has 60,000. */
+export function* datingSteps(found: readonly FoundSource[], lookup: FileDateLookup): Generator<void, Dating, void> {
   const keys = new Map<string, Entry | null>();
   for (const f of found) {
     const key = sourceKey(f);
     const d = dateOf(f, lookup);
     if (!d) {
       if (!keys.has(key)) keys.set(key, null);
-      continue;
+    } else {
+      const was = keys.get(key);
+      if (!was || d.datum < was.datum) keys.set(key, { md5: f.md5, pad: f.media || d.pad, datum: d.datum, bron: d.bron });
     }
-    const was = keys.get(key);
-    if (!was || d.datum < was.datum) keys.set(key, { md5: f.md5, pad: f.media || d.pad, datum: d.datum, bron: d.bron });
+    yield;
   }
   const dated = [...keys.values()].filter((e): e is Entry => e !== null);
-  const undated = keys.size - dated.length;
+  yield;
   dated.sort((a, b) => compare(a.datum, b.datum) || compare(a.pad, b.pad));
+  return { dated, undated: keys.size - dated.length };
+}
+
+/** The first mention from the dated sources: the earliest with their sentence, and the sources per month. */
+export function timelineFrom(dating: Dating, words: string, texts: TextsOf): TimelineRecord {
+  const { dated, undated } = dating;
+  if (dated.length + undated === 0) return { q: words, totaal: 0, zonder_datum: 0, eerste: null, vroegste: [], per_maand: [] };
   const first = dated.slice(0, EARLIEST);
   let read: ReadonlyMap<string, string>;
   try {
