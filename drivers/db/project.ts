@@ -111,6 +111,31 @@ interface TopRow {
   r: number;
 }
 
+// One row of the store as the texts and the documents read it.
+interface StoreRow {
+  id: number;
+  md5: string;
+  pad: string;
+  soort: string | null;
+  staat: string | null;
+  n: number;
+}
+
+// Two texts in the order of their UTF-8 bytes (SQL's own order of texts): by code points, so a
+// character outside the first plane comes after every one inside it.
+function byUtf8(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    return xs === ys ? x - y : xs ? 1 : -1;
+  }
+  return a.length - b.length;
+}
+
 function distinct(items: Iterable<string>): string[] {
   return [...new Set([...items].filter((x) => typeof x === "string" && x !== ""))];
 }
@@ -156,6 +181,8 @@ export class ProjectIndex {
   private readonly keptTexts = new Map<string, string | null>();
   private keptUnits = 0;
   private textsGeneration: unknown = null;
+  // The store's rows of the contents whose texts were read last, with the store's generation then.
+  private rowsLast: { generation: unknown; rows: Map<string, StoreRow[]> } | null = null;
 
   /** Opens both databases of the folder's cache; throws when either cannot be opened at all. */
   constructor(project: string, options: ReaderOptions = {}) {
@@ -637,32 +664,41 @@ export class ProjectIndex {
   private textsNow(ids: readonly string[], limit: number): Map<string, string> {
     const out = new Map<string, string>();
     if (ids.length === 0) return out;
-    const moved: string[] = [];
-    for (const chunk of chunked([...ids])) {
-      for (const r of this.storeDb.all<{ md5: string; pad: string }>(
-        `SELECT md5, MIN(pad) AS pad FROM bestand WHERE md5 IN (${marks(chunk.length)}) GROUP BY md5`,
-        ...chunk,
-      )) {
-        const text = this.mirrorText(r.pad, limit);
-        if (text !== null) out.set(r.md5, text);
-        else moved.push(r.md5);
-      }
-    }
-    // A renamed file leaves its old path in the store, labelled gone, while its text moved on.
-    for (const chunk of chunked(moved)) {
-      for (const r of this.storeDb.all<{ md5: string; pad: string }>(
-        `SELECT md5, pad FROM bestand WHERE md5 IN (${marks(chunk.length)}) ORDER BY md5, pad`,
-        ...chunk,
-      )) {
-        if (out.has(r.md5)) continue;
-        const text = this.mirrorText(r.pad, limit);
-        if (text !== null) out.set(r.md5, text);
+    const rows = this.rowsOf(ids);
+    this.rowsLast = { generation: dataVersion(this.storeDb), rows };
+    for (const [md5, list] of rows) {
+      // The smallest path first (as SQL orders texts: by their UTF-8 bytes); a renamed file
+      // leaves its old path in the store, labelled gone, while its text moved on.
+      const pads = list.map((r) => r.pad).filter((pad): pad is string => typeof pad === "string").sort(byUtf8);
+      for (const pad of pads) {
+        const text = this.mirrorText(pad, limit);
+        if (text === null) continue;
+        out.set(md5, text);
+        break;
       }
     }
     for (const [md5, seen] of seenTexts(this.storeDb, ids)) {
       const room = limit > 0 ? Math.max(0, limit - seen.length - 2) : Infinity;
       const own = cutUnits(out.get(md5) ?? "", room);
       out.set(md5, own === "" ? seen : own + "\n\n" + seen);
+    }
+    return out;
+  }
+
+  // The store's rows of each content, in any state, in the order `documents` reads them.
+  private rowsOf(md5s: readonly string[]): Map<string, StoreRow[]> {
+    const out = new Map<string, StoreRow[]>();
+    for (const chunk of chunked([...md5s])) {
+      const rows = this.storeDb.all<StoreRow>(
+        `SELECT rowid AS id, md5, pad, soort, staat, length(pad) AS n FROM bestand WHERE md5 IN (${marks(chunk.length)}) ` +
+          "ORDER BY md5, (staat IS ?), (soort IS ?), length(pad), rowid",
+        ...chunk, GONE, "tekst",
+      );
+      for (const r of rows) {
+        const list = out.get(r.md5);
+        if (list) list.push(r);
+        else out.set(r.md5, [r]);
+      }
     }
     return out;
   }
@@ -679,13 +715,16 @@ export class ProjectIndex {
   documents(md5s: Iterable<string>): Map<string, DocumentEntry> {
     const out = new Map<string, DocumentEntry>();
     const living = new Map<string, Array<{ pad: string; n: number; id: number }>>();
-    for (const chunk of chunked(distinct(md5s))) {
-      const rows = this.storeDb.all<{ id: number; md5: string; pad: string; soort: string | null; staat: string | null; n: number }>(
-        `SELECT rowid AS id, md5, pad, soort, staat, length(pad) AS n FROM bestand WHERE md5 IN (${marks(chunk.length)}) ` +
-          "ORDER BY md5, (staat IS ?), (soort IS ?), length(pad), rowid",
-        ...chunk, GONE, "tekst",
-      );
-      for (const r of rows) {
+    const ids = distinct(md5s);
+    // A search reads the rows of its candidates for their texts, then for its hits: the rows
+    // read for the texts answer while the store has not moved since.
+    const last = this.rowsLast;
+    this.rowsLast = null;
+    const known = last !== null && last.generation === dataVersion(this.storeDb) ? last.rows : new Map<string, StoreRow[]>();
+    const asked = ids.filter((md5) => !known.has(md5));
+    const read = asked.length > 0 ? this.rowsOf(asked) : new Map<string, StoreRow[]>();
+    for (const md5 of ids) {
+      for (const r of known.get(md5) ?? read.get(md5) ?? []) {
         if (!out.has(r.md5)) out.set(r.md5, { path: r.pad, kind: r.soort ?? "", state: r.staat ?? "", paths: [] });
         if (r.staat === GONE) continue;
         const list = living.get(r.md5);
