@@ -255,6 +255,10 @@ test("texts: the mirror text under the smallest path that has one, seen words af
     // Renamed: the old path, first in order, is gone and its text went to the new one.
     { path: "a-oud.txt", md5: "r1", state: "verwijderd" },
     { path: "m/nieuw.txt", md5: "r1", text: "verhuisde tekst" },
+    // The smallest path in the store's own order of texts, by UTF-8 bytes: U+FF5E before
+    // U+1F600, which UTF-16 units would put first.
+    { path: "x\uff5e.txt", md5: "w1", text: "volle breedte" },
+    { path: "x\u{1f600}.txt", md5: "w1", text: "lachend" },
   ]);
   fx.see({ md5: "p1", tekst: "een hond" }, { md5: "p2", tekst: "een kat" });
   build(fx.project);
@@ -266,6 +270,7 @@ test("texts: the mirror text under the smallest path that has one, seen words af
     assert.equal(t.get("t1"), "de tekst\nvan de brief");
     assert.equal(t.has("onbekend"), false);
     assert.equal(t.get("r1"), "verhuisde tekst");
+    assert.equal(pi.texts(["w1"], 51).get("w1"), "volle breedte");
     assert.equal(pi.texts(["t1"], 5).get("t1"), "de te");
     assert.equal(pi.texts(["p1"], 0).get("p1"), own + "\n\n" + "een hond");
   });
@@ -289,6 +294,17 @@ test("texts are kept between questions until the store commits: a text read anew
     const t = pi.texts(["t1", "t2"], 100);
     assert.equal(t.get("t1"), "de tweede lezing");
     assert.equal(t.get("t2"), "nu met tekst");
+  });
+});
+
+test("documents after texts: the rows read for the texts answer until the store commits", () => {
+  const fx = built({ path: "a/brief.txt", md5: "t1", text: "de brief" }, { path: "b/kopie.txt", md5: "t1", text: "de brief" });
+  withIndex(fx, (pi) => {
+    pi.texts(["t1"], 100);
+    assert.deepEqual(pi.documents(["t1"]).get("t1")?.paths, ["a/brief.txt", "b/kopie.txt"]);
+    pi.texts(["t1"], 50);
+    fx.withStore((db) => db.sql.run("UPDATE bestand SET staat = 'verwijderd' WHERE pad = ?", "a/brief.txt"));
+    assert.deepEqual(pi.documents(["t1"]).get("t1"), { path: "b/kopie.txt", kind: "tekst", state: "tekst", paths: ["b/kopie.txt"] });
   });
 });
 

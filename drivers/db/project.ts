@@ -11,6 +11,7 @@ import { answersShorter, listAnswers, listKey, mergeBest, type Ranked, type Tabl
 import { contentIndex, RANKED_LISTS, RANKED_STAMP, WORD_TABLES, wordTable, type WordTable } from "../store/build-schema";
 import { Mirror } from "../store/mirror";
 import { seenTexts } from "../store/seen";
+import { byCodePoint } from "../store/walk";
 import { cacheDir, loadConventions, rootFile } from "../store/project";
 import type { Sql } from "../store/storedb";
 import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db, type SqlValue } from "./connect";
@@ -119,21 +120,6 @@ interface StoreRow {
   soort: string | null;
   staat: string | null;
   n: number;
-}
-
-// Two texts in the order of their UTF-8 bytes (SQL's own order of texts): by code points, so a
-// character outside the first plane comes after every one inside it.
-function byUtf8(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    const xs = x >= 0xd800 && x <= 0xdfff;
-    const ys = y >= 0xd800 && y <= 0xdfff;
-    return xs === ys ? x - y : xs ? 1 : -1;
-  }
-  return a.length - b.length;
 }
 
 function distinct(items: Iterable<string>): string[] {
@@ -669,7 +655,7 @@ export class ProjectIndex {
     for (const [md5, list] of rows) {
       // The smallest path first (as SQL orders texts: by their UTF-8 bytes); a renamed file
       // leaves its old path in the store, labelled gone, while its text moved on.
-      const pads = list.map((r) => r.pad).filter((pad): pad is string => typeof pad === "string").sort(byUtf8);
+      const pads = list.map((r) => r.pad).filter((pad): pad is string => typeof pad === "string").sort(byCodePoint);
       for (const pad of pads) {
         const text = this.mirrorText(pad, limit);
         if (text === null) continue;

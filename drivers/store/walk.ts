@@ -189,8 +189,8 @@ function blocksByStat(batch: readonly string[], command: string, out: Set<string
   }
 }
 
-// Names sorted by code point, the same order on every walk of an unchanged folder.
-function byCodePoint(a: string, b: string): number {
+/** Names sorted by code point (the order of their UTF-8 bytes), the same order on every walk of an unchanged folder. */
+export function byCodePoint(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);
