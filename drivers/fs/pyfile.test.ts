@@ -30,6 +30,9 @@ test("readText: replacement characters, a kept byte order mark, line ends made L
     ["a pair counts once", `ab${EMOJI}cd`, 3, `ab${EMOJI}`],
     ["limit larger than the text", "abc", 100, "abc"],
     ["empty", "", 4, ""],
+    // The first read of a limit is limit + 1024 bytes: a file that ends just there, or one byte after.
+    ["an incomplete end exactly at the first read", Buffer.concat([Buffer.from("€".repeat(674)), Buffer.from([0xe2, 0x82])]), 1000, "€".repeat(674) + "\ufffd"],
+    ["an incomplete end one byte after it", Buffer.concat([Buffer.from("€".repeat(674) + "a"), Buffer.from([0xe2, 0x82])]), 1000, "€".repeat(674) + "a\ufffd"],
   ];
   for (const [label, content, limit, want] of cases) assert.equal(readText(file(content), limit), want, label);
 });
