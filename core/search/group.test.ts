@@ -196,6 +196,19 @@ test("consolidate merges every cluster that joins, also when merges remove clust
   assert.deepEqual(left[0]!.members.map((h) => h.path), ["m0.txt", "m6.txt", "m3.txt"]);
 });
 
+test("consolidate finds a name that stands in a merged cluster's sentences only across where they were joined", () => {
+  const q = groupQuery("x");
+  const hits = [
+    hit("a.txt", { zin: "de gemeente besloot het station te bouwen bij stuk" }),
+    hit("b.txt", { zin: "12.txt de gemeente besloot het station te bouwen" }),
+    hit("map/stuk 12.txt", { zin: "iets heel anders over de kaasboerderij en melk" }),
+  ];
+  const map = cluster(hits, q, conv);
+  consolidate(map);
+  assert.deepEqual(map.get(hits[0]!)!.members.map((h) => h.path), ["a.txt", "b.txt", "map/stuk 12.txt"]);
+  assert.deepEqual(hits.map((h) => !!h.verwijzing), [false, false, true]);
+});
+
 test("two clusters look alike exactly when their word sets do (the early giving-up answers as looksLike)", () => {
   let seed = 7;
   const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);

@@ -179,12 +179,14 @@ const conv = withDefaults({});
 
 // A result of hits as a search builds them: sentences from a small vocabulary so that many look
 // alike, recordings with text layers, names that other texts mention, copies, dates in names.
-function generatedResult(rnd: () => number, q: string): { result: SearchResult; texts: Map<string, string>; known: string[] } {
+// `most` bounds the number of hits, `more` adds that many made-up words to the vocabulary.
+function generatedResult(rnd: () => number, q: string, most = 30, more = 0): { result: SearchResult; texts: Map<string, string>; known: string[] } {
   const vocabulary = ["fietsenstalling", "gemeente", "besloot", "station", "bouwen", "boerderij", "melk", "kaas", "verslag", "overleg", "begroting", "financiën", "rode", "fiets"];
+  for (let k = 0; k < more; k++) vocabulary.push(Array.from({ length: 5 + Math.floor(rnd() * 5) }, () => "aeiklmnorstv"[Math.floor(rnd() * 12)]).join(""));
   const hits: SearchHit[] = [];
   const texts = new Map<string, string>();
   const known: string[] = [];
-  const count = 2 + Math.floor(rnd() * 30);
+  const count = 2 + Math.floor(rnd() * most);
   for (let i = 0; i < count; i++) {
     const kind = Math.floor(rnd() * 5);
     const stem = kind === 0 ? `opnames/gesprek ${i % 4}` : kind === 1 ? `map/2024-0${1 + (i % 9)}-12 verslag-${i % 3}-lange-naam` : `map/stuk ${i}`;
@@ -222,9 +224,10 @@ test("grouping answers as the plain grouping: the same parents, children, snippe
 
 test("clusters are put together and merged as the plain rules do, whatever merges first", () => {
   const rnd = random(67);
-  for (let round = 0; round < 150; round++) {
+  // Then as many clusters as a search groups and more, with words so many that few sets look alike.
+  for (let round = 0; round < 190; round++) {
     const q = ["gemeente station", "\"rode fiets\"", "melk"][round % 3]!;
-    const { result, texts } = generatedResult(rnd, q);
+    const { result, texts } = round < 150 ? generatedResult(rnd, q) : generatedResult(rnd, q, 180, round % 2 === 0 ? 40 : 400);
     const query = groupQuery(q);
     const hits = result.results.map((h) => ({ ...h, zin: texts.get(h.payload_hash)!, media: h.path.startsWith("opnames/") ? h.path.replace(/\.\w+$/, ".m4a") : "" }));
     const twins = structuredClone(hits);
