@@ -18,8 +18,6 @@ const HIGH_UNIT = /[\uD800-\uDBFF]/;
 const LOW_UNIT = /[\uDC00-\uDFFF]/;
 
 const SPACE_RUN = new RegExp(`[${SPACE_CLASS}]+`, "g");
-const LEADING = new RegExp(`^[${SPACE_CLASS}]+`);
-const TRAILING = new RegExp(`[${SPACE_CLASS}]+$`);
 const ONE_SPACE = new RegExp(`^[${SPACE_CLASS}]$`);
 const LETTER = /^\p{L}$/u;
 
@@ -60,7 +58,12 @@ export function length(text: string, start = 0, end = text.length): number {
 
 /** The text without white space at either end (the same text when there is none). */
 export function strip(text: string): string {
-  return text.replace(LEADING, "").replace(TRAILING, "");
+  // Unit by unit: a pattern anchored at the end is tried from every place of the text.
+  let from = 0;
+  let to = text.length;
+  while (from < to && isSpaceUnit(text.charCodeAt(from))) from++;
+  while (to > from && isSpaceUnit(text.charCodeAt(to - 1))) to--;
+  return from === 0 && to === text.length ? text : text.slice(from, to);
 }
 
 /** Every run of white space made one space, then stripped. */

@@ -23,27 +23,21 @@ export function readText(path: string, limit = 0): string {
   if (limit <= 0) return textOfBytes(fs.readFileSync(path));
   const fd = fs.openSync(path, "r");
   try {
+    const size = fs.fstatSync(fd).size;
+    const want = Math.min(limit * 4 + 1, size);
     // Most texts hold one byte per character: a first read of a little more than the limit in
     // bytes then gives more characters than asked, and the rest of a long file is never decoded.
-    // A read that ends before the file ends holds back a character it cut, and a line end it cut
-    // counts once either way, so the first limit characters are those of the whole read. A file
-    // that ends within the first read is read whole without asking its size.
-    const most = limit * 4 + 1;
-    let size = -1;
-    let first = Math.min(most, limit + FIRST_READ_MORE);
-    // A first read too large to keep its bytes for the next is not made larger than the file.
-    if (first > SCRATCH_MOST) first = Math.min(first, (size = fs.fstatSync(fd).size));
-    let bytes = bytesOf(fd, first);
-    if (bytes.length < first) return textOfBytes(bytes, false, limit);
-    if (size < 0) size = fs.fstatSync(fd).size;
-    const want = Math.min(most, size);
+    // A read that stops short of the file holds back a character it cut, and a line end it cut
+    // counts once either way, so the first limit characters are those of the whole read.
+    const first = Math.min(want, limit + FIRST_READ_MORE);
     if (first < want) {
-      const text = textOfBytes(bytes, true);
+      const bytes = bytesOf(fd, first);
+      const text = textOfBytes(bytes, bytes.length < size);
       // Where the limit's code points end, found in one pass: before the text's end when it holds more.
       const end = forward(text, 0, limit);
       if (end < text.length) return text.slice(0, end);
-      bytes = bytesOf(fd, want);
     }
+    const bytes = bytesOf(fd, want);
     return textOfBytes(bytes, bytes.length < size, limit);
   } finally {
     fs.closeSync(fd);
