@@ -10,8 +10,9 @@ import { keepingLowered, placesOf } from "./py";
 import { bestPosition, highlight, longestRun, ownSnippet, sentenceKey, sentenceOfMatch } from "./text";
 import {
   plainBestPosition, plainCluster, plainConsolidate, plainGroupBySentence, plainHighlight, plainLongestRun, plainOwnSnippet,
-  plainSentenceKey, plainSentenceOfMatch,
+  plainOccurrences, plainSentenceKey, plainSentenceOfMatch,
 } from "../../test/support/text-reference";
+import { occurrences, occursAllowed, snipAt, type QueryTerm } from "./query";
 
 const EMOJI = "\u{1F600}";
 
@@ -172,6 +173,28 @@ test("snippets and marks answer as their plain forms, the same terms asked over 
     const what = JSON.stringify([text.slice(0, 60), terms]);
     assert.equal(ownSnippet(text, terms), plainOwnSnippet(text, terms), what);
     assert.equal(highlight(text, terms), plainHighlight(text, terms), what);
+  }
+});
+
+test("a term's allowed places answer as found in the whole lower-cased text, capitals, İ and the Kelvin sign among them", () => {
+  const rnd = random(71);
+  const pieces = ["fiets", "Fiets", "FIETS", "fIeTs", "band", "Band", "oude ", "OUDE ", " ", ".", "k", "K", "\u212a", "\u0130", "i\u0307", "é", "É", "ss", "ß", EMOJI, "x"];
+  const cores = ["fiets", "FIETS", "fietsband", "oude fiets", "k", "kk", "i\u0307", "\u0130", "é", "ss", " fiets", "x."];
+  const excls = ["band", "oude ", "k", "\u0307", "."];
+  for (let round = 0; round < 3000; round++) {
+    const n = round % 100 === 0 ? 3000 : Math.floor(rnd() * 24);
+    let text = "";
+    for (let i = 0; i < n; i++) text += pieces[Math.floor(rnd() * pieces.length)];
+    const term: QueryTerm = {
+      core: cores[Math.floor(rnd() * cores.length)]!,
+      exact: rnd() < 0.5,
+      excl: excls.filter(() => rnd() < 0.25),
+    };
+    const what = JSON.stringify([text.slice(0, 80), term]);
+    const want = plainOccurrences(text, term);
+    assert.deepEqual(occurrences(text, term), want, what);
+    assert.equal(occursAllowed(text, term), want.length > 0, what);
+    assert.equal(snipAt(text, term) !== null, want.length > 0, what);
   }
 });
 

@@ -2,7 +2,7 @@
 // the word tables are asked with, and the plan of one search. No operator is ever read
 // from the query: every piece written into a match text is quoted, and the only operators
 // we write ourselves are AND and the prefix star.
-import { back, forward, isAlpha, length, lowered, SPACE_CLASS, strip } from "./py";
+import { back, forward, isAlpha, length, lowered, placesOf, SPACE_CLASS, strip } from "./py";
 import type { MarkedText } from "./text";
 
 /** One term of a query. */
@@ -172,21 +172,42 @@ export function occurrences(text: string, term: QueryTerm): Array<[number, numbe
   return allowedIn(text, term, Infinity);
 }
 
-// The first `most` allowed occurrences of the term, in order.
+// The first `most` allowed occurrences of the term, in order. Where lower-casing keeps every
+// unit in its place, the places of the term are those the search's other steps ask of the text
+// (`placesOf`), found once for all of them and, for an ASCII term, without lower-casing the text.
 function allowedIn(text: string, term: QueryTerm, most: number): Array<[number, number]> {
   const core = strip(term.core).toLowerCase();
   if (core === "") return [];
+  const found = placesOf(text);
+  if (!found.inPlace) return allowedLowered(text, term, core, most);
+  const out: Array<[number, number]> = [];
+  for (let k = 0; out.length < most; k++) {
+    const at = found.at(core, k);
+    if (at < 0) break;
+    const end = at + core.length;
+    if (term.exact && !wholeWord(text, at, end)) continue;
+    if (term.excl.some((x) => x !== "" && (found.startsWith(x, end) || (at >= x.length && found.startsWith(x, at - x.length))))) continue;
+    out.push([at, end]);
+  }
+  return out;
+}
+
+// Whether no letter stands right before or after the span.
+function wholeWord(text: string, start: number, end: number): boolean {
+  const before = start > 0 ? text.codePointAt(back(text, start, 1)) : undefined;
+  const after = end < text.length ? text.codePointAt(end) : undefined;
+  return !isLetterAt(text, before) && !isLetterAt(text, after);
+}
+
+// The same, in a text whose lower-cased form is longer, through the way back to its places.
+function allowedLowered(text: string, term: QueryTerm, core: string, most: number): Array<[number, number]> {
   const lo = lowered(text);
   const low = lo.text;
   const out: Array<[number, number]> = [];
   for (let at = low.indexOf(core); at >= 0 && out.length < most; at = low.indexOf(core, at + 1)) {
     const start = lo.start(at);
     const end = lo.end(at + core.length);
-    if (term.exact) {
-      const before = start > 0 ? text.codePointAt(back(text, start, 1)) : undefined;
-      const after = end < text.length ? text.codePointAt(end) : undefined;
-      if (isLetterAt(text, before) || isLetterAt(text, after)) continue;
-    }
+    if (term.exact && !wholeWord(text, start, end)) continue;
     // Compared in place: copying the text's two sides for every occurrence made a long text
     // with many occurrences quadratic.
     const after = at + core.length;

@@ -10,7 +10,7 @@ import {
 import type { SearchHit, SearchResult } from "../../core/search/hits";
 import { MARKS_KEPT } from "../../core/search/marks-kept";
 import { SPACE_CLASS, back, forward, head, isSpaceUnit, length, longerThan, lowered, squeeze, strip, words } from "../../core/search/py";
-import { snipAt } from "../../core/search/query";
+import { snipAt, type QueryTerm } from "../../core/search/query";
 import { longestFirst, markInside, MARK_CLOSE, MARK_OPEN, SENTENCE_BREAK, SENTENCE_MIN_CHARS, sentenceStart, stripStars } from "../../core/search/text";
 
 const SPACED = new RegExp(`[${SPACE_CLASS}]`);
@@ -338,4 +338,28 @@ export function plainGroupBySentence(result: SearchResult, q: string, inputs: Gr
   const { answers, derived } = emit(result.results, map, inputs.conv);
   const results = cap > 0 && answers.length > cap ? answers.slice(0, cap) : answers;
   return { ...result, results, gegroepeerd: derived, total: results.length };
+}
+
+/** The allowed occurrences of a term, found in the whole lower-cased text and mapped back. */
+export function plainOccurrences(text: string, term: QueryTerm): Array<[number, number]> {
+  const core = strip(term.core).toLowerCase();
+  if (core === "") return [];
+  const lo = lowered(text);
+  const low = lo.text;
+  const letter = (cp: number | undefined) => cp !== undefined && /^\p{L}$/u.test(String.fromCodePoint(cp));
+  const out: Array<[number, number]> = [];
+  for (let at = low.indexOf(core); at >= 0; at = low.indexOf(core, at + 1)) {
+    const start = lo.start(at);
+    const end = lo.end(at + core.length);
+    if (term.exact) {
+      const before = start > 0 ? text.codePointAt(back(text, start, 1)) : undefined;
+      const after = end < text.length ? text.codePointAt(end) : undefined;
+      if (letter(before) || letter(after)) continue;
+    }
+    const left = low.slice(0, at);
+    const right = low.slice(at + core.length);
+    if (term.excl.some((x) => x !== "" && (right.startsWith(x) || left.endsWith(x)))) continue;
+    out.push([start, end]);
+  }
+  return out;
 }
