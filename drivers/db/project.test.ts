@@ -203,6 +203,14 @@ test("documents: the main path and the living paths of each content", () => {
   });
 });
 
+test("documents: the shortest path in code points comes first, which in UTF-16 units is the longer", () => {
+  const fx = built({ path: "abcde.pdf", md5: "m4" }, { path: "\u{1f600}\u{1f600}\u{1f600}\u{1f600}.pdf", md5: "m4" });
+  withIndex(fx, (pi) => {
+    const four = "\u{1f600}".repeat(4) + ".pdf";
+    assert.deepEqual(pi.documents(["m4"]).get("m4"), { path: four, kind: "pdf", state: "gezien", paths: [four, "abcde.pdf"] });
+  });
+});
+
 test("known and knownBeside: the recordings beside text layers, asked by thousands of names that share their beginnings", () => {
   const fx = built(
     { path: "opname/gesprek 1.txt", text: "laag een" },

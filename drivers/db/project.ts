@@ -12,6 +12,7 @@ import { contentIndex, RANKED_LISTS, RANKED_STAMP, WORD_TABLES, wordTable, type 
 import { Mirror } from "../store/mirror";
 import { seenTexts } from "../store/seen";
 import { byCodePoint } from "../store/walk";
+import { length } from "../../core/search/py";
 import { cacheDir, loadConventions, rootFile } from "../store/project";
 import type { Sql } from "../store/storedb";
 import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db, type SqlValue } from "./connect";
@@ -671,21 +672,25 @@ export class ProjectIndex {
     return out;
   }
 
-  // The store's rows of each content, in any state, in the order `documents` reads them.
+  // The store's rows of each content, in any state, in the order `documents` reads them: a
+  // living row before a removed one, a source before a plain text, then the shortest path (in
+  // code points), then the first stored. Sorted here: SQL sorting them costs more than reading them.
   private rowsOf(md5s: readonly string[]): Map<string, StoreRow[]> {
     const out = new Map<string, StoreRow[]>();
     for (const chunk of chunked([...md5s])) {
-      const rows = this.storeDb.all<StoreRow>(
-        `SELECT rowid AS id, md5, pad, soort, staat, length(pad) AS n FROM bestand WHERE md5 IN (${marks(chunk.length)}) ` +
-          "ORDER BY md5, (staat IS ?), (soort IS ?), length(pad), rowid",
-        ...chunk, GONE, "tekst",
-      );
-      for (const r of rows) {
+      for (const r of this.storeDb.all<Omit<StoreRow, "n">>(
+        `SELECT rowid AS id, md5, pad, soort, staat FROM bestand WHERE md5 IN (${marks(chunk.length)})`,
+        ...chunk,
+      )) {
+        // A path that is no text sorts first, as SQL's NULL does.
+        const row: StoreRow = { ...r, n: typeof r.pad === "string" ? length(r.pad) : -1 };
         const list = out.get(r.md5);
-        if (list) list.push(r);
-        else out.set(r.md5, [r]);
+        if (list) list.push(row);
+        else out.set(r.md5, [row]);
       }
     }
+    const rank = (r: StoreRow) => (r.staat === GONE ? 2 : 0) + (r.soort === "tekst" ? 1 : 0);
+    for (const list of out.values()) if (list.length > 1) list.sort((a, b) => rank(a) - rank(b) || a.n - b.n || a.id - b.id);
     return out;
   }
 
