@@ -3,7 +3,7 @@
 // own, started at its first request and replaced at the next once it ended.
 import * as path from "node:path";
 import { said, type LogText } from "../../core/logic/jobs";
-import { engineCount, FRESH_ENGINE_MB, PROGRAM_MB } from "../../core/store/read-ahead";
+import { BETWEEN_LOOKS_MB, engineCount, FRESH_ENGINE_MB, PROGRAM_MB, ROUND_MEMORY_MB } from "../../core/store/read-ahead";
 import { EnginePool, RestartingTextApi, TextApi, TextApiError, type PoolMemory, type TextEngine } from "../../drivers/textengine";
 import { residentTrees } from "../../drivers/os/resident";
 import { isFile } from "./app-folders";
@@ -78,7 +78,7 @@ export class TextEngines {
       size: engineCount({ threads: this.o.threads() }),
       first,
       start: () => this.startText(),
-      memory: { measure: this.o.resident ?? residentTrees(), leastMb: FRESH_ENGINE_MB + PROGRAM_MB },
+      memory: { measure: this.o.resident ?? residentTrees(), leastMb: FRESH_ENGINE_MB + PROGRAM_MB, aimMb: ROUND_MEMORY_MB - BETWEEN_LOOKS_MB },
     });
     this.readers = pool;
     return pool;

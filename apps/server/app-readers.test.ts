@@ -72,7 +72,19 @@ test("a round's engines read one at a time while their measured memory leaves ro
   for (const [name, resident] of [["450 MB", fixedResident(450e6, 125e6)], ["200 MB", server(200)]] as const) await oneReads(rules, name, resident);
 });
 
-async function oneReads(rules: FakeRule[], tree: string, resident: NonNullable<AppOptions["resident"]>): Promise<void> {
+test("a second engine reads only where the aim leaves room for two with a program each and what grows between looks", async () => {
+  const rules = ["a", "b", "c"].map((n) => ({ op: "text", path: `/f/${n}.docx`, delay: 200, answer: { text: `tekst van ${n}`, route: "docx" } }));
+  // Beside a server of 140 MB two engines of 175 MB each would fill the aim to 490 MB at the look,
+  // with nothing left for the server and the engines to grow before the next: they read one at a
+  // time. Beside a server of 90 MB two read.
+  const server = (mb: number): NonNullable<AppOptions["resident"]> => async (pids) => ({
+    tree: mb * 1e6 + 125e6 * pids.filter((p) => p !== null).length,
+    engines: pids.map((pid) => (pid === null ? null : 125e6)),
+  });
+  for (const [mb, engines] of [[140, 1], [90, 2]] as const) await oneReads(rules, `${mb} MB`, server(mb), engines);
+});
+
+async function oneReads(rules: FakeRule[], tree: string, resident: NonNullable<AppOptions["resident"]>, engines = 1): Promise<void> {
   const { app, fake, update } = testApp({ rules, resident });
   try {
     const dir = tempDir("findwell-folder-");
@@ -82,7 +94,8 @@ async function oneReads(rules: FakeRule[], tree: string, resident: NonNullable<A
     const readers = round.options.readers!;
     const texts = await Promise.all(["a", "b", "c"].map((n) => readers.text(`/f/${n}.docx`, false, true)));
     assert.deepEqual(texts.map((t) => t.text), ["tekst van a", "tekst van b", "tekst van c"]);
-    assert.equal(fake.starts().length, 1, `one engine read every file beside a tree of ${tree}`);
+    const want = Math.min(engines, readers.size);
+    assert.equal(fake.starts().length, want, `${want} engine(s) read the files beside a tree of ${tree}`);
     round.finish();
     assert.ok(await until(() => !app.job.busy));
   } finally {

@@ -11,7 +11,13 @@ import { firstNotBefore } from "./sorted";
 export interface ListRules {
   /** A word is listed when at least this share of the texts hold it... */
   share: number;
-  /** ...and at least this many: a ranked question over fewer rows costs about a millisecond. */
+  /**
+   * ...and at least this many. Asked live, a ranked question with its counts per kind costs about
+   * 0.6 ms and 2 µs a row (1 ms at 200 rows, 2–3 ms at 1,000, 7–11 ms at 4,000, alike at 10,000
+   * and 100,000 texts), a list read 0.03 ms; each list costs every build that changes words some
+   * 2 ms to make, and a word below 1,000 rows saves a search at most about 3 ms. From 100,000
+   * texts on the share gives more rows than this anyway.
+   */
   least: number;
   /** Prefixes of a listed word from this many characters on, and up to `prefixTo`, are listed as well. */
   prefixFrom: number;
@@ -21,7 +27,7 @@ export interface ListRules {
 }
 
 /** The rules every build uses unless told otherwise. */
-export const LIST_RULES: ListRules = { share: 0.01, least: 200, prefixFrom: 3, prefixTo: 5, length: 120 };
+export const LIST_RULES: ListRules = { share: 0.01, least: 1000, prefixFrom: 3, prefixTo: 5, length: 120 };
 
 /** One word of the index with the number of rows of "docs" that hold it. */
 export interface WordCount {

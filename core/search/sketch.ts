@@ -68,32 +68,60 @@ export function mix(a: number, b: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
-/** The sketch of a text, or null for a text of fewer than 60 words. */
+/**
+ * The sketch of a text, or null for a text of fewer than 60 words. Each word's hash is folded into
+ * the shingle of it and the four words before it as the word ends, so no list of the text's word
+ * hashes is made.
+ */
 export function sketch(text: string): TextSketch | null {
-  const hs = wordHashes(text);
-  if (hs.length < SKETCH_MIN_WORDS) return null;
   // Kept values in ascending order; small enough that a sorted insert beats a heap.
   const kept: number[] = [];
   const seen = new Set<number>();
-  for (let i = 0; i + SHINGLE <= hs.length; i++) {
-    let v = hs[i]!;
-    for (let j = 1; j < SHINGLE; j++) v = mix(v, hs[i + j]!);
-    if (seen.has(v)) continue;
-    if (kept.length >= SKETCH_K) {
-      if (v >= kept[kept.length - 1]!) continue;
-      seen.delete(kept.pop()!);
+  // The hashes of the four words before the current one, oldest first.
+  let w1 = 0;
+  let w2 = 0;
+  let w3 = 0;
+  let w4 = 0;
+  let words = 0;
+  let h = FNV_BASIS;
+  let inWord = false;
+  const n = text.length;
+  for (let i = 0; i <= n; i++) {
+    // One space is read after the end, so the last word is taken too.
+    const u = i < n ? wordUnit(text.charCodeAt(i)) : -1;
+    if (u >= 0) {
+      h = Math.imul((h ^ u) >>> 0, FNV_PRIME) >>> 0;
+      inWord = true;
+      continue;
     }
-    let lo = 0;
-    let hi = kept.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (kept[mid]! < v) lo = mid + 1;
-      else hi = mid;
-    }
-    kept.splice(lo, 0, v);
-    seen.add(v);
+    if (!inWord) continue;
+    const w5 = h;
+    h = FNV_BASIS;
+    inWord = false;
+    if (++words >= SHINGLE) keep(kept, seen, mix(mix(mix(mix(w1, w2), w3), w4), w5));
+    w1 = w2;
+    w2 = w3;
+    w3 = w4;
+    w4 = w5;
   }
-  return kept;
+  return words < SKETCH_MIN_WORDS ? null : kept;
+}
+
+// Keeps a shingle value among the SKETCH_K lowest distinct ones seen; a value above all of a full
+// sketch is passed before it is looked up.
+function keep(kept: number[], seen: Set<number>, v: number): void {
+  const full = kept.length >= SKETCH_K;
+  if ((full && v >= kept[kept.length - 1]!) || seen.has(v)) return;
+  if (full) seen.delete(kept.pop()!);
+  let lo = 0;
+  let hi = kept.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (kept[mid]! < v) lo = mid + 1;
+    else hi = mid;
+  }
+  kept.splice(lo, 0, v);
+  seen.add(v);
 }
 
 /** How alike two sketches are, from 0 to 1. */

@@ -55,6 +55,13 @@ test("readingWeight: pictures read by OCR weigh most, saved pages and what the e
   for (const [kind, ocr, want] of cases) assert.equal(readingWeight(kind, ocr), want, `${kind} ocr ${ocr}`);
 });
 
+test("readingWeight: a text the engine reads weighs as a document by its name, a plain text nothing", () => {
+  const cases: Array<[string, number]> = [["map/pagina.html", 1], ["map/PAGINA.HTM", 1], ["brief.rtf", 1], ["notities.txt", 0], ["zonder-punt", 0]];
+  for (const [name, want] of cases) assert.equal(readingWeight("tekst", true, name), want, name);
+  // The name tells only for texts: a picture without OCR still weighs nothing whatever its name.
+  assert.equal(readingWeight("beeld", false, "foto.html"), 0);
+});
+
 test("readerPlan: engines as large as the largest measured share what the rest of the tree leaves of the aim; one over its share is renewed", () => {
   const MB = 1e6;
   // tree, engines (MB, null: not running), most, readers, renew

@@ -81,6 +81,15 @@ export const FRESH_ENGINE_MB = 125;
  */
 export const PROGRAM_MB = 50;
 
+/**
+ * What the tree may grow by between two looks at the memory, which come once a second: the
+ * server's heap and each engine's as they read, and a program started since, larger on a larger
+ * picture. Beside a server of 145–153 MB a look left room for exactly two engines of 175 MB, and
+ * two engines of 113–126 MB each with a tesseract of 50 took the tree to 478–506 MB before the
+ * next look; engines are planned within the aim less this.
+ */
+export const BETWEEN_LOOKS_MB = 50;
+
 /** What the memory of a round's engines shows at one look, in bytes resident. */
 export interface ReaderMemory {
   /** The server's whole tree: its own process, every engine and every program they started. */
@@ -123,11 +132,15 @@ export function readerPlan(look: ReaderMemory, most: number, aimMb: number = ROU
 
 /**
  * What a file of a kind weighs in the reading work of a round's engines: a picture read by OCR
- * about as much as twenty documents, a PDF (which may be a scan) as two; saved pages, read in a
- * moment, and what the engine does not read weigh nothing.
+ * about as much as twenty documents, a PDF (which may be a scan) as two, a text the engine reads
+ * (a saved page, an RTF file: `name` tells) as one — each is read in a few milliseconds, but a
+ * folder of a thousand keeps an engine busy for seconds, and the next pages are read while the
+ * round books one; what the engine does not read weighs nothing.
  */
-export function readingWeight(kind: string, ocr: boolean): number {
+export function readingWeight(kind: string, ocr: boolean, name = ""): number {
   switch (kind) {
+    case "tekst":
+      return readerOf(name) === "" ? 0 : 1;
     case "doc":
     case "sheet":
     case "eml":

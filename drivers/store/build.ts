@@ -52,6 +52,9 @@ const REAL: BuildSeams = { openStore: openReading, openIndex: openWriting, readT
 
 // Rows made between two commits.
 const TEXT_BATCH = 200;
+// Texts are read ahead of their indexing in batches of at most TEXT_BATCH, and of at most this
+// many UTF-16 units together unless one text alone is longer.
+const TEXT_BATCH_UNITS = 4_000_000;
 const NAME_BATCH = 500;
 const SKETCH_PORTION = 500;
 const GONE = "verwijderd";
@@ -165,12 +168,26 @@ class ContentRows {
 
   /** Deletes every row of a content, by row number. */
   drop(md5: string): void {
+    this.dropAll([md5]);
+  }
+
+  /**
+   * Deletes every row of these contents, lowest row number first: FTS5 writes out the rows it
+   * holds in memory whenever a row below the last one it was handed is deleted, so deletes in
+   * row order, made before the next inserts, keep its rows in memory together.
+   */
+  dropAll(md5s: Iterable<string>): void {
     const map = this.loaded();
-    for (const id of map.get(md5) ?? []) {
+    const ids: number[] = [];
+    for (const md5 of md5s) {
+      for (const id of map.get(md5) ?? []) ids.push(id);
+      map.delete(md5);
+    }
+    ids.sort((a, b) => a - b);
+    for (const id of ids) {
       this.index.run(`DELETE FROM ${this.table} WHERE rowid = ?`, id);
       this.changes++;
     }
-    map.delete(md5);
   }
 
   /** Inserts a row and keeps the map true. */
@@ -214,6 +231,16 @@ interface TextRow extends StoreText {
   md5: string;
   soort: string | null;
   pad: string | null;
+}
+
+/** A store text read from the mirror, waiting to be indexed with the others of its batch. */
+interface ReadText {
+  row: TextRow;
+  pad: string;
+  key: string;
+  text: string;
+  /** Whether the index held an earlier text of the content. */
+  was: boolean;
 }
 
 class Build {
@@ -282,6 +309,8 @@ class Build {
         "FROM afgeleid a JOIN bestand b ON b.md5 = a.md5 WHERE a.tekens > 0 GROUP BY a.md5 ORDER BY a.md5",
     );
     const batches = new Batches(this.index, TEXT_BATCH);
+    let read: ReadText[] = [];
+    let units = 0;
     let at = 0;
     for (const row of rows) {
       at++;
@@ -305,12 +334,28 @@ class Build {
         this.log(said(`  niet in de index, tekst onleesbaar: ${pad} (${m})`, `  not in the index, the text is unreadable: ${pad} (${m})`));
         continue;
       }
-      if (was) this.docs.drop(row.md5);
-      if (this.nameOnly.has(row.md5)) {
-        this.docs.drop(row.md5);
-        this.index.run("DELETE FROM naam_alleen WHERE md5 = ?", row.md5);
-        this.nameOnly.delete(row.md5);
+      read.push({ row, pad, key, text, was: was !== undefined });
+      units += text.length;
+      if (read.length >= TEXT_BATCH || units >= TEXT_BATCH_UNITS) {
+        this.replaceTexts(read, batches);
+        read = [];
+        units = 0;
       }
+    }
+    this.replaceTexts(read, batches);
+    return batches.end();
+  }
+
+  /** Indexes texts read: first every earlier row of their contents goes, then their new rows are made. */
+  private replaceTexts(read: readonly ReadText[], batches: Batches): void {
+    const dropped = read.filter((r) => r.was || this.nameOnly.has(r.row.md5)).map((r) => r.row.md5);
+    this.docs.dropAll(dropped);
+    for (const md5 of dropped) {
+      if (!this.nameOnly.has(md5)) continue;
+      this.index.run("DELETE FROM naam_alleen WHERE md5 = ?", md5);
+      this.nameOnly.delete(md5);
+    }
+    for (const { row, pad, key, text } of read) {
       const naam = indexName(pad);
       const datum = contentDate(this.sent.get(row.md5), pad, this.orders, text);
       const tekens = length(text);
@@ -323,7 +368,6 @@ class Build {
       this.done.set(row.md5, { tekens, bron: key, naam });
       batches.one();
     }
-    return batches.end();
   }
 
   /** Takes out the texts a new reading found empty; a skip or a failure keeps the earlier rows. */

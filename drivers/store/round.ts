@@ -222,6 +222,8 @@ export class Round implements LookRound, UnpackRound {
   readonly measured: Record<string, Rate> = {};
   /** Per kind the files of the round whose text the mirror did not hold when reading began. */
   readonly outstanding: Record<string, Outstanding> = {};
+  /** The reading work of the files without a text (`readingWeight` summed), as the walk found them. */
+  private readingWork = 0;
   /** Texts of nested cache folders by the full path of their documents. */
   readonly nested = new Map<string, NestedText>();
   /** Holders to unpack again, and what is labelled gone. */
@@ -688,6 +690,7 @@ export class Round implements LookRound, UnpackRound {
         const o = (this.outstanding[f.kind] ??= { stukken: 0, bytes: 0 });
         o.stukken += 1;
         o.bytes += f.bytes;
+        this.readingWork += readingWeight(f.kind, this.on.ocr, f.rel);
       }
     }
     return groupsInOrder(byGroup.keys()).flatMap((g) => byGroup.get(g)!);
@@ -769,9 +772,7 @@ export class Round implements LookRound, UnpackRound {
 
   /** Whether the files without a text give the round's engines enough to read to read ahead on them. */
   private worthAhead(): boolean {
-    let work = 0;
-    for (const [kind, o] of Object.entries(this.outstanding)) work += o.stukken * readingWeight(kind, this.on.ocr);
-    return work >= (this.options.aheadFrom ?? AHEAD_FROM);
+    return this.readingWork >= (this.options.aheadFrom ?? AHEAD_FROM);
   }
 
   /** Whether a text the round would take in place of a reading lies beside the file. */
