@@ -289,6 +289,30 @@ test("a reader opened during a build sees whole batches of 200", () => {
   assert.deepEqual([...seenAt], [[150, 0], [250, 200], [450, 400]]);
 });
 
+test("a reader during a build finds every content by its name or its text, also where long texts cut a batch short", () => {
+  // Two long texts fill a batch of reading before its 200 rows; the texts after them come in batches
+  // that end at the next commit, so no reader sees a content whose name-only row went and whose
+  // text has not yet come.
+  const long = "woord ".repeat(350_000);
+  const items = [
+    ...["a000", "a001"].map((md5, i) => ({ path: `lang/${i}.txt`, md5, text: long + i })),
+    ...Array.from({ length: 210 }, (_, i) => ({ path: `kort/${i}.txt`, md5: `b${String(i).padStart(3, "0")}`, text: `tekst nummer ${i}` })),
+  ];
+  const fx = folderWith(items.map(({ path, md5 }) => ({ path, md5 })));
+  assert.equal(build(fx.project).namen, items.length);
+  fx.add(...items);
+  const missing: number[] = [];
+  const t = build(fx.project, {
+    progress: () => {
+      missing.push(peek(fx, (db) => db.get<{ n: number }>(
+        "SELECT ? - (SELECT COUNT(*) FROM gedaan) - (SELECT COUNT(*) FROM naam_alleen) AS n", items.length,
+      )!.n));
+    },
+  });
+  assert.equal(t.geindexeerd, items.length);
+  assert.deepEqual(missing.filter((n) => n !== 0), [], "contents found neither by name nor by text");
+});
+
 test("a failure at any database call leaves a sound index that the next build completes", () => {
   const items = [
     ...Array.from({ length: 5 }, (_, i) => ({ path: `d/${i}.txt`, text: longText(`w${i}`, 65) })),

@@ -52,8 +52,8 @@ const REAL: BuildSeams = { openStore: openReading, openIndex: openWriting, readT
 
 // Rows made between two commits.
 const TEXT_BATCH = 200;
-// Texts are read ahead of their indexing in batches of at most TEXT_BATCH, and of at most this
-// many UTF-16 units together unless one text alone is longer.
+// Texts are read ahead of their indexing in batches that end at the next commit, and of at most
+// this many UTF-16 units together unless one text alone is longer.
 const TEXT_BATCH_UNITS = 4_000_000;
 const NAME_BATCH = 500;
 const SKETCH_PORTION = 500;
@@ -214,6 +214,11 @@ class Batches {
     index.begin();
   }
 
+  /** How many more rows the open transaction takes before it commits. */
+  get left(): number {
+    return this.every - (this.made % this.every);
+  }
+
   one(): void {
     if (++this.made % this.every === 0) {
       this.index.commit();
@@ -336,7 +341,9 @@ class Build {
       }
       read.push({ row, pad, key, text, was: was !== undefined });
       units += text.length;
-      if (read.length >= TEXT_BATCH || units >= TEXT_BATCH_UNITS) {
+      // A batch ends where a commit comes, so that no commit falls between a content's old rows
+      // going and its new ones coming.
+      if (read.length >= batches.left || units >= TEXT_BATCH_UNITS) {
         this.replaceTexts(read, batches);
         read = [];
         units = 0;
