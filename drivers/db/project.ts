@@ -8,7 +8,8 @@ import type { Conventions } from "../../core/search/conventions";
 import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/layout";
 import { readText } from "../fs/pyfile";
 import { answersShorter, listAnswers, listKey, mergeBest, type Ranked, type TableTop } from "../../core/search/ranked";
-import { contentIndex, RANKED_LISTS, RANKED_STAMP, WORD_TABLES, wordTable, type WordTable } from "../store/build-schema";
+import { andPieces, isPrefixPiece, withPieces } from "../../core/search/match-pieces";
+import { contentIndex, RANKED_LISTS, RANKED_SAME, RANKED_SAME_STAMP, RANKED_STAMP, WORD_TABLES, wordTable, type WordTable } from "../store/build-schema";
 import { Mirror } from "../store/mirror";
 import { seenTexts } from "../store/seen";
 import { byCodePoint } from "../store/walk";
@@ -59,6 +60,9 @@ const COUNT_ROWS_FROM = 100;
 
 // The most tables and match texts whose least number of matching rows a reader keeps.
 const LEAST_ROWS_KEPT = 256;
+
+// The most pieces whose exact form a reader keeps per generation of the index.
+const PIECES_KEPT = 4096;
 
 // The most UTF-16 units of texts a reader keeps between searches (about 16 MB; a thread keeps
 // up to eight readers, each let go after a minute unused).
@@ -160,8 +164,12 @@ export class ProjectIndex {
   private readonly leastRows = new Map<string, number>();
   private readonly indexFile: string;
   private readonly useLists: boolean;
-  // Whether the ranked lists hold for the index as it is, asked once per generation.
+  // Whether the ranked lists hold for the index as it is, asked once per generation, and whether
+  // the pieces kept beside them do.
   private listsHold: boolean | null = null;
+  private sameHold = false;
+  // Per prefix piece (by its list's key), the exact piece that asks the same question, or null.
+  private readonly exactOf = new Map<string, string | null>();
   // The texts read under the store's current generation, per limit and content (null: none),
   // kept between searches: the mirror is written before the store's commit that names it, so
   // a content's text can change only when the store's generation moves.
@@ -229,6 +237,8 @@ export class ProjectIndex {
     this.docsUnique = null;
     this.leastRows.clear();
     this.listsHold = null;
+    this.sameHold = false;
+    this.exactOf.clear();
   }
 
   /**
@@ -243,8 +253,12 @@ export class ProjectIndex {
       if (this.useLists && hasTable(this.indexDb, RANKED_STAMP) && hasTable(this.indexDb, RANKED_LISTS)) {
         const before = changeCounter(this.indexFile);
         const stamp = this.indexDb.get<{ teller: number }>(`SELECT teller FROM ${RANKED_STAMP} WHERE id = 1`)?.teller;
+        const same = hasTable(this.indexDb, RANKED_SAME_STAMP) && hasTable(this.indexDb, RANKED_SAME)
+          ? this.indexDb.get<{ teller: number }>(`SELECT teller FROM ${RANKED_SAME_STAMP} WHERE id = 1`)?.teller
+          : undefined;
         const after = changeCounter(this.indexFile);
         this.listsHold = before !== null && before === after && before === stamp;
+        this.sameHold = this.listsHold && same === stamp;
       }
     }
     return this.listsHold;
@@ -257,6 +271,43 @@ export class ProjectIndex {
     return this.indexDb.get<{ heel: number; md5s: Buffer | null; soorten: string | null }>(
       `SELECT heel, md5s, soorten FROM ${RANKED_LISTS} WHERE zoek = ?`, key,
     ) ?? null;
+  }
+
+  /**
+   * The match text as the index is asked it: while the lists and the pieces beside them hold,
+   * each prefix piece that only one term of every word table begins with becomes that term's
+   * exact piece, which matches the same rows with the same ranks in the same order (the engine
+   * then reads the term's rows instead of merging every term of a range). Otherwise as it is.
+   */
+  askedAs(match: string): string {
+    const pieces = andPieces(match);
+    if (pieces === null || !pieces.some(isPrefixPiece) || !this.listsUsable() || !this.sameHold) return match;
+    return withPieces(pieces, (piece) => (isPrefixPiece(piece) ? this.exactPiece(piece) : null));
+  }
+
+  private exactPiece(piece: string): string | null {
+    const key = listKey(piece);
+    if (key === null) return null;
+    let exact = this.exactOf.get(key);
+    if (exact === undefined) {
+      exact = this.indexDb.get<{ als: string }>(`SELECT als FROM ${RANKED_SAME} WHERE zoek = ?`, key)?.als ?? null;
+      if (this.exactOf.size >= PIECES_KEPT) this.exactOf.clear();
+      this.exactOf.set(key, exact);
+    }
+    return exact;
+  }
+
+  /**
+   * Whether the lists show that no row of any word table matches: a match of pieces joined by
+   * AND of which one has a whole list without contents.
+   */
+  private noneMatch(match: string): boolean {
+    const pieces = andPieces(match);
+    if (pieces === null || pieces.length < 2) return false;
+    return pieces.some((piece) => {
+      const kept = this.listOf(piece);
+      return kept !== null && kept.heel === 1 && kept.md5s !== null && kept.md5s.length === 0;
+    });
   }
 
   // A ranked question over every table answered from its kept list, or null.
@@ -393,12 +444,14 @@ export class ProjectIndex {
    * several tables counts once, at its best rank). Narrowed to a kind when one is given.
    */
   hashes(match: string, limit: number, ordered: boolean, kind?: string | null): string[] {
-    const key = ["hashes", match, limitOf(limit), ordered ? 1 : 0, given(kind) ? kind : ""].join("\u0000");
-    return this.remember(key, () => this.hashesNow(match, limit, ordered, kind));
+    const asked = this.askedAs(match);
+    const key = ["hashes", asked, limitOf(limit), ordered ? 1 : 0, given(kind) ? kind : ""].join("\u0000");
+    return this.remember(key, () => this.hashesNow(asked, limit, ordered, kind));
   }
 
   private hashesNow(match: string, limit: number, ordered: boolean, kind?: string | null): string[] {
     return this.guarded(() => [], () => {
+      if (this.noneMatch(match)) return [];
       const ts = this.tables(kind);
       const cols = (t: WordTable) => (ordered ? `c.c0 AS md5, bm25(${t}, ${BM25_WEIGHTS}) AS r` : "c.c0 AS md5");
       const parts = this.matching(ts, cols, kind);
@@ -530,8 +583,10 @@ export class ProjectIndex {
   }
 
   /** Each matching content with its kind ("" for none), from at most limit distinct pairs. */
-  kindsMatching(match: string, limit: number): Map<string, string> {
+  kindsMatching(typed: string, limit: number): Map<string, string> {
+    const match = this.askedAs(typed);
     return this.guarded(() => new Map(), () => {
+      if (this.noneMatch(match)) return new Map();
       const ts = this.tables();
       const parts = this.matching(ts, () => "c.c0 AS md5, c.c2 AS soort");
       const sql = `SELECT DISTINCT md5, soort FROM (${parts.join(" UNION ALL ")}) LIMIT ?`;
@@ -545,13 +600,15 @@ export class ProjectIndex {
 
   /** Per kind ("" for none), how many contents match. */
   kindCounts(match: string): Map<string, number> {
-    return this.remember(["counts", match].join("\u0000"), () => this.kindCountsNow(match));
+    const asked = this.askedAs(match);
+    return this.remember(["counts", asked].join("\u0000"), () => this.kindCountsNow(asked));
   }
 
   private kindCountsNow(match: string, lists = true): Map<string, number> {
     return this.guarded(() => new Map(), () => {
       const kept = lists ? this.listOf(match) : null;
       if (kept && kept.soorten !== null) return new Map(JSON.parse(kept.soorten) as Array<[string, number]>);
+      if (lists && this.noneMatch(match)) return new Map();
       const ts = this.tables();
       if (ts.length > 1 && this.docsAlone(ts, match)) return this.counted(["docs"], match);
       return this.counted(ts, match);

@@ -260,6 +260,52 @@ function listsAnswerAsAsked(fx: StoreFixture, label: string): number {
   }
 }
 
+// Matches of several pieces as searches of two and three words ask them (and their name
+// matches, a word no name holds among them), typed in capitals, with a phrase and a piece no
+// row holds. Answers how many of them the listed reader asked in another form.
+const WORDS_ASKED = ["fiets", "rode", "station", "zee", "café", "ver", "nummer7", "zonnepaneel", "Fiets", "ietsstatio"];
+function piecesAnswerAsAsked(fx: StoreFixture, label: string): number {
+  const listed = new ProjectIndex(fx.project);
+  const asked = new ProjectIndex(fx.project, { lists: false });
+  const matches: string[] = [];
+  for (let i = 0; i < WORDS_ASKED.length; i++) {
+    const [a, b, c] = [0, 3, 7].map((d) => WORDS_ASKED[(i + d) % WORDS_ASKED.length]!);
+    matches.push(`"${a}"* AND "${b}"*`, `naam:"${a}"* AND naam:"${b}"*`, `"${a}" AND "${b}"* AND "${c}"*`, `"${a}"* AND "${b} ${c}"`, `"${a}"*`);
+  }
+  let rewritten = 0;
+  try {
+    for (const m of matches) {
+      if (listed.askedAs(m) !== m) rewritten++;
+      for (const limit of [1, 40, 120, -1]) {
+        assert.deepEqual(listed.hashes(m, limit, true), asked.hashes(m, limit, true), `${label}: ${m} at ${limit}`);
+      }
+      assert.deepEqual(listed.hashes(m, 500, false), asked.hashes(m, 500, false), `${label}: ${m} unordered`);
+      assert.deepEqual(listed.hashes(m, 40, true, "doc"), asked.hashes(m, 40, true, "doc"), `${label}: ${m} of a kind`);
+      assert.deepEqual([...listed.kindCounts(m)], [...asked.kindCounts(m)], `${label}: counts of ${m}`);
+      assert.deepEqual([...listed.kindsMatching(m, 1000)], [...asked.kindsMatching(m, 1000)], `${label}: kinds of ${m}`);
+    }
+    return rewritten;
+  } finally {
+    listed.close();
+    asked.close();
+  }
+}
+
+// A builder that makes the lists but knows nothing of the pieces kept beside them stamps the
+// lists again and leaves the pieces as they were; here it also leaves a wrong piece behind.
+function stampedByAnOlderBuilder(fx: StoreFixture): void {
+  const w = openWriting(fx.indexFile);
+  try {
+    const counter = fs.readFileSync(fx.indexFile).readUInt32BE(24);
+    w.tx(() => {
+      w.run("UPDATE ranglijst_stand SET teller = ?", counter + 1);
+      w.run("INSERT OR REPLACE INTO ranglijst_gelijk (zoek, als) VALUES (?, ?)", '"fiets"*', '"auto"');
+    });
+  } finally {
+    w.close();
+  }
+}
+
 function holds(fx: StoreFixture): boolean {
   const pi = new ProjectIndex(fx.project);
   try {
@@ -295,6 +341,7 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
       w.close();
     }
     sameAnswers(fx, "lists on");
+    assert.ok(piecesAnswerAsAsked(fx, "lists on") > 10, "prefix pieces are asked as exact pieces");
 
     // A build that changes nothing writes nothing: the lists still hold.
     const counter = fs.readFileSync(fx.indexFile).readUInt32BE(24);
@@ -320,12 +367,30 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
       pi.close();
     }
     sameAnswers(fx, "lists stale");
+    assert.equal(piecesAnswerAsAsked(fx, "lists stale"), 0, "stale pieces are not used");
 
     // The next build makes them anew for the index as it now stands.
     build(fx.project, { lists: EVERY_LIST });
     assert.ok(holds(fx));
     listsAnswerAsAsked(fx, "lists made anew");
     sameAnswers(fx, "lists made anew");
+
+    // Lists stamped by a builder that keeps no pieces: the lists are used, the pieces are not
+    // (the wrong one would answer otherwise), and the next build makes both anew.
+    const plain = new ProjectIndex(fx.project, { lists: false });
+    try {
+      assert.notDeepEqual(plain.hashes('"auto" AND "rode"*', -1, true), plain.hashes('"fiets"* AND "rode"*', -1, true));
+    } finally {
+      plain.close();
+    }
+    stampedByAnOlderBuilder(fx);
+    assert.ok(holds(fx), "the lists hold");
+    assert.equal(piecesAnswerAsAsked(fx, "pieces stale"), 0);
+    listsAnswerAsAsked(fx, "pieces stale");
+    sameAnswers(fx, "pieces stale");
+    build(fx.project, { lists: EVERY_LIST });
+    assert.ok(holds(fx));
+    assert.ok(piecesAnswerAsAsked(fx, "pieces made anew") > 10);
 
     // A write-ahead log leaves the header's counter behind: the lists are then never used.
     const wal = openWriting(fx.indexFile);
@@ -342,10 +407,12 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
     build(fx.project, { lists: false });
     assert.equal(holds(fx), false);
     sameAnswers(fx, "lists off");
+    assert.equal(piecesAnswerAsAsked(fx, "lists off"), 0);
     build(fx.project, { rebuild: true, lists: EVERY_LIST });
     assert.ok(holds(fx));
     assert.ok(listsAnswerAsAsked(fx, "after a rebuild") > 50);
     sameAnswers(fx, "after a rebuild");
+    assert.ok(piecesAnswerAsAsked(fx, "after a rebuild") > 10);
   } finally {
     closeKept();
     fs.rmSync(fx.project, { recursive: true, force: true });

@@ -49,7 +49,7 @@ export const CONTENT_INDEXES = WORD_TABLES.map(
 ).join("\n");
 
 /** The tables a rebuild drops so that every text and name is indexed anew (and the lists made anew); the others stay. */
-export const REBUILT_TABLES = ["docs", "gedaan", "naam_alleen", "schets", "ranglijst", "ranglijst_stand"] as const;
+export const REBUILT_TABLES = ["docs", "gedaan", "naam_alleen", "schets", "ranglijst", "ranglijst_stand", "ranglijst_gelijk", "ranglijst_gelijk_stand"] as const;
 
 /** The table of ranked lists, one row per match text: whether it is whole, its best contents and its counts per kind. */
 export const RANKED_LISTS = "ranglijst";
@@ -65,4 +65,23 @@ export const RANKED_STAMP = "ranglijst_stand";
 export const RANKED_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS ${RANKED_LISTS} (zoek TEXT PRIMARY KEY, heel INTEGER NOT NULL, md5s BLOB, soorten TEXT);`,
   `CREATE TABLE IF NOT EXISTS ${RANKED_STAMP} (id INTEGER PRIMARY KEY CHECK (id = 1), teller INTEGER NOT NULL);`,
+].join("\n");
+
+/**
+ * The prefix pieces of listed match texts that ask the index what an exact piece asks (only one
+ * term of every word table begins with the prefix, the same one), with that piece: made with the
+ * lists from the index's own terms.
+ */
+export const RANKED_SAME = "ranglijst_gelijk";
+/**
+ * The one-row table with the change counter the index's header shows while those pieces hold:
+ * written beside the lists' own stamp, so that a builder that makes the lists but knows nothing
+ * of this table leaves it unused.
+ */
+export const RANKED_SAME_STAMP = "ranglijst_gelijk_stand";
+
+/** The tables of those pieces, each made only when missing. */
+export const RANKED_SAME_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS ${RANKED_SAME} (zoek TEXT PRIMARY KEY, als TEXT NOT NULL) WITHOUT ROWID;`,
+  `CREATE TABLE IF NOT EXISTS ${RANKED_SAME_STAMP} (id INTEGER PRIMARY KEY CHECK (id = 1), teller INTEGER NOT NULL);`,
 ].join("\n");

@@ -7,19 +7,29 @@
 // that wrote nothing leaves them be.
 import { messageOf } from "../../core/logic/errors";
 import { said, type LogLine } from "../../core/logic/jobs";
+import { exactPieces } from "../../core/search/match-pieces";
 import { listedMatches, sameQuestions, type ListRules, type WordCount } from "../../core/search/ranked";
 import type { Db } from "../db/connect";
 import { hasTable } from "../db/connect";
 import { changeCounter, nextCounter } from "../db/ranked";
 import { madeLists, type MadeList } from "./ranked-making";
-import { RANKED_LISTS, RANKED_SCHEMA, RANKED_STAMP, WORD_TABLES, type WordTable } from "./build-schema";
+import {
+  RANKED_LISTS, RANKED_SAME, RANKED_SAME_SCHEMA, RANKED_SAME_STAMP, RANKED_SCHEMA, RANKED_STAMP, WORD_TABLES, type WordTable,
+} from "./build-schema";
 
-/** Whether the index's ranked lists held for it as it stood: asked before a build writes. */
+function stampOf(index: Db, table: string): number | undefined {
+  return hasTable(index, table) ? index.get<{ teller: number }>(`SELECT teller FROM ${table} WHERE id = 1`)?.teller : undefined;
+}
+
+/**
+ * Whether the index's ranked lists, and the pieces kept beside them, held for it as it stood:
+ * asked before a build writes. Lists made by a builder that kept no such pieces count as not
+ * holding, so that the next build makes both.
+ */
 export function listsHeld(index: Db, indexFile: string): boolean {
-  if (!hasTable(index, RANKED_STAMP)) return false;
-  const stamp = index.get<{ teller: number }>(`SELECT teller FROM ${RANKED_STAMP} WHERE id = 1`)?.teller;
+  const stamp = stampOf(index, RANKED_STAMP);
   const counter = changeCounter(indexFile);
-  return counter !== null && counter === stamp;
+  return counter !== null && counter === stamp && stampOf(index, RANKED_SAME_STAMP) === stamp;
 }
 
 /** What the last step of a build is told. */
@@ -51,18 +61,19 @@ function wordsOf(index: Db, table: WordTable): WordCount[] {
 }
 
 // Every list, asked through readers of their own that never answer from a kept list; a match
-// text that asks the same question as one before it takes that one's answer.
-function listsNow(work: ListsWork, index: Db): MadeList[] {
+// text that asks the same question as one before it takes that one's answer. Beside them, the
+// prefix pieces that ask what an exact piece asks.
+function listsNow(work: ListsWork, index: Db): { lists: MadeList[]; exact: Array<[string, string]> } {
   const rows = index.get<{ n: number }>("SELECT COUNT(*) AS n FROM docs_content")?.n ?? 0;
   const docs = wordsOf(index, "docs");
   const matches = listedMatches(docs, rows, work.rules);
-  if (matches.length === 0) return [];
+  if (matches.length === 0) return { lists: [], exact: [] };
   const terms = WORD_TABLES.map((t) => (t === "docs" ? docs : wordsOf(index, t)).map((w) => w.term).sort());
   const same = sameQuestions(matches, terms);
   const asked = matches.filter((m, i) => same[i] === m);
   const made = madeLists(work.project, asked, work.rules.length, work.threads === undefined ? {} : { threads: work.threads });
   const byMatch = new Map(made.map((l) => [l.zoek, l]));
-  return matches.map((zoek, i) => ({ ...byMatch.get(same[i]!)!, zoek }));
+  return { lists: matches.map((zoek, i) => ({ ...byMatch.get(same[i]!)!, zoek })), exact: exactPieces(matches, same) };
 }
 
 /**
@@ -88,16 +99,20 @@ export function keepRankedLists(index: Db, work: ListsWork): number {
       return 0;
     }
     index.exec(RANKED_SCHEMA);
+    index.exec(RANKED_SAME_SCHEMA);
     let made = 0;
     if (remake) {
-      const lists = listsNow(work, index);
+      const { lists, exact } = listsNow(work, index);
       index.run(`DELETE FROM ${RANKED_LISTS}`);
       for (const l of lists) {
         index.run(`INSERT INTO ${RANKED_LISTS} (zoek, heel, md5s, soorten) VALUES (?, ?, ?, ?)`, l.zoek, l.heel, l.md5s, l.soorten);
       }
+      index.run(`DELETE FROM ${RANKED_SAME}`);
+      for (const [zoek, als] of exact) index.run(`INSERT INTO ${RANKED_SAME} (zoek, als) VALUES (?, ?)`, zoek, als);
       made = lists.length;
     }
-    index.run(`INSERT OR REPLACE INTO ${RANKED_STAMP} (id, teller) VALUES (1, ?)`, nextCounter(counter));
+    // Without a remake both held when the build began (`heldBefore`), and the terms did not change.
+    for (const stamp of [RANKED_STAMP, RANKED_SAME_STAMP]) index.run(`INSERT OR REPLACE INTO ${stamp} (id, teller) VALUES (1, ?)`, nextCounter(counter));
     index.commit();
     if (made > 0) {
       const s = ((Date.now() - started) / 1000).toFixed(1);
