@@ -43,6 +43,12 @@ function wordUnit(u: number): number {
 /** The 32-bit FNV-1a hash of every word of a text, in order. */
 export function wordHashes(text: string): number[] {
   const out: number[] = [];
+  eachWordHash(text, (h) => out.push(h));
+  return out;
+}
+
+/** Hands the 32-bit FNV-1a hash of every word of a text to `take`, in order, as each word ends. */
+function eachWordHash(text: string, take: (hash: number) => void): void {
   let h = FNV_BASIS;
   let inWord = false;
   const n = text.length;
@@ -53,12 +59,11 @@ export function wordHashes(text: string): number[] {
       h = Math.imul((h ^ w) >>> 0, FNV_PRIME) >>> 0;
       inWord = true;
     } else if (inWord) {
-      out.push(h);
+      take(h);
       h = FNV_BASIS;
       inWord = false;
     }
   }
-  return out;
 }
 
 /** Folds the next word hash `b` into a shingle value `a`. */
@@ -83,27 +88,13 @@ export function sketch(text: string): TextSketch | null {
   let w3 = 0;
   let w4 = 0;
   let words = 0;
-  let h = FNV_BASIS;
-  let inWord = false;
-  const n = text.length;
-  for (let i = 0; i <= n; i++) {
-    // One space is read after the end, so the last word is taken too.
-    const u = i < n ? wordUnit(text.charCodeAt(i)) : -1;
-    if (u >= 0) {
-      h = Math.imul((h ^ u) >>> 0, FNV_PRIME) >>> 0;
-      inWord = true;
-      continue;
-    }
-    if (!inWord) continue;
-    const w5 = h;
-    h = FNV_BASIS;
-    inWord = false;
+  eachWordHash(text, (w5) => {
     if (++words >= SHINGLE) keep(kept, seen, mix(mix(mix(mix(w1, w2), w3), w4), w5));
     w1 = w2;
     w2 = w3;
     w3 = w4;
     w4 = w5;
-  }
+  });
   return words < SKETCH_MIN_WORDS ? null : kept;
 }
 
