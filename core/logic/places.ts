@@ -2,6 +2,7 @@
 // index built from the list of the world's cities that answers which place a point lies in,
 // which places are largest inside a box of the world, and whether a query names a place.
 import { fold, GLUE } from "../search/people";
+import { drained, type Steps } from "./steps";
 
 /** A point on earth in degrees. */
 export interface Point {
@@ -261,7 +262,7 @@ export class PlaceIndex {
   private byLabel: Map<string, number> | null = null;
 
   constructor(cities: readonly City[], regions: readonly Region[], private readonly other: ReadonlyMap<string, ReadonlyMap<number, string>> = new Map()) {
-    for (const _ of this.filling(cities, regions));
+    drained(this.filling(cities, regions));
   }
 
   /**
@@ -271,7 +272,7 @@ export class PlaceIndex {
    */
   static *inSteps(
     places: Iterable<City>, regions: readonly Region[], other: ReadonlyMap<string, ReadonlyMap<number, string>>, langs: readonly string[],
-  ): Generator<void, PlaceIndex, void> {
+  ): Steps<PlaceIndex> {
     const cities: City[] = [];
     for (const c of places) {
       cities.push(c);
@@ -284,7 +285,7 @@ export class PlaceIndex {
     return index;
   }
 
-  private *filling(cities: readonly City[], regions: readonly Region[]): Generator<void, void, void> {
+  private *filling(cities: readonly City[], regions: readonly Region[]): Steps<void> {
     const regionNames = new Map<string, string>();
     for (const r of regions) if (typeof r?.code === "string" && typeof r.name === "string") regionNames.set(r.code, r.name);
     const seen = new Map<string, number>();
@@ -417,7 +418,7 @@ export class PlaceIndex {
 
   /** The other names of the place with that label; [] for a label this index does not hold. */
   alsoCalled(label: PlaceLabel, lang: string): string[] {
-    if (!this.byLabel) for (const _ of this.labelled());
+    if (!this.byLabel) drained(this.labelled());
     const at = this.byLabel!.get(label);
     return at === undefined ? [] : this.namesAt(at, lang);
   }
@@ -435,7 +436,7 @@ export class PlaceIndex {
     return false;
   }
 
-  private *labelled(): Generator<void, void, void> {
+  private *labelled(): Steps<void> {
     if (this.byLabel) return;
     const byLabel = new Map<string, number>();
     for (let i = 0; i < this.labels.length; i++) {
@@ -451,11 +452,11 @@ export class PlaceIndex {
   }
 
   private knownNames(lang: string): Set<string> {
-    if (!this.known.has(this.namesKey(lang))) for (const _ of this.knowing(lang));
+    if (!this.known.has(this.namesKey(lang))) drained(this.knowing(lang));
     return this.known.get(this.namesKey(lang))!;
   }
 
-  private *knowing(lang: string): Generator<void, void, void> {
+  private *knowing(lang: string): Steps<void> {
     const key = this.namesKey(lang);
     if (this.known.has(key)) return;
     const set = new Set<string>();

@@ -7,6 +7,7 @@ import { mediaFinder } from "./group";
 import { sentenceOfMatch } from "./text";
 import type { DateSource } from "../store/map";
 import { splitContainer } from "../store/parts";
+import { drained, type Steps } from "../logic/steps";
 
 /** One content that holds the words. */
 export interface FoundSource {
@@ -152,14 +153,11 @@ export interface Dating {
 
 /** When the words were first said: the earliest sources with their sentence, and the sources per month. */
 export function timelineOf(found: readonly FoundSource[], words: string, lookup: FileDateLookup, texts: TextsOf): TimelineRecord {
-  const steps = datingSteps(found, lookup);
-  let step = steps.next();
-  while (!step.done) step = steps.next();
-  return timelineFrom(step.value, words, texts);
+  return timelineFrom(drained(datingSteps(found, lookup)), words, texts);
 }
 
 /** The finds dated a source at a time, for a caller whose thread must keep answering: a common word has 60,000. */
-export function* datingSteps(found: readonly FoundSource[], lookup: FileDateLookup): Generator<void, Dating, void> {
+export function* datingSteps(found: readonly FoundSource[], lookup: FileDateLookup): Steps<Dating> {
   const keys = new Map<string, Entry | null>();
   for (const f of found) {
     const key = sourceKey(f);

@@ -1,6 +1,7 @@
 // The counts of the side tree: per folder of a collection, how many of its files the store has
 // seen as they are, how many are new, changed or gone since, and how many live only in the cloud.
 import { isPart } from "./parts";
+import { drained, type Steps } from "../logic/steps";
 
 /** A file on disk as the counts need it. */
 export interface DiskFile {
@@ -77,14 +78,11 @@ export class FolderCounts {
       this.nodes = counted;
       return;
     }
-    const steps = FolderCounts.inSteps(files, cloudOnly, rows);
-    let step = steps.next();
-    while (!step.done) step = steps.next();
-    this.nodes = step.value.nodes;
+    this.nodes = drained(FolderCounts.inSteps(files, cloudOnly, rows)).nodes;
   }
 
   /** The same counts made a file at a time, for a caller whose thread must keep answering meanwhile. */
-  static *inSteps(files: Iterable<DiskFile>, cloudOnly: Iterable<string>, rows: ReadonlyMap<string, StoredRow>): Generator<void, FolderCounts, void> {
+  static *inSteps(files: Iterable<DiskFile>, cloudOnly: Iterable<string>, rows: ReadonlyMap<string, StoredRow>): Steps<FolderCounts> {
     const nodes: TreeState = new Map([["", emptyNode()]]);
     const onDisk = new Set<string>();
     for (const f of files) {

@@ -4,11 +4,9 @@
 /** Milliseconds of work between two turns for the rest of the server. */
 export const SLICE_MS = 20;
 
-/**
- * A step sequence: work that yields at every point where it may pause and
- * returns its result at the end.
- */
-export type Steps<R> = Generator<void, R, void>;
+import type { Steps } from "../../core/logic/steps";
+
+export { drained, type Steps } from "../../core/logic/steps";
 
 /** A pause to await between small pieces of work: at once, unless a turn is due. */
 export type Pacer = () => Promise<void>;
@@ -59,14 +57,6 @@ export async function paced<R>(steps: Steps<R>, sliceMs: number = SLICE_MS): Pro
       await turn();
       since = now();
     }
-  }
-}
-
-/** Runs the steps to their end at once and gives their result. */
-export function drained<R>(steps: Steps<R>): R {
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
   }
 }
 
