@@ -2,6 +2,7 @@ import * as assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as http from "node:http";
+import * as net from "node:net";
 import * as path from "node:path";
 import { after, test } from "node:test";
 import { LlamaServer, type LlamaStartOptions } from "./llama";
@@ -214,4 +215,37 @@ test("a plain request without the key is refused by the server itself", LIMIT, a
     });
     assert.equal(status, 401);
   });
+});
+
+test("a port another program took before the server bound it: started again on another, at most three times", LIMIT, async () => {
+  const [model] = files("m.gguf");
+  // The other program takes the port and answers nothing.
+  const holder = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((r) => holder.listen(0, "127.0.0.1", r));
+  const taken = (holder.address() as net.AddressInfo).port;
+  const fake = new FakeLlama({});
+  try {
+    const free = await new Promise<number>((resolve) => {
+      const s = http.createServer();
+      s.listen(0, "127.0.0.1", () => {
+        const p = (s.address() as net.AddressInfo).port;
+        s.close(() => resolve(p));
+      });
+    });
+    let asked = 0;
+    const server = await LlamaServer.start({ exe: fake.exe, model: model!, ctx: 512, port: async () => (++asked === 1 ? taken : free) });
+    try {
+      assert.equal(asked, 2);
+      assert.equal(server.port, free);
+      assert.deepEqual(fake.starts().map((s) => s.argv[s.argv.indexOf("--port") + 1]), [String(taken), String(free)]);
+    } finally {
+      await server.close();
+    }
+    await assert.rejects(LlamaServer.start({ exe: fake.exe, model: model!, ctx: 512, port: async () => taken }),
+      { name: "PortTaken", message: new RegExp(`^llama-server stopped \\(1\\) while loading ${model}: main: loading model ${model} \\| srv    init: couldn't bind HTTP server socket, hostname: 127.0.0.1, port: ${taken}$`) });
+    assert.equal(fake.starts().length, 2 + 3);
+  } finally {
+    holder.close();
+  }
+  await fake.assertNothingLeft();
 });

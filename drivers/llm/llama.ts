@@ -40,16 +40,27 @@ export interface LlamaStartOptions {
   loadMs?: number;
   /** How long a stopped server may take to end before it is killed (5 s). */
   killWaitMs?: number;
+  /** Picks the port to listen on (a free one of the system's; tests hand in a taken one). */
+  port?: () => Promise<number>;
 }
 
 /** How long a model may take to load. */
 export const LOAD_MS = 180_000;
+/** How many ports a start tries: a free port may be taken by another program before the server binds it. */
+export const PORT_TRIES = 3;
+// What llama-server (and its strict fake) says when its port is taken.
+const PORT_TAKEN = /couldn't bind HTTP server socket/;
 /** How long a server may take to end after SIGTERM before its group is killed. */
 export const KILL_WAIT_MS = 5_000;
 /** How many output lines are kept. */
 export const TAIL = 40;
 const HEALTH_PAUSE_MS = 200;
 const HEALTH_TIMEOUT_MS = 2_000;
+
+/** A start whose server could not bind its port. */
+export class PortTaken extends Error {
+  override name = "PortTaken";
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -125,9 +136,22 @@ export class LlamaServer {
     child.stderr?.on("data", collect);
   }
 
-  /** Starts a server and waits until its model is loaded; fails with the reason and its last output lines. */
+  /**
+   * Starts a server and waits until its model is loaded; fails with the reason and its last output
+   * lines. A server that could not bind its port is started again on another, up to `PORT_TRIES` times.
+   */
   static async start(opts: LlamaStartOptions): Promise<LlamaServer> {
-    const port = await freePort();
+    for (let tries = 1; ; tries++) {
+      try {
+        return await LlamaServer.startOnce(opts);
+      } catch (e) {
+        if (!(e instanceof PortTaken) || tries >= PORT_TRIES) throw e;
+      }
+    }
+  }
+
+  private static async startOnce(opts: LlamaStartOptions): Promise<LlamaServer> {
+    const port = await (opts.port ?? freePort)();
     const key = randomBytes(24).toString("hex");
     const args = ["-m", opts.model, "--host", "127.0.0.1", "--port", String(port), "-c", String(opts.ctx), "--cache-ram", "0", "--no-webui"];
     args.push(opts.embedding ? "--embedding" : "--jinja");
@@ -150,7 +174,7 @@ export class LlamaServer {
       await server.ready(opts.loadMs ?? LOAD_MS);
     } catch (e) {
       await server.close();
-      throw e;
+      throw server.exited && PORT_TAKEN.test(server.tail.join("\n")) ? new PortTaken((e as Error).message) : e;
     }
     return server;
   }
