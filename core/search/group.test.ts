@@ -7,6 +7,7 @@ import {
 } from "./group";
 import type { SearchHit, SearchResult } from "./search";
 import { looksLike } from "./text";
+import { plainConsolidate, plainJoin } from "../../test/support/text-reference";
 
 const conv = withDefaults({});
 
@@ -220,4 +221,50 @@ test("two clusters look alike exactly when their word sets do (the early giving-
     const y = rnd() < 0.5 ? new Set([...x].filter(() => rnd() < 0.85)) : setOf();
     assert.equal(joins(as(x, 1), as(y, 2)) === "same", looksLike(x, y), `${[...x]} / ${[...y]}`);
   }
+});
+
+test("consolidate joins and marks references as every pair asked plainly, names across joints and at word edges too", () => {
+  let seed = 11;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+  const vocabulary = ["gemeente", "besloot", "station", "bouwen", "fiets", "kaas", "boerderij", "verslag", "overleg", "begroting"];
+  const q = groupQuery("station");
+  let merged = 0;
+  let referred = 0;
+  for (let round = 0; round < 300; round++) {
+    const count = 2 + Math.floor(rnd() * 40);
+    const paths = Array.from({ length: count }, (_, i) =>
+      pick([`map/notitie ${i}.txt`, `map/Verslag Overleg ${i % 6}.pdf`, `x/${i}`, `y/leesmij-van-het-project-${i}`, `z/stuk_${i}.tar.gz`, `o${i}/een gesprek nr ${i % 6}.txt`]));
+    const names = paths.map((p) => p.slice(p.lastIndexOf("/") + 1));
+    // In half the rounds no sentence holds a whole name: what names a file then runs across a joint.
+    const whole = round % 2 === 0 ? 0.2 : 0;
+    const hits = paths.map((path) => {
+      const parts: string[] = Array.from({ length: 3 + Math.floor(rnd() * 8) }, () => pick(vocabulary));
+      const other = pick(names);
+      const spaces = [...other].flatMap((ch, k) => (ch === " " ? [k] : []));
+      const cut = spaces.length > 0 ? pick(spaces) : -1;
+      const r = rnd();
+      // A whole name, a name with a letter against it, or the two halves of a name at the
+      // sentence's ends, for another sentence to complete across a joint.
+      if (r < whole) parts.splice(Math.floor(rnd() * parts.length), 0, rnd() < 0.5 ? other : other.toUpperCase());
+      else if (r < 0.3) parts.push(other + "s");
+      else if (r < 0.6 && cut > 0) {
+        if (rnd() < 0.5) parts.push(other.slice(0, cut));
+        else parts.unshift(other.slice(cut + 1));
+      }
+      return hit(path, { zin: rnd() < 0.05 ? "" : parts.join(" ") });
+    });
+    const twins = structuredClone(hits);
+    const map = cluster(hits, q, conv);
+    const plain = cluster(twins, q, conv);
+    consolidate(map);
+    plainConsolidate(plain, plainJoin);
+    const members = (m: Map<SearchHit, Cluster>, of: SearchHit[]) => of.map((h) => m.get(h)!.members.map((x) => x.path));
+    assert.deepEqual(members(map, hits), members(plain, twins), `members ${round}`);
+    assert.deepEqual(hits.map((h) => !!h.verwijzing), twins.map((h) => !!h.verwijzing), `references ${round}`);
+    merged += count - new Set(map.values()).size;
+    referred += hits.filter((h) => h.verwijzing).length;
+  }
+  // The cases were met: clusters merged, and hits referred to.
+  assert.ok(merged > 300 && referred > 100, `${merged} merged, ${referred} referred to`);
 });

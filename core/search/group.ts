@@ -22,6 +22,11 @@ export interface GroupInputs {
   conv: Conventions;
   /** Each hit's sentence with all the query's terms, when the search made it already. */
   sentences?: ReadonlyMap<string, string>;
+  /**
+   * The terms with which the search marked each hit's snippet in that sentence (as `describe`
+   * marks it): where they are the query's, a hit whose sentence is the search's keeps its snippet.
+   */
+  markedWith?: readonly string[];
 }
 
 /** The query as the grouping takes it. */
@@ -151,11 +156,24 @@ export function mediaBeside(p: string, conv: Conventions, known: Iterable<string
   return mediaFinder(known, conv)(p);
 }
 
+// What the name words of every path read of the conventions, made once per grouping.
+interface NameRules {
+  sidecars: string[];
+  noise: Set<string>;
+}
+
+function nameRules(conv: Conventions): NameRules {
+  return { sidecars: listOf(conv.sidecar_suffixes), noise: new Set(listOf(conv.name_noise).map((w) => w.toLowerCase())) };
+}
+
 /** The name words of a path: long words of its base name less extension and sidecar suffix. */
 export function nameWords(p: string, conv: Conventions): Set<string> {
+  return nameWordsBy(p, nameRules(conv));
+}
+
+function nameWordsBy(p: string, { sidecars, noise }: NameRules): Set<string> {
   const stem = stemOf(baseName(p)).toLowerCase();
-  const bare = stripSidecar(stem, listOf(conv.sidecar_suffixes));
-  const noise = new Set(listOf(conv.name_noise).map((w) => w.toLowerCase()));
+  const bare = stripSidecar(stem, sidecars);
   const out = new Set<string>();
   for (const w of bare.split(NOT_NAME_CHAR)) {
     if (w.length >= 4 && !/^[0-9]+$/.test(w) && !noise.has(w)) out.add(w);
@@ -203,7 +221,8 @@ export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs,
   hit.bron_datum = hit.naam_datum || hit.date || "";
   const inside = hit.found_by === "inside-word";
   if (hit.zin) {
-    hit.snippet = inside ? markInside(hit.zin, query.cores) : highlight(hit.zin, query.cores);
+    const marked = made !== undefined && sameTerms(inputs.markedWith, query.cores);
+    if (!marked) hit.snippet = inside ? markInside(hit.zin, query.cores) : highlight(hit.zin, query.cores);
   } else if (inText.length > 0) {
     for (const t of query.terms) {
       if (!found.has(t.core.toLowerCase())) continue;
@@ -218,6 +237,24 @@ export function describe(hit: SearchHit, query: GroupQuery, inputs: GroupInputs,
     const name = baseName(hit.path);
     hit.snippet = hit.found_by === "name" ? markInside(name, inName) : highlight(name, inName);
   }
+}
+
+// The words of four characters or more of a sentence's key (`wordSet`, from a key made
+// already), in their order: read along the key, whose words stand one space apart.
+function keyWords(key: string): Set<string> {
+  const out = new Set<string>();
+  if (key.length < SENTENCE_MIN_CHARS) return out;
+  for (let from = 0; from <= key.length; ) {
+    let to = key.indexOf(" ", from);
+    if (to < 0) to = key.length;
+    if (to - from >= 4) out.add(key.slice(from, to));
+    from = to + 1;
+  }
+  return out;
+}
+
+function sameTerms(a: readonly string[] | undefined, b: readonly string[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((t, i) => t === b[i]);
 }
 
 /** Puts each hit into a cluster: by a shared phrase or recording, or a family of names. */
@@ -236,12 +273,11 @@ export function cluster(hits: readonly SearchHit[], query: GroupQuery, conv: Con
     if (!was || place.get(c)! < place.get(was)!) firstOfId.set(id, c);
   };
   const phraseId = query.phrase ? "frase:" + sentenceKey(query.phrase) : null;
+  const rules = nameRules(conv);
   for (const hit of hits) {
     const id = phraseId !== null && hit.exact ? phraseId : hit.media ? hit.media.toLowerCase() : null;
-    const key = sentenceKey(hit.zin ?? "");
-    // The words of four characters or more of the key (`wordSet`), from the key made here.
-    const words = new Set(key.length >= SENTENCE_MIN_CHARS ? key.split(" ").filter((w) => w.length >= 4) : []);
-    const names = nameWords(hit.media || hit.path, conv);
+    const words = keyWords(sentenceKey(hit.zin ?? ""));
+    const names = nameWordsBy(hit.media || hit.path, rules);
     const recording = !!hit.media;
     const byId = id !== null ? firstOfId.get(id) : undefined;
     const before = byId ? place.get(byId)! : clusters.length;
@@ -307,25 +343,91 @@ function gramAt(s: string, i: number): number {
   return Math.imul(h, 0xc2b2ae35) >>> (32 - GRAM_BITS);
 }
 
-/** The names of a cluster's members by which a sentence may name them. */
+// Sets in a bitmap of 2^width bits the bit of each three-unit piece of the text (at a width of
+// `GRAM_BITS`, those `gramAt` gives), each unit read once.
+function setGrams(out: Uint32Array, text: string, width: number): void {
+  let one = text.charCodeAt(0);
+  let two = text.charCodeAt(1);
+  for (let i = 0; i + 3 <= text.length; i++) {
+    const three = text.charCodeAt(i + 2);
+    const g = Math.imul(Math.imul(Math.imul(one, 0x9e3779b1) ^ two, 0x85ebca6b) ^ three, 0xc2b2ae35) >>> (32 - width);
+    out[g >>> 5]! |= 1 << (g & 31);
+    one = two;
+    two = three;
+  }
+}
+
+function hasGrams(bits: Uint32Array, text: string, width: number): boolean {
+  for (let i = 0; i + 3 <= text.length; i++) {
+    const h = Math.imul(Math.imul(text.charCodeAt(i), 0x9e3779b1) ^ text.charCodeAt(i + 1), 0x85ebca6b) ^ text.charCodeAt(i + 2);
+    const g = Math.imul(h, 0xc2b2ae35) >>> (32 - width);
+    if ((bits[g >>> 5]! & (1 << (g & 31))) === 0) return false;
+  }
+  return true;
+}
+
+// The width of the bitmap of every sentence's pieces, wide enough that few names pass it by chance.
+const ALL_GRAM_BITS = 16;
+
+/**
+ * A test of the names that may stand in some cluster's sentences, whichever clusters merge: a
+ * name every piece of which is among the pieces of one of the sentences (it may stand inside
+ * one), or one that may run across where two sentences are joined. A cluster's sentences are
+ * its members' lower-cased sentences joined by single spaces, so a name that runs across a
+ * joint has a space there, and what stands before its first joint ends one of the sentences (or
+ * is nothing, where it begins at the joint). A name that fails the test stands in no cluster's
+ * sentences now or after any merge, and is never looked for.
+ */
+function mayStand(clusters: readonly Cluster[]): (name: string) => boolean {
+  const seen = new Uint32Array(1 << (ALL_GRAM_BITS - 5));
+  const byLast = new Map<number, string[]>();
+  for (const c of clusters) {
+    for (const m of c.members) {
+      const zin = (m.zin ?? "").toLowerCase();
+      if (zin === "") continue;
+      setGrams(seen, zin, ALL_GRAM_BITS);
+      const last = zin.charCodeAt(zin.length - 1);
+      const list = byLast.get(last);
+      if (list) list.push(zin);
+      else byLast.set(last, [zin]);
+    }
+  }
+  return (name) => {
+    if (hasGrams(seen, name, ALL_GRAM_BITS)) return true;
+    for (let k = name.indexOf(" "); k >= 0; k = name.indexOf(" ", k + 1)) {
+      if (k === 0) return true;
+      const before = name.slice(0, k);
+      for (const zin of byLast.get(name.charCodeAt(k - 1)) ?? []) if (zin.endsWith(before)) return true;
+    }
+    return false;
+  };
+}
+
+/**
+ * The names of a cluster's members by which a sentence may name them, each once. Where a name's
+ * stem names it too, only the stem is kept: wherever the whole name stands, its stem stands
+ * (followed by the extension's dot, which is no letter or digit), so the name adds nothing.
+ */
 function namesOf(c: Cluster): string[] {
-  const out: string[] = [];
+  const out = new Set<string>();
   for (const m of c.members) {
     for (const p of [m.media ?? "", m.path]) {
       if (p === "") continue;
       const base = baseName(p).toLowerCase();
+      const stem = stemOf(base);
+      if (stem.length >= NAMED_STEM) out.add(stem);
       // A name without an extension ("copyright", "README", "changelog" in every package's
       // documentation) is a word as much as a name: it names a file only when it is as long as a
       // stem must be, else every text that uses the word would refer to that file.
-      if (base !== "" && (extAt(base) >= 0 || base.length >= NAMED_STEM)) out.push(base);
-      const stem = stemOf(base);
-      if (stem.length >= NAMED_STEM) out.push(stem);
+      else if (base !== "" && (extAt(base) >= 0 || base.length >= NAMED_STEM)) out.add(base);
     }
   }
-  return out;
+  return [...out];
 }
 
-function factsOf(c: Cluster, ids: Map<string, number>): Facts {
+// The facts of a cluster, with the names given (all of them unless told) and, unless told that
+// no cluster has a name to look for, the pieces of its sentences.
+function factsOf(c: Cluster, ids: Map<string, number>, names = namesOf(c), pieces = true): Facts {
   const idOf = (w: string) => {
     let id = ids.get(w);
     if (id === undefined) {
@@ -340,18 +442,14 @@ function factsOf(c: Cluster, ids: Map<string, number>): Facts {
     for (const word of s) w[k++] = idOf(word);
     return w.sort().reverse();
   });
-  const names = namesOf(c);
   const grams = names.map((name) => {
     const g = new Int32Array(Math.max(0, name.length - 2));
     for (let i = name.length - 3, k = 0; i >= 0; i--, k++) g[k] = gramAt(name, i);
     return g;
   });
   const sentences = c.members.map((m) => (m.zin ?? "").toLowerCase()).join(" ");
-  const bits = new Uint32Array(1 << (GRAM_BITS - 5));
-  for (let i = 0; i + 3 <= sentences.length; i++) {
-    const g = gramAt(sentences, i);
-    bits[g >>> 5]! |= 1 << (g & 31);
-  }
+  const bits = new Uint32Array(pieces ? 1 << (GRAM_BITS - 5) : 0);
+  if (pieces) setGrams(bits, sentences, GRAM_BITS);
   return { words, names, grams, sentences, bits, ends: [sentences.slice(0, 2), sentences.slice(-2)] };
 }
 
@@ -363,7 +461,7 @@ function mergedFacts(a: Facts, b: Facts): Facts {
   const sentences = a.sentences + " " + b.sentences;
   const bits = a.bits.slice();
   for (let k = 0; k < bits.length; k++) bits[k]! |= b.bits[k]!;
-  const seam = a.ends[1] + " " + b.ends[0];
+  const seam = bits.length > 0 ? a.ends[1] + " " + b.ends[0] : "";
   for (let i = 0; i + 3 <= seam.length; i++) {
     const g = gramAt(seam, i);
     bits[g >>> 5]! |= 1 << (g & 31);
@@ -441,7 +539,9 @@ function alike(x: Int32Array, y: Int32Array): boolean {
 
 function joinFacts(a: Cluster, b: Cluster, fa: Facts, fb: Facts): Join | null {
   if (a.id !== null && a.id === b.id) return "same";
-  for (const x of fa.words) for (const y of fb.words) if (alike(x, y)) return "same";
+  const xs = fa.words;
+  const ys = fb.words;
+  for (let i = 0; i < xs.length; i++) for (let j = 0; j < ys.length; j++) if (alike(xs[i]!, ys[j]!)) return "same";
   if (a.recording || b.recording) {
     for (const x of a.nameSets) for (const y of b.nameSets) if (sameFamily(x, y, true)) return "same";
   }
@@ -467,7 +567,12 @@ export function joins(a: Cluster, b: Cluster): Join | null {
 export function consolidate(map: Map<SearchHit, Cluster>): void {
   const clusters = [...new Set(map.values())];
   const ids = new Map<string, number>();
-  const facts = clusters.map((c) => factsOf(c, ids));
+  // Only the names that may ever stand in some cluster's sentences are looked for; where none
+  // may, no cluster's pieces are needed.
+  const may = mayStand(clusters);
+  const names = clusters.map((c) => namesOf(c).filter(may));
+  const pieces = names.some((n) => n.length > 0);
+  const facts = clusters.map((c, i) => factsOf(c, ids, names[i], pieces));
   const count = clusters.length;
   // Each cluster's place in the first list, removed along with it.
   const number = clusters.map((_, i) => i);

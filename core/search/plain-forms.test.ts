@@ -7,7 +7,7 @@ import { withDefaults } from "./conventions";
 import { consolidate, cluster, groupBySentence, groupQuery } from "./group";
 import type { SearchHit, SearchResult } from "./hits";
 import { keepingLowered, placesOf } from "./py";
-import { bestPosition, highlight, longestRun, ownSnippet, sentenceKey, sentenceOfMatch } from "./text";
+import { bestPosition, highlight, longestRun, markInside, ownSnippet, sentenceKey, sentenceOfMatch } from "./text";
 import {
   plainBestPosition, plainCluster, plainConsolidate, plainGroupBySentence, plainHighlight, plainLongestRun, plainOwnSnippet,
   plainOccurrences, plainSentenceKey, plainSentenceOfMatch,
@@ -241,6 +241,28 @@ test("grouping answers as the plain grouping: the same parents, children, snippe
     const cap = rnd() < 0.5 ? 0 : 1 + Math.floor(rnd() * 10);
     const got = groupBySentence(copy(), q, { texts, known, conv, sentences }, cap);
     const want = plainGroupBySentence(copy(), q, { texts, known, conv, sentences }, cap);
+    assert.deepEqual(got, want, `${round} ${q}`);
+  }
+});
+
+test("the grouping keeps the snippets the search marked in the same sentences with the same terms, and answers as marking them anew", () => {
+  const rnd = random(71);
+  const queries = ["fietsenstalling", "gemeente station", "\"rode fiets\"", "financien", "kaas*", "zzz"];
+  for (let round = 0; round < 150; round++) {
+    const q = queries[round % queries.length]!;
+    const { result, texts, known } = generatedResult(rnd, q);
+    const { cores, phrase } = groupQuery(q);
+    // Each hit's sentence and snippet as the search makes them; now and then marked with other
+    // terms than the query's, and then marked anew.
+    const markedWith = round % 5 === 4 ? ["gemeente"] : [...cores];
+    const sentences = new Map<string, string>();
+    for (const h of result.results) {
+      const sentence = sentenceOfMatch(texts.get(h.payload_hash) ?? "", cores, 400, phrase || null);
+      sentences.set(h.payload_hash, sentence);
+      if (sentence) h.snippet = h.found_by === "inside-word" ? markInside(sentence, markedWith) : highlight(sentence, markedWith);
+    }
+    const got = groupBySentence(structuredClone(result), q, { texts, known, conv, sentences, markedWith });
+    const want = groupBySentence(structuredClone(result), q, { texts, known, conv, sentences });
     assert.deepEqual(got, want, `${round} ${q}`);
   }
 });

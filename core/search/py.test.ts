@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   back, before, forward, head, isAlpha, isSpace, isSpaceUnit, keepingLowered, keptLoweredUnits, length, longerThan, lowered, lowerOf,
-  squeeze, strip, words,
+  SPACE_CLASS, squeeze, strip, words,
 } from "./py";
 
 const SPACES = [
@@ -40,6 +40,24 @@ test("strip, squeeze and words keep to the set", () => {
   }
   const same = "abc";
   assert.equal(strip(same), same);
+});
+
+test("squeeze answers as making every run of the set one space and stripping, on texts with and without runs", () => {
+  let seed = 5;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const run = new RegExp(`[${SPACE_CLASS}]+`, "g");
+  const units = ["a", "b", "é", "\u200b", "😀", " ", " ", " ", ...SPACES.map((cp) => String.fromCodePoint(cp))];
+  for (let i = 0; i < 3000; i++) {
+    // A third of the texts only of single spaces between other units, as most sentences are;
+    // a third with runs of plain spaces; a third with every space.
+    const plain = i % 3 === 0;
+    let text = "";
+    for (let n = Math.floor(rnd() * 30); n > 0; n--) {
+      const u = units[Math.floor(rnd() * (i % 3 < 2 ? 8 : units.length))]!;
+      text += plain && u === " " && text.endsWith(" ") ? "a" : u;
+    }
+    assert.equal(squeeze(text), strip(text.replace(run, " ")), JSON.stringify(text));
+  }
 });
 
 test("lengths and cuts count code points and never split a surrogate pair", () => {

@@ -68,7 +68,16 @@ export function strip(text: string): string {
 
 /** Every run of white space made one space, then stripped. */
 export function squeeze(text: string): string {
-  return strip(text.replace(SPACE_RUN, " "));
+  // Most sentences have no run to make one: the replacement would give the text itself.
+  let last = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isSpaceUnit(c)) {
+      if (c !== 0x20 || last === 0x20) return strip(text.replace(SPACE_RUN, " "));
+      last = c;
+    } else last = 0;
+  }
+  return strip(text);
 }
 
 /** The words of a text: split at runs of white space, empty pieces dropped. */

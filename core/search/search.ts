@@ -328,7 +328,9 @@ function searchIn(
   const known = index.knownBeside
     ? index.knownBeside(hits.flatMap((h) => mediaStems(h.path, conv)), mediaEndings(conv))
     : index.known(hits.flatMap((h) => mediaCandidates(h.path, conv)));
-  return checkedOnDisk(index, withWidened(groupBySentence(result, q, { texts, known, conv, sentences }, k)));
+  // `build` marked each snippet in its sentence with the terms' cores, as the grouping would.
+  const markedWith = p.terms.map((t) => t.core);
+  return checkedOnDisk(index, withWidened(groupBySentence(result, q, { texts, known, conv, sentences, markedWith }, k)));
 }
 
 /** How many contents match the query over every word table, in all and per kind. */

@@ -739,15 +739,20 @@ export class ProjectIndex {
         `SELECT rowid AS id, md5, pad, soort, staat FROM bestand WHERE md5 IN (${marks(chunk.length)})`,
         ...chunk,
       )) {
-        // A path that is no text sorts first, as SQL's NULL does.
-        const row: StoreRow = { ...r, n: typeof r.pad === "string" ? length(r.pad) : -1 };
+        // The length is asked only where a content has several rows to put in order.
+        const row: StoreRow = { id: r.id, md5: r.md5, pad: r.pad, soort: r.soort, staat: r.staat, n: 0 };
         const list = out.get(r.md5);
         if (list) list.push(row);
         else out.set(r.md5, [row]);
       }
     }
     const rank = (r: StoreRow) => (r.staat === GONE ? 2 : 0) + (r.soort === "tekst" ? 1 : 0);
-    for (const list of out.values()) if (list.length > 1) list.sort((a, b) => rank(a) - rank(b) || a.n - b.n || a.id - b.id);
+    for (const list of out.values()) {
+      if (list.length < 2) continue;
+      // A path that is no text sorts first, as SQL's NULL does.
+      for (const r of list) r.n = typeof r.pad === "string" ? length(r.pad) : -1;
+      list.sort((a, b) => rank(a) - rank(b) || a.n - b.n || a.id - b.id);
+    }
     return out;
   }
 
@@ -841,12 +846,15 @@ export class ProjectIndex {
     for (const stem of roots) {
       for (const c of firsts) ranges.push(stem + c, stem + String.fromCharCode(c.charCodeAt(0) + 1));
     }
+    // A row ends with an ending of n units when its last n units are one: asked once per length
+    // of the endings, not once per ending.
+    const lengths = [...new Set([...ends].map((e) => e.length))];
     for (const chunk of chunked(ranges, CHUNK)) {
       const where = new Array<string>(chunk.length / 2).fill("(pad >= ? AND pad < ?)").join(" OR ");
-      for (const r of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE ${where}`, ...chunk)) {
-        for (const e of ends) {
-          if (r.pad.endsWith(e) && roots.has(r.pad.slice(0, r.pad.length - e.length))) {
-            out.add(r.pad);
+      for (const { pad } of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE ${where}`, ...chunk)) {
+        for (const n of lengths) {
+          if (n <= pad.length && ends.has(pad.slice(pad.length - n)) && roots.has(pad.slice(0, pad.length - n))) {
+            out.add(pad);
             break;
           }
         }

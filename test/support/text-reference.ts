@@ -5,13 +5,13 @@
 import { cutUnits } from "../../core/search/context";
 import { dateInName, type Conventions } from "../../core/search/conventions";
 import {
-  emit, groupQuery, joins, mediaFinder, nameWords, sameFamily, type Cluster, type GroupInputs, type GroupQuery,
+  emit, groupQuery, joins, mediaFinder, nameWords, sameFamily, stemOf, type Cluster, type GroupInputs, type GroupQuery,
 } from "../../core/search/group";
 import type { SearchHit, SearchResult } from "../../core/search/hits";
 import { MARKS_KEPT } from "../../core/search/marks-kept";
 import { SPACE_CLASS, back, forward, head, isSpaceUnit, length, longerThan, lowered, squeeze, strip, words } from "../../core/search/py";
 import { snipAt, type QueryTerm } from "../../core/search/query";
-import { longestFirst, markInside, MARK_CLOSE, MARK_OPEN, SENTENCE_BREAK, SENTENCE_MIN_CHARS, sentenceStart, stripStars } from "../../core/search/text";
+import { longestFirst, looksLike, markInside, MARK_CLOSE, MARK_OPEN, SENTENCE_BREAK, SENTENCE_MIN_CHARS, sentenceStart, stripStars } from "../../core/search/text";
 
 const SPACED = new RegExp(`[${SPACE_CLASS}]`);
 const SQUEEZED_FROM = 4096;
@@ -301,8 +301,33 @@ export function plainCluster(hits: readonly SearchHit[], query: GroupQuery, conv
   return map;
 }
 
-/** Merges clusters that join, every pair asked again on every pass. */
-export function plainConsolidate(map: Map<SearchHit, Cluster>): void {
+/**
+ * Whether two clusters join, each rule asked of them plainly: no kept facts, every name of every
+ * member looked for in the other's sentences as they are joined.
+ */
+export function plainJoin(a: Cluster, b: Cluster): "same" | "reference" | null {
+  if (a.id !== null && a.id === b.id) return "same";
+  for (const x of a.wordSets) for (const y of b.wordSets) if (looksLike(x, y)) return "same";
+  if (a.recording || b.recording) for (const x of a.nameSets) for (const y of b.nameSets) if (sameFamily(x, y, true)) return "same";
+  const namesOf = (c: Cluster) =>
+    c.members.flatMap((m) => [m.media ?? "", m.path].filter((p) => p !== "")).flatMap((p) => {
+      const base = p.slice(p.lastIndexOf("/") + 1).toLowerCase();
+      const stem = stemOf(base);
+      return [...(base !== "" && (stem !== base || base.length >= 12) ? [base] : []), ...(stem.length >= 12 ? [stem] : [])];
+    });
+  const sign = (ch: string) => /^[\p{L}\p{N}]$/u.test(ch);
+  const named = (x: Cluster, y: Cluster) => {
+    const s = y.members.map((m) => (m.zin ?? "").toLowerCase()).join(" ");
+    return namesOf(x).some((n) => {
+      for (let at = s.indexOf(n); at >= 0; at = s.indexOf(n, at + 1)) if (!sign(s.charAt(at - 1)) && !sign(s.charAt(at + n.length))) return true;
+      return false;
+    });
+  };
+  return named(a, b) || named(b, a) ? "reference" : null;
+}
+
+/** Merges clusters that join (as `joins` tells, unless told otherwise), every pair asked again on every pass. */
+export function plainConsolidate(map: Map<SearchHit, Cluster>, join: (a: Cluster, b: Cluster) => "same" | "reference" | null = joins): void {
   const clusters = [...new Set(map.values())];
   let merged = true;
   while (merged && clusters.length > 1) {
@@ -312,7 +337,7 @@ export function plainConsolidate(map: Map<SearchHit, Cluster>): void {
       for (let j = clusters.length - 1; j > i; j--) {
         const a = clusters[i]!;
         const b = clusters[j]!;
-        const how = joins(a, b);
+        const how = join(a, b);
         if (how === null) continue;
         if (how === "reference") for (const m of b.members) m.verwijzing = true;
         a.members.push(...b.members);
