@@ -233,13 +233,16 @@ test("consolidate joins and marks references as every pair asked plainly, names 
   let referred = 0;
   for (let round = 0; round < 300; round++) {
     const count = 2 + Math.floor(rnd() * 40);
+    // In a third of the rounds no hit has a name a sentence could hold: only alike words join.
     const paths = Array.from({ length: count }, (_, i) =>
-      pick([`map/notitie ${i}.txt`, `map/Verslag Overleg ${i % 6}.pdf`, `x/${i}`, `y/leesmij-van-het-project-${i}`, `z/stuk_${i}.tar.gz`, `o${i}/een gesprek nr ${i % 6}.txt`]));
+      round % 3 === 2 ? `x/${i}` : pick([`map/notitie ${i}.txt`, `map/Verslag Overleg ${i % 6}.pdf`, `x/${i}`, `y/leesmij-van-het-project-${i}`, `z/stuk_${i}.tar.gz`, `o${i}/een gesprek nr ${i % 6}.txt`]));
     const names = paths.map((p) => p.slice(p.lastIndexOf("/") + 1));
     // In half the rounds no sentence holds a whole name: what names a file then runs across a joint.
     const whole = round % 2 === 0 ? 0.2 : 0;
     const hits = paths.map((path) => {
-      const parts: string[] = Array.from({ length: 3 + Math.floor(rnd() * 8) }, () => pick(vocabulary));
+      // Words from the first few of the vocabulary or from all of it, and now and then a rare one.
+      const few = 3 + Math.floor(rnd() * 8);
+      const parts: string[] = Array.from({ length: 3 + Math.floor(rnd() * 12) }, () => (rnd() < 0.1 ? `woord${Math.floor(rnd() * 50)}` : vocabulary[Math.floor(rnd() * few)]!));
       const other = pick(names);
       const spaces = [...other].flatMap((ch, k) => (ch === " " ? [k] : []));
       const cut = spaces.length > 0 ? pick(spaces) : -1;

@@ -425,23 +425,26 @@ function namesOf(c: Cluster): string[] {
   return [...out];
 }
 
+// A word set as the ids of its words (each word's id its place among the words met first), from
+// the last-met word down, as `alike` reads them.
+function wordIds(set: ReadonlySet<string>, ids: Map<string, number>): Int32Array {
+  const w = new Int32Array(set.size);
+  let k = 0;
+  for (const word of set) {
+    let id = ids.get(word);
+    if (id === undefined) {
+      id = ids.size;
+      ids.set(word, id);
+    }
+    w[k++] = id;
+  }
+  return w.sort().reverse();
+}
+
 // The facts of a cluster, with the names given (all of them unless told) and, unless told that
 // no cluster has a name to look for, the pieces of its sentences.
 function factsOf(c: Cluster, ids: Map<string, number>, names = namesOf(c), pieces = true): Facts {
-  const idOf = (w: string) => {
-    let id = ids.get(w);
-    if (id === undefined) {
-      id = ids.size;
-      ids.set(w, id);
-    }
-    return id;
-  };
-  const words = c.wordSets.map((s) => {
-    const w = new Int32Array(s.size);
-    let k = 0;
-    for (const word of s) w[k++] = idOf(word);
-    return w.sort().reverse();
-  });
+  const words = c.wordSets.map((s) => wordIds(s, ids));
   const grams = names.map((name) => {
     const g = new Int32Array(Math.max(0, name.length - 2));
     for (let i = name.length - 3, k = 0; i >= 0; i--, k++) g[k] = gramAt(name, i);
@@ -555,6 +558,104 @@ export function joins(a: Cluster, b: Cluster): Join | null {
   return joinFacts(a, b, factsOf(a, ids), factsOf(b, ids));
 }
 
+// The fewest words a set of n words shares with any set it looks alike to (0: it looks alike
+// to none): the least `neededShared` of n and another set's size that the other set can hold.
+// A set needs more shared words with a larger set, so the least is with the smallest that can.
+const LEAST: number[] = [];
+
+function leastShared(n: number): number {
+  let least = LEAST[n];
+  if (least !== undefined) return least;
+  least = 0;
+  if (n > 0) {
+    for (let m = 1; ; m++) {
+      const need = neededShared(n + m);
+      if (need <= m && need <= n) {
+        least = need;
+        break;
+      }
+    }
+  }
+  LEAST[n] = least;
+  return least;
+}
+
+/**
+ * `consolidate` where clusters join only by sets of words that look alike: no cluster has an id
+ * or a recording, and no name may stand in any sentence. Which sets look alike is asked only of
+ * the pairs that may: with the words in one order (the fewest sets holding them first), two
+ * sets that share t words share one of the first |set| − t + 1 words of each (the first word
+ * both hold is one of those in either), and t is at least `leastShared` of each size. The
+ * clusters then merge as pass after pass would merge them, each pair that joins known already.
+ */
+function mergeAlike(map: Map<SearchHit, Cluster>, clusters: Cluster[], ids: Map<string, number>): void {
+  const sets: Int32Array[] = [];
+  const owner: number[] = [];
+  clusters.forEach((c, k) => {
+    for (const s of c.wordSets) {
+      sets.push(wordIds(s, ids));
+      owner.push(k);
+    }
+  });
+  const held = new Int32Array(ids.size);
+  for (const set of sets) for (let i = 0; i < set.length; i++) held[set[i]!]!++;
+  const joined = clusters.map(() => new Set<number>());
+  let any = false;
+  const lists: number[][] = [];
+  const asked = new Int32Array(sets.length).fill(-1);
+  for (let s = 0; s < sets.length; s++) {
+    const set = sets[s]!;
+    const least = leastShared(set.length);
+    if (least === 0) continue;
+    // Ordered by how many sets hold each word, then by the word's id.
+    const order = Float64Array.from(set, (id) => held[id]! * ids.size + id).sort();
+    for (let k = 0; k < set.length - least + 1; k++) {
+      const id = order[k]! % ids.size;
+      const list = (lists[id] ??= []);
+      for (const t of list) {
+        if (asked[t] === s) continue;
+        asked[t] = s;
+        if (owner[t] !== owner[s] && alike(sets[t]!, set)) {
+          joined[owner[t]!]!.add(owner[s]!);
+          joined[owner[s]!]!.add(owner[t]!);
+          any = true;
+        }
+      }
+      list.push(s);
+    }
+  }
+  if (!any) return;
+  // Pass after pass, as `consolidate` merges (clusters by their first places).
+  const live = clusters.map((_, k) => k);
+  let merged = true;
+  while (merged && live.length > 1) {
+    merged = false;
+    const atStart = live.length;
+    for (let i = 0; i < atStart - 1 && i < live.length - 1; i++) {
+      for (let j = live.length - 1; j > i; j--) {
+        const x = live[i]!;
+        const y = live[j]!;
+        if (!joined[x]!.has(y)) continue;
+        const a = clusters[x]!;
+        const b = clusters[y]!;
+        a.members.push(...b.members);
+        a.wordSets.push(...b.wordSets);
+        a.nameSets.push(...b.nameSets);
+        for (const m of b.members) map.set(m, a);
+        live.splice(j, 1);
+        for (const z of joined[y]!) {
+          joined[z]!.delete(y);
+          if (z === x) continue;
+          joined[z]!.add(x);
+          joined[x]!.add(z);
+        }
+        joined[y]!.clear();
+        merged = true;
+      }
+    }
+  }
+}
+
 /**
  * Merges clusters that join, in place, pass after pass until a pass merges nothing. Removing a
  * cluster shortens the list under the pass, so both places are bounded by the list as it is
@@ -572,6 +673,10 @@ export function consolidate(map: Map<SearchHit, Cluster>): void {
   const may = mayStand(clusters);
   const names = clusters.map((c) => namesOf(c).filter(may));
   const pieces = names.some((n) => n.length > 0);
+  if (!pieces && clusters.every((c) => c.id === null && !c.recording)) {
+    mergeAlike(map, clusters, ids);
+    return;
+  }
   const facts = clusters.map((c, i) => factsOf(c, ids, names[i], pieces));
   const count = clusters.length;
   // Each cluster's place in the first list, removed along with it.
