@@ -558,6 +558,17 @@ export function joins(a: Cluster, b: Cluster): Join | null {
   return joinFacts(a, b, factsOf(a, ids), factsOf(b, ids));
 }
 
+// The first cluster takes in the second, which joined it the way given.
+function takeIn(map: Map<SearchHit, Cluster>, a: Cluster, b: Cluster, how: Join): void {
+  if (how === "reference") for (const m of b.members) m.verwijzing = true;
+  a.members.push(...b.members);
+  a.wordSets.push(...b.wordSets);
+  a.nameSets.push(...b.nameSets);
+  if (b.recording) a.recording = true;
+  if (a.id === null) a.id = b.id;
+  for (const m of b.members) map.set(m, a);
+}
+
 // The fewest words a set of n words shares with any set it looks alike to (0: it looks alike
 // to none): the least `neededShared` of n and another set's size that the other set can hold.
 // A set needs more shared words with a larger set, so the least is with the smallest that can.
@@ -636,12 +647,7 @@ function mergeAlike(map: Map<SearchHit, Cluster>, clusters: Cluster[], ids: Map<
         const x = live[i]!;
         const y = live[j]!;
         if (!joined[x]!.has(y)) continue;
-        const a = clusters[x]!;
-        const b = clusters[y]!;
-        a.members.push(...b.members);
-        a.wordSets.push(...b.wordSets);
-        a.nameSets.push(...b.nameSets);
-        for (const m of b.members) map.set(m, a);
+        takeIn(map, clusters[x]!, clusters[y]!, "same");
         live.splice(j, 1);
         for (const z of joined[y]!) {
           joined[z]!.delete(y);
@@ -702,13 +708,7 @@ export function consolidate(map: Map<SearchHit, Cluster>): void {
         if (since >= 0 && changed[number[j]!]! <= since) continue;
         const how = joinFacts(a, b, facts[i]!, facts[j]!);
         if (how === null) continue;
-        if (how === "reference") for (const m of b.members) m.verwijzing = true;
-        a.members.push(...b.members);
-        a.wordSets.push(...b.wordSets);
-        a.nameSets.push(...b.nameSets);
-        if (b.recording) a.recording = true;
-        if (a.id === null) a.id = b.id;
-        for (const m of b.members) map.set(m, a);
+        takeIn(map, a, b, how);
         clusters.splice(j, 1);
         facts[i] = mergedFacts(facts[i]!, facts[j]!);
         facts.splice(j, 1);
