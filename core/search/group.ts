@@ -619,7 +619,9 @@ function mergeAlike(map: Map<SearchHit, Cluster>, clusters: Cluster[], ids: Map<
     const least = leastShared(set.length);
     if (least === 0) continue;
     // Ordered by how many sets hold each word, then by the word's id.
-    const order = Float64Array.from(set, (id) => held[id]! * ids.size + id).sort();
+    const order = new Float64Array(set.length);
+    for (let i = 0; i < set.length; i++) order[i] = held[set[i]!]! * ids.size + set[i]!;
+    order.sort();
     for (let k = 0; k < set.length - least + 1; k++) {
       const id = order[k]! % ids.size;
       const list = (lists[id] ??= []);
@@ -643,6 +645,8 @@ function mergeAlike(map: Map<SearchHit, Cluster>, clusters: Cluster[], ids: Map<
     merged = false;
     const atStart = live.length;
     for (let i = 0; i < atStart - 1 && i < live.length - 1; i++) {
+      // A cluster that joins none takes in none, and so comes to join none in this turn.
+      if (joined[live[i]!]!.size === 0) continue;
       for (let j = live.length - 1; j > i; j--) {
         const x = live[i]!;
         const y = live[j]!;
