@@ -22,10 +22,10 @@ export interface ListRules {
   /**
    * A word that falls short of `least` but that this many rows and the share hold (`least` when
    * not given) has its typed match listed alone ("w"*, and in the name): what a search of the
-   * word asks. Asked live, a word in 100–400 of 10,000 texts costs a search 1.3–1.9 ms that its
+   * word asks. Asked live, a word in 100–400 of 10,000 texts costs a search 1–1.9 ms that its
    * list saves; its two lists cost a build that changes words some 1.3 ms to make, where the
    * exact word's and its prefixes' would cost as much again and are asked only by quoted and
-   * shorter pieces.
+   * shorter pieces. Below some tens of rows a word is asked live in well under a millisecond.
    */
   typedLeast?: number;
   /** Prefixes of a listed word from this many characters on, and up to `prefixTo`, are listed as well. */
@@ -36,7 +36,7 @@ export interface ListRules {
 }
 
 /** The rules every build uses unless told otherwise. */
-export const LIST_RULES: ListRules = { share: 0.01, least: 1000, typedLeast: 0, prefixFrom: 3, prefixTo: 5, length: 120 };
+export const LIST_RULES: ListRules = { share: 0.01, least: 1000, typedLeast: 50, prefixFrom: 3, prefixTo: 5, length: 120 };
 
 /** One word of the index with the number of rows of "docs" that hold it. */
 export interface WordCount {

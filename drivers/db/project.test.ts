@@ -316,6 +316,28 @@ test("documents after texts: the rows read for the texts answer until the store 
   });
 });
 
+test("documents asked again answer from the rows kept, not the store, until the store commits", () => {
+  const fx = built({ path: "a/brief.txt", md5: "t1", text: "de brief" }, { path: "b/kopie.txt", md5: "t1", text: "de brief" }, { path: "c/ander.txt", md5: "t2", text: "iets anders" });
+  withIndex(fx, (pi) => {
+    const first = pi.documents(["t1", "t2", "geen"]);
+    assert.deepEqual(first.get("t1")?.paths, ["a/brief.txt", "b/kopie.txt"]);
+    // The rows are no longer asked of the store, also not for a content without rows.
+    const db = pi.store as unknown as { all: (sql: string, ...values: unknown[]) => unknown[] };
+    const all = db.all;
+    db.all = (sql, ...values) => {
+      if (sql.includes("FROM bestand WHERE md5 IN")) throw new Error("the rows were asked again");
+      return all.call(db, sql, ...values);
+    };
+    try {
+      assert.deepEqual(pi.documents(["t2", "t1", "geen"]), first);
+    } finally {
+      db.all = all;
+    }
+    fx.withStore((s) => s.sql.run("UPDATE bestand SET staat = 'verwijderd' WHERE pad = ?", "a/brief.txt"));
+    assert.deepEqual(pi.documents(["t1"]).get("t1"), { path: "b/kopie.txt", kind: "tekst", state: "tekst", paths: ["b/kopie.txt"] });
+  });
+});
+
 test("2,000 contents at once: every IN list is cut into chunks", () => {
   const items = Array.from({ length: 2000 }, (_, i) => ({ path: `post/m.eml!bijlage-${i}.txt`, text: `bijlage ${i}`, sent: `2024-01-${String((i % 28) + 1).padStart(2, "0")}` }));
   const fx = built(...items);

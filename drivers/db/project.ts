@@ -68,6 +68,9 @@ const PIECES_KEPT = 4096;
 // up to eight readers, each let go after a minute unused).
 const TEXTS_KEPT_UNITS = 8_000_000;
 
+// The most contents whose store rows a reader keeps between searches (some 2 MB).
+const ROWS_KEPT = 10_000;
+
 function sizeOf(answer: string[] | Map<string, number>): number {
   return Array.isArray(answer) ? answer.length : answer.size;
 }
@@ -178,6 +181,10 @@ export class ProjectIndex {
   private textsGeneration: unknown = null;
   // The store's rows of the contents whose texts were read last, with the store's generation then.
   private rowsLast: { generation: unknown; rows: Map<string, StoreRow[]> } | null = null;
+  // The store's rows of the contents of the last searches (an empty list: none), kept under the
+  // store's generation that read them: the contents of one search are often those of the next.
+  private readonly keptRows = new Map<string, StoreRow[]>();
+  private rowsGeneration: unknown = null;
 
   /** Opens both databases of the folder's cache; throws when either cannot be opened at all. */
   constructor(project: string, options: ReaderOptions = {}) {
@@ -764,6 +771,27 @@ export class ProjectIndex {
     }
   }
 
+  // The rows kept while the store has not moved since they were read, with those read for the
+  // last texts taken in.
+  private rowsKept(): Map<string, StoreRow[]> {
+    const now = dataVersion(this.storeDb);
+    if (now !== this.rowsGeneration) {
+      this.keptRows.clear();
+      this.rowsGeneration = now;
+    }
+    const last = this.rowsLast;
+    this.rowsLast = null;
+    if (last !== null && last.generation === now) for (const [md5, rows] of last.rows) this.keepRows(md5, rows);
+    return this.keptRows;
+  }
+
+  // Keeps a content's rows, those kept longest going first.
+  private keepRows(md5: string, rows: StoreRow[]): void {
+    this.keptRows.delete(md5);
+    this.keptRows.set(md5, rows);
+    if (this.keptRows.size > ROWS_KEPT) this.keptRows.delete(this.keptRows.keys().next().value!);
+  }
+
   /** Each content's main path, its kind and state, and its living paths. */
   documents(md5s: Iterable<string>): Map<string, DocumentEntry> {
     const out = new Map<string, DocumentEntry>();
@@ -771,11 +799,10 @@ export class ProjectIndex {
     const ids = distinct(md5s);
     // A search reads the rows of its candidates for their texts, then for its hits: the rows
     // read for the texts answer while the store has not moved since.
-    const last = this.rowsLast;
-    this.rowsLast = null;
-    const known = last !== null && last.generation === dataVersion(this.storeDb) ? last.rows : new Map<string, StoreRow[]>();
+    const known = this.rowsKept();
     const asked = ids.filter((md5) => !known.has(md5));
     const read = asked.length > 0 ? this.rowsOf(asked) : new Map<string, StoreRow[]>();
+    for (const md5 of asked) this.keepRows(md5, read.get(md5) ?? []);
     for (const md5 of ids) {
       for (const r of known.get(md5) ?? read.get(md5) ?? []) {
         if (!out.has(r.md5)) out.set(r.md5, { path: r.pad, kind: r.soort ?? "", state: r.staat ?? "", paths: [] });
