@@ -30,22 +30,6 @@ test("listed words: their exact, prefix and short prefix matches, also in the na
   assert.deepEqual(got.filter((m) => m.startsWith("naam:")), want.map((m) => "naam:" + m));
 });
 
-test("a word short of the least count but held by the typed count and the share has its typed match listed alone", () => {
-  const words = [{ term: "fietsen", docs: 30 }, { term: "fiets", docs: 12 }, { term: "zee", docs: 5 }, { term: "zeldzaam", docs: 9 }];
-  const cases: Array<[number | undefined, number, string[]]> = [
-    // typed count, share of 100 rows, the listed matches outside the name
-    [undefined, 0.1, ['"fietsen"', '"fietsen"*', '"fie"*', '"fiet"*']],
-    [0, 0.1, ['"fietsen"', '"fietsen"*', '"fie"*', '"fiet"*', '"fiets"*']],
-    [0, 0.05, ['"fietsen"', '"fietsen"*', '"fie"*', '"fiet"*', '"fiets"*', '"zee"*', '"zeldzaam"*']],
-    [10, 0.05, ['"fietsen"', '"fietsen"*', '"fie"*', '"fiet"*', '"fiets"*']],
-  ];
-  for (const [typedLeast, share, want] of cases) {
-    const got = listedMatches(words, 100, { share, least: 20, typedLeast, prefixFrom: 3, prefixTo: 4, length: 120 });
-    assert.deepEqual(got.filter((m) => !m.startsWith("naam:")), want, `${typedLeast} ${share}`);
-    assert.deepEqual(got.filter((m) => m.startsWith("naam:")), want.map((m) => "naam:" + m), `${typedLeast} ${share}`);
-  }
-});
-
 test("match texts ask the same question only when they match the same terms of every table, in the same column", () => {
   const docs = ["fie", "fiets", "fietsen", "zee", "zeef", "zeldzaam"].sort();
   const names = ["zeef", "zeer"].sort();

@@ -19,15 +19,6 @@ export interface ListRules {
    * texts on the share gives more rows than this anyway.
    */
   least: number;
-  /**
-   * A word that falls short of `least` but that this many rows and the share hold (`least` when
-   * not given) has its typed match listed alone ("w"*, and in the name): what a search of the
-   * word asks. Asked live, a word in 100–400 of 10,000 texts costs a search 1–1.9 ms that its
-   * list saves; its two lists cost a build that changes words some 1.3 ms to make, where the
-   * exact word's and its prefixes' would cost as much again and are asked only by quoted and
-   * shorter pieces. Below some tens of rows a word is asked live in well under a millisecond.
-   */
-  typedLeast?: number;
   /** Prefixes of a listed word from this many characters on, and up to `prefixTo`, are listed as well. */
   prefixFrom: number;
   prefixTo: number;
@@ -36,7 +27,7 @@ export interface ListRules {
 }
 
 /** The rules every build uses unless told otherwise. */
-export const LIST_RULES: ListRules = { share: 0.01, least: 1000, typedLeast: 50, prefixFrom: 3, prefixTo: 5, length: 120 };
+export const LIST_RULES: ListRules = { share: 0.01, least: 1000, prefixFrom: 3, prefixTo: 5, length: 120 };
 
 /** One word of the index with the number of rows of "docs" that hold it. */
 export interface WordCount {
@@ -51,20 +42,13 @@ const PLAIN_TERM = /^[^"*\s]+$/u;
  * The match texts kept in lists, in order: per listed word its exact match ("w"), its prefix
  * match ("w"*, what a typed word asks) and those of its prefixes from `prefixFrom` to `prefixTo`
  * characters, each once, and each of them also in the name alone (naam:"w"), as a search asks
- * it beside. A word is listed when `rows` times the share and `least` rows hold it; one that
- * `typedLeast` rows and the share hold has its prefix match listed alone.
+ * it beside. A word is listed when `rows` times the share and `least` rows hold it.
  */
 export function listedMatches(words: Iterable<WordCount>, rows: number, rules: ListRules = LIST_RULES): string[] {
   const floor = Math.max(rules.least, rules.share * rows);
-  const typedFloor = Math.max(rules.typedLeast ?? rules.least, rules.share * rows);
   const out = new Set<string>();
   for (const { term, docs } of words) {
-    if ((docs < floor && docs < typedFloor) || !PLAIN_TERM.test(term)) continue;
-    if (docs < floor) {
-      out.add(`"${term}"*`);
-      out.add(`${NAME_COLUMN}:"${term}"*`);
-      continue;
-    }
+    if (docs < floor || !PLAIN_TERM.test(term)) continue;
     const pieces = [`"${term}"`, `"${term}"*`];
     const chars = [...term];
     for (let n = Math.max(1, rules.prefixFrom); n <= Math.min(rules.prefixTo, chars.length - 1); n++) pieces.push(`"${chars.slice(0, n).join("")}"*`);

@@ -419,35 +419,6 @@ test("with ranked lists kept, made stale by a write that ignores them, and made 
   }
 });
 
-test("with some words' typed match listed alone, the search answers as the plain reader", { timeout: 240_000 }, () => {
-  const fx = folderWith([...generated(20260304, 420), ...ODD]);
-  try {
-    // The frequent words listed whole and the rarer ones by their typed match only; then only typed matches.
-    for (const rules of [{ ...EVERY_LIST, least: 40, typedLeast: 3 }, { ...EVERY_LIST, least: Number.MAX_SAFE_INTEGER, typedLeast: 3 }]) {
-      build(fx.project, { lists: rules });
-      const label = `least ${rules.least}`;
-      assert.ok(holds(fx), label);
-      const w = openWriting(fx.indexFile);
-      let alone: number;
-      try {
-        const kept = new Set(w.all<{ zoek: string }>("SELECT zoek FROM ranglijst").map((r) => r.zoek));
-        alone = [...kept].filter((m) => /^"[^"]+"\*$/.test(m) && !kept.has(m.slice(0, -1))).length;
-      } finally {
-        w.close();
-      }
-      assert.ok(alone > 20, `${label}: typed matches listed without their word (${alone})`);
-      listsAnswerAsAsked(fx, label);
-      sameAnswers(fx, label);
-      piecesAnswerAsAsked(fx, label);
-      // Made anew on the next build that changes words.
-      writeTwice(fx);
-    }
-  } finally {
-    closeKept();
-    fs.rmSync(fx.project, { recursive: true, force: true });
-  }
-});
-
 test("a kept reader is let go when its folder's cache is made anew, when it is used longest ago, and after a rest", async () => {
   const one = folderWith([{ path: "a.txt", text: "de rode fiets" }]);
   const two = folderWith([{ path: "b.txt", text: "een fiets" }]);
