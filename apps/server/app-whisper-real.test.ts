@@ -163,7 +163,7 @@ test("a recording written out by a real round plays beside its timed lines in th
     // The side pane in Chromium: the player, and the lines with their times, the best one current.
     const { page } = await openServed(browser, s, { query: "os=nl", locale: "nl-NL" });
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.waitForFunction("globalThis.app.lastState() !== null && globalThis.app.lastState().huidig !== ''");
+    await page.waitForFunction(() => (globalThis as any).app.lastState() !== null && (globalThis as any).app.lastState().huidig !== "");
     await page.evaluate(([r, t]) => (globalThis as any).app.showFile(r, t), ["vergadering.wav", word]);
     await page.waitForFunction((n) => document.querySelectorAll("#voorbeeldlijf .regels .regel").length === n, lines.length, { timeout: 30_000 });
     await page.waitForFunction(() => document.querySelector("#voorbeeldlijf audio")?.readyState >= 1, undefined, { timeout: 30_000 });

@@ -124,7 +124,7 @@ async function opened(o: { lang?: "nl" | "en"; arrange?: (site: ServedSite) => v
   const lang = o.lang ?? "nl";
   const { page, site } = await openServed(browser, s, { query: `os=${lang}`, locale: lang === "nl" ? "nl-NL" : "en-GB", arrange: o.arrange, units: true });
   await page.setViewportSize({ width: o.width ?? 1280, height: 900 });
-  await page.waitForFunction("globalThis.app.lastState() !== null && globalThis.app.lastState().huidig !== ''");
+  await page.waitForFunction(() => (globalThis as any).app.lastState() !== null && (globalThis as any).app.lastState().huidig !== "");
   return { page, site };
 }
 

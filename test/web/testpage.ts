@@ -50,6 +50,6 @@ export async function openTestPage(browser: TestBrowser, options: OpenOptions = 
   const page = await browser.newPage({ site, locale: options.locale, ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   await options.before?.(page);
   await page.goto(site.url(`/index.html${options.query ?? ""}`));
-  await page.waitForFunction("document.documentElement.dataset.ready === '1'");
+  await page.waitForFunction(() => (globalThis as any).document.documentElement.dataset.ready === "1");
   return { page, site };
 }

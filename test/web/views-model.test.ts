@@ -107,7 +107,7 @@ const live = (page: Page): Promise<number> => page.evaluate("globalThis.liveCont
 /** Closes the view: the drawing leaves the page, and with it its context. */
 async function closeView(page: Page): Promise<void> {
   await page.evaluate(() => document.getElementById("list").replaceChildren());
-  await page.waitForFunction("globalThis.liveContexts() === 0", undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => (globalThis as any).liveContexts() === 0, undefined, { timeout: 10_000 });
 }
 
 test("a cube of 12 triangles and a cloud of 1,500 points, in both languages, drawn below the box's width and given back when closed", { skip: SKIP_WITHOUT_ENGINE, timeout: 120_000 }, async () => {
@@ -194,7 +194,7 @@ test("twenty models opened and closed, and a box that left the page while its mo
     (globalThis as any).leaving = box;
     document.getElementById("list").replaceChildren(box);
   }, s.project);
-  await page.waitForFunction("globalThis.liveContexts() === 1");
+  await page.waitForFunction(() => (globalThis as any).liveContexts() === 1);
   await page.evaluate(() => (globalThis as any).leaving.remove());
   held.open();
   await page.waitForFunction(() => (globalThis as any).leaving.querySelector("p").textContent !== "…", undefined, { timeout: 30_000 });
