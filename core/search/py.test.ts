@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   back, before, forward, head, isAlpha, isSpace, isSpaceUnit, keepingLowered, keptLoweredUnits, length, longerThan, lowered, lowerOf,
-  SPACE_CLASS, squeeze, strip, words,
+  overBeginnings, PastHead, Places, placesOf, SPACE_CLASS, squeeze, strip, words,
 } from "./py";
 
 const SPACES = [
@@ -40,6 +40,15 @@ test("strip, squeeze and words keep to the set", () => {
   }
   const same = "abc";
   assert.equal(strip(same), same);
+  // Squeezing is every run of the set made one space, however the runs are made of its members.
+  let seed = 3;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const units = [...SPACES.map((c) => String.fromCodePoint(c)), " ", " ", "a", "é", EMOJI, "\u200b"];
+  for (let round = 0; round < 500; round++) {
+    const text = Array.from({ length: Math.floor(rnd() * 12) }, () => units[Math.floor(rnd() * units.length)]!).join("");
+    const plain = text.replace(new RegExp(`[${SPACES.map((c) => "\\u" + c.toString(16).padStart(4, "0")).join("")}]+`, "g"), " ").replace(/^ | $/g, "");
+    assert.equal(squeeze(text), plain, JSON.stringify(text));
+  }
 });
 
 test("squeeze answers as making every run of the set one space and stripping, on texts with and without runs", () => {
@@ -181,4 +190,66 @@ test("a search's room for lower-cased texts holds all its candidates while it ru
   assert.ok(inside >= total, `all kept while the work runs (${inside} of ${total})`);
   assert.ok(keptLoweredUnits() <= total / 2, `the usual room afterwards (${keptLoweredUnits()})`);
   assert.deepEqual(lows, texts.map((t) => t.toLowerCase()));
+});
+
+test("the places of a text's beginning answer as the whole text's, or say the question reaches past it", () => {
+  let seed = 7;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!;
+  const pieces = ["fiets", "Fiets", "FIETS", "rode", "zee", "café", "cafe", "CAFE", " ", "  ", "\n", ". ", EMOJI, "é"];
+  const asked = ["fiets", "rode", "zee", "cafe", "rode fiets", "fiets zee", "caf", "é", "nergens"];
+  let past = 0;
+  let answered = 0;
+  for (let round = 0; round < 300; round++) {
+    const parts: string[] = [];
+    for (let n = 20 + Math.floor(rnd() * 200); n > 0; n--) parts.push(pick(pieces));
+    const whole = parts.join("");
+    const cut = forward(whole, 0, Math.floor(rnd() * whole.length));
+    const text = whole.slice(0, cut);
+    const sure = Math.floor(rnd() * (cut + 1));
+    // What a reader can tell of the rest: the words that stand nowhere past the sure part, and nowhere at all.
+    const low = whole.toLowerCase();
+    const absent = asked.filter((w) => rnd() < 0.8 && low.lastIndexOf(w) + w.length <= sure);
+    const nowhere = absent.filter((w) => rnd() < 0.5 && !low.includes(w));
+    const full = new Places(whole, () => low);
+    const questions: Array<(p: Places) => unknown> = [];
+    for (let q = 0; q < 6; q++) {
+      const w = pick(asked);
+      const i = Math.floor(rnd() * (rnd() < 0.9 ? sure : whole.length + 2));
+      const k = Math.floor(rnd() * 4);
+      questions.push(pick([
+        (p: Places) => p.has(w), (p: Places) => p.first(w), (p: Places) => p.at(w, k), (p: Places) => p.within(w, i, i + 30),
+        (p: Places) => p.startsWith(w, i), (p: Places) => p.isSpaceAt(i),
+      ]));
+    }
+    const want = questions.map((q) => q(full));
+    const got: unknown[] = [];
+    const done = overBeginnings(new Map([[text, { sure, absent, nowhere }]]), () => {
+      for (const q of questions) got.push(q(placesOf(text)));
+      return true;
+    });
+    // Every question answered before the one that reached past the beginning is the whole text's.
+    assert.deepEqual(got, want.slice(0, got.length), `round ${round}: ${JSON.stringify(whole)} cut ${cut} sure ${sure}`);
+    if (done === undefined) past++;
+    else answered++;
+  }
+  assert.ok(past > 30 && answered > 30, `both ways came up: ${past} past, ${answered} answered`);
+  // At the beginning's edge: a word that may go on past it, white space past it, a word not
+  // known to end there; a word known to stand nowhere further is answered.
+  const edge: Array<[string, number, readonly string[], (p: Places) => unknown, unknown]> = [
+    ["rode fie", 5, [], (p) => p.startsWith("fiets", 5), PastHead],
+    ["rode fie", 5, [], (p) => p.isSpaceAt(5), PastHead],
+    ["rode", 4, [], (p) => p.has("fiets"), PastHead],
+    ["rode", 4, ["fiets"], (p) => p.has("fiets"), false],
+    ["rode rode", 9, ["rode"], (p) => p.at("rode", 1), 5],
+    ["rode rode", 9, ["rode"], (p) => p.at("rode", 2), -1],
+  ];
+  for (const [text, sure, absent, question, want] of edge) {
+    const got = overBeginnings(new Map([[text, { sure, absent, nowhere: [] }]]), () => question(placesOf(text)));
+    assert.deepEqual(got, want === PastHead ? undefined : want, `${text} ${question}`);
+  }
+  // Outside the work, the beginning is a text like any other; other failures go through.
+  assert.equal(placesOf("fiets rode").first("rode"), 6);
+  assert.throws(() => overBeginnings(new Map(), () => { throw new Error("anders"); }), /anders/);
+  assert.throws(() => new Places("ab", () => "ab", { sure: 1, absent: new Set() }).isSpaceAt(1), PastHead);
 });

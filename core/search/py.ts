@@ -18,6 +18,8 @@ const HIGH_UNIT = /[\uD800-\uDBFF]/;
 const LOW_UNIT = /[\uDC00-\uDFFF]/;
 
 const SPACE_RUN = new RegExp(`[${SPACE_CLASS}]+`, "g");
+// A run of white space that is not one plain space: the only runs squeezing changes.
+const SPACE_RUN_CHANGED = new RegExp(`[${SPACE_CLASS}]{2,}|[${SPACE_CLASS.replace(" ", "")}]`, "g");
 const ONE_SPACE = new RegExp(`^[${SPACE_CLASS}]$`);
 const LETTER = /^\p{L}$/u;
 
@@ -73,7 +75,8 @@ export function squeeze(text: string): string {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (isSpaceUnit(c)) {
-      if (c !== 0x20 || last === 0x20) return strip(text.replace(SPACE_RUN, " "));
+      // Replacing every run, the single spaces between words too, cost four times as much.
+      if (c !== 0x20 || last === 0x20) return strip(text.replace(SPACE_RUN_CHANGED, " "));
       last = c;
     } else last = 0;
   }
@@ -200,12 +203,17 @@ export class Places {
   /** Whether each unit of the lower-cased text stands where its own unit stands in the text. */
   readonly inPlace: boolean;
 
-  constructor(private readonly source: string, private readonly lower: () => string) {
+  /**
+   * The places of a text, or (with `head`) of the beginning of a longer text: then a question
+   * whose answer may lie past what the beginning holds for sure throws `PastHead`.
+   */
+  constructor(private readonly source: string, private readonly lower: () => string, private readonly head: HeadKnown | null = null) {
     this.inPlace = !LONGER_OR_ASCII.test(source);
   }
 
-  /** The lower-cased text, made when first asked. */
+  /** The lower-cased text, made when first asked (of a beginning: never, as its end may differ). */
   get text(): string {
+    if (this.head) throw new PastHead();
     return (this.low ??= this.lower());
   }
 
@@ -243,6 +251,7 @@ export class Places {
 
   /** Whether the word stands at an index of the lower-cased text (`startsWith`). */
   startsWith(word: string, index: number): boolean {
+    if (this.head && index + word.length > this.head.sure) throw new PastHead();
     if (!this.inPlace || !BARE_ASCII.test(word)) return this.text.startsWith(word, index);
     const s = this.source;
     if (index < 0 || index + word.length > s.length) return false;
@@ -261,6 +270,7 @@ export class Places {
 
   /** Whether the unit at an index of the lower-cased text is white space (lower-casing keeps it). */
   isSpaceAt(index: number): boolean {
+    if (this.head && index >= this.head.sure) throw new PastHead();
     return isSpaceUnit((this.inPlace ? this.source : this.text).charCodeAt(index));
   }
 
@@ -293,6 +303,12 @@ export class Places {
     } else {
       at = this.text.indexOf(word, from);
     }
+    const head = this.head;
+    if (head) {
+      // In a beginning, a place counts only where the beginning is sure to hold it, and a word
+      // ends only where it is known to stand nowhere further.
+      if (at >= 0 ? at + word.length > head.sure : !head.absent.has(word)) throw new PastHead();
+    }
     if (at < 0) {
       found.ended = true;
       return false;
@@ -300,6 +316,84 @@ export class Places {
     found.at.push(at);
     return true;
   }
+}
+
+/**
+ * What is known of a text that a search was handed as its beginning only (a long text whose
+ * words' places lie early in it): the whole text begins with the beginning.
+ */
+export interface TextHead {
+  /**
+   * The UTF-16 index of the beginning up to which every place of a word is known: a word that
+   * stands (lower-cased) in the whole text and ends at or before it stands there in the beginning.
+   */
+  readonly sure: number;
+  /** Words (lower case) that stand in the whole lower-cased text nowhere but before `sure`. */
+  readonly absent: readonly string[];
+  /** Words (lower case) that stand nowhere in the whole lower-cased text. */
+  readonly nowhere: readonly string[];
+}
+
+/**
+ * The words (lower case) a search looks for in its candidates' texts, and the one of them whose
+ * places past its first it never asks (a single word, or the last of the words whose runs are
+ * graded), or null: a text in which any other stands is read whole.
+ */
+export interface WordsAsked {
+  readonly all: readonly string[];
+  readonly standing: string | null;
+}
+
+interface HeadKnown {
+  sure: number;
+  absent: ReadonlySet<string>;
+}
+
+/** Thrown when a question asked of a text's beginning needs more of the text than the beginning holds for sure. */
+export class PastHead extends Error {
+  constructor() {
+    super("a question reaches past the beginning of a text");
+  }
+}
+
+// The places of the beginnings handed to the work that `overBeginnings` runs, by length: a map
+// by the texts themselves would hash each short text asked (a sentence, a name) in full.
+const headPlaces = new Map<number, Array<[string, Places]>>();
+
+/**
+ * Runs work that asks the places of words in texts of which some are beginnings only (each with
+ * what is known of the rest): `placesOf` answers for them from the beginning as long as the
+ * answer is sure to be the whole text's. Answers undefined when a question needed more of a
+ * text: the work must then be done again over the whole texts.
+ */
+export function overBeginnings<T>(heads: ReadonlyMap<string, TextHead>, work: () => T): T | undefined {
+  const mine: Array<[string, Places]> = [];
+  for (const [text, known] of heads) {
+    if (headOf(text)) continue;
+    const places = new Places(text, () => lowerOf(text), { sure: known.sure, absent: new Set([...known.absent, ...known.nowhere]) });
+    for (const word of known.nowhere) places.standsNowhere(word);
+    const entry: [string, Places] = [text, places];
+    const same = headPlaces.get(text.length);
+    if (same) same.push(entry);
+    else headPlaces.set(text.length, [entry]);
+    mine.push(entry);
+  }
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof PastHead) return undefined;
+    throw error;
+  } finally {
+    for (const entry of mine) {
+      const same = headPlaces.get(entry[0].length)!;
+      same.splice(same.indexOf(entry), 1);
+      if (same.length === 0) headPlaces.delete(entry[0].length);
+    }
+  }
+}
+
+function headOf(text: string): Places | undefined {
+  return headPlaces.get(text.length)?.find(([t]) => t === text)?.[1];
 }
 
 // The places found of one word so far, and the pattern that finds it in the text itself.
@@ -330,6 +424,10 @@ function caseless(word: string): RegExp {
 
 /** The places of words in the text lower-cased as a whole (`lowerOf`), kept with it for long texts. */
 export function placesOf(text: string): Places {
+  if (headPlaces.size > 0) {
+    const head = headOf(text);
+    if (head) return head;
+  }
   const kept = keptFor(text);
   if (kept) return (kept.places ??= new Places(text, () => lowerOf(text)));
   const made = new Places(text, () => lowerOf(text));

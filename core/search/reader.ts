@@ -2,6 +2,7 @@
 // index reader, in our own words. The driver's `ProjectIndex` answers it as it stands; tests
 // hand in a wrapper around one to see which questions were asked.
 import type { Conventions } from "./conventions";
+import type { TextHead, WordsAsked } from "./py";
 
 /** One content as the reader describes it. */
 export interface ContentEntry {
@@ -27,6 +28,13 @@ export interface IndexReader {
   containing(pieces: readonly string[], limit: number, kind?: string | null): string[];
   /** Each content's text, at most limit code points. */
   texts(md5s: Iterable<string>, limit: number): Map<string, string>;
+  /**
+   * Each content's text as `texts` reads it, but a long text in which no word stands but the
+   * standing one may come as its beginning only, up to a little past that word's first place:
+   * `heads` then tells, per content, what is known of the rest (`placesOf` answers from a
+   * beginning only what it holds for sure).
+   */
+  textBeginnings?(md5s: Iterable<string>, limit: number, words: WordsAsked): { texts: Map<string, string>; heads: Map<string, TextHead> };
   /** Each content's main path, kind, state and living paths. */
   documents(md5s: Iterable<string>): Map<string, ContentEntry>;
   /** Per content the date of a mail that carried it: the latest, or the earliest when asked. */

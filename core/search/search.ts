@@ -11,7 +11,7 @@ import { groupBySentence, mediaCandidates, mediaEndings, mediaStems } from "./gr
 import {
   looseWords, nameHolds, nameLimit, nameMatchOf, nameWithinMatch, ngramsLazy, occursAllowed, plan as planOf, type QueryPlan, type QueryTerm,
 } from "./query";
-import { keepingLowered, placesOf, strip } from "./py";
+import { keepingLowered, overBeginnings, placesOf, strip, type TextHead, type WordsAsked } from "./py";
 import type { IndexReader } from "./reader";
 import { highlight, longestRun, markInside, ownSnippet, sentenceOfMatch, stripStars, type MarkedText } from "./text";
 import { splitContainer } from "../store/parts";
@@ -300,7 +300,37 @@ export function search(index: IndexReader, q: string, options: SearchOptions = {
   const p = planOf(q);
   if (p.match === "") return empty(q);
   const gathered = gather(index, p, k, options);
-  const texts = index.texts(gathered.candidates, TEXT_LIMIT);
+  // A long text whose words stand early in it is read only as far as they stand; should the
+  // search need more of such a text, it is done again over the whole texts.
+  // Quoted and excluding terms walk their places until one is allowed: not for beginnings.
+  if (index.textBeginnings && p.cterms.length === 0) {
+    const { texts, heads } = index.textBeginnings(gathered.candidates, TEXT_LIMIT, wordsAsked(p));
+    if (heads.size === 0) return searchOver(index, q, options, p, k, gathered, texts);
+    const byText = new Map<string, TextHead>();
+    for (const [md5, head] of heads) byText.set(texts.get(md5)!, head);
+    const done = overBeginnings(byText, () => searchOver(index, q, options, p, k, { ...gathered, candidates: [...gathered.candidates] }, texts));
+    if (done !== undefined) return done;
+  }
+  return searchOver(index, q, options, p, k, gathered, index.texts(gathered.candidates, TEXT_LIMIT));
+}
+
+// The words (lower case) a search looks for in its candidates' texts: the words, each term's
+// core as typed and bare, the phrase. The grade asks every place of each word but the last
+// (the runs from it), the window and the sentence only the first of a word that stands alone.
+function wordsAsked(p: QueryPlan): WordsAsked {
+  const out = new Set<string>(p.words.map((w) => w.toLowerCase()));
+  for (const t of p.terms) {
+    out.add(t.core.toLowerCase());
+    out.add(bareCore(t));
+    out.add(strip(t.core).toLowerCase());
+  }
+  if (p.phrase) out.add(p.phrase.toLowerCase());
+  out.delete("");
+  const last = p.words.length > 0 ? p.words[p.words.length - 1]!.toLowerCase() : p.terms.length === 1 ? bareCore(p.terms[0]!) : null;
+  return { all: [...out], standing: last === "" ? null : last };
+}
+
+function searchOver(index: IndexReader, q: string, options: SearchOptions, p: QueryPlan, k: number, gathered: Gathered, texts: ReadonlyMap<string, string>): SearchResult {
   let units = 0;
   for (const text of texts.values()) units += text.length;
   // Each text is lower-cased once for its grade, its sentence, its snippet and its grouping.

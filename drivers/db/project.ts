@@ -6,14 +6,14 @@ import * as path from "node:path";
 import { cutUnits } from "../../core/search/context";
 import type { Conventions } from "../../core/search/conventions";
 import { DB_DIR, INDEX_DB, STORE_DB, type CacheFolder } from "../../core/store/layout";
-import { readText } from "../fs/pyfile";
+import { readBeginning, readText, type Beginning } from "../fs/pyfile";
 import { answersShorter, listAnswers, listKey, mergeBest, type Ranked, type TableTop } from "../../core/search/ranked";
 import { andPieces, isPrefixPiece, withPieces } from "../../core/search/match-pieces";
 import { contentIndex, RANKED_LISTS, RANKED_SAME, RANKED_SAME_STAMP, RANKED_STAMP, WORD_TABLES, wordTable, type WordTable } from "../store/build-schema";
 import { Mirror } from "../store/mirror";
 import { seenTexts } from "../store/seen";
 import { byCodePoint } from "../store/walk";
-import { length } from "../../core/search/py";
+import { length, type TextHead, type WordsAsked } from "../../core/search/py";
 import { cacheDir, loadConventions, rootFile } from "../store/project";
 import type { Sql } from "../store/storedb";
 import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db, type SqlValue } from "./connect";
@@ -676,6 +676,19 @@ export class ProjectIndex {
    * giving way. A content without a mirror text and without seen words gets no entry.
    */
   texts(md5s: Iterable<string>, limit: number): Map<string, string> {
+    return this.textsOf(md5s, limit, null).texts;
+  }
+
+  /**
+   * The texts as `texts` reads them, but a long one in which no word stands but the standing
+   * one may come as its beginning (`readBeginning`), with what is known of the rest in `heads`.
+   * A beginning is not kept between searches.
+   */
+  textBeginnings(md5s: Iterable<string>, limit: number, words: WordsAsked): { texts: Map<string, string>; heads: Map<string, TextHead> } {
+    return this.textsOf(md5s, limit, words);
+  }
+
+  private textsOf(md5s: Iterable<string>, limit: number, words: WordsAsked | null): { texts: Map<string, string>; heads: Map<string, TextHead> } {
     const now = dataVersion(this.storeDb);
     if (now !== this.textsGeneration) {
       this.textsGeneration = now;
@@ -684,14 +697,15 @@ export class ProjectIndex {
     const ids = distinct(md5s);
     const key = (md5: string) => limit + "\u0000" + md5;
     const missing = ids.filter((md5) => !this.keptTexts.has(key(md5)));
-    const read = this.textsNow(missing, limit);
-    for (const md5 of missing) this.keepText(key(md5), read.get(md5) ?? null);
+    const heads = new Map<string, TextHead>();
+    const read = this.textsNow(missing, limit, words, heads);
+    for (const md5 of missing) if (!heads.has(md5)) this.keepText(key(md5), read.get(md5) ?? null);
     const out = new Map<string, string>();
     for (const md5 of ids) {
       const text = this.keptTexts.has(key(md5)) ? this.keptTexts.get(key(md5)) : read.get(md5);
       if (text !== null && text !== undefined) out.set(md5, text);
     }
-    return out;
+    return { texts: out, heads };
   }
 
   private forgetTexts(): void {
@@ -712,23 +726,21 @@ export class ProjectIndex {
     }
   }
 
-  private textsNow(ids: readonly string[], limit: number): Map<string, string> {
+  // The texts of the contents; with words, a long one may be its beginning, told in `heads`.
+  private textsNow(ids: readonly string[], limit: number, words: WordsAsked | null, heads: Map<string, TextHead>): Map<string, string> {
     const out = new Map<string, string>();
     if (ids.length === 0) return out;
     const rows = this.rowsOf(ids);
     this.rowsLast = { generation: dataVersion(this.storeDb), rows };
     for (const [md5, list] of rows) {
-      // The smallest path first (as SQL orders texts: by their UTF-8 bytes); a renamed file
-      // leaves its old path in the store, labelled gone, while its text moved on.
-      const pads = list.map((r) => r.pad).filter((pad): pad is string => typeof pad === "string").sort(byCodePoint);
-      for (const pad of pads) {
-        const text = this.mirrorText(pad, limit);
-        if (text === null) continue;
-        out.set(md5, text);
-        break;
-      }
+      const read = this.ownText(list, limit, words);
+      if (read === null) continue;
+      out.set(md5, read.text);
+      if (read.head) heads.set(md5, read.head);
     }
     for (const [md5, seen] of seenTexts(this.storeDb, ids)) {
+      // Seen words follow the own text's end: that text is read whole.
+      if (heads.delete(md5)) out.set(md5, this.ownText(rows.get(md5)!, limit, null)?.text ?? "");
       const room = limit > 0 ? Math.max(0, limit - seen.length - 2) : Infinity;
       const own = cutUnits(out.get(md5) ?? "", room);
       out.set(md5, own === "" ? seen : own + "\n\n" + seen);
@@ -763,9 +775,22 @@ export class ProjectIndex {
     return out;
   }
 
-  private mirrorText(pad: string, limit: number): string | null {
+  // The mirror text of a content under its smallest path (as SQL orders texts: by their UTF-8
+  // bytes), or, when that path's text went with a file that was renamed (its old path stays in
+  // the store, labelled gone), under the next path that has one.
+  private ownText(list: readonly StoreRow[], limit: number, words: WordsAsked | null): Beginning | null {
+    const pads = list.map((r) => r.pad).filter((pad): pad is string => typeof pad === "string").sort(byCodePoint);
+    for (const pad of pads) {
+      const read = this.mirrorText(pad, limit, words);
+      if (read !== null) return read;
+    }
+    return null;
+  }
+
+  private mirrorText(pad: string, limit: number, words: WordsAsked | null): Beginning | null {
     try {
-      return readText(this.mirror.file(pad), Math.max(0, limit));
+      const file = this.mirror.file(pad);
+      return words ? readBeginning(file, Math.max(0, limit), words) : { text: readText(file, Math.max(0, limit)), head: null };
     } catch {
       return null;
     }

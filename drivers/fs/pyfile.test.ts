@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { tempDir } from "../../test/support/paths";
-import { facts, readText } from "./pyfile";
+import { caselessIndex, facts, readBeginning, readText } from "./pyfile";
 
 const dir = tempDir("findwell-pyfile-");
 let n = 0;
@@ -72,6 +72,106 @@ test("readText under a limit answers as decoding limit × 4 + 1 bytes would, wha
     const bytes = Buffer.concat(parts);
     assert.equal(readText(file(bytes), limit), plain(bytes, limit), `round ${round}, limit ${limit}`);
   }
+});
+
+test("caselessIndex finds the first place of a word in any case, within its bounds", () => {
+  let seed = 11;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const fold = (c: number) => (c >= 0x41 && c <= 0x5a ? c + 0x20 : c);
+  const plain = (bytes: Buffer, word: string, from: number, to: number) => {
+    for (let s = Math.max(0, from); s + word.length <= Math.min(to, bytes.length); s++) {
+      let k = 0;
+      while (k < word.length && fold(bytes[s + k]!) === word.charCodeAt(k)) k++;
+      if (k === word.length) return s;
+    }
+    return -1;
+  };
+  // Few letters, so that pieces of words stand everywhere; capitals, other bytes and broken UTF-8 between.
+  const alphabet = ["a", "b", "A", "B", "c", "C", " ", "-", "é", "\xff", "ab", "AB"];
+  const words = ["a", "ab", "ba", "abc", "cab", "abab", "a-b", "bacab", "abcabc", "aab b", "ccc"];
+  for (let round = 0; round < 400; round++) {
+    const parts: string[] = [];
+    const n = Math.floor(rnd() * 200);
+    for (let i = 0; i < n; i++) parts.push(alphabet[Math.floor(rnd() * alphabet.length)]!);
+    const bytes = Buffer.from(parts.join(""), "latin1");
+    const word = words[Math.floor(rnd() * words.length)]!;
+    const from = Math.floor(rnd() * bytes.length) - 5;
+    const to = rnd() < 0.5 ? bytes.length : Math.floor(rnd() * (bytes.length + 5));
+    assert.equal(caselessIndex(bytes, word, from, to), plain(bytes, word, from, to), `round ${round}: ${word} in ${JSON.stringify(parts.join(""))} from ${from} to ${to}`);
+  }
+});
+
+test("only the dotted capital I and the Kelvin sign lower-case into ASCII", () => {
+  // What readBeginning rests on: any other character's lower-case form holds no ASCII.
+  const found: number[] = [];
+  for (let cp = 0x80; cp < 0x110000; cp++) {
+    if (cp >= 0xd800 && cp <= 0xdfff) continue;
+    if (/[\x00-\x7f]/.test(String.fromCodePoint(cp).toLowerCase())) found.push(cp);
+  }
+  assert.deepEqual(found, [0x130, 0x212a]);
+});
+
+test("readBeginning: the whole text, or a beginning of it with what it says of the rest true", () => {
+  let seed = 5;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!;
+  const common = "de het een fiets rode auto station zee tuin plan".split(" ");
+  const asked = ["cafe", "fiets", "kelvin", "istanbul", "laat", "vroeg", "nergens", "rode fiets", "zee"];
+  // Ways of writing a word, and what else a long text holds now and then: accents, capitals,
+  // a dotted capital I and a Kelvin sign (both lower-case into ASCII), broken UTF-8, line ends.
+  const written = (w: string) => pick([w, w, w, w.toUpperCase(), w[0]!.toUpperCase() + w.slice(1), [...w].map((c, i) => (i % 2 ? c.toUpperCase() : c)).join("")]);
+  const odd = [Buffer.from("café"), Buffer.from("€"), Buffer.from(EMOJI), Buffer.from("\r\n"), Buffer.from("\r"), Buffer.from([0xff]),
+    Buffer.from([0xe2, 0x82]), Buffer.from([0xc3]), Buffer.from("\u0130stanbul"), Buffer.from("\u212aelvin"), Buffer.from(".\n")];
+  const counts = { beginnings: 0, whole: 0, past: 0 };
+  for (let round = 0; round < 60; round++) {
+    const limit = pick([300_000, 300_000, 40_000]);
+    const size = 20_000 + Math.floor(rnd() * 1_300_000);
+    const parts: Buffer[] = round % 7 === 0 ? [Buffer.from("\ufeff")] : [];
+    let got = 0;
+    // Some words only early, some only late, some around a place the beginning may end.
+    const early = pick(asked);
+    const late = pick(asked);
+    const around = 2000 + Math.floor(rnd() * 40_000);
+    const oddly = rnd() < 0.3 ? 0.001 : 0.00003;
+    while (got < size) {
+      const r = rnd();
+      let piece: Buffer;
+      if (r < oddly) piece = pick(odd);
+      else if (got < 3000 && r < 0.01) piece = Buffer.from(written(early));
+      else if (got > 200_000 && r < 0.0005) piece = Buffer.from(written(late));
+      else if (Math.abs(got - around) < 50 && r < 0.05) piece = Buffer.from(written(pick(asked)));
+      else piece = Buffer.from(pick(common) + (rnd() < 0.05 ? ". " : " "));
+      parts.push(piece);
+      got += piece.length;
+    }
+    const f = file(Buffer.concat(parts));
+    const words = [...new Set([pick(asked), pick(asked), pick(asked)])];
+    const standing = rnd() < 0.8 ? pick(words) : null;
+    const whole = readText(f, limit);
+    const read = readBeginning(f, limit, { all: words, standing });
+    const label = `round ${round}: ${words.join("|")}`;
+    if (read.head === null) {
+      counts.whole++;
+      assert.equal(read.text, whole, label);
+      continue;
+    }
+    counts.beginnings++;
+    const { sure, absent, nowhere } = read.head;
+    assert.ok(whole.startsWith(read.text) && read.text.length < whole.length, `${label}: a beginning of the text`);
+    assert.ok(sure >= 0 && [...read.text.slice(sure)].length >= 1024, `${label}: room past the sure part`);
+    const low = whole.toLowerCase();
+    for (const w of absent) assert.ok(low.lastIndexOf(w) + w.length <= sure, `${label}: ${w} stands nowhere past ${sure}`);
+    for (const w of nowhere) assert.equal(low.includes(w), false, `${label}: ${w} stands nowhere`);
+    const stands = words.filter((w) => !absent.includes(w) && !nowhere.includes(w));
+    assert.ok(stands.every((w) => w === standing), `${label}: no word stands but ${standing}`);
+    if (stands.length === 1) {
+      counts.past++;
+      // Its first place lies in the sure part.
+      assert.ok(low.indexOf(standing!) + standing!.length <= sure, `${label}: ${standing} first stands before ${sure}`);
+    }
+  }
+  // The cases the property is about all came up.
+  assert.ok(counts.beginnings >= 10 && counts.whole >= 5 && counts.past >= 3, JSON.stringify(counts));
 });
 
 test("readText throws when the file cannot be read", () => {
