@@ -174,6 +174,19 @@ test("readBeginning: the whole text, or a beginning of it with what it says of t
   assert.ok(counts.beginnings >= 10 && counts.whole >= 5 && counts.past >= 3, JSON.stringify(counts));
 });
 
+test("readBeginning reads whole a text holding a character that lower-cases into ASCII", () => {
+  // "\u212aelvin" lower-cases to "kelvin", which its bytes do not show; "\u0130" makes the
+  // lower-cased text longer than the text.
+  const long = "de tuin ".repeat(30_000);
+  for (const [text, word] of [[long + "\u212aelvin", "kelvin"], [long + "\u0130stanbul", "zee"], ["\u0130 " + long, "zee"]] as const) {
+    const read = readBeginning(file(text), 300_000, { all: [word], standing: null });
+    assert.equal(read.head, null, JSON.stringify(text.slice(-12)));
+    assert.equal(read.text, readText(file(text), 300_000));
+  }
+  // Without them, the same text comes as a beginning.
+  assert.ok(readBeginning(file(long + "kelvn"), 300_000, { all: ["kelvin"], standing: null }).head);
+});
+
 test("readText throws when the file cannot be read", () => {
   assert.throws(() => readText(path.join(dir, "missing.txt")), { code: "ENOENT" });
   assert.throws(() => readText(dir, 5), { code: "EISDIR" });
