@@ -732,15 +732,15 @@ export class ProjectIndex {
     if (ids.length === 0) return out;
     const rows = this.rowsOf(ids);
     this.rowsLast = { generation: dataVersion(this.storeDb), rows };
+    const seenOf = seenTexts(this.storeDb, ids);
     for (const [md5, list] of rows) {
-      const read = this.ownText(list, limit, words);
+      // Seen words follow the own text's end: that text is read whole.
+      const read = this.ownText(list, limit, seenOf.has(md5) ? null : words);
       if (read === null) continue;
       out.set(md5, read.text);
       if (read.head) heads.set(md5, read.head);
     }
-    for (const [md5, seen] of seenTexts(this.storeDb, ids)) {
-      // Seen words follow the own text's end: that text is read whole.
-      if (heads.delete(md5)) out.set(md5, this.ownText(rows.get(md5)!, limit, null)?.text ?? "");
+    for (const [md5, seen] of seenOf) {
       const room = limit > 0 ? Math.max(0, limit - seen.length - 2) : Infinity;
       const own = cutUnits(out.get(md5) ?? "", room);
       out.set(md5, own === "" ? seen : own + "\n\n" + seen);
