@@ -338,9 +338,13 @@ interface Facts {
 
 const GRAM_BITS = 12;
 
-function gramAt(s: string, i: number): number {
-  const h = Math.imul(Math.imul(s.charCodeAt(i), 0x9e3779b1) ^ s.charCodeAt(i + 1), 0x85ebca6b) ^ s.charCodeAt(i + 2);
-  return Math.imul(h, 0xc2b2ae35) >>> (32 - GRAM_BITS);
+// The bit of a three-unit piece in a bitmap of 2^width bits.
+function gramOf(one: number, two: number, three: number, width: number): number {
+  return Math.imul(Math.imul(Math.imul(one, 0x9e3779b1) ^ two, 0x85ebca6b) ^ three, 0xc2b2ae35) >>> (32 - width);
+}
+
+function gramAt(s: string, i: number, width = GRAM_BITS): number {
+  return gramOf(s.charCodeAt(i), s.charCodeAt(i + 1), s.charCodeAt(i + 2), width);
 }
 
 // Sets in a bitmap of 2^width bits the bit of each three-unit piece of the text (at a width of
@@ -350,7 +354,7 @@ function setGrams(out: Uint32Array, text: string, width: number): void {
   let two = text.charCodeAt(1);
   for (let i = 0; i + 3 <= text.length; i++) {
     const three = text.charCodeAt(i + 2);
-    const g = Math.imul(Math.imul(Math.imul(one, 0x9e3779b1) ^ two, 0x85ebca6b) ^ three, 0xc2b2ae35) >>> (32 - width);
+    const g = gramOf(one, two, three, width);
     out[g >>> 5]! |= 1 << (g & 31);
     one = two;
     two = three;
@@ -359,8 +363,7 @@ function setGrams(out: Uint32Array, text: string, width: number): void {
 
 function hasGrams(bits: Uint32Array, text: string, width: number): boolean {
   for (let i = 0; i + 3 <= text.length; i++) {
-    const h = Math.imul(Math.imul(text.charCodeAt(i), 0x9e3779b1) ^ text.charCodeAt(i + 1), 0x85ebca6b) ^ text.charCodeAt(i + 2);
-    const g = Math.imul(h, 0xc2b2ae35) >>> (32 - width);
+    const g = gramAt(text, i, width);
     if ((bits[g >>> 5]! & (1 << (g & 31))) === 0) return false;
   }
   return true;
@@ -464,11 +467,7 @@ function mergedFacts(a: Facts, b: Facts): Facts {
   const sentences = a.sentences + " " + b.sentences;
   const bits = a.bits.slice();
   for (let k = 0; k < bits.length; k++) bits[k]! |= b.bits[k]!;
-  const seam = bits.length > 0 ? a.ends[1] + " " + b.ends[0] : "";
-  for (let i = 0; i + 3 <= seam.length; i++) {
-    const g = gramAt(seam, i);
-    bits[g >>> 5]! |= 1 << (g & 31);
-  }
+  if (bits.length > 0) setGrams(bits, a.ends[1] + " " + b.ends[0], GRAM_BITS);
   // The ends of a short side reach into the other.
   const ends: [string, string] = [
     a.ends[0].length >= 2 ? a.ends[0] : (a.ends[0] + " " + b.ends[0]).slice(0, 2),
