@@ -239,3 +239,29 @@ export function chunked<T>(items: readonly T[], n = CHUNK): T[][] {
 export function marks(n: number): string {
   return new Array<string>(n).fill("?").join(", ");
 }
+
+// The fewest places a list is bound with; the sizes double from here up to the chunk's size.
+const LEAST_BOUND = 8;
+
+/**
+ * How many places a list of n values is bound with: the least of 8, 16, 32, … (at most `most`)
+ * that holds them. A statement is prepared once per connection and text, so a list bound at its
+ * own length would be prepared anew for nearly every search; a 120-range chain costs 0.4 ms.
+ */
+export function boundSize(n: number, most = CHUNK): number {
+  if (n > most) throw new RangeError(`a list of ${n} values is bound in pieces of at most ${most}`);
+  let size = LEAST_BOUND;
+  while (size < n) size *= 2;
+  return Math.min(size, most);
+}
+
+/**
+ * An IN list of the values (at most `CHUNK`) as it is bound: the placeholders of its bound size
+ * and the values padded with NULL, which is equal to nothing, so the rows found are the same.
+ */
+export function inList(values: readonly SqlValue[]): { marks: string; values: SqlValue[] } {
+  const size = boundSize(values.length);
+  const padded = [...values];
+  while (padded.length < size) padded.push(null);
+  return { marks: marks(size), values: padded };
+}

@@ -16,7 +16,7 @@ import { byCodePoint } from "../store/walk";
 import { length, type TextHead, type WordsAsked } from "../../core/search/py";
 import { cacheDir, loadConventions, rootFile } from "../store/project";
 import type { Sql } from "../store/storedb";
-import { CHUNK, WAIT_MS, chunked, hasTable, marks, openReading, type Db, type SqlValue } from "./connect";
+import { CHUNK, WAIT_MS, boundSize, chunked, hasTable, inList, marks, openReading, type Db, type SqlValue } from "./connect";
 import { changeCounter, unpackMd5s } from "./ranked";
 import { messageOf } from "../../core/logic/errors";
 
@@ -754,9 +754,10 @@ export class ProjectIndex {
   private rowsOf(md5s: readonly string[]): Map<string, StoreRow[]> {
     const out = new Map<string, StoreRow[]>();
     for (const chunk of chunked([...md5s])) {
+      const list = inList(chunk);
       for (const r of this.storeDb.all<Omit<StoreRow, "n">>(
-        `SELECT rowid AS id, md5, pad, soort, staat FROM bestand WHERE md5 IN (${marks(chunk.length)})`,
-        ...chunk,
+        `SELECT rowid AS id, md5, pad, soort, staat FROM bestand WHERE md5 IN (${list.marks})`,
+        ...list.values,
       )) {
         // The length is asked only where a content has several rows to put in order.
         const row: StoreRow = { id: r.id, md5: r.md5, pad: r.pad, soort: r.soort, staat: r.staat, n: 0 };
@@ -850,9 +851,10 @@ export class ProjectIndex {
     if (!this.hasUnpack) return out;
     const pick = earliest ? "MIN" : "MAX";
     for (const chunk of chunked(distinct(md5s))) {
+      const list = inList(chunk);
       for (const r of this.storeDb.all<{ md5: string; d: string }>(
-        `SELECT md5, ${pick}(datum) AS d FROM uitpak WHERE md5 IN (${marks(chunk.length)}) AND datum IS NOT NULL AND datum <> '' GROUP BY md5`,
-        ...chunk,
+        `SELECT md5, ${pick}(datum) AS d FROM uitpak WHERE md5 IN (${list.marks}) AND datum IS NOT NULL AND datum <> '' GROUP BY md5`,
+        ...list.values,
       )) {
         out.set(r.md5, r.d);
       }
@@ -874,7 +876,8 @@ export class ProjectIndex {
   known(paths: Iterable<string>): Set<string> {
     const out = new Set<string>();
     for (const chunk of chunked(distinct(paths))) {
-      for (const r of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE pad IN (${marks(chunk.length)})`, ...chunk)) {
+      const list = inList(chunk);
+      for (const r of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE pad IN (${list.marks})`, ...list.values)) {
         out.add(r.pad);
       }
     }
@@ -902,8 +905,11 @@ export class ProjectIndex {
     // of the endings, not once per ending.
     const lengths = [...new Set([...ends].map((e) => e.length))];
     for (const chunk of chunked(ranges, CHUNK)) {
-      const where = new Array<string>(chunk.length / 2).fill("(pad >= ? AND pad < ?)").join(" OR ");
-      for (const { pad } of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE ${where}`, ...chunk)) {
+      // Padded with empty ranges ("" to ""), which hold no row.
+      const size = boundSize(chunk.length / 2, CHUNK / 2);
+      const where = new Array<string>(size).fill("(pad >= ? AND pad < ?)").join(" OR ");
+      const bound = [...chunk, ...new Array<string>(2 * size - chunk.length).fill("")];
+      for (const { pad } of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE ${where}`, ...bound)) {
         for (const n of lengths) {
           if (n <= pad.length && ends.has(pad.slice(pad.length - n)) && roots.has(pad.slice(0, pad.length - n))) {
             out.add(pad);

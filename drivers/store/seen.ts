@@ -1,6 +1,7 @@
 // What the picture model saw in each picture content, kept in the store's table `gezien`.
 import { isReadable } from "../../core/logic/readable";
 import { SEEN_VERSION, seenText, type SeenRecord } from "../../core/logic/seen";
+import { inList } from "../db/connect";
 import type { Sql } from "./storedb";
 
 const TABLE = "CREATE TABLE IF NOT EXISTS gezien (md5 TEXT PRIMARY KEY, versie INTEGER, model TEXT, data TEXT, tekst TEXT, seconden REAL)";
@@ -73,8 +74,8 @@ export function seenTexts(sql: Sql, md5s: readonly string[]): Map<string, string
   if (md5s.length === 0 || !hasTable(sql)) return out;
   for (let i = 0; i < md5s.length; i += CHUNK) {
     const part = md5s.slice(i, i + CHUNK);
-    const marks = part.map(() => "?").join(",");
-    for (const r of sql.all<{ md5: string; tekst: string | null }>(`SELECT md5, tekst FROM gezien WHERE md5 IN (${marks})`, ...part)) {
+    const list = inList(part);
+    for (const r of sql.all<{ md5: string; tekst: string | null }>(`SELECT md5, tekst FROM gezien WHERE md5 IN (${list.marks})`, ...list.values)) {
       if (r.tekst) out.set(r.md5, r.tekst);
     }
   }
