@@ -173,6 +173,74 @@ test("lowered maps positions back to the original where lower-casing grows the t
   assert.equal(lowered("ΟΔΟΣ").text, "οδος", "final sigma follows the whole text");
 });
 
+// The way back of a lower-cased text as each code point lower-cased on its own gives it (a
+// string's iterator steps over pairs and gives a lone half alone).
+function loweredEach(text: string): { text: string; starts: number[]; ends: number[] } {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let out = "";
+  let at = 0;
+  for (const ch of text) {
+    const piece = ch.toLowerCase();
+    out += piece;
+    starts.push(...new Array<number>(piece.length).fill(at));
+    ends.push(at, ...new Array<number>(piece.length - 1).fill(at + ch.length));
+    at += ch.length;
+  }
+  return { text: out, starts: [...starts, text.length], ends: [...ends, text.length] };
+}
+
+test("lowered, and whether a text stays in place and holds no pair, answer as each code point asked on its own", () => {
+  let seed = 5;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  // The dotted capital I grows, the Kelvin sign turns into ASCII, final sigma looks at its
+  // neighbours, emoji and a capital of the Deseret script are pairs, and halves stand alone.
+  const pieces = ["İ", "\u212a", "Σ", "ΟΔΟΣ ", EMOJI, "\u{10400}", "\ud800", "\udc00", "A", "b", "é", "É", " ", "ß", "ǅ", "ﬃ"];
+  for (let round = 0; round < 400; round++) {
+    let text = "";
+    for (let n = Math.floor(rnd() * 30); n > 0; n--) text += pieces[Math.floor(rnd() * pieces.length)];
+    const each = loweredEach(text);
+    const low = lowered(text);
+    assert.equal(low.text, text.toLowerCase(), JSON.stringify(text));
+    const grows = each.text.length !== text.length;
+    // Where the text grows, a place outside it is taken as its nearest end.
+    for (let i = grows ? -1 : 0; i <= low.text.length + (grows ? 1 : 0); i++) {
+      const at = Math.max(0, Math.min(i, low.text.length));
+      assert.equal(low.start(i), grows ? each.starts[at] : at, `start ${i} of ${JSON.stringify(text)}`);
+      assert.equal(low.end(i), grows ? each.ends[at] : at, `end ${i} of ${JSON.stringify(text)}`);
+    }
+    const places = new Places(text, () => text.toLowerCase());
+    assert.equal(places.inPlace, !/[\u0130\u212a]/.test(text), JSON.stringify(text));
+  }
+});
+
+test("a stretch of a text is said to hold no half of a pair only where the stretch cut out holds none, block edges and odd ends included", () => {
+  let seed = 9;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  for (let round = 0; round < 60; round++) {
+    // Long texts of several blocks, with a pair, a lone half or a dotted capital I here and there.
+    const units = Math.floor(rnd() * 20_000);
+    const odd = rnd() < 0.7 ? 0.001 : 0;
+    let text = "";
+    while (text.length < units) text += rnd() < odd ? pick(rnd, [EMOJI, "\ud800", "\udc00", "İ"]) : "ab c".charAt(Math.floor(rnd() * 4));
+    const low = text.toLowerCase();
+    const places = new Places(text, () => low);
+    for (let q = 0; q < 200; q++) {
+      const from = Math.floor(rnd() * (low.length + 600)) - 300;
+      const to = from + Math.floor(rnd() * (rnd() < 0.1 ? 9000 : 300));
+      const cut = low.slice(Math.max(0, from), Math.max(0, Math.min(low.length, to)));
+      // Asked by blocks, it may say no for a stretch without one near a block that has one.
+      const plain = places.isPlainBetween(from, to);
+      if (/[\ud800-\udfff]/.test(cut)) assert.equal(plain, false, `${from} ${to} of ${low.length}`);
+      else if (!/[\ud800-\udfff]/.test(low)) assert.equal(plain, true, `${from} ${to} of ${low.length}`);
+    }
+  }
+});
+
+function pick<T>(rnd: () => number, xs: readonly T[]): T {
+  return xs[Math.floor(rnd() * xs.length)]!;
+}
+
 test("isSpaceUnit holds exactly the units of the white space set", () => {
   for (let c = 0; c <= 0xffff; c++) assert.equal(isSpaceUnit(c), isSpace(String.fromCharCode(c)), `U+${c.toString(16)}`);
 });

@@ -198,7 +198,9 @@ export function lowerOf(text: string): string {
  */
 export class Places {
   private readonly met = new Map<string, Found>();
-  private plain: boolean | null = null;
+  // Per block of 2^PLAIN_BLOCK units of the lower-cased text: 0 not yet asked, 1 no half of a
+  // pair in it, 2 some.
+  private plainBlocks: Uint8Array | null = null;
   private low: string | null = null;
   /** Whether each unit of the lower-cased text stands where its own unit stands in the text. */
   readonly inPlace: boolean;
@@ -208,7 +210,10 @@ export class Places {
    * whose answer may lie past what the beginning holds for sure throws `PastHead`.
    */
   constructor(private readonly source: string, private readonly lower: () => string, private readonly head: HeadKnown | null = null) {
-    this.inPlace = !LONGER_OR_ASCII.test(source);
+    // The two characters whose lower-case form is longer (U+0130) or ASCII without being A-Z
+    // (U+212A). Two searches for one unit each cost less than one pattern of both in a text that
+    // is not all Latin-1 (and nothing in one that is).
+    this.inPlace = !source.includes("\u0130") && !source.includes("\u212a");
   }
 
   /** The lower-cased text, made when first asked (of a beginning: never, as its end may differ). */
@@ -274,11 +279,28 @@ export class Places {
     return isSpaceUnit((this.inPlace ? this.source : this.text).charCodeAt(index));
   }
 
-  /** Whether the lower-cased text holds no half of a surrogate pair, so that every unit is a code point. */
-  isPlain(): boolean {
+  /**
+   * Whether the lower-cased text surely holds no half of a surrogate pair between two indices, so
+   * that every unit there is a code point. Asked of the text's blocks around them, each scanned
+   * once (a search asks around the places of its words, and most of a long text is never asked),
+   * so it says no also where only a block around them holds one.
+   */
+  isPlainBetween(from: number, to: number): boolean {
     // Lower-casing keeps a character inside or outside the first plane.
-    if (this.plain === null) this.plain = !SURROGATE.test(this.inPlace ? this.source : this.text);
-    return this.plain;
+    const s = this.inPlace ? this.source : this.text;
+    const lo = Math.max(0, from);
+    const hi = Math.min(s.length, to);
+    if (hi <= lo) return true;
+    const blocks = (this.plainBlocks ??= new Uint8Array(((s.length - 1) >>> PLAIN_BLOCK) + 1));
+    for (let b = lo >>> PLAIN_BLOCK; b <= (hi - 1) >>> PLAIN_BLOCK; b++) {
+      let known = blocks[b]!;
+      if (known === 0) {
+        known = SURROGATE.test(s.slice(b << PLAIN_BLOCK, (b + 1) << PLAIN_BLOCK)) ? 2 : 1;
+        blocks[b] = known;
+      }
+      if (known === 2) return false;
+    }
+    return true;
   }
 
   private foundOf(word: string): Found {
@@ -404,8 +426,7 @@ interface Found {
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
-// The two characters whose lower-case form is longer (U+0130) or ASCII without being A-Z (U+212A).
-const LONGER_OR_ASCII = /[\u0130\u212a]/;
+const PLAIN_BLOCK = 12;
 // ASCII without capitals.
 const BARE_ASCII = /^[\x00-\x40\x5b-\x7f]*$/;
 
@@ -508,8 +529,40 @@ function lowerAnew(text: string, low: string): Lowered {
   if (low.length === text.length) {
     return { text: low, start: (i) => i, end: (i) => i };
   }
-  // Lower-case each code point on its own to learn how long it becomes. Only final sigma depends
-  // on its neighbours, and both its forms are one unit, so the lengths add up to the whole.
+  // Of all code points only a dotted capital I lower-cases to more units than it has (to "i"
+  // and a combining dot), so the way back is known from where those and the pairs stand; should
+  // the lengths not add up to the whole, each code point is lower-cased on its own.
+  const starts = new Int32Array(low.length + 1);
+  const ends = new Int32Array(low.length + 1);
+  let i = 0;
+  let j = 0;
+  while (i < text.length && j < low.length) {
+    const c = text.charCodeAt(i);
+    const width = isHigh(c) && i + 1 < text.length && isLow(text.charCodeAt(i + 1)) ? 2 : 1;
+    starts[j] = i;
+    ends[j] = i;
+    j++;
+    if (width === 2 || c === 0x130) {
+      starts[j] = i;
+      ends[j] = i + width;
+      j++;
+    }
+    i += width;
+  }
+  if (i !== text.length || j !== low.length) return lowerEach(text, low);
+  starts[j] = text.length;
+  ends[j] = text.length;
+  return {
+    text: low,
+    start: (i) => starts[Math.max(0, Math.min(i, j))]!,
+    end: (i) => ends[Math.max(0, Math.min(i, j))]!,
+  };
+}
+
+// The way back found by lower-casing each code point on its own to learn how long it becomes.
+// Only final sigma depends on its neighbours, and both its forms are one unit, so the lengths
+// add up to the whole.
+function lowerEach(text: string, low: string): Lowered {
   const starts: number[] = [];
   const ends: number[] = [];
   let pieces = "";

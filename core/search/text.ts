@@ -166,13 +166,15 @@ export function bestPosition(
   let most = 0;
   for (let i = 0; i < distinct.length; i++) if (found.has(distinct[i]!)) most += weights[i]!;
   if (most === 0) return [-1, 0];
-  const plain = window >= 0 && found.isPlain();
   const size = found.length;
   let best = -1;
   let bestScore = -1;
   // The score of an anchor: the weights of the terms that stand wholly in its window. Once an
   // anchor holds every term that stands in the text, no later one can score higher.
+  // Where no half of a pair stands within the window's units either side, its ends are as many
+  // units away as code points.
   const tried = (a: number): boolean => {
+    const plain = window >= 0 && found.isPlainBetween(a - window, a + window);
     const from = plain ? (a <= window ? 0 : a - window) : back(over, a, window);
     const to = plain ? (size - a <= window ? size : a + window) : forward(over, a, window);
     let score = 0;
