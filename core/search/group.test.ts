@@ -271,3 +271,44 @@ test("consolidate joins and marks references as every pair asked plainly, names 
   // The cases were met: clusters merged, and hits referred to.
   assert.ok(merged > 300 && referred > 100, `${merged} merged, ${referred} referred to`);
 });
+
+test("consolidate with ids joins as every pair asked plainly: one id's clusters always, the others by alike words", () => {
+  let seed = 29;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const vocabulary = ["gemeente", "besloot", "station", "bouwen", "fiets", "kaas", "boerderij", "verslag", "overleg", "begroting"];
+  // The exact hits of a phrase share its id; in some rounds clusters are given ids of their own
+  // as well, now and then one that another cluster has too.
+  const q = groupQuery("station bouwen");
+  let byId = 0;
+  for (let round = 0; round < 200; round++) {
+    const count = 2 + Math.floor(rnd() * 40);
+    const hits = Array.from({ length: count }, (_, i) => {
+      const few = 3 + Math.floor(rnd() * 8);
+      const parts = Array.from({ length: 3 + Math.floor(rnd() * 12) }, () => (rnd() < 0.1 ? `woord${Math.floor(rnd() * 50)}` : vocabulary[Math.floor(rnd() * few)]!));
+      return hit(`x/${i}`, { zin: parts.join(" "), exact: rnd() < 0.2 });
+    });
+    const twins = structuredClone(hits);
+    const map = cluster(hits, q, conv);
+    const plain = cluster(twins, q, conv);
+    const given = round % 4;
+    if (given > 0) {
+      const mine = [...new Set(map.values())];
+      const theirs = [...new Set(plain.values())];
+      mine.forEach((c, k) => {
+        const r = rnd();
+        const id = r < 0.3 ? `eigen ${k}` : given === 3 && r < 0.4 ? `gedeeld ${Math.floor(rnd() * 3)}` : c.id;
+        c.id = id;
+        theirs[k]!.id = id;
+      });
+    }
+    const ids = [...new Set(map.values())].map((c) => c.id).filter((id) => id !== null);
+    if (new Set(ids).size < ids.length) byId++;
+    consolidate(map);
+    plainConsolidate(plain, plainJoin);
+    const members = (m: Map<SearchHit, Cluster>, of: SearchHit[]) => of.map((h) => m.get(h)!.members.map((x) => x.path));
+    assert.deepEqual(members(map, hits), members(plain, twins), `members ${round}`);
+    assert.deepEqual([...new Set(map.values())].map((c) => c.id), [...new Set(plain.values())].map((c) => c.id), `ids ${round}`);
+  }
+  // Rounds with an id that two clusters share were met.
+  assert.ok(byId > 10, `${byId} rounds with a shared id`);
+});

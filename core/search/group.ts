@@ -590,9 +590,21 @@ function leastShared(n: number): number {
   return least;
 }
 
+// Whether no two clusters have one id. A merged cluster keeps one of its two ids, so then no
+// two clusters come to have one either, and none join by their ids.
+function idsApart(clusters: readonly Cluster[]): boolean {
+  const seen = new Set<string>();
+  for (const c of clusters) {
+    if (c.id === null) continue;
+    if (seen.has(c.id)) return false;
+    seen.add(c.id);
+  }
+  return true;
+}
+
 /**
- * `consolidate` where clusters join only by sets of words that look alike: no cluster has an id
- * or a recording, and no name may stand in any sentence. Which sets look alike is asked only of
+ * `consolidate` where clusters join only by sets of words that look alike: no two clusters have
+ * one id, none has a recording, and no name may stand in any sentence. Which sets look alike is asked only of
  * the pairs that may: with the words in one order (the fewest sets holding them first), two
  * sets that share t words share one of the first |set| − t + 1 words of each (the first word
  * both hold is one of those in either), and t is at least `leastShared` of each size. The
@@ -682,7 +694,7 @@ export function consolidate(map: Map<SearchHit, Cluster>): void {
   const may = mayStand(clusters);
   const names = clusters.map((c) => namesOf(c).filter(may));
   const pieces = names.some((n) => n.length > 0);
-  if (!pieces && clusters.every((c) => c.id === null && !c.recording)) {
+  if (!pieces && !clusters.some((c) => c.recording) && idsApart(clusters)) {
     mergeAlike(map, clusters, ids);
     return;
   }

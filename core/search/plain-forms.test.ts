@@ -81,6 +81,31 @@ test("the places of a word answer as indexOf, includes, startsWith and a cut-out
   }
 });
 
+test("words looked for together have the places each has alone, also those asked alone before", () => {
+  const rnd = random(17);
+  // Words that begin alike, one inside another, and overlapping places ("aa" in "aaaa").
+  const words = ["fiets", "fiets_", "rode", "rodefiets", "aa", "aaaa", "ab", "ba", "de", "kelvin", "elvin", "istanbul", "café"];
+  for (let round = 0; round < 300; round++) {
+    const text = textOf(rnd, round % 7 === 0 ? 800 : 5 + Math.floor(rnd() * 60));
+    const low = text.toLowerCase();
+    const found = placesOf(text);
+    const asked = words.filter(() => rnd() < 0.5);
+    // Some are asked alone first, as far as a few places.
+    for (const w of asked) if (rnd() < 0.3) found.at(w, Math.floor(rnd() * 3));
+    found.together(asked);
+    for (let q = 0; q < 30; q++) {
+      const word = asked.length > 0 && rnd() < 0.9 ? asked[Math.floor(rnd() * asked.length)]! : words[Math.floor(rnd() * words.length)]!;
+      const k = Math.floor(rnd() * 8);
+      let at = low.indexOf(word);
+      for (let i = 0; i < k && at >= 0; i++) at = low.indexOf(word, at + 1);
+      assert.equal(found.at(word, k), at, `${word} ${k} in ${JSON.stringify(text.slice(0, 60))}`);
+      const from = Math.floor(rnd() * (low.length + 2)) - 1;
+      const to = from + Math.floor(rnd() * 40);
+      assert.equal(found.within(word, from, to), low.slice(Math.max(0, from), Math.max(0, to)).includes(word), `${word} ${from} ${to}`);
+    }
+  }
+});
+
 test("the best position, the sentence and the grade answer as their plain forms, in any order of asking", () => {
   const rnd = random(23);
   keepingLowered(50_000_000, () => {

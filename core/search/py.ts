@@ -270,7 +270,7 @@ export class Places {
 
   /** Takes it as known that the word stands nowhere in the lower-cased text (where that was proven otherwise). */
   standsNowhere(word: string): void {
-    if (word !== "" && !this.met.has(word)) this.met.set(word, { at: [], ended: true, pattern: null });
+    if (word !== "" && !this.met.has(word)) this.met.set(word, { at: [], ended: true, pattern: null, together: null });
   }
 
   /** Whether the unit at an index of the lower-cased text is white space (lower-casing keeps it). */
@@ -303,18 +303,66 @@ export class Places {
     return true;
   }
 
+  /**
+   * Looks for these words (lower case) together from now on: one pass of one pattern of all of
+   * them finds the places of each as it goes. A search that grades and anchors several words
+   * scans a text for each of them to its end where they stand apart, and one pattern of all the
+   * words costs less than a pass for each. Only ASCII words of a whole text that stays in place
+   * are looked for together; the places of each word are the same either way.
+   */
+  together(words: readonly string[]): void {
+    if (this.head || !this.inPlace) return;
+    const ws: string[] = [];
+    const founds: Found[] = [];
+    for (const word of new Set(words)) {
+      if (word === "" || !BARE_ASCII.test(word)) continue;
+      const found = this.foundOf(word);
+      if (found.ended || found.together) continue;
+      ws.push(word);
+      founds.push(found);
+    }
+    if (ws.length < 2) return;
+    const pass: Together = { pattern: anyOf(ws), words: ws, founds, from: 0 };
+    for (const found of founds) found.together = pass;
+  }
+
   private foundOf(word: string): Found {
     let found = this.met.get(word);
     if (found === undefined) {
-      found = { at: [], ended: false, pattern: this.inPlace && BARE_ASCII.test(word) ? caseless(word) : null };
+      found = { at: [], ended: false, pattern: this.inPlace && BARE_ASCII.test(word) ? caseless(word) : null, together: null };
       this.met.set(word, found);
     }
     return found;
   }
 
+  // Goes on with the pass of the words looked for together until this one has a place more;
+  // false once the pass has ended without one.
+  private furtherTogether(found: Found): boolean {
+    const pass = found.together!;
+    const re = pass.pattern;
+    const had = found.at.length;
+    while (found.at.length === had) {
+      re.lastIndex = pass.from;
+      const m = re.exec(this.source);
+      if (m === null) {
+        for (const f of pass.founds) f.ended = true;
+        return false;
+      }
+      const at = m.index;
+      // Each word that begins here and was not found here already (before it joined the pass).
+      for (let i = 0; i < pass.words.length; i++) {
+        const places = pass.founds[i]!.at;
+        if ((places.length === 0 || places[places.length - 1]! < at) && this.startsWith(pass.words[i]!, at)) places.push(at);
+      }
+      pass.from = at + 1;
+    }
+    return true;
+  }
+
   // Finds the next place of the word; false once there is none.
   private further(word: string, found: Found): boolean {
     if (found.ended) return false;
+    if (found.together) return this.furtherTogether(found);
     const from = found.at.length === 0 ? 0 : found.at[found.at.length - 1]! + 1;
     let at: number;
     const re = found.pattern;
@@ -418,11 +466,21 @@ function headOf(text: string): Places | undefined {
   return headPlaces.get(text.length)?.find(([t]) => t === text)?.[1];
 }
 
-// The places found of one word so far, and the pattern that finds it in the text itself.
+// The places found of one word so far, the pattern that finds it in the text itself, and the
+// pass that finds it with other words, when it is looked for together with them.
 interface Found {
   at: number[];
   ended: boolean;
   pattern: RegExp | null;
+  together: Together | null;
+}
+
+// One pass over a text for several words: the pattern of any of them, and where it goes on.
+interface Together {
+  pattern: RegExp;
+  words: string[];
+  founds: Found[];
+  from: number;
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
@@ -437,10 +495,28 @@ function caseless(word: string): RegExp {
   let re = CASELESS.get(word);
   if (re === undefined) {
     if (CASELESS.size >= 256) CASELESS.clear();
-    re = new RegExp(word.replace(/[.*+?^${}()|[\]\\\/]/g, "\\$&"), "gi");
+    re = new RegExp(escapeWord(word), "gi");
     CASELESS.set(word, re);
   }
   return re;
+}
+
+// The case-insensitive pattern of any of several ASCII words; every text of a search asks for the same.
+const ANY_OF = new Map<string, RegExp>();
+
+function anyOf(words: readonly string[]): RegExp {
+  const key = words.join("\n");
+  let re = ANY_OF.get(key);
+  if (re === undefined) {
+    if (ANY_OF.size >= 64) ANY_OF.clear();
+    re = new RegExp(words.map(escapeWord).join("|"), "gi");
+    ANY_OF.set(key, re);
+  }
+  return re;
+}
+
+function escapeWord(word: string): string {
+  return word.replace(/[.*+?^${}()|[\]\\\/]/g, "\\$&");
 }
 
 /** The places of words in the text lower-cased as a whole (`lowerOf`), kept with it for long texts. */

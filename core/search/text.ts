@@ -161,6 +161,7 @@ export function bestPosition(
   const distinct = [...new Set(clean)];
   const long = distinct.filter((t) => length(t) >= 4);
   const weights = distinct.map((t) => length(t));
+  found.together(distinct);
   // No window holds a term that stands nowhere in the text: the most an anchor can score is the
   // weight of the terms that stand somewhere, and without any there is no anchor at all.
   let most = 0;
@@ -323,6 +324,7 @@ export function longestRun(text: string, wordList: readonly string[]): number {
   // run of fewer from it, so the longest run is the longest of these, and once one is as long as
   // the words left after it, no later one can be longer.
   const found = placesOf(text);
+  found.together(ws);
   let best = 0;
   for (let i = 0; i < ws.length && best < ws.length - i; i++) best = Math.max(best, runFrom(found, ws, i));
   // The words with single spaces between them are a run from each place the first word stands:
