@@ -151,8 +151,9 @@ test("odd texts: a match past 300,000 code points, a phrase across a line break,
     [EMOJI.repeat(200) + " fiets " + EMOJI.repeat(200) + " rode fiets", ["rode", "fiets"], null],
     ["fiets_ fiets\u0345 Fiets", ["fiets", "\u0345"], null],
     ["aaaa".repeat(500) + " ab", ["aaaa", "ab"], null],
-    // A pair in the window before or after a place near the edge of the text's first 4,096 units,
-    // on the other side of it, lengthens the window by a unit.
+    // A pair in the window before or after a place near the edge of the text's first 4,096 units
+    // (an edge of the blocks asked for pairs), on the other side of it, lengthens the window by
+    // a unit.
     ["x".repeat(3965) + "rode" + EMOJI + "y".repeat(135) + "fiets" + "z".repeat(300), ["fiets", "rode"], null],
     ["x".repeat(4000) + "fiets" + "y".repeat(95) + EMOJI + "y".repeat(35) + "rode" + "z".repeat(300), ["fiets", "rode"], null],
   ];

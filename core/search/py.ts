@@ -484,7 +484,7 @@ interface Together {
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
-const PLAIN_BLOCK = 12;
+const PLAIN_BLOCK = 9;
 // ASCII without capitals.
 const BARE_ASCII = /^[\x00-\x40\x5b-\x7f]*$/;
 
