@@ -311,7 +311,7 @@ export class Places {
    * are looked for together; the places of each word are the same either way.
    */
   together(words: readonly string[]): void {
-    if (this.head || !this.inPlace) return;
+    if (words.length < 2 || this.head || !this.inPlace) return;
     const ws: string[] = [];
     const founds: Found[] = [];
     for (const word of new Set(words)) {
