@@ -50,27 +50,57 @@ test("readText: a limit whose read ends inside a multi-byte character drops it",
   assert.equal(readText(big, 0).length, 100_000);
 });
 
+// What readText under a limit answers, by its definition: the first limit × 4 + 1 bytes decoded
+// (holding back a character the read cut), line ends made LF, the first limit code points.
+function plain(bytes: Buffer, limit: number): string {
+  const want = Math.min(limit * 4 + 1, bytes.length);
+  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes.subarray(0, want), { stream: want < bytes.length });
+  return [...text.replace(/\r\n?/g, "\n")].slice(0, limit).join("");
+}
+
 test("readText under a limit answers as decoding limit × 4 + 1 bytes would, whatever the file's characters", () => {
-  // The definition: the first limit × 4 + 1 bytes decoded (holding back a character the read cut),
-  // line ends made LF, the first limit code points.
-  const plain = (bytes: Buffer, limit: number) => {
-    const want = Math.min(limit * 4 + 1, bytes.length);
-    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes.subarray(0, want), { stream: want < bytes.length });
-    return [...text.replace(/\r\n?/g, "\n")].slice(0, limit).join("");
-  };
   let seed = 3;
   const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
   const pieces = [Buffer.from("a"), Buffer.from("é"), Buffer.from("€"), Buffer.from(EMOJI), Buffer.from("\r"), Buffer.from("\n"),
     Buffer.from([0xff]), Buffer.from([0xe2, 0x82]), Buffer.from("\ufeff")];
-  for (let round = 0; round < 300; round++) {
+  // The last rounds only ASCII, line ends among it, which is read without decoding.
+  const ascii = [Buffer.from("a"), Buffer.from("b "), Buffer.from("\r"), Buffer.from("\n"), Buffer.from("\r\n")];
+  for (let round = 0; round < 400; round++) {
     const limit = 1 + Math.floor(rnd() * 40) + (round % 10 === 0 ? 2000 : 0);
     const parts: Buffer[] = [];
     const count = Math.floor(rnd() * 3 * limit) + (round % 10 === 0 ? 3000 : 0);
     // Mostly one kind, as real files are, so that some reads of a little more than the limit suffice.
-    const main = pieces[Math.floor(rnd() * 3)]!;
-    for (let i = 0; i < count; i++) parts.push(rnd() < 0.8 ? main : pieces[Math.floor(rnd() * pieces.length)]!);
+    const kinds = round < 300 ? pieces : ascii;
+    const main = kinds[Math.floor(rnd() * 3)]!;
+    for (let i = 0; i < count; i++) parts.push(rnd() < 0.8 ? main : kinds[Math.floor(rnd() * kinds.length)]!);
     const bytes = Buffer.concat(parts);
     assert.equal(readText(file(bytes), limit), plain(bytes, limit), `round ${round}, limit ${limit}`);
+  }
+});
+
+test("readText and readBeginning answer by the definition at every edge of their reads", () => {
+  // A limit is read as limit + 1,024 bytes first, then limit × 4 + 1, and a text may come as its
+  // beginning from 128 KB of bytes to decode on: files ending just before, at and after each of
+  // those, of one-byte and three-byte characters, ending in a cut character or a CR.
+  const limits = [300, 1000, 40_000, 300_000];
+  const ends = [Buffer.alloc(0), Buffer.from([0xe2, 0x82]), Buffer.from("\r")];
+  for (const limit of limits) {
+    const edges = [limit + 1024, limit * 4 + 1, 128 * 1024].flatMap((n) => [n - 1, n, n + 1]);
+    for (const size of edges) {
+      for (const fill of ["a", "€"]) {
+        for (const end of ends) {
+          const body = Buffer.from(fill.repeat(Math.ceil(size / Buffer.byteLength(fill)))).subarray(0, Math.max(0, size - end.length));
+          const bytes = Buffer.concat([body, end]);
+          const f = file(bytes);
+          const label = `limit ${limit}, ${bytes.length} bytes of ${fill}, ending ${end.toString("hex")}`;
+          const want = plain(bytes, limit);
+          assert.equal(readText(f, limit), want, label);
+          const read = readBeginning(f, limit, { all: ["nergens"], standing: null });
+          if (read.head === null) assert.equal(read.text, want, label);
+          else assert.ok(want.startsWith(read.text) && read.text.length < want.length, label);
+        }
+      }
+    }
   }
 });
 

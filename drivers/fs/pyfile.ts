@@ -24,58 +24,105 @@ export function readText(path: string, limit = 0): string {
   if (limit <= 0) return textOfBytes(fs.readFileSync(path));
   const fd = fs.openSync(path, "r");
   try {
-    return limitedText(fd, fs.fstatSync(fd).size, limit);
+    return limitedRead(fd, limit, null).text;
   } finally {
     fs.closeSync(fd);
   }
 }
 
-// The text of an open file of `size` bytes under a limit, as `readText` reads it.
-function limitedText(fd: number, size: number, limit: number): string {
-  const want = Math.min(limit * 4 + 1, size);
+const FIRST_READ_MORE = 1024;
+
+/**
+ * The text of an open file under a limit, as `readText` reads it, or with words as
+ * `readBeginning` does. The file's size is not asked: a read of one byte more than is kept tells
+ * whether the file goes on past the bytes kept, which is all that a limit needs of it.
+ */
+function limitedRead(fd: number, limit: number, words: WordsAsked | null): Beginning {
+  const want = limit * 4 + 1;
   // Most texts hold one byte per character: a first read of a little more than the limit in
   // bytes then gives more characters than asked, and the rest of a long file is never decoded.
   // A read that stops short of the file holds back a character it cut, and a line end it cut
   // counts once either way, so the first limit characters are those of the whole read.
   const first = Math.min(want, limit + FIRST_READ_MORE);
-  if (first < want) {
-    const bytes = bytesOf(fd, first);
-    const text = limitHeld(bytes, bytes.length < size, limit);
-    if (text !== null) return text;
+  let { bytes, more } = bytesOf(fd, first);
+  if (words === null || !decodesMany(fd, bytes, more, first, want)) {
+    if (more && first < want) {
+      const text = limitHeld(bytes, limit);
+      if (text !== null) return { text, head: null };
+      ({ bytes, more } = bytesOf(fd, want));
+    }
+    return { text: textOfBytes(bytes, more, limit), head: null };
   }
-  const bytes = bytesOf(fd, want);
-  return textOfBytes(bytes, bytes.length < size, limit);
+  if (more && first < want && !holdsMore(bytes, limit)) {
+    // Not surely: then as `readText` does, decoding the first read and reading on only when short.
+    const text = limitHeld(bytes, limit);
+    if (text !== null) return { text, head: null };
+    ({ bytes, more } = bytesOf(fd, want));
+  }
+  // What was read holds the text's limit, or is all that readText would decode.
+  return beginningOf(bytes, limit, words) ?? { text: textOfBytes(bytes, more, limit), head: null };
 }
 
-// The first limit code points of the bytes' text when it holds more than that, else null.
-function limitHeld(bytes: Uint8Array, cutShort: boolean, limit: number): string | null {
-  const text = textOfBytes(bytes, cutShort);
+// Whether `readText` decodes at least BEGINNING_FROM bytes of the file, told by its first read
+// (`more`: the file goes on past it) where it can be: the size is asked only where the first
+// read is shorter than that and the file goes on past it.
+function decodesMany(fd: number, bytes: Buffer, more: boolean, first: number, want: number): boolean {
+  if (!more) return bytes.length >= BEGINNING_FROM;
+  if (Math.min(want, first + 1) >= BEGINNING_FROM) return true;
+  if (want < BEGINNING_FROM) return false;
+  return Math.min(want, fs.fstatSync(fd).size) >= BEGINNING_FROM;
+}
+
+// The first limit code points of the text of bytes cut short of the file's end when it holds
+// more than that, else null.
+function limitHeld(bytes: Buffer, limit: number): string | null {
+  if (isAscii(bytes)) {
+    const text = asciiText(bytes);
+    return text.length > limit ? text.slice(0, limit) : null;
+  }
+  const text = decodedText(bytes, true);
   // Where the limit's code points end, found in one pass: before the text's end when it holds more.
   const end = forward(text, 0, limit);
   return end < text.length ? text.slice(0, end) : null;
 }
-
-const FIRST_READ_MORE = 1024;
 
 // The bytes of one read, kept from read to read up to this size: each read is decoded into a
 // text before the next.
 const SCRATCH_MOST = 2 * 1024 * 1024;
 let scratch = Buffer.allocUnsafe(0);
 
-// The file's first `want` bytes (fewer when it ends sooner), valid until the next read.
-function bytesOf(fd: number, want: number): Buffer {
+// The file's first `want` bytes (fewer when it ends sooner), valid until the next read, and
+// whether the file goes on past them (one byte more is read to tell).
+function bytesOf(fd: number, want: number): { bytes: Buffer; more: boolean } {
+  const size = want + 1;
   let buf = scratch;
-  if (buf.length < want) {
-    buf = Buffer.allocUnsafe(want);
-    if (want <= SCRATCH_MOST) scratch = buf;
+  if (buf.length < size) {
+    buf = Buffer.allocUnsafe(size);
+    if (size <= SCRATCH_MOST) scratch = buf;
   }
   let got = 0;
-  while (got < want) {
-    const n = fs.readSync(fd, buf, got, want - got, got);
+  while (got < size) {
+    const n = fs.readSync(fd, buf, got, size - got, got);
     if (n === 0) break;
     got += n;
   }
-  return buf.subarray(0, got);
+  return { bytes: buf.subarray(0, Math.min(got, want)), more: got > want };
+}
+
+// Whole reads share a decoder: a call that does not stream leaves it as new. A read cut short
+// holds back a character it cut, and gets a decoder of its own.
+const DECODER = new TextDecoder("utf-8", { ignoreBOM: true });
+
+function decodedText(bytes: Uint8Array, cutShort: boolean): string {
+  const text = cutShort ? new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes, { stream: true }) : DECODER.decode(bytes);
+  return lines(text);
+}
+
+// The text of ASCII bytes: each byte is its own character (and code point), copied as it is
+// several times quicker than decoding; no character can be cut.
+function asciiText(bytes: Uint8Array): string {
+  const buf = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return lines(buf.toString("latin1"));
 }
 
 /**
@@ -83,10 +130,13 @@ function bytesOf(fd: number, want: number): Buffer {
  * keeps that many code points (0: all).
  */
 export function textOfBytes(bytes: Uint8Array, cutShort = false, limit = 0): string {
+  if (isAscii(bytes)) {
+    const text = asciiText(bytes);
+    return limit > 0 && text.length > limit ? text.slice(0, limit) : text;
+  }
   // `stream: true` holds back an incomplete character at the end instead of replacing it.
-  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes, { stream: cutShort });
-  const lines = text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
-  return limit > 0 ? head(lines, limit) : lines;
+  const text = decodedText(bytes, cutShort);
+  return limit > 0 ? head(text, limit) : text;
 }
 
 /** A text as `readBeginning` reads it: the whole text, or its beginning with what is known of the rest. */
@@ -132,20 +182,7 @@ export function readBeginning(path: string, limit: number, words: WordsAsked): B
   if (limit <= 0 || words.all.length === 0 || !words.all.every((w) => BYTE_WORD.test(w))) return { text: readText(path, limit), head: null };
   const fd = fs.openSync(path, "r");
   try {
-    const size = fs.fstatSync(fd).size;
-    const want = Math.min(limit * 4 + 1, size);
-    if (want < BEGINNING_FROM) return { text: limitedText(fd, size, limit), head: null };
-    // As `readText` does, a little more than the limit first: it most often holds the text.
-    const first = Math.min(want, limit + FIRST_READ_MORE);
-    let bytes = bytesOf(fd, first);
-    if (first < want && !holdsMore(bytes, limit)) {
-      // Not surely: then as `readText` does, decoding the first read and reading on only when short.
-      const text = limitHeld(bytes, true, limit);
-      if (text !== null) return { text, head: null };
-      bytes = bytesOf(fd, want);
-    }
-    // What was read holds the text's limit, or is all that readText would decode.
-    return beginningOf(bytes, limit, words) ?? { text: textOfBytes(bytes, bytes.length < size, limit), head: null };
+    return limitedRead(fd, limit, words);
   } finally {
     fs.closeSync(fd);
   }

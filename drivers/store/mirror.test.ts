@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { documentOf, Mirror, mirrorRel, OutsideMirror, type MirrorRecord } from "./mirror";
+import { documentOf, Mirror, mirrorFile, mirrorRel, OutsideMirror, type MirrorRecord } from "./mirror";
 import { fixture, tempDir } from "../../test/support/paths";
 
 // A kept folder with its cache folder inside, the way the round lays it out.
@@ -55,6 +55,23 @@ test("mirror names and the way back", () => {
   assert.equal(mirrorRel("mail.eml", ".d"), "mail.eml.d");
   assert.equal(mirrorRel("x.zip!y.eml", ".d"), "x.zip!y.eml.d");
   assert.equal(path.posix.dirname(mirrorRel("x.zip!y.eml!z.pdf")), mirrorRel("x.zip!y.eml", ".d"));
+});
+
+test("a text's file is the one its mapped names make, whatever the path", () => {
+  // Paths whose names need mapping or fitting, and paths just inside and outside the length up
+  // to which names are never fitted, then random paths of the same pieces.
+  const { mirror } = setUp();
+  const cases = ["notes/plan.txt", "a//b.txt", "/a/b.txt", "a/b/", "a/./b", "a/../../b", "..", ".", "", "a.zip!b.txt", "m%2E.txt",
+    "a\\..\\b", "nul\0.txt", "x.d/y.txt", "z~0123456789.txt", "x".repeat(79), "x".repeat(80), "€".repeat(79), "€".repeat(80), `d/${"é".repeat(85)}.txt`];
+  let seed = 7;
+  const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const pieces = ["a", "b", "é", "€", "\u{1F600}", "/", "//", ".", "..", "!", "%", "\\", "\0", ".d", "~0123456789", " ", "x".repeat(30), "€".repeat(25)];
+  for (let i = 0; i < 500; i++) cases.push(Array.from({ length: 1 + Math.floor(rnd() * 8) }, () => pieces[Math.floor(rnd() * pieces.length)]!).join(""));
+  for (const doc of cases) {
+    const file = mirror.file(doc);
+    assert.equal(file, mirrorFile(mirror.root, doc), JSON.stringify(doc));
+    assert.ok(file.startsWith(mirror.root + path.sep), JSON.stringify(doc));
+  }
 });
 
 test("a three-deep part round trips through its .d form", () => {

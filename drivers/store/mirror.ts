@@ -256,6 +256,7 @@ export class Mirror {
   /** The record files that did not parse in the last reading of all records. */
   damaged: string[] = [];
   private rootReal: string | null = null;
+  private plainRoot: boolean | null = null;
 
   constructor(cache: CacheFolder) {
     this.root = path.resolve(cache, MIRROR);
@@ -542,7 +543,20 @@ export class Mirror {
   }
 
   private textFile(doc: string): string {
-    return mayShare(doc) ? this.place(doc).text : mirrorFile(this.root, doc, TEXT_SUFFIX);
+    if (mayShare(doc)) return this.place(doc).text;
+    return this.plainFile(doc, TEXT_SUFFIX) ?? mirrorFile(this.root, doc, TEXT_SUFFIX);
+  }
+
+  // The file of a document that owns its names, made without mapping each name, when mapping
+  // changes nothing (a search asks this of every text it reads): no name that climbs, stays put
+  // or is empty, no "\" or NUL (`mayShare` has ruled those out but the empty one), none long
+  // enough to be fitted, "/" the only separator, and a mirror folder that is lexically clean, so
+  // that the path lies inside it as surely as the checked one. Otherwise null.
+  private plainFile(doc: string, suffix: string): string | null {
+    if (this.plainRoot === null) this.plainRoot = path.sep === "/" && this.root !== "/" && insideOrSame(this.root, this.root);
+    if (!this.plainRoot || doc === "" || doc.startsWith("/") || doc.endsWith("/") || doc.includes("//")) return null;
+    if ((doc.length + suffix.length) * 3 + TMP_SUFFIX.length > NAME_MAX) return null;
+    return this.root + "/" + doc + suffix;
   }
 
   private recordFile(doc: string): string {
