@@ -338,6 +338,30 @@ test("documents asked again answer from the rows kept, not the store, until the 
   });
 });
 
+test("texts after documents: the rows kept answer until the store commits, then the texts follow the store", () => {
+  const fx = built({ path: "a/brief.txt", md5: "t1", text: "de brief" }, { path: "b/kopie.txt", md5: "t1", text: "de brief" }, { path: "c/ander.txt", md5: "t2", text: "iets anders" });
+  withIndex(fx, (pi) => {
+    pi.documents(["t1", "t2", "geen"]);
+    const db = pi.store as unknown as { all: (sql: string, ...values: unknown[]) => unknown[] };
+    const all = db.all;
+    db.all = (sql, ...values) => {
+      if (sql.includes("FROM bestand WHERE md5 IN")) throw new Error("the rows were asked again");
+      return all.call(db, sql, ...values);
+    };
+    try {
+      const t = pi.texts(["t1", "t2", "geen"], 100);
+      assert.deepEqual([...t].sort(), [["t1", "de brief"], ["t2", "iets anders"]]);
+    } finally {
+      db.all = all;
+    }
+    // The first path goes from the store, its mirror text stays: the text is now the other path's.
+    fs.writeFileSync(fx.mirror.file("b/kopie.txt"), "de kopie");
+    fx.withStore((s) => s.sql.run("DELETE FROM bestand WHERE pad = ?", "a/brief.txt"));
+    assert.equal(pi.texts(["t1"], 100).get("t1"), "de kopie");
+    assert.deepEqual(pi.documents(["t1"]).get("t1")?.paths, ["b/kopie.txt"]);
+  });
+});
+
 test("2,000 contents at once: every IN list is cut into chunks", () => {
   const items = Array.from({ length: 2000 }, (_, i) => ({ path: `post/m.eml!bijlage-${i}.txt`, text: `bijlage ${i}`, sent: `2024-01-${String((i % 28) + 1).padStart(2, "0")}` }));
   const fx = built(...items);

@@ -730,8 +730,8 @@ export class ProjectIndex {
   private textsNow(ids: readonly string[], limit: number, words: WordsAsked | null, heads: Map<string, TextHead>): Map<string, string> {
     const out = new Map<string, string>();
     if (ids.length === 0) return out;
-    const rows = this.rowsOf(ids);
-    this.rowsLast = { generation: dataVersion(this.storeDb), rows };
+    const rows = this.rowsNow(ids);
+    this.rowsLast = { generation: this.rowsGeneration, rows };
     const seenOf = seenTexts(this.storeDb, ids);
     for (const [md5, list] of rows) {
       // Seen words follow the own text's end: that text is read whole.
@@ -745,6 +745,21 @@ export class ProjectIndex {
       const own = cutUnits(out.get(md5) ?? "", room);
       out.set(md5, own === "" ? seen : own + "\n\n" + seen);
     }
+    return out;
+  }
+
+  // The store's rows of the contents that have any: those kept while the store has not moved
+  // since (the hits of one search are often among the candidates of the next), the rest asked.
+  private rowsNow(ids: readonly string[]): Map<string, StoreRow[]> {
+    const known = this.rowsKept();
+    const out = new Map<string, StoreRow[]>();
+    const asked: string[] = [];
+    for (const md5 of ids) {
+      const kept = known.get(md5);
+      if (kept === undefined) asked.push(md5);
+      else if (kept.length > 0) out.set(md5, kept);
+    }
+    if (asked.length > 0) for (const [md5, rows] of this.rowsOf(asked)) out.set(md5, rows);
     return out;
   }
 
