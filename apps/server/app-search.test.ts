@@ -346,3 +346,49 @@ test("blocks of pictures: the narrowing search runs only when a block is built",
     await app.close();
   }
 });
+
+test("blocks of pictures: made while the search runs; a failing search answers its own failure, a failing block its own", async () => {
+  const { app } = testApp();
+  app.addProject(fx.project);
+  const query = new URLSearchParams({ path: fx.project, q: "rozen strand", taal: "nl" });
+  const cases: Array<{ label: string; search: Error | null; block: Error | null; answer: string | null }> = [
+    { label: "both answer", search: null, block: null, answer: null },
+    { label: "the search fails, the block too", search: new Error("zoekdraad gevallen"), block: new Error("blok gevallen"), answer: "zoekdraad gevallen" },
+    { label: "the block fails", search: null, block: new Error("blok gevallen"), answer: "blok gevallen" },
+  ];
+  try {
+    for (const c of cases) {
+      const order: string[] = [];
+      const finder = new AppSearch({
+        folders: app.folders, home: tempDir("findwell-home-"), log: () => undefined,
+        work: {
+          // The search answers a turn later, as its thread does.
+          search: (input) => new Promise((resolve, reject) => setImmediate(() => {
+            order.push("search answered");
+            if (c.search) reject(c.search);
+            else ASIDE_WORK.search(input).then(resolve, reject);
+          })),
+        },
+        blocks: {
+          block: async () => {
+            order.push("block asked");
+            if (c.block) throw c.block;
+            return { plaats: { plaatsen: ["Utrecht, NL"], rest: "strand", totaal: 0, fotos: [] } };
+          },
+        },
+      });
+      const reply = await finder.search(query).then((r) => r, (e: Error) => e);
+      assert.deepEqual(order, ["block asked", "search answered"], c.label);
+      if (c.answer === null) {
+        assert.ok(!(reply instanceof Error), c.label);
+        assert.deepEqual(reply.plaats, { plaatsen: ["Utrecht, NL"], rest: "strand", totaal: 0, fotos: [] }, c.label);
+        assert.ok(reply.results.some((h) => h.path === "foto/strand.jpg"), c.label);
+      } else {
+        assert.ok(reply instanceof Error, c.label);
+        assert.equal(reply.message, c.answer, c.label);
+      }
+    }
+  } finally {
+    await app.close();
+  }
+});

@@ -180,11 +180,11 @@ export class AppSearch {
     const words = param(query, "q");
     if (!this.o.folders.isRead(project)) return { q: words, results: [], total: 0, fout: NOT_READ };
     const options = searchOptions(query);
-    const found = await this.work.search({ project, q: words, options, counts: true });
-    const { everything, results, ...rest } = found;
+    const searching = this.work.search({ project, q: words, options, counts: true });
     const blocks = this.o.blocks;
-    const block = blocks
-      ? await blocks.block({
+    // The block needs nothing of the hits: it is made on this thread while the search runs on its own.
+    const blocking = blocks
+      ? blocks.block({
           project,
           words,
           taal: param(query, "taal"),
@@ -192,6 +192,11 @@ export class AppSearch {
           listed: () => this.listed(project),
         })
       : null;
+    // A failing block is answered once the search has answered: the search's own failure comes first.
+    blocking?.catch(() => {});
+    const found = await searching;
+    const block = blocking ? await blocking : null;
+    const { everything, results, ...rest } = found;
     const pictures = results.some((h) => h.category === "beeld");
     let dates: ((p: string) => FileDate | null) | null = null;
     if (pictures) {

@@ -2,7 +2,8 @@
 // databases and preparing every statement again cost more than a search that finds few texts.
 // A kept reader is used only while it reads the files the folder's cache holds now (a cache
 // removed and made again is a new file), and it lets go of what it learned once the builder or
-// the round has committed since (`renew`), so it never answers from an older generation.
+// the round has committed since (`renew`, at the start of each piece of work), so it never
+// answers from an older generation than the one its piece began under.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
@@ -87,6 +88,13 @@ export class KeptReaders {
         entry = { index, files: filesOf(project) };
         this.kept.set(project, entry);
         while (this.kept.size > this.most) this.drop(this.kept.keys().next().value!);
+        try {
+          // Asks the index's generation now, so that what this piece learns is kept for the next.
+          index.renew();
+        } catch (error) {
+          this.drop(project);
+          throw error;
+        }
       } else {
         try {
           return work(index);
@@ -95,7 +103,8 @@ export class KeptReaders {
         }
       }
     }
-    return work(entry.index);
+    const index = entry.index;
+    return index.holding(() => work(index));
   }
 
   /** How many readers are open. */

@@ -399,6 +399,15 @@ test("sent dates: the latest mail's date, or the earliest; none without the tabl
   }
 });
 
+test("sent dates: a part stored after the reader found no parts is dated at the next question", () => {
+  const fx = built({ path: "a.txt", text: "x" });
+  withIndex(fx, (pi) => {
+    assert.deepEqual(pi.sentDates(["x1"]), new Map());
+    fx.add({ path: "b.eml!x.pdf", md5: "x1", sent: "2023-01-09" });
+    assert.deepEqual(pi.sentDates(["x1"]), new Map([["x1", "2023-01-09"]]));
+  });
+});
+
 test("exists: a file, or a part while the file that holds it is on disk; never outside the folder", () => {
   const fx = folderWith([{ path: "post/2021.eml", text: "mail", onDisk: true }, { path: "post/2021.eml!bijlage.pdf", text: "pdf" }]);
   build(fx.project);

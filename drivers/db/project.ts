@@ -14,7 +14,8 @@ import { Mirror } from "../store/mirror";
 import { seenTexts } from "../store/seen";
 import { byCodePoint } from "../store/walk";
 import { length, type TextHead, type WordsAsked } from "../../core/search/py";
-import { cacheDir, loadConventions, rootFile } from "../store/project";
+import { cacheDir, rootFile } from "../store/project";
+import { conventionTexts, conventionsOf } from "../store/cache-folder";
 import type { Sql } from "../store/storedb";
 import { CHUNK, WAIT_MS, boundSize, chunked, hasTable, inList, marks, openReading, type Db, type SqlValue } from "./connect";
 import { changeCounter, unpackMd5s } from "./ranked";
@@ -148,7 +149,15 @@ export class ProjectIndex {
   private readonly storeDb: Db;
   private readonly indexDb: Db;
   private readonly mirror: Mirror;
-  private conv: Conventions | null = null;
+  // The conventions with the texts they were read from, and whether they were checked against
+  // the files since the reader was last renewed.
+  private conv: { texts: Array<string | null>; conventions: Conventions } | null = null;
+  private convChecked = false;
+  // While a piece of work runs (`holding`), the generations its renewal asked stand for the
+  // whole piece.
+  private held = false;
+  // Whether the store's table of unpacked parts holds a row, under the store's generation asked.
+  private unpackRows: { generation: unknown; rows: boolean } | null = null;
   // Only positive answers are kept: the builder may fill a table at any moment.
   private readonly filled = new Set<WordTable>();
   // The word questions answered under the index's current generation; let go when the builder
@@ -219,11 +228,12 @@ export class ProjectIndex {
 
   /**
    * Makes a reader kept open between pieces of work answer as a new one would: the conventions
-   * are read again, and what was learned of either database is let go once another connection
-   * has committed to it since.
+   * are checked against their files again, and what was learned of either database is let go
+   * once another connection has committed to it since.
    */
   renew(): void {
-    this.conv = null;
+    this.convChecked = false;
+    this.held = false;
     this.current();
     const store = dataVersion(this.storeDb);
     if (store !== this.storeGeneration) {
@@ -232,8 +242,24 @@ export class ProjectIndex {
     }
   }
 
+  /**
+   * Runs one piece of work (a search, its counts) on a reader renewed just before, letting go of
+   * what was learned only at that renewal: a search asks the index a dozen questions, and asking
+   * the generation before each cost more than some of them. The statements still read what is
+   * committed; what another connection commits meanwhile is let go of by the next renewal.
+   */
+  holding<T>(work: () => T): T {
+    this.held = true;
+    try {
+      return work();
+    } finally {
+      this.held = false;
+    }
+  }
+
   // Lets go of what was learned of the index when the builder committed since it was learned.
   private current(): void {
+    if (this.held) return;
     const now = dataVersion(this.indexDb);
     if (now === this.generation) return;
     this.generation = now;
@@ -860,10 +886,20 @@ export class ProjectIndex {
     return out;
   }
 
+  // Whether the store holds any unpacked part: most folders hold no mail or archive, and the
+  // dates of every search's hits were asked of an empty table.
+  private anyUnpacked(): boolean {
+    const now = this.held ? this.storeGeneration : dataVersion(this.storeDb);
+    if (this.unpackRows === null || this.unpackRows.generation !== now) {
+      this.unpackRows = { generation: now, rows: this.storeDb.get("SELECT 1 AS ja FROM uitpak LIMIT 1") !== undefined };
+    }
+    return this.unpackRows.rows;
+  }
+
   /** Per content, the date of a mail that carried it: the latest, or the earliest when asked. */
   sentDates(md5s: Iterable<string>, earliest = false): Map<string, string> {
     const out = new Map<string, string>();
-    if (!this.hasUnpack) return out;
+    if (!this.hasUnpack || !this.anyUnpacked()) return out;
     const pick = earliest ? "MIN" : "MAX";
     for (const chunk of chunked(distinct(md5s))) {
       const list = inList(chunk);
@@ -945,9 +981,17 @@ export class ProjectIndex {
     return rootFile(this.project, rel) !== "";
   }
 
-  /** The folder's conventions, read once per instance. */
+  /**
+   * The folder's conventions, read once per instance and checked against their files again after
+   * each renewal: while the files' texts stay as they were, the conventions made of them are
+   * kept (most folders have no such file, and every search asks).
+   */
   conventions(): Conventions {
-    this.conv ??= loadConventions(this.cache);
-    return this.conv;
+    if (this.conv === null || !this.convChecked) {
+      const texts = conventionTexts(this.cache);
+      if (this.conv === null || texts.some((t, i) => t !== this.conv!.texts[i])) this.conv = { texts, conventions: conventionsOf(texts) };
+      this.convChecked = true;
+    }
+    return this.conv.conventions;
   }
 }

@@ -7,6 +7,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as fs from "node:fs";
+import * as path from "node:path";
 import { everythingFor, holdingAll, search, type SearchOptions, type SearchResult } from "../../core/search/search";
 import { foundFor } from "../../core/search/timeline";
 import { plainReader } from "../../test/support/plain-reader";
@@ -454,5 +455,42 @@ test("a kept reader is let go when its folder's cache is made anew, when it is u
     kept.close();
     fs.rmSync(one.project, { recursive: true, force: true });
     fs.rmSync(two.project, { recursive: true, force: true });
+  }
+});
+
+test("a kept reader answers in each piece what was committed before it: words, sent dates, conventions; also after a piece that failed", () => {
+  const fx = folderWith([{ path: "a.txt", text: "de rode fiets" }]);
+  build(fx.project);
+  const config = path.join(fx.cache, "config.json");
+  const kept = new KeptReaders();
+  const part = md5Of("bijlage over de fiets");
+  try {
+    const ask = () => kept.with(fx.project, (pi) => ({
+      hits: pi.hashes('"fiets"*', 10, true).sort(),
+      dates: pi.sentDates([part]),
+      orders: pi.conventions().date_orders,
+    }));
+    assert.deepEqual(ask(), { hits: [md5Of("de rode fiets")], dates: new Map(), orders: ["ymd"] });
+    // A piece that fails lets go of its hold: the reader used outside a piece asks the generation again.
+    let inside: ProjectIndex | null = null;
+    assert.throws(() => kept.with(fx.project, (pi) => {
+      inside = pi;
+      pi.hashes('"fiets"*', 10, true);
+      throw new Error("mis");
+    }), /mis/);
+    fx.add({ path: "post.eml!bijlage.pdf", text: "bijlage over de fiets", sent: "2023-01-09" });
+    build(fx.project);
+    const both = [md5Of("de rode fiets"), part].sort();
+    assert.deepEqual(inside!.hashes('"fiets"*', 10, true).sort(), both);
+    fs.writeFileSync(config, JSON.stringify({ date_orders: ["dmy"] }));
+    assert.deepEqual(ask(), { hits: both, dates: new Map([[part, "2023-01-09"]]), orders: ["dmy"] });
+    // Conventions rewritten at the same length are read anew; removed, the defaults come back.
+    fs.writeFileSync(config, JSON.stringify({ date_orders: ["mdy"] }));
+    assert.deepEqual(ask().orders, ["mdy"]);
+    fs.rmSync(config);
+    assert.deepEqual(ask().orders, ["ymd"]);
+  } finally {
+    kept.close();
+    fs.rmSync(fx.project, { recursive: true, force: true });
   }
 });

@@ -33,18 +33,25 @@ export function cacheDir(project: string, env: CacheEnv = process.env): CacheFol
 }
 
 /**
- * A folder's conventions: "config.json" in its cache folder, else "conventions.json", merged over
- * the defaults; a file that is missing, unreadable or no JSON object is passed over.
+ * The texts a folder's conventions are read from: "config.json" in its cache folder, then
+ * "conventions.json"; null for one that is missing or cannot be read. A missing file is asked
+ * without an error: a folder without conventions is the common case, and each search asks.
  */
-export function loadConventions(cache: CacheFolder): Conventions {
-  for (const name of [CONFIG, OLD_CONFIG]) {
+export function conventionTexts(cache: CacheFolder): Array<string | null> {
+  return [CONFIG, OLD_CONFIG].map((name) => {
     const file = path.join(cache, name);
-    let text: string;
     try {
-      text = fs.readFileSync(file, "utf8");
+      return fs.statSync(file, { throwIfNoEntry: false }) === undefined ? null : fs.readFileSync(file, "utf8");
     } catch {
-      continue;
+      return null;
     }
+  });
+}
+
+/** The conventions those texts give: the first that is a JSON object, merged over the defaults. */
+export function conventionsOf(texts: ReadonlyArray<string | null>): Conventions {
+  for (const text of texts) {
+    if (text === null) continue;
     let own: unknown;
     try {
       own = JSON.parse(text);
@@ -54,4 +61,12 @@ export function loadConventions(cache: CacheFolder): Conventions {
     if (typeof own === "object" && own !== null && !Array.isArray(own)) return withDefaults(own as Record<string, unknown>);
   }
   return withDefaults(null);
+}
+
+/**
+ * A folder's conventions: "config.json" in its cache folder, else "conventions.json", merged over
+ * the defaults; a file that is missing, unreadable or no JSON object is passed over.
+ */
+export function loadConventions(cache: CacheFolder): Conventions {
+  return conventionsOf(conventionTexts(cache));
 }
