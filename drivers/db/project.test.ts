@@ -254,6 +254,43 @@ test("known and knownBeside: the recordings beside text layers, asked by thousan
   });
 });
 
+test("knownBeside asked again: each answer is known() of every name, over stems asked before, after a commit, with other endings", () => {
+  const fx = built(
+    { path: "a/een.txt", text: "een" },
+    { path: "a/een.mp3", kind: "media" },
+    { path: "a/drie.txt", text: "drie" },
+    { path: "a/drie.wav", kind: "media" },
+    { path: "a/drie.WAV", kind: "media" },
+    { path: "a/twee.txt", text: "twee" },
+    { path: "b/vier", md5: "k1" },
+  );
+  const dot = [".mp3", ".wav", ".WAV"];
+  // "a/een.mp3" is "a/een" with ".mp3" and "a/een." with "mp3"; "b/vier" is "b/vier" with "".
+  const odd = ["mp3", ".mp3", ""];
+  const steps: Array<[string, string[], string[]]> = [
+    ["first", ["a/een", "a/twee"], dot],
+    ["again, beside one not asked yet", ["a/drie", "a/een", "a/twee"], dot],
+    ["a stem and the stem with its dot at once", ["a/een.", "a/een", "b/vier"], odd],
+    ["the stem with its dot alone", ["a/een."], odd],
+    ["the stem without it", ["a/een", "a/twee"], odd],
+    ["the first endings again", ["a/een", "a/twee"], dot],
+    ["commit", [], []],
+    ["after the store committed", ["a/twee", "a/drie", "a/een"], dot],
+    ["nothing asked", [], dot],
+  ];
+  withIndex(fx, (pi) => {
+    for (const [label, stems, endings] of steps) {
+      if (label === "commit") {
+        fx.add({ path: "a/twee.wav", kind: "media" });
+        continue;
+      }
+      const names = stems.flatMap((stem) => endings.map((e) => stem + e));
+      const plainly = new Set(names.filter((p) => pi.store.get("SELECT 1 AS ja FROM bestand WHERE pad = ?", p) !== undefined));
+      assert.deepEqual(pi.knownBeside(stems, endings), plainly, label);
+    }
+  });
+});
+
 test("texts: the mirror text under the smallest path that has one, seen words after it, never a lone surrogate", () => {
   const own = "a".repeat(40) + "😀" + "b".repeat(40);
   const fx = folderWith([

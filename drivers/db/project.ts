@@ -72,6 +72,11 @@ const TEXTS_KEPT_UNITS = 8_000_000;
 // The most contents whose store rows a reader keeps between searches (some 2 MB).
 const ROWS_KEPT = 10_000;
 
+// The most stems whose names beside them a reader keeps between searches (some 2 MB), and the
+// answer of a stem beside which none is known.
+const BESIDE_KEPT = 20_000;
+const NONE_BESIDE: readonly string[] = Object.freeze([]);
+
 function sizeOf(answer: string[] | Map<string, number>): number {
   return Array.isArray(answer) ? answer.length : answer.size;
 }
@@ -158,6 +163,9 @@ export class ProjectIndex {
   private held = false;
   // Whether the store's table of unpacked parts holds a row, under the store's generation asked.
   private unpackRows: { generation: unknown; rows: boolean } | null = null;
+  // Per stem, the names beside it the store knows (`knownBeside`), under the store's generation
+  // and for the endings asked.
+  private beside: { generation: unknown; endings: string; stems: Map<string, readonly string[]> } | null = null;
   // Only positive answers are kept: the builder may fill a table at any moment.
   private readonly filled = new Set<WordTable>();
   // The word questions answered under the index's current generation; let go when the builder
@@ -939,11 +947,54 @@ export class ProjectIndex {
    * Those of the names each stem with each ending makes that the store has a row for: the same
    * as `known` of all those names, without making them. The rows beginning with a stem and the
    * first character of an ending are read as ranges of the path index, and a row counts when it
-   * is a stem followed by a whole ending.
+   * is a stem followed by a whole ending. Each stem's answer is kept while the store has not
+   * committed: a search asks the stems of all its hits, and the next search shares many of them.
    */
   knownBeside(stems: Iterable<string>, endings: readonly string[]): Set<string> {
     const ends = new Set(endings.filter((e) => typeof e === "string"));
-    const roots = new Set(distinct(stems));
+    const kept = this.besideKept(ends);
+    const out = new Set<string>();
+    const asked = new Set<string>();
+    for (const stem of distinct(stems)) {
+      const known = kept.get(stem);
+      if (known === undefined) asked.add(stem);
+      else for (const p of known) out.add(p);
+    }
+    if (asked.size === 0) return out;
+    const found = this.besideNow(asked, ends);
+    // Each name found is told to every stem it is made of: its answer is then the one it would get alone.
+    const per = new Map<string, string[]>();
+    const lengths = [...new Set([...ends].map((e) => e.length))];
+    for (const p of found) {
+      out.add(p);
+      for (const n of lengths) {
+        const stem = p.slice(0, p.length - n);
+        if (n <= p.length && asked.has(stem) && ends.has(p.slice(p.length - n))) {
+          const list = per.get(stem);
+          if (list) list.push(p);
+          else per.set(stem, [p]);
+        }
+      }
+    }
+    for (const stem of asked) {
+      kept.set(stem, per.get(stem) ?? NONE_BESIDE);
+      if (kept.size > BESIDE_KEPT) kept.delete(kept.keys().next().value!);
+    }
+    return out;
+  }
+
+  // The stems' answers kept for these endings under the store's generation (anew when either moved).
+  private besideKept(ends: ReadonlySet<string>): Map<string, readonly string[]> {
+    const now = this.held ? this.storeGeneration : dataVersion(this.storeDb);
+    const endings = [...ends].join("\u0000");
+    if (this.beside === null || this.beside.generation !== now || this.beside.endings !== endings) {
+      this.beside = { generation: now, endings, stems: new Map() };
+    }
+    return this.beside.stems;
+  }
+
+  // The names beside the stems that the store knows, read from the path index.
+  private besideNow(roots: ReadonlySet<string>, ends: ReadonlySet<string>): Set<string> {
     const out = new Set<string>();
     // An ending that begins with a surrogate, U+FFFF or nothing has no simple range: its names are asked whole.
     const plain = [...ends].filter((e) => e === "" || e.charCodeAt(0) >= 0xd7ff);
