@@ -124,6 +124,22 @@ test("picture words are asked only without a kind or for pictures", () => {
   });
 });
 
+test("hasDocs: the table of texts seen once stays seen until the index changes; one not seen is asked again", () => {
+  const fx = folderWith([{ path: "a.txt", text: "woord" }]);
+  withIndex(fx, (pi) => {
+    assert.equal(pi.hasDocs(), false, "never built");
+    build(fx.project);
+    assert.equal(pi.hasDocs(), true, "built since");
+    const w = openWriting(fx.indexFile);
+    try {
+      w.exec("DROP TABLE docs");
+    } finally {
+      w.close();
+    }
+    assert.equal(pi.hasDocs(), false, "dropped by another connection");
+  });
+});
+
 test("the tables are asked again until they hold rows: a build may fill them while a reader is open", () => {
   const fx = built({ path: "a/x.txt", text: "tekst" });
   withIndex(fx, (pi) => {

@@ -168,6 +168,8 @@ export class ProjectIndex {
   private beside: { generation: unknown; endings: string; stems: Map<string, readonly string[]> } | null = null;
   // Only positive answers are kept: the builder may fill a table at any moment.
   private readonly filled = new Set<WordTable>();
+  // Whether "docs" was there under the index's current generation (a positive answer only).
+  private docsThere = false;
   // The word questions answered under the index's current generation; let go when the builder
   // commits (SQLite's data version of this connection moves).
   private readonly remembered = new Map<string, string[] | Map<string, number>>();
@@ -274,6 +276,7 @@ export class ProjectIndex {
     this.remembered.clear();
     this.rememberedSize = 0;
     this.filled.clear();
+    this.docsThere = false;
     this.covered = null;
     this.docsUnique = null;
     this.leastRows.clear();
@@ -431,6 +434,13 @@ export class ProjectIndex {
     } finally {
       this.storeDb.close();
     }
+  }
+
+  /** Whether the index has its table of texts: a build that stopped before its first commit leaves none. */
+  hasDocs(): boolean {
+    this.current();
+    if (!this.docsThere) this.docsThere = hasTable(this.indexDb, "docs");
+    return this.docsThere;
   }
 
   /** Whether the word table exists in the index and holds a row. */

@@ -5,7 +5,6 @@ import { everythingFor, holdingAll, search, type EverythingCounts, type SearchOp
 import { foundFor, type FoundSource } from "../../core/search/timeline";
 import { asideFor, ASIDE_SCRIPT } from "../fs/aside";
 import { isDamage } from "../store/heal";
-import { hasTable } from "./connect";
 import { KeptReaders } from "./kept";
 import { ProjectIndex } from "./project";
 
@@ -65,7 +64,7 @@ function withIndex<T>(open: Opener, project: string, work: (index: ProjectIndex)
   try {
     return open(project, (index) => {
       // A build that stopped before its first commit (a full disk) leaves an index without tables.
-      if (!hasTable(index.index, "docs")) return unread();
+      if (!index.hasDocs()) return unread();
       return work(index);
     });
   } catch (e) {

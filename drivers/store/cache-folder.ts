@@ -19,7 +19,8 @@ export const CACHE_DISK: CacheDisk = {
   md5: (text) => createHash("md5").update(text, "utf8").digest("hex"),
   isDir(p) {
     try {
-      return fs.statSync(p).isDirectory();
+      // Most folders have no older cache folder: asked without an error, which costs more than the look.
+      return fs.statSync(p, { throwIfNoEntry: false })?.isDirectory() ?? false;
     } catch {
       return false;
     }
