@@ -267,6 +267,11 @@ export class ProjectIndex {
     }
   }
 
+  // The store's generation: as the renewal asked it while a piece holds, else asked now.
+  private storeVersion(): unknown {
+    return this.held ? this.storeGeneration : dataVersion(this.storeDb);
+  }
+
   // Lets go of what was learned of the index when the builder committed since it was learned.
   private current(): void {
     if (this.held) return;
@@ -733,7 +738,7 @@ export class ProjectIndex {
   }
 
   private textsOf(md5s: Iterable<string>, limit: number, words: WordsAsked | null): { texts: Map<string, string>; heads: Map<string, TextHead> } {
-    const now = dataVersion(this.storeDb);
+    const now = this.storeVersion();
     if (now !== this.textsGeneration) {
       this.textsGeneration = now;
       this.forgetTexts();
@@ -859,7 +864,7 @@ export class ProjectIndex {
   // The rows kept while the store has not moved since they were read, with those read for the
   // last texts taken in.
   private rowsKept(): Map<string, StoreRow[]> {
-    const now = dataVersion(this.storeDb);
+    const now = this.storeVersion();
     if (now !== this.rowsGeneration) {
       this.keptRows.clear();
       this.rowsGeneration = now;
@@ -907,7 +912,7 @@ export class ProjectIndex {
   // Whether the store holds any unpacked part: most folders hold no mail or archive, and the
   // dates of every search's hits were asked of an empty table.
   private anyUnpacked(): boolean {
-    const now = this.held ? this.storeGeneration : dataVersion(this.storeDb);
+    const now = this.storeVersion();
     if (this.unpackRows === null || this.unpackRows.generation !== now) {
       this.unpackRows = { generation: now, rows: this.storeDb.get("SELECT 1 AS ja FROM uitpak LIMIT 1") !== undefined };
     }
@@ -995,7 +1000,7 @@ export class ProjectIndex {
 
   // The stems' answers kept for these endings under the store's generation (anew when either moved).
   private besideKept(ends: ReadonlySet<string>): Map<string, readonly string[]> {
-    const now = this.held ? this.storeGeneration : dataVersion(this.storeDb);
+    const now = this.storeVersion();
     const endings = [...ends].join("\u0000");
     if (this.beside === null || this.beside.generation !== now || this.beside.endings !== endings) {
       this.beside = { generation: now, endings, stems: new Map() };

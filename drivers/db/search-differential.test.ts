@@ -471,6 +471,13 @@ test("a kept reader answers in each piece what was committed before it: words, s
       orders: pi.conventions().date_orders,
     }));
     assert.deepEqual(ask(), { hits: [md5Of("de rode fiets")], dates: new Map(), orders: ["ymd"] });
+    // A text read in one piece is read anew in the next once the store has committed its change.
+    const text = () => kept.with(fx.project, (pi) => pi.texts([md5Of("de rode fiets")], 100).get(md5Of("de rode fiets")));
+    assert.equal(text(), "de rode fiets");
+    fs.writeFileSync(fx.mirror.file("a.txt"), "de blauwe fiets");
+    assert.equal(text(), "de rode fiets", "the store names the text read until it commits");
+    fx.withStore((db) => db.sql.run("UPDATE afgeleid SET gemaakt_op = 'later' WHERE md5 = ?", md5Of("de rode fiets")));
+    assert.equal(text(), "de blauwe fiets");
     // A piece that fails lets go of its hold: the reader used outside a piece asks the generation again.
     let inside: ProjectIndex | null = null;
     assert.throws(() => kept.with(fx.project, (pi) => {
