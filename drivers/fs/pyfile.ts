@@ -45,22 +45,16 @@ function limitedRead(fd: number, limit: number, words: WordsAsked | null): Begin
   // counts once either way, so the first limit characters are those of the whole read.
   const first = Math.min(want, limit + FIRST_READ_MORE);
   let { bytes, more } = bytesOf(fd, first);
-  if (words === null || !decodesMany(fd, bytes, more, first, want)) {
-    if (more && first < want) {
-      const text = limitHeld(bytes, limit);
-      if (text !== null) return { text, head: null };
-      ({ bytes, more } = bytesOf(fd, want));
-    }
-    return { text: textOfBytes(bytes, more, limit), head: null };
-  }
-  if (more && first < want && !holdsMore(bytes, limit)) {
-    // Not surely: then as `readText` does, decoding the first read and reading on only when short.
+  const beginning = words !== null && decodesMany(fd, bytes, more, first, want);
+  // A beginning needs the bytes of the limit; where the first read surely holds them, it is not
+  // decoded. Otherwise as `readText` does: the first read decoded, read on only when short.
+  if (more && first < want && !(beginning && holdsMore(bytes, limit))) {
     const text = limitHeld(bytes, limit);
     if (text !== null) return { text, head: null };
     ({ bytes, more } = bytesOf(fd, want));
   }
   // What was read holds the text's limit, or is all that readText would decode.
-  return beginningOf(bytes, limit, words) ?? { text: textOfBytes(bytes, more, limit), head: null };
+  return (beginning ? beginningOf(bytes, limit, words) : null) ?? { text: textOfBytes(bytes, more, limit), head: null };
 }
 
 // Whether `readText` decodes at least BEGINNING_FROM bytes of the file, told by its first read
