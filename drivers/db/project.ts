@@ -77,6 +77,13 @@ const ROWS_KEPT = 10_000;
 const BESIDE_KEPT = 20_000;
 const NONE_BESIDE: readonly string[] = Object.freeze([]);
 
+// Keeps a value as the newest under its key; past `most` keys, the one kept longest goes.
+function keepNewest<K, V>(map: Map<K, V>, key: K, value: V, most: number): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > most) map.delete(map.keys().next().value!);
+}
+
 function sizeOf(answer: string[] | Map<string, number>): number {
   return Array.isArray(answer) ? answer.length : answer.size;
 }
@@ -877,9 +884,7 @@ export class ProjectIndex {
 
   // Keeps a content's rows, those kept longest going first.
   private keepRows(md5: string, rows: StoreRow[]): void {
-    this.keptRows.delete(md5);
-    this.keptRows.set(md5, rows);
-    if (this.keptRows.size > ROWS_KEPT) this.keptRows.delete(this.keptRows.keys().next().value!);
+    keepNewest(this.keptRows, md5, rows, ROWS_KEPT);
   }
 
   /** Each content's main path, its kind and state, and its living paths. */
@@ -977,23 +982,10 @@ export class ProjectIndex {
     }
     if (asked.size === 0) return out;
     const found = this.besideNow(asked, ends);
-    // Each name found is told to every stem it is made of: its answer is then the one it would get alone.
-    const per = new Map<string, string[]>();
-    const lengths = [...new Set([...ends].map((e) => e.length))];
-    for (const p of found) {
-      out.add(p);
-      for (const n of lengths) {
-        const stem = p.slice(0, p.length - n);
-        if (n <= p.length && asked.has(stem) && ends.has(p.slice(p.length - n))) {
-          const list = per.get(stem);
-          if (list) list.push(p);
-          else per.set(stem, [p]);
-        }
-      }
-    }
     for (const stem of asked) {
-      kept.set(stem, per.get(stem) ?? NONE_BESIDE);
-      if (kept.size > BESIDE_KEPT) kept.delete(kept.keys().next().value!);
+      const names = found.get(stem) ?? NONE_BESIDE;
+      for (const p of names) out.add(p);
+      keepNewest(kept, stem, names, BESIDE_KEPT);
     }
     return out;
   }
@@ -1008,9 +1000,11 @@ export class ProjectIndex {
     return this.beside.stems;
   }
 
-  // The names beside the stems that the store knows, read from the path index.
-  private besideNow(roots: ReadonlySet<string>, ends: ReadonlySet<string>): Set<string> {
-    const out = new Set<string>();
+  // The names beside the stems that the store knows, read from the path index, per stem. A name
+  // is told to every stem it is made of ("a/een" + ".mp3" and "a/een." + "mp3"): each stem's
+  // answer is then the one it would get alone.
+  private besideNow(roots: ReadonlySet<string>, ends: ReadonlySet<string>): Map<string, string[]> {
+    const out = new Map<string, string[]>();
     // An ending that begins with a surrogate, U+FFFF or nothing has no simple range: its names are asked whole.
     const plain = [...ends].filter((e) => e === "" || e.charCodeAt(0) >= 0xd7ff);
     const firsts = [...new Set([...ends].filter((e) => !plain.includes(e)).map((e) => e[0]!))];
@@ -1021,21 +1015,25 @@ export class ProjectIndex {
     // A row ends with an ending of n units when its last n units are one: asked once per length
     // of the endings, not once per ending.
     const lengths = [...new Set([...ends].map((e) => e.length))];
+    const tell = (pad: string) => {
+      for (const n of lengths) {
+        const stem = pad.slice(0, pad.length - n);
+        if (n > pad.length || !roots.has(stem) || !ends.has(pad.slice(pad.length - n))) continue;
+        const list = out.get(stem);
+        if (list) list.push(pad);
+        else out.set(stem, [pad]);
+      }
+    };
+    const rows = new Set<string>();
     for (const chunk of chunked(ranges, CHUNK)) {
       // Padded with empty ranges ("" to ""), which hold no row.
       const size = boundSize(chunk.length / 2, CHUNK / 2);
       const where = new Array<string>(size).fill("(pad >= ? AND pad < ?)").join(" OR ");
       const bound = [...chunk, ...new Array<string>(2 * size - chunk.length).fill("")];
-      for (const { pad } of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE ${where}`, ...bound)) {
-        for (const n of lengths) {
-          if (n <= pad.length && ends.has(pad.slice(pad.length - n)) && roots.has(pad.slice(0, pad.length - n))) {
-            out.add(pad);
-            break;
-          }
-        }
-      }
+      for (const { pad } of this.storeDb.all<{ pad: string }>(`SELECT pad FROM bestand WHERE ${where}`, ...bound)) rows.add(pad);
     }
-    if (plain.length > 0) for (const p of this.known([...roots].flatMap((stem) => plain.map((e) => stem + e)))) out.add(p);
+    if (plain.length > 0) for (const p of this.known([...roots].flatMap((stem) => plain.map((e) => stem + e)))) rows.add(p);
+    for (const pad of rows) tell(pad);
     return out;
   }
 
