@@ -8,6 +8,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { DB_DIR, INDEX_DB, STORE_DB } from "../../core/store/layout";
 import { cacheDir } from "../store/project";
+import { KeptTexts, TEXTS_KEPT_SHARED } from "./kept-texts";
 import { ProjectIndex } from "./project";
 
 /** How many folders' readers a thread keeps open; the one used longest ago is closed first. */
@@ -40,8 +41,12 @@ function filesOf(project: string): string {
 export class KeptReaders {
   private readonly kept = new Map<string, Kept>();
   private idle: ReturnType<typeof setTimeout> | null = null;
+  // The readers keep their texts under one budget: the folder searched now may use it all.
+  private readonly texts: KeptTexts;
 
-  constructor(private readonly most = KEPT_MOST, private readonly idleMs = KEPT_IDLE_MS) {}
+  constructor(private readonly most = KEPT_MOST, private readonly idleMs = KEPT_IDLE_MS, textUnits = TEXTS_KEPT_SHARED) {
+    this.texts = new KeptTexts(textUnits);
+  }
 
   /** Runs the work with the folder's kept reader, opened first when there is none or its files changed. */
   with<T>(project: string, work: (index: ProjectIndex) => T): T {
@@ -82,7 +87,7 @@ export class KeptReaders {
       this.kept.delete(project);
       this.kept.set(project, entry);
     } else {
-      const index = new ProjectIndex(project);
+      const index = new ProjectIndex(project, { texts: this.texts });
       // A database missing now would be created empty by the opening: nothing worth keeping.
       if (files.split("|").every((f) => f !== "")) {
         entry = { index, files: filesOf(project) };

@@ -18,6 +18,7 @@ import { cacheDir, rootFile } from "../store/project";
 import { conventionTexts, conventionsOf } from "../store/cache-folder";
 import type { Sql } from "../store/storedb";
 import { CHUNK, WAIT_MS, boundSize, chunked, hasTable, inList, marks, openReading, type Db, type SqlValue } from "./connect";
+import { KeptTexts, TEXTS_KEPT_ALONE, type TextShelf } from "./kept-texts";
 import { changeCounter, unpackMd5s } from "./ranked";
 import { messageOf } from "../../core/logic/errors";
 
@@ -65,10 +66,6 @@ const LEAST_ROWS_KEPT = 256;
 // The most pieces whose exact form a reader keeps per generation of the index.
 const PIECES_KEPT = 4096;
 
-// The most UTF-16 units of texts a reader keeps between searches (about 16 MB; a thread keeps
-// up to eight readers, each let go after a minute unused).
-const TEXTS_KEPT_UNITS = 8_000_000;
-
 // The most contents whose store rows a reader keeps between searches (some 2 MB).
 const ROWS_KEPT = 10_000;
 
@@ -114,6 +111,8 @@ function given(kind: string | null | undefined): kind is string {
 export interface ReaderOptions {
   /** Whether the ranked lists kept with the index may answer (true by default); the builder making them says no. */
   lists?: boolean;
+  /** The budget the reader keeps its texts under between searches; by default one of its own. */
+  texts?: KeptTexts;
 }
 
 /** A ranked answer as the builder keeps it in a list. */
@@ -202,8 +201,7 @@ export class ProjectIndex {
   // The texts read under the store's current generation, per limit and content (null: none),
   // kept between searches: the mirror is written before the store's commit that names it, so
   // a content's text can change only when the store's generation moves.
-  private readonly keptTexts = new Map<string, string | null>();
-  private keptUnits = 0;
+  private readonly keptTexts: TextShelf;
   private textsGeneration: unknown = null;
   // The store's rows of the contents whose texts were read last, with the store's generation then.
   private rowsLast: { generation: unknown; rows: Map<string, StoreRow[]> } | null = null;
@@ -218,6 +216,7 @@ export class ProjectIndex {
     this.cache = cacheDir(project);
     this.mirror = new Mirror(this.cache);
     this.useLists = options.lists !== false;
+    this.keptTexts = (options.texts ?? new KeptTexts(TEXTS_KEPT_ALONE)).shelf();
     const dir = path.join(this.cache, DB_DIR);
     this.indexFile = path.join(dir, INDEX_DB);
     this.storeDb = openReading(path.join(dir, STORE_DB));
@@ -441,6 +440,7 @@ export class ProjectIndex {
 
   /** Closes both connections. */
   close(): void {
+    this.keptTexts.clear();
     try {
       this.indexDb.close();
     } finally {
@@ -755,7 +755,7 @@ export class ProjectIndex {
     const missing = ids.filter((md5) => !this.keptTexts.has(key(md5)));
     const heads = new Map<string, TextHead>();
     const read = this.textsNow(missing, limit, words, heads);
-    for (const md5 of missing) if (!heads.has(md5)) this.keepText(key(md5), read.get(md5) ?? null);
+    for (const md5 of missing) if (!heads.has(md5)) this.keptTexts.set(key(md5), read.get(md5) ?? null);
     const out = new Map<string, string>();
     for (const md5 of ids) {
       const text = this.keptTexts.has(key(md5)) ? this.keptTexts.get(key(md5)) : read.get(md5);
@@ -766,20 +766,6 @@ export class ProjectIndex {
 
   private forgetTexts(): void {
     this.keptTexts.clear();
-    this.keptUnits = 0;
-  }
-
-  // Keeps a text read, the texts kept longest going first; one larger than all that is kept is not kept.
-  private keepText(key: string, text: string | null): void {
-    const units = (text?.length ?? 0) + key.length;
-    if (units > TEXTS_KEPT_UNITS) return;
-    this.keptTexts.set(key, text);
-    this.keptUnits += units;
-    while (this.keptUnits > TEXTS_KEPT_UNITS) {
-      const [oldest, gone] = this.keptTexts.entries().next().value!;
-      this.keptTexts.delete(oldest);
-      this.keptUnits -= (gone?.length ?? 0) + oldest.length;
-    }
   }
 
   // The texts of the contents; with words, a long one may be its beginning, told in `heads`.
