@@ -66,6 +66,9 @@ const LEAST_ROWS_KEPT = 256;
 // The most pieces whose exact form a reader keeps per generation of the index.
 const PIECES_KEPT = 4096;
 
+// The most kilobytes of the index's pages a reader keeps in its page cache (pages are taken as read).
+const INDEX_CACHE_KB = 16 * 1024;
+
 // The most contents whose store rows a reader keeps between searches (some 2 MB).
 const ROWS_KEPT = 10_000;
 
@@ -229,6 +232,9 @@ export class ProjectIndex {
     this.store = this.storeDb;
     this.index = this.indexDb;
     try {
+      // Every ranked question of several words reads the row lengths of all its matching rows;
+      // SQLite's page cache of 2 MB let them go between searches, to the words' own pages.
+      this.indexDb.pragma(`cache_size = -${INDEX_CACHE_KB}`);
       this.unpack = hasTable(this.storeDb, "uitpak");
       this.storeGeneration = dataVersion(this.storeDb);
     } catch (error) {
