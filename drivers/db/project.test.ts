@@ -10,6 +10,7 @@ import { tempDir } from "../../test/support/paths";
 import { folderWith, md5Of, type Stored, type StoreFixture } from "../../test/support/stores";
 import { build } from "../store/build";
 import { openWriting } from "./connect";
+import { KeptTexts } from "./kept-texts";
 import { cutUnits, isQueryError, ProjectIndex } from "./project";
 
 function withIndex<T>(fx: StoreFixture, work: (pi: ProjectIndex) => T): T {
@@ -356,6 +357,23 @@ test("texts are kept between questions until the store commits: a text read anew
     assert.equal(t.get("t1"), "de tweede lezing");
     assert.equal(t.get("t2"), "nu met tekst");
   });
+});
+
+test("texts kept and texts read at once: keeping those read never loses those kept, whatever the budget", () => {
+  const items = Array.from({ length: 12 }, (_, i) => ({ path: `a/t${i}.txt`, md5: `m${i}`, text: `tekst ${i} `.repeat(3 + i) }));
+  const fx = built(...items);
+  const want = withIndex(fx, (pi) => pi.texts(items.map((x) => x.md5), 1000));
+  assert.equal(want.size, 12);
+  for (const units of [40, 120, 300, 100_000]) {
+    const pi = new ProjectIndex(fx.project, { texts: new KeptTexts(units) });
+    try {
+      // The first texts kept, then all of them asked: reading the rest lets go of the first.
+      for (let i = 0; i < 12; i += 3) assert.deepEqual(pi.texts([`m${i}`, `m${i + 1}`], 1000), new Map([[`m${i}`, want.get(`m${i}`)], [`m${i + 1}`, want.get(`m${i + 1}`)]]));
+      for (let round = 0; round < 2; round++) assert.deepEqual([...pi.texts(items.map((x) => x.md5), 1000)], [...want], `a budget of ${units} units, round ${round}`);
+    } finally {
+      pi.close();
+    }
+  }
 });
 
 test("documents after texts: the rows read for the texts answer until the store commits", () => {

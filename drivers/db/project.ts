@@ -758,13 +758,20 @@ export class ProjectIndex {
     }
     const ids = distinct(md5s);
     const key = (md5: string) => limit + "\u0000" + md5;
-    const missing = ids.filter((md5) => !this.keptTexts.has(key(md5)));
+    // The kept texts are taken before any is read: keeping those read may let go of them.
+    const kept = new Map<string, string | null>();
+    const missing: string[] = [];
+    for (const md5 of ids) {
+      const text = this.keptTexts.get(key(md5));
+      if (text === undefined) missing.push(md5);
+      else kept.set(md5, text);
+    }
     const heads = new Map<string, TextHead>();
     const read = this.textsNow(missing, limit, words, heads);
     for (const md5 of missing) if (!heads.has(md5)) this.keptTexts.set(key(md5), read.get(md5) ?? null);
     const out = new Map<string, string>();
     for (const md5 of ids) {
-      const text = this.keptTexts.has(key(md5)) ? this.keptTexts.get(key(md5)) : read.get(md5);
+      const text = kept.has(md5) ? kept.get(md5) : read.get(md5);
       if (text !== null && text !== undefined) out.set(md5, text);
     }
     return { texts: out, heads };
