@@ -81,6 +81,53 @@ test("the places of a word answer as indexOf, includes, startsWith and a cut-out
   }
 });
 
+test("every character whose lower case is one other character matches that one case-insensitively", () => {
+  // The places of a word beyond ASCII are found by such a pattern and each match checked: a
+  // place the pattern missed would be lost.
+  const missed: string[] = [];
+  for (let cp = 0; cp <= 0x10ffff; cp++) {
+    if (cp >= 0xd800 && cp <= 0xdfff) continue;
+    const c = String.fromCodePoint(cp);
+    const low = c.toLowerCase();
+    if (low === c || [...low].length !== 1) continue;
+    if (!new RegExp(low.replace(/[.*+?^${}()|[\]\\\/]/g, "\\$&"), "iu").test(c)) missed.push(cp.toString(16));
+  }
+  assert.deepEqual(missed, []);
+});
+
+test("words beyond ASCII stand where the lower-cased text holds them: sigmas, long s, sharp s, title case, pairs", () => {
+  // Characters that fold alike without lower-casing alike (ſ and s, K and k, ϐ and β), whose lower
+  // case follows their neighbours (Σ), that are pairs (Deseret) or cut ones, beside plain accents.
+  const pieces = [
+    "Σοφία", "ΣΟΦΊΑ", "σοφία", "ΟΔΟΣ", "οδος", "ς", "Σ", "σ", " ", "ſtraße", "STRASSE", "Straße", "ẞ", "ß", "ǅ", "ǆ", "Ǆ",
+    "\u{10400}", "\u{10428}", "\ud801", "\udc28", "Ꭰ", "ꭰ", "ϐ", "β", "Β", "Å", "å", "\u212b", "é", "É", "e\u0301", "ﬃ", "ffi",
+    "Kopiëren", "KOPIËREN", "kopiëren", "\n", ". ", "a",
+  ];
+  const rnd = random(29);
+  for (let round = 0; round < 400; round++) {
+    let text = "";
+    for (let i = 0, n = 3 + Math.floor(rnd() * 40); i < n; i++) text += pieces[Math.floor(rnd() * pieces.length)];
+    const low = text.toLowerCase();
+    const found = placesOf(text);
+    for (let q = 0; q < 12; q++) {
+      // A stretch of the lower-cased text, or of another piece lower-cased: most stand somewhere.
+      const from = Math.floor(rnd() * low.length);
+      const word = rnd() < 0.7 ? low.slice(from, from + 1 + Math.floor(rnd() * 6)) : pieces[Math.floor(rnd() * pieces.length)]!.toLowerCase();
+      if (word === "") continue;
+      if (rnd() < 0.5) {
+        const all: number[] = [];
+        for (let at = low.indexOf(word); at >= 0; at = low.indexOf(word, at + 1)) all.push(at);
+        const mine: number[] = [];
+        for (let k = 0, at = found.at(word, 0); at >= 0; at = found.at(word, ++k)) mine.push(at);
+        assert.deepEqual(mine, all, `${JSON.stringify(word)} in ${JSON.stringify(text)}`);
+      } else {
+        const at = Math.floor(rnd() * (low.length + 2));
+        assert.equal(found.startsWith(word, at), low.startsWith(word, at), `${JSON.stringify(word)} at ${at} of ${JSON.stringify(text)}`);
+      }
+    }
+  }
+});
+
 test("words looked for together have the places each has alone, also those asked alone before", () => {
   const rnd = random(17);
   // Words that begin alike, one inside another, and overlapping places ("aa" in "aaaa").

@@ -257,7 +257,12 @@ export class Places {
   /** Whether the word stands at an index of the lower-cased text (`startsWith`). */
   startsWith(word: string, index: number): boolean {
     if (this.head && index + word.length > this.head.sure) throw new PastHead();
-    if (!this.inPlace || !BARE_ASCII.test(word)) return this.text.startsWith(word, index);
+    if (!this.inPlace) return this.text.startsWith(word, index);
+    if (!BARE_ASCII.test(word)) {
+      const end = index + word.length;
+      if (index < 0 || end > this.source.length) return false;
+      return lowersAlone(this.source, index, end) ? this.source.slice(index, end).toLowerCase() === word : this.text.startsWith(word, index);
+    }
     const s = this.source;
     if (index < 0 || index + word.length > s.length) return false;
     for (let k = 0; k < word.length; k++) {
@@ -270,7 +275,7 @@ export class Places {
 
   /** Takes it as known that the word stands nowhere in the lower-cased text (where that was proven otherwise). */
   standsNowhere(word: string): void {
-    if (word !== "" && !this.met.has(word)) this.met.set(word, { at: [], ended: true, pattern: null, together: null });
+    if (word !== "" && !this.met.has(word)) this.met.set(word, { at: [], ended: true, pattern: null, folded: null, together: null });
   }
 
   /** Whether the unit at an index of the lower-cased text is white space (lower-casing keeps it). */
@@ -329,7 +334,14 @@ export class Places {
   private foundOf(word: string): Found {
     let found = this.met.get(word);
     if (found === undefined) {
-      found = { at: [], ended: false, pattern: this.inPlace && BARE_ASCII.test(word) ? caseless(word) : null, together: null };
+      const ascii = BARE_ASCII.test(word);
+      found = {
+        at: [],
+        ended: false,
+        pattern: this.inPlace && ascii ? caseless(word) : null,
+        folded: this.inPlace && !ascii && !LONE_HALF.test(word) ? folded(word) : null,
+        together: null,
+      };
       this.met.set(word, found);
     }
     return found;
@@ -359,6 +371,24 @@ export class Places {
     return true;
   }
 
+  // Where the word next stands from an index, found by its folded pattern and each match checked
+  // in the units it spans; NEEDS_LOWERED where only the lower-cased text can tell.
+  private foldedIndex(word: string, re: RegExp, from: number): number {
+    const s = this.source;
+    for (let i = from; i <= s.length - word.length; ) {
+      re.lastIndex = i;
+      const m = re.exec(s);
+      if (m === null) return -1;
+      const at = m.index;
+      const end = at + word.length;
+      if (at < i || m[0].length !== word.length || !lowersAlone(s, at, end)) return NEEDS_LOWERED;
+      if (s.slice(at, end).toLowerCase() === word) return at;
+      // No place begins inside a pair: the next is a code point on.
+      i = at + (isHigh(s.charCodeAt(at)) && isLow(s.charCodeAt(at + 1)) ? 2 : 1);
+    }
+    return -1;
+  }
+
   // Finds the next place of the word; false once there is none.
   private further(word: string, found: Found): boolean {
     if (found.ended) return false;
@@ -370,6 +400,12 @@ export class Places {
       re.lastIndex = from;
       // An ASCII word matches as many units as it has.
       at = re.test(this.source) ? re.lastIndex - word.length : -1;
+    } else if (found.folded) {
+      at = this.foldedIndex(word, found.folded, from);
+      if (at === NEEDS_LOWERED) {
+        found.folded = null;
+        at = this.text.indexOf(word, from);
+      }
     } else {
       at = this.text.indexOf(word, from);
     }
@@ -472,6 +508,10 @@ interface Found {
   at: number[];
   ended: boolean;
   pattern: RegExp | null;
+  // Of a word beyond ASCII in a text that stays in place: the case-insensitive Unicode pattern
+  // that finds every place of it and some more (each checked), until a place is found that only
+  // the lower-cased text can tell.
+  folded: RegExp | null;
   together: Together | null;
 }
 
@@ -484,6 +524,8 @@ interface Together {
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
+// What `foldedIndex` answers where a place can be told only in the lower-cased text.
+const NEEDS_LOWERED = -2;
 const PLAIN_BLOCK = 9;
 // ASCII without capitals.
 const BARE_ASCII = /^[\x00-\x40\x5b-\x7f]*$/;
@@ -492,13 +534,39 @@ const BARE_ASCII = /^[\x00-\x40\x5b-\x7f]*$/;
 const CASELESS = new Map<string, RegExp>();
 
 function caseless(word: string): RegExp {
-  let re = CASELESS.get(word);
+  return patternOf(CASELESS, word, "gi");
+}
+
+// The pattern of a word kept among the few the texts of the searches ask for.
+function patternOf(patterns: Map<string, RegExp>, word: string, flags: string): RegExp {
+  let re = patterns.get(word);
   if (re === undefined) {
-    if (CASELESS.size >= 256) CASELESS.clear();
-    re = new RegExp(escapeWord(word), "gi");
-    CASELESS.set(word, re);
+    if (patterns.size >= 256) patterns.clear();
+    re = new RegExp(escapeWord(word), flags);
+    patterns.set(word, re);
   }
   return re;
+}
+
+// The case-insensitive Unicode pattern of a word beyond ASCII. Wherever a character's lower case
+// is the word's character, the two fold alike, so the pattern matches wherever the lower-cased
+// text holds the word (checked over every code point in the tests), and elsewhere as well, where
+// folding makes alike what lower-casing does not: each of its matches is checked. Lower-casing a
+// whole text beyond Latin-1 costs some 3 ns a unit, the pattern a sixth of that.
+const FOLDED = new Map<string, RegExp>();
+
+function folded(word: string): RegExp {
+  return patternOf(FOLDED, word, "giu");
+}
+
+const LONE_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// Whether the units between two indices lower-case as they do inside the whole text: none of
+// them is the capital sigma (whose lower case follows the letters around it), and no pair is cut
+// at either end.
+function lowersAlone(text: string, from: number, to: number): boolean {
+  const cut = (i: number) => i > 0 && i < text.length && isHigh(text.charCodeAt(i - 1)) && isLow(text.charCodeAt(i));
+  return !cut(from) && !cut(to) && !text.slice(from, to).includes("\u03a3");
 }
 
 // The case-insensitive pattern of any of several ASCII words; every text of a search asks for the same.
