@@ -27,7 +27,7 @@ function random(seed: number): () => number {
 const PIECES = [
   "fiets", "Fiets", "FIETS", "rode", "Rode", "kopen", "financiën", "Financiën", "financien", "café", "cafe\u0301", "cafe",
   "\u212aelvin", "kelvin", "İstanbul", "istanbul", "\u0345", "_", EMOJI, "aa", "aaaa", "ab", "ba", "de", "fiets_", "rodefiets",
-  " ", " ", " ", "\n", "\t", "\u3000", "\u00a0", ". ", "! ", "…", ",", "\n\n",
+  " ", " ", " ", "\n", "\t", "\u3000", "\u00a0", ". ", "! ", "…", ",", "\n\n", "Fiets*", "*",
 ];
 const TERMS = [
   "fiets", "FIETS", "rode", "kopen", "financien", "financiën", "cafe", "café", "kelvin", "\u212aelvin", "istanbul", "i\u0307stanbul",

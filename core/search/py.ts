@@ -275,7 +275,7 @@ export class Places {
 
   /** Takes it as known that the word stands nowhere in the lower-cased text (where that was proven otherwise). */
   standsNowhere(word: string): void {
-    if (word !== "" && !this.met.has(word)) this.met.set(word, { at: [], ended: true, pattern: null, folded: null, together: null });
+    if (word !== "" && !this.met.has(word)) this.met.set(word, { at: [], ended: true, pattern: null, plain: "", folded: null, together: null });
   }
 
   /** Whether the unit at an index of the lower-cased text is white space (lower-casing keeps it). */
@@ -339,6 +339,7 @@ export class Places {
         at: [],
         ended: false,
         pattern: this.inPlace && ascii ? caseless(word) : null,
+        plain: ascii ? (NOT_LETTER.exec(word)?.[0] ?? "") : "",
         folded: this.inPlace && !ascii && !LONE_HALF.test(word) ? folded(word) : null,
         together: null,
       };
@@ -398,8 +399,8 @@ export class Places {
     const re = found.pattern;
     if (re) {
       re.lastIndex = from;
-      // An ASCII word matches as many units as it has.
-      at = re.test(this.source) ? re.lastIndex - word.length : -1;
+      // An ASCII word matches as many units as it has. A typed star, say, stands in few texts.
+      at = found.plain !== "" && this.source.indexOf(found.plain, from) < 0 ? -1 : re.test(this.source) ? re.lastIndex - word.length : -1;
     } else if (found.folded) {
       at = this.foldedIndex(word, found.folded, from);
       if (at === NEEDS_LOWERED) {
@@ -508,6 +509,9 @@ interface Found {
   at: number[];
   ended: boolean;
   pattern: RegExp | null;
+  // Of an ASCII word: its first unit that is no letter ("" if none). The pattern matches such a
+  // unit only to itself, so where the text holds it no more, the word stands no more.
+  plain: string;
   // Of a word beyond ASCII in a text that stays in place: the case-insensitive Unicode pattern
   // that finds every place of it and some more (each checked), until a place is found that only
   // the lower-cased text can tell.
@@ -529,6 +533,7 @@ const NEEDS_LOWERED = -2;
 const PLAIN_BLOCK = 9;
 // ASCII without capitals.
 const BARE_ASCII = /^[\x00-\x40\x5b-\x7f]*$/;
+const NOT_LETTER = /[^a-z]/;
 
 // The case-insensitive pattern of an ASCII word; every text asks for the same few.
 const CASELESS = new Map<string, RegExp>();
