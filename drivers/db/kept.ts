@@ -42,11 +42,9 @@ export class KeptReaders {
   private readonly kept = new Map<string, Kept>();
   private idle: ReturnType<typeof setTimeout> | null = null;
   // The readers keep their texts under one budget: the folder searched now may use it all.
-  private readonly texts: KeptTexts;
+  private readonly texts = new KeptTexts(TEXTS_KEPT_SHARED);
 
-  constructor(private readonly most = KEPT_MOST, private readonly idleMs = KEPT_IDLE_MS, textUnits = TEXTS_KEPT_SHARED) {
-    this.texts = new KeptTexts(textUnits);
-  }
+  constructor(private readonly most = KEPT_MOST, private readonly idleMs = KEPT_IDLE_MS) {}
 
   /** Runs the work with the folder's kept reader, opened first when there is none or its files changed. */
   with<T>(project: string, work: (index: ProjectIndex) => T): T {

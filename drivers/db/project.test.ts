@@ -22,6 +22,11 @@ function withIndex<T>(fx: StoreFixture, work: (pi: ProjectIndex) => T): T {
   }
 }
 
+// The names the store holds a row of, each asked on its own.
+function stored(pi: ProjectIndex, names: readonly string[]): Set<string> {
+  return new Set(names.filter((p) => pi.store.get("SELECT 1 AS ja FROM bestand WHERE pad = ?", p) !== undefined));
+}
+
 function built(...items: Stored[]): StoreFixture {
   const fx = folderWith(items);
   build(fx.project);
@@ -253,19 +258,18 @@ test("known and knownBeside: the recordings beside text layers, asked by thousan
   // The standard endings, and endings without a dot, empty, not ASCII and past the first plane.
   const odd = withDefaults({ media_ext: [".m4a", "m4a", "", "éxt", "\u{1F600}x", ".mp3"] });
   withIndex(fx, (pi) => {
-    const plainly = (names: string[]) => new Set(names.filter((p) => pi.store.get("SELECT 1 AS ja FROM bestand WHERE pad = ?", p) !== undefined));
     for (const conv of [withDefaults({}), odd]) {
       const asked = [...layers.flatMap((p) => mediaCandidates(p, conv)), "v1.2/notities", "opname/gesprek 1.txt"];
-      assert.deepEqual(pi.known(asked), plainly(asked));
+      assert.deepEqual(pi.known(asked), stored(pi, asked));
       const names = layers.flatMap((p) => mediaCandidates(p, conv));
-      assert.deepEqual(pi.knownBeside(layers.flatMap((p) => mediaStems(p, conv)), mediaEndings(conv)), plainly(names));
+      assert.deepEqual(pi.knownBeside(layers.flatMap((p) => mediaStems(p, conv)), mediaEndings(conv)), stored(pi, names));
     }
     assert.deepEqual(
-      [...plainly(layers.flatMap((p) => mediaCandidates(p, withDefaults({}))))].sort(),
+      [...stored(pi, layers.flatMap((p) => mediaCandidates(p, withDefaults({}))))].sort(),
       ["opname/a.mp4", "opname/café ü.wav", "opname/gesprek 1.MP3", "opname/gesprek 1.m4a", "weg/oud.m4a"],
     );
     assert.deepEqual(
-      [...plainly(layers.flatMap((p) => mediaCandidates(p, odd)))].sort(),
+      [...stored(pi, layers.flatMap((p) => mediaCandidates(p, odd)))].sort(),
       ["opname/gesprek 1", "opname/gesprek 1.MP3", "opname/gesprek 1.m4a", "opname/gesprek 1m4a", "opname/gesprek 1éxt", `opname/gesprek 1${"\u{1F600}"}x`, "weg/oud.m4a"].sort(),
     );
   });
@@ -302,8 +306,7 @@ test("knownBeside asked again: each answer is known() of every name, over stems 
         continue;
       }
       const names = stems.flatMap((stem) => endings.map((e) => stem + e));
-      const plainly = new Set(names.filter((p) => pi.store.get("SELECT 1 AS ja FROM bestand WHERE pad = ?", p) !== undefined));
-      assert.deepEqual(pi.knownBeside(stems, endings), plainly, label);
+      assert.deepEqual(pi.knownBeside(stems, endings), stored(pi, names), label);
     }
   });
 });
